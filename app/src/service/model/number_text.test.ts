@@ -1,0 +1,21 @@
+import { expect, it } from 'vitest';
+import { doubleText } from './number_text';
+
+it.each([
+  [3, '3.0'],
+  [12.5, '12.5'],
+  [11.106, '11.106'],
+  [0, '0.0'],
+  [-0, '-0.0'],
+  [100, '100.0'],
+  [-7, '-7.0'],
+  [0.1 + 0.2, '0.30000000000000004'],
+  [1e20, '100000000000000000000.0'],
+  [1e21, '1e+21'],
+  [1e-7, '1e-7'],
+  [Number.NaN, 'NaN'],
+  [Number.POSITIVE_INFINITY, 'Infinity'],
+  [Number.NEGATIVE_INFINITY, '-Infinity'],
+])('doubleText(%s) is %s', (value, text) => {
+  expect(doubleText(value)).toBe(text);
+});

@@ -1,0 +1,158 @@
+// Unit lengths in milliseconds. A month is a twelfth of 365 days plus a little, as the product
+// has always counted it; a year is 365 days.
+const SECOND = 1000;
+const MINUTE = 60_000;
+const HOUR = 3_600_000;
+const DAY = 86_400_000;
+const WEEK = 604_800_000;
+const MONTH = 2_628_003_000;
+const YEAR = 31_536_000_000;
+
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+
+// Year-month-day (hyphens optional), optionally a time of day whose minutes, seconds and
+// fraction are optional, optionally followed by "Z" or an offset: the forms ISO-8601 allows.
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?[+-]\d\d(?::?\d\d)?)?)?$/;
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The last two digits of the year, as the "yy" pattern writes them. */
+function twoDigitYear(year: number): string {
+  return pad2(((year % 100) + 100) % 100);
+}
+
+function daysInMonth(year: number, month: number): number {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month, 0); // day 0 of the next month: the last day of this one
+  return date.getUTCDate();
+}
+
+function plural(n: number, unit: string): string {
+  return `${n} ${unit}${n > 1 ? 's' : ''}`;
+}
+
+/**
+ * Parses an ISO-8601 date or date-time text. A text without an offset is local time, so
+ * "2021-03-07" is local midnight (unlike `new Date('2021-03-07')`, which reads it as UTC).
+ */
+function parseIsoDate(text: string): Date | undefined {
+  const m = ISO_DATE_TIME.exec(text);
+  if (!m) return undefined;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = Number(m[4] ?? 0);
+  const minute = Number(m[5] ?? 0);
+  const second = Number(m[6] ?? 0);
+  const millis = Math.floor(Number(`0.${m[7] ?? '0'}`) * 1000);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+
+  const offset = m[8]?.trim();
+  if (offset === undefined) {
+    const date = new Date(2000, 0, 1);
+    // setFullYear keeps years 0..99 literal, which the Date constructor would move to 19xx.
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millis);
+    return date;
+  }
+  let offsetMinutes = 0;
+  if (offset.toUpperCase() !== 'Z') {
+    const digits = offset.slice(1).replace(':', '');
+    const hours = Number(digits.slice(0, 2));
+    const minutes = Number(digits.slice(2) || '0');
+    if (hours > 23 || minutes > 59) return undefined;
+    offsetMinutes = (offset.startsWith('-') ? -1 : 1) * (hours * 60 + minutes);
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute, second, millis);
+  return new Date(utc.getTime() - offsetMinutes * MINUTE);
+}
+
+/**
+ * The client's time texts: calendar dates and elapsed times, always in English and in the
+ * phone's local time zone. Operations that depend on the current time take it as a last
+ * argument, defaulting to the clock, so that callers and tests can pin it.
+ */
+export class Time {
+  /**
+   * A stored date text in the pattern "d MMMM yy" ("2021-03-07" → "7 March 21"). A date-time with
+   * an offset is shown as the local date of that instant. A text that is not an ISO-8601 date is
+   * returned unchanged: showing what was stored beats showing nothing or failing the whole list.
+   */
+  static format(dateText: string): string {
+    const date = parseIsoDate(dateText);
+    if (!date) return dateText;
+    return `${date.getDate()} ${MONTH_NAMES[date.getMonth()]} ${twoDigitYear(date.getFullYear())}`;
+  }
+
+  /** The local date of an instant in the pattern "dd/MM/yy". */
+  static getDateTime(milliseconds: number): string {
+    const date = new Date(milliseconds);
+    return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${twoDigitYear(date.getFullYear())}`;
+  }
+
+  /** The short elapsed time since an instant, or its date once it is a day old or older. */
+  static formatTime(milliseconds: number, now: number = Date.now()): string {
+    const elapsed = now - milliseconds;
+    if (elapsed < MINUTE) return Time.countSeconds(elapsed);
+    if (elapsed < HOUR) return Time.countMinutes(elapsed);
+    if (elapsed < DAY) return Time.countHours(elapsed);
+    return Time.getDateTime(milliseconds);
+  }
+
+  static countSeconds(elapsed: number): string {
+    const n = Math.trunc(elapsed / SECOND);
+    return elapsed < 0 || n <= 1 ? 'just now' : `${n} seconds`;
+  }
+
+  static countMinutes(elapsed: number): string {
+    return plural(Math.trunc(elapsed / MINUTE), 'minute');
+  }
+
+  static countHours(elapsed: number): string {
+    return plural(Math.trunc(elapsed / HOUR), 'hour');
+  }
+
+  /** The longer relative time under each chat message: "5 minutes ago", "2 weeks ago", "Just now". */
+  static timeAgo(milliseconds: number, now: number = Date.now()): string {
+    const elapsed = now - milliseconds;
+    let text: string;
+    if (elapsed < MINUTE) {
+      const seconds = Time.countSeconds(elapsed);
+      text = seconds === 'just now' ? 'Just now' : seconds;
+    } else if (elapsed < HOUR) {
+      text = Time.countMinutes(elapsed);
+    } else if (elapsed < DAY) {
+      text = Time.countHours(elapsed);
+    } else if (elapsed < WEEK) {
+      text = plural(Math.trunc(elapsed / DAY), 'day');
+    } else if (elapsed / SECOND < 2_419_200) {
+      text = plural(Math.trunc(elapsed / WEEK), 'week');
+    } else if (elapsed / SECOND < 31_536_000) {
+      // Months are rounded, not truncated (45 days → 1 month, 46 days → 2 months); elapsed is
+      // positive here, so Math.round's halves-up is halves away from zero.
+      text = plural(Math.round(elapsed / MONTH), 'month');
+    } else {
+      text = plural(Math.trunc(elapsed / YEAR), 'year');
+    }
+    return text.startsWith('J') ? text : `${text} ago`;
+  }
+}
