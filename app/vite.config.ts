@@ -1,8 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import { inlineSplash } from './build/inline_splash';
+import { precompress } from './build/precompress';
+
+const appDir = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), inlineSplash(appDir), precompress()],
   base: './',
   build: {
     outDir: 'dist',
@@ -10,6 +15,7 @@ export default defineConfig({
     target: 'es2020',
     assetsInlineLimit: 0,
     reportCompressedSize: false,
+    manifest: true,
   },
   server: { port: 5173 },
   test: {

@@ -1,0 +1,34 @@
+/**
+ * The deployment settings of the client, typed, with the local cloud's defaults. A build for
+ * another deployment sets them through VITE_* variables (see README).
+ */
+const env = import.meta.env;
+
+function text(name: string, fallback: string): string {
+  const value: unknown = env[name];
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+function integer(name: string, fallback: number): number {
+  const value = Number(text(name, String(fallback)));
+  if (!Number.isInteger(value)) throw new Error(`${name} must be a whole number`);
+  return value;
+}
+
+export const config = {
+  /** Which cloud the client talks to: our own server, or Firebase in production. */
+  backend: text('VITE_BACKEND', 'local') as 'local' | 'firebase',
+  /** The application id in the app stores. */
+  applicationId: text('VITE_APPLICATION_ID', 'com.porteva.io'),
+  /** Base address of the mobile-money gateway (the local cloud's sandbox by default). */
+  gatewayBaseUrl: text('VITE_GATEWAY_BASE_URL', 'gateway/prod/merchantController/'),
+  /** This service's merchant account number at the gateway. */
+  merchantId: integer('VITE_MERCHANT_ID', 10001),
+  termsOfUseUrl: text('VITE_TERMS_URL', 'https://porteva.io/terms'),
+  websiteUrl: text('VITE_WEBSITE_URL', 'https://porteva.io'),
+  contactEmail: text('VITE_CONTACT_EMAIL', 'contact@porteva.io'),
+  /** Picture shown for users without one of their own. */
+  defaultAvatarUrl: text('VITE_DEFAULT_AVATAR_URL', 'assets/images/icon_no_avatar.png'),
+  /** E-mail written into the profile of a phone account that has none. */
+  placeholderEmail: text('VITE_PLACEHOLDER_EMAIL', 'no-email@porteva.io'),
+} as const;

@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { setAssetReader } from '../service/device/assets';
+import { memoryStore, setDevicePreferences, webStore } from '../service/device/preferences';
+import { DemoLocalization, DemoLocalizationsDelegate } from './demo_localization';
+import { getLocale, getTranslated, setLocale, translated } from './localization_constants';
+import { en_US, fr_FR, resolveLocale, type Locale } from './locale';
+
+afterEach(() => {
+  setDevicePreferences(webStore);
+});
+
+describe('stored language choice', () => {
+  it.each([
+    [undefined, fr_FR],
+    ['en', en_US],
+    ['fr', fr_FR],
+    ['de', fr_FR],
+    ['', fr_FR],
+  ])('stored %j gives %j', async (stored, expected) => {
+    setDevicePreferences(memoryStore(stored === undefined ? {} : { language_code: stored }));
+    expect(await getLocale()).toEqual(expected);
+  });
+
+  it('setLocale stores the code and returns its locale, read back by the next start', async () => {
+    const store = memoryStore();
+    setDevicePreferences(store);
+    expect(await setLocale('en')).toEqual(en_US);
+    expect(store.data.get('language_code')).toBe('en');
+    expect(await getLocale()).toEqual(en_US);
+  });
+
+  it('uses the same localStorage keys as the native preferences plugin on the web', async () => {
+    localStorage.clear();
+    await setLocale('en');
+    expect(localStorage.getItem('CapacitorStorage.language_code')).toBe('en');
+  });
+});
+
+describe('locale resolution', () => {
+  it.each<[Locale, Locale]>([
+    [{ languageCode: 'fr' }, en_US], // the start-up locale, before the stored choice is read
+    [fr_FR, fr_FR],
+    [en_US, en_US],
+    [{ languageCode: 'en' }, en_US],
+    [{ languageCode: 'fr', countryCode: 'CD' }, en_US],
+  ])('%j resolves to %j', (current, expected) => {
+    expect(resolveLocale(current)).toEqual(expected);
+  });
+
+  it.each([
+    ['en', true],
+    ['fr', true],
+    ['de', false],
+    ['ln', false],
+  ])('the loader supports %s: %s', (languageCode, supported) => {
+    expect(new DemoLocalizationsDelegate().isSupported({ languageCode })).toBe(supported);
+  });
+});
+
+describe('language tables', () => {
+  const serve = (files: Record<string, string>) =>
+    setAssetReader(async (path) => {
+      const file = files[path];
+      if (file === undefined) throw new Error(`no asset ${path}`);
+      return file;
+    });
+
+  it('reads assets/lang/<code>.json and turns every value into text', async () => {
+    const restore = serve({ 'assets/lang/fr.json': '{"skip":"Passer","count":3,"on":true}' });
+    try {
+      const table = await new DemoLocalizationsDelegate().load(fr_FR);
+      const context = { localization: table };
+      expect(translated(context, 'skip')).toBe('Passer');
+      expect(getTranslated(context, 'count')).toBe('3');
+      expect(translated(context, 'on')).toBe('true');
+      expect(translated(context, 'missing_key')).toBeUndefined();
+    } finally {
+      setAssetReader(restore);
+    }
+  });
+
+  it.each(['[1,2]', '"text"', 'not json'])('refuses a language file holding %s', async (body) => {
+    const restore = serve({ 'assets/lang/en.json': body });
+    try {
+      await expect(new DemoLocalization(en_US).load()).rejects.toThrow();
+    } finally {
+      setAssetReader(restore);
+    }
+  });
+});

@@ -1,0 +1,66 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { translated } from '../localization/localization_constants';
+import { en_US, fr_FR } from '../localization/locale';
+import { readAssetsFromDisk } from '../localization/test_support';
+import { memoryStore, setDevicePreferences, webStore } from '../service/device/preferences';
+import { useBuildContext } from '../ui/util/build_context';
+import { MyApp } from './my_app';
+
+function Probe({ id }: { id: string }) {
+  const context = useBuildContext();
+  return (
+    <div>
+      <p data-testid={id}>{translated(context, 'skip')}</p>
+      <button onClick={() => MyApp.setLocale(context, en_US)}>en</button>
+      <button onClick={() => MyApp.setLocale(context, fr_FR)}>fr</button>
+    </div>
+  );
+}
+
+let assets: ReturnType<typeof readAssetsFromDisk>;
+beforeEach(() => {
+  assets = readAssetsFromDisk();
+});
+afterEach(() => {
+  assets.restore();
+  setDevicePreferences(webStore);
+});
+
+describe('MyApp', () => {
+  it('starts in French when nothing is stored, without downloading the English table', async () => {
+    setDevicePreferences(memoryStore());
+    const { container } = render(<MyApp home={<Probe id="a" />} />);
+    expect(container.innerHTML).toBe(''); // the inline splash stays until a table is ready
+    expect((await screen.findByTestId('a')).textContent).toBe('Passer');
+    expect(assets.requested).toEqual(['assets/lang/fr.json']);
+  });
+
+  it('starts in the stored language and redraws every screen at once on a switch', async () => {
+    setDevicePreferences(memoryStore({ language_code: 'en' }));
+    render(
+      <MyApp
+        home={
+          <>
+            <Probe id="a" />
+            <Probe id="b" />
+          </>
+        }
+      />,
+    );
+    expect((await screen.findByTestId('a')).textContent).toBe('Skip');
+    await act(async () => screen.getAllByText('fr')[0]?.click());
+    await waitFor(() => expect(screen.getByTestId('b').textContent).toBe('Passer'));
+    expect(screen.getByTestId('a').textContent).toBe('Passer');
+  });
+
+  it('falls back to English when the stored choice cannot be read', async () => {
+    setDevicePreferences({
+      get: () => Promise.reject(new Error('storage broken')),
+      set: () => Promise.resolve(),
+      remove: () => Promise.resolve(),
+    });
+    render(<MyApp home={<Probe id="a" />} />);
+    expect((await screen.findByTestId('a')).textContent).toBe('Skip');
+  });
+});

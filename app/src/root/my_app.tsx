@@ -1,0 +1,95 @@
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { DemoLocalization, DemoLocalizationsDelegate } from '../localization/demo_localization';
+import { getLocale } from '../localization/localization_constants';
+import { resolveLocale, sameLocale, type Locale } from '../localization/locale';
+import { BuildContextScope, type BuildContext } from '../ui/util/build_context';
+
+const delegate = new DemoLocalizationsDelegate();
+const RETRY_DELAYS_MS = [1000, 3000];
+
+/** Loads a language table, retrying a flaky first download twice before giving up. */
+async function loadTable(locale: Locale): Promise<DemoLocalization> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await delegate.load(locale);
+    } catch (error) {
+      const delay = RETRY_DELAYS_MS[attempt];
+      if (delay === undefined) {
+        console.error('LANGUAGE FILE ERROR => ' + String(error));
+        // An empty table: keys show no text, but the client stays usable.
+        return new DemoLocalization(locale);
+      }
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+}
+
+interface MyAppProps {
+  /** The first screen (the splash screen). */
+  readonly home: ReactNode;
+}
+
+/**
+ * The application root: holds the current locale and provides the language table of the
+ * resolved locale to every screen. It starts with "fr" (no country) and then takes the
+ * stored choice; tables are only fetched once that choice has been read, so a French user
+ * never downloads the English file just for the start-up moment.
+ */
+export function MyApp({ home }: MyAppProps): ReactNode {
+  const [current, setCurrent] = useState<Locale>({ languageCode: 'fr' });
+  const [choiceRead, setChoiceRead] = useState(false);
+  const [localization, setLocalization] = useState<DemoLocalization | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    getLocale()
+      .then((locale) => {
+        if (live) setCurrent(locale);
+      })
+      .catch((error: unknown) => console.error('LANGUAGE CHOICE ERROR => ' + String(error)))
+      .finally(() => {
+        if (live) setChoiceRead(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const resolved = resolveLocale(current);
+  const { languageCode, countryCode } = resolved;
+
+  useEffect(() => {
+    if (!choiceRead) return;
+    let live = true;
+    const locale: Locale = { languageCode, countryCode };
+    if (!delegate.isSupported(locale)) return;
+    void loadTable(locale).then((table) => {
+      if (live) setLocalization(table);
+    });
+    return () => {
+      live = false;
+    };
+  }, [choiceRead, languageCode, countryCode]);
+
+  const setLocale = useCallback((locale: Locale) => {
+    setCurrent((previous) => (sameLocale(previous, locale) ? previous : locale));
+  }, []);
+
+  const context = useMemo<BuildContext | null>(
+    () => (localization ? { localization, app: { setLocale, locale: localization.locale } } : null),
+    [localization, setLocale],
+  );
+
+  useEffect(() => {
+    if (context) document.documentElement.lang = context.localization.locale.languageCode;
+  }, [context]);
+
+  // Until the first table is ready the inline splash of index.html stays on screen.
+  if (!context) return null;
+  return <BuildContextScope.Provider value={context}>{home}</BuildContextScope.Provider>;
+}
+
+/** Switches the whole client to `locale` from any screen. */
+MyApp.setLocale = (context: BuildContext, locale: Locale): void => {
+  context.app.setLocale(locale);
+};

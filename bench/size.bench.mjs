@@ -1,0 +1,76 @@
+// What a phone downloads: the first screen (HTML, JS, CSS, font, logo) and the whole client,
+// as transferred with gzip (pictures and fonts are already compressed and count as they are).
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { buildClient, root } from '../scripts/lib.mjs';
+
+const JS_BUDGET = 200 * 1024;
+const dist = join(root, 'app', 'dist');
+const TEXT = /\.(html|js|mjs|css|json|svg|txt)$/;
+
+function transferred(path) {
+  const data = readFileSync(path);
+  return TEXT.test(path) ? gzipSync(data, { level: 9 }).length : data.length;
+}
+
+function files(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return files(path);
+    return /\.(gz|br)$/.test(name) || name === 'manifest.json' ? [] : [path];
+  });
+}
+
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+
+buildClient();
+const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
+const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
+
+// The entry chunk and everything it imports statically: what runs before the first screen.
+const jsFiles = new Set();
+const cssFiles = new Set();
+const visit = (key) => {
+  const chunk = manifest[key];
+  if (!chunk || jsFiles.has(chunk.file)) return;
+  jsFiles.add(chunk.file);
+  for (const css of chunk.css ?? []) cssFiles.add(css);
+  for (const imported of chunk.imports ?? []) visit(imported);
+};
+visit(Object.keys(manifest).find((key) => manifest[key] === entry));
+
+const html = readFileSync(join(dist, 'index.html'), 'utf8');
+const font = /href="\.\/([^"]+\.woff2)"/.exec(html)?.[1];
+const logo = 'assets/images/image_logo_porteva_orange_white.png';
+const rows = [
+  ['HTML (inline splash, critical CSS, logo SVG)', transferred(join(dist, 'index.html'))],
+  [
+    `JS (${jsFiles.size} file${jsFiles.size === 1 ? '' : 's'})`,
+    [...jsFiles].reduce((n, f) => n + transferred(join(dist, f)), 0),
+  ],
+  ['CSS', [...cssFiles].reduce((n, f) => n + transferred(join(dist, f)), 0)],
+  ['font (Quicksand 500, latin)', font ? transferred(join(dist, font)) : 0],
+  ['logo picture', transferred(join(dist, logo))],
+];
+const firstScreen = rows.reduce((n, [, size]) => n + size, 0);
+const all = files(dist);
+const whole = all.reduce((n, f) => n + transferred(f), 0);
+const code = all.filter((f) => /\.(js|css|html)$/.test(f)).reduce((n, f) => n + transferred(f), 0);
+
+console.log('\nClient download size (gzip)');
+for (const [name, size] of rows) console.log(`  ${name.padEnd(46)} ${kb(size).padStart(10)}`);
+console.log(`  ${'first screen, total'.padEnd(46)} ${kb(firstScreen).padStart(10)}`);
+const js = rows[1][1];
+console.log(
+  `  JS before the first screen: ${kb(js)} of a ${kb(JS_BUDGET)} budget (${((100 * js) / JS_BUDGET).toFixed(0)} %)` +
+    (js > JS_BUDGET ? '  OVER BUDGET' : ''),
+);
+console.log(
+  `  whole client: ${kb(whole)} in ${all.length} files (code ${kb(code)}, assets ${kb(whole - code)})`,
+);
+const largest = all
+  .map((f) => [relative(dist, f), transferred(f)])
+  .sort((a, b) => b[1] - a[1])
+  .slice(0, 5);
+console.log('  largest files: ' + largest.map(([f, s]) => `${f} ${kb(s)}`).join(', '));

@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { launch, phone } from './browser';
+
+const baseURL = inject('baseURL');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+  mkdirSync('.tmp/screens', { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('splash screen', () => {
+  it.each([
+    [undefined, 'fr', /colis/i],
+    ['en', 'en', /package|parcel/i],
+  ])(
+    'paints from index.html alone before any script runs (stored choice %s)',
+    async (stored, lang, text) => {
+      const context = await phone(browser);
+      if (stored) {
+        await context.addInitScript(
+          (code) => localStorage.setItem('CapacitorStorage.language_code', code),
+          stored,
+        );
+      }
+      await context.route('**/*.js', (route) => route.abort());
+      const page = await context.newPage();
+      await page.goto(baseURL);
+      expect(await page.locator('#splash').isVisible()).toBe(true);
+      expect(await page.getAttribute('html', 'lang')).toBe(lang);
+      expect(await page.textContent('#splash-title')).toBe('Porteva');
+      expect(await page.textContent('#splash-text')).toMatch(text);
+      await context.close();
+    },
+  );
+
+  it('is replaced seamlessly by the React splash, French by default', async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await page.goto(baseURL);
+    await page.waitForSelector('[data-screen="splash"]');
+    expect(await page.locator('#splash').count()).toBe(0);
+    expect(await page.getAttribute('html', 'lang')).toBe('fr');
+    const title = page.locator('[data-screen="splash"] h1');
+    expect(await title.textContent()).toBe('Porteva');
+    const font = await title.evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(font).toMatch(/Quicksand/);
+    await page.waitForFunction(() => document.fonts.check('500 30px Quicksand'));
+    const logo = page.locator('[data-screen="splash"] img');
+    await logo.evaluate((img: HTMLImageElement) => img.decode());
+    expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await page.screenshot({ path: '.tmp/screens/splash-fr.png' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the stored language choice, English', async () => {
+    const context = await phone(browser, 'en-US');
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.language_code', 'en'));
+    const page = await context.newPage();
+    await page.goto(baseURL);
+    await page.waitForSelector('[data-screen="splash"]');
+    expect(await page.getAttribute('html', 'lang')).toBe('en');
+    const text = await page.textContent('[data-screen="splash"] .splash-text');
+    expect(text).toMatch(/package|parcel/i);
+    await page.screenshot({ path: '.tmp/screens/splash-en.png' });
+    await context.close();
+  });
+});

@@ -1,0 +1,46 @@
+// npm test: install what is missing (Chromium included), then typecheck, lint, unit and
+// server tests, and the browser journeys against the built product.
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildClient, ensureChromium, ensureDependencies, root, run } from './lib.mjs';
+
+const reports = join(root, '.tmp', 'reports');
+
+function vitest(name, projects, env = {}) {
+  const outputFile = join(reports, `${name}.json`);
+  const args = ['vitest', 'run', ...projects.flatMap((p) => ['--project', p])];
+  args.push('--reporter=default', '--reporter=json', `--outputFile=${outputFile}`);
+  try {
+    run('npx', args, { env: { ...process.env, ...env } });
+  } finally {
+    if (existsSync(outputFile)) totals.push(JSON.parse(readFileSync(outputFile, 'utf8')));
+  }
+}
+
+const totals = [];
+let failed = false;
+try {
+  ensureDependencies();
+  const chromium = ensureChromium();
+  rmSync(reports, { recursive: true, force: true });
+  mkdirSync(reports, { recursive: true });
+  const steps = [
+    ['typecheck', () => run('npm', ['run', '--silent', 'typecheck'])],
+    ['lint', () => run('npm', ['run', '--silent', 'lint'])],
+    ['unit and server tests', () => vitest('unit', ['app', 'server'])],
+    ['build', () => buildClient()],
+    ['browser journeys', () => vitest('e2e', ['e2e'], { CHROMIUM_PATH: chromium })],
+  ];
+  for (const [name, step] of steps) {
+    console.log(`\n== ${name}`);
+    step();
+  }
+} catch (error) {
+  console.error('\n' + error.message);
+  failed = true;
+}
+const passed = totals.reduce((n, r) => n + r.numPassedTests, 0);
+const failedTests = totals.reduce((n, r) => n + r.numFailedTests, 0);
+const skipped = totals.reduce((n, r) => n + r.numPendingTests + (r.numTodoTests ?? 0), 0);
+console.log(`\n${passed} passed, ${failedTests} failed, ${skipped} skipped`);
+process.exit(failed || failedTests > 0 ? 1 : 0);
