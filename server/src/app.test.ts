@@ -32,7 +32,10 @@ describe('serving the built client', () => {
     writeFileSync(join(dir, 'index.html'), html);
     writeFileSync(join(dir, 'index.html.gz'), gzipSync(html));
     writeFileSync(join(dir, 'static', 'index-abc.js'), 'console.log(1)');
-    app = await buildServer({ ...loadConfig({}), clientDir: dir });
+    app = await buildServer({
+      ...loadConfig({ DATA_DIR: join(dir, 'data'), QUIET: 'true', SEED: 'false' }),
+      clientDir: dir,
+    });
   });
   afterAll(async () => {
     await app.close();
@@ -61,8 +64,8 @@ describe('serving the built client', () => {
   );
 
   it('refuses to start without a built client', async () => {
-    await expect(buildServer({ ...loadConfig({}), clientDir: join(dir, 'none') })).rejects.toThrow(
-      /no built client/,
-    );
+    await expect(
+      buildServer({ ...loadConfig({ DATA_DIR: join(dir, 'data') }), clientDir: join(dir, 'none') }),
+    ).rejects.toThrow(/no built client/);
   });
 });

@@ -3,25 +3,64 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from './config';
+import type { ServerContext } from './context';
+import { openDatabase } from './db';
+import { installErrorHandler } from './errors';
+import { createAuth } from './auth';
+import { createStore } from './store';
+import { registerLive } from './live';
+import { registerDocuments } from './store/routes';
+import { registerFiles } from './files';
+import { registerPush } from './push';
+import { registerGateway } from './gateway';
+import { registerStoreListing } from './listing';
+import { registerAdmin } from './admin/routes';
+import { seedIfEmpty } from './seed';
 
-/** The local cloud: for now it serves the built client on one origin. */
-export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
-  if (!existsSync(join(config.clientDir, 'index.html'))) {
+export interface BuildOptions {
+  /** Serve the built client too (the product); tests of the API alone leave it out. */
+  readonly serveClient?: boolean;
+}
+
+/** The local cloud: accounts, documents with live queries, files, push, gateway sandbox, client. */
+export async function buildServer(
+  config: ServerConfig,
+  options: BuildOptions = { serveClient: true },
+): Promise<FastifyInstance> {
+  if (options.serveClient !== false && !existsSync(join(config.clientDir, 'index.html'))) {
     throw new Error(`no built client in ${config.clientDir}: run "npm run build" first`);
   }
-  await app.register(fastifyStatic, {
-    root: config.clientDir,
-    preCompressed: true,
-    index: ['index.html'],
-    cacheControl: false,
-    setHeaders(reply, path) {
-      // Hashed build files never change; everything else is checked on each start.
-      reply.header(
-        'cache-control',
-        path.includes('/static/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-      );
-    },
-  });
+  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
+  installErrorHandler(app);
+  const db = openDatabase(config.dataDir);
+  app.addHook('onClose', () => db.close());
+
+  const auth = await createAuth(app, { config, db });
+  const store = createStore(db);
+  const live = registerLive(app, { config, db, auth, store });
+  const context: ServerContext = { config, db, auth, store, live };
+  registerDocuments(app, context);
+  registerFiles(app, context);
+  registerPush(app, context);
+  registerGateway(app, context);
+  registerStoreListing(app, context);
+  await registerAdmin(app, context);
+  if (config.seed) await seedIfEmpty(context);
+
+  if (options.serveClient !== false) {
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      preCompressed: true,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(reply, path) {
+        // Hashed build files never change; everything else is checked on each start.
+        reply.header(
+          'cache-control',
+          path.includes('/static/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
   return app;
 }

@@ -1,0 +1,176 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { errors, jwtVerify, SignJWT } from 'jose';
+import type { Caller } from '../context';
+import type { Db } from '../db';
+import { unauthenticated } from '../errors';
+import {
+  accountByUid,
+  publicAccount,
+  UID_PATTERN,
+  userJson,
+  type Account,
+  type StoredAccount,
+  type UserJson,
+} from './accounts';
+import { sql } from './schema';
+
+export const ID_TOKEN_SECONDS = 3600;
+/** A refresh token unused this long lapses (clients refresh hourly while they run). */
+export const REFRESH_TOKEN_LIFETIME = 90 * 24 * 3600 * 1000;
+
+export type ProviderId = 'password' | 'google.com' | 'phone';
+
+/** The answer of every sign-in and refresh. */
+export interface Session {
+  readonly user: UserJson;
+  readonly idToken: string;
+  readonly refreshToken: string;
+  readonly expiresIn: number;
+  readonly isNewUser: boolean;
+  readonly providerId: ProviderId;
+}
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** The id token of an `Authorization: Bearer` header; null without the header. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (header === undefined || header === '') return null;
+  const match = /^Bearer +(\S+)$/i.exec(header);
+  if (!match?.[1]) {
+    throw unauthenticated('the Authorization header must be "Bearer <idToken>"');
+  }
+  return match[1];
+}
+
+export interface Tokens {
+  session(account: Account, providerId: ProviderId, isNewUser: boolean): Promise<Session>;
+  /** Swaps a refresh token for a new session; the old token stops working. */
+  refresh(refreshToken: string): Promise<Session>;
+  revoke(refreshToken: string): void;
+  /** Ends every session of an account: refresh tokens and the id tokens issued so far. */
+  revokeAll(uid: string): void;
+  /** The account an id token belongs to; `unauthenticated` when it is expired, forged or stale. */
+  accountOf(idToken: string): Promise<Account>;
+  verifyIdToken(idToken: string): Promise<Caller>;
+  callerOf(request: FastifyRequest): Promise<Caller | null>;
+}
+
+export function createTokens(db: Db, key: Uint8Array, now: () => number): Tokens {
+  async function signIdToken(account: Account): Promise<string> {
+    const iat = Math.floor(now() / 1000);
+    return new SignJWT({
+      email: account.email,
+      phone_number: account.phoneNumber,
+      name: account.displayName,
+      picture: account.photoURL,
+      admin: account.admin,
+    })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(account.uid)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + ID_TOKEN_SECONDS)
+      .sign(key);
+  }
+
+  function newRefreshToken(uid: string, providerId: ProviderId): string {
+    const token = randomBytes(32).toString('base64url');
+    sql(
+      db,
+      'INSERT INTO auth_refresh_tokens (token_hash, uid, provider_id, created_at) VALUES (?, ?, ?, ?)',
+    ).run(hashToken(token), uid, providerId, now());
+    return token;
+  }
+
+  async function session(
+    account: Account,
+    providerId: ProviderId,
+    isNewUser: boolean,
+  ): Promise<Session> {
+    const refreshToken = newRefreshToken(account.uid, providerId);
+    return {
+      user: userJson(account),
+      idToken: await signIdToken(account),
+      refreshToken,
+      expiresIn: ID_TOKEN_SECONDS,
+      isNewUser,
+      providerId,
+    };
+  }
+
+  async function refresh(refreshToken: string): Promise<Session> {
+    // Deleting first makes the swap atomic: of two refreshes with one token, one wins.
+    const old = sql(
+      db,
+      'DELETE FROM auth_refresh_tokens WHERE token_hash = ? RETURNING uid, provider_id, created_at',
+    ).get(hashToken(refreshToken)) as
+      { uid: string; provider_id: ProviderId; created_at: number } | undefined;
+    if (old && old.created_at <= now() - REFRESH_TOKEN_LIFETIME) {
+      throw unauthenticated('the refresh token has lapsed (unused for 90 days): sign in again');
+    }
+    const account = old && accountByUid(db, old.uid);
+    if (!old || !account) {
+      throw unauthenticated(
+        'the refresh token is not valid (signed out, already used or revoked): sign in again',
+      );
+    }
+    return session(publicAccount(account), old.provider_id, false);
+  }
+
+  function revoke(refreshToken: string): void {
+    sql(db, 'DELETE FROM auth_refresh_tokens WHERE token_hash = ?').run(hashToken(refreshToken));
+  }
+
+  function revokeAll(uid: string): void {
+    sql(db, 'DELETE FROM auth_refresh_tokens WHERE uid = ?').run(uid);
+    sql(db, 'UPDATE auth_accounts SET valid_since = ? WHERE uid = ?').run(
+      Math.floor(now() / 1000),
+      uid,
+    );
+  }
+
+  async function accountOf(idToken: string): Promise<Account> {
+    let sub: string | undefined;
+    let iat: number | undefined;
+    try {
+      const { payload } = await jwtVerify(idToken, key, {
+        algorithms: ['HS256'],
+        currentDate: new Date(now()),
+        requiredClaims: ['sub', 'iat', 'exp'],
+      });
+      sub = payload.sub;
+      iat = payload.iat;
+    } catch (error) {
+      if (error instanceof errors.JWTExpired) {
+        throw unauthenticated('the id token has expired: refresh it and try again');
+      }
+      throw unauthenticated('the id token is not valid (malformed or not signed by this server)');
+    }
+    const account: StoredAccount | undefined =
+      sub !== undefined && UID_PATTERN.test(sub) ? accountByUid(db, sub) : undefined;
+    if (!account) throw unauthenticated('the id token names no account of this server');
+    if (iat === undefined || iat < account.validSince) {
+      throw unauthenticated('the id token was revoked (the password changed): sign in again');
+    }
+    return publicAccount(account);
+  }
+
+  async function verifyIdToken(idToken: string): Promise<Caller> {
+    // The admin flag is read from the database, so granting it needs no new sign-in.
+    const account = await accountOf(idToken);
+    return {
+      uid: account.uid,
+      admin: account.admin,
+      email: account.email,
+      phoneNumber: account.phoneNumber,
+    };
+  }
+
+  async function callerOf(request: FastifyRequest): Promise<Caller | null> {
+    const token = bearerToken(request);
+    return token === null ? null : verifyIdToken(token);
+  }
+
+  return { session, refresh, revoke, revokeAll, accountOf, verifyIdToken, callerOf };
+}

@@ -1,0 +1,69 @@
+/**
+ * What the server's parts share. `app.ts` builds one `ServerContext` and hands it to each part's
+ * `register…` function; parts depend on these interfaces, not on each other's files.
+ */
+import type { FastifyRequest } from 'fastify';
+import type { ServerConfig } from './config';
+import type { Db } from './db';
+
+/** Who is asking: a signed-in account, or an admin acting through the admin commands. */
+export interface Caller {
+  readonly uid: string;
+  readonly admin: boolean;
+  readonly email?: string | null;
+  readonly phoneNumber?: string | null;
+}
+
+/** Provided by the accounts part (server/src/auth). */
+export interface AuthService {
+  /** The caller of a request from its bearer token; null when none is given. Throws `unauthenticated` on a bad token. */
+  callerOf(request: FastifyRequest): Promise<Caller | null>;
+  /** Checks an id token (WebSocket auth, `?access_token=`). Throws `unauthenticated`. */
+  verifyIdToken(token: string): Promise<Caller>;
+}
+
+export type DocumentData = Record<string, unknown>;
+
+/** One committed change, in store order. `before`/`after` are undefined for absent documents. */
+export interface StoreChange {
+  readonly seq: number;
+  readonly path: string;
+  readonly before: DocumentData | undefined;
+  readonly after: DocumentData | undefined;
+  readonly caller: Caller | null;
+}
+
+/** Provided by the documents part (server/src/store). Writes here skip the access rules. */
+export interface DocumentStore {
+  get(path: string): { data: DocumentData; version: number } | undefined;
+  set(path: string, data: DocumentData): number;
+  update(path: string, data: DocumentData): number;
+  create(path: string, data: DocumentData): number;
+  /** Listens to every committed change, in order. */
+  onChange(listener: (change: StoreChange) => void): () => void;
+  /** Ids of the documents of a collection, ascending. */
+  list(collection: string): string[];
+}
+
+/** Provided by the live-query part: the one WebSocket per client. */
+export interface LiveSessions {
+  /** Handles client messages of one extra type (e.g. "push-register") on every socket. */
+  onMessage(type: string, handler: (session: LiveSession, message: Record<string, unknown>) => void): void;
+  /** Every open socket. */
+  sessions(): Iterable<LiveSession>;
+}
+
+export interface LiveSession {
+  readonly caller: Caller | null;
+  send(message: Record<string, unknown>): void;
+  /** Data other parts attach to the socket (e.g. its device token). */
+  readonly tags: Map<string, string>;
+}
+
+export interface ServerContext {
+  readonly config: ServerConfig;
+  readonly db: Db;
+  readonly auth: AuthService;
+  readonly store: DocumentStore;
+  readonly live: LiveSessions;
+}

@@ -1,0 +1,87 @@
+import type { FastifyInstance } from 'fastify';
+
+/** Status of every error code the server answers with (see PROTOCOL.md). */
+const STATUS: Record<string, number> = {
+  'invalid-argument': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'already-exists': 409,
+  aborted: 409,
+  'failed-precondition': 400,
+  'resource-exhausted': 429,
+  internal: 500,
+  'auth/invalid-email': 400,
+  'auth/weak-password': 400,
+  'auth/invalid-phone-number': 400,
+  'auth/invalid-verification-code': 400,
+  'auth/invalid-verification-id': 400,
+  'auth/code-expired': 400,
+  'auth/wrong-password': 401,
+  'auth/user-not-found': 401,
+  'auth/invalid-credential': 401,
+  'auth/email-already-in-use': 409,
+  'auth/too-many-requests': 429,
+};
+
+/** A refusal with a protocol error code; thrown anywhere, answered by the error handler. */
+export class ApiError extends Error {
+  readonly code: string;
+  readonly status: number;
+  constructor(code: string, message: string, status?: number) {
+    super(message);
+    this.name = 'ApiError';
+    this.code = code;
+    this.status = status ?? STATUS[code] ?? 400;
+  }
+}
+
+export const invalid = (message: string) => new ApiError('invalid-argument', message);
+export const denied = (message = 'not allowed') => new ApiError('permission-denied', message);
+export const unauthenticated = (message = 'sign in first') =>
+  new ApiError('unauthenticated', message);
+
+/** Answers every error as {error: {code, message}}; unexpected ones are logged, not leaked. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof ApiError) {
+      return reply
+        .status(error.status)
+        .send({ error: { code: error.code, message: error.message } });
+    }
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status === 413) {
+      return reply
+        .status(413)
+        .send({ error: { code: 'invalid-argument', message: 'request too large' } });
+    }
+    if (status === 415) {
+      return reply
+        .status(415)
+        .send({ error: { code: 'invalid-argument', message: 'unsupported content type' } });
+    }
+    if (status && status >= 400 && status < 500) {
+      // Fastify's own refusals: malformed JSON, bad content type, …
+      return reply
+        .status(status)
+        .send({
+          error: {
+            code: 'invalid-argument',
+            message: error instanceof Error ? error.message : String(error),
+          },
+        });
+    }
+    console.error('INTERNAL ERROR =>', error);
+    return reply.status(500).send({ error: { code: 'internal', message: 'internal error' } });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    reply
+      .status(404)
+      .send({
+        error: {
+          code: 'not-found',
+          message: `no route ${request.method} ${request.url.split('?')[0]}`,
+        },
+      });
+  });
+}

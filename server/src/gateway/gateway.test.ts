@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTestContext, type TestContext } from '../seed/test_context';
+import { GATEWAY_PATH, latestGatewayRequests, registerGateway } from '.';
+
+let t: TestContext;
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  t = makeTestContext();
+  registerGateway(t.app, t);
+  await t.app.ready();
+});
+afterEach(async () => {
+  await t.close();
+  vi.restoreAllMocks();
+});
+
+const valid = {
+  merchantId: 1001,
+  paymentOptionId: 2,
+  customerPhone: '+243812345678',
+  currency: 'USD',
+  amount: 25,
+  merchantReference: '1700000000000',
+};
+const pay = (payload: unknown, headers: Record<string, string> = {}) =>
+  t.app.inject({
+    method: 'POST',
+    url: GATEWAY_PATH,
+    headers: { 'content-type': 'application/json', ...headers },
+    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+  });
+
+describe('answers', () => {
+  it('accepts an ordinary number and echoes the reference', async () => {
+    const res = await pay(valid);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      responseCode: 0,
+      narration: 'Paiement de 25.0 USD initié. Confirmez sur votre téléphone.',
+      transactionNumber: expect.stringMatching(/^TX\d+$/),
+      merchantReference: '1700000000000',
+    });
+  });
+
+  it.each([
+    [12.5, 'CDF', 'Paiement de 12.5 CDF initié.'],
+    [3, undefined, 'Paiement de 3.0 initié.'],
+  ])('writes %s %s in the narration', async (amount, currency, start) => {
+    const res = await pay({ ...valid, amount, currency });
+    expect(res.json().narration).toMatch(new RegExp('^' + start.replace(/\./g, '\\.')));
+  });
+
+  it.each(['+243990000001', '0990000001', '+243 99 000 0001'])(
+    'refuses %s for lack of funds',
+    async (customerPhone) => {
+      const res = await pay({ ...valid, customerPhone });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({
+        responseCode: 1,
+        narration: 'Paiement refusé : solde insuffisant',
+        merchantReference: '1700000000000',
+      });
+    },
+  );
+
+  it('fails with a 500 for the failing number', async () => {
+    const res = await pay({ ...valid, customerPhone: '+243990000002' });
+    expect(res.statusCode).toBe(500);
+  });
+
+  it('keeps a log of the well-formed requests for the admin', async () => {
+    await pay(valid);
+    await pay({ ...valid, customerPhone: '+243990000001' });
+    await pay({ ...valid, amount: -1 });
+    const rows = latestGatewayRequests(t.db);
+    expect(rows.map((r) => r.response_code)).toEqual([1, 0]);
+    expect(rows[1]).toMatchObject({ amount: 25, currency: 'USD', status: 200 });
+  });
+});
+
+describe('malformed requests', () => {
+  it.each([
+    ['no amount', { ...valid, amount: undefined }, 'amount'],
+    ['a zero amount', { ...valid, amount: 0 }, 'amount'],
+    ['an amount as text', { ...valid, amount: '25' }, 'amount'],
+    ['a fractional merchant id', { ...valid, merchantId: 1.5 }, 'merchantId'],
+    ['an empty phone', { ...valid, customerPhone: '  ' }, 'customerPhone'],
+    ['a numeric reference', { ...valid, merchantReference: 17 }, 'merchantReference'],
+    ['a list', [valid], 'body'],
+    ['broken JSON', '{"merchantId": 1,', 'corps'],
+  ])('%s → 400 with responseCode 2', async (_case, payload, mentions) => {
+    const res = await pay(payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ responseCode: 2, narration: expect.stringContaining(mentions) });
+  });
+
+  it('refuses a body that is not JSON with a gateway answer', async () => {
+    const res = await pay('merchantId=1', { 'content-type': 'application/x-www-form-urlencoded' });
+    expect(res.statusCode).toBe(415);
+    expect(res.json().responseCode).toBe(2);
+  });
+});

@@ -1,0 +1,180 @@
+/**
+ * The local sandbox of the mobile-money gateway: the same request and answer as the real one,
+ * on this server's origin. Nothing is ever charged.
+ *
+ * Test phone numbers (also in PROTOCOL.md):
+ *   +243990000001  refused: 200 with responseCode 1 ("solde insuffisant")
+ *   +243990000002  the gateway fails: 500
+ *   any other      accepted: 200 with responseCode 0 and a transactionNumber
+ * Local forms of these numbers (0990000001, 243990000001, with blanks) count as the same.
+ */
+import { randomInt } from 'node:crypto';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { ServerContext } from '../context';
+import type { Db } from '../db';
+
+export const REFUSED_PHONE = '+243990000001';
+export const FAILING_PHONE = '+243990000002';
+
+export const GATEWAY_PATH = '/gateway/prod/merchantController/requestMobilePayment/';
+
+const paymentRequest = z.object({
+  merchantId: z.number().int(),
+  paymentOptionId: z.number().int(),
+  customerPhone: z.string().trim().min(1),
+  currency: z.string().trim().min(1).optional(),
+  amount: z.number().finite().positive(),
+  merchantReference: z.string().min(1),
+});
+type PaymentRequest = z.infer<typeof paymentRequest>;
+
+/** A gateway answer (the client reads responseCode, narration, transactionNumber, merchantReference). */
+export interface GatewayAnswer {
+  readonly responseCode: number;
+  readonly narration: string;
+  readonly transactionNumber?: string;
+  readonly merchantReference?: string;
+}
+
+export interface GatewayLogRow {
+  readonly id: number;
+  readonly at: number;
+  readonly status: number;
+  readonly response_code: number;
+  readonly merchant_id: number | null;
+  readonly payment_option_id: number | null;
+  readonly customer_phone: string | null;
+  readonly currency: string | null;
+  readonly amount: number | null;
+  readonly merchant_reference: string | null;
+  readonly transaction_number: string | null;
+}
+
+export function ensureGatewayTables(db: Db): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS gateway_request (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at INTEGER NOT NULL,
+    status INTEGER NOT NULL,
+    response_code INTEGER NOT NULL,
+    merchant_id INTEGER,
+    payment_option_id INTEGER,
+    customer_phone TEXT,
+    currency TEXT,
+    amount REAL,
+    merchant_reference TEXT,
+    transaction_number TEXT
+  )`);
+}
+
+/** The latest requests, newest first, for the admin. */
+export function latestGatewayRequests(db: Db, limit = 20): GatewayLogRow[] {
+  ensureGatewayTables(db);
+  return db
+    .prepare('SELECT * FROM gateway_request ORDER BY id DESC LIMIT ?')
+    .all(limit) as GatewayLogRow[];
+}
+
+/** "+243 99 000 0001", "0990000001" and "243990000001" are all +243990000001. */
+function normalPhone(phone: string): string {
+  const digits = phone.replace(/\D/g, '');
+  if (digits.startsWith('0')) return '+243' + digits.slice(1);
+  return '+' + digits;
+}
+
+/** Amounts as the gateway prints them: always with a decimal part (25 → "25.0"). */
+function amountText(amount: number): string {
+  return Number.isInteger(amount) ? amount.toFixed(1) : String(amount);
+}
+
+function transactionNumber(): string {
+  return `TX${Date.now()}${String(randomInt(1000)).padStart(3, '0')}`;
+}
+
+function answer(request: PaymentRequest): { status: number; body: GatewayAnswer } {
+  const phone = normalPhone(request.customerPhone);
+  const merchantReference = request.merchantReference;
+  if (phone === FAILING_PHONE) {
+    return {
+      status: 500,
+      body: { responseCode: 99, narration: 'Erreur interne de la passerelle', merchantReference },
+    };
+  }
+  if (phone === REFUSED_PHONE) {
+    return {
+      status: 200,
+      body: {
+        responseCode: 1,
+        narration: 'Paiement refusé : solde insuffisant',
+        merchantReference,
+      },
+    };
+  }
+  const amount = [amountText(request.amount), request.currency].filter(Boolean).join(' ');
+  return {
+    status: 200,
+    body: {
+      responseCode: 0,
+      narration: `Paiement de ${amount} initié. Confirmez sur votre téléphone.`,
+      transactionNumber: transactionNumber(),
+      merchantReference,
+    },
+  };
+}
+
+const MALFORMED = 2;
+
+/** POST …/requestMobilePayment/ (PROTOCOL.md, "Payment gateway sandbox"). */
+export function registerGateway(app: FastifyInstance, ctx: ServerContext): void {
+  ensureGatewayTables(ctx.db);
+  const log = ctx.db.prepare(
+    `INSERT INTO gateway_request (at, status, response_code, merchant_id, payment_option_id,
+       customer_phone, currency, amount, merchant_reference, transaction_number)
+     VALUES (@at, @status, @response_code, @merchant_id, @payment_option_id,
+       @customer_phone, @currency, @amount, @merchant_reference, @transaction_number)`,
+  );
+
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+    const parsed = paymentRequest.safeParse(request.body);
+    if (!parsed.success) {
+      const issue = parsed.error.issues[0];
+      const field = issue?.path.join('.') || 'body';
+      return malformed(reply, `Requête invalide : ${field} (${issue?.message ?? 'invalide'})`);
+    }
+    const { status, body } = answer(parsed.data);
+    const r = parsed.data;
+    log.run({
+      at: Date.now(),
+      status,
+      response_code: body.responseCode,
+      merchant_id: r.merchantId,
+      payment_option_id: r.paymentOptionId,
+      customer_phone: r.customerPhone,
+      currency: r.currency ?? null,
+      amount: r.amount,
+      merchant_reference: r.merchantReference,
+      transaction_number: body.transactionNumber ?? null,
+    });
+    console.log(`gateway: request answered ${status} with responseCode ${body.responseCode}`);
+    return reply.status(status).send(body);
+  };
+
+  // Malformed JSON and wrong content types get the gateway's own answer shape, not ours.
+  const errorHandler = (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      console.error('gateway: internal error =>', error);
+      return reply.status(500).send({ responseCode: 99, narration: 'Erreur interne' });
+    }
+    return malformed(reply, 'Requête invalide : le corps doit être un objet JSON', status);
+  };
+
+  for (const url of [GATEWAY_PATH, GATEWAY_PATH.slice(0, -1)]) {
+    app.post(url, { errorHandler, handler });
+  }
+}
+
+function malformed(reply: FastifyReply, narration: string, status = 400) {
+  console.log('gateway: malformed request refused');
+  return reply.status(status).send({ responseCode: MALFORMED, narration });
+}

@@ -1,0 +1,370 @@
+/**
+ * Live queries over one WebSocket per client (`/api/live`). A listen answers with the whole
+ * ordered result, then with the store's changes that touch it, in store order. Each socket keeps
+ * the ranks of its results, so a change costs a binary search per subscription of that
+ * collection; subscriptions are indexed by collection path.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, WebSocket, type RawData } from 'ws';
+import { z } from 'zod';
+import type { ServerConfig } from '../config';
+import type { AuthService, Caller, LiveSession, LiveSessions } from '../context';
+import type { Db } from '../db';
+import { ApiError } from '../errors';
+import { canRead, queryAccess, type ListAccess } from '../rules';
+import { docsJson, type SqliteStore, type VersionedChange } from '../store';
+import { splitDocumentPath } from '../store/paths';
+import {
+  compareRanked,
+  compileQuery,
+  matches,
+  parseQuery,
+  rankOf,
+  type CompiledQuery,
+  type Ranked,
+} from '../store/query';
+import { parseInput } from '../store/validate';
+
+export const LIVE_PATH = '/api/live';
+const HEARTBEAT_MS = 30_000;
+/** A client that stops reading is dropped rather than buffered without end. */
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+
+export interface LiveDependencies {
+  readonly config: ServerConfig;
+  readonly db: Db;
+  readonly auth: AuthService;
+  readonly store: SqliteStore;
+}
+
+type Handler = (session: LiveSession, message: Record<string, unknown>) => void;
+
+export interface LiveServer extends LiveSessions {
+  /** Open listens over all sockets. */
+  listenCount(): number;
+}
+
+interface Subscription {
+  readonly session: Session;
+  readonly id: number;
+  readonly query: CompiledQuery;
+  access: ListAccess;
+  /** The current result, in order. */
+  readonly entries: Ranked[];
+  readonly byId: Map<string, Ranked>;
+}
+
+const message = z.looseObject({ type: z.string() });
+const authMessage = z.strictObject({ type: z.literal('auth'), idToken: z.string().min(1) });
+const listenMessage = z.strictObject({
+  type: z.literal('listen'),
+  id: z.int().min(0),
+  query: z.unknown(),
+});
+const unlistenMessage = z.strictObject({ type: z.literal('unlisten'), id: z.int().min(0) });
+
+function errorBody(error: unknown): { code: string; message: string } {
+  if (error instanceof ApiError) return { code: error.code, message: error.message };
+  console.error('live query failed', error);
+  return { code: 'internal', message: 'internal error' };
+}
+
+class Session implements LiveSession {
+  caller: Caller | null = null;
+  readonly tags = new Map<string, string>();
+  readonly listens = new Map<number, Subscription>();
+  alive = true;
+  closed = false;
+  /** Messages are handled one after the other, also across the asynchronous token check. */
+  queue: Promise<void> = Promise.resolve();
+
+  constructor(readonly socket: WebSocket) {}
+
+  send(message: Record<string, unknown>): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  sendText(text: string): void {
+    if (this.socket.readyState !== WebSocket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(text);
+  }
+
+  sendError(id: number | undefined, error: unknown): void {
+    this.send(
+      id === undefined
+        ? { type: 'error', error: errorBody(error) }
+        : { type: 'error', id, error: errorBody(error) },
+    );
+  }
+}
+
+export function registerLive(app: FastifyInstance, deps: LiveDependencies): LiveServer {
+  const { auth, store } = deps;
+  const sessions = new Set<Session>();
+  const handlers = new Map<string, Handler>();
+  const byCollection = new Map<string, Set<Subscription>>();
+
+  // -- subscriptions ---------------------------------------------------------------------------
+
+  const position = (sub: Subscription, ranked: Ranked) => {
+    let low = 0;
+    let high = sub.entries.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (compareRanked(sub.query, sub.entries[mid] as Ranked, ranked) < 0) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  };
+
+  const stop = (sub: Subscription) => {
+    sub.session.listens.delete(sub.id);
+    const subs = byCollection.get(sub.query.collection);
+    subs?.delete(sub);
+    if (subs?.size === 0) byCollection.delete(sub.query.collection);
+  };
+
+  const fail = (sub: Subscription, error: ApiError) => {
+    stop(sub);
+    sub.session.sendError(sub.id, error);
+  };
+
+  const listen = (session: Session, id: number, rawQuery: unknown) => {
+    // The same id again replaces the earlier listen.
+    const earlier = session.listens.get(id);
+    if (earlier) stop(earlier);
+    const caller = session.caller;
+    if (!caller) throw new ApiError('unauthenticated', 'send "auth" before "listen"');
+    const query = parseQuery(rawQuery);
+    if (query.limit !== undefined) {
+      throw new ApiError('invalid-argument', '"limit" is for one-shot queries, not live ones');
+    }
+    const access = queryAccess(caller, query.collection, store.lookup);
+    if (access === 'none') {
+      throw new ApiError('permission-denied', `not allowed to query ${query.collection}`);
+    }
+    const compiled = compileQuery(query);
+    let rows = store.queryRaw(compiled);
+    if (access === 'each') {
+      rows = rows.filter((row) =>
+        canRead(caller, `${query.collection}/${row.id}`, JSON.parse(row.json), store.lookup),
+      );
+    }
+    const entries = rows.map((row) => ({ id: row.id, rank: row.rank }));
+    const sub: Subscription = {
+      session,
+      id,
+      query: compiled,
+      access,
+      entries,
+      byId: new Map(entries.map((entry) => [entry.id, entry])),
+    };
+    session.listens.set(id, sub);
+    let subs = byCollection.get(compiled.collection);
+    if (!subs) byCollection.set(compiled.collection, (subs = new Set()));
+    subs.add(sub);
+    session.sendText(`{"type":"snapshot","id":${id},"docs":${docsJson(query.collection, rows)}}`);
+  };
+
+  const onChange = (change: VersionedChange) => {
+    const { collection, id } = splitDocumentPath(change.path);
+    const subs = byCollection.get(collection);
+    if (!subs) return;
+    let afterJson: string | undefined;
+    let beforeJson: string | undefined;
+    const docText = (which: 'before' | 'after') => {
+      if (which === 'after') {
+        afterJson ??= JSON.stringify({
+          id,
+          path: change.path,
+          data: change.after,
+          version: change.version,
+        });
+        return afterJson;
+      }
+      beforeJson ??= JSON.stringify({
+        id,
+        path: change.path,
+        data: change.before,
+        version: change.version - 1,
+      });
+      return beforeJson;
+    };
+    for (const sub of subs) {
+      const caller = sub.session.caller;
+      const old = sub.byId.get(id);
+      const now =
+        change.after !== undefined &&
+        caller !== null &&
+        matches(sub.query, change.after) &&
+        (sub.access === 'all' || canRead(caller, change.path, change.after, store.lookup))
+          ? rankOf(sub.query, id, change.after)
+          : undefined;
+      if (!old && !now) continue;
+      let index = 0;
+      if (old) {
+        index = position(sub, old);
+        sub.entries.splice(index, 1);
+        sub.byId.delete(id);
+      }
+      if (now) {
+        index = position(sub, now);
+        sub.entries.splice(index, 0, now);
+        sub.byId.set(id, now);
+      }
+      const kind = !now ? 'removed' : old ? 'modified' : 'added';
+      const doc = now ? docText('after') : docText('before');
+      sub.session.sendText(
+        `{"type":"changes","id":${sub.id},"changes":[{"kind":"${kind}","doc":${doc},"index":${index}}]}`,
+      );
+    }
+  };
+  const unsubscribeStore = store.onChange(onChange);
+
+  // -- messages --------------------------------------------------------------------------------
+
+  const authenticate = async (session: Session, idToken: string) => {
+    let caller: Caller | null = null;
+    let failure: unknown;
+    try {
+      caller = await auth.verifyIdToken(idToken);
+    } catch (error) {
+      failure = error instanceof ApiError ? error : new ApiError('unauthenticated', 'bad id token');
+    }
+    session.caller = caller;
+    // A listen lasts only while the (new) caller may still run it.
+    for (const sub of [...session.listens.values()]) {
+      const access = caller ? queryAccess(caller, sub.query.collection, store.lookup) : 'none';
+      if (access === 'none') {
+        fail(
+          sub,
+          new ApiError(caller ? 'permission-denied' : 'unauthenticated', 'no longer allowed'),
+        );
+      } else {
+        sub.access = access;
+      }
+    }
+    if (caller) session.send({ type: 'ready', uid: caller.uid });
+    else session.sendError(undefined, failure);
+  };
+
+  const handle = async (session: Session, text: string) => {
+    // Messages still queued behind a token check when the socket closed start nothing.
+    if (session.closed) return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      session.sendError(undefined, new ApiError('invalid-argument', 'messages are JSON objects'));
+      return;
+    }
+    const id =
+      typeof parsed === 'object' &&
+      parsed !== null &&
+      Number.isInteger((parsed as { id?: unknown }).id)
+        ? (parsed as { id: number }).id
+        : undefined;
+    try {
+      const { type } = parseInput(message, parsed, 'message');
+      switch (type) {
+        case 'auth':
+          await authenticate(session, parseInput(authMessage, parsed, 'auth message').idToken);
+          return;
+        case 'listen': {
+          const m = parseInput(listenMessage, parsed, 'listen message');
+          listen(session, m.id, m.query);
+          return;
+        }
+        case 'unlisten': {
+          const m = parseInput(unlistenMessage, parsed, 'unlisten message');
+          const sub = session.listens.get(m.id);
+          if (sub) stop(sub);
+          return;
+        }
+        default: {
+          const handler = handlers.get(type);
+          if (!handler) throw new ApiError('invalid-argument', `unknown message type "${type}"`);
+          handler(session, parsed as Record<string, unknown>);
+        }
+      }
+    } catch (error) {
+      session.sendError(id, error);
+    }
+  };
+
+  // -- sockets ---------------------------------------------------------------------------------
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * 1024 * 1024 });
+
+  const connect = (socket: WebSocket) => {
+    const session = new Session(socket);
+    sessions.add(session);
+    socket.on('pong', () => {
+      session.alive = true;
+    });
+    socket.on('message', (data: RawData) => {
+      const text = Array.isArray(data)
+        ? Buffer.concat(data).toString('utf8')
+        : data.toString('utf8');
+      session.queue = session.queue.then(() => handle(session, text));
+    });
+    socket.on('close', () => {
+      session.closed = true;
+      sessions.delete(session);
+      for (const sub of [...session.listens.values()]) stop(sub);
+    });
+    socket.on('error', () => socket.terminate());
+  };
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const { pathname } = new URL(request.url ?? '/', 'http://localhost');
+    if (pathname !== LIVE_PATH) {
+      // Leave other upgrades to whoever else listens for them.
+      if (app.server.listenerCount('upgrade') === 1) socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, connect);
+  };
+  app.server.on('upgrade', onUpgrade);
+
+  app.get(LIVE_PATH, async () => {
+    throw new ApiError('failed-precondition', 'open this address as a WebSocket', 426);
+  });
+
+  const heartbeat = setInterval(() => {
+    for (const session of sessions) {
+      if (!session.alive) {
+        session.socket.terminate();
+        continue;
+      }
+      session.alive = false;
+      session.socket.ping();
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
+  app.addHook('preClose', (done) => {
+    clearInterval(heartbeat);
+    unsubscribeStore();
+    app.server.off('upgrade', onUpgrade);
+    for (const session of sessions) session.socket.terminate();
+    wss.close(() => done());
+  });
+
+  return {
+    onMessage(type, handler) {
+      if (['auth', 'listen', 'unlisten'].includes(type)) {
+        throw new Error(`"${type}" messages belong to the live queries`);
+      }
+      handlers.set(type, handler);
+    },
+    sessions: () => sessions.values(),
+    listenCount: () => [...byCollection.values()].reduce((n, subs) => n + subs.size, 0),
+  };
+}

@@ -1,0 +1,305 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { as, documentApp, tokenOf, type DocumentApp } from '../store/test_support';
+
+type Message = Record<string, unknown> & { type: string; id?: number };
+interface Doc {
+  id: string;
+  path: string;
+  data: Record<string, unknown>;
+  version: number;
+}
+interface Change {
+  kind: 'added' | 'modified' | 'removed';
+  doc: Doc;
+  index: number;
+}
+
+/** A test client that keeps every message it gets, in arrival order. */
+class Client {
+  readonly log: Message[] = [];
+  private wake: (() => void) | undefined;
+  readonly closed: Promise<void>;
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      this.log.push(JSON.parse(String(data)) as Message);
+      this.wake?.();
+    });
+    this.closed = new Promise((resolve) => socket.once('close', () => resolve()));
+  }
+
+  static async open(url: string): Promise<Client> {
+    const socket = new WebSocket(url);
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    return new Client(socket);
+  }
+
+  send(message: unknown): void {
+    this.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  /** Waits for a message that `pick` accepts. */
+  async until(pick: (m: Message) => boolean, ms = 2000): Promise<Message> {
+    const deadline = Date.now() + ms;
+    for (;;) {
+      const found = this.log.find(pick);
+      if (found) return found;
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`no such message; got ${JSON.stringify(this.log)}`);
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+        setTimeout(resolve, left);
+      });
+    }
+  }
+
+  of(id: number): Message[] {
+    return this.log.filter((m) => m.id === id);
+  }
+
+  changesOf(id: number): Change[] {
+    return this.of(id).flatMap((m) => (m.type === 'changes' ? (m.changes as Change[]) : []));
+  }
+
+  async signIn(who: string): Promise<void> {
+    const seen = this.log.length;
+    this.send({ type: 'auth', idToken: tokenOf(who) });
+    await this.until((m) => m.type === 'ready' && this.log.indexOf(m) >= seen);
+  }
+
+  /** Starts a listen (ids are not reused within a test) and answers its snapshot. */
+  async listen(id: number, query: unknown): Promise<Doc[]> {
+    this.send({ type: 'listen', id, query });
+    const first = await this.until((m) => m.id === id);
+    if (first.type !== 'snapshot') throw new Error(JSON.stringify(first));
+    return first.docs as Doc[];
+  }
+}
+
+/** What a client does with `changes`: the new whole result. */
+function apply(docs: Doc[], changes: Change[]): Doc[] {
+  const next = [...docs];
+  for (const change of changes) {
+    if (change.kind !== 'added') {
+      const at = next.findIndex((d) => d.path === change.doc.path);
+      if (change.kind === 'removed') expect(at).toBe(change.index);
+      next.splice(at, 1);
+    }
+    if (change.kind !== 'removed') next.splice(change.index, 0, change.doc);
+  }
+  return next;
+}
+
+const CHAT = 'message/alice-bob/alice-bob';
+const byNewest = {
+  collection: CHAT,
+  where: [],
+  orderBy: { field: 'created_at', direction: 'desc' },
+};
+const unread = {
+  collection: CHAT,
+  where: [
+    { field: 'receiver_id', op: '==', value: 'bob' },
+    { field: 'is_seen', op: '==', value: false },
+  ],
+};
+const at = (ms: number) => ({ $ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] });
+
+let t: DocumentApp;
+let url: string;
+const clients: Client[] = [];
+
+beforeEach(async () => {
+  t = await documentApp();
+  const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+  url = `${address.replace('http', 'ws')}/api/live`;
+  t.store.set('user/alice', { id: 'alice', is_deliver: true });
+  t.store.set(`${CHAT}/100`, {
+    sender_id: 'alice',
+    receiver_id: 'bob',
+    message: 'first',
+    is_seen: false,
+    created_at: at(100),
+  });
+});
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.socket.terminate();
+  await t.close();
+});
+
+async function client(who?: string): Promise<Client> {
+  const c = await Client.open(url);
+  clients.push(c);
+  if (who) await c.signIn(who);
+  return c;
+}
+
+async function write(who: string, method: 'PUT' | 'PATCH' | 'POST', path: string, data: unknown) {
+  const res = await t.app.inject({
+    method,
+    url: `/api/doc/${path}`,
+    headers: as(who),
+    payload: { data },
+  });
+  expect(res.statusCode).toBeLessThan(300);
+}
+
+async function query(who: string, q: Record<string, unknown>): Promise<Doc[]> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/query',
+    headers: as(who),
+    payload: q,
+  });
+  return res.json().docs;
+}
+
+describe('live queries', () => {
+  it("delivers one client's writes to another as ordered changes that rebuild the result", async () => {
+    const bob = await client('bob');
+    let newest = await bob.listen(1, byNewest);
+    let unseen = await bob.listen(2, unread);
+    expect(newest.map((d) => d.id)).toEqual(['100']);
+    expect(unseen.map((d) => d.id)).toEqual(['100']);
+
+    const message = (ms: number, text: string) => ({
+      sender_id: 'alice',
+      receiver_id: 'bob',
+      message: text,
+      is_seen: false,
+      created_at: at(ms),
+    });
+    await write('alice', 'POST', `${CHAT}/250`, message(250, 'later'));
+    await write('alice', 'POST', `${CHAT}/90`, message(90, 'earlier'));
+    await write('bob', 'PATCH', `${CHAT}/100`, { is_seen: true });
+    await write('alice', 'POST', `${CHAT}/300`, message(300, 'last'));
+
+    await bob.until((m) => m.id === 1 && JSON.stringify(m).includes('"last"'));
+    await bob.until((m) => m.id === 2 && JSON.stringify(m).includes('"last"'));
+    expect(bob.changesOf(1).map((c) => [c.kind, c.doc.id, c.index])).toEqual([
+      ['added', '250', 0],
+      ['added', '90', 2],
+      ['modified', '100', 1],
+      ['added', '300', 0],
+    ]);
+    expect(bob.changesOf(2).map((c) => [c.kind, c.doc.id, c.index])).toEqual([
+      // ascending document id: "90" sorts after "250"
+      ['added', '250', 1],
+      ['added', '90', 2],
+      ['removed', '100', 0],
+      ['added', '300', 1],
+    ]);
+    newest = apply(newest, bob.changesOf(1));
+    unseen = apply(unseen, bob.changesOf(2));
+    expect(newest).toEqual(await query('bob', byNewest));
+    expect(unseen).toEqual(await query('bob', unread));
+  });
+
+  it('stops delivering after unlisten', async () => {
+    const bob = await client('bob');
+    await bob.listen(1, byNewest);
+    bob.send({ type: 'unlisten', id: 1 });
+    // a later listen on the same socket shows that the unlisten has been handled
+    await bob.listen(2, { collection: 'user', where: [] });
+    await write('alice', 'POST', `${CHAT}/200`, {
+      sender_id: 'alice',
+      receiver_id: 'bob',
+      created_at: at(200),
+    });
+    await write('alice', 'PATCH', 'user/alice', { fullname: 'A' });
+    await bob.until((m) => m.id === 2 && m.type === 'changes');
+    expect(bob.of(1).map((m) => m.type)).toEqual(['snapshot']);
+    expect(t.live.listenCount()).toBe(1);
+  });
+
+  it('removes the listens of a socket when it closes', async () => {
+    const bob = await client('bob');
+    await bob.listen(1, byNewest);
+    await bob.listen(2, unread);
+    expect(t.live.listenCount()).toBe(2);
+    bob.socket.close();
+    await bob.closed;
+    await vi.waitFor(() => expect([...t.live.sessions()]).toHaveLength(0));
+    expect(t.live.listenCount()).toBe(0);
+    await write('alice', 'POST', `${CHAT}/200`, { sender_id: 'alice', receiver_id: 'bob' });
+  });
+
+  it.each<[string, string | undefined, unknown, string]>([
+    ['a conversation of others', 'carol', byNewest, 'permission-denied'],
+    ['anything before auth', undefined, { collection: 'user', where: [] }, 'unauthenticated'],
+    [
+      'a bad query',
+      'bob',
+      { collection: 'user', where: [{ field: 'id', op: '<', value: 1 }] },
+      'invalid-argument',
+    ],
+    ['a limited query', 'bob', { collection: 'user', where: [], limit: 1 }, 'invalid-argument'],
+  ])('ends a listen on %s with an error', async (_name, who, q, code) => {
+    const c = await client(who);
+    c.send({ type: 'listen', id: 5, query: q });
+    const answer = await c.until((m) => m.id === 5);
+    expect(answer).toEqual({ type: 'error', id: 5, error: { code, message: expect.any(String) } });
+    expect(t.live.listenCount()).toBe(0);
+  });
+
+  it('answers a bad token or a bad message with an error and keeps the socket', async () => {
+    const c = await client();
+    c.send({ type: 'auth', idToken: 'forged' });
+    await c.until(
+      (m) => m.type === 'error' && (m.error as { code: string }).code === 'unauthenticated',
+    );
+    c.send('not json');
+    c.send({ type: 'dance' });
+    await c.until((m) => m.type === 'error' && JSON.stringify(m).includes('dance'));
+    expect(c.log.filter((m) => m.type === 'error')).toHaveLength(3);
+    await c.signIn('bob');
+    expect(await c.listen(1, unread)).toHaveLength(1);
+  });
+
+  it('re-checks the listens when the socket signs in again as someone else', async () => {
+    const c = await client('bob');
+    await c.listen(1, byNewest);
+    await c.listen(2, { collection: 'user', where: [] });
+    await c.signIn('carol');
+    expect(c.of(1).at(-1)).toMatchObject({ type: 'error', error: { code: 'permission-denied' } });
+    expect(t.live.listenCount()).toBe(1);
+    await write('alice', 'PATCH', 'user/alice', { fullname: 'A' });
+    await c.until((m) => m.id === 2 && m.type === 'changes');
+  });
+
+  it('keeps to the readable agreements in a listen on payment', async () => {
+    t.store.set('package/p1', { user_id: 'bob' });
+    t.store.set('travel/t1', { user_id: 'alice' });
+    const bob = await client('bob');
+    const carol = await client('carol');
+    const all = { collection: 'payment', where: [] };
+    expect(await bob.listen(1, all)).toEqual([]);
+    expect(await carol.listen(1, all)).toEqual([]);
+    await write('alice', 'PUT', 'payment/pay1', {
+      deliver_id: 'alice',
+      travel_id: 't1',
+      package_id: 'p1',
+    });
+    await carol.listen(2, { collection: 'user', where: [] });
+    await write('alice', 'PATCH', 'user/alice', { fullname: 'A' });
+    await bob.until((m) => m.id === 1 && m.type === 'changes');
+    await carol.until((m) => m.id === 2 && m.type === 'changes');
+    expect(bob.changesOf(1).map((c) => c.doc.id)).toEqual(['pay1']);
+    expect(carol.changesOf(1)).toEqual([]);
+  });
+
+  it('hands other message types to the parts that registered them', async () => {
+    const got: [string | undefined, unknown][] = [];
+    t.live.onMessage('push-register', (session, message) => {
+      got.push([session.caller?.uid, message.token]);
+      session.tags.set('device', String(message.token));
+      session.send({ type: 'registered' });
+    });
+    const c = await client('bob');
+    c.send({ type: 'push-register', token: 'device-1' });
+    await c.until((m) => m.type === 'registered');
+    expect(got).toEqual([['bob', 'device-1']]);
+    expect([...t.live.sessions()].map((s) => s.tags.get('device'))).toEqual(['device-1']);
+  });
+});

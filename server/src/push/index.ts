@@ -1,0 +1,144 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { LiveSession, ServerContext, StoreChange } from '../context';
+import type { Db } from '../db';
+import { invalid, unauthenticated } from '../errors';
+
+/** The tag a socket carries once it registered its device token. */
+export const PUSH_TOKEN_TAG = 'push-token';
+
+export interface PushNotification {
+  readonly title: string;
+  readonly body: string;
+}
+
+export type PushData = Readonly<Record<string, string>>;
+
+const TOKEN = /^[A-Za-z0-9_:.-]{16,256}$/;
+const tokenBody = z
+  .object({ token: z.string().regex(TOKEN, 'a device token is 16-256 letters, digits, "_:.-"') })
+  .partial()
+  .strict();
+
+const MESSAGE_PATH = /^message\/([^/]+)\/([^/]+)\/([^/]+)$/;
+
+export function ensurePushTables(db: Db): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS push_token (
+    token TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    updated INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS push_token_uid ON push_token (uid)`);
+}
+
+/** Binds a device token to an account; a device that changes hands follows its new owner. */
+export function registerToken(db: Db, uid: string, token: string): void {
+  db.prepare(
+    `INSERT INTO push_token (token, uid, updated) VALUES (?, ?, ?)
+     ON CONFLICT (token) DO UPDATE SET uid = excluded.uid, updated = excluded.updated`,
+  ).run(token, uid, Date.now());
+}
+
+function tokenOwner(db: Db, token: string): string | undefined {
+  const row = db.prepare('SELECT uid FROM push_token WHERE token = ?').get(token) as
+    { uid: string } | undefined;
+  return row?.uid;
+}
+
+function tokensOf(db: Db, uid: string): Set<string> {
+  const rows = db.prepare('SELECT token FROM push_token WHERE uid = ?').all(uid) as {
+    token: string;
+  }[];
+  return new Set(rows.map((r) => r.token));
+}
+
+/**
+ * Sends a push to every open socket of `uid` that registered one of its device tokens (the
+ * foreground delivery; there is no background push service locally). Returns the delivery count.
+ */
+export function sendPush(
+  ctx: Pick<ServerContext, 'db' | 'live'>,
+  uid: string,
+  notification: PushNotification,
+  data: PushData,
+): number {
+  const tokens = tokensOf(ctx.db, uid);
+  if (tokens.size === 0) {
+    console.log('push: no device registered for the receiver');
+    return 0;
+  }
+  const message = { notification: { ...notification }, data: { ...data } };
+  let delivered = 0;
+  for (const session of ctx.live.sessions()) {
+    const token = session.tags.get(PUSH_TOKEN_TAG);
+    // The socket may have signed in as someone else since it registered: check both.
+    if (token && tokens.has(token) && session.caller?.uid === uid) {
+      session.send({ type: 'push', message });
+      delivered += 1;
+    }
+  }
+  console.log(`push: delivered to ${delivered} device(s)`);
+  return delivered;
+}
+
+function messageBody(type: unknown, text: unknown): string {
+  if (type === 0) return typeof text === 'string' ? text : '';
+  if (type === 1) return '📷 Photo';
+  return 'Sticker';
+}
+
+/** The push of a newly created chat message, or undefined for any other change. */
+export function chatPushOf(
+  ctx: Pick<ServerContext, 'store'>,
+  change: StoreChange,
+): { receiver: string; notification: PushNotification; data: PushData } | undefined {
+  if (change.before !== undefined || change.after === undefined) return undefined;
+  const match = MESSAGE_PATH.exec(change.path);
+  if (!match || match[1] !== match[2]) return undefined;
+  const { receiver_id: receiver, sender_id: sender, type, message } = change.after;
+  if (typeof receiver !== 'string' || typeof sender !== 'string') return undefined;
+  const fullname = ctx.store.get(`user/${sender}`)?.data.fullname;
+  const title = typeof fullname === 'string' && fullname.trim() !== '' ? fullname : 'Porteva';
+  return {
+    receiver,
+    notification: { title, body: messageBody(type, message) },
+    data: { view: 'message', sender_id: sender, chat_id: match[1]! },
+  };
+}
+
+/** Device tokens, socket tagging and the push of new chat messages (PROTOCOL.md, "Push"). */
+export function registerPush(app: FastifyInstance, ctx: ServerContext): void {
+  ensurePushTables(ctx.db);
+
+  app.post('/api/push/token', async (request) => {
+    const caller = await ctx.auth.callerOf(request);
+    if (!caller) throw unauthenticated('sign in to register a device');
+    const parsed = tokenBody.safeParse(request.body ?? {});
+    if (!parsed.success) throw invalid(parsed.error.issues[0]?.message ?? 'bad body');
+    const token = parsed.data.token ?? randomBytes(24).toString('base64url');
+    registerToken(ctx.db, caller.uid, token);
+    return { token };
+  });
+
+  ctx.live.onMessage('push-register', (session: LiveSession, message) => {
+    const token = message.token;
+    if (!session.caller || typeof token !== 'string' || !TOKEN.test(token)) return;
+    if (tokenOwner(ctx.db, token) !== session.caller.uid) {
+      console.log('push: a socket offered a device token of another account, ignored');
+      return;
+    }
+    session.tags.set(PUSH_TOKEN_TAG, token);
+  });
+
+  const stop = ctx.store.onChange((change) => {
+    try {
+      const push = chatPushOf(ctx, change);
+      if (push) sendPush(ctx, push.receiver, push.notification, push.data);
+    } catch (error) {
+      // A failed push must never fail the write that caused it.
+      console.error('push: delivery failed =>', error);
+    }
+  });
+  app.addHook('onClose', async () => stop());
+}

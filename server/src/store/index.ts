@@ -1,0 +1,310 @@
+/**
+ * The document store over SQLite. Each operation is one synchronous transaction: the document,
+ * its version and its index rows change together or not at all. Committed changes are handed to
+ * the listeners in commit order, also when a listener itself writes.
+ */
+import type Database from 'better-sqlite3';
+import type { Caller, DocumentData, DocumentStore, StoreChange } from '../context';
+import type { Db } from '../db';
+import { ApiError } from '../errors';
+import { parseDocumentPath, parseCollectionPath } from './paths';
+import { compileQuery, querySql, type CompiledQuery, type Query } from './query';
+import { createTables, diffEntries, indexEntries } from './schema';
+import { checkDocumentData, documentJson } from './values';
+
+export type WriteOp = 'set' | 'update' | 'create';
+
+export interface Write {
+  readonly path: string;
+  readonly op: WriteOp;
+  readonly data: DocumentData;
+}
+
+export interface ReadVersion {
+  readonly path: string;
+  /** The version the reader saw; 0 = absent. */
+  readonly version: number;
+}
+
+export interface StoredDocument {
+  readonly id: string;
+  readonly path: string;
+  readonly data: DocumentData;
+  readonly version: number;
+}
+
+/** A query result row with the document's JSON text as stored (answers skip re-encoding). */
+export interface RawDocument {
+  readonly id: string;
+  readonly json: string;
+  readonly version: number;
+  /** The ordering field's canonical key, for ordered queries. */
+  readonly rank: string;
+}
+
+/** A committed change with the document's version after it. */
+export interface VersionedChange extends StoreChange {
+  readonly version: number;
+}
+
+export interface WriteOptions {
+  /** Who writes; handed on with the change. */
+  readonly caller?: Caller | null;
+  /** Runs inside the transaction before the write lands; throw to refuse it. */
+  readonly check?: (path: string, before: DocumentData | undefined, after: DocumentData) => void;
+}
+
+interface Row {
+  id: string;
+  data: string;
+  version: number;
+  rank?: Buffer;
+}
+
+interface DocumentRow {
+  data: string;
+  version: number;
+}
+
+type Listener = (change: VersionedChange) => void;
+type PendingChange = Omit<VersionedChange, 'seq'>;
+
+export class SqliteStore implements DocumentStore {
+  private readonly db: Db;
+  private readonly listeners = new Set<Listener>();
+  private readonly queue: VersionedChange[] = [];
+  private emitting = false;
+  private depth = 0;
+  private readonly held: PendingChange[] = [];
+  private seq = 0;
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly selectDoc: Database.Statement<[string, string], DocumentRow>;
+  private readonly upsertDoc: Database.Statement<[string, string, string, number]>;
+  private readonly insertField: Database.Statement<[string, string, number, Buffer, string]>;
+  private readonly deleteField: Database.Statement<[string, string, number, Buffer, string]>;
+  private readonly selectIds: Database.Statement<[string], { id: string }>;
+
+  constructor(db: Db) {
+    this.db = db;
+    createTables(db);
+    this.selectDoc = db.prepare(
+      'SELECT data, version FROM doc_document WHERE collection = ? AND id = ?',
+    );
+    this.upsertDoc = db.prepare(
+      'INSERT INTO doc_document (collection, id, data, version) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
+    );
+    this.insertField = db.prepare(
+      'INSERT OR IGNORE INTO doc_field (collection, field, kind, value, id) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.deleteField = db.prepare(
+      'DELETE FROM doc_field WHERE collection = ? AND field = ? AND kind = ? AND value = ? AND id = ?',
+    );
+    this.selectIds = db.prepare('SELECT id FROM doc_document WHERE collection = ? ORDER BY id');
+  }
+
+  /** A document's data for the access rules; absent (not an error) for a bad path. */
+  readonly lookup = (path: string): DocumentData | undefined => {
+    try {
+      return this.get(path)?.data;
+    } catch {
+      return undefined;
+    }
+  };
+
+  get(path: string): { data: DocumentData; version: number } | undefined {
+    const { collection, id } = parseDocumentPath(path);
+    const row = this.selectDoc.get(collection, id);
+    return row ? { data: JSON.parse(row.data) as DocumentData, version: row.version } : undefined;
+  }
+
+  /** The stored JSON text and version, without decoding. */
+  getRaw(path: string): { json: string; version: number } | undefined {
+    const { collection, id } = parseDocumentPath(path);
+    const row = this.selectDoc.get(collection, id);
+    return row ? { json: row.data, version: row.version } : undefined;
+  }
+
+  set(path: string, data: DocumentData): number {
+    return this.write('set', path, data);
+  }
+
+  update(path: string, data: DocumentData): number {
+    return this.write('update', path, data);
+  }
+
+  create(path: string, data: DocumentData): number {
+    return this.write('create', path, data);
+  }
+
+  /** One write in its own transaction; returns the new version. */
+  write(op: WriteOp, path: string, data: DocumentData, options: WriteOptions = {}): number {
+    const versions = this.commit([], [{ path, op, data }], options);
+    return versions[0] as number;
+  }
+
+  /**
+   * Applies the writes atomically, only if every read document still has the version read
+   * (else 409 `aborted`). Returns the new version of each write.
+   */
+  commit(
+    reads: readonly ReadVersion[],
+    writes: readonly Write[],
+    options: WriteOptions = {},
+  ): number[] {
+    const caller = options.caller ?? null;
+    const changes: PendingChange[] = [];
+    const run = this.db.transaction(() => {
+      for (const read of reads) {
+        const { collection, id } = parseDocumentPath(read.path);
+        const current = this.selectDoc.get(collection, id)?.version ?? 0;
+        if (current !== read.version) {
+          throw new ApiError('aborted', `${read.path} changed since it was read; try again`);
+        }
+      }
+      return writes.map((w) => {
+        const { version, before, after } = this.apply(w, options.check);
+        changes.push({ path: w.path, before, after, caller, version });
+        return version;
+      });
+    });
+    const versions = run();
+    if (this.depth > 0) this.held.push(...changes);
+    else this.publish(changes);
+    return versions;
+  }
+
+  /**
+   * Runs `work` as one transaction: the store writes inside it land together or not at all, and
+   * their changes reach the listeners once it has committed (bulk loads use it too).
+   */
+  transaction<T>(work: () => T): T {
+    const mark = this.held.length;
+    this.depth++;
+    let result: T;
+    try {
+      result = this.db.transaction(work)();
+    } catch (error) {
+      this.held.length = mark;
+      throw error;
+    } finally {
+      this.depth--;
+    }
+    if (this.depth === 0) this.publish(this.held.splice(0));
+    return result;
+  }
+
+  private publish(changes: readonly PendingChange[]): void {
+    for (const change of changes) this.queue.push({ ...change, seq: ++this.seq });
+    this.drain();
+  }
+
+  private apply(
+    { op, path, data }: Write,
+    check: WriteOptions['check'],
+  ): { version: number; before: DocumentData | undefined; after: DocumentData } {
+    const { collection, id } = parseDocumentPath(path);
+    checkDocumentData(data);
+    const row = this.selectDoc.get(collection, id);
+    if (op === 'create' && row) throw new ApiError('already-exists', `${path} already exists`);
+    if (op === 'update' && !row) throw new ApiError('not-found', `${path} does not exist`);
+    const before = row ? (JSON.parse(row.data) as DocumentData) : undefined;
+    const json = documentJson(op === 'update' ? { ...before, ...data } : data);
+    // A private copy: later changes to the caller's object never reach listeners.
+    const after = JSON.parse(json) as DocumentData;
+    check?.(path, before, after);
+    const version = (row?.version ?? 0) + 1;
+    this.upsertDoc.run(collection, id, json, version);
+    const { removed, added } = diffEntries(indexEntries(before), indexEntries(after));
+    for (const [field, entry] of removed) {
+      this.deleteField.run(
+        collection,
+        field,
+        Number(entry[0]),
+        Buffer.from(entry.slice(1), 'latin1'),
+        id,
+      );
+    }
+    for (const [field, entry] of added) {
+      this.insertField.run(
+        collection,
+        field,
+        Number(entry[0]),
+        Buffer.from(entry.slice(1), 'latin1'),
+        id,
+      );
+    }
+    return { version, before, after };
+  }
+
+  private drain(): void {
+    if (this.emitting) return;
+    this.emitting = true;
+    try {
+      for (let change = this.queue.shift(); change; change = this.queue.shift()) {
+        for (const listener of [...this.listeners]) {
+          try {
+            listener(change);
+          } catch (error) {
+            console.error(`store listener failed on change ${change.seq} (${change.path})`, error);
+          }
+        }
+      }
+    } finally {
+      this.emitting = false;
+    }
+  }
+
+  onChange(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  list(collection: string): string[] {
+    return this.selectIds.all(parseCollectionPath(collection)).map((row) => row.id);
+  }
+
+  /** The documents of a query, in result order. */
+  query(query: Query | CompiledQuery): StoredDocument[] {
+    const compiled = 'where' in query ? compileQuery(query) : query;
+    return this.queryRaw(compiled).map((row) => ({
+      id: row.id,
+      path: `${compiled.collection}/${row.id}`,
+      data: JSON.parse(row.json) as DocumentData,
+      version: row.version,
+    }));
+  }
+
+  queryRaw(query: CompiledQuery): RawDocument[] {
+    parseCollectionPath(query.collection);
+    const { sql, params } = querySql(query);
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    const rows = statement.all(params) as Row[];
+    return rows.map((row) => ({
+      id: row.id,
+      json: row.data,
+      version: row.version,
+      rank: row.rank ? row.rank.toString('latin1') : '',
+    }));
+  }
+}
+
+/** Query result documents as JSON, written from the stored texts without decoding them. */
+export function docsJson(collection: string, rows: readonly RawDocument[]): string {
+  const docs = rows.map(
+    (row) =>
+      `{"id":${JSON.stringify(row.id)},"path":${JSON.stringify(`${collection}/${row.id}`)},` +
+      `"data":${row.json},"version":${row.version}}`,
+  );
+  return `[${docs.join(',')}]`;
+}
+
+export function createStore(db: Db): SqliteStore {
+  return new SqliteStore(db);
+}

@@ -1,0 +1,169 @@
+/**
+ * Queries: equality and array-contains filters on top-level fields (ANDed), at most one
+ * ordering, an optional limit. The same compiled query drives the SQL over the index table and
+ * the in-memory matching of live queries, so both agree on every value comparison.
+ */
+import { z } from 'zod';
+import type { DocumentData } from '../context';
+import { parseCollectionPath } from './paths';
+import { checkValue, fieldNameProblem, valueKey } from './values';
+import { parseInput } from './validate';
+
+export type WhereOp = '==' | 'array-contains';
+export type Direction = 'asc' | 'desc';
+
+export interface QueryFilter {
+  readonly field: string;
+  readonly op: WhereOp;
+  readonly value: unknown;
+}
+
+export interface Query {
+  readonly collection: string;
+  readonly where: readonly QueryFilter[];
+  readonly orderBy?: { readonly field: string; readonly direction: Direction };
+  readonly limit?: number;
+}
+
+const fieldName = z.string().superRefine((name, ctx) => {
+  const problem = fieldNameProblem(name);
+  if (problem) ctx.addIssue({ code: 'custom', message: problem });
+});
+
+export const querySchema = z.strictObject({
+  collection: z.string(),
+  where: z
+    .array(
+      z.strictObject({
+        field: fieldName,
+        op: z.enum(['==', 'array-contains']),
+        value: z.unknown().refine((value) => value !== undefined, 'a filter needs a value'),
+      }),
+    )
+    .max(10)
+    .default([]),
+  orderBy: z
+    .strictObject({ field: fieldName, direction: z.enum(['asc', 'desc']).default('asc') })
+    .optional(),
+  limit: z.int().min(1).optional(),
+});
+
+/** Checks a query from a client; throws `invalid-argument` with what is wrong. */
+export function parseQuery(input: unknown): Query {
+  const query = parseInput(querySchema, input, 'query');
+  parseCollectionPath(query.collection);
+  query.where.forEach((filter, i) => checkValue(filter.value, `where[${i}].value`));
+  return query;
+}
+
+export interface CompiledFilter {
+  readonly field: string;
+  readonly contains: boolean;
+  readonly key: string;
+}
+
+export interface CompiledQuery {
+  readonly collection: string;
+  readonly filters: readonly CompiledFilter[];
+  readonly order: { readonly field: string; readonly desc: boolean } | undefined;
+  readonly limit: number | undefined;
+}
+
+export function compileQuery(query: Query): CompiledQuery {
+  return {
+    collection: query.collection,
+    filters: query.where.map((f) => ({
+      field: f.field,
+      contains: f.op === 'array-contains',
+      key: valueKey(f.value),
+    })),
+    order: query.orderBy
+      ? { field: query.orderBy.field, desc: query.orderBy.direction === 'desc' }
+      : undefined,
+    limit: query.limit,
+  };
+}
+
+/** Whether a document (of the query's collection) belongs to the result. */
+export function matches(query: CompiledQuery, data: DocumentData): boolean {
+  for (const filter of query.filters) {
+    if (!Object.hasOwn(data, filter.field)) return false;
+    const value = data[filter.field];
+    if (filter.contains) {
+      if (!Array.isArray(value) || !value.some((e) => valueKey(e) === filter.key)) return false;
+    } else if (valueKey(value) !== filter.key) {
+      return false;
+    }
+  }
+  // An ordered query leaves out the documents that lack the ordering field.
+  return query.order === undefined || Object.hasOwn(data, query.order.field);
+}
+
+/** Position of a result entry: the ordering field's key (when ordered), then the id. */
+export interface Ranked {
+  readonly id: string;
+  readonly rank: string;
+}
+
+export function rankOf(query: CompiledQuery, id: string, data: DocumentData): Ranked {
+  return { id, rank: query.order ? valueKey(data[query.order.field]) : '' };
+}
+
+export function compareRanked(query: CompiledQuery, a: Ranked, b: Ranked): number {
+  let c = a.rank < b.rank ? -1 : a.rank > b.rank ? 1 : 0;
+  if (c === 0) c = a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+  // Ties on the ordering field follow the id in the same direction.
+  return query.order?.desc ? -c : c;
+}
+
+/** The SQL of a query over doc_document/doc_field, with its named parameters. */
+export function querySql(query: CompiledQuery): { sql: string; params: Record<string, unknown> } {
+  const params: Record<string, unknown> = { c: query.collection };
+  const dir = query.order?.desc ? 'DESC' : 'ASC';
+  const limit = query.limit === undefined ? '' : ' LIMIT @limit';
+  if (query.limit !== undefined) params.limit = query.limit;
+  if (query.filters.length === 0 && !query.order) {
+    return {
+      sql: `SELECT d.id, d.data, d.version FROM doc_document d WHERE d.collection = @c ORDER BY d.id${limit}`,
+      params,
+    };
+  }
+  const joins: string[] = [];
+  const conditions = leadingFirst(query.filters).map((filter, i) => {
+    params[`f${i}`] = filter.field;
+    params[`v${i}`] = Buffer.from(filter.key, 'latin1');
+    // The kind is written out (not bound) so that SQLite may use the partial index of kind 0.
+    const kind = filter.contains ? 1 : 0;
+    return `f${i}.collection = @c AND f${i}.field = @f${i} AND f${i}.kind = ${kind} AND f${i}.value = @v${i}`;
+  });
+  if (query.order) {
+    params.o = query.order.field;
+    conditions.push('o.collection = @c AND o.field = @o AND o.kind = 0');
+  }
+  // The filters lead (in the order below) and CROSS JOIN keeps SQLite from driving the query by
+  // the ordering instead: a filtered result is small, a whole ordered collection is not.
+  const tables = query.filters.map((_, i) => `f${i}`);
+  if (query.order) tables.push('o');
+  const [lead, ...rest] = tables as [string, ...string[]];
+  const [leadCondition, ...restConditions] = conditions as [string, ...string[]];
+  rest.forEach((table, i) => {
+    joins.push(
+      `CROSS JOIN doc_field ${table} ON ${restConditions[i]} AND ${table}.id = ${lead}.id`,
+    );
+  });
+  const order = query.order ? `o.value ${dir}, ${lead}.id ${dir}` : `${lead}.id ${dir}`;
+  return {
+    sql:
+      `SELECT d.id, d.data, d.version${query.order ? ', o.value AS rank' : ''} ` +
+      `FROM doc_field ${lead} ${joins.join(' ')} ` +
+      `CROSS JOIN doc_document d ON d.collection = @c AND d.id = ${lead}.id ` +
+      `WHERE ${leadCondition} ORDER BY ${order}${limit}`,
+    params,
+  };
+}
+
+// Null and boolean filters match many documents: let the other filters lead.
+function leadingFirst(filters: readonly CompiledFilter[]): CompiledFilter[] {
+  const broad = (f: CompiledFilter) => f.key.charCodeAt(0) <= 0x20;
+  return [...filters.filter((f) => !broad(f)), ...filters.filter(broad)];
+}

@@ -1,0 +1,116 @@
+/**
+ * The document routes: single documents, queries and optimistic transactions. Each request is
+ * signed in first (before its body is even parsed), then its input is checked, then the access
+ * rules decide, inside the write's own transaction.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { Caller, DocumentData, DocumentStore, ServerContext } from '../context';
+import { denied, unauthenticated } from '../errors';
+import { canRead, canWrite, queryAccess } from '../rules';
+import { docsJson, SqliteStore, type RawDocument, type WriteOp, type WriteOptions } from './index';
+import { parseDocumentPath } from './paths';
+import { compileQuery, parseQuery } from './query';
+import { parseInput } from './validate';
+
+const documentData = z.record(z.string(), z.unknown());
+const writeBody = z.strictObject({ data: documentData });
+const commitBody = z.strictObject({
+  reads: z
+    .array(z.strictObject({ path: z.string(), version: z.int().min(0) }))
+    .max(500)
+    .default([]),
+  writes: z
+    .array(z.strictObject({ path: z.string(), op: z.enum(['set', 'update']), data: documentData }))
+    .max(500),
+});
+
+/** The concrete store behind the shared interface (queries and transactions need it). */
+export function sqliteStore(store: DocumentStore): SqliteStore {
+  if (!(store instanceof SqliteStore)) throw new Error('the document routes need the SQLite store');
+  return store;
+}
+
+export function registerDocuments(app: FastifyInstance, context: ServerContext): void {
+  const store = sqliteStore(context.store);
+  const callers = new WeakMap<FastifyRequest, Caller>();
+
+  const signIn = async (request: FastifyRequest) => {
+    const caller = await context.auth.callerOf(request);
+    if (!caller) throw unauthenticated('sign in to use the documents');
+    callers.set(request, caller);
+  };
+  const callerOf = (request: FastifyRequest) => callers.get(request) as Caller;
+
+  const guard = (caller: Caller): WriteOptions => ({
+    caller,
+    check(path, before, after) {
+      if (!canWrite(caller, path, before, after, store.lookup)) {
+        throw denied(`not allowed to ${before ? 'change' : 'create'} ${path}`);
+      }
+    },
+  });
+
+  const pathOf = (request: FastifyRequest) =>
+    parseDocumentPath((request.params as { '*': string })['*']).path;
+
+  app.get('/api/doc/*', { onRequest: signIn }, async (request) => {
+    const path = pathOf(request);
+    const found = store.get(path);
+    if (!canRead(callerOf(request), path, found?.data, store.lookup)) {
+      throw denied(`not allowed to read ${path}`);
+    }
+    return found
+      ? { exists: true, data: found.data, version: found.version }
+      : { exists: false, version: 0 };
+  });
+
+  const write =
+    (op: WriteOp, status: number) => async (request: FastifyRequest, reply: FastifyReply) => {
+      const path = pathOf(request);
+      const { data } = parseInput(writeBody, request.body, 'request body');
+      const version = store.write(op, path, data as DocumentData, guard(callerOf(request)));
+      return reply.status(status).send({ version });
+    };
+  app.put('/api/doc/*', { onRequest: signIn }, write('set', 200));
+  app.patch('/api/doc/*', { onRequest: signIn }, write('update', 200));
+  app.post('/api/doc/*', { onRequest: signIn }, write('create', 201));
+
+  app.post('/api/query', { onRequest: signIn }, async (request, reply) => {
+    const caller = callerOf(request);
+    const query = parseQuery(request.body);
+    const access = queryAccess(caller, query.collection, store.lookup);
+    if (access === 'none') throw denied(`not allowed to query ${query.collection}`);
+    let rows: RawDocument[];
+    if (access === 'all') {
+      rows = store.queryRaw(compileQuery(query));
+    } else {
+      // Only the readable documents, then the limit.
+      rows = store
+        .queryRaw(compileQuery({ ...query, limit: undefined }))
+        .filter((row) =>
+          canRead(caller, `${query.collection}/${row.id}`, JSON.parse(row.json), store.lookup),
+        );
+      if (query.limit !== undefined) rows = rows.slice(0, query.limit);
+    }
+    return reply.type('application/json').send(`{"docs":${docsJson(query.collection, rows)}}`);
+  });
+
+  app.post('/api/commit', { onRequest: signIn }, async (request) => {
+    const caller = callerOf(request);
+    const { reads, writes } = parseInput(commitBody, request.body, 'transaction');
+    for (const read of reads) parseDocumentPath(read.path);
+    for (const w of writes) parseDocumentPath(w.path);
+    for (const read of reads) {
+      if (!canRead(caller, read.path, store.get(read.path)?.data, store.lookup)) {
+        throw denied(`not allowed to read ${read.path}`);
+      }
+    }
+    store.commit(
+      reads,
+      writes.map((w) => ({ path: w.path, op: w.op, data: w.data as DocumentData })),
+      guard(caller),
+    );
+    return {};
+  });
+}
