@@ -18,6 +18,26 @@ function integer(name: string, fallback: number): number {
 export const config = {
   /** Which cloud the client talks to: our own server, or Firebase in production. */
   backend: text('VITE_BACKEND', 'local') as 'local' | 'firebase',
+  /**
+   * Address of the local cloud server. Empty: the origin the client was loaded from, which is
+   * how the server serves it.
+   */
+  serverUrl: text('VITE_SERVER_URL', ''),
+  /** The Firebase project of the production backend (unused by the local one). */
+  firebase: {
+    apiKey: text('VITE_FIREBASE_API_KEY', ''),
+    authDomain: text('VITE_FIREBASE_AUTH_DOMAIN', ''),
+    projectId: text('VITE_FIREBASE_PROJECT_ID', ''),
+    storageBucket: text('VITE_FIREBASE_STORAGE_BUCKET', ''),
+    messagingSenderId: text('VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
+    appId: text('VITE_FIREBASE_APP_ID', ''),
+    /** Web push certificate key pair (Cloud Messaging on the web). */
+    vapidKey: text('VITE_FIREBASE_VAPID_KEY', ''),
+    /** "host:port" of the Firebase emulators, for development builds against them. */
+    authEmulatorHost: text('VITE_FIREBASE_AUTH_EMULATOR_HOST', ''),
+    firestoreEmulatorHost: text('VITE_FIRESTORE_EMULATOR_HOST', ''),
+    storageEmulatorHost: text('VITE_FIREBASE_STORAGE_EMULATOR_HOST', ''),
+  },
   /** The application id in the app stores. */
   applicationId: text('VITE_APPLICATION_ID', 'com.porteva.io'),
   /** Base address of the mobile-money gateway (the local cloud's sandbox by default). */

@@ -4,6 +4,13 @@ import './value/fonts';
 import './value/theme.css';
 import { Home } from './root/home';
 import { MyApp } from './root/my_app';
+import type { RouteTable } from './ui/util/navigator';
+
+/**
+ * The screens behind the route names ("/" and "/home" are the splash screen, given to MyApp).
+ * A route name without an entry here opens an empty white page.
+ */
+const routes: RouteTable = {};
 
 /** The application stylesheet loads without blocking the inline splash; wait for it here. */
 function appStylesReady(): Promise<void> {
@@ -21,7 +28,7 @@ async function main(): Promise<void> {
   if (!container) throw new Error('index.html has no #root element');
   createRoot(container).render(
     <StrictMode>
-      <MyApp home={<Home />} />
+      <MyApp home={<Home />} routes={routes} />
     </StrictMode>,
   );
 }

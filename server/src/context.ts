@@ -48,7 +48,10 @@ export interface DocumentStore {
 /** Provided by the live-query part: the one WebSocket per client. */
 export interface LiveSessions {
   /** Handles client messages of one extra type (e.g. "push-register") on every socket. */
-  onMessage(type: string, handler: (session: LiveSession, message: Record<string, unknown>) => void): void;
+  onMessage(
+    type: string,
+    handler: (session: LiveSession, message: Record<string, unknown>) => void,
+  ): void;
   /** Every open socket. */
   sessions(): Iterable<LiveSession>;
 }

@@ -62,26 +62,22 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     if (status && status >= 400 && status < 500) {
       // Fastify's own refusals: malformed JSON, bad content type, …
-      return reply
-        .status(status)
-        .send({
-          error: {
-            code: 'invalid-argument',
-            message: error instanceof Error ? error.message : String(error),
-          },
-        });
+      return reply.status(status).send({
+        error: {
+          code: 'invalid-argument',
+          message: error instanceof Error ? error.message : String(error),
+        },
+      });
     }
     console.error('INTERNAL ERROR =>', error);
     return reply.status(500).send({ error: { code: 'internal', message: 'internal error' } });
   });
   app.setNotFoundHandler((request, reply) => {
-    reply
-      .status(404)
-      .send({
-        error: {
-          code: 'not-found',
-          message: `no route ${request.method} ${request.url.split('?')[0]}`,
-        },
-      });
+    reply.status(404).send({
+      error: {
+        code: 'not-found',
+        message: `no route ${request.method} ${request.url.split('?')[0]}`,
+      },
+    });
   });
 }

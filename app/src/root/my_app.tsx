@@ -2,7 +2,8 @@ import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react
 import { DemoLocalization, DemoLocalizationsDelegate } from '../localization/demo_localization';
 import { getLocale } from '../localization/localization_constants';
 import { resolveLocale, sameLocale, type Locale } from '../localization/locale';
-import { BuildContextScope, type BuildContext } from '../ui/util/build_context';
+import type { BuildContext, RootContext } from '../ui/util/build_context';
+import { NavigatorHost, type RouteTable } from '../ui/util/navigator';
 
 const delegate = new DemoLocalizationsDelegate();
 const RETRY_DELAYS_MS = [1000, 3000];
@@ -25,8 +26,10 @@ async function loadTable(locale: Locale): Promise<DemoLocalization> {
 }
 
 interface MyAppProps {
-  /** The first screen (the splash screen). */
+  /** The splash screen: the initial route "/" and the route "/home". */
   readonly home: ReactNode;
+  /** The screens of the other route names. */
+  readonly routes?: RouteTable;
 }
 
 /**
@@ -35,7 +38,7 @@ interface MyAppProps {
  * stored choice; tables are only fetched once that choice has been read, so a French user
  * never downloads the English file just for the start-up moment.
  */
-export function MyApp({ home }: MyAppProps): ReactNode {
+export function MyApp({ home, routes }: MyAppProps): ReactNode {
   const [current, setCurrent] = useState<Locale>({ languageCode: 'fr' });
   const [choiceRead, setChoiceRead] = useState(false);
   const [localization, setLocalization] = useState<DemoLocalization | null>(null);
@@ -75,9 +78,14 @@ export function MyApp({ home }: MyAppProps): ReactNode {
     setCurrent((previous) => (sameLocale(previous, locale) ? previous : locale));
   }, []);
 
-  const context = useMemo<BuildContext | null>(
+  const context = useMemo<RootContext | null>(
     () => (localization ? { localization, app: { setLocale, locale: localization.locale } } : null),
     [localization, setLocale],
+  );
+
+  const table = useMemo<RouteTable>(
+    () => ({ ...routes, '/': () => home, '/home': () => home }),
+    [routes, home],
   );
 
   useEffect(() => {
@@ -86,7 +94,7 @@ export function MyApp({ home }: MyAppProps): ReactNode {
 
   // Until the first table is ready the inline splash of index.html stays on screen.
   if (!context) return null;
-  return <BuildContextScope.Provider value={context}>{home}</BuildContextScope.Provider>;
+  return <NavigatorHost root={context} routes={table} initialRoute="/" />;
 }
 
 /** Switches the whole client to `locale` from any screen. */

@@ -204,9 +204,14 @@ export interface CloudStore {
 // ---------------------------------------------------------------------------------------------
 // Files
 
+export interface UploadOptions {
+  /** Fail with 'already-exists' instead of replacing a file of that name. */
+  readonly createOnly?: boolean;
+}
+
 export interface CloudFiles {
-  /** Uploads a picture to `folder/name`. */
-  upload(folder: string, name: string, data: Blob): Promise<void>;
+  /** Uploads a picture to `folder/name`, replacing one of that name unless `createOnly`. */
+  upload(folder: string, name: string, data: Blob, options?: UploadOptions): Promise<void>;
   /** The address the picture can be downloaded from. */
   getDownloadURL(folder: string, name: string): Promise<string>;
 }

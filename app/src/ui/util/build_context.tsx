@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { ReactNode } from 'react';
 import type { LocalizationContext } from '../../localization/demo_localization';
 import type { Locale } from '../../localization/locale';
 
@@ -10,12 +11,92 @@ export interface RootHandle {
   readonly locale: Locale;
 }
 
-/**
- * The context a screen passes to the kit's helpers (translations, root, and later the
- * navigator and overlay), much like a widget's build context.
- */
-export interface BuildContext extends LocalizationContext {
+/** The part of the context that the root owns: the language table and the root itself. */
+export interface RootContext extends LocalizationContext {
   readonly app: RootHandle;
+}
+
+/** How an overlay entry (dialog or sheet) is drawn by the navigator. */
+export interface OverlayOptions {
+  /**
+   * 'dialog' (default): the navigator draws the dimmed barrier behind it. 'sheet': drawn as
+   * given (bottom sheets bring their own backdrop; full-screen overlays need none).
+   */
+  kind?: 'dialog' | 'sheet';
+  /** Whether a tap on the barrier of a dialog closes it (with no value). True by default. */
+  barrierDismissible?: boolean;
+}
+
+/** The screen history: pages, with dialogs and sheets stacked above them. */
+export interface NavigatorHandle {
+  /** Pushes the named page; resolves when that page is closed. */
+  push(route: string): Promise<void>;
+  /** Pushes a page holding `element` (a screen opened with its records); as `push`. */
+  pushElement(element: ReactNode): Promise<void>;
+  /** Replaces the top page (and whatever is open above it); resolves when the new page closes. */
+  replace(route: string): Promise<void>;
+  /** Replaces the top page by a page holding `element`; as `replace`. */
+  replaceElement(element: ReactNode): Promise<void>;
+  /** Pushes the named page and drops every other entry; resolves when the new page closes. */
+  reset(route: string): Promise<void>;
+  /** Closes the top entry: the top overlay if one is open, otherwise the top page. */
+  pop(): void;
+  /** What the system back key does: asks the top page's back handler before closing it. */
+  back(): Promise<void>;
+  /**
+   * Opens an overlay above the top entry. `render` receives the function that closes it; the
+   * promise yields the value given to `close`, or undefined when closed by back or the barrier.
+   */
+  showOverlay<T>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options?: OverlayOptions,
+  ): Promise<T | undefined>;
+}
+
+/**
+ * A view drawn above every page and overlay, inserted with `context.overlay.insert` and taken
+ * away with `remove()`. It survives the screen that inserted it (the toast uses this).
+ */
+export class OverlayEntry {
+  readonly builder: () => ReactNode;
+  private detach: (() => void) | undefined;
+
+  constructor(builder: () => ReactNode) {
+    this.builder = builder;
+  }
+
+  /** Whether the entry is currently inserted. */
+  get mounted(): boolean {
+    return this.detach !== undefined;
+  }
+
+  /** Called by the overlay that takes the entry in; `detach` takes it out again. */
+  attach(detach: () => void): void {
+    if (this.detach) throw new Error('OverlayEntry is already inserted');
+    this.detach = detach;
+  }
+
+  /** Takes the entry out of the overlay; does nothing when it is not inserted. */
+  remove(): void {
+    const detach = this.detach;
+    this.detach = undefined;
+    detach?.();
+  }
+}
+
+/** The top-most layer of the client, above every page and dialog. */
+export interface OverlayHandle {
+  insert(entry: OverlayEntry): void;
+}
+
+/**
+ * The context a screen passes to the kit's helpers, much like a widget's build context: the
+ * translations, the root, the screen history and the top-most overlay. Each page and each
+ * overlay entry gets its own value.
+ */
+export interface BuildContext extends RootContext {
+  readonly navigator: NavigatorHandle;
+  readonly overlay: OverlayHandle;
 }
 
 export const BuildContextScope = createContext<BuildContext | null>(null);

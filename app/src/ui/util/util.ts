@@ -1,10 +1,12 @@
-// Static helpers of the UI kit. This file holds the input decorations and the text helper;
-// the device helpers (picking an image) join the same class.
+// Static helpers of the UI kit: the input decorations, the text helper and picking an image.
 import type { CSSProperties } from 'react';
 import { Style } from '../../value/styles';
 import type { InputDecoration } from '../../value/styles';
 import { colors } from '../../value/themes';
 import type { OutlineBorder } from '../../value/themes';
+import type { BuildContext } from './build_context';
+import { getImage } from './image_picker';
+import type { ImageSource } from './image_picker';
 
 export interface InputDecorationOptions {
   /** Hint text; empty by default. */
@@ -44,6 +46,14 @@ export class Utils {
   /** The frame of drop-down fields and tappable value boxes. */
   static styleBoxDecoration(): CSSProperties {
     return { backgroundColor: colors.field, borderRadius: 4 };
+  }
+
+  /**
+   * Lets the user take a photo with the camera or choose one from the gallery, then crop it:
+   * a JPEG of at most 512 × 512, or null when the user cancelled or something failed.
+   */
+  static getImage(context: BuildContext, source: ImageSource): Promise<File | null> {
+    return getImage(context, source);
   }
 
   /**
