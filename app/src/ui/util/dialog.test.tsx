@@ -1,0 +1,111 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { ActivityIndicator, MaterialDialog } from './dialog';
+import type { DialogAction } from './dialog';
+import { onBackPress } from './navigator';
+import { renderNavigator } from './test_support';
+import type { NavigatorFixture } from './test_support';
+
+const routes = { '/': () => <p>page</p> };
+
+function openMaterial(
+  nav: NavigatorFixture,
+  negative: DialogAction = () => false,
+  positive: DialogAction = () => true,
+) {
+  let result: Promise<boolean | undefined> | undefined;
+  act(() => {
+    result = MaterialDialog.material(
+      nav.context,
+      'Quit?',
+      'Sure?',
+      'No',
+      negative,
+      'Yes',
+      positive,
+    );
+  });
+  return result as Promise<boolean | undefined>;
+}
+
+const barrier = (nav: NavigatorFixture) => nav.container.querySelector('.pv-barrier') as Element;
+
+describe('MaterialDialog.material', () => {
+  it.each<[string, (nav: NavigatorFixture) => void | Promise<void>, boolean | undefined]>([
+    ['the negative button', () => void fireEvent.click(screen.getByText('No')), false],
+    ['the positive button', () => void fireEvent.click(screen.getByText('Yes')), true],
+    ['a tap outside', (nav) => void fireEvent.click(barrier(nav)), undefined],
+    ['the back key', (nav) => nav.system.press(), undefined],
+  ])('closed by %s yields %s', async (_, closeIt, expected) => {
+    const nav = renderNavigator(routes);
+    const result = openMaterial(nav);
+    expect(screen.getByRole('alertdialog').textContent).toContain('Quit?');
+    await act(async () => closeIt(nav));
+    await expect(result).resolves.toBe(expected);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(screen.getByText('page')).toBeTruthy();
+  });
+
+  it('stays open when an action returns nothing, until the action closes it', async () => {
+    const nav = renderNavigator(routes);
+    let pressed = 0;
+    const result = openMaterial(nav, () => {
+      pressed++;
+    });
+    await act(async () => void fireEvent.click(screen.getByText('No')));
+    expect(pressed).toBe(1);
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    await act(async () => onBackPress(nav.context));
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('closes with the value an async action or its close function gives', async () => {
+    const nav = renderNavigator(routes);
+    const viaPromise = openMaterial(nav, async () => false);
+    await act(async () => void fireEvent.click(screen.getByText('No')));
+    await expect(viaPromise).resolves.toBe(false);
+    const viaClose = openMaterial(nav, undefined, (close) => close(true));
+    await act(async () => void fireEvent.click(screen.getByText('Yes')));
+    await expect(viaClose).resolves.toBe(true);
+  });
+});
+
+describe('MaterialDialog.progress and widget', () => {
+  it('the progress dialog completes when onBackPress closes it, leaving the page', async () => {
+    const nav = renderNavigator(routes);
+    let done = false;
+    act(() => {
+      void MaterialDialog.progress(nav.context).then(() => {
+        done = true;
+      });
+    });
+    expect(nav.container.querySelector('.pv-progress .pv-activity')).toBeTruthy();
+    await act(async () => onBackPress(nav.context));
+    expect(done).toBe(true);
+    expect(nav.container.querySelector('.pv-progress')).toBeNull();
+    expect(screen.getByText('page')).toBeTruthy();
+  });
+
+  it('the widget dialog shows the column and yields what it closes with', async () => {
+    const nav = renderNavigator(routes);
+    let result: Promise<boolean | undefined> | undefined;
+    act(() => {
+      result = MaterialDialog.widget(nav.context, (close) => (
+        <button type="button" onClick={() => close(true)}>
+          choose
+        </button>
+      ));
+    });
+    await act(async () => void fireEvent.click(screen.getByText('choose')));
+    await expect(result).resolves.toBe(true);
+  });
+});
+
+describe('ActivityIndicator', () => {
+  it('draws twelve spokes on a wheel of twice the radius', () => {
+    const nav = renderNavigator({ '/': () => <ActivityIndicator radius={10} /> });
+    const wheel = nav.container.querySelector('svg.pv-activity');
+    expect(wheel?.getAttribute('width')).toBe('20');
+    expect(wheel?.querySelectorAll('rect')).toHaveLength(12);
+  });
+});

@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { launchURL, sendEmail, setUrlOpener } from './launch';
+import type { UrlOpener } from './launch';
+
+function fakeOpener(fail = false) {
+  const opened: string[] = [];
+  const open = async (address: string) => {
+    if (fail) throw new Error('no composer');
+    opened.push(address);
+  };
+  const opener: UrlOpener = { page: open, external: open };
+  return { opened, previous: setUrlOpener(opener) };
+}
+
+let restore: UrlOpener | undefined;
+afterEach(() => {
+  if (restore) setUrlOpener(restore);
+  vi.restoreAllMocks();
+});
+
+describe('launchURL', () => {
+  it.each(['not an address', 'ftp://porteva.io/file', 'javascript:alert(1)', ''])(
+    'fails for %j',
+    async (address) => {
+      const fake = fakeOpener();
+      restore = fake.previous;
+      await expect(launchURL(address)).rejects.toThrow('Could not launch => ' + address);
+      expect(fake.opened).toEqual([]);
+    },
+  );
+
+  it('opens web, mail and phone addresses', async () => {
+    const fake = fakeOpener();
+    restore = fake.previous;
+    await launchURL('https://porteva.io/terms');
+    await launchURL('tel:+243810000000');
+    expect(fake.opened).toEqual(['https://porteva.io/terms', 'tel:+243810000000']);
+  });
+
+  it('opens a web page in a new tab without giving it our window', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    await launchURL('https://porteva.io');
+    expect(open).toHaveBeenCalledWith('https://porteva.io', '_blank', 'noopener');
+  });
+});
+
+describe('sendEmail', () => {
+  it('hands the composer the prepared message', async () => {
+    const fake = fakeOpener();
+    restore = fake.previous;
+    await sendEmail();
+    const url = new URL(fake.opened[0] ?? '');
+    expect(url.protocol).toBe('mailto:');
+    expect(url.pathname).toBe('contact@porteva.io');
+    expect(url.searchParams.get('subject')).toBe('Welcome to Porteva');
+    expect(url.searchParams.get('body')).toBe('This is the test email');
+    expect(fake.opened[0]).not.toContain('+'); // mail apps do not read + as a blank
+  });
+
+  it('swallows a failing composer', async () => {
+    restore = fakeOpener(true).previous;
+    await expect(sendEmail()).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,74 @@
+// Opening web addresses and the e-mail composer in the platform's own applications.
+import { Capacitor } from '@capacitor/core';
+import { config } from '../../config';
+
+/** Schemes something on the device can take: the browser, the mail, phone and SMS apps. */
+const SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:']);
+
+/** How an accepted address is handed over; swapped in tests. */
+export interface UrlOpener {
+  /** A web page: the in-app browser on native builds, a new tab on the web. */
+  page(address: string): Promise<void>;
+  /** Another scheme (mailto:, tel:…): handed to the application that handles it. */
+  external(address: string): Promise<void>;
+}
+
+export const platformOpener: UrlOpener = {
+  async page(address) {
+    if (Capacitor.isNativePlatform()) {
+      const { Browser } = await import('@capacitor/browser');
+      await Browser.open({ url: address });
+      return;
+    }
+    window.open(address, '_blank', 'noopener');
+  },
+  async external(address) {
+    // The web view hands unknown schemes to the system; browsers to their protocol handler.
+    window.location.href = address;
+  },
+};
+
+let opener: UrlOpener = platformOpener;
+
+/** Replaces the opener (tests); returns the previous one. */
+export function setUrlOpener(next: UrlOpener): UrlOpener {
+  const previous = opener;
+  opener = next;
+  return previous;
+}
+
+function canLaunch(address: string): URL | null {
+  try {
+    const url = new URL(address);
+    return SCHEMES.has(url.protocol) ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Opens `address` in the platform's browser or the application that handles it. Fails with
+ * "Could not launch => " + address when nothing can open it.
+ */
+export async function launchURL(address: string): Promise<void> {
+  const url = canLaunch(address);
+  if (!url) throw new Error('Could not launch => ' + address);
+  if (url.protocol === 'http:' || url.protocol === 'https:') await opener.page(address);
+  else await opener.external(address);
+}
+
+/** The prepared message of the settings screen, addressed to the contact address. */
+export function contactMailto(): string {
+  const subject = encodeURIComponent('Welcome to Porteva');
+  const body = encodeURIComponent('This is the test email');
+  return `mailto:${config.contactEmail}?subject=${subject}&body=${body}`;
+}
+
+/** Opens the e-mail composer with the prepared message; any failure is ignored. */
+export async function sendEmail(): Promise<void> {
+  try {
+    await launchURL(contactMailto());
+  } catch {
+    // No composer, or the user backed out: nothing to tell.
+  }
+}

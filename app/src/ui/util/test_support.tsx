@@ -1,0 +1,83 @@
+// Test helpers: a navigator host with a fake system back key, and a root context with or
+// without the real language tables.
+import { act, render } from '@testing-library/react';
+import type { RenderResult } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { DemoLocalization, DemoLocalizationsDelegate } from '../../localization/demo_localization';
+import { en_US } from '../../localization/locale';
+import type { Locale } from '../../localization/locale';
+import { readAssetsFromDisk } from '../../localization/test_support';
+import { useBuildContext } from './build_context';
+import type { BuildContext, RootContext } from './build_context';
+import { NavigatorHost } from './navigator';
+import type { RouteTable, SystemBack } from './navigator';
+
+/** A root context; with no table given, every translation key reads as undefined. */
+export function testRoot(
+  localization: DemoLocalization = new DemoLocalization(en_US),
+): RootContext {
+  return { localization, app: { setLocale: () => {}, locale: localization.locale } };
+}
+
+/** A root context with the shipped language table of `locale`, read from disk. */
+export async function loadedRoot(locale: Locale = en_US): Promise<RootContext> {
+  const assets = readAssetsFromDisk();
+  try {
+    return testRoot(await new DemoLocalizationsDelegate().load(locale));
+  } finally {
+    assets.restore();
+  }
+}
+
+/** Stands in for Android's back key / the browser's back button, and records exits. */
+export class FakeSystemBack implements SystemBack {
+  exits = 0;
+  private onBack: (() => void) | undefined;
+
+  listen(onBack: () => void): () => void {
+    this.onBack = onBack;
+    return () => {
+      if (this.onBack === onBack) this.onBack = undefined;
+    };
+  }
+
+  exit(): void {
+    this.exits++;
+  }
+
+  /** Presses back and lets the resulting updates (and a back handler's dialog) settle. */
+  async press(): Promise<void> {
+    await act(async () => this.onBack?.());
+  }
+}
+
+export interface NavigatorFixture extends RenderResult {
+  system: FakeSystemBack;
+  /** A context at the root of the host (its navigator is the one every page shares). */
+  context: BuildContext;
+  /** Route names of the pages in the history, bottom first (pages still leaving excluded). */
+  pages(): (string | undefined)[];
+}
+
+export function renderNavigator(
+  routes: RouteTable,
+  { initialRoute = '/', root = testRoot() }: { initialRoute?: string; root?: RootContext } = {},
+): NavigatorFixture {
+  const system = new FakeSystemBack();
+  let context: BuildContext | undefined;
+  function Probe(): ReactNode {
+    context = useBuildContext();
+    return null;
+  }
+  const result = render(
+    <NavigatorHost root={root} routes={routes} initialRoute={initialRoute} system={system}>
+      <Probe />
+    </NavigatorHost>,
+  );
+  if (!context) throw new Error('the navigator host did not render');
+  const pages = (): (string | undefined)[] =>
+    [...result.container.querySelectorAll<HTMLElement>('[data-layer="page"]')]
+      .filter((page) => page.dataset.state !== 'leaving')
+      .map((page) => page.dataset.route);
+  return { ...result, system, context, pages };
+}

@@ -1,0 +1,88 @@
+// Helpers shared by the server benchmarks: percentiles, a child server, peak memory.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { root } from '../scripts/lib.mjs';
+
+export function percentile(samples, p) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+export const ms = (n) => `${n.toFixed(2)} ms`;
+
+/** Starts the local cloud in its own process (API only) and resolves with its address. */
+export function startApiServer(dataDir) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/api_server.ts'], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', QUIET: 'true' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const match = /listening (http:\/\/[\d.:]+)/.exec(out);
+      if (match) resolve({ child, url: match[1] });
+    });
+  });
+}
+
+/** Peak resident memory of a process so far (Linux), in MB. */
+export function peakMemoryMb(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+  return kb / 1024;
+}
+
+export async function json(url, body, token) {
+  const response = await fetch(url, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${url}: ${response.status} ${text.slice(0, 200)}`);
+  return JSON.parse(text);
+}
+
+import http from 'node:http';
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
+/** A lean JSON POST over one kept-alive loopback connection (less client-side noise than fetch). */
+export function post(url, body, token) {
+  const data = JSON.stringify(body);
+  const { hostname, port, pathname } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        agent,
+        hostname,
+        port,
+        path: pathname,
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(data),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (response) => {
+        const chunks = [];
+        response.on('data', (chunk) => chunks.push(chunk));
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          if (response.statusCode >= 300)
+            reject(new Error(`${response.statusCode} ${text.slice(0, 200)}`));
+          else resolve(JSON.parse(text));
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(data);
+  });
+}
