@@ -1,0 +1,139 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../../config';
+import { Engine } from '../../service/model/engine';
+import { User } from '../../service/model/user';
+import { clearImageCache, setImageLoader } from '../widget/network_image';
+import type { ImageLoader } from '../widget/network_image';
+import { CustomTile } from './custom_tile';
+import { TileEngineDescription } from './tile_engine_description';
+import { TileThumbnail } from './tile_thumbnail';
+
+const api = vi.hoisted(() => ({
+  getUserInfo: vi.fn<(id: string) => Promise<unknown>>(),
+  getEngine: vi.fn<(id: string) => Promise<unknown>>(),
+}));
+vi.mock('../../service/api/api', () => ({
+  Api: class {
+    getUserInfo = api.getUserInfo;
+    getEngine = api.getEngine;
+  },
+}));
+
+let previous: ImageLoader;
+beforeEach(() => {
+  previous = setImageLoader(() => Promise.resolve());
+  api.getUserInfo.mockReset();
+  api.getEngine.mockReset();
+});
+afterEach(() => {
+  setImageLoader(previous);
+  clearImageCache();
+});
+
+const abs = (address: string) => new URL(address, document.baseURI).href;
+/** Lets pending answers arrive. */
+const settle = () => act(async () => {});
+
+describe('TileThumbnail', () => {
+  const defaultAvatar = () => screen.queryByTestId('default-avatar');
+  const frame = (container: HTMLElement) => container.querySelector<HTMLElement>('[data-picture]');
+
+  it('asks for the profile once and shows the default avatar while waiting', async () => {
+    api.getUserInfo.mockReturnValue(new Promise(() => {}));
+    const { rerender } = render(<TileThumbnail userId="u1" />);
+    rerender(<TileThumbnail userId="u1" />);
+    expect(api.getUserInfo.mock.calls).toEqual([['u1']]);
+    expect(defaultAvatar()!.getAttribute('src')).toBe(config.defaultAvatarUrl);
+    expect(defaultAvatar()!.getAttribute('width')).toBe('50');
+  });
+
+  it.each([
+    ['no profile', () => Promise.resolve(new User())],
+    ['a failed read', () => Promise.reject(new Error('offline'))],
+  ])('keeps the default avatar after %s', async (_case, answer) => {
+    api.getUserInfo.mockImplementation(answer);
+    const { container } = render(<TileThumbnail userId="nobody" />);
+    await settle();
+    expect(defaultAvatar()).not.toBeNull();
+    expect(frame(container)).toBeNull();
+  });
+
+  it.each([
+    ['without a thumbnail', undefined, config.defaultAvatarUrl],
+    ['with an empty thumbnail', '', config.defaultAvatarUrl],
+    ['with its own thumbnail', 'https://files.example/u1.jpg', 'https://files.example/u1.jpg'],
+  ])('a profile %s shows its picture in the cached 50/8 frame', async (_case, thumbnail, shown) => {
+    api.getUserInfo.mockResolvedValue(new User({ id: 'u1', thumbnail }));
+    const { container } = render(<TileThumbnail userId="u1" />);
+    await settle();
+    expect(defaultAvatar()).toBeNull();
+    const box = frame(container)!;
+    expect(box.dataset.picture).toBe(abs(shown));
+    expect([box.style.width, box.style.borderRadius]).toEqual(['52px', '8px']);
+    expect(container.querySelector('img')!.getAttribute('src')).toBe(abs(shown));
+  });
+
+  it('reads again for a new user id and never draws the answer for the old one', async () => {
+    let answerOld: (u: User) => void = () => {};
+    api.getUserInfo.mockImplementation((id) =>
+      id === 'old'
+        ? new Promise((resolve) => (answerOld = resolve))
+        : Promise.resolve(new User({ id, thumbnail: 'new.png' })),
+    );
+    const { container, rerender } = render(<TileThumbnail userId="old" />);
+    rerender(<TileThumbnail userId="new" />);
+    await settle();
+    answerOld(new User({ id: 'old', thumbnail: 'old.png' }));
+    await settle();
+    expect(frame(container)!.dataset.picture).toBe(abs('new.png'));
+  });
+});
+
+describe('TileEngineDescription', () => {
+  it('keeps the spinner for an unknown engine', async () => {
+    api.getEngine.mockResolvedValue(new Engine());
+    const { container } = render(<TileEngineDescription engineId="nope" />);
+    await settle();
+    expect(api.getEngine.mock.calls).toEqual([['nope']]);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(container.textContent).toBe('');
+  });
+
+  it('keeps the spinner when the read fails', async () => {
+    api.getEngine.mockRejectedValue(new Error('offline'));
+    render(<TileEngineDescription engineId="e1" />);
+    await settle();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+
+  it('shows the designation in bold 16 once the engine has arrived', async () => {
+    api.getEngine.mockResolvedValue(new Engine({ id: 'e1', designation: 'Avion' }));
+    render(<TileEngineDescription engineId="e1" />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    const text = await screen.findByText('Avion');
+    expect([text.style.fontSize, text.style.fontWeight]).toEqual(['16px', '800']);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('CustomTile', () => {
+  it('shows the picture, name and subtitle, and a tap anywhere on the row runs the action', () => {
+    const onTap = vi.fn();
+    const { container } = render(
+      <CustomTile
+        thumbnail="https://files.example/p.jpg"
+        fullname="Mireille K."
+        subtitle="mimi4"
+        trailing={<span>2</span>}
+        onTap={onTap}
+      />,
+    );
+    const frame = container.querySelector<HTMLElement>('[data-picture]')!;
+    expect([frame.style.width, frame.style.borderRadius]).toEqual(['42px', '8px']);
+    fireEvent.click(screen.getByText('2'));
+    fireEvent.click(screen.getByText('mimi4'));
+    expect(onTap).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('button').textContent).toBe('Mireille K.mimi42');
+  });
+});
