@@ -1,0 +1,635 @@
+// @vitest-environment node
+/**
+ * `Api` against the real local server: the behaviours screens rely on, the log lines they leave
+ * and which failures reach the caller.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Cloud, CloudPush } from '../cloud/cloud';
+import type { LocalCloud } from '../cloud/local';
+import {
+  eventually,
+  startTestServer,
+  uniqueEmail,
+  type TestServer,
+} from '../cloud/local/test_server';
+import {
+  Deliver,
+  Engine,
+  Message,
+  Package,
+  Payment,
+  PaymentDetail,
+  Timestamp,
+  Travel,
+  User,
+} from '../model';
+import { Api, Logger, type LogLevel } from './api';
+import { querySpliter } from './query_pliter';
+
+const PNG = Uint8Array.from(
+  atob(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  ),
+  (c) => c.charCodeAt(0),
+);
+const picture = () => new Blob([PNG], { type: 'image/png' });
+
+describe('querySpliter', () => {
+  it.each([
+    [
+      'Kinshasa Est',
+      [
+        '',
+        'k',
+        'ki',
+        'kin',
+        'kins',
+        'kinsh',
+        'kinsha',
+        'kinshas',
+        'kinshasa',
+        '',
+        'e',
+        'es',
+        'est',
+      ],
+    ],
+    ['Goma', ['', 'g', 'go', 'gom', 'goma']],
+    ['', ['']],
+    ['a  b', ['', 'a', '', '', 'b']],
+    ['ÉLÉ', ['', 'é', 'él', 'élé']],
+  ])('%j gives %j', (text, keywords) => {
+    expect(querySpliter(text)).toEqual(keywords);
+  });
+});
+
+interface Person {
+  readonly api: Api;
+  readonly cloud: LocalCloud;
+  readonly uid: string;
+  readonly email: string;
+  readonly lines: [LogLevel, string][];
+}
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server?.close());
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function apiFor(cloud: Cloud, lines: [LogLevel, string][] = []): Api {
+  return new Api({ cloud, logger: new Logger('Api', (level, line) => lines.push([level, line])) });
+}
+
+async function person(fullname = 'Awa Mbuyi', withProfile = true): Promise<Person> {
+  const cloud = server.client();
+  const lines: [LogLevel, string][] = [];
+  const api = apiFor(cloud, lines);
+  const email = uniqueEmail();
+  const user = await api.signUp(email, 'secret123');
+  if (!user) throw new Error('sign-up failed');
+  if (withProfile) {
+    await api.setProfile(
+      new User({
+        id: user.uid,
+        fullname,
+        email,
+        gender: 'default',
+        phone: 'default',
+        isDeliver: false,
+        isOnline: true,
+        isTyping: false,
+        search: querySpliter(fullname),
+        createdAt: Timestamp.now(),
+        updatedAt: Timestamp.now(),
+      }),
+    );
+  }
+  return { api, cloud, uid: user.uid, email, lines };
+}
+
+async function deliverer(): Promise<Person> {
+  const p = await person('Jean Kabila');
+  await server.approve(p.uid);
+  return p;
+}
+
+const messages = (p: Person) => p.lines.map(([level, line]) => `${level} ${line}`);
+
+/** The first result of a stream. */
+function first<T>(stream: {
+  listen(onData: (value: T) => void, onError?: (e: Error) => void): () => void;
+}) {
+  return new Promise<T>((resolve, reject) => {
+    const stop = stream.listen((value) => {
+      stop();
+      resolve(value);
+    }, reject);
+  });
+}
+
+describe('accounts', () => {
+  it('yields no user and logs the error on a refused sign-in, never the password', async () => {
+    const p = await person();
+    const stranger = apiFor(server.client(), p.lines);
+    expect(await stranger.signInEmail(p.email, 'not-the-password')).toBeNull();
+    expect(await stranger.signUp(p.email, 'secret123')).toBeNull();
+    const errors = messages(p).filter((line) => line.startsWith('error [Api] The error is '));
+    expect(errors).toHaveLength(2);
+    expect(errors.join('\n')).not.toContain('not-the-password');
+    expect((await stranger.signInEmail(p.email, 'secret123'))?.uid).toBe(p.uid);
+  });
+
+  it('signs in by phone with the SMS code (code first, then the verification id)', async () => {
+    const api = apiFor(server.client());
+    const phone = `+2439${String(Date.now()).slice(-8)}`;
+    let verificationId = '';
+    await api.verifyPhoneNumber(phone, {
+      codeSent: (id) => (verificationId = id),
+      codeAutoRetrievalTimeout: () => {},
+      verificationFailed: () => {},
+      verificationCompleted: () => {},
+    });
+    expect(await api.signInPhone('000000', verificationId)).toBeNull();
+    const user = await api.signInPhone(server.smsCode(phone), verificationId);
+    expect(user?.phoneNumber).toBe(phone);
+    expect((await api.getCurrentUser())?.uid).toBe(user?.uid);
+  });
+
+  it('signs out of the service without touching a Google client it does not have', async () => {
+    const p = await person();
+    const signOutGoogle = vi.spyOn(p.cloud.auth, 'signOutGoogle');
+    const states: (string | null)[] = [];
+    p.api.authStateChanges().listen((user) => states.push(user?.uid ?? null));
+    await eventually(() => expect(states).toEqual([p.uid]));
+    await p.api.signOut();
+    expect(signOutGoogle).not.toHaveBeenCalled();
+    expect(await p.api.getCurrentUser()).toBeNull();
+    expect(states).toEqual([p.uid, null]);
+  });
+
+  it('completes a password reset for any address, and fails only without a connection', async () => {
+    const p = await person();
+    await expect(p.api.forgotPassword('nobody@example.com')).resolves.toBeUndefined();
+    const { createLocalCloud } = await import('../cloud/local');
+    const offline = apiFor(
+      createLocalCloud({ baseUrl: 'http://127.0.0.1:9', popups: null }),
+      p.lines,
+    );
+    await expect(offline.forgotPassword(p.email)).rejects.toMatchObject({ code: 'unavailable' });
+    expect(messages(p)).toContainEqual(
+      expect.stringMatching(/^error \[Api\] ERROR SENDING RESET PASSWORD EMAIL => \[unavailable\]/),
+    );
+  });
+
+  it('finds an e-mail address or a phone held by two profiles', async () => {
+    const a = await person();
+    const b = await person();
+    const shared = uniqueEmail('shared');
+    for (const p of [a, b]) {
+      await p.api.setProfile(new User({ id: p.uid, email: shared, phone: '+243811111111' }));
+    }
+    expect(await a.api.isEmailExists(shared)).toBe(true);
+    expect(await a.api.isPhoneExists('+243811111111')).toBe(true);
+    expect(await a.api.isEmailExists(uniqueEmail('none'))).toBe(false);
+  });
+
+  it('gives an empty User and logs EMPTY USER INFO when there is no profile', async () => {
+    const p = await person('Nobody', false);
+    const info = await p.api.getUserInfo(p.uid);
+    expect(info).toEqual(new User());
+    expect(messages(p)).toContain('error [Api] EMPTY USER INFO');
+  });
+
+  it('reads the profile back as it was written', async () => {
+    const p = await person('Awa Mbuyi');
+    const info = await p.api.getUserInfo(p.uid);
+    expect(info).toMatchObject({ id: p.uid, fullname: 'Awa Mbuyi', isDeliver: false });
+    expect(info.search).toEqual(querySpliter('Awa Mbuyi'));
+  });
+
+  it('answers true from setProfile even when the store refuses the write', async () => {
+    const p = await person();
+    expect(await p.api.setProfile(new User({ id: 'someone-else' }))).toBe(true);
+    expect(messages(p)).toContainEqual(
+      expect.stringMatching(/^error \[Api\] UPDATING ERROR => \[permission-denied\]/),
+    );
+  });
+
+  it.each([
+    [
+      'updateFullname',
+      (api: Api, uid: string) => api.updateFullname('Marie', uid),
+      'fullname',
+      'Marie',
+    ],
+    ['updateGender', (api: Api, uid: string) => api.updateGender('Femme', uid), 'gender', 'Femme'],
+    [
+      'updatePhone',
+      (api: Api, uid: string) => api.updatePhone(uid, '+243899999999'),
+      'phone',
+      '+243899999999',
+    ],
+    [
+      'updateOccupation',
+      (api: Api, uid: string) => api.updateOccupation(uid, 'Chauffeur'),
+      'occupation',
+      'Chauffeur',
+    ],
+    ['updateCity', (api: Api, uid: string) => api.updateCity('Goma', uid), 'city', 'Goma'],
+    [
+      'updateAddress',
+      (api: Api, uid: string) => api.updateAddress('12 av. Kasa-Vubu', uid),
+      'address',
+      '12 av. Kasa-Vubu',
+    ],
+    ['updateHabit', (api: Api, uid: string) => api.updateHabit('Bus', uid), 'habit', 'Bus'],
+    [
+      'updateFrequency',
+      (api: Api, uid: string) => api.updateFrequency('Weekly', uid),
+      'frequency',
+      'Weekly',
+    ],
+  ])(
+    '%s changes that one field and updated_at, then logs UPDATED',
+    async (_name, run, field, value) => {
+      const p = await person();
+      const before = (await p.cloud.store.doc(`user/${p.uid}`).get()).data!;
+      await run(p.api, p.uid);
+      await p.api.whenIdle();
+      const after = (await p.cloud.store.doc(`user/${p.uid}`).get()).data!;
+      expect(after[field]).toBe(value);
+      expect((after.updated_at as Timestamp).toMillis()).toBeGreaterThanOrEqual(
+        (before.updated_at as Timestamp).toMillis(),
+      );
+      expect({ ...after, [field]: before[field], updated_at: before.updated_at }).toEqual(before);
+      expect(messages(p)).toContain('info [Api] UPDATED');
+    },
+  );
+
+  it('logs UPDATED also when the field update fails (no profile), and reports nothing', async () => {
+    const p = await person('x', false);
+    await expect(p.api.updateCity('Goma', p.uid)).resolves.toBeUndefined();
+    await p.api.whenIdle();
+    expect(messages(p)).toEqual(['info [Api] UPDATED']);
+  });
+
+  it('stores the push token in the profile, or "default" when the device has none', async () => {
+    const p = await person();
+    const token = await p.api.getToken();
+    await p.api.updateToken(p.uid);
+    expect((await p.cloud.store.doc(`user/${p.uid}`).get()).data?.token).toBe(token);
+
+    const noToken: CloudPush = {
+      requestPermission: async () => false,
+      getToken: async () => null,
+      onMessage: () => () => {},
+      getInitialMessage: async () => null,
+      onMessageOpenedApp: () => () => {},
+    };
+    const withoutPush: Cloud = { ...p.cloud, name: 'local', push: noToken };
+    await apiFor(withoutPush).updateToken(p.uid);
+    expect((await p.cloud.store.doc(`user/${p.uid}`).get()).data?.token).toBe('default');
+  });
+
+  it('uploads a picture and gives its address; updateThumbnail stores it in the profile', async () => {
+    const p = await person();
+    const address = await p.api.uploadImageProfile(picture(), p.email, 'image_profile');
+    expect(address).toMatch(/\/files\/image_profile\//);
+    expect((await fetch(address!)).status).toBe(200);
+    await p.api.updateThumbnail(p.uid, picture(), `${p.uid}.png`);
+    const stored = (await p.cloud.store.doc(`user/${p.uid}`).get()).data?.thumbnail;
+    expect(stored).toMatch(new RegExp(`/files/image_profile/${p.uid}\\.png`));
+    expect(messages(p)).toContain('info [Api] UPDATED');
+    await expect(
+      p.api.uploadImageProfile(new Blob(['no']), 'x', 'image_profile'),
+    ).rejects.toThrow();
+  });
+});
+
+describe('marketplace', () => {
+  let traveller: Person;
+  let sender: Person;
+  const base = Date.UTC(2024, 4, 3, 10, 0, 0);
+  const travel = (id: string, from: string, userId: string, at: number) =>
+    new Travel({
+      id,
+      userId,
+      from,
+      to: 'Lubumbashi',
+      weight: 20,
+      isDone: false,
+      isOneWay: true,
+      search: querySpliter(from),
+      createdAt: Timestamp.fromMillis(at),
+      updatedAt: Timestamp.fromMillis(at),
+    });
+
+  beforeAll(async () => {
+    traveller = await deliverer();
+    sender = await person('Marie Ngoy');
+    await traveller.api.createTravel(travel('t1', 'Kinshasa Est', traveller.uid, base + 1));
+    await traveller.api.createTravel(travel('t2', 'Goma', traveller.uid, base + 3));
+    await traveller.api.createTravel(travel('t3', 'kinshasa', traveller.uid, base + 2));
+  });
+
+  it.each([
+    [undefined, ['t2', 't3', 't1']],
+    ['', ['t2', 't3', 't1']],
+    ['   ', ['t2', 't3', 't1']],
+    ['kin', ['t1', 't3']],
+    ['est', ['t1']],
+    ['Kin', []],
+    ['kin est', []],
+  ])('getTravels(%j) gives %j', async (query, ids) => {
+    const found = await sender.api.getTravels(query);
+    expect(found.map((t) => t.id).filter((id) => ['t1', 't2', 't3'].includes(id!))).toEqual(ids);
+  });
+
+  it('lists the newest package first without a query', async () => {
+    for (const [id, at] of [
+      ['pk-old', base],
+      ['pk-new', base + 10],
+    ] as const) {
+      await sender.api.createPackage(
+        new Package({
+          id,
+          userId: sender.uid,
+          from: 'Goma',
+          search: querySpliter('Goma'),
+          createdAt: Timestamp.fromMillis(at),
+        }),
+      );
+    }
+    const ids = (await traveller.api.getPackages(null)).map((p) => p.id);
+    expect(ids.indexOf('pk-new')).toBeLessThan(ids.indexOf('pk-old'));
+    expect((await traveller.api.getPackages('gom')).map((p) => p.id)).toEqual(
+      expect.arrayContaining(['pk-new', 'pk-old']),
+    );
+  });
+
+  it('lists the seeded destinations oldest first, or those a keyword finds', async () => {
+    const all = await sender.api.getPopulars();
+    expect(all.length).toBeGreaterThan(1);
+    const times = all.map((c) => c.createdAt!.toMillis());
+    expect([...times].sort((x, y) => x - y)).toEqual(times);
+    const one = all[0]!;
+    const word = one.designation!.split(' ')[0]!.toLowerCase();
+    const found = await sender.api.getPopulars({ query: word });
+    expect(found.map((c) => c.id)).toContain(one.id);
+    expect(await sender.api.getPopulars({ query: one.designation!.toUpperCase() })).toEqual([]);
+  });
+
+  it('reads reference data: engines, one engine, cities, promotions', async () => {
+    const engines = await sender.api.getEngines();
+    expect(engines.length).toBeGreaterThan(0);
+    expect(await sender.api.getEngine(engines[0]!.id!)).toEqual(engines[0]);
+    expect(await sender.api.getEngine('no-such-engine')).toEqual(new Engine());
+    expect((await sender.api.getCities()).length).toBeGreaterThan(0);
+    expect((await sender.api.getPromos()).length).toBeGreaterThan(0);
+  });
+
+  it('lists only the own travels, newest first', async () => {
+    expect((await traveller.api.getMyTravelsList()).map((t) => t.id)).toEqual(['t2', 't3', 't1']);
+    expect(await sender.api.getMyTravelsList()).toEqual([]);
+  });
+
+  it('never lists the signed-in user among the deliverers', async () => {
+    const listed = (await sender.api.getDeliverers()).map((u) => u.id);
+    expect(listed).toContain(traveller.uid);
+    expect(listed).not.toContain(sender.uid);
+  });
+
+  it('gives an empty Payment for a package without agreement, logging its text form', async () => {
+    const payment = await sender.api.getPayment('no-agreement');
+    expect(payment).toEqual(new Payment());
+    expect(messages(sender)).toContain(
+      'debug [Api] EMPTY DATA => Payment{id: null, deliver_id: null, package_id: null, ' +
+        'travel_id: null, amount: null, amount_porteva: null, amount_tva: null, ' +
+        'amount_deliver: null, currency: null, comment: null, is_done: null, ' +
+        'created_at: null, updated_at: null}',
+    );
+  });
+
+  it('stores an agreement the package owner then reads, and the owner’s payment attempt', async () => {
+    await sender.api.createPackage(new Package({ id: 'pk-pay', userId: sender.uid, from: 'Goma' }));
+    const id = await traveller.api.createPayment(
+      new Payment({
+        id: 'pay-1',
+        deliverId: traveller.uid,
+        packageId: 'pk-pay',
+        travelId: 't1',
+        amount: 25,
+        amountPorteva: 2.5,
+        amountTva: 0,
+        amountDeliver: 22.5,
+        comment: 'default',
+        isDone: false,
+      }),
+    );
+    expect(id).toBe('pay-1');
+    const payment = await sender.api.getPayment('pk-pay');
+    expect(payment).toMatchObject({ id: 'pay-1', amount: 25, amountDeliver: 22.5 });
+    const detail = new PaymentDetail({ id: 'pd-1', paymentId: 'pay-1', merchantId: 10001 });
+    expect(await sender.api.createPaymentDetail(detail)).toBe('pd-1');
+    // Someone else's attempt is refused: logged, and the operation still completes.
+    expect(
+      await traveller.api.createPaymentDetail(
+        new PaymentDetail({ id: 'pd-2', paymentId: 'pay-1' }),
+      ),
+    ).toBeNull();
+    expect(messages(traveller)).toContainEqual(
+      expect.stringMatching(/^error \[Api\] CREATE PAYMENT DETAIL ERROR => \[permission-denied\]/),
+    );
+  });
+
+  it.each([
+    [
+      'createPackage',
+      'CREATE PACKAGE ERROR => ',
+      (api: Api) => api.createPackage(new Package({ id: 'bad', userId: 'other' })),
+    ],
+    [
+      'createTravel',
+      'CREATE TRAVEL ERROR => ',
+      (api: Api) => api.createTravel(new Travel({ id: 'bad', userId: 'other' })),
+    ],
+    [
+      'createPayment',
+      'CREATE PAYMENT ERROR => ',
+      (api: Api) => api.createPayment(new Payment({ id: 'bad', deliverId: 'other' })),
+    ],
+  ])('%s logs a refused write and fails towards the caller', async (_name, prefix, run) => {
+    await expect(run(sender.api)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(messages(sender)).toContainEqual(
+      expect.stringContaining(`error [Api] ${prefix}[permission-denied]`),
+    );
+  });
+
+  it('keeps two records made with the same millisecond id, each under its own name', async () => {
+    const id = String(Date.now());
+    const other = await person();
+    const pkg = (userId: string, description: string) =>
+      new Package({ id, userId, description, from: 'Goma' });
+    const first = await sender.api.createPackage(pkg(sender.uid, 'first'));
+    const second = await other.api.createPackage(pkg(other.uid, 'second'));
+    const third = await sender.api.createPackage(pkg(sender.uid, 'third'));
+    expect(first).toBe(id);
+    expect(new Set([first, second, third]).size).toBe(3);
+    for (const [name, description] of [
+      [first, 'first'],
+      [second, 'second'],
+      [third, 'third'],
+    ]) {
+      const stored = (await sender.cloud.store.doc(`package/${name}`).get()).data;
+      expect(stored).toMatchObject({ id: name, description });
+    }
+  });
+
+  it('writes a deliverer request after the profile, and not at all when the profile fails', async () => {
+    const p = await person('Paul');
+    const profile = await p.api.getUserInfo(p.uid);
+    const updated = new User({ ...profile, city: 'Goma', thumbnailCard: 'card', isDeliver: false });
+    const request = new Deliver({
+      id: String(Date.now()),
+      userId: p.uid,
+      createdAt: Timestamp.now(),
+    });
+    await p.api.setDelivererRequest(request, updated);
+    expect((await p.cloud.store.doc(`user/${p.uid}`).get()).data).toMatchObject({
+      city: 'Goma',
+      thumbnail_card: 'card',
+    });
+    expect((await p.cloud.store.doc(`deliver/${p.uid}`).get()).data).toMatchObject({
+      user_id: p.uid,
+    });
+
+    const noProfile = await person('Nobody', false);
+    const refused = noProfile.api.setDelivererRequest(
+      new Deliver({ id: '1', userId: noProfile.uid }),
+      new User({ id: noProfile.uid }),
+    );
+    await expect(refused).rejects.toMatchObject({ code: 'not-found' });
+    expect((await noProfile.cloud.store.doc(`deliver/${noProfile.uid}`).get()).exists).toBe(false);
+    expect(messages(noProfile)).toContainEqual(
+      expect.stringContaining('error [Api] ERROR SUBMITTING DELIVERER => [not-found]'),
+    );
+  });
+});
+
+describe('chat', () => {
+  let a: Person;
+  let b: Person;
+  let chat: string;
+
+  beforeAll(async () => {
+    a = await person('Awa');
+    b = await person('Bob');
+    chat = [a.uid, b.uid].sort().join('-');
+  });
+
+  const message = (from: Person, to: Person, text: string, at: number) =>
+    new Message({
+      senderId: from.uid,
+      receiverId: to.uid,
+      type: 0,
+      message: text,
+      isSeen: false,
+      createdAt: Timestamp.fromMillis(at),
+      updatedAt: Timestamp.fromMillis(at),
+    });
+
+  it('keeps two messages sent in the same millisecond, and delivers them newest first', async () => {
+    // Far enough ahead that no id handed out so far comes after it.
+    const at = Date.UTC(2031, 0, 1);
+    vi.spyOn(Date, 'now').mockReturnValue(at);
+    // Another device already wrote a message under this millisecond.
+    await b.cloud.store
+      .doc(`message/${chat}/${chat}/${at}`)
+      .create(message(b, a, 'second', at + 250).toJson());
+    const name = await a.api.sendMessage(chat, message(a, b, 'first', at + 100));
+    const again = await a.api.sendMessage(chat, message(a, b, 'third', at + 50));
+    vi.restoreAllMocks();
+    expect([name, again]).toEqual([String(at + 1), String(at + 2)]);
+    const result = await first(a.api.getMessage(chat));
+    expect(result.docs.map((d) => d.read().message)).toEqual(['second', 'first', 'third']);
+    expect(result.docs[0]!.read()).toBeInstanceOf(Message);
+  });
+
+  it('logs a refused message and completes', async () => {
+    const stranger = await person();
+    expect(await stranger.api.sendMessage(chat, message(stranger, a, 'hi', Date.now()))).toBeNull();
+    expect(messages(stranger)).toContainEqual(
+      expect.stringContaining('error [Api] SENDING MESSAGE ERROR => [permission-denied]'),
+    );
+  });
+
+  it('writes both conversation-list entries, each naming the other participant', async () => {
+    await a.api.updateMessageList(chat, a.uid, 'hi', b.uid, 0);
+    const ofA = (await a.cloud.store.doc(`user/${a.uid}/message_list/${chat}`).get()).data;
+    const ofB = (await b.cloud.store.doc(`user/${b.uid}/message_list/${chat}`).get()).data;
+    expect(ofA).toMatchObject({ chat_id: chat, chat_with: b.uid, last_message: 'hi', type: 0 });
+    expect(ofB).toMatchObject({ chat_id: chat, chat_with: a.uid, last_message: 'hi', type: 0 });
+
+    const list = await first(a.api.getListMessage(b.uid, a.uid));
+    expect(list.docs.map((d) => d.read().chatWith)).toEqual([b.uid]);
+  });
+
+  it('writes the second entry even when the first is refused', async () => {
+    const stranger = await person();
+    await a.api.updateMessageList(chat, stranger.uid, 'x', a.uid, 0);
+    expect(messages(a)).toContainEqual(
+      expect.stringContaining('error [Api] ERROR UPDATING NEW INBOX LIST => '),
+    );
+  });
+
+  it('follows the unread messages of the conversation until they are seen', async () => {
+    await a.api.updateMessageList(chat, a.uid, 'hi', b.uid, 0);
+    const list = await first(b.api.getListMessage(a.uid, b.uid));
+    const counts: number[] = [];
+    const stop = b.api.getUnReadMessage(list, b.uid).listen((r) => counts.push(r.size));
+    await eventually(() => expect(counts).toEqual([2])); // 'first' and 'third'
+    await a.api.sendMessage(chat, message(a, b, 'unread', Date.now()));
+    await eventually(() => expect(counts).toEqual([2, 3]));
+    const mine = await first(b.api.getMessage(chat));
+    for (const doc of mine.docs) {
+      if (doc.read().receiverId === b.uid) await b.api.markMessageSeen(chat, doc.id);
+    }
+    await eventually(() => expect(counts[counts.length - 1]).toBe(0));
+    stop();
+  });
+
+  it.each([
+    ['only the own profile', ['me'], false],
+    ['one other user', ['me', 'you'], true],
+    ['nobody', [], false],
+  ])('getCountChatListUsers over %s is %s', (_case, ids, expected) => {
+    const result = {
+      docs: ids.map((id) => ({ id, path: `user/${id}`, exists: true, data: { id } })),
+      size: ids.length,
+    };
+    expect(a.api.getCountChatListUsers('me', result)).toBe(expected);
+  });
+
+  it('only ever clears the typing flag', async () => {
+    await a.cloud.store.doc(`user/${a.uid}`).update({ is_typing: true });
+    await a.api.setTyping(a.uid);
+    const data = (await a.cloud.store.doc(`user/${a.uid}`).get()).data;
+    expect(data).toMatchObject({ is_typing: false, fullname: 'Awa' });
+    await a.api.setTyping(a.uid);
+    expect((await a.cloud.store.doc(`user/${a.uid}`).get()).data?.is_typing).toBe(false);
+  });
+
+  it('uploads a chat picture under the next millisecond when its name is taken', async () => {
+    const at = Date.UTC(2032, 0, 1);
+    vi.spyOn(Date, 'now').mockReturnValue(at);
+    await b.cloud.files.upload('image_inbox', String(at), picture());
+    const address = await a.api.uploadImageChat(picture());
+    vi.restoreAllMocks();
+    expect(address).toMatch(new RegExp(`/files/image_inbox/${at + 1}\\b`));
+  });
+});

@@ -1,0 +1,799 @@
+/**
+ * `Api`: the one class through which screens reach the cloud services (accounts, documents,
+ * files, push). Every `Api` object shares the same Cloud and holds nothing else but its log.
+ * Documents become records here and records documents.
+ */
+import { loadCloud } from '../cloud';
+import {
+  CloudError,
+  type AuthCredential,
+  type Cloud,
+  type CloudUser,
+  type DocumentSnapshot,
+  type PhoneVerificationCallbacks,
+  type PushMessage,
+  type Query,
+  type QuerySnapshot,
+  type SignInResult,
+  type Unsubscribe,
+} from '../cloud/cloud';
+import type { Deliver, PaymentDetail } from '../model';
+import {
+  ChatList,
+  Engine,
+  Message,
+  Package,
+  Payment,
+  PopularCity,
+  Promo,
+  Timestamp,
+  Travel,
+  User,
+  type DocumentMap,
+} from '../model';
+import { readInt, readText, readTimestamp } from '../model/field';
+import { Logger } from './logger';
+import { nextId, noteId } from './next_id';
+
+export { querySpliter } from './query_pliter';
+export { nextId } from './next_id';
+export { Logger } from './logger';
+export type { LogLevel, LogSink } from './logger';
+
+/** A live source of values, Firestore-like: `listen` until the returned function is called. */
+export interface Stream<T> {
+  listen(onData: (value: T) => void, onError?: (error: Error) => void): Unsubscribe;
+}
+
+/** A document of a live result that can be read as its record (strictly, so it may throw). */
+export interface RecordDoc<T> extends DocumentSnapshot {
+  read(): T;
+}
+
+/** A whole ordered live result. */
+export interface RecordSnapshot<T> {
+  readonly docs: readonly RecordDoc<T>[];
+  readonly size: number;
+}
+
+export interface ApiOptions {
+  /** The Cloud to use; the shared one of the configured backend by default. */
+  readonly cloud?: Cloud | Promise<Cloud>;
+  readonly logger?: Logger;
+}
+
+/** How often a record write moves on to the next millisecond before giving up. */
+const CREATE_ATTEMPTS = 50;
+/** Marking a message seen is best effort and must not hang on a bad connection. */
+const SEEN_TIMEOUT_MS = 5000;
+
+/** Profile field updates go out one after the other, so they land in the order they were made. */
+let fieldUpdates: Promise<unknown> = Promise.resolve();
+
+function text(error: unknown): string {
+  return String(error);
+}
+
+function isCode(error: unknown, code: string): boolean {
+  return error instanceof CloudError && error.code === code;
+}
+
+/** Network failures, as opposed to the service refusing what was asked. */
+function isUnreachable(error: unknown): boolean {
+  return isCode(error, 'unavailable') || isCode(error, 'auth/network-request-failed');
+}
+
+function readChatList(map: DocumentMap): ChatList {
+  const R = 'ChatList';
+  return new ChatList({
+    chatId: readText(map, 'chat_id', R),
+    chatWith: readText(map, 'chat_with', R),
+    lastMessage: readText(map, 'last_message', R),
+    type: readInt(map, 'type', R),
+    createdAt: readTimestamp(map, 'created_at', R),
+    updatedAt: readTimestamp(map, 'updated_at', R),
+  });
+}
+
+function records<T>(snapshot: QuerySnapshot, read: (map: DocumentMap) => T): RecordSnapshot<T> {
+  const docs = snapshot.docs.map((doc) => ({ ...doc, read: () => read(doc.data ?? {}) }));
+  return { docs, size: docs.length };
+}
+
+function hasQuery(query: string | null | undefined): query is string {
+  return typeof query === 'string' && query.trim() !== '';
+}
+
+export class Api {
+  readonly log: Logger;
+  private readonly cloudSource: Cloud | Promise<Cloud> | undefined;
+  private readonly pending = new Set<Promise<unknown>>();
+
+  constructor(options: ApiOptions = {}) {
+    this.cloudSource = options.cloud;
+    this.log = options.logger ?? new Logger('Api');
+  }
+
+  private cloud(): Promise<Cloud> {
+    return this.cloudSource === undefined ? loadCloud() : Promise.resolve(this.cloudSource);
+  }
+
+  /** Resolves once every write started without waiting (field updates) has ended. */
+  async whenIdle(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  }
+
+  private track(work: Promise<unknown>): void {
+    const settled = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.pending.add(settled);
+    void settled.then(() => this.pending.delete(settled));
+  }
+
+  private stream<T>(
+    build: (cloud: Cloud) => Query,
+    read: (map: DocumentMap) => T,
+  ): Stream<RecordSnapshot<T>> {
+    return {
+      listen: (onData, onError) => {
+        let stop: Unsubscribe | null = null;
+        let stopped = false;
+        this.cloud().then(
+          (cloud) => {
+            if (stopped) return;
+            try {
+              stop = build(cloud).listen(
+                (snapshot) => onData(records(snapshot, read)),
+                (error) => onError?.(error),
+              );
+            } catch (error) {
+              onError?.(error instanceof Error ? error : new Error(text(error)));
+            }
+          },
+          (error: unknown) => onError?.(error instanceof Error ? error : new Error(text(error))),
+        );
+        return () => {
+          stopped = true;
+          stop?.();
+        };
+      },
+    };
+  }
+
+  /**
+   * Writes a record under `id` only if no document has that name yet; on a clash it moves on to
+   * the next millisecond, with the record's own `id` field following. Resolves with the name used.
+   */
+  private async createNamed(
+    collection: string,
+    id: string | undefined,
+    data: DocumentMap,
+    idField: boolean,
+  ): Promise<string> {
+    const { store } = await this.cloud();
+    let name = id !== undefined && id !== '' ? id : nextId();
+    for (let attempt = 1; ; attempt += 1) {
+      noteId(name);
+      try {
+        await store.doc(`${collection}/${name}`).create(idField ? { ...data, id: name } : data);
+        return name;
+      } catch (error) {
+        if (!isCode(error, 'already-exists') || attempt >= CREATE_ATTEMPTS) throw error;
+        name = nextId();
+      }
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Accounts and authentication
+
+  /** The signed-in account now and at every sign-in and sign-out (the start view follows it). */
+  authStateChanges(): Stream<CloudUser | null> {
+    return {
+      listen: (onData, onError) => {
+        let stop: Unsubscribe | null = null;
+        let stopped = false;
+        this.cloud().then(
+          (cloud) => {
+            if (!stopped) stop = cloud.auth.onAuthStateChanged(onData);
+          },
+          (error: unknown) => onError?.(error instanceof Error ? error : new Error(text(error))),
+        );
+        return () => {
+          stopped = true;
+          stop?.();
+        };
+      },
+    };
+  }
+
+  async signInEmail(email: string, password: string): Promise<CloudUser | null> {
+    try {
+      return await (await this.cloud()).auth.signInWithEmailAndPassword(email, password);
+    } catch (error) {
+      this.log.error('The error is ' + text(error));
+      return null;
+    }
+  }
+
+  async signUp(email: string, password: string): Promise<CloudUser | null> {
+    try {
+      return await (await this.cloud()).auth.createUserWithEmailAndPassword(email, password);
+    } catch (error) {
+      this.log.error('The error is ' + text(error));
+      return null;
+    }
+  }
+
+  /** Fails when the chooser fails or is closed without an account; a refused sign-in gives null. */
+  async signInGoogle(): Promise<CloudUser | null> {
+    const { auth } = await this.cloud();
+    const account = await auth.chooseGoogleAccount();
+    if (!account.idToken) {
+      throw new CloudError('auth/invalid-credential', 'the Google account gave no id token');
+    }
+    try {
+      const result = await auth.signInWithCredential({
+        providerId: 'google.com',
+        idToken: account.idToken,
+        accessToken: account.accessToken,
+      });
+      return result.user;
+    } catch (error) {
+      this.log.error('The error is ' + text(error));
+      return null;
+    }
+  }
+
+  /** Asks the service to send a code by SMS; answers come through the callbacks. */
+  async verifyPhoneNumber(
+    phoneNumber: string,
+    callbacks: PhoneVerificationCallbacks,
+  ): Promise<void> {
+    await (await this.cloud()).auth.verifyPhoneNumber(phoneNumber, callbacks);
+  }
+
+  async signInPhone(smsCode: string, verificationId: string): Promise<CloudUser | null> {
+    const result = await this.signInWithCredential({
+      providerId: 'phone',
+      verificationId,
+      smsCode,
+    });
+    return result?.user ?? null;
+  }
+
+  async signInWithCredential(credential: AuthCredential): Promise<SignInResult | null> {
+    try {
+      return await (await this.cloud()).auth.signInWithCredential(credential);
+    } catch (error) {
+      this.log.error('The error is ' + text(error));
+      return null;
+    }
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      const { auth } = await this.cloud();
+      if (await auth.hasGoogleAccount()) await auth.signOutGoogle();
+      await auth.signOut();
+    } catch (error) {
+      this.log.error('SIGN OUT ERROR => ' + text(error));
+    }
+  }
+
+  /**
+   * A refusal (unknown address and the like) is only logged; a request that cannot be made at
+   * all (no connection) also fails, so that the recovery screen can say so.
+   */
+  async forgotPassword(email: string): Promise<void> {
+    try {
+      await (await this.cloud()).auth.sendPasswordResetEmail(email);
+    } catch (error) {
+      this.log.error('ERROR SENDING RESET PASSWORD EMAIL => ' + text(error));
+      if (isUnreachable(error)) throw error;
+    }
+  }
+
+  async getCurrentUser(): Promise<CloudUser | null> {
+    return (await this.cloud()).auth.currentUser();
+  }
+
+  async isEmailExists(email: string): Promise<boolean> {
+    const { store } = await this.cloud();
+    return (await store.collection('user').where('email', '==', email).get()).size > 0;
+  }
+
+  async isPhoneExists(phone: string): Promise<boolean> {
+    const { store } = await this.cloud();
+    return (await store.collection('user').where('phone', '==', phone).get()).size > 0;
+  }
+
+  async getToken(): Promise<string | null> {
+    await this.getCurrentUser();
+    return (await this.cloud()).push.getToken();
+  }
+
+  async updateToken(userId: string | null | undefined): Promise<void> {
+    const cloud = await this.cloud();
+    const token = await cloud.push.getToken();
+    if (!userId) return;
+    try {
+      await cloud.store.doc(`user/${userId}`).update({ token: token ?? 'default' });
+    } catch {
+      // A profile that cannot take the token keeps its former one; nothing to tell anyone.
+    }
+  }
+
+  /** The profile whose `id` field is `userId`; a User with every field absent when there is none. */
+  async getUserInfo(userId: string | null | undefined): Promise<User> {
+    try {
+      const { store } = await this.cloud();
+      const result = await store
+        .collection('user')
+        .where('id', '==', userId ?? null)
+        .get();
+      if (result.size === 1) return User.fromJson(result.docs[0]!.data ?? {});
+      if (result.size === 0) {
+        this.log.error('EMPTY USER INFO');
+        return new User();
+      }
+      throw new Error(`${result.size} profiles carry the same id`);
+    } catch (error) {
+      console.log('error fetching data: ' + text(error));
+      return new User();
+    }
+  }
+
+  /** Replaces the profile with the whole record; true even when the write was refused. */
+  async setProfile(user: User): Promise<boolean> {
+    try {
+      await (await this.cloud()).store.doc(`user/${user.id}`).set(user.toJson());
+    } catch (error) {
+      this.log.error('UPDATING ERROR => ' + text(error));
+    }
+    return true;
+  }
+
+  /** Starts the update and completes at once; "UPDATED" is logged when it has ended. */
+  private updateProfileField(userId: string, field: string, value: string): Promise<void> {
+    const change = { [field]: value, updated_at: Timestamp.now() };
+    const work = fieldUpdates
+      .then(() => this.cloud())
+      .then((cloud) => cloud.store.doc(`user/${userId}`).update(change))
+      .catch(() => {
+        // The document stays as it was; the caller is not told.
+      })
+      .finally(() => this.log.info('UPDATED'));
+    fieldUpdates = work;
+    this.track(work);
+    return Promise.resolve();
+  }
+
+  updateFullname(fullname: string, userId: string): Promise<void> {
+    return this.updateProfileField(userId, 'fullname', fullname);
+  }
+
+  updateGender(gender: string, userId: string): Promise<void> {
+    return this.updateProfileField(userId, 'gender', gender);
+  }
+
+  updatePhone(userId: string, phone: string): Promise<void> {
+    return this.updateProfileField(userId, 'phone', phone);
+  }
+
+  updateOccupation(userId: string, occupation: string): Promise<void> {
+    return this.updateProfileField(userId, 'occupation', occupation);
+  }
+
+  updateCity(city: string, userId: string): Promise<void> {
+    return this.updateProfileField(userId, 'city', city);
+  }
+
+  updateAddress(address: string, userId: string): Promise<void> {
+    return this.updateProfileField(userId, 'address', address);
+  }
+
+  updateHabit(habit: string, userId: string): Promise<void> {
+    return this.updateProfileField(userId, 'habit', habit);
+  }
+
+  updateFrequency(frequency: string, userId: string): Promise<void> {
+    return this.updateProfileField(userId, 'frequency', frequency);
+  }
+
+  /** The picture's download address, or null when it cannot be had; a failed upload fails. */
+  async uploadImageProfile(file: Blob, fileName: string, folder: string): Promise<string | null> {
+    const { files } = await this.cloud();
+    await files.upload(folder, fileName, file);
+    try {
+      return await files.getDownloadURL(folder, fileName);
+    } catch (error) {
+      this.log.error('ERROR UPLOAD IMAGE PROFILE => ' + text(error));
+      return null;
+    }
+  }
+
+  async updateThumbnail(userId: string, file: Blob, fileName: string): Promise<void> {
+    const cloud = await this.cloud();
+    await cloud.files.upload('image_profile', fileName, file);
+    let address: string;
+    try {
+      address = await cloud.files.getDownloadURL('image_profile', fileName);
+    } catch (error) {
+      this.log.error('ERROR UPLOAD IMAGE PROFILE => ' + text(error));
+      return;
+    }
+    try {
+      await cloud.store
+        .doc(`user/${userId}`)
+        .update({ thumbnail: address, updated_at: Timestamp.now() });
+    } catch {
+      // The profile keeps its former picture.
+    }
+    this.log.info('UPDATED');
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Push (the root's notification set-up)
+
+  async requestPushPermission(): Promise<boolean> {
+    return (await this.cloud()).push.requestPermission();
+  }
+
+  onPushMessage(listener: (message: PushMessage) => void): Unsubscribe {
+    return this.subscribe((cloud) => cloud.push.onMessage(listener));
+  }
+
+  async getInitialPushMessage(): Promise<PushMessage | null> {
+    return (await this.cloud()).push.getInitialMessage();
+  }
+
+  onPushMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
+    return this.subscribe((cloud) => cloud.push.onMessageOpenedApp(listener));
+  }
+
+  private subscribe(start: (cloud: Cloud) => Unsubscribe): Unsubscribe {
+    let stop: Unsubscribe | null = null;
+    let stopped = false;
+    this.cloud().then(
+      (cloud) => {
+        if (!stopped) stop = start(cloud);
+      },
+      (error: unknown) => this.log.error('PUSH ERROR => ' + text(error)),
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Marketplace
+
+  /**
+   * With a query (not blank): the documents whose keywords hold it exactly, by name; without:
+   * all of them by creation time.
+   */
+  private async search<T>(
+    collection: string,
+    query: string | null | undefined,
+    direction: 'asc' | 'desc',
+    read: (map: DocumentMap) => T,
+  ): Promise<T[]> {
+    const { store } = await this.cloud();
+    const base = store.collection(collection);
+    const result = await (
+      hasQuery(query)
+        ? base.where('search', 'array-contains', query)
+        : base.orderBy('created_at', direction)
+    ).get();
+    return result.docs.map((doc) => read(doc.data ?? {}));
+  }
+
+  getPackages(query?: string | null): Promise<Package[]> {
+    return this.search('package', query, 'desc', Package.fromJson);
+  }
+
+  getTravels(query?: string | null): Promise<Travel[]> {
+    return this.search('travel', query, 'desc', Travel.fromJson);
+  }
+
+  getPopulars({ query }: { query?: string | null } = {}): Promise<PopularCity[]> {
+    return this.search('popular_city', query, 'asc', PopularCity.fromJson);
+  }
+
+  async getMyTravelsList(): Promise<Travel[]> {
+    const uid = (await this.getCurrentUser())?.uid;
+    const { store } = await this.cloud();
+    const result = await store.collection('travel').orderBy('created_at', 'desc').get();
+    return result.docs
+      .filter((doc) => uid !== undefined && doc.data?.user_id === uid)
+      .map((doc) => Travel.fromJson(doc.data ?? {}));
+  }
+
+  async getEngines(): Promise<Engine[]> {
+    const { store } = await this.cloud();
+    return (await store.collection('engine').get()).docs.map((doc) =>
+      Engine.fromJson(doc.data ?? {}),
+    );
+  }
+
+  async getEngine(id: string): Promise<Engine> {
+    try {
+      const { store } = await this.cloud();
+      const result = await store.collection('engine').where('id', '==', id).get();
+      if (result.size === 1) return Engine.fromJson(result.docs[0]!.data ?? {});
+      if (result.size > 1) throw new Error(`${result.size} engines carry the same id`);
+      return new Engine();
+    } catch (error) {
+      console.log('error fetching data: ' + text(error));
+      return new Engine();
+    }
+  }
+
+  async getCities(): Promise<string[]> {
+    const { store } = await this.cloud();
+    return (await store.collection('city').get()).docs.map((doc) => doc.id);
+  }
+
+  async getPromos(): Promise<Promo[]> {
+    const { store } = await this.cloud();
+    return (await store.collection('promo').get()).docs.map((doc) =>
+      Promo.fromJson(doc.data ?? {}),
+    );
+  }
+
+  async getDeliverers(): Promise<User[]> {
+    const uid = (await this.getCurrentUser())?.uid;
+    const { store } = await this.cloud();
+    const users = (await store.collection('user').get()).docs.map((doc) =>
+      User.fromJson(doc.data ?? {}),
+    );
+    return users.filter((user) => user.id !== uid);
+  }
+
+  async getPayment(packageId: string): Promise<Payment> {
+    try {
+      const { store } = await this.cloud();
+      const result = await store.collection('payment').where('package_id', '==', packageId).get();
+      if (result.size === 1) return Payment.fromJson(result.docs[0]!.data ?? {});
+      if (result.size > 1) throw new Error(`${result.size} payments for one package`);
+      const empty = new Payment();
+      this.log.debug('EMPTY DATA => ' + empty.toString());
+      return empty;
+    } catch (error) {
+      console.log('Error fetching data: ' + text(error));
+      return new Payment();
+    }
+  }
+
+  /** Resolves with the name the package was written under (its own id unless that was taken). */
+  async createPackage(pkg: Package): Promise<string> {
+    try {
+      return await this.createNamed('package', pkg.id, pkg.toJson(), true);
+    } catch (error) {
+      this.log.error('CREATE PACKAGE ERROR => ' + text(error));
+      throw error;
+    }
+  }
+
+  async createTravel(travel: Travel): Promise<string> {
+    try {
+      return await this.createNamed('travel', travel.id, travel.toJson(), true);
+    } catch (error) {
+      this.log.error('CREATE TRAVEL ERROR => ' + text(error));
+      throw error;
+    }
+  }
+
+  async createPayment(payment: Payment): Promise<string> {
+    try {
+      return await this.createNamed('payment', payment.id, payment.toJson(), true);
+    } catch (error) {
+      this.log.error('CREATE PAYMENT ERROR => ' + text(error));
+      throw error;
+    }
+  }
+
+  /** Never fails: a failed write is logged and gives null. */
+  async createPaymentDetail(detail: PaymentDetail): Promise<string | null> {
+    try {
+      return await this.createNamed('payment_detail', detail.id, detail.toJson(), true);
+    } catch (error) {
+      this.log.error('CREATE PAYMENT DETAIL ERROR => ' + text(error));
+      return null;
+    }
+  }
+
+  /**
+   * Updates the whole profile first, then replaces the request named by the user's id (a later
+   * application replaces an earlier one). The second write is not made when the first failed.
+   */
+  async setDelivererRequest(deliver: Deliver, user: User): Promise<void> {
+    try {
+      const { store } = await this.cloud();
+      await store.doc(`user/${user.id}`).update(user.toJson());
+      await store.doc(`deliver/${deliver.userId}`).set(deliver.toJson());
+    } catch (error) {
+      this.log.error('ERROR SUBMITTING DELIVERER => ' + text(error));
+      throw error;
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Chat
+
+  /** Stores the message under a fresh millisecond name; resolves with it, or null on failure. */
+  async sendMessage(chatId: string, message: Message): Promise<string | null> {
+    try {
+      return await this.createNamed(
+        `message/${chatId}/${chatId}`,
+        undefined,
+        message.toJson(),
+        false,
+      );
+    } catch (error) {
+      this.log.error('SENDING MESSAGE ERROR => ' + text(error));
+      return null;
+    }
+  }
+
+  /** The conversation's messages, newest first, live. */
+  getMessage(chatId: string): Stream<RecordSnapshot<Message>> {
+    return this.stream(
+      ({ store }) => store.collection(`message/${chatId}/${chatId}`).orderBy('created_at', 'desc'),
+      Message.fromJson,
+    );
+  }
+
+  /** The own conversation-list entries with that partner, live. */
+  getListMessage(otherUserId: string, ownUserId: string): Stream<RecordSnapshot<ChatList>> {
+    return this.stream(
+      ({ store }) =>
+        store.collection(`user/${ownUserId}/message_list`).where('chat_with', '==', otherUserId),
+      readChatList,
+    );
+  }
+
+  /** The unseen messages addressed to the own user in the conversation of the first entry. */
+  getUnReadMessage(
+    listResult: RecordSnapshot<ChatList> | QuerySnapshot,
+    ownUserId: string,
+  ): Stream<RecordSnapshot<Message>> {
+    const first = listResult.docs[0];
+    const chatId = first?.data?.chat_id ?? first?.id;
+    if (typeof chatId !== 'string' || chatId === '') {
+      return {
+        listen: (_onData, onError) => {
+          queueMicrotask(() =>
+            onError?.(new RangeError('getUnReadMessage needs a result with a conversation')),
+          );
+          return () => {};
+        },
+      };
+    }
+    return this.stream(
+      ({ store }) =>
+        store
+          .collection(`message/${chatId}/${chatId}`)
+          .where('receiver_id', '==', ownUserId)
+          .where('is_seen', '==', false),
+      Message.fromJson,
+    );
+  }
+
+  /** Every profile, live, in name order (the conversation list draws its rows from them). */
+  getUsers(): Stream<RecordSnapshot<User>> {
+    return this.stream(({ store }) => store.collection('user'), User.fromJson);
+  }
+
+  /**
+   * Puts the same last message at the head of both participants' lists: A's entry (partner B)
+   * first, then B's (partner A), the second written even when the first failed.
+   */
+  async updateMessageList(
+    chatId: string,
+    userA: string,
+    content: string,
+    userB: string,
+    type: number,
+  ): Promise<void> {
+    const now = Timestamp.now();
+    const entry = (chatWith: string) =>
+      new ChatList({
+        chatId,
+        chatWith,
+        lastMessage: content,
+        type,
+        createdAt: now,
+        updatedAt: now,
+      });
+    const forA = entry(userB);
+    const forB = entry(userA);
+    const write = async (owner: string, list: ChatList) => {
+      try {
+        const { store } = await this.cloud();
+        await store.doc(`user/${owner}/message_list/${chatId}`).set(list.toJson());
+      } catch (error) {
+        this.log.error('ERROR UPDATING NEW INBOX LIST => ' + text(error));
+      }
+    };
+    await write(userA, forA);
+    await write(userB, forB);
+  }
+
+  /** Whether the result holds any profile other than the own one (no remote call). */
+  getCountChatListUsers(ownUserId: string, result: QuerySnapshot | RecordSnapshot<User>): boolean {
+    let count = result.docs.length;
+    for (const doc of result.docs) {
+      const id = doc.data?.id ?? doc.id;
+      if (id === ownUserId) count -= 1;
+    }
+    return count > 0;
+  }
+
+  /**
+   * Uploads a chat picture under a fresh millisecond name (never over another's picture) and
+   * gives its download address; null when the address cannot be had. A failed upload fails.
+   */
+  async uploadImageChat(file: Blob): Promise<string | null> {
+    const { files } = await this.cloud();
+    let name = nextId();
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await files.upload('image_inbox', name, file, { createOnly: true });
+        break;
+      } catch (error) {
+        if (!isCode(error, 'already-exists') || attempt >= CREATE_ATTEMPTS) throw error;
+        name = nextId();
+      }
+    }
+    try {
+      return await files.getDownloadURL('image_inbox', name);
+    } catch (error) {
+      this.log.error('ERROR UPLOAD IMAGE INBOX => ' + text(error));
+      return null;
+    }
+  }
+
+  /** Clears the typing flag; it is never set to true. */
+  async setTyping(userId: string): Promise<void> {
+    try {
+      await (await this.cloud()).store.doc(`user/${userId}`).update({ is_typing: false });
+    } catch (error) {
+      this.log.error('UPDATING ERROR => ' + text(error));
+    }
+  }
+
+  /**
+   * Marks a received message seen, in a transaction given at most 5 seconds. A message already
+   * seen is left alone, so that marking every shown message again writes nothing. Best effort.
+   */
+  async markMessageSeen(chatId: string, messageId: string): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const { store } = await this.cloud();
+      const ref = store.doc(`message/${chatId}/${chatId}/${messageId}`);
+      const work = store.runTransaction(async (transaction) => {
+        const current = await transaction.get(ref);
+        if (current.exists && current.data?.is_seen !== true) {
+          transaction.update(ref, { is_seen: true });
+        }
+      });
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () =>
+            reject(new CloudError('deadline-exceeded', 'marking the message seen took too long')),
+          SEEN_TIMEOUT_MS,
+        );
+      });
+      await Promise.race([work, timeout]);
+    } catch (error) {
+      this.log.debug('MARK SEEN ERROR => ' + text(error));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

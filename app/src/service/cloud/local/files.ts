@@ -1,0 +1,85 @@
+import { CloudError, type CloudFiles, type UploadOptions } from '../cloud';
+import type { Http } from './http';
+
+export class LocalFiles implements CloudFiles {
+  private readonly http: Http;
+
+  constructor(http: Http) {
+    this.http = http;
+  }
+
+  async upload(folder: string, name: string, data: Blob, options?: UploadOptions): Promise<void> {
+    // The protocol has no create-only upload: look first (our own files could be replaced),
+    if (options?.createOnly && (await this.exists(folder, name))) {
+      throw new CloudError('already-exists', `${folder}/${name} already exists`);
+    }
+    try {
+      await this.http.request('PUT', this.path(folder, name), { blob: data });
+    } catch (error) {
+      // and the server never lets one account write over another's file: for a create-only
+      // upload that refusal means the name was taken meanwhile.
+      if (
+        options?.createOnly &&
+        error instanceof CloudError &&
+        error.code === 'permission-denied'
+      ) {
+        if (await this.exists(folder, name)) {
+          throw new CloudError('already-exists', `${folder}/${name} already exists`);
+        }
+      }
+      throw error;
+    }
+  }
+
+  async getDownloadURL(folder: string, name: string): Promise<string> {
+    const answer = await this.http.request<{ url?: unknown }>(
+      'GET',
+      `${this.path(folder, name)}/url`,
+    );
+    if (typeof answer.url !== 'string' || answer.url === '') {
+      throw new CloudError('internal', 'the server gave no download address');
+    }
+    // The server may answer with a path of its own origin; pictures are shown from anywhere.
+    return this.http.resolve(answer.url);
+  }
+
+  private async exists(folder: string, name: string): Promise<boolean> {
+    try {
+      await this.getDownloadURL(folder, name);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private path(folder: string, name: string): string {
+    return `api/files/${encodeURIComponent(folder)}/${encodeURIComponent(serverName(name))}`;
+  }
+}
+
+const SERVER_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/;
+
+/**
+ * The name a file has on the server, whose names are plain letters, digits and "._-". Other
+ * names (profile pictures are named by the e-mail address) are spelled out the same way every
+ * time: each other character as "_<hex>_", so "awa@mail.cd" is "awa_40_mail.cd".
+ */
+export function serverName(name: string): string {
+  if (SERVER_NAME.test(name)) return name;
+  let out = '';
+  for (const char of name) {
+    out += /[A-Za-z0-9._-]/.test(char) ? char : `_${char.codePointAt(0)!.toString(16)}_`;
+  }
+  if (out.startsWith('.')) out = `_2e_${out.slice(1)}`;
+  if (out.length > 128) out = `${out.slice(0, 119)}-${fnv1a(name)}`;
+  return out === '' ? '_' : out;
+}
+
+function fnv1a(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash.toString(16).padStart(8, '0');
+}

@@ -1,0 +1,209 @@
+import {
+  CloudError,
+  type CloudStore,
+  type CloudValue,
+  type Direction,
+  type DocumentData,
+  type DocumentRef,
+  type DocumentSnapshot,
+  type Query,
+  type QuerySnapshot,
+  type QuerySpec,
+  type Transaction,
+  type Unsubscribe,
+  type WhereOp,
+} from '../cloud';
+import { decodeData, encodeData } from './codec';
+import type { Http } from './http';
+import type { LiveConnection } from './live';
+import { encodeQuery, pathUrl, toSnapshot, type WireDoc } from './wire';
+
+/** Firestore's own default number of attempts for a transaction that keeps losing races. */
+const TRANSACTION_ATTEMPTS = 5;
+
+function segments(path: string): string[] {
+  const parts = path.split('/');
+  if (parts.some((part) => part === '')) {
+    throw new CloudError('invalid-argument', `"${path}" is not a valid path`);
+  }
+  return parts;
+}
+
+interface DocAnswer {
+  readonly exists: boolean;
+  readonly data?: unknown;
+  readonly version?: number;
+}
+
+class LocalDocumentRef implements DocumentRef {
+  readonly path: string;
+  readonly id: string;
+  private readonly http: Http;
+
+  constructor(http: Http, path: string) {
+    const parts = segments(path);
+    if (parts.length % 2 !== 0) {
+      throw new CloudError('invalid-argument', `"${path}" names a collection, not a document`);
+    }
+    this.http = http;
+    this.path = path;
+    this.id = parts[parts.length - 1]!;
+  }
+
+  async get(): Promise<DocumentSnapshot> {
+    return (await this.read()).snapshot;
+  }
+
+  /** The document with its version, for transactions. */
+  async read(): Promise<{ snapshot: DocumentSnapshot; version: number }> {
+    const answer = await this.http.request<DocAnswer>('GET', this.url);
+    const exists = answer.exists === true;
+    return {
+      snapshot: {
+        id: this.id,
+        path: this.path,
+        exists,
+        data: exists ? decodeData(answer.data) : undefined,
+      },
+      version: exists ? Number(answer.version) || 0 : 0,
+    };
+  }
+
+  async set(data: DocumentData): Promise<void> {
+    await this.http.request('PUT', this.url, { json: { data: encodeData(data) } });
+  }
+
+  async update(data: DocumentData): Promise<void> {
+    await this.http.request('PATCH', this.url, { json: { data: encodeData(data) } });
+  }
+
+  async create(data: DocumentData): Promise<void> {
+    await this.http.request('POST', this.url, { json: { data: encodeData(data) } });
+  }
+
+  private get url(): string {
+    return `api/doc/${pathUrl(this.path)}`;
+  }
+}
+
+class LocalQuery implements Query {
+  readonly spec: QuerySpec;
+  private readonly http: Http;
+  private readonly live: LiveConnection;
+
+  constructor(http: Http, live: LiveConnection, spec: QuerySpec) {
+    this.http = http;
+    this.live = live;
+    this.spec = spec;
+  }
+
+  where(field: string, op: WhereOp, value: CloudValue): Query {
+    return new LocalQuery(this.http, this.live, {
+      ...this.spec,
+      where: [...this.spec.where, { field, op, value }],
+    });
+  }
+
+  orderBy(field: string, direction: Direction = 'asc'): Query {
+    return new LocalQuery(this.http, this.live, { ...this.spec, orderBy: { field, direction } });
+  }
+
+  async get(): Promise<QuerySnapshot> {
+    const answer = await this.http.request<{ docs?: WireDoc[] }>('POST', 'api/query', {
+      json: encodeQuery(this.spec),
+    });
+    const docs = (answer.docs ?? []).map(toSnapshot);
+    return { docs, size: docs.length };
+  }
+
+  listen(
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError?: (error: CloudError) => void,
+  ): Unsubscribe {
+    return this.live.listen(this.spec, onNext, onError);
+  }
+}
+
+interface Write {
+  readonly path: string;
+  readonly op: 'set' | 'update';
+  readonly data: Record<string, unknown>;
+}
+
+class LocalTransaction implements Transaction {
+  readonly reads = new Map<string, number>();
+  readonly writes: Write[] = [];
+  private readonly store: LocalStore;
+
+  constructor(store: LocalStore) {
+    this.store = store;
+  }
+
+  async get(ref: DocumentRef): Promise<DocumentSnapshot> {
+    const { snapshot, version } = await this.store.localRef(ref.path).read();
+    // The first read of a document is the one the commit must still find unchanged.
+    if (!this.reads.has(ref.path)) this.reads.set(ref.path, version);
+    return snapshot;
+  }
+
+  update(ref: DocumentRef, data: DocumentData): Transaction {
+    this.writes.push({ path: ref.path, op: 'update', data: encodeData(data) });
+    return this;
+  }
+
+  set(ref: DocumentRef, data: DocumentData): Transaction {
+    this.writes.push({ path: ref.path, op: 'set', data: encodeData(data) });
+    return this;
+  }
+}
+
+export class LocalStore implements CloudStore {
+  private readonly http: Http;
+  private readonly live: LiveConnection;
+
+  constructor(http: Http, live: LiveConnection) {
+    this.http = http;
+    this.live = live;
+  }
+
+  doc(path: string): DocumentRef {
+    return this.localRef(path);
+  }
+
+  localRef(path: string): LocalDocumentRef {
+    return new LocalDocumentRef(this.http, path);
+  }
+
+  collection(path: string): Query {
+    if (segments(path).length % 2 !== 1) {
+      throw new CloudError('invalid-argument', `"${path}" names a document, not a collection`);
+    }
+    return new LocalQuery(this.http, this.live, { collection: path, where: [] });
+  }
+
+  async runTransaction<T>(update: (transaction: Transaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt += 1) {
+      const transaction = new LocalTransaction(this);
+      const result = await update(transaction);
+      if (transaction.writes.length === 0) return result;
+      try {
+        await this.http.request('POST', 'api/commit', {
+          json: {
+            reads: [...transaction.reads].map(([path, version]) => ({ path, version })),
+            writes: transaction.writes,
+          },
+        });
+        return result;
+      } catch (error) {
+        if (
+          error instanceof CloudError &&
+          error.code === 'aborted' &&
+          attempt < TRANSACTION_ATTEMPTS
+        ) {
+          continue;
+        }
+        throw error;
+      }
+    }
+  }
+}

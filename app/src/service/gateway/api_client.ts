@@ -1,0 +1,155 @@
+/**
+ * The mobile-money gateway client: one JSON POST asking the gateway to charge a phone number,
+ * and its answer. Sent once; retrying is the user's choice on the pay-fees screen.
+ */
+import { doubleText } from '../model/number_text';
+import { ResponseTransaction } from './response/response_transaction';
+
+export { ResponseTransaction } from './response/response_transaction';
+
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** A status outside 200 to 299, a body that is not a JSON object, or no connection at all. */
+export class HttpError extends Error {
+  /** The answer's status; 0 when no answer came. */
+  readonly status: number;
+  constructor(status: number, message: string) {
+    super(message);
+    this.name = 'HttpError';
+    this.status = status;
+  }
+}
+
+const MAX_REDIRECTS = 5;
+
+/**
+ * A small HTTP client with the gateway's defaults: JSON bodies in UTF-8, JSON object answers, no
+ * time-outs, at most 5 redirects, any status outside 200 to 299 a failure.
+ */
+export class HttpClient {
+  private readonly fetchImpl: FetchLike;
+
+  constructor(fetchImpl?: FetchLike) {
+    this.fetchImpl = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  /** POSTs a JSON text and gives the answer decoded as a JSON object. */
+  async postJson(url: string, json: string): Promise<Record<string, unknown>> {
+    let target = url;
+    let method = 'POST';
+    let body: string | undefined = json;
+    for (let redirects = 0; ; redirects += 1) {
+      const headers: Record<string, string> =
+        body === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' };
+      let response: Response;
+      try {
+        response = await this.fetchImpl(target, { method, headers, body, redirect: 'manual' });
+        if (response.type === 'opaqueredirect') {
+          // Browsers hide where a redirect goes; let them follow it (they stop after 20).
+          response = await this.fetchImpl(target, { method, headers, body, redirect: 'follow' });
+        }
+      } catch (error) {
+        throw new HttpError(0, `the gateway cannot be reached (${String(error)})`);
+      }
+      const location = response.headers.get('location');
+      if (response.status >= 300 && response.status < 400 && location !== null) {
+        if (redirects >= MAX_REDIRECTS) {
+          throw new HttpError(response.status, `more than ${MAX_REDIRECTS} redirects`);
+        }
+        target = new URL(location, target).toString();
+        if (response.status !== 307 && response.status !== 308) {
+          // What every HTTP client does: a 301, 302 or 303 after a POST is followed with a GET.
+          method = 'GET';
+          body = undefined;
+        }
+        continue;
+      }
+      const text = await response.text().catch(() => '');
+      if (response.status < 200 || response.status > 299) {
+        throw new HttpError(response.status, `the gateway answered with status ${response.status}`);
+      }
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        throw new HttpError(response.status, 'the gateway answered with something other than JSON');
+      }
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+        throw new HttpError(
+          response.status,
+          'the gateway answered with JSON that is not an object',
+        );
+      }
+      return parsed as Record<string, unknown>;
+    }
+  }
+}
+
+export interface PaymentRequest {
+  readonly merchantId?: number | null;
+  readonly paymentOptionId?: number | null;
+  readonly customerPhone?: string | null;
+  readonly currency?: string | null;
+  readonly amount?: number | null;
+  readonly merchantReference?: string | null;
+}
+
+function integerText(name: string, value: number): string {
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`${name} must be a whole number, got ${String(value)}`);
+  }
+  return String(value);
+}
+
+function decimalText(name: string, value: number): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new TypeError(`${name} must be a finite number, got ${String(value)}`);
+  }
+  // Written as a floating-point number: 25 goes out as 25.0.
+  return doubleText(value);
+}
+
+/** The request body: the members in this order, the absent ones left out. */
+export function paymentBody(request: PaymentRequest): string {
+  const members: string[] = [];
+  const add = (name: string, value: string) => members.push(`${JSON.stringify(name)}:${value}`);
+  const present = <T>(value: T | null | undefined): value is T =>
+    value !== undefined && value !== null;
+  if (present(request.merchantId)) add('merchantId', integerText('merchantId', request.merchantId));
+  if (present(request.paymentOptionId)) {
+    add('paymentOptionId', integerText('paymentOptionId', request.paymentOptionId));
+  }
+  if (present(request.customerPhone))
+    add('customerPhone', JSON.stringify(String(request.customerPhone)));
+  if (present(request.currency)) add('currency', JSON.stringify(String(request.currency)));
+  if (present(request.amount)) add('amount', decimalText('amount', request.amount));
+  if (present(request.merchantReference)) {
+    add('merchantReference', JSON.stringify(String(request.merchantReference)));
+  }
+  return `{${members.join(',')}}`;
+}
+
+export class ApiClient {
+  readonly http: HttpClient;
+  /** The gateway's address up to and including "…/merchantController/". */
+  readonly baseUrl: string;
+
+  constructor(http: HttpClient, baseUrl: string) {
+    this.http = http;
+    this.baseUrl = baseUrl;
+  }
+
+  /** Asks the gateway to charge the phone; a refusal is an answer with a code other than 0. */
+  async makePayment(request: PaymentRequest): Promise<ResponseTransaction> {
+    const body = paymentBody(request);
+    const answer = await this.http.postJson(this.address('requestMobilePayment/'), body);
+    return ResponseTransaction.fromJson(answer);
+  }
+
+  private address(path: string): string {
+    const base = this.baseUrl.endsWith('/') ? this.baseUrl : `${this.baseUrl}/`;
+    const doc = (globalThis as { document?: { baseURI?: string } }).document;
+    // A relative base (the local sandbox on the page's own server) is taken from the page.
+    return doc?.baseURI ? new URL(base + path, doc.baseURI).toString() : base + path;
+  }
+}
