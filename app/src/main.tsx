@@ -4,13 +4,7 @@ import './value/fonts';
 import './value/theme.css';
 import { Home } from './root/home';
 import { MyApp } from './root/my_app';
-import type { RouteTable } from './ui/util/navigator';
-
-/**
- * The screens behind the route names ("/" and "/home" are the splash screen, given to MyApp).
- * A route name without an entry here opens an empty white page.
- */
-const routes: RouteTable = {};
+import { routes } from './root/routes';
 
 /** The application stylesheet loads without blocking the inline splash; wait for it here. */
 function appStylesReady(): Promise<void> {
