@@ -13,9 +13,16 @@ export const ms = (n) => `${n.toFixed(2)} ms`;
 
 /** Starts the local cloud in its own process (API only) and resolves with its address. */
 export function startApiServer(dataDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/api_server.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', QUIET: 'true' },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      QUIET: 'true',
+      SERVE_CLIENT: 'false',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -23,8 +30,8 @@ export function startApiServer(dataDir) {
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     child.stdout.on('data', (chunk) => {
       out += chunk;
-      const match = /listening (http:\/\/[\d.:]+)/.exec(out);
-      if (match) resolve({ child, url: match[1] });
+      const match = /running at (http:\/\/localhost:\d+)/.exec(out);
+      if (match) resolve({ child, url: match[1].replace('localhost', '127.0.0.1') });
     });
   });
 }

@@ -19,8 +19,10 @@ export interface ServerConfig {
   readonly adminKey: string | undefined;
   /** Whether reference data is written into an empty database at start. */
   readonly seed: boolean;
-  /** Prints SMS codes and reset links on the console (the local stand-ins of SMS and mail). */
+  /** Keeps SMS codes and reset links off the console (they stay in DATA_DIR). */
   readonly quiet: boolean;
+  /** Serves the built client beside the API (false: the API alone). */
+  readonly serveClient: boolean;
 }
 
 function integer(
@@ -56,5 +58,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     adminKey: env.ADMIN_KEY || undefined,
     seed: env.SEED !== 'false',
     quiet: env.QUIET === 'true',
+    serveClient: env.SERVE_CLIENT !== 'false',
   };
 }
