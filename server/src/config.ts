@@ -21,6 +21,8 @@ export interface ServerConfig {
   readonly seed: boolean;
   /** Keeps SMS codes and reset links off the console (they stay in DATA_DIR). */
   readonly quiet: boolean;
+  /** The address users reach the server at, for links in mails (default: the request's host). */
+  readonly publicOrigin: string | undefined;
   /** Serves the built client beside the API (false: the API alone). */
   readonly serveClient: boolean;
 }
@@ -41,6 +43,22 @@ function integer(
   return value;
 }
 
+function origin(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(
+      `PUBLIC_ORIGIN must be an address such as https://porteva.example, got "${raw}"`,
+    );
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`PUBLIC_ORIGIN must be an http(s) address, got "${raw}"`);
+  }
+  return url.origin;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const rawPort = env.PORT;
   const port = rawPort === undefined || rawPort === '' ? 8080 : Number(rawPort);
@@ -59,5 +77,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seed: env.SEED !== 'false',
     quiet: env.QUIET === 'true',
     serveClient: env.SERVE_CLIENT !== 'false',
+    publicOrigin: origin(env.PUBLIC_ORIGIN),
   };
 }

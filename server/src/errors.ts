@@ -21,6 +21,7 @@ const STATUS: Record<string, number> = {
   'auth/user-not-found': 401,
   'auth/invalid-credential': 401,
   'auth/email-already-in-use': 409,
+  'auth/account-exists-with-different-credential': 409,
   'auth/too-many-requests': 429,
 };
 

@@ -103,27 +103,20 @@ describe('Google sign-in', () => {
     expect(accountsWith('neema@example.com')).toBe(1);
   });
 
-  it('signs in to the password account of the same e-mail and fills its name and photo', async () => {
+  it('never opens a password account: the chooser proves nothing about the address', async () => {
     const up = (
       await h.post('/api/auth/signup', { email: 'zola@example.com', password: 'secret1' })
     ).json();
-    const account = (
-      await choose({
-        email: 'zola@example.com',
-        displayName: 'Zola',
-        photoURL: 'https://example.com/z.png',
-      })
-    ).json();
+    const account = (await choose({ email: 'zola@example.com', displayName: 'Zola' })).json();
     const res = await signIn(account);
-    expect(res.json()).toMatchObject({
-      user: { uid: up.user.uid, displayName: 'Zola', photoURL: 'https://example.com/z.png' },
-      isNewUser: false,
-    });
+    expect(res.statusCode).toBe(409);
+    expect(res.json().error.code).toBe('auth/account-exists-with-different-credential');
     expect(accountsWith('zola@example.com')).toBe(1);
-    expect(
-      (await h.post('/api/auth/signin', { email: 'zola@example.com', password: 'secret1' }))
-        .statusCode,
-    ).toBe(200);
+    const again = await h.post('/api/auth/signin', {
+      email: 'zola@example.com',
+      password: 'secret1',
+    });
+    expect(again.json().user).toMatchObject({ uid: up.user.uid, displayName: null });
   });
 
   it('refuses forged, mismatched and expired chooser tokens', async () => {

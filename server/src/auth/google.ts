@@ -164,8 +164,15 @@ export function registerGoogleRoutes(app: FastifyInstance, parts: AuthParts): vo
     const email = checkEmail(String(claims.email));
     const name = typeof claims.name === 'string' ? claims.name : null;
     const picture = typeof claims.picture === 'string' ? claims.picture : null;
-    // One account per e-mail address: Google and password sign-in of one address meet here.
+    // One account per e-mail address. The chooser is a local stand-in that proves nothing about
+    // who holds the address, so it never opens an account that is protected by a password.
     const existing = accountByEmail(db, email);
+    if (existing?.passwordHash) {
+      throw new ApiError(
+        'auth/account-exists-with-different-credential',
+        'this e-mail address signs in with its password',
+      );
+    }
     if (existing) {
       sql(
         db,

@@ -76,7 +76,9 @@ export function registerResetRoutes(app: FastifyInstance, parts: AuthParts): voi
       'INSERT INTO auth_reset_codes (code_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
     ).run(hashCode(code), account.uid, at, at + RESET_CODE_LIFETIME);
     recordEvent(db, 'reset-mail', account.uid, at);
-    const link = `${requestOrigin(request, config.port)}/auth/reset?code=${code}`;
+    // The link's address comes from the settings when given: a Host header is the sender's to forge.
+    const origin = config.publicOrigin ?? requestOrigin(request, config.port);
+    const link = `${origin}/auth/reset?code=${code}`;
     try {
       await mail.send(resetMail(email, link));
     } catch (error) {

@@ -42,6 +42,7 @@ export type CloudErrorCode =
   // authentication
   | 'auth/invalid-email'
   | 'auth/email-already-in-use'
+  | 'auth/account-exists-with-different-credential'
   | 'auth/weak-password'
   | 'auth/wrong-password'
   | 'auth/user-not-found'
