@@ -130,17 +130,39 @@ export function createTokens(db: Db, key: Uint8Array, now: () => number): Tokens
     );
   }
 
+  // Tokens whose signature was already checked: every request of a client carries the same
+  // token for an hour, and checking an HMAC through WebCrypto costs more than the request itself.
+  const verified = new Map<
+    string,
+    { sub: string | undefined; iat: number | undefined; exp: number }
+  >();
+  const VERIFIED_MAX = 10_000;
+
   async function accountOf(idToken: string): Promise<Account> {
     let sub: string | undefined;
     let iat: number | undefined;
+    const known = verified.get(idToken);
     try {
-      const { payload } = await jwtVerify(idToken, key, {
-        algorithms: ['HS256'],
-        currentDate: new Date(now()),
-        requiredClaims: ['sub', 'iat', 'exp'],
-      });
-      sub = payload.sub;
-      iat = payload.iat;
+      if (known) {
+        if (known.exp * 1000 <= now()) {
+          verified.delete(idToken);
+          throw new errors.JWTExpired('"exp" claim timestamp check failed', {});
+        }
+        ({ sub, iat } = known);
+      } else {
+        const { payload } = await jwtVerify(idToken, key, {
+          algorithms: ['HS256'],
+          currentDate: new Date(now()),
+          requiredClaims: ['sub', 'iat', 'exp'],
+        });
+        sub = payload.sub;
+        iat = payload.iat;
+        if (verified.size >= VERIFIED_MAX) {
+          const oldest = verified.keys().next().value;
+          if (oldest !== undefined) verified.delete(oldest);
+        }
+        verified.set(idToken, { sub, iat, exp: payload.exp ?? 0 });
+      }
     } catch (error) {
       if (error instanceof errors.JWTExpired) {
         throw unauthenticated('the id token has expired: refresh it and try again');
