@@ -102,7 +102,7 @@ try {
   });
   const token = session.idToken;
   console.log(
-    '\nquery                           server p50   server p99   SQLite p99   ratio p99   docs',
+    '\nquery                           server p50   server p99   SQLite p50   SQLite p99   ratio p50   ratio p99   docs',
   );
   for (const [name, make] of Object.entries(queries)) {
     for (let i = 0; i < 20; i++) await post(`${url}/api/query`, make(), token); // warm-up
@@ -114,10 +114,17 @@ try {
       samples.push(performance.now() - t);
       docs = answer.docs.length;
     }
+    const p50 = percentile(samples, 50);
     const p99 = percentile(samples, 99);
+    const d50 = percentile(direct[name], 50);
     const d99 = percentile(direct[name], 99);
     console.log(
-      `${name.padEnd(32)}${ms(percentile(samples, 50)).padStart(10)}${ms(p99).padStart(13)}${ms(d99).padStart(13)}${(p99 / d99).toFixed(1).padStart(10)}×${String(docs).padStart(7)}`,
+      name.padEnd(32) +
+        [ms(p50), ms(p99), ms(d50), ms(d99)].map((v) => v.padStart(13)).join('') +
+        [`${(p50 / d50).toFixed(1)}×`, `${(p99 / d99).toFixed(1)}×`]
+          .map((v) => v.padStart(12))
+          .join('') +
+        String(docs).padStart(7),
     );
   }
   console.log(`peak server memory: ${peakMemoryMb(child.pid).toFixed(0)} MB`);
