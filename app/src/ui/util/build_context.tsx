@@ -25,6 +25,12 @@ export interface OverlayOptions {
   kind?: 'dialog' | 'sheet';
   /** Whether a tap on the barrier of a dialog closes it (with no value). True by default. */
   barrierDismissible?: boolean;
+  /**
+   * Whether the back key (and Escape) closes it. True by default; false for a dialog that only
+   * its opener may close (the progress dialog: the opener closes it with `onBackPress` when the
+   * work ends, and would otherwise close the page under it instead).
+   */
+  backDismissible?: boolean;
 }
 
 /** The screen history: pages, with dialogs and sheets stacked above them. */

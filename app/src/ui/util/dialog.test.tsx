@@ -86,6 +86,23 @@ describe('MaterialDialog.progress and widget', () => {
     expect(screen.getByText('page')).toBeTruthy();
   });
 
+  it.each<[string, (nav: NavigatorFixture) => void | Promise<void>]>([
+    ['a tap outside', (nav) => void fireEvent.click(barrier(nav))],
+    ['the back key', (nav) => nav.system.press()],
+    ['Escape', () => void fireEvent.keyDown(window, { key: 'Escape' })],
+  ])(
+    'the progress dialog stays up on %s, so the opener never closes its own page',
+    async (_, tryIt) => {
+      const nav = renderNavigator(routes);
+      act(() => void MaterialDialog.progress(nav.context));
+      await act(async () => tryIt(nav));
+      expect(nav.container.querySelector('.pv-progress')).toBeTruthy();
+      await act(async () => onBackPress(nav.context)); // the work ended
+      expect(nav.container.querySelector('.pv-progress')).toBeNull();
+      expect(screen.getByText('page')).toBeTruthy();
+    },
+  );
+
   it('the widget dialog shows the column and yields what it closes with', async () => {
     const nav = renderNavigator(routes);
     let result: Promise<boolean | undefined> | undefined;

@@ -250,11 +250,17 @@ export class MaterialDialog {
    * callers do not wait for it and close it with `onBackPress` when their work ends.
    */
   static progress(context: BuildContext): Promise<void> {
-    return showOverlay<void>(context, () => (
-      <div className="pv-progress" role="alertdialog" aria-modal="true" aria-label="Loading">
-        <ActivityIndicator radius={10} />
-      </div>
-    )).then(() => undefined);
+    // Only its opener closes it (onBackPress when the work ends): a tap outside or the back key
+    // would hide it while the work runs, and the opener's onBackPress would then close the page.
+    return showOverlay<void>(
+      context,
+      () => (
+        <div className="pv-progress" role="alertdialog" aria-modal="true" aria-label="Loading">
+          <ActivityIndicator radius={10} />
+        </div>
+      ),
+      { barrierDismissible: false, backDismissible: false },
+    ).then(() => undefined);
   }
 
   /**

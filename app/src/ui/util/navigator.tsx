@@ -122,6 +122,7 @@ interface Entry {
   readonly route: string | undefined;
   node: ReactNode;
   readonly barrierDismissible: boolean;
+  readonly backDismissible: boolean;
   readonly settle: (result: unknown) => void;
   readonly backHandlers: BackHandler[];
   handlerRunning: boolean;
@@ -214,6 +215,7 @@ class StackNavigator implements NavigatorHandle {
       route,
       node,
       barrierDismissible: false,
+      backDismissible: true,
       settle,
       backHandlers: [],
       handlerRunning: false,
@@ -292,7 +294,7 @@ class StackNavigator implements NavigatorHandle {
 
   readonly back = async (): Promise<void> => {
     const top = this.entries.at(-1);
-    if (!top) return;
+    if (!top || !top.backDismissible) return;
     const handler = top.backHandlers.at(-1);
     if (!handler) {
       this.close(top);
@@ -354,6 +356,7 @@ class StackNavigator implements NavigatorHandle {
       route: undefined,
       node: null,
       barrierDismissible: options.barrierDismissible ?? true,
+      backDismissible: options.backDismissible ?? true,
       settle,
       backHandlers: [],
       handlerRunning: false,
@@ -372,7 +375,7 @@ class StackNavigator implements NavigatorHandle {
   /** Escape on a keyboard closes a dialog of ours (sheets handle the key themselves). */
   escape(): void {
     const top = this.entries.at(-1);
-    if (top?.kind === 'dialog') this.closeOverlay(top, undefined);
+    if (top?.kind === 'dialog' && top.backDismissible) this.closeOverlay(top, undefined);
   }
 
   addBackHandler(entry: Entry, handler: BackHandler): () => void {
