@@ -44,7 +44,7 @@ export function TileThumbnail({ userId }: TileThumbnailProps) {
       />
     );
   }
-  return (
-    <NetworkCacheImage address={user.thumbnail || config.defaultAvatarUrl} size={50} radius={8} />
-  );
+  // Accounts made without a picture store "default" in `thumbnail`: that is no address.
+  const picture = user.thumbnail && user.thumbnail !== 'default' ? user.thumbnail : undefined;
+  return <NetworkCacheImage address={picture ?? config.defaultAvatarUrl} size={50} radius={8} />;
 }

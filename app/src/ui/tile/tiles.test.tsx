@@ -62,6 +62,7 @@ describe('TileThumbnail', () => {
   it.each([
     ['without a thumbnail', undefined, config.defaultAvatarUrl],
     ['with an empty thumbnail', '', config.defaultAvatarUrl],
+    ['made without a picture ("default")', 'default', config.defaultAvatarUrl],
     ['with its own thumbnail', 'https://files.example/u1.jpg', 'https://files.example/u1.jpg'],
   ])('a profile %s shows its picture in the cached 50/8 frame', async (_case, thumbnail, shown) => {
     api.getUserInfo.mockResolvedValue(new User({ id: 'u1', thumbnail }));
