@@ -1,7 +1,14 @@
-import { useLayoutEffect, type ReactNode } from 'react';
+import { lazy, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { translated } from '../localization/localization_constants';
 import { useBuildContext } from '../ui/util/build_context';
+import { replaceScreen } from '../ui/util/navigator';
 import { Style } from '../value/styles';
+
+/** How long the splash stays before it hands over to the start view. */
+export const SPLASH_MS = 5000;
+
+const loadStartView = () => import('./start_view');
+const StartView = lazy(loadStartView);
 
 export const LOGO = 'assets/images/image_logo_porteva_orange_white.png';
 
@@ -21,12 +28,81 @@ function useReplaceInlineSplash(): void {
   }, []);
 }
 
+/**
+ * When the splash first appeared to the user, on the `performance.now()` clock. At the first
+ * start the inline splash of index.html has been showing since the page's first contentful
+ * paint (before any script of ours ran), so the delay counts from that paint. A splash opened
+ * later ("/" or "/home" pushed), or a page without paint timing, counts from this mount.
+ */
+function splashShownAt(): number {
+  const now = performance.now();
+  if (!document.getElementById('splash')) return now;
+  const paint = performance.getEntriesByName?.('first-contentful-paint')[0];
+  return paint !== undefined && paint.startTime <= now ? paint.startTime : now;
+}
+
+/**
+ * Replaces the splash by the start view (back does not return to it) SPLASH_MS after it first
+ * appeared. Should something be open above the splash by then (a dialog), the hand-over waits
+ * until the splash is on top again rather than closing it. Meanwhile the start view and the
+ * screen it is about to show are fetched.
+ */
+function useHandOver(main: { readonly current: HTMLElement | null }): void {
+  const context = useBuildContext();
+  const [shownAt] = useState(splashShownAt);
+
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let live = true;
+    loadStartView().then(
+      ({ prefetchStartScreen }) => {
+        if (live) stop = prefetchStartScreen();
+      },
+      () => undefined, // fetched again at the hand-over
+    );
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, []);
+
+  useEffect(() => {
+    const layer = main.current?.closest('[data-layer="page"]') ?? null;
+    const onTop = (): boolean => layer === null || layer.getAttribute('data-state') === 'active';
+    const handOver = (): void => void replaceScreen(context, <StartView />);
+    let observer: MutationObserver | undefined;
+    const timer = setTimeout(
+      () => {
+        if (layer === null || onTop()) {
+          handOver();
+          return;
+        }
+        observer = new MutationObserver(() => {
+          // The layer's state changes when what was above it closes.
+          if (!onTop()) return;
+          observer?.disconnect();
+          handOver();
+        });
+        observer.observe(layer, { attributes: true, attributeFilter: ['data-state'] });
+      },
+      Math.max(0, SPLASH_MS - (performance.now() - shownAt)),
+    );
+    return () => {
+      clearTimeout(timer);
+      observer?.disconnect();
+    };
+  }, [context, main, shownAt]);
+}
+
 /** The splash screen: logo, name, spinner and the tag line, on a white page. */
 export function Home(): ReactNode {
   const context = useBuildContext();
+  const main = useRef<HTMLElement>(null);
+  // Read before the inline splash is taken away below.
+  useHandOver(main);
   useReplaceInlineSplash();
   return (
-    <main className="splash" data-screen="splash">
+    <main className="splash" data-screen="splash" ref={main}>
       <div className="splash-top">
         <div className="splash-logo">
           <img src={LOGO} alt="" width={240} height={240} />

@@ -1,11 +1,13 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { translated } from '../localization/localization_constants';
 import { en_US, fr_FR } from '../localization/locale';
 import { readAssetsFromDisk } from '../localization/test_support';
 import { memoryStore, setDevicePreferences, webStore } from '../service/device/preferences';
 import { useBuildContext } from '../ui/util/build_context';
+import { startActivity } from '../ui/util/navigator';
 import { MyApp } from './my_app';
+import type { RootContextSlot } from './start_up';
 
 function Probe({ id }: { id: string }) {
   const context = useBuildContext();
@@ -17,6 +19,9 @@ function Probe({ id }: { id: string }) {
     </div>
   );
 }
+
+// These tests are about languages: no notification set-up.
+const none = () => () => {};
 
 let assets: ReturnType<typeof readAssetsFromDisk>;
 beforeEach(() => {
@@ -30,7 +35,7 @@ afterEach(() => {
 describe('MyApp', () => {
   it('starts in French when nothing is stored, without downloading the English table', async () => {
     setDevicePreferences(memoryStore());
-    const { container } = render(<MyApp home={<Probe id="a" />} />);
+    const { container } = render(<MyApp home={<Probe id="a" />} notifications={none} />);
     expect(container.innerHTML).toBe(''); // the inline splash stays until a table is ready
     expect((await screen.findByTestId('a')).textContent).toBe('Passer');
     expect(assets.requested).toEqual(['assets/lang/fr.json']);
@@ -40,6 +45,7 @@ describe('MyApp', () => {
     setDevicePreferences(memoryStore({ language_code: 'en' }));
     render(
       <MyApp
+        notifications={none}
         home={
           <>
             <Probe id="a" />
@@ -60,7 +66,32 @@ describe('MyApp', () => {
       set: () => Promise.resolve(),
       remove: () => Promise.resolve(),
     });
-    render(<MyApp home={<Probe id="a" />} />);
+    render(<MyApp home={<Probe id="a" />} notifications={none} />);
     expect((await screen.findByTestId('a')).textContent).toBe('Skip');
+  });
+});
+
+describe('MyApp start-up', () => {
+  it('starts the notification set-up once, with a root context that can navigate', async () => {
+    setDevicePreferences(memoryStore());
+    let slot: RootContextSlot | undefined;
+    const stop = vi.fn();
+    const start = vi.fn((given: RootContextSlot) => {
+      slot = given;
+      return stop;
+    });
+    const { unmount } = render(
+      <MyApp
+        home={<Probe id="a" />}
+        routes={{ '/sign_in': () => <p>sign in page</p> }}
+        notifications={start}
+      />,
+    );
+    expect(start).toHaveBeenCalledTimes(1);
+    const context = await slot!.get();
+    await act(async () => void startActivity(context, '/sign_in'));
+    expect(screen.getByText('sign in page')).toBeTruthy();
+    unmount();
+    expect(stop).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,8 +2,14 @@ import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react
 import { DemoLocalization, DemoLocalizationsDelegate } from '../localization/demo_localization';
 import { getLocale } from '../localization/localization_constants';
 import { resolveLocale, sameLocale, type Locale } from '../localization/locale';
-import type { BuildContext, RootContext } from '../ui/util/build_context';
+import { useBuildContext, type BuildContext, type RootContext } from '../ui/util/build_context';
 import { NavigatorHost, type RouteTable } from '../ui/util/navigator';
+import {
+  RootContextSlot,
+  lockPortrait,
+  makeStatusBarTransparent,
+  startNotifications,
+} from './start_up';
 
 const delegate = new DemoLocalizationsDelegate();
 const RETRY_DELAYS_MS = [1000, 3000];
@@ -25,11 +31,27 @@ async function loadTable(locale: Locale): Promise<DemoLocalization> {
   }
 }
 
-interface MyAppProps {
+export interface MyAppProps {
   /** The splash screen: the initial route "/" and the route "/home". */
   readonly home: ReactNode;
   /** The screens of the other route names. */
   readonly routes?: RouteTable;
+  /**
+   * Starts the notification set-up with the slot that will hold the root's context; returns
+   * the function that stops it. The real set-up by default.
+   */
+  readonly notifications?: (slot: RootContextSlot) => () => void;
+}
+
+/** Hands the root-level context (above every screen) to the notification set-up. */
+function RootContextAnchor({ slot }: { slot: RootContextSlot }): ReactNode {
+  const context = useBuildContext();
+  useEffect(() => slot.set(context), [slot, context]);
+  return null;
+}
+
+function logFailure(what: string) {
+  return (error: unknown): void => console.error(what + ' => ' + String(error));
 }
 
 /**
@@ -38,10 +60,21 @@ interface MyAppProps {
  * stored choice; tables are only fetched once that choice has been read, so a French user
  * never downloads the English file just for the start-up moment.
  */
-export function MyApp({ home, routes }: MyAppProps): ReactNode {
+export function MyApp({ home, routes, notifications = startNotifications }: MyAppProps): ReactNode {
+  // The locale starts as "fr" with no country, until the stored choice has been read.
   const [current, setCurrent] = useState<Locale>({ languageCode: 'fr' });
   const [choiceRead, setChoiceRead] = useState(false);
   const [localization, setLocalization] = useState<DemoLocalization | null>(null);
+  const [slot] = useState(() => new RootContextSlot());
+
+  // First start, in this order: status bar, portrait lock, then the notification set-up (not
+  // awaited); the stored language choice is read right after (the next effect).
+  const [startNotificationsOnce] = useState(() => notifications);
+  useEffect(() => {
+    void makeStatusBarTransparent().catch(logFailure('STATUS BAR ERROR'));
+    void lockPortrait().catch(logFailure('ORIENTATION ERROR'));
+    return startNotificationsOnce(slot);
+  }, [startNotificationsOnce, slot]);
 
   useEffect(() => {
     let live = true;
@@ -94,7 +127,11 @@ export function MyApp({ home, routes }: MyAppProps): ReactNode {
 
   // Until the first table is ready the inline splash of index.html stays on screen.
   if (!context) return null;
-  return <NavigatorHost root={context} routes={table} initialRoute="/" />;
+  return (
+    <NavigatorHost root={context} routes={table} initialRoute="/">
+      <RootContextAnchor slot={slot} />
+    </NavigatorHost>
+  );
 }
 
 /** Switches the whole client to `locale` from any screen. */

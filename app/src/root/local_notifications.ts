@@ -1,0 +1,173 @@
+// The two local notification clients: Capacitor's plugin on Android and iOS, the browser's
+// Notification API elsewhere. The plugin is imported only on native builds, so browsers never
+// download it.
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { Channel, LocalNotificationSchema } from '@capacitor/local-notifications';
+import type {
+  LocalNotification,
+  LocalNotificationCallbacks,
+  LocalNotificationClient,
+  NotificationPlatform,
+} from './notifications';
+
+/** The Android channel every local notification goes to, created on the first one. */
+export const CHANNEL: Channel = {
+  id: 'com.porteva.io',
+  name: 'Porteva',
+  description: 'porteva-channel',
+  importance: 5, // maximum
+  visibility: 1, // public
+  // No `sound`: a channel without one plays the device's default notification sound.
+  vibration: true,
+  lights: false,
+  lightColor: '#FFC000',
+};
+
+/** The launcher icon as the small icon, tinted with the accent colour. */
+const SMALL_ICON = 'ic_launcher';
+const ICON_COLOUR = '#FFC000';
+
+function payloadOf(extra: unknown): string | undefined {
+  if (typeof extra !== 'object' || extra === null) return undefined;
+  const payload = (extra as { payload?: unknown }).payload;
+  return typeof payload === 'string' ? payload : undefined;
+}
+
+/** Android and iOS: Capacitor LocalNotifications. */
+export class CapacitorLocalNotifications implements LocalNotificationClient {
+  private readonly platform: 'android' | 'ios';
+  private channel: Promise<void> | undefined;
+  private handles: PluginListenerHandle[] = [];
+  private disposed = false;
+
+  constructor(platform: 'android' | 'ios') {
+    this.platform = platform;
+  }
+
+  private plugin() {
+    return import('@capacitor/local-notifications').then((module) => module.LocalNotifications);
+  }
+
+  async initialize(callbacks: LocalNotificationCallbacks): Promise<void> {
+    const plugin = await this.plugin();
+    // iOS asks for alert, sound and badge permission when notifications are set up.
+    if (this.platform === 'ios') await plugin.requestPermissions();
+    const handles = [
+      await plugin.addListener('localNotificationActionPerformed', (action) =>
+        callbacks.onSelect(payloadOf(action.notification.extra)),
+      ),
+    ];
+    if (this.platform === 'ios') {
+      handles.push(
+        await plugin.addListener('localNotificationReceived', (notification) =>
+          callbacks.onForeground(
+            notification.id,
+            notification.title,
+            notification.body,
+            payloadOf(notification.extra),
+          ),
+        ),
+      );
+    }
+    if (this.disposed) for (const handle of handles) void handle.remove();
+    else this.handles = handles;
+  }
+
+  async show({ id, title, body, payload }: LocalNotification): Promise<void> {
+    const plugin = await this.plugin();
+    if (this.platform === 'android') {
+      this.channel ??= plugin.createChannel(CHANNEL).catch((error: unknown) => {
+        this.channel = undefined;
+        throw error;
+      });
+      await this.channel;
+    }
+    const notification: LocalNotificationSchema = {
+      id,
+      title,
+      body,
+      extra: { payload },
+      channelId: CHANNEL.id,
+      smallIcon: SMALL_ICON,
+      iconColor: ICON_COLOUR,
+      autoCancel: true,
+      // High priority on Android (heads-up); presented as an alert on iOS in the foreground.
+      foreground: true,
+    };
+    await plugin.schedule({ notifications: [notification] });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const handle of this.handles.splice(0)) void handle.remove();
+  }
+}
+
+/** What we use of the browser's Notification constructor. */
+export interface NotificationConstructor {
+  readonly permission: NotificationPermission;
+  new (title: string, options?: NotificationOptions): Notification;
+}
+
+/**
+ * Browsers: the Notification API, only once the user has granted it (the push permission
+ * request asks); otherwise nothing is shown. A foreground push is shown even while the page is
+ * visible, as on the phones, so a new message is noticed on another tab as well as this one.
+ * The same `tag` for every notification makes the browser replace the one still shown.
+ */
+export class WebLocalNotifications implements LocalNotificationClient {
+  private readonly api: NotificationConstructor | undefined;
+  private readonly icon: string;
+  private callbacks: LocalNotificationCallbacks | undefined;
+  private disposed = false;
+
+  constructor(
+    api: NotificationConstructor | undefined = (
+      globalThis as { Notification?: NotificationConstructor }
+    ).Notification,
+    icon = 'assets/images/image_logo_porteva_orange_white.png',
+  ) {
+    this.api = api;
+    this.icon = icon;
+  }
+
+  async initialize(callbacks: LocalNotificationCallbacks): Promise<void> {
+    this.callbacks = callbacks;
+  }
+
+  async show({ id, title, body, payload }: LocalNotification): Promise<void> {
+    const api = this.api;
+    if (this.disposed || api === undefined || api.permission !== 'granted') return;
+    // `renotify` lets a replacing notification alert again; not every typing knows it yet.
+    const options: NotificationOptions & { renotify?: boolean } = {
+      body,
+      tag: String(id),
+      data: payload,
+      icon: this.icon,
+      renotify: true,
+    };
+    let notification: Notification;
+    try {
+      notification = new api(title, options);
+    } catch {
+      // Android browsers only show notifications through a service worker: nothing to show.
+      return;
+    }
+    notification.onclick = () => {
+      notification.close();
+      globalThis.focus?.();
+      if (!this.disposed) this.callbacks?.onSelect(payload);
+    };
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+/** The local notification client of the platform the client runs on. */
+export function localNotificationsFor(platform: NotificationPlatform): LocalNotificationClient {
+  return platform === 'web'
+    ? new WebLocalNotifications()
+    : new CapacitorLocalNotifications(platform);
+}

@@ -1,0 +1,75 @@
+// The view the splash hands over to: the onboarding screen while nobody is signed in, the
+// dashboard while someone is, switching live with the sign-in state.
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Api, type Stream } from '../service/api/api';
+import type { CloudUser } from '../service/cloud/cloud';
+import { prefetch, screenOf } from './routes';
+
+/** Where the sign-in state comes from (the `Api` of the view by default). */
+export interface AuthStateSource {
+  authStateChanges(): Stream<CloudUser | null>;
+}
+
+/**
+ * Whether someone is signed in, following `source` live. False before the first state and
+ * when the stream fails: nobody known to be signed in means the onboarding screen.
+ */
+export function useSignedIn(source: AuthStateSource): boolean {
+  const [signedIn, setSignedIn] = useState(false);
+  useEffect(
+    () =>
+      source.authStateChanges().listen(
+        (user) => setSignedIn(user !== null),
+        () => setSignedIn(false),
+      ),
+    [source],
+  );
+  return signedIn;
+}
+
+// The wrapper only names what is shown (for journeys and tests); it takes no part in layout.
+const WRAPPER = { display: 'contents' } as const;
+
+/** The screen the start view shows: `Onboarding` or `Dashboard`. */
+export function StartScreen({ signedIn }: { signedIn: boolean }): ReactNode {
+  const route = signedIn ? '/dashboard' : '/onboarding';
+  const Screen = screenOf(route);
+  return (
+    <div data-start-view={signedIn ? 'dashboard' : 'onboarding'} style={WRAPPER}>
+      <Suspense fallback={<div className="page-loading" />}>
+        <Screen key={route} />
+      </Suspense>
+    </div>
+  );
+}
+
+export function StartView({ auth }: { auth?: AuthStateSource }): ReactNode {
+  const [api] = useState<AuthStateSource>(() => auth ?? new Api());
+  return <StartScreen signedIn={useSignedIn(api)} />;
+}
+
+/**
+ * Fetches, ahead of time, the screen the start view is about to show: the dashboard's chunk
+ * when the first sign-in state carries a user, the onboarding's otherwise. Returns the function
+ * that stops waiting for that state.
+ */
+export function prefetchStartScreen(auth: AuthStateSource = new Api()): () => void {
+  let done = false;
+  const first = (route: '/dashboard' | '/onboarding'): void => {
+    if (done) return;
+    done = true;
+    prefetch(route);
+    // The stream may answer while `listen` is still running: stop once it has returned.
+    queueMicrotask(() => stop());
+  };
+  const stop = auth.authStateChanges().listen(
+    (user) => first(user ? '/dashboard' : '/onboarding'),
+    () => first('/onboarding'),
+  );
+  return () => {
+    done = true;
+    stop();
+  };
+}
+
+export default StartView;

@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { launch, phone } from './browser';
+
+const baseURL = inject('baseURL');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+  mkdirSync('.tmp/screens', { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('first start', () => {
+  it('shows the splash for 5 s, then the onboarding page, and back does not return to it', async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const started = Date.now();
+    await page.goto(baseURL);
+    await page.waitForSelector('[data-screen="splash"]');
+    // Still the splash a little before the 5 s are up.
+    await page.waitForTimeout(Math.max(0, 4000 - (Date.now() - started)));
+    expect(await page.locator('[data-screen="splash"]').isVisible()).toBe(true);
+    expect(await page.locator('[data-start-view]').count()).toBe(0);
+
+    await page.waitForSelector('[data-start-view="onboarding"]', { timeout: 10_000 });
+    const elapsed = Date.now() - started;
+    expect(elapsed).toBeGreaterThanOrEqual(4900);
+    expect(elapsed).toBeLessThan(8000);
+    await page.waitForSelector('[data-screen="splash"]', { state: 'detached' });
+    await page.screenshot({ path: '.tmp/screens/start-onboarding.png' });
+
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-screen="splash"]').count()).toBe(0);
+    expect(await page.locator('[data-start-view="onboarding"]').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('landscape', () => {
+  const landscape = () =>
+    browser.newContext({
+      viewport: { width: 844, height: 390 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'fr-FR',
+    });
+
+  it('paints the inline splash in the column before any script runs', async () => {
+    const context = await landscape();
+    await context.route('**/*.js', (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto(baseURL);
+    expect(await page.locator('#splash').boundingBox()).toMatchObject({ x: 207, width: 430 });
+    await context.close();
+  });
+
+  it('keeps the portrait layout in a centred phone-wide column', async () => {
+    const context = await landscape();
+    const page = await context.newPage();
+    await page.goto(baseURL);
+    await page.waitForSelector('[data-screen="splash"]');
+    const splash = await page.locator('[data-screen="splash"]').boundingBox();
+    expect(splash).toMatchObject({ x: 207, width: 430, height: 390 });
+    await page.screenshot({ path: '.tmp/screens/start-landscape-splash.png' });
+
+    await page.waitForSelector('[data-start-view="onboarding"]', { timeout: 10_000 });
+    const screen = await page.locator('[data-layer="page"]').last().boundingBox();
+    expect(screen).toMatchObject({ x: 207, width: 430 });
+    await page.screenshot({ path: '.tmp/screens/start-landscape-onboarding.png' });
+    await context.close();
+  });
+});
