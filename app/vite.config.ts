@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 import { inlineSplash } from './build/inline_splash';
 import { precompress } from './build/precompress';
 
@@ -9,6 +10,11 @@ const appDir = fileURLToPath(new URL('.', import.meta.url));
 export default defineConfig({
   plugins: [react(), inlineSplash(appDir), precompress()],
   base: './',
+  define: {
+    __APP_VERSION__: JSON.stringify(
+      JSON.parse(readFileSync(new URL('package.json', import.meta.url), 'utf8')).version,
+    ),
+  },
   build: {
     outDir: 'dist',
     assetsDir: 'static',

@@ -1,8 +1,133 @@
-import type { ReactNode } from 'react';
+// The signed-in user's home: the tab body above the bottom bar. On opening it loads the
+// profile once, checks once for a newer version, and asks before the back key leaves.
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode, RefObject } from 'react';
+import { translated } from '../../localization/localization_constants';
+import { takeDashboardTab } from '../../root/notifications';
+import { Api } from '../../service/api/api';
+import type { User } from '../../service/model';
+import { useBuildContext } from '../../ui/util/build_context';
+import type { BuildContext } from '../../ui/util/build_context';
+import { MaterialDialog } from '../../ui/util/dialog';
+import { useBackHandler } from '../../ui/util/navigator';
+import { Body, TAB_SCREENS } from './src/body';
+import type { TabScreen } from './src/body';
+import { BottomNavigationBarDashboard } from './src/bottom_navigation_bar';
+import { checkForUpdate, platformUpdateSources } from './src/update_check';
+import type { UpdateSources } from './src/update_check';
+import './dashboard.css';
 
-/** Not built yet: an empty page. */
-export function Dashboard(): ReactNode {
-  return <div />;
+/** The two backend operations the dashboard uses. */
+export type ProfileSource = Pick<Api, 'getCurrentUser' | 'getUserInfo'>;
+
+export interface DashboardProps {
+  /** The page's backend; a new `Api` unless a test gives its own. */
+  readonly api?: ProfileSource;
+  /** The tab screens; the client's own unless a test gives its own. */
+  readonly screens?: readonly TabScreen[];
+  /** Where the update check reads both versions. */
+  readonly updateSources?: UpdateSources;
+}
+
+/**
+ * The signed-in user's profile, or undefined when nobody is signed in or it cannot be read
+ * (with no profile document, `getUserInfo` yields a profile with every field absent).
+ */
+export async function loadProfile(api: ProfileSource): Promise<User | undefined> {
+  try {
+    const current = await api.getCurrentUser();
+    if (!current) return undefined;
+    return await api.getUserInfo(current.uid);
+  } catch (error) {
+    console.log('PROFILE LOAD ERROR => ' + String(error));
+    return undefined;
+  }
+}
+
+/** True while the component is on screen; asynchronous work checks it before it draws. */
+function useShown(): RefObject<boolean> {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+/**
+ * Runs `work` once per opening, after the first draw. The guard keeps the work from running
+ * twice when development mode mounts effects twice.
+ */
+function useOnceAfterFirstDraw(work: () => void): void {
+  const started = useRef(false);
+  const latest = useRef(work);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    latest.current();
+  }, []);
+}
+
+/** The quit dialog; true when the user chose to leave. */
+async function confirmQuit(context: BuildContext): Promise<boolean> {
+  const answer = await MaterialDialog.material(
+    context,
+    translated(context, 'quit_the_app'),
+    translated(context, 'quit_the_app_description'),
+    translated(context, 'no'),
+    () => false,
+    translated(context, 'yes'),
+    () => true,
+  );
+  return answer === true;
+}
+
+export interface DashboardViewProps {
+  readonly tab: number;
+  readonly user?: User;
+  readonly onSelected: (index: number) => void;
+  readonly screens?: readonly TabScreen[];
+}
+
+/** The page itself: the body of the selected tab over the bottom bar, on white. */
+export function DashboardView({ tab, user, onSelected, screens }: DashboardViewProps): ReactNode {
+  return (
+    <div className="dash" data-screen="dashboard">
+      <Body index={tab} user={user} screens={screens} />
+      <BottomNavigationBarDashboard onSelected={onSelected} selectedIndex={tab} />
+    </div>
+  );
+}
+
+export function Dashboard({
+  api: givenApi,
+  screens = TAB_SCREENS,
+  updateSources = platformUpdateSources,
+}: DashboardProps): ReactNode {
+  const context = useBuildContext();
+  const [api] = useState<ProfileSource>(() => givenApi ?? new Api());
+  const [tab, setTab] = useState(0);
+  const [user, setUser] = useState<User>();
+  const shown = useShown();
+
+  useOnceAfterFirstDraw(() => {
+    void loadProfile(api).then((profile) => {
+      if (profile && shown.current) setUser(profile);
+    });
+    void checkForUpdate(context, updateSources, () => shown.current);
+  });
+
+  // A push about a message opens a new dashboard on the conversations tab.
+  useEffect(() => {
+    const requested = takeDashboardTab();
+    if (requested !== undefined) setTab(requested);
+  }, []);
+
+  useBackHandler(() => confirmQuit(context));
+
+  return <DashboardView tab={tab} user={user} onSelected={setTab} screens={screens} />;
 }
 
 export default Dashboard;

@@ -1,8 +1,210 @@
+// The four pages a signed-out user sees after the splash, and the round step button that walks
+// through them and then opens the sign-in screen.
+import { ArrowLeft, ArrowRight, Check } from 'lucide-react';
+import { useEffect } from 'react';
 import type { ReactNode } from 'react';
+import { translated } from '../../localization/localization_constants';
+import { prefetch } from '../../root/routes';
+import { useBuildContext } from '../../ui/util/build_context';
+import { startActivityWithoutBack } from '../../ui/util/navigator';
+import { Button } from '../../ui/widget/button';
+import { Style } from '../../value/styles';
+import { argb, colors } from '../../value/themes';
+import { usePageController } from './page_controller';
+import type { PageController } from './page_controller';
+import { STEPS, stepModels } from './step_model';
+import type { StepModel } from './step_model';
+import './onboarding.css';
 
-/** Not built yet: an empty page. */
+const LAST_PAGE = STEPS.length - 1;
+const GREEN = argb(0xff33b17c);
+const GREY = argb(0xff9e9e9e);
+
+/** The progress ring: 60 across, stroke 4, drawn clockwise from the top. */
+const RING_SIZE = 60;
+const RING_STROKE = 4;
+const RING_RADIUS = (RING_SIZE - RING_STROKE) / 2;
+export const RING_CIRCUMFERENCE = 2 * Math.PI * RING_RADIUS;
+
+export function ProgressRing({ value, colour }: { value: number; colour: string }): ReactNode {
+  const fraction = Math.min(1, Math.max(0, value));
+  const centre = RING_SIZE / 2;
+  return (
+    <svg
+      className="onb-ring"
+      width={RING_SIZE}
+      height={RING_SIZE}
+      viewBox={`0 0 ${RING_SIZE} ${RING_SIZE}`}
+      aria-hidden="true"
+    >
+      <circle
+        cx={centre}
+        cy={centre}
+        r={RING_RADIUS}
+        fill="none"
+        stroke={colour}
+        strokeWidth={RING_STROKE}
+        strokeDasharray={RING_CIRCUMFERENCE}
+        strokeDashoffset={RING_CIRCUMFERENCE * (1 - fraction)}
+        transform={`rotate(-90 ${centre} ${centre})`}
+      />
+    </svg>
+  );
+}
+
+function Page({
+  step,
+  number,
+  current,
+  picture,
+}: {
+  step: StepModel;
+  number: number;
+  current: boolean;
+  /** Whether the picture may be fetched yet. */
+  picture: boolean;
+}): ReactNode {
+  const image = (
+    <img
+      className="onb-picture"
+      src={picture ? step.picture : undefined}
+      alt=""
+      width={300}
+      height={200}
+      decoding="async"
+      fetchPriority={number === 0 ? 'high' : 'low'}
+    />
+  );
+  const description = (
+    <p className="onb-description" style={Style.styleSubTitle({ accent: GREY, size: 18 })}>
+      {step.description}
+    </p>
+  );
+  // Pages 1 and 3 show the picture first, pages 2 and 4 the description first.
+  const pictureFirst = number % 2 === 0;
+  return (
+    <section
+      className="onb-page"
+      aria-hidden={!current || undefined}
+      aria-roledescription="slide"
+      data-step={number}
+    >
+      <h2 className="onb-title" style={Style.styleTitle({ size: 30 })}>
+        {step.title}
+      </h2>
+      {pictureFirst ? image : description}
+      {pictureFirst ? description : image}
+    </section>
+  );
+}
+
+export interface OnboardingViewProps {
+  readonly steps: readonly StepModel[];
+  readonly pager: PageController;
+  readonly skipLabel: ReactNode;
+  readonly backLabel: string | undefined;
+  readonly stepLabel: string | undefined;
+  readonly onBack: () => void;
+  readonly onSkip: () => void;
+  readonly onStep: () => void;
+}
+
+export function OnboardingView({
+  steps,
+  pager,
+  skipLabel,
+  backLabel,
+  stepLabel,
+  onBack,
+  onSkip,
+  onStep,
+}: OnboardingViewProps): ReactNode {
+  const { index, reached } = pager;
+  const last = index === steps.length - 1;
+  const colour = last ? GREEN : colors.accent;
+  return (
+    <main className="onb" data-screen="onboarding" data-page={index}>
+      <header className="onb-header">
+        <button type="button" className="onb-back" aria-label={backLabel} onClick={onBack}>
+          <span className="onb-back__box">
+            <ArrowLeft size={16} aria-hidden />
+          </span>
+        </button>
+        <button
+          type="button"
+          className="pv-btn pv-btn--fade onb-skip"
+          style={Style.styleTitle()}
+          onClick={onSkip}
+        >
+          {skipLabel}
+        </button>
+      </header>
+      <div className="onb-pager" ref={pager.ref} {...pager.handlers}>
+        {steps.map((step, number) => (
+          <Page
+            key={number}
+            step={step}
+            number={number}
+            current={number === index}
+            // The first picture at once, the next one ahead of the swipe that shows it.
+            picture={number <= reached + 1}
+          />
+        ))}
+      </div>
+      <div className="onb-step">
+        <div className="onb-step__ring" data-testid="step-ring">
+          <ProgressRing value={(index + 1) / steps.length} colour={colour} />
+          {Button.appleCircle(
+            colour,
+            onStep,
+            last ? <Check aria-hidden /> : <ArrowRight aria-hidden />,
+            { ariaLabel: stepLabel, className: 'onb-step__button', testId: 'step-button' },
+          )}
+        </div>
+      </div>
+    </main>
+  );
+}
+
 export function Onboarding(): ReactNode {
-  return <div />;
+  const context = useBuildContext();
+  const pager = usePageController(STEPS.length);
+  const { index } = pager;
+
+  // The sign-in screen is the only way on: fetch it while the last pages are read.
+  const nearTheEnd = index >= LAST_PAGE - 1;
+  useEffect(() => {
+    if (nearTheEnd) prefetch('/sign_in');
+  }, [nearTheEnd]);
+
+  const goToSignInPage = (page: number): void => {
+    if (page === LAST_PAGE) void startActivityWithoutBack(context, '/sign_in');
+  };
+
+  const onStep = (): void => {
+    // The page shown at the tap decides: taps on pages 1 to 3 move on, a tap on the last one
+    // (where the move stays put) opens sign-in.
+    const page = index;
+    if (page < STEPS.length) pager.animateToPage(page + 1);
+    goToSignInPage(page);
+  };
+
+  return (
+    <OnboardingView
+      steps={stepModels(context)}
+      pager={pager}
+      skipLabel={translated(context, 'skip')}
+      backLabel={translated(context, 'previous_page')}
+      stepLabel={
+        index === LAST_PAGE ? translated(context, 'login') : translated(context, 'next_page')
+      }
+      onBack={() => {
+        if (index > 0) pager.animateToPage(index - 1);
+      }}
+      onSkip={() => pager.animateToPage(LAST_PAGE)}
+      onStep={onStep}
+    />
+  );
 }
 
 export default Onboarding;

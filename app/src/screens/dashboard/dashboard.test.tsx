@@ -1,0 +1,232 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { en_US } from '../../localization/locale';
+import { requestDashboardTab } from '../../root/notifications';
+import type { CloudUser } from '../../service/cloud/cloud';
+import { User } from '../../service/model';
+import type { RootContext } from '../../ui/util/build_context';
+import { setUrlOpener } from '../../ui/util/launch';
+import type { UrlOpener } from '../../ui/util/launch';
+import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
+import type { NavigatorFixture } from '../../ui/util/test_support';
+import { Dashboard } from './dashboard';
+import type { ProfileSource } from './dashboard';
+import { Body } from './src/body';
+import type { TabScreen, TabScreenProps } from './src/body';
+import type { StoreListing, UpdateSources } from './src/update_check';
+
+let root: RootContext;
+beforeAll(async () => {
+  root = await loadedRoot(en_US);
+});
+
+// Tab stand-ins that number every instance they make, so a fresh screen is easy to tell apart.
+let made = 0;
+function standIn(name: string): TabScreen {
+  return function StandIn({ user }: TabScreenProps) {
+    const [instance] = useState(() => ++made);
+    return (
+      <p data-testid="tab">
+        {name} #{instance} {user ? (user.fullname ?? 'empty profile') : 'no user'}
+      </p>
+    );
+  };
+}
+const screens = ['home', 'chat', 'profile', 'setting'].map(standIn);
+
+const SIGNED_IN: CloudUser = {
+  uid: 'u1',
+  email: null,
+  displayName: null,
+  photoURL: null,
+  phoneNumber: null,
+};
+
+function fakeApi(current: CloudUser | null = SIGNED_IN) {
+  return {
+    getCurrentUser: vi.fn(async () => current),
+    getUserInfo: vi.fn(
+      async (id: string | null | undefined) => new User({ id: id ?? undefined, fullname: 'Ada' }),
+    ),
+  } satisfies ProfileSource;
+}
+
+const LISTING: StoreListing = { version: '1.0.0', url: 'https://store.example/porteva' };
+const sameVersion: UpdateSources = {
+  installedVersion: async () => '1.0.0',
+  publishedListing: async () => LISTING,
+};
+
+function open({
+  api = fakeApi(),
+  updateSources = sameVersion,
+}: { api?: ProfileSource; updateSources?: UpdateSources } = {}): NavigatorFixture {
+  return renderNavigator(
+    { '/': () => <Dashboard api={api} screens={screens} updateSources={updateSources} /> },
+    { root },
+  );
+}
+
+const tabText = () => screen.getByTestId('tab').textContent;
+const barItem = (name: string) => screen.getByRole('tab', { name });
+/** The labels drawn in the bar (only the selected item draws its own). */
+const shownLabels = () =>
+  [...document.querySelectorAll('.dash-bar__label')].map((label) => label.textContent);
+
+afterEach(() => {
+  made = 0;
+});
+
+describe('Dashboard tabs and profile', () => {
+  it('opens on home with only its label, then hands the loaded profile to the same screen', async () => {
+    const api = fakeApi();
+    open({ api });
+    expect(tabText()).toBe('home #1 no user');
+    expect(shownLabels()).toEqual(['Home']);
+    expect(barItem('Home').getAttribute('aria-selected')).toBe('true');
+    await waitFor(() => expect(tabText()).toBe('home #1 Ada'));
+    expect(api.getUserInfo).toHaveBeenCalledTimes(1);
+    expect(api.getUserInfo).toHaveBeenCalledWith('u1');
+  });
+
+  it('builds a new home screen after chat then home, and keeps the profile', async () => {
+    open();
+    await waitFor(() => expect(tabText()).toBe('home #1 Ada'));
+    fireEvent.click(barItem('Chat'));
+    expect(tabText()).toBe('chat #2 Ada');
+    expect(shownLabels()).toEqual(['Chat']);
+    fireEvent.click(barItem('Home'));
+    expect(tabText()).toBe('home #3 Ada');
+    expect(shownLabels()).toEqual(['Home']);
+  });
+
+  it('with nobody signed in loads no profile and the tab gets no user', async () => {
+    const api = fakeApi(null);
+    open({ api });
+    await waitFor(() => expect(api.getCurrentUser).toHaveBeenCalled());
+    await act(async () => {});
+    expect(api.getUserInfo).not.toHaveBeenCalled();
+    expect(tabText()).toBe('home #1 no user');
+  });
+
+  it('starts on the tab a notification asked for, once', async () => {
+    requestDashboardTab(1);
+    open();
+    await waitFor(() => expect(tabText()).toMatch(/^chat/));
+    expect(shownLabels()).toEqual(['Chat']);
+    cleanup();
+    open();
+    expect(tabText()).toMatch(/^home/);
+  });
+
+  it('Body makes a fresh screen and scroll area on a tab change, even of the same kind', () => {
+    const same = standIn('tab');
+    const tabs = [same, same, same, same];
+    const { rerender, container } = render(<Body index={0} screens={tabs} />);
+    const area = container.firstElementChild;
+    rerender(<Body index={0} user={new User({ fullname: 'Ada' })} screens={tabs} />);
+    expect(tabText()).toBe('tab #1 Ada');
+    expect(container.firstElementChild).toBe(area);
+    rerender(<Body index={1} screens={tabs} />);
+    rerender(<Body index={0} screens={tabs} />);
+    expect(tabText()).toBe('tab #3 no user');
+    expect(container.firstElementChild).not.toBe(area);
+  });
+
+  it('Body.getBody gives nothing outside the four tabs', () => {
+    expect(Body.getBody(4, undefined, screens)).toBeNull();
+    expect(Body.getBody(-1, undefined, screens)).toBeNull();
+    expect(Body.getBody(3, undefined, screens)).not.toBeNull();
+  });
+});
+
+describe('Dashboard back key', () => {
+  const dialog = () => screen.queryByRole('alertdialog');
+
+  it('asks before quitting; "No" keeps the current tab, "Yes" leaves the client', async () => {
+    const nav = open();
+    await waitFor(() => expect(tabText()).toMatch(/Ada$/));
+    fireEvent.click(barItem('Chat'));
+    const before = tabText();
+    await nav.system.press();
+    expect(within(dialog()!).getByText('Quit the app')).toBeTruthy();
+    expect(within(dialog()!).getByText('Do you really want to quit Porteva?')).toBeTruthy();
+    await act(async () => void fireEvent.click(screen.getByText('No')));
+    expect(dialog()).toBeNull();
+    expect(tabText()).toBe(before);
+    expect(nav.system.exits).toBe(0);
+
+    await nav.system.press();
+    await act(async () => void fireEvent.click(screen.getByText('Yes')));
+    expect(nav.system.exits).toBe(1);
+  });
+
+  it('a tap outside the quit dialog keeps the dashboard', async () => {
+    const nav = open();
+    await nav.system.press();
+    await act(async () => void fireEvent.click(document.querySelector('.pv-barrier')!));
+    expect(dialog()).toBeNull();
+    expect(nav.pages()).toEqual(['/']);
+    expect(nav.system.exits).toBe(0);
+  });
+});
+
+describe('Dashboard update check', () => {
+  let opened: string[];
+  let previousOpener: UrlOpener;
+  beforeAll(() => {
+    previousOpener = setUrlOpener({
+      page: async (address) => void opened.push(address),
+      external: async (address) => void opened.push(address),
+    });
+    return () => void setUrlOpener(previousOpener);
+  });
+
+  function sources(installed: string, published: string | Error): UpdateSources {
+    return {
+      installedVersion: async () => installed,
+      publishedListing: async () => {
+        if (published instanceof Error) throw published;
+        return { ...LISTING, version: published };
+      },
+    };
+  }
+
+  const updateDialog = () => screen.queryByTestId('update-dialog');
+
+  it.each<[string, string, string | Error]>([
+    ['the store has a newer version', '1.0.0', '1.1.0'],
+    ['the installed version is higher (a pre-release)', '1.2.0', '1.1.0'],
+  ])('shows the update dialog when %s', async (_, installed, published) => {
+    opened = [];
+    open({ updateSources: sources(installed, published) });
+    await waitFor(() => expect(updateDialog()).not.toBeNull());
+    expect(within(updateDialog()!).getByText('Update available')).toBeTruthy();
+    expect(within(updateDialog()!).getByText(/A new version of Porteva/)).toBeTruthy();
+    await act(async () => void fireEvent.click(screen.getByText('Update')));
+    expect(updateDialog()).toBeNull();
+    expect(opened).toEqual([LISTING.url]);
+  });
+
+  it('"Cancel" closes the update dialog and opens nothing', async () => {
+    opened = [];
+    open({ updateSources: sources('1.0.0', '2.0.0') });
+    await waitFor(() => expect(updateDialog()).not.toBeNull());
+    await act(async () => void fireEvent.click(screen.getByText('Cancel')));
+    expect(updateDialog()).toBeNull();
+    expect(opened).toEqual([]);
+    expect(tabText()).toMatch(/^home/);
+  });
+
+  it.each<[string, string | Error]>([
+    ['the versions are equal', '1.0.0'],
+    ['the store cannot be reached', new Error('fetch failed')],
+  ])('shows nothing when %s', async (_, published) => {
+    const listing = vi.fn(sources('1.0.0', published).publishedListing);
+    open({ updateSources: { installedVersion: async () => '1.0.0', publishedListing: listing } });
+    await waitFor(() => expect(listing).toHaveBeenCalledTimes(1));
+    await act(async () => {});
+    expect(updateDialog()).toBeNull();
+  });
+});

@@ -1,0 +1,68 @@
+// The dashboard's tab body: the screen of the selected tab, made afresh on every tab change.
+import { Suspense } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import type { User } from '../../../service/model';
+import { ActivityIndicator } from '../../../ui/util/dialog';
+
+/** What every tab screen is given: the signed-in user's profile, absent until it is loaded. */
+export interface TabScreenProps {
+  readonly user?: User;
+}
+
+export type TabScreen = ComponentType<TabScreenProps>;
+
+/** The dashboard has four tabs. */
+export const TAB_COUNT = 4;
+
+/** A tab whose screen is not part of the client yet: an empty white body. */
+function EmptyTab(): ReactNode {
+  return null;
+}
+
+/**
+ * The screen of each tab, in bar order: home, conversations, profile, settings. A screen is
+ * plugged in as `lazy(() => import('../components/...'))` so that each tab is its own chunk,
+ * downloaded the first time the tab is chosen.
+ */
+export const TAB_SCREENS: readonly TabScreen[] = [EmptyTab, EmptyTab, EmptyTab, EmptyTab];
+
+export interface BodyProps {
+  /** The selected tab, 0 to 3. */
+  readonly index: number;
+  readonly user?: User;
+  /** The tab screens; `TAB_SCREENS` unless a test gives its own. */
+  readonly screens?: readonly TabScreen[];
+}
+
+/** Shown while a tab's chunk downloads. */
+function TabLoading(): ReactNode {
+  return (
+    <div className="dash-body__loading">
+      <ActivityIndicator radius={10} />
+    </div>
+  );
+}
+
+/**
+ * The body of the dashboard. It is keyed by the tab, so choosing a tab always builds its screen
+ * (and the scrolling area around it) anew, while a redraw on the same tab, when the profile
+ * arrives, keeps the screen and hands it the new profile.
+ */
+export function Body({ index, user, screens = TAB_SCREENS }: BodyProps): ReactNode {
+  return (
+    <div key={index} className="dash-body" data-tab={index}>
+      <Suspense fallback={<TabLoading />}>{Body.getBody(index, user, screens)}</Suspense>
+    </div>
+  );
+}
+
+/** The screen of tab `index` given the user; nothing for an index outside the four tabs. */
+Body.getBody = (
+  index: number,
+  user?: User,
+  screens: readonly TabScreen[] = TAB_SCREENS,
+): ReactNode => {
+  const Screen =
+    Number.isInteger(index) && index >= 0 && index < TAB_COUNT ? screens[index] : undefined;
+  return Screen ? <Screen user={user} /> : null;
+};
