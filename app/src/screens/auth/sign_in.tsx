@@ -1,8 +1,309 @@
+// The sign-in screen: e-mail and password or a Google account, with the ways to the other
+// entrances (phone code, registration, password recovery). Every success ends on the dashboard,
+// which replaces this screen.
+import { Lock, Mail, Phone } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { translated } from '../../localization/localization_constants';
+import { Api } from '../../service/api/api';
+import { querySpliter } from '../../service/api/query_pliter';
+import type { CloudUser } from '../../service/cloud/cloud';
+import { Timestamp, User } from '../../service/model';
+import { useBuildContext } from '../../ui/util/build_context';
+import type { BuildContext } from '../../ui/util/build_context';
+import { MaterialDialog } from '../../ui/util/dialog';
+import { startActivity, startActivityWithoutBack, useBackHandler } from '../../ui/util/navigator';
+import { Networker } from '../../ui/util/networker';
+import { ToastIcon } from '../../ui/util/toast';
+import { Button } from '../../ui/widget/button';
+import { CustomEditText, Form, useForm } from '../../ui/widget/edittext';
+import type { FormController } from '../../ui/widget/edittext';
+import { Style } from '../../value/styles';
+import { argb } from '../../value/themes';
+import {
+  GREY,
+  LINK_BLUE,
+  TextLink,
+  emailValidator,
+  openProgress,
+  passwordValidator,
+  showError,
+  showNoInternet,
+  useSingleFlight,
+} from './common';
 
-/** Not built yet: an empty page. */
-export function SignIn(): ReactNode {
-  return <div />;
+/** The backend operations this screen uses (a stub in tests). */
+export type SignInApi = Pick<
+  Api,
+  | 'log'
+  | 'getCurrentUser'
+  | 'updateToken'
+  | 'signInEmail'
+  | 'signInGoogle'
+  | 'isEmailExists'
+  | 'getToken'
+  | 'setProfile'
+>;
+
+export const SIGN_IN_PICTURE = 'assets/images/img_avatar_login.png';
+/** The Google button's red (0xFFCE3C3E). */
+const GOOGLE_RED = argb(0xffce3c3e);
+
+/** The profile written for a Google account on its first sign-in. */
+export function googleProfile(
+  account: CloudUser,
+  token: string | null,
+  now: Timestamp = Timestamp.now(),
+): User {
+  const fullname = account.displayName ?? undefined;
+  return new User({
+    id: account.uid,
+    fullname,
+    gender: 'default',
+    phone: 'default',
+    occupation: 'default',
+    city: 'default',
+    address: 'default',
+    habit: 'default',
+    frequency: 'default',
+    thumbnailCard: 'default',
+    email: account.email ?? undefined,
+    isDeliver: false,
+    isOnline: true,
+    isTyping: false,
+    thumbnail: account.photoURL ?? undefined,
+    token: token ?? undefined,
+    search: querySpliter(fullname ?? ''),
+    createdAt: now,
+    updatedAt: now,
+  });
 }
 
-export default SignIn;
+const toDashboard = (context: BuildContext): void => {
+  void startActivityWithoutBack(context, '/dashboard');
+};
+
+export interface SignInActions {
+  form: FormController;
+  setEmail: (text: string) => void;
+  setPassword: (text: string) => void;
+  performLogin: () => Promise<void>;
+  performCheckGoogleLogin: () => Promise<void>;
+}
+
+/** The screen's wiring: the start-up check, the back key, and the two ways of signing in. */
+export function useSignIn(api: SignInApi, context: BuildContext): SignInActions {
+  const form = useForm();
+  const credentials = useRef({ email: '', password: '' });
+  const once = useSingleFlight();
+
+  // Someone still signed in from an earlier visit goes straight on.
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      try {
+        const user = await api.getCurrentUser();
+        if (!live || !user?.uid) return;
+        await api.updateToken(user.uid);
+        if (live) toDashboard(context);
+      } catch (error) {
+        api.log.error('CURRENT USER ERROR => ' + String(error));
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [api, context]);
+
+  useBackHandler(
+    async () =>
+      (await MaterialDialog.material(
+        context,
+        translated(context, 'quit_the_app'),
+        translated(context, 'quit_the_app_description'),
+        translated(context, 'no'),
+        () => false,
+        translated(context, 'yes'),
+        () => true,
+      )) === true,
+  );
+
+  const performLogin = (): Promise<void> =>
+    once(async () => {
+      if (!(await Networker.state())) {
+        showNoInternet(context);
+        return;
+      }
+      if (!form.validate()) return;
+      form.save();
+      const { email, password } = credentials.current;
+      const close = openProgress(context);
+      try {
+        const user = await api.signInEmail(email, password);
+        close();
+        if (!user) {
+          showError(context, translated(context, 'signin_error'), ToastIcon.close);
+          return;
+        }
+        await api.updateToken(user.uid);
+        toDashboard(context);
+      } catch (error) {
+        api.log.error('SIGN IN ERROR => ' + String(error));
+      } finally {
+        close();
+      }
+    });
+
+  /** After a Google sign-in: a known address only refreshes the token, a new one gets a profile. */
+  const isUserEmailExists = async (account: CloudUser, close: () => void): Promise<void> => {
+    if (await api.isEmailExists(account.email ?? '')) {
+      close();
+      await api.updateToken(account.uid);
+      toDashboard(context);
+      return;
+    }
+    const token = await api.getToken();
+    await api.setProfile(googleProfile(account, token));
+    close();
+    toDashboard(context);
+  };
+
+  const performCheckGoogleLogin = (): Promise<void> =>
+    once(async () => {
+      if (!(await Networker.state())) {
+        showNoInternet(context);
+        return;
+      }
+      const close = openProgress(context);
+      try {
+        const account = await api.signInGoogle();
+        // No account: cancelled or refused; the backend has logged why.
+        if (!account) return;
+        if (!account.uid) {
+          close();
+          showError(context, translated(context, 'error_description'), ToastIcon.info);
+          return;
+        }
+        await isUserEmailExists(account, close);
+      } catch (error) {
+        api.log.error('GOOGLE SIGN IN ERROR => ' + String(error));
+      } finally {
+        close();
+      }
+    });
+
+  return {
+    form,
+    setEmail: (text) => {
+      credentials.current.email = text;
+    },
+    setPassword: (text) => {
+      credentials.current.password = text;
+    },
+    performLogin,
+    performCheckGoogleLogin,
+  };
+}
+
+export interface SignInViewProps {
+  actions: SignInActions;
+  onForgotPassword: () => void;
+  onPhone: () => void;
+  onCreateAccount: () => void;
+}
+
+/** What the sign-in screen shows. */
+export function SignInView({
+  actions,
+  onForgotPassword,
+  onPhone,
+  onCreateAccount,
+}: SignInViewProps): ReactNode {
+  const context = useBuildContext();
+  const { form, setEmail, setPassword, performLogin, performCheckGoogleLogin } = actions;
+  return (
+    <main className="auth-signin" data-screen="sign_in">
+      <img className="auth-signin__picture" src={SIGN_IN_PICTURE} alt="" height={240} />
+      <section className="auth-card">
+        <h1 className="auth-title" style={Style.styleTitle({ size: 24, weight: 600 })}>
+          {translated(context, 'welcome')}
+        </h1>
+        <p className="auth-subtitle" style={Style.styleSubTitle({ accent: GREY, size: 18 })}>
+          {translated(context, 'welcome_description')}
+        </p>
+        <Form form={form} className="auth-form" onSubmit={() => void performLogin()}>
+          <CustomEditText
+            icon={<Mail />}
+            hint={translated(context, 'example_email') ?? ''}
+            keyboardType="email"
+            validator={emailValidator(context)}
+            onSaved={setEmail}
+            name="email"
+            testId="email"
+          />
+          <CustomEditText
+            icon={<Lock />}
+            hint={translated(context, 'example_password') ?? ''}
+            keyboardType="text"
+            obscure
+            validator={passwordValidator(context)}
+            onSaved={setPassword}
+            name="password"
+            testId="password"
+          />
+          <div className="auth-center">
+            {Button.apple(performLogin, translated(context, 'login'), { testId: 'login' })}
+          </div>
+        </Form>
+        <div className="auth-center">
+          <TextLink onPress={onForgotPassword} size={16} testId="forgot-password">
+            {translated(context, 'forgot_password')}
+          </TextLink>
+        </div>
+        <div className="auth-round-buttons">
+          {Button.appleCircle(LINK_BLUE, onPhone, <Phone />, {
+            ariaLabel: translated(context, 'sign_in_with_phone'),
+            testId: 'phone-sign-in',
+          })}
+          {Button.appleCircle(GOOGLE_RED, performCheckGoogleLogin, <Mail />, {
+            ariaLabel: translated(context, 'sign_in_with_google'),
+            testId: 'google-sign-in',
+          })}
+        </div>
+        <p className="auth-line">
+          <span style={Style.styleTitle({ accent: GREY })}>
+            {translated(context, 'don_t_yave_a_account')}
+          </span>{' '}
+          <TextLink onPress={onCreateAccount} testId="create-account">
+            {translated(context, 'create_account')}
+          </TextLink>
+        </p>
+      </section>
+    </main>
+  );
+}
+
+export interface SignInProps {
+  /** The backend; a fresh `Api` for the screen when absent. */
+  api?: SignInApi;
+}
+
+/** Route "/sign_in". */
+export function SignIn({ api: given }: SignInProps = {}): ReactNode {
+  const context = useBuildContext();
+  const [api] = useState<SignInApi>(() => given ?? new Api());
+  const actions = useSignIn(api, context);
+  return (
+    <SignInView
+      actions={actions}
+      onForgotPassword={() => void startActivity(context, '/forgot_password')}
+      onPhone={() => void startActivity(context, '/auth_phone')}
+      onCreateAccount={() => void startActivity(context, '/sign_up')}
+    />
+  );
+}
+
+/** The route's screen, with the real backend and photo sheet. */
+export default function SignInRoute(): ReactNode {
+  return <SignIn />;
+}

@@ -1,0 +1,125 @@
+// Pieces the sign-in and sign-up screens share: the field rules, the no-connection toast, a
+// progress dialog that is safe to close twice, one-at-a-time remote work, and the text links.
+import { useCallback, useRef } from 'react';
+import type { ReactNode } from 'react';
+import type { LocalizationContext } from '../../localization/demo_localization';
+import { translated } from '../../localization/localization_constants';
+import type { BuildContext } from '../../ui/util/build_context';
+import { MaterialDialog } from '../../ui/util/dialog';
+import { onBackPress } from '../../ui/util/navigator';
+import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
+import { isEmail } from '../../ui/util/validators';
+import type { Validator } from '../../ui/widget/edittext';
+import { Style } from '../../value/styles';
+import { argb } from '../../value/themes';
+import './common.css';
+
+/** Grey of the secondary texts of the auth screens (0xFF8E9396). */
+export const GREY = argb(0xff8e9396);
+/** Blue of the links (0xFF175AE2). */
+export const LINK_BLUE = argb(0xff175ae2);
+
+/** Minimum length of a password, as the auth service enforces it. */
+export const PASSWORD_MIN_LENGTH = 6;
+
+// A missing translation must not turn a refusal into "valid": the field then shows an empty
+// message, which still marks it.
+const refusal = (message: string | undefined): string => message ?? '';
+
+/** The e-mail rule: empty first, then the syntax check. */
+export function emailValidator(context: LocalizationContext): Validator {
+  return (text) => {
+    if (text === '') return refusal(translated(context, 'email_is_required'));
+    if (!isEmail(text)) return refusal(translated(context, 'invalid_email'));
+    return undefined;
+  };
+}
+
+/** The password rule: empty first, then at least six characters. */
+export function passwordValidator(context: LocalizationContext): Validator {
+  return (text) => {
+    if (text === '') return refusal(translated(context, 'password_is_required'));
+    // Counted in characters as the user sees them, not UTF-16 units.
+    if ([...text].length < PASSWORD_MIN_LENGTH) {
+      return refusal(translated(context, 'password_length'));
+    }
+    return undefined;
+  };
+}
+
+/** The toast every form shows instead of starting remote work without a connection. */
+export function showNoInternet(context: BuildContext): void {
+  Toast.show(
+    context,
+    ToastIcon.info,
+    translated(context, 'no_internet_description'),
+    translated(context, 'no_internet'),
+    { background: ToastBackground.info },
+  );
+}
+
+/** The red error toast of the auth screens. */
+export function showError(context: BuildContext, message: ReactNode, icon: ReactNode): void {
+  Toast.show(context, icon, message, translated(context, 'error'), {
+    background: ToastBackground.error,
+  });
+}
+
+/**
+ * Shows the progress dialog and returns the function that closes it. Closing is idempotent and
+ * does nothing once the dialog has gone some other way (a tap outside): closing blindly with
+ * `onBackPress` would then close the screen underneath instead.
+ */
+export function openProgress(context: BuildContext): () => void {
+  let open = true;
+  void MaterialDialog.progress(context).then(() => {
+    open = false;
+  });
+  return () => {
+    if (!open) return;
+    open = false;
+    onBackPress(context);
+  };
+}
+
+/**
+ * Runs remote work one at a time for a screen: while a run is in flight, a new request gets the
+ * running promise instead of starting again (a double tap, the keyboard's enter key, or a
+ * second sign-in button pressed before the first answer).
+ */
+export function useSingleFlight(): (work: () => Promise<void>) => Promise<void> {
+  const running = useRef<Promise<void> | null>(null);
+  return useCallback((work: () => Promise<void>) => {
+    if (running.current) return running.current;
+    const run = work().finally(() => {
+      running.current = null;
+    });
+    running.current = run;
+    return run;
+  }, []);
+}
+
+/** A piece of text that acts as a link (blue, weight 800). */
+export function TextLink({
+  children,
+  onPress,
+  size,
+  testId,
+}: {
+  children: ReactNode;
+  onPress: () => void;
+  size?: number;
+  testId?: string;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className="auth-link"
+      style={Style.styleTitle({ accent: LINK_BLUE, size, weight: 800 })}
+      onClick={onPress}
+      data-testid={testId}
+    >
+      {children}
+    </button>
+  );
+}
