@@ -1,8 +1,492 @@
+// Phone sign-in: the user gives a name and a number, the auth service sends a six-digit code by
+// SMS, and the code typed in the dialog (or read by the phone itself) signs the account in. A
+// number without a profile gets a default one; the screen ends on the dashboard.
+import { ArrowLeft, Phone, RefreshCw, UserRound } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { config } from '../../config';
+import { getTranslated, translated } from '../../localization/localization_constants';
+import { Api, querySpliter } from '../../service/api/api';
+import type { AuthCredential, CloudError, CloudUser } from '../../service/cloud/cloud';
+import { Timestamp, User } from '../../service/model';
+import type { BuildContext } from '../../ui/util/build_context';
+import { useBuildContext } from '../../ui/util/build_context';
+import { ActivityIndicator, CustomAlertDialog } from '../../ui/util/dialog';
+import {
+  onBackPress,
+  showOverlay,
+  startActivityWithoutBack,
+  startActivityWithoutBackPop,
+} from '../../ui/util/navigator';
+import { Networker } from '../../ui/util/networker';
+import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
+import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
+import { Button, PressButton } from '../../ui/widget/button';
+import { CustomEditText, Form, useForm } from '../../ui/widget/edittext';
+import type { FormController, Validator } from '../../ui/widget/edittext';
+import { Style } from '../../value/styles';
+import { argb, colors, withOpacity } from '../../value/themes';
+import './auth_with_phone.css';
 
-/** Not built yet: an empty page. */
-export function AuthWithPhone(): ReactNode {
-  return <div />;
+/** What the screen needs of the backend (a stub stands in for it in tests). */
+export type PhoneSignInApi = Pick<
+  Api,
+  | 'verifyPhoneNumber'
+  | 'getCurrentUser'
+  | 'isPhoneExists'
+  | 'signInPhone'
+  | 'signInWithCredential'
+  | 'getToken'
+  | 'setProfile'
+>;
+
+export interface AuthWithPhoneProps {
+  /** The backend; the screen makes its own when none is given. */
+  api?: PhoneSignInApi;
 }
 
-export default AuthWithPhone;
+/** A phone number in international form: "+243" and nine digits. */
+export const PHONE_MIN_LENGTH = 13;
+export const OTP_LENGTH = 6;
+
+/** Texts of the code dialog, shown as they stand in every language. */
+export const OTP_TEXTS = {
+  title: 'OPT',
+  description: 'Veuillez saisir les 6 chiffres reçus par sms sur votre téléphone portable',
+  hint: '123456',
+  required: 'Le numéro otp est requis',
+  tooShort: "L'otp doit comporter au moins 6 caractères!",
+  verify: 'Vérifier',
+} as const;
+
+const GREY_TEXT = argb(0xff8e9396);
+const GREY_LINE = argb(0xffaaaaaa);
+
+/**
+ * The profile written for a phone number that has none yet. `token` is the device's push token
+ * when the code was typed; absent when the phone verified the number by itself.
+ */
+export function defaultPhoneProfile(
+  account: CloudUser,
+  fullname: string,
+  token?: string | null,
+): User {
+  const now = Timestamp.now();
+  return new User({
+    id: account.uid,
+    fullname,
+    phone: account.phoneNumber ?? undefined,
+    email: account.email || config.placeholderEmail,
+    gender: 'default',
+    occupation: 'default',
+    city: 'default',
+    address: 'default',
+    habit: 'default',
+    frequency: 'default',
+    thumbnail: account.photoURL || 'default',
+    thumbnailCard: 'default',
+    isDeliver: false,
+    isOnline: true,
+    isTyping: false,
+    token: token ?? undefined,
+    search: querySpliter(fullname),
+    createdAt: now,
+    updatedAt: now,
+  });
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function showError(context: BuildContext, error?: unknown): void {
+  let message = translated(context, 'error_description') ?? '';
+  if (error !== undefined) {
+    // Some service errors have their own explanation in the language table.
+    const extra = getTranslated(context, errorText(error));
+    if (extra !== undefined) message += ' ' + extra;
+  }
+  Toast.show(context, ToastIcon.sync, message, translated(context, 'error'), {
+    background: ToastBackground.error,
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Wiring
+
+interface PhoneSignIn {
+  loading: boolean;
+  form: FormController;
+  setFullName(text: string): void;
+  setPhone(text: string): void;
+  performCheckPhoneLogin(): Promise<void>;
+}
+
+/**
+ * The screen's state and its remote work. Sign-ins run one at a time: the automatic answer and
+ * the verify button never overlap, and once one has succeeded every later attempt does nothing.
+ */
+function usePhoneSignIn(api: PhoneSignInApi, context: BuildContext): PhoneSignIn {
+  const form = useForm();
+  const [loading, setLoading] = useState(false);
+  const fullName = useRef('');
+  const phone = useRef('');
+  const verificationId = useRef('');
+  const code = useRef('');
+  const submitting = useRef(false);
+  const verifying = useRef(false);
+  /** Set once the dashboard has been opened: nothing signs in after that. */
+  const done = useRef(false);
+  const pendingAccount = useRef<CloudUser | null>(null);
+  const signInQueue = useRef<Promise<void>>(Promise.resolve());
+  /** Which verification request is current: answers to an earlier one are stale. */
+  const request = useRef(0);
+  const closeDialog = useRef<(() => void) | null>(null);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const exclusive = (task: () => Promise<void>): Promise<void> => {
+    const run = signInQueue.current.then(() => (done.current ? undefined : task()));
+    signInQueue.current = run.catch(() => undefined);
+    return run;
+  };
+
+  const dismissDialog = (): void => {
+    closeDialog.current?.();
+    closeDialog.current = null;
+  };
+
+  const showDialogOTP = (): void => {
+    if (closeDialog.current) return;
+    void showOverlay<void>(context, (close) => {
+      closeDialog.current = () => close();
+      return <OtpDialog onVerify={verify} onCode={(text) => (code.current = text)} />;
+    }).then(() => {
+      closeDialog.current = null;
+    });
+  };
+
+  /** Writes the default profile when the phone has none, then opens the dashboard. */
+  const finishVerifiedSignIn = async (account: CloudUser): Promise<void> => {
+    if (!(await api.isPhoneExists(phone.current))) {
+      const token = await api.getToken();
+      setLoading(false);
+      await api.setProfile(defaultPhoneProfile(account, fullName.current, token));
+    }
+    done.current = true;
+    dismissDialog();
+    void startActivityWithoutBack(context, '/dashboard');
+  };
+
+  /** The verify button of the code dialog. */
+  const verify = async (codeForm: FormController): Promise<void> => {
+    if (verifying.current) return;
+    verifying.current = true;
+    try {
+      await exclusive(async () => {
+        try {
+          // An account this dialog signed in whose profile check failed: take it up again.
+          const pending = pendingAccount.current;
+          if (pending) {
+            await finishVerifiedSignIn(pending);
+            return;
+          }
+          if (await api.getCurrentUser()) {
+            // The automatic answer signed the user in first.
+            done.current = true;
+            dismissDialog();
+            setLoading(false);
+            void startActivityWithoutBack(context, '/dashboard');
+            return;
+          }
+          if (!codeForm.validate()) return;
+          codeForm.save();
+          // Profiles are readable only when signed in: sign in first, then look for the phone's.
+          const account = await api.signInPhone(code.current, verificationId.current);
+          if (!account || !account.uid) {
+            showError(context);
+            return;
+          }
+          pendingAccount.current = account;
+          await finishVerifiedSignIn(account);
+        } catch (error) {
+          showError(context, error);
+        }
+      });
+    } finally {
+      verifying.current = false;
+    }
+  };
+
+  /** The phone verified the number by itself. */
+  const completeAutomatically = (credential: AuthCredential): Promise<void> =>
+    exclusive(async () => {
+      dismissDialog();
+      try {
+        const result = await api.signInWithCredential(credential);
+        setLoading(false);
+        if (!result) return;
+        if (!(await api.isPhoneExists(phone.current))) {
+          await api.setProfile(defaultPhoneProfile(result.user, fullName.current));
+        }
+        done.current = true;
+        void startActivityWithoutBackPop(context, '/dashboard');
+      } catch (error) {
+        setLoading(false);
+        showError(context, error);
+      }
+    });
+
+  const verifyPhone = async (number: string): Promise<void> => {
+    const id = ++request.current;
+    const current = (): boolean => alive.current && id === request.current;
+    let answered = false;
+    const answer =
+      <A extends unknown[]>(react: (...args: A) => void) =>
+      (...args: A): void => {
+        answered = true;
+        if (current()) react(...args);
+      };
+    try {
+      await api.verifyPhoneNumber(number, {
+        codeSent: answer((verification: string) => {
+          verificationId.current = verification;
+          setLoading(false);
+          showDialogOTP();
+        }),
+        codeAutoRetrievalTimeout: answer((verification: string) => {
+          verificationId.current = verification;
+          setLoading(false);
+        }),
+        verificationFailed: answer((error: CloudError) => {
+          setLoading(false);
+          Toast.show(
+            context,
+            ToastIcon.error,
+            error.message,
+            translated(context, 'auth_exception'),
+            {
+              background: ToastBackground.error,
+            },
+          );
+        }),
+        verificationCompleted: answer((credential: AuthCredential) => {
+          void completeAutomatically(credential);
+        }),
+      });
+    } catch (error) {
+      console.log('VerificationId error => ' + String(error));
+      if (answered || !current()) return;
+      setLoading(false);
+      showError(context);
+    }
+  };
+
+  const performCheckPhoneLogin = async (): Promise<void> => {
+    if (submitting.current) return;
+    submitting.current = true;
+    try {
+      if (!(await Networker.state())) {
+        Toast.show(
+          context,
+          ToastIcon.sync,
+          translated(context, 'no_internet_description'),
+          translated(context, 'no_internet'),
+          { background: ToastBackground.info },
+        );
+        return;
+      }
+      if (!form.validate()) return;
+      form.save();
+      setLoading(true);
+      await verifyPhone(phone.current);
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  return {
+    loading,
+    form,
+    setFullName: (text) => (fullName.current = text),
+    setPhone: (text) => (phone.current = text),
+    performCheckPhoneLogin,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Views
+
+export interface OtpDialogProps {
+  /** Runs the verification with the dialog's form (which it validates and saves itself). */
+  onVerify: (form: FormController) => Promise<void>;
+  /** Receives the code when the dialog's form is saved. */
+  onCode: (code: string) => void;
+}
+
+const otpValidator: Validator = (text) => {
+  if (text === '') return OTP_TEXTS.required;
+  if (text.length < OTP_LENGTH) return OTP_TEXTS.tooShort;
+  return undefined;
+};
+
+/** The code dialog: title, explanation, the code field and the verify box. */
+export function OtpDialog({ onVerify, onCode }: OtpDialogProps): ReactNode {
+  const form = useForm();
+  return (
+    <CustomAlertDialog
+      labelledBy="otp-title"
+      contentPadding={{ top: 0, right: 0, bottom: 0, left: 0 }}
+      content={
+        <div className="auth-otp" data-testid="otp-dialog">
+          <Form form={form} className="auth-otp__form" onSubmit={() => void onVerify(form)}>
+            <h2 id="otp-title" className="auth-otp__title" style={Style.styleTitle({ size: 24 })}>
+              {OTP_TEXTS.title}
+            </h2>
+            <p className="auth-otp__text" style={{ color: GREY_LINE }}>
+              {OTP_TEXTS.description}
+            </p>
+            <CustomEditText
+              hint={OTP_TEXTS.hint}
+              keyboardType="number"
+              autoComplete="one-time-code"
+              validator={otpValidator}
+              onSaved={onCode}
+              testId="otp-code"
+            />
+            <PressButton
+              action={() => onVerify(form)}
+              className="pv-btn pv-btn--fade auth-otp__verify"
+              style={{ borderColor: GREY_LINE }}
+              testId="otp-verify"
+            >
+              <RefreshCw aria-hidden="true" color={colors.accent} size={18} />
+              <span style={Style.styleTitle({ accent: colors.accent, size: 18, weight: 600 })}>
+                {OTP_TEXTS.verify}
+              </span>
+            </PressButton>
+          </Form>
+        </div>
+      }
+    />
+  );
+}
+
+export interface AuthWithPhoneViewProps {
+  context: BuildContext;
+  loading: boolean;
+  form: FormController;
+  onFullName: (text: string) => void;
+  onPhone: (text: string) => void;
+  onSubmit: () => Promise<void>;
+  onBack: () => void;
+}
+
+/** The page itself: header, then the spinner or the name-and-phone form. */
+export function AuthWithPhoneView({
+  context,
+  loading,
+  form,
+  onFullName,
+  onPhone,
+  onSubmit,
+  onBack,
+}: AuthWithPhoneViewProps): ReactNode {
+  const fullNameRule: Validator = (text) =>
+    text === '' ? translated(context, 'full_name_is_required') : undefined;
+  const phoneRule: Validator = (text) => {
+    if (text === '') return translated(context, 'phone_is_required');
+    if (text.length < PHONE_MIN_LENGTH) return translated(context, 'phone_length');
+    return undefined;
+  };
+  return (
+    <div className="auth-phone" data-screen="auth_phone">
+      <CustomAppBar
+        title=""
+        leading={
+          <AppBarButton label={translated(context, 'back') ?? ''} onPress={onBack}>
+            <ArrowLeft aria-hidden="true" />
+          </AppBarButton>
+        }
+      />
+      {loading && (
+        <div className="auth-phone__loading">
+          <ActivityIndicator />
+        </div>
+      )}
+      {/* Kept mounted while loading so the typed texts are still there when the form returns. */}
+      <div className="auth-phone__body" hidden={loading}>
+        <Form form={form} className="auth-phone__form" onSubmit={() => void onSubmit()}>
+          <img
+            className="auth-phone__gif"
+            src="assets/gif/gif_otp.gif"
+            alt=""
+            width={180}
+            height={180}
+          />
+          <h1
+            className="auth-phone__title"
+            style={Style.styleTitle({
+              accent: withOpacity(colors.black, 0.54),
+              size: 24,
+              weight: 600,
+            })}
+          >
+            {translated(context, 'sign_in_with_phone')}
+          </h1>
+          <p
+            className="auth-phone__text"
+            style={Style.styleSubTitle({ accent: GREY_TEXT, size: 18 })}
+          >
+            {translated(context, 'sign_in_with_phone_description')}
+          </p>
+          <CustomEditText
+            icon={<UserRound />}
+            hint={translated(context, 'example_full_name') ?? ''}
+            keyboardType="name"
+            validator={fullNameRule}
+            onSaved={onFullName}
+            testId="full-name"
+          />
+          <CustomEditText
+            icon={<Phone />}
+            hint={translated(context, 'example_phone') ?? ''}
+            keyboardType="phone"
+            validator={phoneRule}
+            onSaved={onPhone}
+            testId="phone"
+          />
+          {Button.rounded(onSubmit, translated(context, 'submit'), {}, { testId: 'submit' })}
+        </Form>
+      </div>
+    </div>
+  );
+}
+
+/** The phone sign-in screen (route "/auth_phone"). */
+export function AuthWithPhone({ api: given }: AuthWithPhoneProps = {}): ReactNode {
+  const context = useBuildContext();
+  const [api] = useState<PhoneSignInApi>(() => given ?? new Api());
+  const signIn = usePhoneSignIn(api, context);
+  return (
+    <AuthWithPhoneView
+      context={context}
+      loading={signIn.loading}
+      form={signIn.form}
+      onFullName={signIn.setFullName}
+      onPhone={signIn.setPhone}
+      onSubmit={signIn.performCheckPhoneLogin}
+      onBack={() => onBackPress(context)}
+    />
+  );
+}
+
+/** The route's screen takes no props: it makes its own backend. */
+const RouteScreen: () => ReactNode = AuthWithPhone;
+export default RouteScreen;

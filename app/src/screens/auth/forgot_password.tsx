@@ -1,8 +1,154 @@
+// Password recovery: asks for an account's e-mail address and has the auth service send it a
+// reset mail, then goes back to the sign-in screen with the success toast still showing.
+import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { translated } from '../../localization/localization_constants';
+import { Api } from '../../service/api/api';
+import type { BuildContext } from '../../ui/util/build_context';
+import { useBuildContext } from '../../ui/util/build_context';
+import { MaterialDialog } from '../../ui/util/dialog';
+import { onBackPress } from '../../ui/util/navigator';
+import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
+import { isEmail } from '../../ui/util/validators';
+import { Button } from '../../ui/widget/button';
+import { CustomEditText, Form, useForm } from '../../ui/widget/edittext';
+import type { FormController, Validator } from '../../ui/widget/edittext';
+import { Style } from '../../value/styles';
+import { argb, colors, withOpacity } from '../../value/themes';
+import './forgot_password.css';
 
-/** Not built yet: an empty page. */
-export function ForgotPassword(): ReactNode {
-  return <div />;
+/** What the screen needs of the backend (a stub stands in for it in tests). */
+export type RecoveryApi = Pick<Api, 'forgotPassword'>;
+
+export interface ForgotPasswordProps {
+  /** The backend; the screen makes its own when none is given. */
+  api?: RecoveryApi;
 }
 
-export default ForgotPassword;
+const GREY_TEXT = argb(0xff8e9396);
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function useRecovery(api: RecoveryApi, context: BuildContext) {
+  const form = useForm();
+  const email = useRef('');
+  const running = useRef(false);
+
+  const performRecovery = async (): Promise<void> => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      if (!form.validate()) return;
+      form.save();
+      void MaterialDialog.progress(context);
+      let failure: { error: unknown } | undefined;
+      try {
+        await api.forgotPassword(email.current);
+      } catch (error) {
+        failure = { error };
+      } finally {
+        onBackPress(context);
+      }
+      if (failure) {
+        const message =
+          (translated(context, 'sending_password_error') ?? '') + ' => ' + errorText(failure.error);
+        Toast.show(context, ToastIcon.sync, message, translated(context, 'error'), {
+          background: ToastBackground.error,
+        });
+        return;
+      }
+      Toast.show(
+        context,
+        ToastIcon.sync,
+        translated(context, 'sending_password_succeeded'),
+        translated(context, 'success'),
+        { background: ToastBackground.success },
+      );
+      // The toast lives above every screen, so it stays on the sign-in screen we return to.
+      onBackPress(context);
+    } finally {
+      running.current = false;
+    }
+  };
+
+  return { form, setEmail: (text: string) => (email.current = text), performRecovery };
+}
+
+export interface ForgotPasswordViewProps {
+  context: BuildContext;
+  form: FormController;
+  onEmail: (text: string) => void;
+  onSubmit: () => Promise<void>;
+}
+
+/** The page: animation, title, explanation, the e-mail field and the reset button. */
+export function ForgotPasswordView({
+  context,
+  form,
+  onEmail,
+  onSubmit,
+}: ForgotPasswordViewProps): ReactNode {
+  const emailRule: Validator = (text) => {
+    if (text === '') return translated(context, 'email_is_required');
+    if (!isEmail(text)) return translated(context, 'invalid_email');
+    return undefined;
+  };
+  return (
+    <div className="auth-forgot" data-screen="forgot_password">
+      <Form form={form} className="auth-forgot__form" onSubmit={() => void onSubmit()}>
+        <img
+          className="auth-forgot__gif"
+          src="assets/gif/gif_forget_password_animation.gif"
+          alt=""
+          width={200}
+          height={200}
+        />
+        <h1
+          className="auth-forgot__title"
+          style={Style.styleTitle({
+            accent: withOpacity(colors.black, 0.54),
+            size: 24,
+            weight: 600,
+          })}
+        >
+          {translated(context, 'forgot_password')}
+        </h1>
+        <p
+          className="auth-forgot__text"
+          style={Style.styleSubTitle({ accent: GREY_TEXT, size: 18 })}
+        >
+          {translated(context, 'forgot_password_description')}
+        </p>
+        <CustomEditText
+          hint={translated(context, 'example_email') ?? ''}
+          keyboardType="email"
+          validator={emailRule}
+          onSaved={onEmail}
+          testId="email"
+        />
+        {Button.expanded(onSubmit, translated(context, 'reset_password'), { testId: 'reset' })}
+      </Form>
+    </div>
+  );
+}
+
+/** The password recovery screen (route "/forgot_password"); no header, back returns. */
+export function ForgotPassword({ api: given }: ForgotPasswordProps = {}): ReactNode {
+  const context = useBuildContext();
+  const [api] = useState<RecoveryApi>(() => given ?? new Api());
+  const recovery = useRecovery(api, context);
+  return (
+    <ForgotPasswordView
+      context={context}
+      form={recovery.form}
+      onEmail={recovery.setEmail}
+      onSubmit={recovery.performRecovery}
+    />
+  );
+}
+
+/** The route's screen takes no props: it makes its own backend. */
+const RouteScreen: () => ReactNode = ForgotPassword;
+export default RouteScreen;

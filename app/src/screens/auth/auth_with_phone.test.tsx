@@ -1,0 +1,448 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { en_US, fr_FR } from '../../localization/locale';
+import type {
+  AuthCredential,
+  CloudUser,
+  PhoneVerificationCallbacks,
+} from '../../service/cloud/cloud';
+import { CloudError } from '../../service/cloud/cloud';
+import type { User } from '../../service/model';
+import type { RootContext } from '../../ui/util/build_context';
+import { startActivity } from '../../ui/util/navigator';
+import { Networker } from '../../ui/util/networker';
+import type { LinkSource } from '../../ui/util/networker';
+import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
+import type { NavigatorFixture } from '../../ui/util/test_support';
+import { AuthWithPhone, defaultPhoneProfile, OTP_TEXTS } from './auth_with_phone';
+import type { PhoneSignInApi } from './auth_with_phone';
+
+const PHONE = '+243812345678';
+const account: CloudUser = {
+  uid: 'uid-1',
+  email: null,
+  displayName: null,
+  photoURL: null,
+  phoneNumber: PHONE,
+};
+
+/** A backend whose answers the test decides; `calls` records the order of the remote steps. */
+class StubApi implements PhoneSignInApi {
+  calls: string[] = [];
+  callbacks: PhoneVerificationCallbacks[] = [];
+  currentUser: CloudUser | null = null;
+  phoneExists = false;
+  signedInAccount: CloudUser | null = account;
+  written: User[] = [];
+  verifyPhoneNumber = vi.fn(async (_phone: string, callbacks: PhoneVerificationCallbacks) => {
+    this.calls.push('verifyPhoneNumber');
+    this.callbacks.push(callbacks);
+  });
+  getCurrentUser = vi.fn(async () => this.currentUser);
+  isPhoneExists = vi.fn(async () => {
+    this.calls.push('isPhoneExists');
+    return this.phoneExists;
+  });
+  signInPhone = vi.fn(async () => {
+    this.calls.push('signInPhone');
+    // Resolves on a later turn, like a request, so a second press can come in meanwhile.
+    await Promise.resolve();
+    if (this.signedInAccount) this.currentUser = this.signedInAccount;
+    return this.signedInAccount;
+  });
+  signInWithCredential = vi.fn(async (_credential: AuthCredential) => {
+    this.calls.push('signInWithCredential');
+    if (!this.signedInAccount) return null;
+    this.currentUser = this.signedInAccount;
+    return {
+      user: this.signedInAccount,
+      additionalUserInfo: { providerId: 'phone', isNewUser: true },
+    };
+  });
+  getToken = vi.fn(async () => 'push-token');
+  setProfile = vi.fn(async (user: User) => {
+    this.written.push(user);
+    return true;
+  });
+
+  /** The answers of the latest verification request. */
+  get answer(): PhoneVerificationCallbacks {
+    const last = this.callbacks.at(-1);
+    if (!last) throw new Error('no verification was requested');
+    return last;
+  }
+}
+
+let english: RootContext;
+let french: RootContext;
+let restoreLink: LinkSource | undefined;
+
+beforeAll(async () => {
+  english = await loadedRoot(en_US);
+  french = await loadedRoot(fr_FR);
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  restoreLink = Networker.setSource(async () => ({ kind: 'wifi', online: true }));
+});
+
+afterEach(() => {
+  // Leave the class-wide toast slot free for the next test.
+  act(() => void vi.advanceTimersByTime(5000));
+  vi.useRealTimers();
+  if (restoreLink) Networker.setSource(restoreLink);
+});
+
+const t = (root: RootContext, key: string) => root.localization.getTranslatedValue(key) ?? key;
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+
+async function open(api: StubApi, root: RootContext = english): Promise<NavigatorFixture> {
+  const nav = renderNavigator(
+    {
+      '/': () => <p>sign in</p>,
+      '/auth_phone': () => <AuthWithPhone api={api} />,
+      '/dashboard': () => <p>dashboard</p>,
+    },
+    { root },
+  );
+  await act(async () => void startActivity(nav.context, '/auth_phone'));
+  return nav;
+}
+
+const type = (testId: string, text: string) =>
+  fireEvent.change(screen.getByTestId(testId), { target: { value: text } });
+
+async function submit(name: string, phone: string): Promise<void> {
+  type('full-name', name);
+  type('phone', phone);
+  fireEvent.click(screen.getByTestId('submit'));
+  await settle();
+}
+
+/** Fills the form and lets the service answer "code sent". */
+async function toDialog(api: StubApi): Promise<void> {
+  await submit('Jean Kabila', PHONE);
+  act(() => api.answer.codeSent('vid-1', null));
+  await settle();
+}
+
+async function verify(code: string): Promise<void> {
+  type('otp-code', code);
+  fireEvent.click(screen.getByTestId('otp-verify'));
+  await settle();
+}
+
+const toastText = () => screen.queryByTestId('toast')?.textContent ?? null;
+const dialog = () => screen.queryByTestId('otp-dialog');
+const spinner = () => screen.queryByRole('progressbar');
+
+describe('AuthWithPhone form', () => {
+  it.each([
+    ['nothing typed', '', '', ['full_name_is_required', 'phone_is_required'], 'en'],
+    ['ten digits without the country code', 'Jean', '0812345678', ['phone_length'], 'en'],
+    ['twelve characters', 'Jean', '+24381234567', ['phone_length'], 'fr'],
+  ])('refuses %s before anything is sent', async (_, name, phone, keys, language) => {
+    const root = language === 'fr' ? french : english;
+    const api = new StubApi();
+    await open(api, root);
+    await submit(name, phone);
+    for (const key of keys) expect(screen.getByText(t(root, key))).toBeTruthy();
+    expect(api.verifyPhoneNumber).not.toHaveBeenCalled();
+  });
+
+  it('sends thirteen characters as typed and shows the spinner until the service answers', async () => {
+    const api = new StubApi();
+    await open(api);
+    await submit('Jean Kabila', PHONE);
+    expect(api.verifyPhoneNumber).toHaveBeenCalledWith(PHONE, expect.anything());
+    expect(spinner()).toBeTruthy();
+    expect(screen.getByTestId('submit').closest('[hidden]')).toBeTruthy();
+  });
+
+  it('without a connection shows the blue no-internet toast and checks nothing', async () => {
+    Networker.setSource(async () => ({ kind: 'none', online: false }));
+    const api = new StubApi();
+    await open(api);
+    await submit('', '');
+    expect(toastText()).toBe(t(english, 'no_internet') + t(english, 'no_internet_description'));
+    expect(screen.getByRole('alert').style.backgroundColor).toBe('rgb(23, 90, 226)');
+    expect(screen.queryByText(t(english, 'phone_is_required'))).toBeNull();
+    expect(api.verifyPhoneNumber).not.toHaveBeenCalled();
+  });
+});
+
+describe('AuthWithPhone verification answers', () => {
+  it('code sent: the form comes back with the code dialog, in French whatever the language', async () => {
+    const api = new StubApi();
+    await open(api);
+    await toDialog(api);
+    expect(spinner()).toBeNull();
+    const box = dialog()!;
+    expect(box.textContent).toContain(OTP_TEXTS.title);
+    expect(box.textContent).toContain(OTP_TEXTS.description);
+    expect(box.textContent).toContain('Vérifier');
+    expect(screen.getByTestId('otp-code').getAttribute('placeholder')).toBe('123456');
+  });
+
+  it('timed out: keeps the id for the code typed later and shows the form', async () => {
+    const api = new StubApi();
+    await open(api);
+    await toDialog(api);
+    act(() => api.answer.codeAutoRetrievalTimeout('vid-late'));
+    await verify('123456');
+    expect(api.signInPhone).toHaveBeenCalledWith('123456', 'vid-late');
+  });
+
+  it('timed out before any code dialog: just the form again', async () => {
+    const api = new StubApi();
+    await open(api);
+    await submit('Jean Kabila', PHONE);
+    act(() => api.answer.codeAutoRetrievalTimeout('vid-1'));
+    await settle();
+    expect(spinner()).toBeNull();
+    expect(dialog()).toBeNull();
+  });
+
+  it("failed: the red auth_exception toast with the service's message, form usable", async () => {
+    const api = new StubApi();
+    await open(api);
+    await submit('Jean Kabila', PHONE);
+    act(() =>
+      api.answer.verificationFailed(new CloudError('auth/invalid-phone-number', 'bad number')),
+    );
+    await settle();
+    expect(toastText()).toBe(t(english, 'auth_exception') + 'bad number');
+    expect(screen.getByRole('alert').style.backgroundColor).toBe('rgb(221, 19, 19)');
+    expect(spinner()).toBeNull();
+  });
+
+  it('completed automatically: closes the dialog and writes a profile without a token', async () => {
+    const api = new StubApi();
+    const nav = await open(api);
+    await toDialog(api);
+    act(() =>
+      api.answer.verificationCompleted({ providerId: 'phone', verificationId: 'v', smsCode: '1' }),
+    );
+    await settle();
+    expect(dialog()).toBeNull();
+    expect(api.calls).toEqual(['verifyPhoneNumber', 'signInWithCredential', 'isPhoneExists']);
+    expect(api.written).toHaveLength(1);
+    expect(api.written[0]!.token).toBeUndefined();
+    expect(api.written[0]!.fullname).toBe('Jean Kabila');
+    expect(nav.pages()).toEqual(['/dashboard']);
+  });
+
+  it('completed automatically for a known phone: no write; a refused credential keeps the form', async () => {
+    const api = new StubApi();
+    api.phoneExists = true;
+    const nav = await open(api);
+    await submit('Jean Kabila', PHONE);
+    const credential: AuthCredential = { providerId: 'phone', verificationId: 'v', smsCode: '1' };
+    api.signedInAccount = null;
+    act(() => api.answer.verificationCompleted(credential));
+    await settle();
+    expect(nav.pages()).toEqual(['/', '/auth_phone']);
+    expect(spinner()).toBeNull();
+    api.signedInAccount = account;
+    act(() => api.answer.verificationCompleted(credential));
+    await settle();
+    expect(api.setProfile).not.toHaveBeenCalled();
+    expect(nav.pages()).toEqual(['/dashboard']);
+  });
+});
+
+describe('AuthWithPhone code dialog', () => {
+  it.each([
+    ['', OTP_TEXTS.required],
+    ['12345', OTP_TEXTS.tooShort],
+  ])('refuses the code "%s" with the French message', async (code, message) => {
+    const api = new StubApi();
+    await open(api);
+    await toDialog(api);
+    await verify(code);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(api.signInPhone).not.toHaveBeenCalled();
+  });
+
+  it('new phone: signs in first, then looks for the profile, then writes the default one', async () => {
+    const api = new StubApi();
+    const nav = await open(api);
+    await toDialog(api);
+    await verify('123456');
+    expect(api.signInPhone).toHaveBeenCalledWith('123456', 'vid-1');
+    expect(api.calls).toEqual(['verifyPhoneNumber', 'signInPhone', 'isPhoneExists']);
+    expect(api.isPhoneExists).toHaveBeenCalledWith(PHONE);
+    expect(api.written).toHaveLength(1);
+    const profile = api.written[0]!;
+    expect(profile.id).toBe('uid-1');
+    expect(profile.token).toBe('push-token');
+    expect(profile.search).toContain('kab');
+    expect(dialog()).toBeNull();
+    // The dashboard replaces the phone screen; the sign-in screen below stays.
+    expect(nav.pages()).toEqual(['/', '/dashboard']);
+  });
+
+  it('returning phone: straight to the dashboard, nothing written', async () => {
+    const api = new StubApi();
+    api.phoneExists = true;
+    const nav = await open(api);
+    await toDialog(api);
+    await verify('123456');
+    expect(api.setProfile).not.toHaveBeenCalled();
+    expect(nav.pages()).toEqual(['/', '/dashboard']);
+  });
+
+  it('wrong code: the red error toast, the dialog stays for another try', async () => {
+    const api = new StubApi();
+    api.signedInAccount = null;
+    const nav = await open(api);
+    await toDialog(api);
+    await verify('000000');
+    expect(toastText()).toBe(t(english, 'error') + t(english, 'error_description'));
+    expect(screen.getByRole('alert').style.backgroundColor).toBe('rgb(221, 19, 19)');
+    expect(dialog()).toBeTruthy();
+    expect(api.isPhoneExists).not.toHaveBeenCalled();
+    expect(nav.pages()).toEqual(['/', '/auth_phone']);
+  });
+
+  it("a failing step adds the error's own text when the language table knows it", async () => {
+    const api = new StubApi();
+    api.isPhoneExists.mockRejectedValueOnce(new Error('no_internet'));
+    const nav = await open(api);
+    await toDialog(api);
+    await verify('123456');
+    expect(toastText()).toBe(
+      t(english, 'error') + t(english, 'error_description') + ' ' + t(english, 'no_internet'),
+    );
+    expect(dialog()).toBeTruthy();
+    // The account is signed in; the next press finishes the profile instead of skipping it.
+    act(() => void vi.advanceTimersByTime(5000));
+    fireEvent.click(screen.getByTestId('otp-verify'));
+    await settle();
+    expect(api.signInPhone).toHaveBeenCalledTimes(1);
+    expect(api.written).toHaveLength(1);
+    expect(nav.pages()).toEqual(['/', '/dashboard']);
+  });
+
+  it('after the automatic path signed in, verify goes straight to the dashboard', async () => {
+    const api = new StubApi();
+    const nav = await open(api);
+    await toDialog(api);
+    api.currentUser = account;
+    await verify('123456');
+    expect(api.signInPhone).not.toHaveBeenCalled();
+    expect(nav.pages()).toEqual(['/', '/dashboard']);
+  });
+});
+
+describe('AuthWithPhone robustness', () => {
+  it('a request that fails before any answer logs it and gives the form back', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const api = new StubApi();
+    api.verifyPhoneNumber.mockRejectedValueOnce(new Error('offline'));
+    await open(api);
+    await submit('Jean Kabila', PHONE);
+    expect(log).toHaveBeenCalledWith('VerificationId error => Error: offline');
+    expect(spinner()).toBeNull();
+    expect(toastText()).toBe(t(english, 'error') + t(english, 'error_description'));
+    log.mockRestore();
+  });
+
+  it.each([
+    ['a right', account, 1],
+    ['a wrong', null, 0],
+  ])(
+    'verify pressed twice quickly (and the keyboard key) with %s code signs in once',
+    async (_, signedIn, writes) => {
+      const api = new StubApi();
+      api.signedInAccount = signedIn;
+      await open(api);
+      await toDialog(api);
+      type('otp-code', '123456');
+      fireEvent.click(screen.getByTestId('otp-verify'));
+      fireEvent.click(screen.getByTestId('otp-verify'));
+      fireEvent.submit(screen.getByTestId('otp-code').closest('form')!);
+      await settle();
+      expect(api.signInPhone).toHaveBeenCalledTimes(1);
+      expect(api.written).toHaveLength(writes);
+    },
+  );
+
+  it('submit pressed twice quickly asks for one code', async () => {
+    const api = new StubApi();
+    await open(api);
+    type('full-name', 'Jean Kabila');
+    type('phone', PHONE);
+    fireEvent.click(screen.getByTestId('submit'));
+    fireEvent.submit(screen.getByTestId('phone').closest('form')!);
+    await settle();
+    expect(api.verifyPhoneNumber).toHaveBeenCalledTimes(1);
+  });
+
+  it('the automatic answer while verify runs does not sign in a second time', async () => {
+    const api = new StubApi();
+    const nav = await open(api);
+    await toDialog(api);
+    type('otp-code', '123456');
+    fireEvent.click(screen.getByTestId('otp-verify'));
+    act(() =>
+      api.answer.verificationCompleted({ providerId: 'phone', verificationId: 'v', smsCode: '1' }),
+    );
+    await settle();
+    expect(api.signInPhone).toHaveBeenCalledTimes(1);
+    expect(api.signInWithCredential).not.toHaveBeenCalled();
+    expect(api.written).toHaveLength(1);
+    expect(nav.pages()).toEqual(['/', '/dashboard']);
+  });
+
+  it("ignores a superseded request's late time-out", async () => {
+    const api = new StubApi();
+    await open(api);
+    await toDialog(api);
+    const first = api.answer;
+    fireEvent.keyDown(window, { key: 'Escape' });
+    fireEvent.click(screen.getByTestId('submit'));
+    await settle();
+    act(() => api.answer.codeSent('vid-2', null));
+    await settle();
+    act(() => first.codeAutoRetrievalTimeout('vid-1'));
+    await verify('123456');
+    expect(api.signInPhone).toHaveBeenCalledWith('123456', 'vid-2');
+  });
+});
+
+describe('defaultPhoneProfile', () => {
+  it('takes the placeholder e-mail and "default" picture when the account has none', () => {
+    const profile = defaultPhoneProfile(account, 'Jean Kabila');
+    expect(profile.toJson()).toMatchObject({
+      id: 'uid-1',
+      fullname: 'Jean Kabila',
+      phone: PHONE,
+      email: 'no-email@porteva.io',
+      thumbnail: 'default',
+      thumbnail_card: 'default',
+      gender: 'default',
+      occupation: 'default',
+      city: 'default',
+      address: 'default',
+      habit: 'default',
+      frequency: 'default',
+      is_deliver: false,
+      is_online: true,
+      is_typing: false,
+      token: null,
+    });
+    expect(profile.createdAt).toEqual(profile.updatedAt);
+    const withAccountData = defaultPhoneProfile(
+      { ...account, email: 'j@k.cd', photoURL: 'http://x/p.png' },
+      'Jean',
+      'tok',
+    );
+    expect(withAccountData).toMatchObject({ email: 'j@k.cd', thumbnail: 'http://x/p.png' });
+    expect(withAccountData.token).toBe('tok');
+  });
+});

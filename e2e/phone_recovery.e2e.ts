@@ -1,0 +1,306 @@
+// Journeys through the phone sign-in and the password recovery screens on the real product:
+// codes come from the server's SMS log, reset links from its mail outbox.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { launch, phone } from './browser';
+
+const baseURL = inject('baseURL');
+const dataDir = inject('dataDir');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+  mkdirSync('.tmp/screens', { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Language = 'fr' | 'en';
+
+const api = (path: string) => new URL(path, baseURL).toString();
+
+async function post<T>(path: string, body: unknown, idToken?: string): Promise<T> {
+  const res = await fetch(api(path), {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(idToken ? { authorization: `Bearer ${idToken}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json()) as T & { error?: { code: string } };
+  if (!res.ok) throw new Error(`${path} answered ${res.status} ${json.error?.code ?? ''}`);
+  return json;
+}
+
+interface Session {
+  user: { uid: string };
+  idToken: string;
+}
+
+/** A signed-in account of the journeys' own, for reading profiles through the REST API. */
+let reader: Promise<Session> | undefined;
+function readerSession(): Promise<Session> {
+  reader ??= post<Session>('/api/auth/signup', {
+    email: `reader-${Date.now()}@porteva.test`,
+    password: 'reader-secret',
+  });
+  return reader;
+}
+
+async function profilesWithPhone(number: string): Promise<Record<string, unknown>[]> {
+  const { idToken } = await readerSession();
+  const { docs } = await post<{ docs: { data: Record<string, unknown> }[] }>(
+    '/api/query',
+    { collection: 'user', where: [{ field: 'phone', op: '==', value: number }] },
+    idToken,
+  );
+  return docs.map((doc) => doc.data);
+}
+
+/** A fresh Congolese number in international form (13 characters). */
+function newPhone(): string {
+  const digits = String(Date.now() % 10_000_000).padStart(7, '0');
+  return `+24381${digits}`;
+}
+
+/** The newest code the server sent to `number` after `since` (ms), waiting for it to arrive. */
+async function smsCode(number: string, since: number): Promise<string> {
+  const log = join(dataDir, 'sms.jsonl');
+  for (let attempt = 0; attempt < 50; attempt++) {
+    if (existsSync(log)) {
+      const records = readFileSync(log, 'utf8')
+        .split('\n')
+        .filter((line) => line.trim() !== '')
+        .map((line) => JSON.parse(line) as { at: string; phoneNumber: string; code: string })
+        .filter((r) => r.phoneNumber === number && Date.parse(r.at) >= since - 1000);
+      const last = records.at(-1);
+      if (last) return last.code;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no SMS code reached ${number}`);
+}
+
+/** The newest reset mail to `to`, waiting for it to be written. */
+async function resetMail(to: string): Promise<{ subject: string; link: string }> {
+  const outbox = join(dataDir, 'outbox');
+  for (let attempt = 0; attempt < 50; attempt++) {
+    if (existsSync(outbox)) {
+      const mails = readdirSync(outbox)
+        .filter((name) => name.endsWith('.json'))
+        .sort()
+        .map((name) => JSON.parse(readFileSync(join(outbox, name), 'utf8')))
+        .filter((mail: { to: string }) => mail.to === to);
+      const last = mails.at(-1) as { subject: string; link: string } | undefined;
+      if (last) return last;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no reset mail reached ${to}`);
+}
+
+async function phoneFor(language: Language): Promise<BrowserContext> {
+  const context = await phone(browser, language === 'fr' ? 'fr-FR' : 'en-US');
+  if (language === 'en') {
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.language_code', 'en'));
+  }
+  return context;
+}
+
+/** Splash (5 s), onboarding skipped to its last page, and on to the sign-in screen. */
+async function toSignIn(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(baseURL);
+  await page.waitForSelector('[data-screen="onboarding"]', { timeout: 15_000 });
+  await page.getByRole('button', { name: /passer|skip/i }).click();
+  // On the last page the step button is named after signing in.
+  await page.getByRole('button', { name: /^(se connecter|sign in)$/i }).click();
+  await page.waitForSelector('[data-screen="sign_in"]', { timeout: 10_000 });
+  return page;
+}
+
+async function toPhoneScreen(context: BrowserContext): Promise<Page> {
+  const page = await toSignIn(context);
+  await page.getByTestId('phone-sign-in').click();
+  await page.waitForSelector('[data-screen="auth_phone"] [data-testid="submit"]');
+  return page;
+}
+
+/** Types a name and a number and waits for the code dialog; returns when the code was asked. */
+async function askCode(page: Page, name: string, number: string): Promise<number> {
+  await page.getByTestId('full-name').fill(name);
+  await page.getByTestId('phone').fill(number);
+  const asked = Date.now();
+  await page.getByTestId('submit').click();
+  await page.getByTestId('otp-dialog').waitFor();
+  return asked;
+}
+
+async function typeCode(page: Page, code: string): Promise<void> {
+  await page.getByTestId('otp-code').fill(code);
+  await page.getByTestId('otp-verify').click();
+}
+
+/** Screenshots once the page and dialog transitions have ended. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        // Spinners turn for ever; the toast fades out by design.
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .filter((a) => !(a.effect as KeyframeEffect | null)?.target?.closest('.pv-toast'))
+        .map((a) => a.finished),
+    ),
+  );
+  await page.screenshot({ path: `.tmp/screens/${name}.png` });
+}
+
+describe('phone sign-in', () => {
+  // A number signed in by the first journey, and when its code was sent: the server sends one
+  // number at most one code per 30 seconds.
+  let returning: { number: string; codeAt: number } | undefined;
+
+  it('a new user types the SMS code and lands on the dashboard with a profile (French)', async () => {
+    const context = await phoneFor('fr');
+    const page = await toPhoneScreen(context);
+    expect(await page.locator('[data-screen="auth_phone"] h1').textContent()).toBe(
+      'Connexion par téléphone',
+    );
+    await shoot(page, 'auth_phone-fr');
+
+    // Ten digits without the country code are refused before anything is sent.
+    await page.getByTestId('full-name').fill('Jean Kabila');
+    await page.getByTestId('phone').fill('0812345678');
+    await page.getByTestId('submit').click();
+    await page.getByText(/13 caractères/).waitFor();
+
+    const number = newPhone();
+    const asked = await askCode(page, 'Jean Kabila', number);
+    const code = await smsCode(number, asked);
+    await shoot(page, 'auth_phone-otp-fr');
+    await typeCode(page, code);
+    await page.waitForSelector('[data-screen="dashboard"]', { timeout: 15_000 });
+
+    const [profile] = await profilesWithPhone(number);
+    expect(profile).toMatchObject({
+      fullname: 'Jean Kabila',
+      phone: number,
+      email: 'no-email@porteva.io',
+      thumbnail: 'default',
+      gender: 'default',
+      is_deliver: false,
+      is_online: true,
+    });
+    expect(profile!.token).toEqual(expect.any(String));
+    returning = { number, codeAt: asked };
+    await context.close();
+  });
+
+  it('a wrong code shows the error toast and the dialog stays; the right one then works', async () => {
+    const context = await phoneFor('fr');
+    const page = await toPhoneScreen(context);
+    const number = newPhone();
+    const asked = await askCode(page, 'Marie Tshala', number);
+    const code = await smsCode(number, asked);
+    const wrong = code === '000000' ? '111111' : '000000';
+    await typeCode(page, wrong);
+    const toast = page.getByTestId('toast');
+    await toast.waitFor();
+    expect(await toast.textContent()).toContain('Erreur');
+    await expect(page.getByTestId('otp-dialog').isVisible()).resolves.toBe(true);
+    expect(await page.locator('[data-screen="dashboard"]').count()).toBe(0);
+    await typeCode(page, code);
+    await page.waitForSelector('[data-screen="dashboard"]', { timeout: 15_000 });
+    await context.close();
+  });
+
+  it('a returning user signs in again and keeps the profile (English)', async () => {
+    expect(returning).toBeDefined();
+    const { number, codeAt } = returning!;
+    const [before] = await profilesWithPhone(number);
+    // The server sends a number one code per 30 seconds.
+    const wait = codeAt + 31_000 - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+
+    const context = await phoneFor('en');
+    const page = await toPhoneScreen(context);
+    expect(await page.locator('[data-screen="auth_phone"] h1').textContent()).toBe(
+      'Sign in with your phone',
+    );
+    await shoot(page, 'auth_phone-en');
+    const asked = await askCode(page, 'Another Name', number);
+    const code = await smsCode(number, asked);
+    await shoot(page, 'auth_phone-otp-en');
+    await typeCode(page, code);
+    await page.waitForSelector('[data-screen="dashboard"]', { timeout: 15_000 });
+
+    const after = await profilesWithPhone(number);
+    expect(after).toEqual([before]);
+    await context.close();
+  }, 90_000);
+});
+
+describe('password recovery', () => {
+  it('the reset mail sets a new password that then signs in (French)', async () => {
+    const email = `reset-${Date.now()}@porteva.test`;
+    await post('/api/auth/signup', { email, password: 'old-secret' });
+
+    const context = await phoneFor('fr');
+    const page = await toSignIn(context);
+    await page.getByTestId('forgot-password').click();
+    await page.waitForSelector('[data-screen="forgot_password"] [data-testid="reset"]');
+    await shoot(page, 'forgot_password-fr');
+    const form = page.locator('[data-screen="forgot_password"]');
+    await form.getByTestId('email').fill(email);
+    await form.getByTestId('reset').click();
+
+    // Back on the sign-in screen with the success toast still showing.
+    await page.waitForSelector('[data-screen="forgot_password"]', { state: 'detached' });
+    await page.waitForSelector('[data-screen="sign_in"]');
+    const toast = page.getByTestId('toast');
+    expect(await toast.textContent()).toContain('Succès');
+    await page.waitForFunction(() => {
+      const card = document.querySelector('.pv-toast-motion');
+      return card !== null && getComputedStyle(card).opacity === '1';
+    });
+    await shoot(page, 'forgot_password-sent-fr');
+
+    const mail = await resetMail(email);
+    const reset = await context.newPage();
+    await reset.goto(mail.link);
+    await reset.locator('#p1').fill('new-secret');
+    await reset.locator('#p2').fill('new-secret');
+    await reset.getByRole('button').click();
+    await reset.locator('#done').waitFor();
+
+    await expect(post('/api/auth/signin', { email, password: 'old-secret' })).rejects.toThrow(
+      /401/,
+    );
+    const session = await post<Session>('/api/auth/signin', { email, password: 'new-secret' });
+    expect(session.idToken).toEqual(expect.any(String));
+    await context.close();
+  });
+
+  it('refuses a malformed address and an unknown one still gets the success toast (English)', async () => {
+    const context = await phoneFor('en');
+    const page = await toSignIn(context);
+    await page.getByTestId('forgot-password').click();
+    await page.waitForSelector('[data-screen="forgot_password"] [data-testid="reset"]');
+    const form = page.locator('[data-screen="forgot_password"]');
+    await form.getByTestId('email').fill('someone@porteva.test ');
+    await form.getByTestId('reset').click();
+    await form.getByText('Invalid email address').waitFor();
+    await shoot(page, 'forgot_password-en');
+
+    await form.getByTestId('email').fill(`nobody-${Date.now()}@porteva.test`);
+    await form.getByTestId('reset').click();
+    await page.waitForSelector('[data-screen="sign_in"]');
+    expect(await page.getByTestId('toast').textContent()).toContain('Success');
+    await context.close();
+  });
+});
