@@ -26,34 +26,43 @@ export type CloudValue =
 export type DocumentData = Record<string, unknown>;
 
 /** Errors of the port carry a Firebase-like code so callers can tell them apart. */
-export type CloudErrorCode =
-  | 'invalid-argument'
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'unauthenticated'
-  | 'aborted'
-  | 'resource-exhausted'
-  | 'unavailable'
-  | 'deadline-exceeded'
-  | 'failed-precondition'
-  | 'cancelled'
-  | 'internal'
+export const CLOUD_ERROR_CODES = [
+  'invalid-argument',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'unauthenticated',
+  'aborted',
+  'resource-exhausted',
+  'unavailable',
+  'deadline-exceeded',
+  'failed-precondition',
+  'cancelled',
+  'internal',
   // authentication
-  | 'auth/invalid-email'
-  | 'auth/email-already-in-use'
-  | 'auth/account-exists-with-different-credential'
-  | 'auth/weak-password'
-  | 'auth/wrong-password'
-  | 'auth/user-not-found'
-  | 'auth/invalid-credential'
-  | 'auth/invalid-phone-number'
-  | 'auth/invalid-verification-code'
-  | 'auth/invalid-verification-id'
-  | 'auth/code-expired'
-  | 'auth/too-many-requests'
-  | 'auth/popup-closed-by-user'
-  | 'auth/network-request-failed';
+  'auth/invalid-email',
+  'auth/email-already-in-use',
+  'auth/account-exists-with-different-credential',
+  'auth/weak-password',
+  'auth/wrong-password',
+  'auth/user-not-found',
+  'auth/invalid-credential',
+  'auth/invalid-phone-number',
+  'auth/invalid-verification-code',
+  'auth/invalid-verification-id',
+  'auth/code-expired',
+  'auth/too-many-requests',
+  'auth/popup-closed-by-user',
+  'auth/network-request-failed',
+] as const;
+
+export type CloudErrorCode = (typeof CLOUD_ERROR_CODES)[number];
+
+const KNOWN_CODES: ReadonlySet<string> = new Set(CLOUD_ERROR_CODES);
+
+export function isCloudErrorCode(code: unknown): code is CloudErrorCode {
+  return typeof code === 'string' && KNOWN_CODES.has(code);
+}
 
 export class CloudError extends Error {
   readonly code: CloudErrorCode;

@@ -1,7 +1,7 @@
 import { FirebaseError } from 'firebase/app';
 import { Timestamp as FsTimestamp } from 'firebase/firestore';
 import { Timestamp } from '../../model/timestamp';
-import { CloudError, type CloudErrorCode, type DocumentData } from '../cloud';
+import { CLOUD_ERROR_CODES, CloudError, type CloudErrorCode, type DocumentData } from '../cloud';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null) return false;
@@ -44,33 +44,7 @@ export function dataFromFirestore(data: unknown): DocumentData | undefined {
   return data === undefined ? undefined : (fromFirestore(data) as DocumentData);
 }
 
-const SAME: ReadonlySet<string> = new Set<CloudErrorCode>([
-  'invalid-argument',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'unauthenticated',
-  'aborted',
-  'resource-exhausted',
-  'unavailable',
-  'deadline-exceeded',
-  'failed-precondition',
-  'cancelled',
-  'internal',
-  'auth/invalid-email',
-  'auth/email-already-in-use',
-  'auth/weak-password',
-  'auth/wrong-password',
-  'auth/user-not-found',
-  'auth/invalid-credential',
-  'auth/invalid-phone-number',
-  'auth/invalid-verification-code',
-  'auth/invalid-verification-id',
-  'auth/code-expired',
-  'auth/too-many-requests',
-  'auth/popup-closed-by-user',
-  'auth/network-request-failed',
-]);
+const SAME: ReadonlySet<string> = new Set(CLOUD_ERROR_CODES);
 
 const RENAMED: Readonly<Record<string, CloudErrorCode>> = {
   'auth/invalid-login-credentials': 'auth/invalid-credential',

@@ -1,35 +1,9 @@
-import { CloudError, type CloudErrorCode } from '../cloud';
+import { CLOUD_ERROR_CODES, CloudError, type CloudErrorCode } from '../cloud';
 
 /** The part of `fetch` the adapter uses; injectable for tests and other runtimes. */
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
-const KNOWN_CODES: ReadonlySet<string> = new Set<CloudErrorCode>([
-  'invalid-argument',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'unauthenticated',
-  'aborted',
-  'resource-exhausted',
-  'unavailable',
-  'deadline-exceeded',
-  'failed-precondition',
-  'cancelled',
-  'internal',
-  'auth/invalid-email',
-  'auth/email-already-in-use',
-  'auth/weak-password',
-  'auth/wrong-password',
-  'auth/user-not-found',
-  'auth/invalid-credential',
-  'auth/invalid-phone-number',
-  'auth/invalid-verification-code',
-  'auth/invalid-verification-id',
-  'auth/code-expired',
-  'auth/too-many-requests',
-  'auth/popup-closed-by-user',
-  'auth/network-request-failed',
-]);
+const KNOWN_CODES: ReadonlySet<string> = new Set(CLOUD_ERROR_CODES);
 
 function codeForStatus(status: number): CloudErrorCode {
   if (status === 400 || status === 413 || status === 415) return 'invalid-argument';
