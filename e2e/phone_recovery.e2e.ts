@@ -4,9 +4,16 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { launch, phone } from './browser';
+import { launch } from './browser';
+import {
+  phoneFor as phoneIn,
+  post,
+  profilesWhere,
+  toSignIn,
+  type Language,
+  type Session,
+} from './journey';
 
-const baseURL = inject('baseURL');
 const dataDir = inject('dataDir');
 let browser: Browser;
 
@@ -18,48 +25,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Language = 'fr' | 'en';
-
-const api = (path: string) => new URL(path, baseURL).toString();
-
-async function post<T>(path: string, body: unknown, idToken?: string): Promise<T> {
-  const res = await fetch(api(path), {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(idToken ? { authorization: `Bearer ${idToken}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as T & { error?: { code: string } };
-  if (!res.ok) throw new Error(`${path} answered ${res.status} ${json.error?.code ?? ''}`);
-  return json;
-}
-
-interface Session {
-  user: { uid: string };
-  idToken: string;
-}
-
-/** A signed-in account of the journeys' own, for reading profiles through the REST API. */
-let reader: Promise<Session> | undefined;
-function readerSession(): Promise<Session> {
-  reader ??= post<Session>('/api/auth/signup', {
-    email: `reader-${Date.now()}@porteva.test`,
-    password: 'reader-secret',
-  });
-  return reader;
-}
-
-async function profilesWithPhone(number: string): Promise<Record<string, unknown>[]> {
-  const { idToken } = await readerSession();
-  const { docs } = await post<{ docs: { data: Record<string, unknown> }[] }>(
-    '/api/query',
-    { collection: 'user', where: [{ field: 'phone', op: '==', value: number }] },
-    idToken,
-  );
-  return docs.map((doc) => doc.data);
-}
+const phoneFor = (language: Language) => phoneIn(browser, language);
+const profilesWithPhone = (number: string) => profilesWhere('phone', number);
 
 /** A fresh Congolese number in international form (13 characters). */
 function newPhone(): string {
@@ -101,26 +68,6 @@ async function resetMail(to: string): Promise<{ subject: string; link: string }>
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`no reset mail reached ${to}`);
-}
-
-async function phoneFor(language: Language): Promise<BrowserContext> {
-  const context = await phone(browser, language === 'fr' ? 'fr-FR' : 'en-US');
-  if (language === 'en') {
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.language_code', 'en'));
-  }
-  return context;
-}
-
-/** Splash (5 s), onboarding skipped to its last page, and on to the sign-in screen. */
-async function toSignIn(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(baseURL);
-  await page.waitForSelector('[data-screen="onboarding"]', { timeout: 15_000 });
-  await page.getByRole('button', { name: /passer|skip/i }).click();
-  // On the last page the step button is named after signing in.
-  await page.getByRole('button', { name: /^(se connecter|sign in)$/i }).click();
-  await page.waitForSelector('[data-screen="sign_in"]', { timeout: 10_000 });
-  return page;
 }
 
 async function toPhoneScreen(context: BrowserContext): Promise<Page> {

@@ -1,12 +1,12 @@
 // Journeys through the sign-in and sign-up screens on the real product: registering with a
 // picture, a refused password, Google sign-in through the server's account chooser, offline.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page, Request } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
-import { launch, phone } from './browser';
+import { launch } from './browser';
+import { phoneFor as phoneIn, post, profilesWhere, toSignIn, type Language } from './journey';
 
-const baseURL = inject('baseURL');
 let browser: Browser;
 
 beforeAll(async () => {
@@ -17,48 +17,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Language = 'fr' | 'en';
-
-const api = (path: string) => new URL(path, baseURL).toString();
-
-async function post<T>(path: string, body: unknown, idToken?: string): Promise<T> {
-  const res = await fetch(api(path), {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(idToken ? { authorization: `Bearer ${idToken}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as T & { error?: { code: string } };
-  if (!res.ok) throw new Error(`${path} answered ${res.status} ${json.error?.code ?? ''}`);
-  return json;
-}
-
-interface Session {
-  user: { uid: string };
-  idToken: string;
-}
-
-/** An account of the journeys' own, for reading profiles through the REST API. */
-let reader: Promise<Session> | undefined;
-function readerSession(): Promise<Session> {
-  reader ??= post<Session>('/api/auth/signup', {
-    email: `reader-${Date.now()}@porteva.test`,
-    password: 'reader-secret',
-  });
-  return reader;
-}
-
-async function profilesWithEmail(email: string): Promise<Record<string, unknown>[]> {
-  const { idToken } = await readerSession();
-  const { docs } = await post<{ docs: { data: Record<string, unknown> }[] }>(
-    '/api/query',
-    { collection: 'user', where: [{ field: 'email', op: '==', value: email }] },
-    idToken,
-  );
-  return docs.map((doc) => doc.data);
-}
+const phoneFor = (language: Language) => phoneIn(browser, language);
+const profilesWithEmail = (email: string) => profilesWhere('email', email);
 
 let serial = 0;
 const newEmail = (who: string): string => `${who}-${Date.now()}-${serial++}@porteva.test`;
@@ -108,27 +68,6 @@ function picture(): Buffer {
 }
 
 // --- getting there --------------------------------------------------------------------------
-
-async function phoneFor(language: Language): Promise<BrowserContext> {
-  const context = await phone(browser, language === 'fr' ? 'fr-FR' : 'en-US');
-  if (language === 'en') {
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.language_code', 'en'));
-  }
-  return context;
-}
-
-/** Splash (5 s), onboarding skipped to its last page and left, and the sign-in screen. */
-async function toSignIn(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(baseURL);
-  await page.waitForSelector('[data-screen="onboarding"]', { timeout: 15_000 });
-  await page.getByRole('button', { name: /passer|skip/i }).click();
-  await page.waitForSelector('[data-screen="onboarding"][data-page="3"]');
-  await page.getByTestId('step-button').click();
-  await page.waitForSelector('[data-screen="sign_in"] [data-testid="login"]', { timeout: 10_000 });
-  await page.evaluate(() => document.fonts.ready);
-  return page;
-}
 
 async function toSignUp(page: Page): Promise<void> {
   await page.getByTestId('create-account').click();

@@ -1,0 +1,74 @@
+// What the journeys share: the server's REST API, an account for reading profiles, a phone in
+// either language, and the way from the splash to the sign-in screen.
+import { inject } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { phone } from './browser';
+
+export type Language = 'fr' | 'en';
+
+export const apiUrl = (path: string): string => new URL(path, inject('baseURL')).toString();
+
+export async function post<T>(path: string, body: unknown, idToken?: string): Promise<T> {
+  const res = await fetch(apiUrl(path), {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(idToken ? { authorization: `Bearer ${idToken}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json()) as T & { error?: { code: string } };
+  if (!res.ok) throw new Error(`${path} answered ${res.status} ${json.error?.code ?? ''}`);
+  return json;
+}
+
+export interface Session {
+  user: { uid: string };
+  idToken: string;
+}
+
+/** A signed-in account of the journeys' own, for reading profiles through the REST API. */
+let reader: Promise<Session> | undefined;
+export function readerSession(): Promise<Session> {
+  reader ??= post<Session>('/api/auth/signup', {
+    email: `reader-${Date.now()}@porteva.test`,
+    password: 'reader-secret',
+  });
+  return reader;
+}
+
+/** The profiles whose `field` equals `value`, as stored. */
+export async function profilesWhere(
+  field: string,
+  value: string,
+): Promise<Record<string, unknown>[]> {
+  const { idToken } = await readerSession();
+  const { docs } = await post<{ docs: { data: Record<string, unknown> }[] }>(
+    '/api/query',
+    { collection: 'user', where: [{ field, op: '==', value }] },
+    idToken,
+  );
+  return docs.map((doc) => doc.data);
+}
+
+/** A phone-sized browser showing the client in `language` (French unless told otherwise). */
+export async function phoneFor(browser: Browser, language: Language): Promise<BrowserContext> {
+  const context = await phone(browser, language === 'fr' ? 'fr-FR' : 'en-US');
+  if (language === 'en') {
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.language_code', 'en'));
+  }
+  return context;
+}
+
+/** Splash (5 s), onboarding skipped to its last page and left, and the sign-in screen. */
+export async function toSignIn(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(inject('baseURL'));
+  await page.waitForSelector('[data-screen="onboarding"]', { timeout: 15_000 });
+  await page.getByRole('button', { name: /passer|skip/i }).click();
+  await page.waitForSelector('[data-screen="onboarding"][data-page="3"]');
+  await page.getByTestId('step-button').click();
+  await page.waitForSelector('[data-screen="sign_in"] [data-testid="login"]', { timeout: 10_000 });
+  await page.evaluate(() => document.fonts.ready);
+  return page;
+}
