@@ -24,7 +24,7 @@ const browser = await chromium.launch({
 });
 
 const results = { paint: [], handOver: [], signIn: [], bytesFirst: [], requestsFirst: [] };
-let htmlBytes = 0;
+let htmlBytes;
 try {
   // index.html alone paints the splash: connect (1 RTT) + request (1 RTT) + its bytes.
   // (the compressed size as sent: fetch would hand back the unpacked page)

@@ -40,6 +40,30 @@ const visit = (key) => {
 };
 visit(Object.keys(manifest).find((key) => manifest[key] === entry));
 
+// The first interactive screen of a new user: the start view and the onboarding it shows, with
+// the notification set-up the root starts; then the sign-in screen it leads to.
+function closure(keys) {
+  const files = new Set();
+  const walk = (key) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const imported of chunk.imports ?? []) walk(imported);
+  };
+  for (const key of keys) walk(key);
+  return files;
+}
+const jsSize = (files) => [...files].reduce((n, f) => n + transferred(join(dist, f)), 0);
+const entryKey = Object.keys(manifest).find((key) => manifest[key] === entry);
+const interactive = closure([
+  entryKey,
+  'src/root/start_view.tsx',
+  'src/root/notifications.tsx',
+  'src/screens/onboarding/onboarding.tsx',
+]);
+const signIn = closure(['src/screens/auth/sign_in.tsx']);
+const signInExtra = [...signIn].filter((file) => !interactive.has(file));
+
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 const font = /href="\.\/([^"]+\.woff2)"/.exec(html)?.[1];
 const logo = 'assets/images/image_logo_porteva_orange_white.png';
@@ -63,9 +87,11 @@ for (const [name, size] of rows) console.log(`  ${name.padEnd(46)} ${kb(size).pa
 console.log(`  ${'first screen, total'.padEnd(46)} ${kb(firstScreen).padStart(10)}`);
 const js = rows[1][1];
 console.log(
-  `  JS before the first screen: ${kb(js)} of a ${kb(JS_BUDGET)} budget (${((100 * js) / JS_BUDGET).toFixed(0)} %)` +
-    (js > JS_BUDGET ? '  OVER BUDGET' : ''),
+  `  JS before the splash screen: ${kb(js)}; before the first interactive screen (onboarding): ` +
+    `${kb(jsSize(interactive))} of a ${kb(JS_BUDGET)} budget (${((100 * jsSize(interactive)) / JS_BUDGET).toFixed(0)} %)` +
+    (jsSize(interactive) > JS_BUDGET ? '  OVER BUDGET' : ''),
 );
+console.log(`  then the sign-in screen adds ${kb(jsSize(signInExtra))} of JS`);
 console.log(
   `  whole client: ${kb(whole)} in ${all.length} files (code ${kb(code)}, assets ${kb(whole - code)})`,
 );
