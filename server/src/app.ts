@@ -6,6 +6,7 @@ import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { installErrorHandler } from './errors';
+import { compressJson } from './http/compress';
 import { createAuth } from './auth';
 import { createStore } from './store';
 import { registerLive } from './live';
@@ -32,6 +33,7 @@ export async function buildServer(
   }
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
   installErrorHandler(app);
+  compressJson(app);
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', () => db.close());
 
