@@ -20,6 +20,8 @@ export interface PaymentFields {
   isDone?: boolean;
   createdAt?: Timestamp;
   updatedAt?: Timestamp;
+  /** user id of the paid package's owner, so that the owner's query on payments can be allowed */
+  packageOwnerId?: string;
 }
 
 const R = 'Payment';
@@ -39,6 +41,7 @@ export class Payment implements PaymentFields {
   readonly isDone?: boolean;
   readonly createdAt?: Timestamp;
   readonly updatedAt?: Timestamp;
+  readonly packageOwnerId?: string;
 
   constructor(f: PaymentFields = {}) {
     this.id = f.id;
@@ -54,6 +57,7 @@ export class Payment implements PaymentFields {
     this.isDone = f.isDone;
     this.createdAt = f.createdAt;
     this.updatedAt = f.updatedAt;
+    this.packageOwnerId = f.packageOwnerId;
   }
 
   static fromJson(map: DocumentMap): Payment {
@@ -71,6 +75,7 @@ export class Payment implements PaymentFields {
       isDone: readBool(map, 'is_done', R),
       createdAt: readTimestamp(map, 'created_at', R),
       updatedAt: readTimestamp(map, 'updated_at', R),
+      packageOwnerId: readText(map, 'package_owner_id', R),
     });
   }
 
@@ -89,6 +94,7 @@ export class Payment implements PaymentFields {
       is_done: this.isDone ?? null,
       created_at: this.createdAt ?? null,
       updated_at: this.updatedAt ?? null,
+      package_owner_id: this.packageOwnerId ?? null,
     };
   }
 

@@ -254,6 +254,7 @@ const fixtures: { name: string; make: () => Written; read?: Reader; doc: Documen
         isDone: false,
         createdAt: created,
         updatedAt: updated,
+        packageOwnerId: 'uid-1',
       }),
     doc: {
       id: 'pay1',
@@ -269,6 +270,7 @@ const fixtures: { name: string; make: () => Written; read?: Reader; doc: Documen
       is_done: false,
       created_at: created,
       updated_at: updated,
+      package_owner_id: 'uid-1',
     },
   },
   {
@@ -408,6 +410,17 @@ describe('document form', () => {
     expect(doc.amount_tva).toBe(0);
     expect(doc.is_done).toBe(false);
     expect(doc.comment).toBe('default');
+  });
+
+  it("Payment keeps the package owner's id last, null when absent", () => {
+    const absent = new Payment({ id: 'pay1' }).toJson();
+    expect(Object.keys(absent).at(-1)).toBe('package_owner_id');
+    expect(absent.package_owner_id).toBeNull();
+    expect(Payment.fromJson({ package_owner_id: 'uid-1' }).packageOwnerId).toBe('uid-1');
+    expect(Payment.fromJson({ package_owner_id: null }).packageOwnerId).toBeUndefined();
+    expect(() => Payment.fromJson({ package_owner_id: 7 })).toThrow(
+      'Payment.package_owner_id: expected text, got 7',
+    );
   });
 });
 
