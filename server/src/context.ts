@@ -1,10 +1,11 @@
 /**
  * What the server's parts share. `app.ts` builds one `ServerContext` and hands it to each part's
- * `register…` function; parts depend on these interfaces, not on each other's files.
+ * `register…` function; parts depend on these types, not on each other's routes.
  */
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import type { SqliteStore } from './store';
 
 /** Who is asking: a signed-in account, or an admin acting through the admin commands. */
 export interface Caller {
@@ -33,18 +34,6 @@ export interface StoreChange {
   readonly caller: Caller | null;
 }
 
-/** Provided by the documents part (server/src/store). Writes here skip the access rules. */
-export interface DocumentStore {
-  get(path: string): { data: DocumentData; version: number } | undefined;
-  set(path: string, data: DocumentData): number;
-  update(path: string, data: DocumentData): number;
-  create(path: string, data: DocumentData): number;
-  /** Listens to every committed change, in order. */
-  onChange(listener: (change: StoreChange) => void): () => void;
-  /** Ids of the documents of a collection, ascending. */
-  list(collection: string): string[];
-}
-
 /** Provided by the live-query part: the one WebSocket per client. */
 export interface LiveSessions {
   /** Handles client messages of one extra type (e.g. "push-register") on every socket. */
@@ -67,6 +56,7 @@ export interface ServerContext {
   readonly config: ServerConfig;
   readonly db: Db;
   readonly auth: AuthService;
-  readonly store: DocumentStore;
+  /** The documents (server/src/store). Its writes skip the access rules. */
+  readonly store: SqliteStore;
   readonly live: LiveSessions;
 }

@@ -1,11 +1,10 @@
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StoreChange } from '../context';
 import { insertAccount } from '../auth/accounts';
 import { ensureAuthSchema } from '../auth/schema';
-import { PUSH_TOKEN_TAG, registerPush, registerToken } from '../push';
-import { makeTestContext, type TestContext } from '../seed/test_context';
+import { registerPush, registerToken } from '../push';
+import { testContext, type TestContext } from '../store/test_support';
 import { ADMIN_KEY_HEADER, adminKeyPath, loadAdminKey, registerAdmin } from './routes';
 import { EXIT_FAILED, EXIT_OK, EXIT_USAGE, runAdmin } from './cli';
 
@@ -13,7 +12,7 @@ let t: TestContext;
 let key: string;
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  t = makeTestContext();
+  t = testContext();
   registerPush(t.app, t);
   await registerAdmin(t.app, t);
   await t.app.ready();
@@ -88,15 +87,17 @@ describe('deliverer approval', () => {
   });
 
   it('sets is_deliver through the store, so live listeners see it', async () => {
-    const changes: StoreChange[] = [];
-    t.store.onChange((c) => changes.push(c));
+    const watcher = await t.connect('u2');
+    const deliverers = { field: 'is_deliver', op: '==', value: true };
+    expect(await watcher.listen(1, { collection: 'user', where: [deliverers] })).toEqual([]);
     const res = await admin('POST', '/approve', { user: 'u1' });
     expect(res.json()).toEqual({ uid: 'u1', fullname: 'Jean Kabila' });
     expect(t.store.get('user/u1')!.data).toMatchObject({
       is_deliver: true,
       fullname: 'Jean Kabila',
     });
-    expect(changes.map((c) => [c.path, c.after?.is_deliver])).toEqual([['user/u1', true]]);
+    await watcher.until((m) => m.id === 1 && m.type === 'changes');
+    expect(watcher.changesOf(1).map((c) => [c.kind, c.doc.id])).toEqual([['added', 'u1']]);
   });
 
   it('lists requests with the name and whether each is approved', async () => {
@@ -146,11 +147,13 @@ describe('other commands', () => {
   it('pushes by hand to the open clients of a user', async () => {
     t.store.set('user/u1', { id: 'u1' });
     registerToken(t.db, 'u1', 'device-token-0123456789');
-    const socket = t.live.connect({ uid: 'u1', admin: false });
-    socket.tags.set(PUSH_TOKEN_TAG, 'device-token-0123456789');
+    const device = await t.connect('u1');
+    device.send({ type: 'push-register', token: 'device-token-0123456789' });
+    await device.settle();
     const { code, out } = await cli('push', 'u1', 'Bonjour', 'Votre colis est arrivé', 'package');
     expect([code, out]).toEqual([EXIT_OK, 'Sent to 1 open client(s) of u1.']);
-    expect(socket.sent).toEqual([
+    await device.settle();
+    expect(device.ofType('push')).toEqual([
       {
         type: 'push',
         message: {

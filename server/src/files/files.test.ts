@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bearer, makeTestContext, tokenFor, type TestContext } from '../seed/test_context';
+import { as, testContext, tokenOf, type TestContext } from '../store/test_support';
 import { filesDir, registerFiles, sniffImageType } from '.';
 
 const PNG = Buffer.concat([
@@ -15,7 +15,7 @@ const WEBP = Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1');
 let t: TestContext;
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  t = makeTestContext({ fileSizeLimit: 2048 });
+  t = testContext({ fileSizeLimit: 2048 });
   registerFiles(t.app, t);
   await t.app.ready();
 });
@@ -56,7 +56,7 @@ describe('picture types', () => {
 
 describe('upload and download', () => {
   it('stores a picture and serves it back at its absolute, versioned address', async () => {
-    const res = await upload('/api/files/image_profile/u1', PNG, bearer('u1'));
+    const res = await upload('/api/files/image_profile/u1', PNG, as('u1'));
     expect(res.statusCode).toBe(200);
     const { url, size } = res.json();
     expect(size).toBe(PNG.length);
@@ -81,7 +81,7 @@ describe('upload and download', () => {
 
   it('serves the type found in the content when the client only says octet-stream', async () => {
     await upload('/api/files/image_package/p1', JPEG, {
-      ...bearer('u1'),
+      ...as('u1'),
       'content-type': 'application/octet-stream',
     });
     const got = await t.app.inject({ url: '/files/image_package/p1' });
@@ -89,16 +89,16 @@ describe('upload and download', () => {
   });
 
   it('lets the uploader replace a file (new version) and nobody else', async () => {
-    const first = (await upload('/api/files/image_profile/me', PNG, bearer('u1'))).json().url;
-    const theft = await upload('/api/files/image_profile/me', GIF, bearer('u2'));
+    const first = (await upload('/api/files/image_profile/me', PNG, as('u1'))).json().url;
+    const theft = await upload('/api/files/image_profile/me', GIF, as('u2'));
     expect(theft.statusCode).toBe(403);
     const again = await upload('/api/files/image_profile/me', GIF, {
-      ...bearer('u1'),
+      ...as('u1'),
       'content-type': 'image/gif',
     });
     expect(again.statusCode).toBe(200);
     expect(again.json().url).not.toBe(first);
-    const byAdmin = await upload('/api/files/image_profile/me', PNG, bearer('root', true));
+    const byAdmin = await upload('/api/files/image_profile/me', PNG, as('admin'));
     expect(byAdmin.statusCode).toBe(200);
   });
 });
@@ -106,20 +106,20 @@ describe('upload and download', () => {
 describe('refused uploads change nothing', () => {
   const big = Buffer.concat([PNG, Buffer.alloc(4096)]);
   it.each([
-    ['too large', '/api/files/image_profile/x', big, bearer('u1'), 413],
-    ['not a picture', '/api/files/image_profile/x', Buffer.from('<html>'), bearer('u1'), 415],
-    ['type not matching the bytes', '/api/files/image_profile/x', GIF, bearer('u1'), 415],
-    ['empty body', '/api/files/image_profile/x', Buffer.alloc(0), bearer('u1'), 400],
-    ['climbing out', '/api/files/image_profile/..%2Fx', PNG, bearer('u1'), 400],
-    ['dots only', '/api/files/image_profile/..', PNG, bearer('u1'), 404],
-    ['a hidden name', '/api/files/image_profile/.x', PNG, bearer('u1'), 400],
-    ['a slash', '/api/files/image_profile/a%2Fb', PNG, bearer('u1'), 400],
-    ['a NUL', '/api/files/image_profile/a%00b', PNG, bearer('u1'), 400],
-    ['an empty name', '/api/files/image_profile/', PNG, bearer('u1'), 400],
-    ['an unknown folder', '/api/files/secrets/x', PNG, bearer('u1'), 400],
+    ['too large', '/api/files/image_profile/x', big, as('u1'), 413],
+    ['not a picture', '/api/files/image_profile/x', Buffer.from('<html>'), as('u1'), 415],
+    ['type not matching the bytes', '/api/files/image_profile/x', GIF, as('u1'), 415],
+    ['empty body', '/api/files/image_profile/x', Buffer.alloc(0), as('u1'), 400],
+    ['climbing out', '/api/files/image_profile/..%2Fx', PNG, as('u1'), 400],
+    ['dots only', '/api/files/image_profile/..', PNG, as('u1'), 404],
+    ['a hidden name', '/api/files/image_profile/.x', PNG, as('u1'), 400],
+    ['a slash', '/api/files/image_profile/a%2Fb', PNG, as('u1'), 400],
+    ['a NUL', '/api/files/image_profile/a%00b', PNG, as('u1'), 400],
+    ['an empty name', '/api/files/image_profile/', PNG, as('u1'), 400],
+    ['an unknown folder', '/api/files/secrets/x', PNG, as('u1'), 400],
     ['signed out', '/api/files/image_profile/x', PNG, {}, 401],
     ['a forged token', '/api/files/image_profile/x', PNG, { authorization: 'Bearer zz' }, 401],
-    ['a seed folder by a user', '/api/files/engine/plane.png', PNG, bearer('u1'), 403],
+    ['a seed folder by a user', '/api/files/engine/plane.png', PNG, as('u1'), 403],
   ])('%s', async (_case, url, body, headers, status) => {
     const res = await upload(url, body, headers);
     expect(res.statusCode).toBe(status);
@@ -128,23 +128,23 @@ describe('refused uploads change nothing', () => {
   });
 
   it('lets an admin fill a seed folder', async () => {
-    const res = await upload('/api/files/engine/plane.png', PNG, bearer('root', true));
+    const res = await upload('/api/files/engine/plane.png', PNG, as('admin'));
     expect(res.statusCode).toBe(200);
   });
 });
 
 describe('identity cards', () => {
   beforeEach(async () => {
-    const headers = { ...bearer('u1'), 'content-type': 'image/jpeg' };
+    const headers = { ...as('u1'), 'content-type': 'image/jpeg' };
     expect((await upload('/api/files/image_card/u1', JPEG, headers)).statusCode).toBe(200);
   });
 
   it.each([
-    ['the uploader (header)', bearer('u1'), '', 200],
-    ['the uploader (access_token)', {}, `?access_token=${tokenFor('u1')}`, 200],
-    ['an admin', bearer('root', true), '', 200],
-    ['another user', bearer('u2'), '', 403],
-    ['another user (access_token)', {}, `?access_token=${tokenFor('u2')}`, 403],
+    ['the uploader (header)', as('u1'), '', 200],
+    ['the uploader (access_token)', {}, `?access_token=${tokenOf('u1')}`, 200],
+    ['an admin', as('admin'), '', 200],
+    ['another user', as('u2'), '', 403],
+    ['another user (access_token)', {}, `?access_token=${tokenOf('u2')}`, 403],
     ['nobody signed in', {}, '', 403],
   ])('are readable by %s: %s', async (_who, headers, query, status) => {
     const res = await t.app.inject({ url: `/files/image_card/u1${query}`, headers });
@@ -156,7 +156,7 @@ describe('identity cards', () => {
   });
 
   it('keep their address from strangers', async () => {
-    const res = await t.app.inject({ url: '/api/files/image_card/u1/url', headers: bearer('u2') });
+    const res = await t.app.inject({ url: '/api/files/image_card/u1/url', headers: as('u2') });
     expect(res.statusCode).toBe(403);
   });
 });

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestContext, type TestContext } from '../seed/test_context';
+import { testContext, type TestContext } from '../store/test_support';
 import { GATEWAY_PATH, latestGatewayRequests, registerGateway } from '.';
 
 let t: TestContext;
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  t = makeTestContext();
+  t = testContext();
   registerGateway(t.app, t);
   await t.app.ready();
 });

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { makeTestContext, type TestContext } from '../seed/test_context';
+import { testContext, type TestContext } from '../store/test_support';
 import { registerStoreListing } from '.';
 
 let t: TestContext;
 beforeEach(async () => {
-  t = makeTestContext({ publishedVersion: '1.4.2' });
+  t = testContext({ publishedVersion: '1.4.2' });
   registerStoreListing(t.app, t);
   await t.app.ready();
 });

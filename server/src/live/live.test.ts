@@ -1,81 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
-import { as, documentApp, tokenOf, type DocumentApp } from '../store/test_support';
-
-type Message = Record<string, unknown> & { type: string; id?: number };
-interface Doc {
-  id: string;
-  path: string;
-  data: Record<string, unknown>;
-  version: number;
-}
-interface Change {
-  kind: 'added' | 'modified' | 'removed';
-  doc: Doc;
-  index: number;
-}
-
-/** A test client that keeps every message it gets, in arrival order. */
-class Client {
-  readonly log: Message[] = [];
-  private wake: (() => void) | undefined;
-  readonly closed: Promise<void>;
-
-  private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      this.log.push(JSON.parse(String(data)) as Message);
-      this.wake?.();
-    });
-    this.closed = new Promise((resolve) => socket.once('close', () => resolve()));
-  }
-
-  static async open(url: string): Promise<Client> {
-    const socket = new WebSocket(url);
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    return new Client(socket);
-  }
-
-  send(message: unknown): void {
-    this.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
-  }
-
-  /** Waits for a message that `pick` accepts. */
-  async until(pick: (m: Message) => boolean, ms = 2000): Promise<Message> {
-    const deadline = Date.now() + ms;
-    for (;;) {
-      const found = this.log.find(pick);
-      if (found) return found;
-      const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`no such message; got ${JSON.stringify(this.log)}`);
-      await new Promise<void>((resolve) => {
-        this.wake = resolve;
-        setTimeout(resolve, left);
-      });
-    }
-  }
-
-  of(id: number): Message[] {
-    return this.log.filter((m) => m.id === id);
-  }
-
-  changesOf(id: number): Change[] {
-    return this.of(id).flatMap((m) => (m.type === 'changes' ? (m.changes as Change[]) : []));
-  }
-
-  async signIn(who: string): Promise<void> {
-    const seen = this.log.length;
-    this.send({ type: 'auth', idToken: tokenOf(who) });
-    await this.until((m) => m.type === 'ready' && this.log.indexOf(m) >= seen);
-  }
-
-  /** Starts a listen (ids are not reused within a test) and answers its snapshot. */
-  async listen(id: number, query: unknown): Promise<Doc[]> {
-    this.send({ type: 'listen', id, query });
-    const first = await this.until((m) => m.id === id);
-    if (first.type !== 'snapshot') throw new Error(JSON.stringify(first));
-    return first.docs as Doc[];
-  }
-}
+import {
+  as,
+  documentApp,
+  type DocumentApp,
+  type LiveChange as Change,
+  type LiveDoc as Doc,
+} from '../store/test_support';
 
 /** What a client does with `changes`: the new whole result. */
 function apply(docs: Doc[], changes: Change[]): Doc[] {
@@ -107,13 +37,9 @@ const unread = {
 const at = (ms: number) => ({ $ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] });
 
 let t: DocumentApp;
-let url: string;
-const clients: Client[] = [];
 
 beforeEach(async () => {
   t = await documentApp();
-  const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
-  url = `${address.replace('http', 'ws')}/api/live`;
   t.store.set('user/alice', { id: 'alice', is_deliver: true });
   t.store.set(`${CHAT}/100`, {
     sender_id: 'alice',
@@ -123,17 +49,9 @@ beforeEach(async () => {
     created_at: at(100),
   });
 });
-afterEach(async () => {
-  for (const client of clients.splice(0)) client.socket.terminate();
-  await t.close();
-});
+afterEach(() => t.close());
 
-async function client(who?: string): Promise<Client> {
-  const c = await Client.open(url);
-  clients.push(c);
-  if (who) await c.signIn(who);
-  return c;
-}
+const client = (who?: string) => t.connect(who);
 
 async function write(who: string, method: 'PUT' | 'PATCH' | 'POST', path: string, data: unknown) {
   const res = await t.app.inject({

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bearer, makeTestContext, type FakeSession, type TestContext } from '../seed/test_context';
+import { as, testContext, type LiveClient, type TestContext } from '../store/test_support';
 import { PUSH_TOKEN_TAG, registerPush, sendPush } from '.';
 
 let t: TestContext;
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  t = makeTestContext();
+  t = testContext();
   registerPush(t.app, t);
   await t.app.ready();
 });
@@ -18,19 +18,31 @@ async function deviceOf(uid: string, token?: string): Promise<string> {
   const res = await t.app.inject({
     method: 'POST',
     url: '/api/push/token',
-    headers: bearer(uid),
+    headers: as(uid),
     payload: token ? { token } : {},
   });
   expect(res.statusCode).toBe(200);
   return res.json().token;
 }
 
-async function onlineDevice(uid: string): Promise<FakeSession> {
+/** The sockets that registered `token`. */
+const tagged = (token: string) =>
+  [...t.live.sessions()].filter((s) => s.tags.get(PUSH_TOKEN_TAG) === token);
+
+/** A signed-in socket of `uid` that registered a new device token of `uid`. */
+async function onlineDevice(uid: string): Promise<LiveClient> {
   const token = await deviceOf(uid);
-  const session = t.live.connect({ uid, admin: false });
-  t.live.receive(session, { type: 'push-register', token });
-  expect(session.tags.get(PUSH_TOKEN_TAG)).toBe(token);
-  return session;
+  const client = await t.connect(uid);
+  client.send({ type: 'push-register', token });
+  await client.settle();
+  expect(tagged(token)).toHaveLength(1);
+  return client;
+}
+
+/** The pushes each client got, once everything sent so far has arrived. */
+async function pushesOf(...clients: LiveClient[]) {
+  for (const client of clients) await client.settle();
+  return clients.map((client) => client.ofType('push'));
 }
 
 const chat = 'alice-bob';
@@ -50,8 +62,8 @@ describe('device tokens', () => {
 
   it.each([
     ['signed out', {}, {}, 401],
-    ['a malformed token', bearer('bob'), { token: 'short' }, 400],
-    ['unknown members', bearer('bob'), { token: 'device-token-0123456789', x: 1 }, 400],
+    ['a malformed token', as('bob'), { token: 'short' }, 400],
+    ['unknown members', as('bob'), { token: 'device-token-0123456789', x: 1 }, 400],
   ])('refuses %s', async (_case, headers, payload, status) => {
     const res = await t.app.inject({ method: 'POST', url: '/api/push/token', headers, payload });
     expect(res.statusCode).toBe(status);
@@ -59,11 +71,23 @@ describe('device tokens', () => {
 
   it("does not tag a socket with another account's token", async () => {
     const token = await deviceOf('bob');
-    const intruder = t.live.connect({ uid: 'mallory', admin: false });
-    t.live.receive(intruder, { type: 'push-register', token });
-    expect(intruder.tags.has(PUSH_TOKEN_TAG)).toBe(false);
+    const intruder = await t.connect('mallory');
+    intruder.send({ type: 'push-register', token });
+    await intruder.settle();
+    expect(tagged(token)).toEqual([]);
   });
 });
+
+/** A client's write through the document routes, under the access rules. */
+async function write(who: string, method: 'PUT' | 'PATCH' | 'POST', path: string, data: object) {
+  const res = await t.app.inject({
+    method,
+    url: `/api/doc/${path}`,
+    headers: as(who),
+    payload: { data },
+  });
+  expect(res.statusCode).toBeLessThan(300);
+}
 
 describe('chat message pushes', () => {
   it.each([
@@ -74,45 +98,51 @@ describe('chat message pushes', () => {
     t.store.set('user/alice', { fullname: 'Alice Mbuyi' });
     const bob = await onlineDevice('bob');
     const alice = await onlineDevice('alice');
-    const stranger = t.live.connect({ uid: 'bob', admin: false }); // untagged socket
+    const untagged = await t.connect('bob');
 
-    t.store.create(`message/${chat}/${chat}/1700000000000`, message(type, text));
+    await write('alice', 'POST', `message/${chat}/${chat}/1700000000000`, message(type, text));
 
-    expect(bob.sent).toEqual([
-      {
-        type: 'push',
-        message: {
-          notification: { title: 'Alice Mbuyi', body },
-          data: { view: 'message', sender_id: 'alice', chat_id: chat },
+    expect(await pushesOf(bob, alice, untagged)).toEqual([
+      [
+        {
+          type: 'push',
+          message: {
+            notification: { title: 'Alice Mbuyi', body },
+            data: { view: 'message', sender_id: 'alice', chat_id: chat },
+          },
         },
-      },
+      ],
+      [],
+      [],
     ]);
-    expect(alice.sent).toEqual([]);
-    expect(stranger.sent).toEqual([]);
   });
 
   it('falls back to "Porteva" when the sender has no name', async () => {
     const bob = await onlineDevice('bob');
-    t.store.create(`message/${chat}/${chat}/1`, message(0, 'hi'));
-    expect(bob.sent[0]).toMatchObject({ message: { notification: { title: 'Porteva' } } });
+    await write('alice', 'POST', `message/${chat}/${chat}/1`, message(0, 'hi'));
+    expect(await pushesOf(bob)).toMatchObject([
+      [{ message: { notification: { title: 'Porteva' } } }],
+    ]);
   });
 
   it('stays silent for updates (marked seen) and for other documents', async () => {
     const bob = await onlineDevice('bob');
-    t.store.set(`message/${chat}/${chat}/1`, message(0, 'hi'));
-    bob.sent.length = 0;
-    t.store.update(`message/${chat}/${chat}/1`, { is_seen: true });
-    t.store.create(`user/bob/message_list/${chat}`, { receiver_id: 'bob', sender_id: 'alice' });
+    await write('alice', 'POST', `message/${chat}/${chat}/1`, message(0, 'hi'));
+    await write('bob', 'PATCH', `message/${chat}/${chat}/1`, { is_seen: true });
+    await write('bob', 'PUT', `user/bob/message_list/${chat}`, {
+      chat_id: chat,
+      chat_with: 'alice',
+    });
+    // No client may write outside a conversation's own collection; the store itself may.
     t.store.create(`message/${chat}/other/2`, message(0, 'hi'));
-    expect(bob.sent).toEqual([]);
+    const [pushes] = await pushesOf(bob);
+    expect(pushes).toHaveLength(1);
   });
 
   it('reaches no socket that has since signed in as someone else', async () => {
-    const token = await deviceOf('bob');
-    const socket = t.live.connect({ uid: 'bob', admin: false });
-    t.live.receive(socket, { type: 'push-register', token });
-    Object.assign(socket, { caller: { uid: 'carol', admin: false } });
+    const socket = await onlineDevice('bob');
+    await socket.signIn('carol');
     expect(sendPush(t, 'bob', { title: 't', body: 'b' }, {})).toBe(0);
-    expect(socket.sent).toEqual([]);
+    expect(await pushesOf(socket)).toEqual([[]]);
   });
 });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerFiles } from '../files';
-import { makeTestContext, type TestContext } from './test_context';
+import { testContext, type TestContext } from '../store/test_support';
 import { SEED_DIR, searchKeywords, seedIfEmpty, seedMissing } from '.';
 
 // prettier-ignore
@@ -16,7 +16,7 @@ const PROVINCE_CAPITALS = [
 let t: TestContext;
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  t = makeTestContext();
+  t = testContext();
   registerFiles(t.app, t);
   await t.app.ready();
 });

@@ -4,7 +4,7 @@
  * the listeners in commit order, also when a listener itself writes.
  */
 import type Database from 'better-sqlite3';
-import type { Caller, DocumentData, DocumentStore, StoreChange } from '../context';
+import type { Caller, DocumentData, StoreChange } from '../context';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
 import { parseDocumentPath, parseCollectionPath } from './paths';
@@ -69,7 +69,7 @@ interface DocumentRow {
 type Listener = (change: VersionedChange) => void;
 type PendingChange = Omit<VersionedChange, 'seq'>;
 
-export class SqliteStore implements DocumentStore {
+export class SqliteStore {
   private readonly db: Db;
   private readonly listeners = new Set<Listener>();
   private readonly queue: VersionedChange[] = [];

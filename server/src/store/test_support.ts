@@ -1,17 +1,24 @@
-/** Test helpers of the document side: a temporary database, a stand-in for accounts, an app. */
+/**
+ * The server tests' fixture: the real parts (SQLite in a temporary DATA_DIR, the document store,
+ * the document routes, the live queries) behind one stand-in for accounts, and a WebSocket client.
+ * Each test registers the part it tests on `app`.
+ */
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loadConfig } from '../config';
+import { WebSocket } from 'ws';
+import { loadConfig, type ServerConfig } from '../config';
 import type { AuthService, Caller, ServerContext } from '../context';
 import { openDatabase, type Db } from '../db';
 import { installErrorHandler, unauthenticated } from '../errors';
-import { registerLive, type LiveServer } from '../live';
-import { createStore, type SqliteStore } from './index';
+import { LIVE_PATH, registerLive, type LiveServer } from '../live';
+import { createStore } from './index';
 import { registerDocuments } from './routes';
 
-/** Tokens are "uid:<uid>" for a user and "admin" for an admin; anything else is forged. */
+// -- accounts ------------------------------------------------------------------------------------
+
+/** Tokens are "uid:<uid>" for a user and "admin" for the admin (uid "admin"); anything else is forged. */
 export function callerOfToken(token: string): Caller {
   if (token === 'admin') return { uid: 'admin', admin: true };
   if (token.startsWith('uid:') && token.length > 4) return { uid: token.slice(4), admin: false };
@@ -22,13 +29,15 @@ export const fakeAuth: AuthService = {
   async callerOf(request) {
     const header = request.headers.authorization;
     if (!header) return null;
-    return callerOfToken(header.replace(/^Bearer /, ''));
+    if (!header.startsWith('Bearer ')) throw unauthenticated('bad authorization header');
+    return callerOfToken(header.slice('Bearer '.length));
   },
   async verifyIdToken(token) {
     return callerOfToken(token);
   },
 };
 
+/** The token of `who`: 'admin' or a user's uid. */
 export function tokenOf(who: string): string {
   return who === 'admin' ? 'admin' : `uid:${who}`;
 }
@@ -38,6 +47,8 @@ export function as(who: string | null): Record<string, string> {
   return who === null ? {} : { authorization: `Bearer ${tokenOf(who)}` };
 }
 
+// -- the server ----------------------------------------------------------------------------------
+
 export interface TempDb {
   readonly db: Db;
   readonly dir: string;
@@ -45,7 +56,7 @@ export interface TempDb {
 }
 
 export function tempDb(): TempDb {
-  const dir = mkdtempSync(join(tmpdir(), 'porteva-doc-'));
+  const dir = mkdtempSync(join(tmpdir(), 'porteva-test-'));
   const db = openDatabase(dir);
   return {
     db,
@@ -57,33 +68,156 @@ export function tempDb(): TempDb {
   };
 }
 
-export interface DocumentApp {
+export interface TestContext extends ServerContext {
   readonly app: FastifyInstance;
-  readonly store: SqliteStore;
   readonly live: LiveServer;
-  readonly db: Db;
+  /** Starts listening on a free port of 127.0.0.1 and gives the live queries' ws:// address. */
+  liveUrl(): Promise<string>;
+  /** A live client (signed in as `who` when given), closed with the context. */
+  connect(who?: string): Promise<LiveClient>;
   close(): Promise<void>;
 }
 
-/** The document routes and live queries alone, over a fresh database. */
-export async function documentApp(): Promise<DocumentApp> {
+/**
+ * An app with the house error handler, the document routes and the live queries over a fresh
+ * database, before `ready()`: the test registers its own part, then readies the app.
+ */
+export function testContext(overrides: Partial<ServerConfig> = {}): TestContext {
   const temp = tempDb();
+  const config: ServerConfig = { ...loadConfig({}), dataDir: temp.dir, quiet: true, ...overrides };
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
   installErrorHandler(app);
-  const config = { ...loadConfig({}), dataDir: temp.dir };
   const store = createStore(temp.db);
   const live = registerLive(app, { config, db: temp.db, auth: fakeAuth, store });
   const context: ServerContext = { config, db: temp.db, auth: fakeAuth, store, live };
   registerDocuments(app, context);
-  await app.ready();
+  let url: string | undefined;
+  const clients: LiveClient[] = [];
+  const liveUrl = async () => {
+    url ??= (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws') + LIVE_PATH;
+    return url;
+  };
   return {
-    app,
-    store,
+    ...context,
     live,
-    db: temp.db,
+    app,
+    liveUrl,
+    async connect(who) {
+      const client = await LiveClient.open(await liveUrl(), who);
+      clients.push(client);
+      return client;
+    },
     async close() {
+      for (const client of clients.splice(0)) client.socket.terminate();
       await app.close();
       temp.cleanup();
     },
   };
+}
+
+export type DocumentApp = TestContext;
+
+/** The document routes and live queries alone, ready. */
+export async function documentApp(): Promise<DocumentApp> {
+  const t = testContext();
+  await t.app.ready();
+  return t;
+}
+
+// -- a live client -------------------------------------------------------------------------------
+
+export type LiveMessage = Record<string, unknown> & { type: string; id?: number };
+export interface LiveDoc {
+  id: string;
+  path: string;
+  data: Record<string, unknown>;
+  version: number;
+}
+export interface LiveChange {
+  kind: 'added' | 'modified' | 'removed';
+  doc: LiveDoc;
+  index: number;
+}
+
+/** Message ids of `settle`, far above the listen ids tests use. */
+let settleId = 1_000_000;
+
+/** A WebSocket client of the live queries that keeps every message it gets, in arrival order. */
+export class LiveClient {
+  readonly log: LiveMessage[] = [];
+  private wake: (() => void) | undefined;
+  readonly closed: Promise<void>;
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      this.log.push(JSON.parse(String(data)) as LiveMessage);
+      this.wake?.();
+    });
+    this.closed = new Promise((resolve) => socket.once('close', () => resolve()));
+  }
+
+  /** Opens a socket to `url`, signed in as `who` when given. */
+  static async open(url: string, who?: string): Promise<LiveClient> {
+    const socket = new WebSocket(url);
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const client = new LiveClient(socket);
+    if (who !== undefined) await client.signIn(who);
+    return client;
+  }
+
+  send(message: unknown): void {
+    this.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  /** Waits for a message that `pick` accepts. */
+  async until(pick: (m: LiveMessage) => boolean, ms = 2000): Promise<LiveMessage> {
+    const deadline = Date.now() + ms;
+    for (;;) {
+      const found = this.log.find(pick);
+      if (found) return found;
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`no such message; got ${JSON.stringify(this.log)}`);
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+        setTimeout(resolve, left);
+      });
+    }
+  }
+
+  /**
+   * Returns once the server has handled everything sent so far and this socket has received
+   * everything the server sent it before: a socket's messages are answered in order, and a
+   * message of no known type is answered with an error that carries its id.
+   */
+  async settle(): Promise<void> {
+    const id = settleId++;
+    this.send({ type: 'settle', id });
+    await this.until((m) => m.id === id);
+  }
+
+  of(id: number): LiveMessage[] {
+    return this.log.filter((m) => m.id === id);
+  }
+
+  changesOf(id: number): LiveChange[] {
+    return this.of(id).flatMap((m) => (m.type === 'changes' ? (m.changes as LiveChange[]) : []));
+  }
+
+  ofType(type: string): LiveMessage[] {
+    return this.log.filter((m) => m.type === type);
+  }
+
+  /** Starts a listen (ids are not reused within a test) and answers its snapshot. */
+  async listen(id: number, query: unknown): Promise<LiveDoc[]> {
+    this.send({ type: 'listen', id, query });
+    const first = await this.until((m) => m.id === id);
+    if (first.type !== 'snapshot') throw new Error(JSON.stringify(first));
+    return first.docs as LiveDoc[];
+  }
+
+  async signIn(who: string): Promise<void> {
+    const seen = this.log.length;
+    this.send({ type: 'auth', idToken: tokenOf(who) });
+    await this.until((m) => m.type === 'ready' && this.log.indexOf(m) >= seen);
+  }
 }
