@@ -21,6 +21,8 @@ export interface ServerConfig {
   readonly seed: boolean;
   /** Keeps SMS codes and reset links off the console (they stay in DATA_DIR). */
   readonly quiet: boolean;
+  /** Shortest wait before one number gets another SMS code, in seconds (0: none). */
+  readonly phoneResendSeconds: number;
   /** The address users reach the server at, for links in mails (default: the request's host). */
   readonly publicOrigin: string | undefined;
   /** Serves the built client beside the API (false: the API alone). */
@@ -76,6 +78,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     adminKey: env.ADMIN_KEY || undefined,
     seed: env.SEED !== 'false',
     quiet: env.QUIET === 'true',
+    phoneResendSeconds: integer(env, 'PHONE_RESEND_SECONDS', 30, 0, 3600),
     serveClient: env.SERVE_CLIENT !== 'false',
     publicOrigin: origin(env.PUBLIC_ORIGIN),
   };

@@ -8,7 +8,6 @@ import { pruneExpired, sql } from './schema';
 
 export const CODE_LIFETIME_SECONDS = 5 * 60;
 export const CODE_TRIES = 5;
-const RESEND_INTERVAL = 30 * 1000;
 const CODES_PER_HOUR = 5;
 
 /** E.164 after dropping the blanks, dashes, dots and brackets people type between digits. */
@@ -45,7 +44,9 @@ const DEAD: Record<string, string> = {
 
 /** Phone sign-in: a six-digit code by SMS, then a session for the number's account. */
 export function registerPhoneRoutes(app: FastifyInstance, parts: AuthParts): void {
-  const { db, now, keys, tokens, sms } = parts;
+  const { config, db, now, keys, tokens, sms } = parts;
+  // The hourly cap below still holds when the wait between two codes is set to nothing.
+  const resendMs = config.phoneResendSeconds * 1000;
   const hashCode = (id: string, code: string) =>
     createHmac('sha256', keys.codes).update(`${id}:${code}`).digest();
 
@@ -57,8 +58,8 @@ export function registerPhoneRoutes(app: FastifyInstance, parts: AuthParts): voi
       db,
       'SELECT max(created_at) AS last, count(*) AS n FROM auth_phone_codes WHERE phone_number = ? AND created_at > ?',
     ).get(phoneNumber, at - 3600 * 1000) as { last: number | null; n: number };
-    if (recent.last !== null && at - recent.last < RESEND_INTERVAL) {
-      const wait = Math.ceil((RESEND_INTERVAL - (at - recent.last)) / 1000);
+    if (recent.last !== null && at - recent.last < resendMs) {
+      const wait = Math.ceil((resendMs - (at - recent.last)) / 1000);
       throw new ApiError(
         'auth/too-many-requests',
         `a code was just sent to this number: wait ${wait} seconds before asking again`,
