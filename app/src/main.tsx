@@ -4,7 +4,7 @@ import './value/fonts';
 import './value/theme.css';
 import { Home } from './root/home';
 import { MyApp } from './root/my_app';
-import { routes } from './root/routes';
+import { prefetchRoute, routes } from './root/routes';
 
 /** The application stylesheet loads without blocking the inline splash; wait for it here. */
 function appStylesReady(): Promise<void> {
@@ -22,7 +22,7 @@ async function main(): Promise<void> {
   if (!container) throw new Error('index.html has no #root element');
   createRoot(container).render(
     <StrictMode>
-      <MyApp home={<Home />} routes={routes} />
+      <MyApp home={<Home />} routes={routes} prefetch={prefetchRoute} />
     </StrictMode>,
   );
 }

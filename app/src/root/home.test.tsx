@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Stream } from '../service/api/api';
-import { setCloud, type Cloud, type CloudUser } from '../service/cloud';
+import { Api, type CloudUser, type Stream } from '../service/api/api';
+import { setCloud, type Cloud } from '../service/cloud';
 import { showOverlay, startActivity } from '../ui/util/navigator';
 import { renderNavigator, type NavigatorFixture } from '../ui/util/test_support';
 import { Home, SPLASH_MS } from './home';
@@ -40,7 +40,7 @@ class FakeAuth {
   }
 }
 
-/** Makes `auth` the sign-in state of the client's shared Cloud, which `new Api()` reads. */
+/** Makes `auth` the sign-in state of the client's shared Cloud, which every `Api` reads. */
 function provideAuth(auth: FakeAuth): void {
   setCloud({
     name: 'local',
@@ -75,7 +75,7 @@ afterEach(() => {
 
 function renderSplash(auth = new FakeAuth(null)): NavigatorFixture {
   provideAuth(auth);
-  return renderNavigator({ '/': () => <Home />, '/home': () => <Home /> });
+  return renderNavigator({ '/': () => <Home />, '/home': () => <Home /> }, { api: new Api() });
 }
 
 describe('splash screen', () => {

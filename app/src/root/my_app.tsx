@@ -2,6 +2,9 @@ import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react
 import { DemoLocalization, DemoLocalizationsDelegate } from '../localization/demo_localization';
 import { getLocale } from '../localization/localization_constants';
 import { resolveLocale, sameLocale, type Locale } from '../localization/locale';
+import type { Api } from '../service/api/api';
+import { Logger } from '../service/api/logger';
+import { ApiProvider, type ProvidedApi } from '../ui/util/api_context';
 import { useBuildContext, type BuildContext, type RootContext } from '../ui/util/build_context';
 import { NavigatorHost, type RouteTable } from '../ui/util/navigator';
 import {
@@ -12,6 +15,7 @@ import {
 } from './start_up';
 
 const delegate = new DemoLocalizationsDelegate();
+const log = new Logger('MyApp');
 const RETRY_DELAYS_MS = [1000, 3000];
 
 /** Loads a language table, retrying a flaky first download twice before giving up. */
@@ -22,7 +26,7 @@ async function loadTable(locale: Locale): Promise<DemoLocalization> {
     } catch (error) {
       const delay = RETRY_DELAYS_MS[attempt];
       if (delay === undefined) {
-        console.error('LANGUAGE FILE ERROR => ' + String(error));
+        log.error('LANGUAGE FILE ERROR => ' + String(error));
         // An empty table: keys show no text, but the client stays usable.
         return new DemoLocalization(locale);
       }
@@ -41,6 +45,18 @@ export interface MyAppProps {
    * the function that stops it. The real set-up by default.
    */
   readonly notifications?: (slot: RootContextSlot) => () => void;
+  /**
+   * The `Api` every screen reads with `useApi()`. By default the real one, whose code is
+   * fetched after the first paint (the splash needs none of it).
+   */
+  readonly api?: ProvidedApi;
+  /** Fetches a route's screen ahead of its first opening (the route table's chunks). */
+  readonly prefetch?: (route: string) => void;
+}
+
+/** The client's own `Api`, loaded apart from the entry chunk. */
+function loadApi(): Promise<Api> {
+  return import('../service/api/api').then(({ Api }) => new Api());
 }
 
 /** Hands the root-level context (above every screen) to the notification set-up. */
@@ -51,7 +67,7 @@ function RootContextAnchor({ slot }: { slot: RootContextSlot }): ReactNode {
 }
 
 function logFailure(what: string) {
-  return (error: unknown): void => console.error(what + ' => ' + String(error));
+  return (error: unknown): void => log.error(what + ' => ' + String(error));
 }
 
 /**
@@ -60,12 +76,19 @@ function logFailure(what: string) {
  * stored choice; tables are only fetched once that choice has been read, so a French user
  * never downloads the English file just for the start-up moment.
  */
-export function MyApp({ home, routes, notifications = startNotifications }: MyAppProps): ReactNode {
+export function MyApp({
+  home,
+  routes,
+  notifications = startNotifications,
+  api: givenApi,
+  prefetch,
+}: MyAppProps): ReactNode {
   // The locale starts as "fr" with no country, until the stored choice has been read.
   const [current, setCurrent] = useState<Locale>({ languageCode: 'fr' });
   const [choiceRead, setChoiceRead] = useState(false);
   const [localization, setLocalization] = useState<DemoLocalization | null>(null);
   const [slot] = useState(() => new RootContextSlot());
+  const [api] = useState<ProvidedApi>(() => givenApi ?? loadApi());
 
   // First start, in this order: status bar, portrait lock, then the notification set-up (not
   // awaited); the stored language choice is read right after (the next effect).
@@ -82,7 +105,7 @@ export function MyApp({ home, routes, notifications = startNotifications }: MyAp
       .then((locale) => {
         if (live) setCurrent(locale);
       })
-      .catch((error: unknown) => console.error('LANGUAGE CHOICE ERROR => ' + String(error)))
+      .catch(logFailure('LANGUAGE CHOICE ERROR'))
       .finally(() => {
         if (live) setChoiceRead(true);
       });
@@ -128,9 +151,11 @@ export function MyApp({ home, routes, notifications = startNotifications }: MyAp
   // Until the first table is ready the inline splash of index.html stays on screen.
   if (!context) return null;
   return (
-    <NavigatorHost root={context} routes={table} initialRoute="/">
-      <RootContextAnchor slot={slot} />
-    </NavigatorHost>
+    <ApiProvider api={api}>
+      <NavigatorHost root={context} routes={table} initialRoute="/" prefetch={prefetch}>
+        <RootContextAnchor slot={slot} />
+      </NavigatorHost>
+    </ApiProvider>
   );
 }
 

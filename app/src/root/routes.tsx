@@ -41,6 +41,11 @@ export function prefetch(route: ScreenRoute): void {
   loaders[route]().catch(() => undefined);
 }
 
+/** `prefetch` for any route name, as the navigator hands them on; others have no chunk. */
+export function prefetchRoute(route: string): void {
+  if (Object.hasOwn(loaders, route)) prefetch(route as ScreenRoute);
+}
+
 /** The screen component of a route, for views that show it directly (the start view). */
 export function screenOf(route: ScreenRoute): ComponentType {
   return screens[route];

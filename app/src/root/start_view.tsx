@@ -1,14 +1,12 @@
 // The view the splash hands over to: the onboarding screen while nobody is signed in, the
 // dashboard while someone is, switching live with the sign-in state.
 import { Suspense, useEffect, useState, type ReactNode } from 'react';
-import { Api, type Stream } from '../service/api/api';
-import type { CloudUser } from '../service/cloud/cloud';
+import { Api } from '../service/api/api';
+import { useApi } from '../ui/util/api_context';
 import { prefetch, screenOf } from './routes';
 
-/** Where the sign-in state comes from (the `Api` of the view by default). */
-export interface AuthStateSource {
-  authStateChanges(): Stream<CloudUser | null>;
-}
+/** Where the sign-in state comes from (the root's `Api` by default). */
+export type AuthStateSource = Pick<Api, 'authStateChanges'>;
 
 /**
  * Whether someone is signed in, following `source` live. False before the first state and
@@ -44,8 +42,8 @@ export function StartScreen({ signedIn }: { signedIn: boolean }): ReactNode {
 }
 
 export function StartView({ auth }: { auth?: AuthStateSource }): ReactNode {
-  const [api] = useState<AuthStateSource>(() => auth ?? new Api());
-  return <StartScreen signedIn={useSignedIn(api)} />;
+  const source: AuthStateSource = useApi(auth);
+  return <StartScreen signedIn={useSignedIn(source)} />;
 }
 
 /**

@@ -14,7 +14,7 @@ import { Networker } from '../../ui/util/networker';
 import type { LinkSource } from '../../ui/util/networker';
 import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
 import type { NavigatorFixture } from '../../ui/util/test_support';
-import { AuthWithPhone, defaultPhoneProfile, OTP_TEXTS } from './auth_with_phone';
+import { AuthWithPhone, OTP_TEXTS } from './auth_with_phone';
 import type { PhoneSignInApi } from './auth_with_phone';
 
 const PHONE = '+243812345678';
@@ -412,37 +412,5 @@ describe('AuthWithPhone robustness', () => {
     act(() => first.codeAutoRetrievalTimeout('vid-1'));
     await verify('123456');
     expect(api.signInPhone).toHaveBeenCalledWith('123456', 'vid-2');
-  });
-});
-
-describe('defaultPhoneProfile', () => {
-  it('takes the placeholder e-mail and "default" picture when the account has none', () => {
-    const profile = defaultPhoneProfile(account, 'Jean Kabila');
-    expect(profile.toJson()).toMatchObject({
-      id: 'uid-1',
-      fullname: 'Jean Kabila',
-      phone: PHONE,
-      email: 'no-email@porteva.io',
-      thumbnail: 'default',
-      thumbnail_card: 'default',
-      gender: 'default',
-      occupation: 'default',
-      city: 'default',
-      address: 'default',
-      habit: 'default',
-      frequency: 'default',
-      is_deliver: false,
-      is_online: true,
-      is_typing: false,
-      token: null,
-    });
-    expect(profile.createdAt).toEqual(profile.updatedAt);
-    const withAccountData = defaultPhoneProfile(
-      { ...account, email: 'j@k.cd', photoURL: 'http://x/p.png' },
-      'Jean',
-      'tok',
-    );
-    expect(withAccountData).toMatchObject({ email: 'j@k.cd', thumbnail: 'http://x/p.png' });
-    expect(withAccountData.token).toBe('tok');
   });
 });

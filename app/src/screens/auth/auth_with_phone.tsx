@@ -4,11 +4,11 @@
 import { ArrowLeft, Phone, RefreshCw, UserRound } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { config } from '../../config';
 import { getTranslated, translated } from '../../localization/localization_constants';
-import { Api, querySpliter } from '../../service/api/api';
-import type { AuthCredential, CloudError, CloudUser } from '../../service/cloud/cloud';
-import { Timestamp, User } from '../../service/model';
+import type { Api, AuthCredential, CloudError, CloudUser } from '../../service/api/api';
+import { Logger } from '../../service/api/logger';
+import { buildNewProfile } from '../../service/api/profile';
+import { useApi } from '../../ui/util/api_context';
 import type { BuildContext } from '../../ui/util/build_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import { ActivityIndicator, CustomAlertDialog } from '../../ui/util/dialog';
@@ -19,6 +19,7 @@ import {
   startActivityWithoutBackPop,
 } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
+import { useSingleFlight } from '../../ui/util/single_flight';
 import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
 import { Button, PressButton } from '../../ui/widget/button';
@@ -26,6 +27,7 @@ import { CustomEditText, Form, useForm } from '../../ui/widget/edittext';
 import type { FormController, Validator } from '../../ui/widget/edittext';
 import { Style } from '../../value/styles';
 import { argb, colors, withOpacity } from '../../value/themes';
+import { fullNameValidator, phoneValidator } from './common';
 import './auth_with_phone.css';
 
 /** What the screen needs of the backend (a stub stands in for it in tests). */
@@ -41,12 +43,10 @@ export type PhoneSignInApi = Pick<
 >;
 
 export interface AuthWithPhoneProps {
-  /** The backend; the screen makes its own when none is given. */
+  /** The backend; the root's `Api` when none is given. */
   api?: PhoneSignInApi;
 }
 
-/** A phone number in international form: "+243" and nine digits. */
-export const PHONE_MIN_LENGTH = 13;
 export const OTP_LENGTH = 6;
 
 /** Texts of the code dialog, shown as they stand in every language. */
@@ -62,38 +62,7 @@ export const OTP_TEXTS = {
 const GREY_TEXT = argb(0xff8e9396);
 const GREY_LINE = argb(0xffaaaaaa);
 
-/**
- * The profile written for a phone number that has none yet. `token` is the device's push token
- * when the code was typed; absent when the phone verified the number by itself.
- */
-export function defaultPhoneProfile(
-  account: CloudUser,
-  fullname: string,
-  token?: string | null,
-): User {
-  const now = Timestamp.now();
-  return new User({
-    id: account.uid,
-    fullname,
-    phone: account.phoneNumber ?? undefined,
-    email: account.email || config.placeholderEmail,
-    gender: 'default',
-    occupation: 'default',
-    city: 'default',
-    address: 'default',
-    habit: 'default',
-    frequency: 'default',
-    thumbnail: account.photoURL || 'default',
-    thumbnailCard: 'default',
-    isDeliver: false,
-    isOnline: true,
-    isTyping: false,
-    token: token ?? undefined,
-    search: querySpliter(fullname),
-    createdAt: now,
-    updatedAt: now,
-  });
-}
+const log = new Logger('PhoneSignIn');
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -133,8 +102,8 @@ function usePhoneSignIn(api: PhoneSignInApi, context: BuildContext): PhoneSignIn
   const phone = useRef('');
   const verificationId = useRef('');
   const code = useRef('');
-  const submitting = useRef(false);
-  const verifying = useRef(false);
+  const submitOnce = useSingleFlight();
+  const verifyOnce = useSingleFlight();
   /** Set once the dashboard has been opened: nothing signs in after that. */
   const done = useRef(false);
   const pendingAccount = useRef<CloudUser | null>(null);
@@ -177,7 +146,9 @@ function usePhoneSignIn(api: PhoneSignInApi, context: BuildContext): PhoneSignIn
     if (!(await api.isPhoneExists(phone.current))) {
       const token = await api.getToken();
       setLoading(false);
-      await api.setProfile(defaultPhoneProfile(account, fullName.current, token));
+      await api.setProfile(
+        buildNewProfile(account, { kind: 'phone', fullname: fullName.current, token }),
+      );
     }
     done.current = true;
     dismissDialog();
@@ -185,11 +156,9 @@ function usePhoneSignIn(api: PhoneSignInApi, context: BuildContext): PhoneSignIn
   };
 
   /** The verify button of the code dialog. */
-  const verify = async (codeForm: FormController): Promise<void> => {
-    if (verifying.current) return;
-    verifying.current = true;
-    try {
-      await exclusive(async () => {
+  const verify = (codeForm: FormController): Promise<void> =>
+    verifyOnce(() =>
+      exclusive(async () => {
         try {
           // An account this dialog signed in whose profile check failed: take it up again.
           const pending = pendingAccount.current;
@@ -218,11 +187,8 @@ function usePhoneSignIn(api: PhoneSignInApi, context: BuildContext): PhoneSignIn
         } catch (error) {
           showError(context, error);
         }
-      });
-    } finally {
-      verifying.current = false;
-    }
-  };
+      }),
+    );
 
   /** The phone verified the number by itself. */
   const completeAutomatically = (credential: AuthCredential): Promise<void> =>
@@ -233,7 +199,9 @@ function usePhoneSignIn(api: PhoneSignInApi, context: BuildContext): PhoneSignIn
         setLoading(false);
         if (!result) return;
         if (!(await api.isPhoneExists(phone.current))) {
-          await api.setProfile(defaultPhoneProfile(result.user, fullName.current));
+          await api.setProfile(
+            buildNewProfile(result.user, { kind: 'phone', fullname: fullName.current }),
+          );
         }
         done.current = true;
         void startActivityWithoutBackPop(context, '/dashboard');
@@ -281,17 +249,15 @@ function usePhoneSignIn(api: PhoneSignInApi, context: BuildContext): PhoneSignIn
         }),
       });
     } catch (error) {
-      console.log('VerificationId error => ' + String(error));
+      log.print('VerificationId error => ' + String(error));
       if (answered || !current()) return;
       setLoading(false);
       showError(context);
     }
   };
 
-  const performCheckPhoneLogin = async (): Promise<void> => {
-    if (submitting.current) return;
-    submitting.current = true;
-    try {
+  const performCheckPhoneLogin = (): Promise<void> =>
+    submitOnce(async () => {
       if (!(await Networker.state())) {
         Toast.show(
           context,
@@ -306,10 +272,7 @@ function usePhoneSignIn(api: PhoneSignInApi, context: BuildContext): PhoneSignIn
       form.save();
       setLoading(true);
       await verifyPhone(phone.current);
-    } finally {
-      submitting.current = false;
-    }
-  };
+    });
 
   return {
     loading,
@@ -398,13 +361,6 @@ export function AuthWithPhoneView({
   onSubmit,
   onBack,
 }: AuthWithPhoneViewProps): ReactNode {
-  const fullNameRule: Validator = (text) =>
-    text === '' ? translated(context, 'full_name_is_required') : undefined;
-  const phoneRule: Validator = (text) => {
-    if (text === '') return translated(context, 'phone_is_required');
-    if (text.length < PHONE_MIN_LENGTH) return translated(context, 'phone_length');
-    return undefined;
-  };
   return (
     <div className="auth-phone" data-screen="auth_phone">
       <CustomAppBar
@@ -450,7 +406,7 @@ export function AuthWithPhoneView({
             icon={<UserRound />}
             hint={translated(context, 'example_full_name') ?? ''}
             keyboardType="name"
-            validator={fullNameRule}
+            validator={fullNameValidator(context)}
             onSaved={onFullName}
             testId="full-name"
           />
@@ -458,7 +414,7 @@ export function AuthWithPhoneView({
             icon={<Phone />}
             hint={translated(context, 'example_phone') ?? ''}
             keyboardType="phone"
-            validator={phoneRule}
+            validator={phoneValidator(context)}
             onSaved={onPhone}
             testId="phone"
           />
@@ -472,7 +428,7 @@ export function AuthWithPhoneView({
 /** The phone sign-in screen (route "/auth_phone"). */
 export function AuthWithPhone({ api: given }: AuthWithPhoneProps = {}): ReactNode {
   const context = useBuildContext();
-  const [api] = useState<PhoneSignInApi>(() => given ?? new Api());
+  const api: PhoneSignInApi = useApi(given);
   const signIn = usePhoneSignIn(api, context);
   return (
     <AuthWithPhoneView
@@ -487,6 +443,6 @@ export function AuthWithPhone({ api: given }: AuthWithPhoneProps = {}): ReactNod
   );
 }
 
-/** The route's screen takes no props: it makes its own backend. */
+/** The route's screen takes no props: it signs in through the root's `Api`. */
 const RouteScreen: () => ReactNode = AuthWithPhone;
 export default RouteScreen;

@@ -4,7 +4,13 @@ import { en_US } from '../../localization/locale';
 import type { RootContext } from '../../ui/util/build_context';
 import { startActivity } from '../../ui/util/navigator';
 import { loadedRoot, renderNavigator, testRoot } from '../../ui/util/test_support';
-import { emailValidator, openProgress, passwordValidator } from './common';
+import {
+  emailValidator,
+  fullNameValidator,
+  openProgress,
+  passwordValidator,
+  phoneValidator,
+} from './common';
 
 let root: RootContext;
 beforeAll(async () => {
@@ -31,11 +37,25 @@ describe('field rules', () => {
     expect(passwordValidator(root)(text)).toBe(message);
   });
 
+  it.each([
+    ['', 'Phone number is required'],
+    [
+      '+24381234567',
+      'The number must be 13 characters long, country code included (e.g. +243812345678)',
+    ],
+    ['+243812345678', undefined],
+  ])('phone %j gives %j', (text, message) => {
+    expect(phoneValidator(root)(text)).toBe(message);
+  });
+
   it('still refuses when the language table lacks the message', () => {
     const empty = testRoot();
     // An empty message marks the field; undefined would let the text through.
     expect(emailValidator(empty)('')).toBe('');
     expect(passwordValidator(empty)('1')).toBe('');
+    expect(fullNameValidator(empty)('')).toBe('');
+    expect(phoneValidator(empty)('+243')).toBe('');
+    expect(fullNameValidator(empty)('Awa')).toBeUndefined();
   });
 });
 

@@ -1,6 +1,5 @@
-// Pieces the sign-in and sign-up screens share: the field rules, the no-connection toast, a
-// progress dialog that is safe to close twice, one-at-a-time remote work, and the text links.
-import { useCallback, useRef } from 'react';
+// Pieces the auth screens share: the field rules, the no-connection toast, a progress dialog
+// that is safe to close twice, and the text links.
 import type { ReactNode } from 'react';
 import type { LocalizationContext } from '../../localization/demo_localization';
 import { translated } from '../../localization/localization_constants';
@@ -21,6 +20,8 @@ export const LINK_BLUE = argb(0xff175ae2);
 
 /** Minimum length of a password, as the auth service enforces it. */
 export const PASSWORD_MIN_LENGTH = 6;
+/** A phone number in international form: "+243" and nine digits. */
+export const PHONE_MIN_LENGTH = 13;
 
 // A missing translation must not turn a refusal into "valid": the field then shows an empty
 // message, which still marks it.
@@ -31,6 +32,21 @@ export function emailValidator(context: LocalizationContext): Validator {
   return (text) => {
     if (text === '') return refusal(translated(context, 'email_is_required'));
     if (!isEmail(text)) return refusal(translated(context, 'invalid_email'));
+    return undefined;
+  };
+}
+
+/** The full-name rule: it must not be empty. */
+export function fullNameValidator(context: LocalizationContext): Validator {
+  return (text) =>
+    text === '' ? refusal(translated(context, 'full_name_is_required')) : undefined;
+}
+
+/** The phone rule: empty first, then the length of an international number. */
+export function phoneValidator(context: LocalizationContext): Validator {
+  return (text) => {
+    if (text === '') return refusal(translated(context, 'phone_is_required'));
+    if (text.length < PHONE_MIN_LENGTH) return refusal(translated(context, 'phone_length'));
     return undefined;
   };
 }
@@ -80,23 +96,6 @@ export function openProgress(context: BuildContext): () => void {
     open = false;
     onBackPress(context);
   };
-}
-
-/**
- * Runs remote work one at a time for a screen: while a run is in flight, a new request gets the
- * running promise instead of starting again (a double tap, the keyboard's enter key, or a
- * second sign-in button pressed before the first answer).
- */
-export function useSingleFlight(): (work: () => Promise<void>) => Promise<void> {
-  const running = useRef<Promise<void> | null>(null);
-  return useCallback((work: () => Promise<void>) => {
-    if (running.current) return running.current;
-    const run = work().finally(() => {
-      running.current = null;
-    });
-    running.current = run;
-    return run;
-  }, []);
 }
 
 /** A piece of text that acts as a link (blue, weight 800). */

@@ -1,27 +1,29 @@
 // Password recovery: asks for an account's e-mail address and has the auth service send it a
 // reset mail, then goes back to the sign-in screen with the success toast still showing.
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import type { ReactNode } from 'react';
 import { translated } from '../../localization/localization_constants';
-import { Api } from '../../service/api/api';
+import type { Api } from '../../service/api/api';
+import { useApi } from '../../ui/util/api_context';
 import type { BuildContext } from '../../ui/util/build_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import { MaterialDialog } from '../../ui/util/dialog';
 import { onBackPress } from '../../ui/util/navigator';
+import { useSingleFlight } from '../../ui/util/single_flight';
 import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
-import { isEmail } from '../../ui/util/validators';
 import { Button } from '../../ui/widget/button';
 import { CustomEditText, Form, useForm } from '../../ui/widget/edittext';
-import type { FormController, Validator } from '../../ui/widget/edittext';
+import type { FormController } from '../../ui/widget/edittext';
 import { Style } from '../../value/styles';
 import { argb, colors, withOpacity } from '../../value/themes';
+import { emailValidator } from './common';
 import './forgot_password.css';
 
 /** What the screen needs of the backend (a stub stands in for it in tests). */
 export type RecoveryApi = Pick<Api, 'forgotPassword'>;
 
 export interface ForgotPasswordProps {
-  /** The backend; the screen makes its own when none is given. */
+  /** The backend; the root's `Api` when none is given. */
   api?: RecoveryApi;
 }
 
@@ -34,12 +36,10 @@ function errorText(error: unknown): string {
 function useRecovery(api: RecoveryApi, context: BuildContext) {
   const form = useForm();
   const email = useRef('');
-  const running = useRef(false);
+  const once = useSingleFlight();
 
-  const performRecovery = async (): Promise<void> => {
-    if (running.current) return;
-    running.current = true;
-    try {
+  const performRecovery = (): Promise<void> =>
+    once(async () => {
       if (!form.validate()) return;
       form.save();
       void MaterialDialog.progress(context);
@@ -68,10 +68,7 @@ function useRecovery(api: RecoveryApi, context: BuildContext) {
       );
       // The toast lives above every screen, so it stays on the sign-in screen we return to.
       onBackPress(context);
-    } finally {
-      running.current = false;
-    }
-  };
+    });
 
   return { form, setEmail: (text: string) => (email.current = text), performRecovery };
 }
@@ -90,11 +87,6 @@ export function ForgotPasswordView({
   onEmail,
   onSubmit,
 }: ForgotPasswordViewProps): ReactNode {
-  const emailRule: Validator = (text) => {
-    if (text === '') return translated(context, 'email_is_required');
-    if (!isEmail(text)) return translated(context, 'invalid_email');
-    return undefined;
-  };
   return (
     <div className="auth-forgot" data-screen="forgot_password">
       <Form form={form} className="auth-forgot__form" onSubmit={() => void onSubmit()}>
@@ -124,7 +116,7 @@ export function ForgotPasswordView({
         <CustomEditText
           hint={translated(context, 'example_email') ?? ''}
           keyboardType="email"
-          validator={emailRule}
+          validator={emailValidator(context)}
           onSaved={onEmail}
           testId="email"
         />
@@ -137,7 +129,7 @@ export function ForgotPasswordView({
 /** The password recovery screen (route "/forgot_password"); no header, back returns. */
 export function ForgotPassword({ api: given }: ForgotPasswordProps = {}): ReactNode {
   const context = useBuildContext();
-  const [api] = useState<RecoveryApi>(() => given ?? new Api());
+  const api: RecoveryApi = useApi(given);
   const recovery = useRecovery(api, context);
   return (
     <ForgotPasswordView
@@ -149,6 +141,6 @@ export function ForgotPassword({ api: given }: ForgotPasswordProps = {}): ReactN
   );
 }
 
-/** The route's screen takes no props: it makes its own backend. */
+/** The route's screen takes no props: it asks through the root's `Api`. */
 const RouteScreen: () => ReactNode = ForgotPassword;
 export default RouteScreen;

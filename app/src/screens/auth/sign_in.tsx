@@ -2,18 +2,18 @@
 // entrances (phone code, registration, password recovery). Every success ends on the dashboard,
 // which replaces this screen.
 import { Lock, Mail, Phone } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { translated } from '../../localization/localization_constants';
-import { Api } from '../../service/api/api';
-import { querySpliter } from '../../service/api/query_pliter';
-import type { CloudUser } from '../../service/cloud/cloud';
-import { Timestamp, User } from '../../service/model';
+import type { Api, CloudUser } from '../../service/api/api';
+import { buildNewProfile } from '../../service/api/profile';
+import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
-import { MaterialDialog } from '../../ui/util/dialog';
+import { confirmQuit } from '../../ui/util/dialog';
 import { startActivity, startActivityWithoutBack, useBackHandler } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
+import { useSingleFlight } from '../../ui/util/single_flight';
 import { ToastIcon } from '../../ui/util/toast';
 import { Button } from '../../ui/widget/button';
 import { CustomEditText, Form, useForm } from '../../ui/widget/edittext';
@@ -29,7 +29,6 @@ import {
   passwordValidator,
   showError,
   showNoInternet,
-  useSingleFlight,
 } from './common';
 
 /** The backend operations this screen uses (a stub in tests). */
@@ -48,36 +47,6 @@ export type SignInApi = Pick<
 export const SIGN_IN_PICTURE = 'assets/images/img_avatar_login.png';
 /** The Google button's red (0xFFCE3C3E). */
 const GOOGLE_RED = argb(0xffce3c3e);
-
-/** The profile written for a Google account on its first sign-in. */
-export function googleProfile(
-  account: CloudUser,
-  token: string | null,
-  now: Timestamp = Timestamp.now(),
-): User {
-  const fullname = account.displayName ?? undefined;
-  return new User({
-    id: account.uid,
-    fullname,
-    gender: 'default',
-    phone: 'default',
-    occupation: 'default',
-    city: 'default',
-    address: 'default',
-    habit: 'default',
-    frequency: 'default',
-    thumbnailCard: 'default',
-    email: account.email ?? undefined,
-    isDeliver: false,
-    isOnline: true,
-    isTyping: false,
-    thumbnail: account.photoURL ?? undefined,
-    token: token ?? undefined,
-    search: querySpliter(fullname ?? ''),
-    createdAt: now,
-    updatedAt: now,
-  });
-}
 
 const toDashboard = (context: BuildContext): void => {
   void startActivityWithoutBack(context, '/dashboard');
@@ -115,18 +84,7 @@ export function useSignIn(api: SignInApi, context: BuildContext): SignInActions 
     };
   }, [api, context]);
 
-  useBackHandler(
-    async () =>
-      (await MaterialDialog.material(
-        context,
-        translated(context, 'quit_the_app'),
-        translated(context, 'quit_the_app_description'),
-        translated(context, 'no'),
-        () => false,
-        translated(context, 'yes'),
-        () => true,
-      )) === true,
-  );
+  useBackHandler(() => confirmQuit(context));
 
   const performLogin = (): Promise<void> =>
     once(async () => {
@@ -163,7 +121,7 @@ export function useSignIn(api: SignInApi, context: BuildContext): SignInActions 
       return;
     }
     const token = await api.getToken();
-    await api.setProfile(googleProfile(account, token));
+    await api.setProfile(buildNewProfile(account, { kind: 'google', token }));
     close();
     toDashboard(context);
   };
@@ -284,14 +242,14 @@ export function SignInView({
 }
 
 export interface SignInProps {
-  /** The backend; a fresh `Api` for the screen when absent. */
+  /** The backend; the root's `Api` when absent. */
   api?: SignInApi;
 }
 
 /** Route "/sign_in". */
 export function SignIn({ api: given }: SignInProps = {}): ReactNode {
   const context = useBuildContext();
-  const [api] = useState<SignInApi>(() => given ?? new Api());
+  const api: SignInApi = useApi(given);
   const actions = useSignIn(api, context);
   return (
     <SignInView

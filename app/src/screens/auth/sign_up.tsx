@@ -4,23 +4,23 @@ import { ArrowLeft, Camera, Lock, Mail, User as UserIcon } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { config } from '../../config';
-import type { LocalizationContext } from '../../localization/demo_localization';
 import { translated } from '../../localization/localization_constants';
-import { Api } from '../../service/api/api';
-import { querySpliter } from '../../service/api/query_pliter';
-import { CloudError } from '../../service/cloud/cloud';
-import type { CloudUser } from '../../service/cloud/cloud';
-import { Timestamp, User } from '../../service/model';
+import { CloudError } from '../../service/api/api';
+import type { Api, CloudUser } from '../../service/api/api';
+import { Logger } from '../../service/api/logger';
+import { buildNewProfile } from '../../service/api/profile';
+import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
 import { launchURL } from '../../ui/util/launch';
 import { onBackPress, startActivityWithoutBack } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
+import { useSingleFlight } from '../../ui/util/single_flight';
 import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
 import { Button } from '../../ui/widget/button';
 import { CustomEditText, Form, useForm } from '../../ui/widget/edittext';
-import type { FormController, Validator } from '../../ui/widget/edittext';
+import type { FormController } from '../../ui/widget/edittext';
 import { photoSheet } from '../../ui/widget/sheet';
 import { Style } from '../../value/styles';
 import { withOpacity } from '../../value/themes';
@@ -28,11 +28,11 @@ import {
   GREY,
   TextLink,
   emailValidator,
+  fullNameValidator,
   openProgress,
   passwordValidator,
   showError,
   showNoInternet,
-  useSingleFlight,
 } from './common';
 
 /** The backend operations this screen uses (a stub in tests). */
@@ -44,48 +44,15 @@ export type SignUpApi = Pick<
 /** Opens the photo sheet: a file, null for a cancelled pick, undefined when closed unchosen. */
 export type PickPhoto = (context: BuildContext) => Promise<File | null | undefined>;
 
+const log = new Logger('SignUp');
+
 export const NO_AVATAR = 'assets/images/icon_no_avatar.png';
 export const PROFILE_FOLDER = 'image_profile';
-
-/** The full-name rule. */
-export function fullNameValidator(context: LocalizationContext): Validator {
-  return (text) => (text === '' ? (translated(context, 'full_name_is_required') ?? '') : undefined);
-}
 
 export interface Registration {
   fullname: string;
   email: string;
   password: string;
-}
-
-/** The profile written for a new e-mail account. */
-export function signUpProfile(
-  account: CloudUser,
-  { fullname, email }: Registration,
-  thumbnail: string,
-  token: string | null,
-  now: Timestamp = Timestamp.now(),
-): User {
-  return new User({
-    id: account.uid,
-    fullname,
-    gender: 'default',
-    phone: 'default',
-    occupation: 'default',
-    city: 'default',
-    address: 'default',
-    habit: 'default',
-    frequency: 'default',
-    email,
-    isDeliver: false,
-    isOnline: true,
-    isTyping: false,
-    thumbnail,
-    token: token ?? undefined,
-    search: querySpliter(fullname),
-    createdAt: now,
-    updatedAt: now,
-  });
 }
 
 /** What a failure is, for the log: its code or kind, never the address it may mention. */
@@ -144,7 +111,15 @@ export function useSignUp(
     const address = await api.uploadImageProfile(file, registration.email, PROFILE_FOLDER);
     if (address === null) throw new Error('the picture has no download address');
     const token = await api.getToken();
-    if (!(await api.setProfile(signUpProfile(user, registration, address, token)))) {
+    const { fullname, email } = registration;
+    const profile = buildNewProfile(user, {
+      kind: 'email',
+      fullname,
+      email,
+      thumbnail: address,
+      token,
+    });
+    if (!(await api.setProfile(profile))) {
       throw new Error('the profile was not written');
     }
   };
@@ -336,7 +311,7 @@ export function SignUpView({ actions, onBack, onTerms }: SignUpViewProps): React
 }
 
 export interface SignUpProps {
-  /** The backend; a fresh `Api` for the screen when absent. */
+  /** The backend; the root's `Api` when absent. */
   api?: SignUpApi;
   /** How the picture is chosen; the photo sheet when absent. */
   pickPhoto?: PickPhoto;
@@ -345,7 +320,7 @@ export interface SignUpProps {
 /** Route "/sign_up". */
 export function SignUp({ api: given, pickPhoto = photoSheet }: SignUpProps = {}): ReactNode {
   const context = useBuildContext();
-  const [api] = useState<SignUpApi>(() => given ?? new Api());
+  const api: SignUpApi = useApi(given);
   const actions = useSignUp(api, context, pickPhoto);
   return (
     <SignUpView
@@ -353,7 +328,7 @@ export function SignUp({ api: given, pickPhoto = photoSheet }: SignUpProps = {})
       onBack={() => onBackPress(context)}
       onTerms={() => {
         launchURL(config.termsOfUseUrl).catch((error: unknown) => {
-          console.error(String(error));
+          log.error('TERMS LINK ERROR => ' + String(error));
         });
       }}
     />

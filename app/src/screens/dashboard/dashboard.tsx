@@ -2,13 +2,13 @@
 // profile once, checks once for a newer version, and asks before the back key leaves.
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
-import { translated } from '../../localization/localization_constants';
-import { takeDashboardTab } from '../../root/notifications';
-import { Api } from '../../service/api/api';
+import { takeDashboardTab } from '../../root/dashboard_tab';
+import type { Api } from '../../service/api/api';
+import { Logger } from '../../service/api/logger';
 import type { User } from '../../service/model';
+import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
-import type { BuildContext } from '../../ui/util/build_context';
-import { MaterialDialog } from '../../ui/util/dialog';
+import { confirmQuit } from '../../ui/util/dialog';
 import { useBackHandler } from '../../ui/util/navigator';
 import { Body, TAB_SCREENS } from './src/body';
 import type { TabScreen } from './src/body';
@@ -17,11 +17,13 @@ import { checkForUpdate, platformUpdateSources } from './src/update_check';
 import type { UpdateSources } from './src/update_check';
 import './dashboard.css';
 
+const log = new Logger('Dashboard');
+
 /** The two backend operations the dashboard uses. */
 export type ProfileSource = Pick<Api, 'getCurrentUser' | 'getUserInfo'>;
 
 export interface DashboardProps {
-  /** The page's backend; a new `Api` unless a test gives its own. */
+  /** The page's backend; the root's `Api` unless a test gives its own. */
   readonly api?: ProfileSource;
   /** The tab screens; the client's own unless a test gives its own. */
   readonly screens?: readonly TabScreen[];
@@ -39,7 +41,7 @@ export async function loadProfile(api: ProfileSource): Promise<User | undefined>
     if (!current) return undefined;
     return await api.getUserInfo(current.uid);
   } catch (error) {
-    console.log('PROFILE LOAD ERROR => ' + String(error));
+    log.error('PROFILE LOAD ERROR => ' + String(error));
     return undefined;
   }
 }
@@ -70,20 +72,6 @@ function useOnceAfterFirstDraw(work: () => void): void {
   }, []);
 }
 
-/** The quit dialog; true when the user chose to leave. */
-async function confirmQuit(context: BuildContext): Promise<boolean> {
-  const answer = await MaterialDialog.material(
-    context,
-    translated(context, 'quit_the_app'),
-    translated(context, 'quit_the_app_description'),
-    translated(context, 'no'),
-    () => false,
-    translated(context, 'yes'),
-    () => true,
-  );
-  return answer === true;
-}
-
 export interface DashboardViewProps {
   readonly tab: number;
   readonly user?: User;
@@ -107,7 +95,7 @@ export function Dashboard({
   updateSources = platformUpdateSources,
 }: DashboardProps): ReactNode {
   const context = useBuildContext();
-  const [api] = useState<ProfileSource>(() => givenApi ?? new Api());
+  const api: ProfileSource = useApi(givenApi);
   const [tab, setTab] = useState(0);
   const [user, setUser] = useState<User>();
   const shown = useShown();

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { en_US } from '../../localization/locale';
-import { prefetch } from '../../root/routes';
 import type { RootContext } from '../../ui/util/build_context';
 import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
 import type { NavigatorFixture } from '../../ui/util/test_support';
 import { Onboarding, RING_CIRCUMFERENCE } from './onboarding';
 
-vi.mock('../../root/routes', () => ({ prefetch: vi.fn() }));
+/** Where the screen asks for the sign-in screen's code ahead of time. */
+const prefetch = vi.fn<(route: string) => void>();
 
 const WIDTH = 390;
 let root: RootContext;
@@ -19,7 +19,7 @@ beforeAll(async () => {
 function open(): NavigatorFixture {
   return renderNavigator(
     { '/': () => <Onboarding />, '/sign_in': () => <p>sign-in screen</p> },
-    { root },
+    { root, prefetch },
   );
 }
 

@@ -4,9 +4,8 @@ import { ArrowLeft, ArrowRight, Check } from 'lucide-react';
 import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { translated } from '../../localization/localization_constants';
-import { prefetch } from '../../root/routes';
 import { useBuildContext } from '../../ui/util/build_context';
-import { startActivityWithoutBack } from '../../ui/util/navigator';
+import { prefetchScreen, startActivityWithoutBack } from '../../ui/util/navigator';
 import { Button } from '../../ui/widget/button';
 import { Style } from '../../value/styles';
 import { argb, colors } from '../../value/themes';
@@ -174,8 +173,8 @@ export function Onboarding(): ReactNode {
   // The sign-in screen is the only way on: fetch it while the last pages are read.
   const nearTheEnd = index >= LAST_PAGE - 1;
   useEffect(() => {
-    if (nearTheEnd) prefetch('/sign_in');
-  }, [nearTheEnd]);
+    if (nearTheEnd) prefetchScreen(context, '/sign_in');
+  }, [context, nearTheEnd]);
 
   const goToSignInPage = (page: number): void => {
     if (page === LAST_PAGE) void startActivityWithoutBack(context, '/sign_in');

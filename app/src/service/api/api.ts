@@ -39,6 +39,17 @@ export { querySpliter } from './query_pliter';
 export { nextId } from './next_id';
 export { Logger } from './logger';
 export type { LogLevel, LogSink } from './logger';
+// What screens and the root see of the cloud: accounts, credentials and push messages as `Api`
+// hands them out, and the error its failures carry. Nothing above `Api` imports the port.
+export { CloudError };
+export type {
+  AuthCredential,
+  CloudUser,
+  PhoneVerificationCallbacks,
+  PushMessage,
+  SignInResult,
+  Unsubscribe,
+};
 
 /** A live source of values, Firestore-like: `listen` until the returned function is called. */
 export interface Stream<T> {
@@ -341,7 +352,7 @@ export class Api {
       }
       throw new Error(`${result.size} profiles carry the same id`);
     } catch (error) {
-      console.log('error fetching data: ' + text(error));
+      this.log.print('error fetching data: ' + text(error));
       return new User();
     }
   }
@@ -528,7 +539,7 @@ export class Api {
       if (result.size > 1) throw new Error(`${result.size} engines carry the same id`);
       return new Engine();
     } catch (error) {
-      console.log('error fetching data: ' + text(error));
+      this.log.print('error fetching data: ' + text(error));
       return new Engine();
     }
   }

@@ -1,24 +1,25 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render as draw, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
+import type { Api } from '../../service/api/api';
 import { Engine } from '../../service/model/engine';
 import { User } from '../../service/model/user';
+import { ApiProvider } from '../util/api_context';
 import { clearImageCache, setImageLoader } from '../widget/network_image';
 import type { ImageLoader } from '../widget/network_image';
 import { CustomTile } from './custom_tile';
 import { TileEngineDescription } from './tile_engine_description';
 import { TileThumbnail } from './tile_thumbnail';
 
-const api = vi.hoisted(() => ({
-  getUserInfo: vi.fn<(id: string) => Promise<unknown>>(),
-  getEngine: vi.fn<(id: string) => Promise<unknown>>(),
-}));
-vi.mock('../../service/api/api', () => ({
-  Api: class {
-    getUserInfo = api.getUserInfo;
-    getEngine = api.getEngine;
-  },
-}));
+const api = {
+  getUserInfo: vi.fn<(id: string) => Promise<User>>(),
+  getEngine: vi.fn<(id: string) => Promise<Engine>>(),
+};
+/** The tiles read through the provided `Api`: this stub answers in its place. */
+const provided = api as unknown as Api;
+const render = (tile: ReactElement) =>
+  draw(tile, { wrapper: ({ children }) => <ApiProvider api={provided}>{children}</ApiProvider> });
 
 let previous: ImageLoader;
 beforeEach(() => {

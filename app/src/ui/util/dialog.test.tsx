@@ -31,12 +31,12 @@ function openMaterial(
 const barrier = (nav: NavigatorFixture) => nav.container.querySelector('.pv-barrier') as Element;
 
 describe('MaterialDialog.material', () => {
-  it.each<[string, (nav: NavigatorFixture) => void | Promise<void>, boolean | undefined]>([
-    ['the negative button', () => void fireEvent.click(screen.getByText('No')), false],
-    ['the positive button', () => void fireEvent.click(screen.getByText('Yes')), true],
-    ['a tap outside', (nav) => void fireEvent.click(barrier(nav)), undefined],
-    ['the back key', (nav) => nav.system.press(), undefined],
-  ])('closed by %s yields %s', async (_, closeIt, expected) => {
+  it.each<[string, boolean | undefined, (nav: NavigatorFixture) => void | Promise<void>]>([
+    ['the negative button', false, () => void fireEvent.click(screen.getByText('No'))],
+    ['the positive button', true, () => void fireEvent.click(screen.getByText('Yes'))],
+    ['a tap outside', undefined, (nav) => void fireEvent.click(barrier(nav))],
+    ['the back key', undefined, (nav) => nav.system.press()],
+  ])('closed by %s yields %s', async (_, expected, closeIt) => {
     const nav = renderNavigator(routes);
     const result = openMaterial(nav);
     expect(screen.getByRole('alertdialog').textContent).toContain('Quit?');

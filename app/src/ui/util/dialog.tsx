@@ -2,6 +2,7 @@
 // with the two views they are made of (`CustomAlertDialog` inside the `Dialog` frame).
 import { useEffect, useId, useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { translated } from '../../localization/localization_constants';
 import { Style } from '../../value/styles';
 import type { EdgeInsets } from '../../value/styles';
 import { colors, fontFamily } from '../../value/themes';
@@ -303,4 +304,21 @@ export class MaterialDialog {
       />
     ));
   }
+}
+
+/**
+ * The quit dialog the back key opens on the screens a user cannot go back from (sign-in, the
+ * dashboard); true when the user chose to leave. A back handler returns it as it is.
+ */
+export async function confirmQuit(context: BuildContext): Promise<boolean> {
+  const answer = await MaterialDialog.material(
+    context,
+    translated(context, 'quit_the_app'),
+    translated(context, 'quit_the_app_description'),
+    translated(context, 'no'),
+    () => false,
+    translated(context, 'yes'),
+    () => true,
+  );
+  return answer === true;
 }

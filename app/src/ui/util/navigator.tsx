@@ -164,6 +164,8 @@ let nextId = 1;
 /** The stack itself, kept outside React so that helpers can drive it from any callback. */
 class StackNavigator implements NavigatorHandle {
   routes: RouteTable;
+  /** Fetches a route's screen ahead of time (the route table's chunks); nothing by default. */
+  prefetcher: (route: string) => void = () => {};
   readonly system: SystemBack;
   private entries: Entry[] = [];
   private leaving: Leaving[] = [];
@@ -230,6 +232,10 @@ class StackNavigator implements NavigatorHandle {
   private animated(): boolean {
     return !reducedMotion();
   }
+
+  readonly prefetch = (route: string): void => {
+    this.prefetcher(route);
+  };
 
   readonly push = (route: string): Promise<void> => {
     const builder = this.lookup(route);
@@ -479,6 +485,11 @@ export function onBackPress(context: BuildContext): void {
   context.navigator.pop();
 }
 
+/** Fetches the named screen's code ahead of time, so that opening it later does not wait. */
+export function prefetchScreen(context: BuildContext, route: string): void {
+  context.navigator.prefetch(route);
+}
+
 /** Pushes a screen given as an element (one that needs records); as `startActivity`. */
 export function pushScreen(context: BuildContext, element: ReactNode): Promise<void> {
   return context.navigator.pushElement(element);
@@ -532,6 +543,8 @@ export interface NavigatorHostProps {
   routes: RouteTable;
   /** The first page; "/" by default. */
   initialRoute?: string;
+  /** Fetches a route's screen ahead of its first opening (`prefetchScreen`); none by default. */
+  prefetch?: (route: string) => void;
   /** Where back comes from and how the client is left; the platform's own by default. */
   system?: SystemBack;
   /** Drawn at the root, outside every page, with a context that can navigate (notifications). */
@@ -543,6 +556,7 @@ export function NavigatorHost({
   root,
   routes,
   initialRoute = '/',
+  prefetch,
   system,
   children,
 }: NavigatorHostProps): ReactNode {
@@ -551,7 +565,8 @@ export function NavigatorHost({
   );
   useLayoutEffect(() => {
     nav.routes = routes;
-  }, [nav, routes]);
+    nav.prefetcher = prefetch ?? (() => {});
+  }, [nav, routes, prefetch]);
   useSyncExternalStore(nav.subscribe, nav.getVersion, nav.getVersion);
 
   useEffect(() => nav.system.listen(() => void nav.back()), [nav]);

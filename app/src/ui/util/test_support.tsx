@@ -6,7 +6,9 @@ import type { ReactNode } from 'react';
 import { DemoLocalization, DemoLocalizationsDelegate } from '../../localization/demo_localization';
 import { en_US } from '../../localization/locale';
 import type { Locale } from '../../localization/locale';
+import type { Api } from '../../service/api/api';
 import { readAssetsFromDisk } from '../../localization/test_support';
+import { ApiProvider } from './api_context';
 import { useBuildContext } from './build_context';
 import type { BuildContext, RootContext } from './build_context';
 import { NavigatorHost } from './navigator';
@@ -61,7 +63,19 @@ export interface NavigatorFixture extends RenderResult {
 
 export function renderNavigator(
   routes: RouteTable,
-  { initialRoute = '/', root = testRoot() }: { initialRoute?: string; root?: RootContext } = {},
+  {
+    initialRoute = '/',
+    root = testRoot(),
+    api,
+    prefetch,
+  }: {
+    initialRoute?: string;
+    root?: RootContext;
+    /** The `Api` the views read with `useApi()`; none unless given. */
+    api?: Api;
+    /** What `prefetchScreen` calls; nothing unless given. */
+    prefetch?: (route: string) => void;
+  } = {},
 ): NavigatorFixture {
   const system = new FakeSystemBack();
   let context: BuildContext | undefined;
@@ -69,11 +83,18 @@ export function renderNavigator(
     context = useBuildContext();
     return null;
   }
-  const result = render(
-    <NavigatorHost root={root} routes={routes} initialRoute={initialRoute} system={system}>
+  const host = (
+    <NavigatorHost
+      root={root}
+      routes={routes}
+      initialRoute={initialRoute}
+      prefetch={prefetch}
+      system={system}
+    >
       <Probe />
-    </NavigatorHost>,
+    </NavigatorHost>
   );
+  const result = render(api ? <ApiProvider api={api}>{host}</ApiProvider> : host);
   if (!context) throw new Error('the navigator host did not render');
   const pages = (): (string | undefined)[] =>
     [...result.container.querySelectorAll<HTMLElement>('[data-layer="page"]')]

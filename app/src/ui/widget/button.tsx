@@ -1,11 +1,11 @@
 // The button factory of the kit. Every button is a real <button>, disabled (and, for the
 // material family, drawn grey) when it has no action.
-import { useRef } from 'react';
 import type { CSSProperties, Key, PointerEvent, ReactElement, ReactNode } from 'react';
 import { Style } from '../../value/styles';
 import { colors, withOpacity } from '../../value/themes';
 import type { Colour } from '../../value/themes';
 import '../../value/theme.css';
+import { useSingleFlight } from '../util/single_flight';
 
 /**
  * What a press runs; absent means the button is disabled. An action that returns a promise
@@ -52,20 +52,9 @@ export function PressButton({
   testId,
   children,
 }: PressButtonProps) {
-  const busy = useRef(false);
-  const onClick =
-    action &&
-    ((): void => {
-      if (busy.current) return;
-      const result = action();
-      if (result instanceof Promise) {
-        busy.current = true;
-        // The rejection still reaches the caller's handlers (or the console) through `finally`.
-        void result.finally(() => {
-          busy.current = false;
-        });
-      }
-    });
+  const once = useSingleFlight();
+  // A rejection still reaches the console as an unhandled one, as any failed click would.
+  const onClick = action && ((): void => void once(action));
   return (
     <button
       type="button"
