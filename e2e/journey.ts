@@ -1,12 +1,12 @@
 // What the journeys share: the server's REST API, an account for reading profiles, a phone in
 // either language, and the way from the splash to the sign-in screen.
-import { inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phone } from './browser';
+import { product } from './product';
 
 export type Language = 'fr' | 'en';
 
-export const apiUrl = (path: string): string => new URL(path, inject('baseURL')).toString();
+export const apiUrl = (path: string): string => new URL(path, product.url).toString();
 
 export async function post<T>(path: string, body: unknown, idToken?: string): Promise<T> {
   const res = await fetch(apiUrl(path), {
@@ -63,7 +63,7 @@ export async function phoneFor(browser: Browser, language: Language): Promise<Br
 /** Splash (5 s), onboarding skipped to its last page and left, and the sign-in screen. */
 export async function toSignIn(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(inject('baseURL'));
+  await page.goto(product.url);
   await page.waitForSelector('[data-screen="onboarding"]', { timeout: 15_000 });
   await page.getByRole('button', { name: /passer|skip/i }).click();
   await page.waitForSelector('[data-screen="onboarding"][data-page="3"]');

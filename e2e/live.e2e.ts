@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone } from './browser';
+import { product } from './product';
 
-const baseURL = inject('baseURL');
+const baseURL = product.url;
 let browser: Browser;
 
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 // Journeys through the phone sign-in and the password recovery screens on the real product:
 // codes come from the server's SMS log, reset links from its mail outbox.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,8 +13,9 @@ import {
   type Language,
   type Session,
 } from './journey';
+import { product } from './product';
 
-const dataDir = inject('dataDir');
+const { dataDir } = product;
 let browser: Browser;
 
 beforeAll(async () => {
@@ -28,28 +29,33 @@ afterAll(async () => {
 const phoneFor = (language: Language) => phoneIn(browser, language);
 const profilesWithPhone = (number: string) => profilesWhere('phone', number);
 
+let serial = 0;
 /** A fresh Congolese number in international form (13 characters). */
 function newPhone(): string {
-  const digits = String(Date.now() % 10_000_000).padStart(7, '0');
+  const digits = String((Date.now() + serial++) % 10_000_000).padStart(7, '0');
   return `+24381${digits}`;
 }
 
-/** The newest code the server sent to `number` after `since` (ms), waiting for it to arrive. */
-async function smsCode(number: string, since: number): Promise<string> {
+/** The codes the server has sent to `number` so far, oldest first, from its SMS log. */
+function codesTo(number: string): string[] {
   const log = join(dataDir, 'sms.jsonl');
+  if (!existsSync(log)) return [];
+  return readFileSync(log, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as { phoneNumber: string; code: string })
+    .filter((record) => record.phoneNumber === number)
+    .map((record) => record.code);
+}
+
+/** The code sent to `number` after the first `known` ones, waiting for it to arrive. */
+async function newCode(number: string, known: number): Promise<string> {
   for (let attempt = 0; attempt < 50; attempt++) {
-    if (existsSync(log)) {
-      const records = readFileSync(log, 'utf8')
-        .split('\n')
-        .filter((line) => line.trim() !== '')
-        .map((line) => JSON.parse(line) as { at: string; phoneNumber: string; code: string })
-        .filter((r) => r.phoneNumber === number && Date.parse(r.at) >= since - 1000);
-      const last = records.at(-1);
-      if (last) return last.code;
-    }
+    const code = codesTo(number)[known];
+    if (code !== undefined) return code;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error(`no SMS code reached ${number}`);
+  throw new Error(`no new SMS code reached ${number}`);
 }
 
 /** The newest reset mail to `to`, waiting for it to be written. */
@@ -77,14 +83,14 @@ async function toPhoneScreen(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** Types a name and a number and waits for the code dialog; returns when the code was asked. */
-async function askCode(page: Page, name: string, number: string): Promise<number> {
+/** Types a name and a number, waits for the code dialog and returns the code the server sent. */
+async function askCode(page: Page, name: string, number: string): Promise<string> {
+  const known = codesTo(number).length;
   await page.getByTestId('full-name').fill(name);
   await page.getByTestId('phone').fill(number);
-  const asked = Date.now();
   await page.getByTestId('submit').click();
   await page.getByTestId('otp-dialog').waitFor();
-  return asked;
+  return newCode(number, known);
 }
 
 async function typeCode(page: Page, code: string): Promise<void> {
@@ -107,11 +113,13 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `.tmp/screens/${name}.png` });
 }
 
-describe('phone sign-in', () => {
-  // A number signed in by the first journey, and when its code was sent: the server sends one
-  // number at most one code per 30 seconds.
-  let returning: { number: string; codeAt: number } | undefined;
+/** A new number's first sign-in, from the phone screen to the dashboard. */
+async function firstSignIn(page: Page, name: string, number: string): Promise<void> {
+  await typeCode(page, await askCode(page, name, number));
+  await page.waitForSelector('[data-screen="dashboard"]', { timeout: 15_000 });
+}
 
+describe('phone sign-in', () => {
   it('a new user types the SMS code and lands on the dashboard with a profile (French)', async () => {
     const context = await phoneFor('fr');
     const page = await toPhoneScreen(context);
@@ -127,8 +135,7 @@ describe('phone sign-in', () => {
     await page.getByText(/13 caractères/).waitFor();
 
     const number = newPhone();
-    const asked = await askCode(page, 'Jean Kabila', number);
-    const code = await smsCode(number, asked);
+    const code = await askCode(page, 'Jean Kabila', number);
     await shoot(page, 'auth_phone-otp-fr');
     await typeCode(page, code);
     await page.waitForSelector('[data-screen="dashboard"]', { timeout: 15_000 });
@@ -144,16 +151,13 @@ describe('phone sign-in', () => {
       is_online: true,
     });
     expect(profile!.token).toEqual(expect.any(String));
-    returning = { number, codeAt: asked };
     await context.close();
   });
 
   it('a wrong code shows the error toast and the dialog stays; the right one then works', async () => {
     const context = await phoneFor('fr');
     const page = await toPhoneScreen(context);
-    const number = newPhone();
-    const asked = await askCode(page, 'Marie Tshala', number);
-    const code = await smsCode(number, asked);
+    const code = await askCode(page, 'Marie Tshala', newPhone());
     const wrong = code === '000000' ? '111111' : '000000';
     await typeCode(page, wrong);
     const toast = page.getByTestId('toast');
@@ -167,12 +171,12 @@ describe('phone sign-in', () => {
   });
 
   it('a returning user signs in again and keeps the profile (English)', async () => {
-    expect(returning).toBeDefined();
-    const { number, codeAt } = returning!;
-    const [before] = await profilesWithPhone(number);
-    // The server sends a number one code per 30 seconds.
-    const wait = codeAt + 31_000 - Date.now();
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    const number = newPhone();
+    const first = await phoneFor('fr');
+    await firstSignIn(await toPhoneScreen(first), 'Jean Kabila', number);
+    await first.close();
+    const before = await profilesWithPhone(number);
+    expect(before).toMatchObject([{ fullname: 'Jean Kabila', phone: number }]);
 
     const context = await phoneFor('en');
     const page = await toPhoneScreen(context);
@@ -180,16 +184,14 @@ describe('phone sign-in', () => {
       'Sign in with your phone',
     );
     await shoot(page, 'auth_phone-en');
-    const asked = await askCode(page, 'Another Name', number);
-    const code = await smsCode(number, asked);
+    const code = await askCode(page, 'Another Name', number);
     await shoot(page, 'auth_phone-otp-en');
     await typeCode(page, code);
     await page.waitForSelector('[data-screen="dashboard"]', { timeout: 15_000 });
 
-    const after = await profilesWithPhone(number);
-    expect(after).toEqual([before]);
+    expect(await profilesWithPhone(number)).toEqual(before);
     await context.close();
-  }, 90_000);
+  });
 });
 
 describe('password recovery', () => {

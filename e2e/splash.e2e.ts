@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { launch, phone } from './browser';
+import { product } from './product';
 
-const baseURL = inject('baseURL');
+const baseURL = product.url;
 let browser: Browser;
 
 beforeAll(async () => {

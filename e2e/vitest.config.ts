@@ -1,4 +1,9 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Each worker runs one journey file: its own server and its own Chromium, which keep about two
+// cores busy while a page renders. More than four at once only makes every page slower.
+const workers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   test: {
@@ -8,6 +13,9 @@ export default defineConfig({
     globalSetup: ['./global_setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    fileParallelism: false,
+    maxWorkers: workers,
+    // After the unit and server tests when all projects run together (a project with its own
+    // worker count needs a group of its own).
+    sequence: { groupOrder: 1 },
   },
 });
