@@ -2,8 +2,8 @@
 // notification shown for a push in the foreground, and what a tap on either opens. Everything
 // here navigates from the root context, above every screen, so it works whatever is shown.
 import { useId, type ReactNode } from 'react';
-import type { Logger } from '../service/api/logger';
-import type { PushMessage, Unsubscribe } from '../service/cloud/cloud';
+import type { PushMessage, Unsubscribe } from '../service/api/api';
+import { Logger } from '../service/api/logger';
 import type { BuildContext } from '../ui/util/build_context';
 import {
   showOverlay,
@@ -17,6 +17,9 @@ import './notifications.css';
 export { CONVERSATIONS_TAB, requestDashboardTab, takeDashboardTab } from './dashboard_tab';
 
 // --- the platform side ----------------------------------------------------------------------
+
+/** The payload line of a tapped notification keeps its exact text: no name prefix. */
+const plainLog = new Logger('');
 
 export type NotificationPlatform = 'android' | 'ios' | 'web';
 
@@ -247,7 +250,7 @@ export class RootNotifications {
   /** A tap on a local notification: the onboarding screen, as the only screen. */
   async selectNotification(payload: string | null | undefined): Promise<void> {
     if (payload !== undefined && payload !== null) {
-      console.debug('notification payload: ' + payload);
+      plainLog.debug('notification payload: ' + payload);
     }
     const context = await this.context();
     if (this.disposed) return;

@@ -2,7 +2,10 @@
 // portrait lock and the notification set-up. The plugins and the notification code are
 // imported on demand, so none of it weighs on the first screen.
 import { Capacitor } from '@capacitor/core';
+import { Logger } from '../service/api/logger';
 import type { BuildContext } from '../ui/util/build_context';
+
+const log = new Logger('StartUp');
 
 /** Native: the web view runs under a transparent status bar with dark icons. Browsers: nothing. */
 export async function makeStatusBarTransparent(): Promise<void> {
@@ -76,7 +79,7 @@ export function startNotifications(slot: RootContextSlot): () => void {
       void notifications.registerNotification();
       void notifications.configLocalNotification();
     })
-    .catch((error: unknown) => console.error('NOTIFICATION SET-UP ERROR => ' + String(error)));
+    .catch((error: unknown) => log.error('NOTIFICATION SET-UP ERROR => ' + String(error)));
   return () => {
     stopped = true;
     stop?.();

@@ -3,11 +3,13 @@
 import { Capacitor } from '@capacitor/core';
 import { Component, Suspense, lazy } from 'react';
 import type { ErrorInfo, ReactElement, ReactNode } from 'react';
+import { Logger } from '../../service/api/logger';
 import type { BuildContext } from './build_context';
 import { ActivityIndicator } from './dialog';
 import { showOverlay } from './navigator';
 
-export { Utils } from './util';
+/** Its two lines are plain ones, read by their text. */
+const log = new Logger('ImagePicker');
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -164,10 +166,10 @@ export async function getImage(context: BuildContext, source: ImageSource): Prom
     const picked = await picker(source);
     if (!picked) return null;
     const cropped = await cropImage(context, picked);
-    console.log('CROPPED  IMAGE SIZE => ' + (cropped ? cropped.size : null));
+    log.print('CROPPED  IMAGE SIZE => ' + (cropped ? cropped.size : null));
     return cropped;
   } catch (error) {
-    console.log('CROPPED  ERROR => ' + String(error));
+    log.print('CROPPED  ERROR => ' + String(error));
     return null;
   }
 }

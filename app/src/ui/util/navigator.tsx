@@ -14,6 +14,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { AnimationEvent, ReactNode } from 'react';
+import { Logger } from '../../service/api/logger';
 import { BuildContextScope } from './build_context';
 import type {
   BuildContext,
@@ -158,6 +159,8 @@ function reducedMotion(): boolean {
   if (typeof window.matchMedia !== 'function') return true;
   return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
+
+const log = new Logger('Navigator');
 
 let nextId = 1;
 
@@ -313,7 +316,7 @@ class StackNavigator implements NavigatorHandle {
     try {
       mayClose = await handler();
     } catch (error) {
-      console.error('BACK HANDLER ERROR => ' + String(error));
+      log.error('BACK HANDLER ERROR => ' + String(error));
     } finally {
       top.handlerRunning = false;
     }

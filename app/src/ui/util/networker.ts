@@ -1,6 +1,7 @@
 // The connectivity check the forms run before any remote work. Only the kind of link counts:
 // mobile data or Wi-Fi is "connected", whether or not the internet is really reachable.
 import { Capacitor } from '@capacitor/core';
+import { Logger } from '../../service/api/logger';
 
 /** The kind of link the platform reports; 'unknown' when it cannot tell. */
 export type LinkKind = 'wifi' | 'cellular' | 'none' | 'ethernet' | 'other' | 'unknown';
@@ -67,6 +68,8 @@ export function isConnected({ kind, online }: LinkReport): boolean {
   return false;
 }
 
+const log = new Logger('Networker');
+
 let source: LinkSource = Capacitor.isNativePlatform() ? nativeLinkSource : browserLinkSource;
 
 export class Networker {
@@ -75,7 +78,7 @@ export class Networker {
     try {
       return isConnected(await source());
     } catch (error) {
-      console.error('NETWORK STATE ERROR => ' + String(error));
+      log.error('NETWORK STATE ERROR => ' + String(error));
       return false;
     }
   }

@@ -5,6 +5,7 @@ import { useId } from 'react';
 import type { ReactNode } from 'react';
 import { config } from '../../../config';
 import { translated } from '../../../localization/localization_constants';
+import { Logger } from '../../../service/api/logger';
 import { installedVersion } from '../../../service/device/app_version';
 import type { BuildContext } from '../../../ui/util/build_context';
 import { CustomAlertDialog } from '../../../ui/util/dialog';
@@ -13,6 +14,8 @@ import { onBackPress, showOverlay } from '../../../ui/util/navigator';
 import { PressButton } from '../../../ui/widget/button';
 import { Style } from '../../../value/styles';
 import { colors } from '../../../value/themes';
+
+const log = new Logger('UpdateCheck');
 
 /** What the store lists for the application: its published version and its page. */
 export interface StoreListing {
@@ -85,7 +88,7 @@ export async function findUpdate(sources: UpdateSources): Promise<StoreListing |
     ]);
     return installed === listing.version ? null : listing;
   } catch (error) {
-    console.log('UPDATE CHECK ERROR => ' + String(error));
+    log.error('UPDATE CHECK ERROR => ' + String(error));
     return null;
   }
 }
@@ -126,7 +129,9 @@ function UpdateDialog({
   const cancel = (): void => onBackPress(context);
   const update = (): void => {
     onBackPress(context);
-    launchURL(listing.url).catch((error: unknown) => console.log(String(error)));
+    launchURL(listing.url).catch((error: unknown) =>
+      log.error('STORE LINK ERROR => ' + String(error)),
+    );
   };
   const title = translated(context, 'update_available');
   const description = translated(context, 'update_available_description');

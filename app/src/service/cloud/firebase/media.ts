@@ -17,7 +17,10 @@ import {
   type UploadOptions,
   type Unsubscribe,
 } from '../cloud';
+import { Logger } from '../../log/logger';
 import { guard, toCloudError } from './convert';
+
+const log = new Logger('FirebasePush');
 
 export class FirebaseFiles implements CloudFiles {
   private readonly storage: FirebaseStorage;
@@ -140,7 +143,7 @@ export class FirebasePush implements CloudPush {
         }
         if (stopped) stop();
       } catch (error) {
-        console.error('PUSH LISTENER ERROR => ', toCloudError(error));
+        log.error('PUSH LISTENER ERROR => ' + String(toCloudError(error)));
       }
     })();
     return () => {
@@ -188,7 +191,7 @@ export class FirebasePush implements CloudPush {
         this.emitOpened(message);
       });
     } catch (error) {
-      console.error('PUSH LISTENER ERROR => ', toCloudError(error));
+      log.error('PUSH LISTENER ERROR => ' + String(toCloudError(error)));
       return undefined;
     }
   }

@@ -6,6 +6,7 @@ import {
   type QuerySpec,
   type Unsubscribe,
 } from '../cloud';
+import { Logger } from '../../log/logger';
 import { errorFromAnswer, type Http } from './http';
 import type { Session } from './session';
 import type { Timers } from './timers';
@@ -338,11 +339,13 @@ export class LiveConnection {
   }
 }
 
+const log = new Logger('LocalLive');
+
 /** A listener's own failure must not break the socket for every other listener. */
 function safely(run: () => void): void {
   try {
     run();
   } catch (error) {
-    console.error('LIVE LISTENER ERROR => ', error);
+    log.error('LIVE LISTENER ERROR => ' + String(error));
   }
 }
