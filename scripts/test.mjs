@@ -33,7 +33,12 @@ try {
   ];
   for (const [name, step] of steps) {
     console.log(`\n== ${name}`);
-    step();
+    const started = Date.now();
+    try {
+      step();
+    } finally {
+      console.log(`== ${name}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    }
   }
 } catch (error) {
   console.error('\n' + error.message);
