@@ -13,7 +13,7 @@ import type { ServerConfig } from '../config';
 import type { AuthService, Caller, LiveSession, LiveSessions } from '../context';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
-import { canRead, queryAccess, type ListAccess } from '../rules';
+import { canQuery } from '../rules';
 import { docsJson, type SqliteStore, type VersionedChange } from '../store';
 import { splitDocumentPath } from '../store/paths';
 import {
@@ -50,7 +50,6 @@ interface Subscription {
   readonly session: Session;
   readonly id: number;
   readonly query: CompiledQuery;
-  access: ListAccess;
   /** The current result, in order. */
   readonly entries: Ranked[];
   readonly byId: Map<string, Ranked>;
@@ -145,23 +144,16 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
     if (query.limit !== undefined) {
       throw new ApiError('invalid-argument', '"limit" is for one-shot queries, not live ones');
     }
-    const access = queryAccess(caller, query.collection, store.lookup);
-    if (access === 'none') {
+    const compiled = compileQuery(query);
+    if (!canQuery(caller, compiled, store.lookup)) {
       throw new ApiError('permission-denied', `not allowed to query ${query.collection}`);
     }
-    const compiled = compileQuery(query);
-    let rows = store.queryRaw(compiled);
-    if (access === 'each') {
-      rows = rows.filter((row) =>
-        canRead(caller, `${query.collection}/${row.id}`, JSON.parse(row.json), store.lookup),
-      );
-    }
+    const rows = store.queryRaw(compiled);
     const entries = rows.map((row) => ({ id: row.id, rank: row.rank }));
     const sub: Subscription = {
       session,
       id,
       query: compiled,
-      access,
       entries,
       byId: new Map(entries.map((entry) => [entry.id, entry])),
     };
@@ -200,10 +192,7 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
       const caller = sub.session.caller;
       const old = sub.byId.get(id);
       const now =
-        change.after !== undefined &&
-        caller !== null &&
-        matches(sub.query, change.after) &&
-        (sub.access === 'all' || canRead(caller, change.path, change.after, store.lookup))
+        change.after !== undefined && caller !== null && matches(sub.query, change.after)
           ? rankOf(sub.query, id, change.after)
           : undefined;
       if (!old && !now) continue;
@@ -240,14 +229,11 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
     session.caller = caller;
     // A listen lasts only while the (new) caller may still run it.
     for (const sub of [...session.listens.values()]) {
-      const access = caller ? queryAccess(caller, sub.query.collection, store.lookup) : 'none';
-      if (access === 'none') {
+      if (!canQuery(caller, sub.query, store.lookup)) {
         fail(
           sub,
           new ApiError(caller ? 'permission-denied' : 'unauthenticated', 'no longer allowed'),
         );
-      } else {
-        sub.access = access;
       }
     }
     if (caller) session.send({ type: 'ready', uid: caller.uid });

@@ -186,25 +186,27 @@ describe('live queries', () => {
     await c.until((m) => m.id === 2 && m.type === 'changes');
   });
 
-  it('keeps to the readable agreements in a listen on payment', async () => {
+  it('follows the agreements a listen proves are the caller’s, and refuses one it cannot', async () => {
     t.store.set('package/p1', { user_id: 'bob' });
     t.store.set('travel/t1', { user_id: 'alice' });
     const bob = await client('bob');
-    const carol = await client('carol');
-    const all = { collection: 'payment', where: [] };
-    expect(await bob.listen(1, all)).toEqual([]);
-    expect(await carol.listen(1, all)).toEqual([]);
+    const ofP1 = { field: 'package_id', op: '==', value: 'p1' };
+    const mine = { field: 'package_owner_id', op: '==', value: 'bob' };
+    expect(await bob.listen(1, { collection: 'payment', where: [ofP1, mine] })).toEqual([]);
+    bob.send({ type: 'listen', id: 2, query: { collection: 'payment', where: [ofP1] } });
+    expect(await bob.until((m) => m.id === 2)).toMatchObject({
+      type: 'error',
+      error: { code: 'permission-denied' },
+    });
     await write('alice', 'PUT', 'payment/pay1', {
       deliver_id: 'alice',
       travel_id: 't1',
       package_id: 'p1',
+      package_owner_id: 'bob',
     });
-    await carol.listen(2, { collection: 'user', where: [] });
-    await write('alice', 'PATCH', 'user/alice', { fullname: 'A' });
     await bob.until((m) => m.id === 1 && m.type === 'changes');
-    await carol.until((m) => m.id === 2 && m.type === 'changes');
-    expect(bob.changesOf(1).map((c) => c.doc.id)).toEqual(['pay1']);
-    expect(carol.changesOf(1)).toEqual([]);
+    expect(bob.changesOf(1).map((c) => [c.kind, c.doc.id])).toEqual([['added', 'pay1']]);
+    expect(t.live.listenCount()).toBe(1);
   });
 
   it('hands other message types to the parts that registered them', async () => {

@@ -1,13 +1,20 @@
 /**
  * The access rules of the document store: one entry per path pattern, each a set of plain
- * functions. The production rules file is written from this table, so keep every rule a short
- * expression over the caller, the path's parameters, the document and the documents it names.
+ * functions. The production rules file (firebase/firestore.rules) says the same thing in
+ * Firestore's language, entry by entry; both are held to one table of cases (cases.ts), which
+ * rules.test.ts runs here and firestore.test.ts runs against the Firestore emulator. Keep every
+ * rule a short expression over the caller, the path's parameters, the document and the
+ * documents it names, so that it reads the same in both.
  *
- * Signed-out callers are refused everywhere, and so is every path no entry matches.
+ * Signed-out callers are refused everywhere, and so is every path no entry matches. A query is
+ * allowed or refused as a whole, before it runs, as Firestore does: a list rule sees only the
+ * query's filters, never the documents, so a query it cannot prove harmless is refused, not
+ * cut down to what the caller may read.
  */
 import type { Caller, DocumentData } from '../context';
 import { isSegment } from '../store/paths';
-import { sameValue } from '../store/values';
+import type { CompiledFilter } from '../store/query';
+import { sameValue, valueKey } from '../store/values';
 
 /** Reads a committed document (for rules that follow a reference); undefined when absent. */
 export type Lookup = (path: string) => DocumentData | undefined;
@@ -19,16 +26,24 @@ export interface RuleRequest {
   readonly get: Lookup;
 }
 
-/** What a query may return: everything it matches, only the readable documents, or nothing. */
-export type ListAccess = 'all' | 'each' | 'none';
+export interface ListRequest extends RuleRequest {
+  /** Whether the query keeps only documents whose `field` equals `value` (an `==` filter). */
+  readonly pins: (field: string, value: unknown) => boolean;
+}
+
+/** What the rules see of a query: its collection and its filters. */
+export interface QueryShape {
+  readonly collection: string;
+  readonly filters: readonly CompiledFilter[];
+}
 
 interface PathRules {
   /** Document path pattern; `{name}` matches one segment. */
   readonly match: string;
   /** `doc` is undefined when the document does not exist. */
   readonly read: (r: RuleRequest, doc: DocumentData | undefined) => boolean;
-  /** Queries over the pattern's collection. */
-  readonly list: (r: RuleRequest) => ListAccess;
+  /** Queries over the pattern's collection: whether the whole result may be read. */
+  readonly list: (r: ListRequest) => boolean;
   readonly create: (r: RuleRequest, after: DocumentData) => boolean;
   /** `after` is the whole document as it would be stored. */
   readonly update: (r: RuleRequest, before: DocumentData, after: DocumentData) => boolean;
@@ -95,17 +110,34 @@ const chatListEntry = (r: RuleRequest, after: DocumentData) =>
   after.chat_with !== undefined &&
   after.chat_with === otherParticipant(r.params.chatId as string, r.params.uid as string);
 
+/**
+ * An agreement names both parties: `deliver_id`, and `package_owner_id`, checked at creation
+ * against the package's `user_id` (which never changes), so reads need not follow the package.
+ * Reading an absent one is allowed: records are created by first reading that the name is free.
+ */
 const paymentReader = (r: RuleRequest, payment: DocumentData | undefined) =>
-  payment !== undefined &&
-  (payment.deliver_id === uid(r) ||
-    fieldOf(r, 'package', payment.package_id, 'user_id') === uid(r));
+  payment === undefined || payment.deliver_id === uid(r) || payment.package_owner_id === uid(r);
+
+/** A query over agreements must keep to the caller's own, as deliverer or as package owner. */
+const paymentQuery = (r: ListRequest) =>
+  r.pins('deliver_id', uid(r)) || r.pins('package_owner_id', uid(r));
+
+const newPayment = (r: RuleRequest, after: DocumentData) => {
+  const owner = fieldOf(r, 'package', after.package_id, 'user_id');
+  return (
+    after.deliver_id === uid(r) &&
+    fieldOf(r, 'travel', after.travel_id, 'user_id') === uid(r) &&
+    owner !== undefined &&
+    after.package_owner_id === owner
+  );
+};
 
 const paidPackageOwner = (r: RuleRequest, paymentId: unknown) =>
   fieldOf(r, 'package', fieldOf(r, 'payment', paymentId, 'package_id'), 'user_id');
 
 const referenceData: Omit<PathRules, 'match'> = {
   read: signedIn,
-  list: () => 'all',
+  list: signedIn,
   create: isAdmin,
   update: isAdmin,
 };
@@ -117,7 +149,7 @@ export const RULES: readonly PathRules[] = [
   {
     match: 'user/{uid}',
     read: signedIn,
-    list: () => 'all',
+    list: signedIn,
     create: (r, after) =>
       isAdmin(r) || (r.params.uid === uid(r) && !becomesDeliver(undefined, after)),
     update: (r, before, after) =>
@@ -126,21 +158,21 @@ export const RULES: readonly PathRules[] = [
   {
     match: 'user/{uid}/message_list/{chatId}',
     read: (r) => r.params.uid === uid(r),
-    list: (r) => (r.params.uid === uid(r) ? 'all' : 'none'),
+    list: (r) => r.params.uid === uid(r),
     create: (r, after) => chatListEntry(r, after),
     update: (r, _before, after) => chatListEntry(r, after),
   },
   {
     match: 'package/{id}',
     read: signedIn,
-    list: () => 'all',
+    list: signedIn,
     create: (r, after) => after.user_id === uid(r),
     update: (r, before, after) => before.user_id === uid(r) && after.user_id === uid(r),
   },
   {
     match: 'travel/{id}',
     read: signedIn,
-    list: () => 'all',
+    list: signedIn,
     create: (r, after) => after.user_id === uid(r) && isDeliver(r),
     update: (r, before, after) =>
       before.user_id === uid(r) && after.user_id === uid(r) && isDeliver(r),
@@ -148,29 +180,28 @@ export const RULES: readonly PathRules[] = [
   {
     match: 'payment/{id}',
     read: paymentReader,
-    list: () => 'each',
-    create: (r, after) =>
-      after.deliver_id === uid(r) && fieldOf(r, 'travel', after.travel_id, 'user_id') === uid(r),
+    list: paymentQuery,
+    create: newPayment,
     update: never,
   },
   {
     match: 'payment_detail/{id}',
-    read: (r, detail) => detail !== undefined && paidPackageOwner(r, detail.payment_id) === uid(r),
-    list: () => 'none',
+    read: (r, detail) => detail === undefined || paidPackageOwner(r, detail.payment_id) === uid(r),
+    list: never,
     create: (r, after) => paidPackageOwner(r, after.payment_id) === uid(r),
     update: never,
   },
   {
     match: 'deliver/{uid}',
     read: (r) => r.params.uid === uid(r) || isAdmin(r),
-    list: (r) => (isAdmin(r) ? 'all' : 'none'),
+    list: isAdmin,
     create: (r) => r.params.uid === uid(r),
     update: (r) => r.params.uid === uid(r),
   },
   {
     match: 'message/{chatId}/{chatIdAgain}/{messageId}',
     read: inChat,
-    list: (r) => (inChat(r) ? 'all' : 'none'),
+    list: inChat,
     create: (r, after) =>
       inChat(r) &&
       after.sender_id === uid(r) &&
@@ -244,9 +275,14 @@ export function canWrite(
     : found.rules.update(found.r, before, after);
 }
 
-/** What a query over the collection at `collection` may return to `caller`. */
-export function queryAccess(caller: Caller | null, collection: string, get: Lookup): ListAccess {
+/** Whether `caller` may run `query`: decided from its filters alone, for every result at once. */
+export function canQuery(caller: Caller | null, query: QueryShape, get: Lookup): boolean {
   // Any document id stands in for the documents of the collection.
-  const found = request(caller, [...collection.split('/'), '*'], get);
-  return found ? found.rules.list(found.r) : 'none';
+  const found = request(caller, [...query.collection.split('/'), '*'], get);
+  if (!found) return false;
+  const pins = (field: string, value: unknown) => {
+    const key = valueKey(value);
+    return query.filters.some((f) => !f.contains && f.field === field && f.key === key);
+  };
+  return found.rules.list({ ...found.r, pins });
 }

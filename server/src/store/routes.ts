@@ -7,8 +7,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Caller, DocumentData, ServerContext } from '../context';
 import { denied, unauthenticated } from '../errors';
-import { canRead, canWrite, queryAccess } from '../rules';
-import { docsJson, type RawDocument, type WriteOp, type WriteOptions } from './index';
+import { canQuery, canRead, canWrite } from '../rules';
+import { docsJson, type WriteOp, type WriteOptions } from './index';
 import { parseDocumentPath } from './paths';
 import { compileQuery, parseQuery } from './query';
 import { parseInput } from './validate';
@@ -73,20 +73,11 @@ export function registerDocuments(app: FastifyInstance, context: ServerContext):
   app.post('/api/query', { onRequest: signIn }, async (request, reply) => {
     const caller = callerOf(request);
     const query = parseQuery(request.body);
-    const access = queryAccess(caller, query.collection, store.lookup);
-    if (access === 'none') throw denied(`not allowed to query ${query.collection}`);
-    let rows: RawDocument[];
-    if (access === 'all') {
-      rows = store.queryRaw(compileQuery(query));
-    } else {
-      // Only the readable documents, then the limit.
-      rows = store
-        .queryRaw(compileQuery({ ...query, limit: undefined }))
-        .filter((row) =>
-          canRead(caller, `${query.collection}/${row.id}`, JSON.parse(row.json), store.lookup),
-        );
-      if (query.limit !== undefined) rows = rows.slice(0, query.limit);
+    const compiled = compileQuery(query);
+    if (!canQuery(caller, compiled, store.lookup)) {
+      throw denied(`not allowed to query ${query.collection}`);
     }
+    const rows = store.queryRaw(compiled);
     return reply.type('application/json').send(`{"docs":${docsJson(query.collection, rows)}}`);
   });
 

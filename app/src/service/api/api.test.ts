@@ -4,7 +4,7 @@
  * and which failures reach the caller.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Cloud, CloudPush } from '../cloud/cloud';
+import { CloudError, type Cloud, type CloudPush } from '../cloud/cloud';
 import type { LocalCloud } from '../cloud/local';
 import {
   eventually,
@@ -422,6 +422,7 @@ describe('marketplace', () => {
         id: 'pay-1',
         deliverId: traveller.uid,
         packageId: 'pk-pay',
+        packageOwnerId: sender.uid,
         travelId: 't1',
         amount: 25,
         amountPorteva: 2.5,
@@ -434,6 +435,10 @@ describe('marketplace', () => {
     expect(id).toBe('pay-1');
     const payment = await sender.api.getPayment('pk-pay');
     expect(payment).toMatchObject({ id: 'pay-1', amount: 25, amountDeliver: 22.5 });
+    // The deliverer reads it by its name.
+    expect((await traveller.cloud.store.doc('payment/pay-1').get()).data).toMatchObject({
+      package_owner_id: sender.uid,
+    });
     const detail = new PaymentDetail({ id: 'pd-1', paymentId: 'pay-1', merchantId: 10001 });
     expect(await sender.api.createPaymentDetail(detail)).toBe('pd-1');
     // Someone else's attempt is refused: logged, and the operation still completes.
@@ -445,6 +450,33 @@ describe('marketplace', () => {
     expect(messages(traveller)).toContainEqual(
       expect.stringMatching(/^error \[Api\] CREATE PAYMENT DETAIL ERROR => \[permission-denied\]/),
     );
+  });
+
+  it.each([
+    [
+      'two agreements for the package',
+      async () => {
+        await sender.api.createPackage(new Package({ id: 'pk-two', userId: sender.uid }));
+        for (const id of ['pay-2a', 'pay-2b']) {
+          await traveller.api.createPayment(
+            new Payment({
+              id,
+              deliverId: traveller.uid,
+              packageId: 'pk-two',
+              packageOwnerId: sender.uid,
+              travelId: 't1',
+            }),
+          );
+        }
+        return sender.api;
+      },
+    ],
+    ['no signed-in user', async () => apiFor(server.client())],
+  ])('getPayment with %s prints the error and gives an empty Payment', async (_case, make) => {
+    const api = await make();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(await api.getPayment('pk-two')).toEqual(new Payment());
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error fetching data: /));
   });
 
   it.each([
@@ -580,24 +612,41 @@ describe('chat', () => {
   });
 
   it('writes the second entry even when the first is refused', async () => {
-    const stranger = await person();
-    await a.api.updateMessageList(chat, stranger.uid, 'x', a.uid, 0);
+    // The rules treat both entries alike, so the store refuses the first one here by hand.
+    const { store } = a.cloud;
+    const doc = store.doc.bind(store);
+    const ofA = `user/${a.uid}/message_list/${chat}`;
+    const refused = doc(ofA);
+    vi.spyOn(refused, 'set').mockRejectedValue(new CloudError('permission-denied', 'refused'));
+    vi.spyOn(store, 'doc').mockImplementation((path) => (path === ofA ? refused : doc(path)));
+    await a.api.updateMessageList(chat, a.uid, 'second only', b.uid, 0);
+    vi.restoreAllMocks();
     expect(messages(a)).toContainEqual(
-      expect.stringContaining('error [Api] ERROR UPDATING NEW INBOX LIST => '),
+      expect.stringContaining('error [Api] ERROR UPDATING NEW INBOX LIST => [permission-denied]'),
     );
+    const entryOfB = await b.cloud.store.doc(`user/${b.uid}/message_list/${chat}`).get();
+    expect(entryOfB.data).toMatchObject({ chat_with: a.uid, last_message: 'second only' });
+    const entryOfA = await a.cloud.store.doc(ofA).get();
+    expect(entryOfA.data?.last_message).not.toBe('second only');
   });
 
   it('follows the unread messages of the conversation until they are seen', async () => {
-    await a.api.updateMessageList(chat, a.uid, 'hi', b.uid, 0);
-    const list = await first(b.api.getListMessage(a.uid, b.uid));
+    const [from, to] = [await person('Cleo'), await person('Dan')];
+    const talk = [from.uid, to.uid].sort().join('-');
+    const now = Date.now();
+    await from.api.sendMessage(talk, message(from, to, 'one', now));
+    await from.api.sendMessage(talk, message(from, to, 'two', now + 1));
+    await to.api.sendMessage(talk, message(to, from, 'mine', now + 2));
+    await from.api.updateMessageList(talk, from.uid, 'two', to.uid, 0);
+    const list = await first(to.api.getListMessage(from.uid, to.uid));
     const counts: number[] = [];
-    const stop = b.api.getUnReadMessage(list, b.uid).listen((r) => counts.push(r.size));
-    await eventually(() => expect(counts).toEqual([2])); // 'first' and 'third'
-    await a.api.sendMessage(chat, message(a, b, 'unread', Date.now()));
+    const stop = to.api.getUnReadMessage(list, to.uid).listen((r) => counts.push(r.size));
+    await eventually(() => expect(counts).toEqual([2])); // 'one' and 'two', not the own 'mine'
+    await from.api.sendMessage(talk, message(from, to, 'three', Date.now()));
     await eventually(() => expect(counts).toEqual([2, 3]));
-    const mine = await first(b.api.getMessage(chat));
-    for (const doc of mine.docs) {
-      if (doc.read().receiverId === b.uid) await b.api.markMessageSeen(chat, doc.id);
+    const all = await first(to.api.getMessage(talk));
+    for (const doc of all.docs) {
+      if (doc.read().receiverId === to.uid) await to.api.markMessageSeen(talk, doc.id);
     }
     await eventually(() => expect(counts[counts.length - 1]).toBe(0));
     stop();

@@ -565,10 +565,21 @@ export class Api {
     return users.filter((user) => user.id !== uid);
   }
 
+  /**
+   * The agreement of one of the caller's own packages. The query names the caller as the
+   * package's owner: the rules allow a query over agreements only when its filters prove every
+   * result is the caller's, and refuse one filtered by the package alone.
+   */
   async getPayment(packageId: string): Promise<Payment> {
     try {
+      const uid = (await this.getCurrentUser())?.uid;
+      if (uid === undefined) throw new Error('no signed-in user');
       const { store } = await this.cloud();
-      const result = await store.collection('payment').where('package_id', '==', packageId).get();
+      const result = await store
+        .collection('payment')
+        .where('package_id', '==', packageId)
+        .where('package_owner_id', '==', uid)
+        .get();
       if (result.size === 1) return Payment.fromJson(result.docs[0]!.data ?? {});
       if (result.size > 1) throw new Error(`${result.size} payments for one package`);
       const empty = new Payment();

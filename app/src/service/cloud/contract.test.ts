@@ -51,9 +51,12 @@ interface Backend {
   close(): Promise<void>;
 }
 
-/** What both adapters promise, over documents any signed-in user may write (packages). */
-function portContract(name: string, start: () => Promise<Backend>) {
-  describe(`the ${name} Cloud`, () => {
+/**
+ * What both adapters promise, over documents any signed-in user may write (packages). A backend
+ * that cannot run here is reported as skipped.
+ */
+function portContract(name: string, start: () => Promise<Backend>, skip = false) {
+  describe.skipIf(skip)(`the ${name} Cloud`, () => {
     let backend: Backend;
     let a: Cloud;
     let b: Cloud;
@@ -170,11 +173,14 @@ portContract('local', async () => {
   return { client: async () => server.client(), close: () => server.close() };
 });
 
+// Runs against the Firebase emulators when FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST
+// name them (firebase/README.md).
 const emulated =
   Boolean(process.env.FIRESTORE_EMULATOR_HOST) && Boolean(process.env.FIREBASE_AUTH_EMULATOR_HOST);
-if (emulated) {
-  let apps = 0;
-  portContract('firebase', async () => {
+let apps = 0;
+portContract(
+  'firebase',
+  async () => {
     const { createFirebaseCloud } = await import('./firebase');
     const made: { close(): Promise<void> }[] = [];
     return {
@@ -195,12 +201,9 @@ if (emulated) {
         await Promise.all(made.map((cloud) => cloud.close()));
       },
     };
-  });
-} else {
-  console.log(
-    'Firebase contract skipped: set FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST to run it',
-  );
-}
+  },
+  !emulated,
+);
 
 // ---------------------------------------------------------------------------------------------
 // What only the local adapter does: its server's accounts, sessions, files, push and reconnects.
