@@ -1,53 +1,28 @@
-import type { Timestamp } from './timestamp';
-import type { DocumentMap } from './field';
-import { shown } from './field';
+import type { FieldsOf, TextForm } from './record';
+import { defineRecord, int, text, timestamp } from './record';
 
-export interface ChatListFields {
+export const CHAT_LIST_FIELDS = {
   /** the conversation id */
-  chatId?: string;
+  chatId: text('chat_id'),
   /** user id of the other participant */
-  chatWith?: string;
-  lastMessage?: string;
+  chatWith: text('chat_with'),
+  lastMessage: text('last_message'),
   /** type of the last message, as in `Message.type` */
-  type?: number;
-  createdAt?: Timestamp;
-  updatedAt?: Timestamp;
-}
+  type: int('type'),
+  createdAt: timestamp('created_at'),
+  updatedAt: timestamp('updated_at'),
+};
+
+export const CHAT_LIST_TEXT: TextForm<typeof CHAT_LIST_FIELDS> = [
+  'chatId',
+  'chatWith',
+  'lastMessage',
+  'type',
+  'created_at',
+  'updated_at',
+];
+
+export type ChatListFields = FieldsOf<typeof CHAT_LIST_FIELDS>;
 
 /** One entry of a user's conversation list. Written only. */
-export class ChatList implements ChatListFields {
-  readonly chatId?: string;
-  readonly chatWith?: string;
-  readonly lastMessage?: string;
-  readonly type?: number;
-  readonly createdAt?: Timestamp;
-  readonly updatedAt?: Timestamp;
-
-  constructor(f: ChatListFields = {}) {
-    this.chatId = f.chatId;
-    this.chatWith = f.chatWith;
-    this.lastMessage = f.lastMessage;
-    this.type = f.type;
-    this.createdAt = f.createdAt;
-    this.updatedAt = f.updatedAt;
-  }
-
-  toJson(): DocumentMap {
-    return {
-      chat_id: this.chatId ?? null,
-      chat_with: this.chatWith ?? null,
-      last_message: this.lastMessage ?? null,
-      type: this.type ?? null,
-      created_at: this.createdAt ?? null,
-      updated_at: this.updatedAt ?? null,
-    };
-  }
-
-  toString(): string {
-    return (
-      `ChatList{chatId: ${shown(this.chatId)}, chatWith: ${shown(this.chatWith)}, ` +
-      `lastMessage: ${shown(this.lastMessage)}, type: ${shown(this.type)}, ` +
-      `created_at: ${shown(this.createdAt)}, updated_at: ${shown(this.updatedAt)}}`
-    );
-  }
-}
+export class ChatList extends defineRecord('ChatList', CHAT_LIST_FIELDS, CHAT_LIST_TEXT) {}

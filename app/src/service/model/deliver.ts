@@ -1,41 +1,21 @@
-import type { Timestamp } from './timestamp';
-import type { DocumentMap } from './field';
-import { shown } from './field';
+import type { FieldsOf, TextForm } from './record';
+import { defineRecord, text, timestamp } from './record';
 
-export interface DeliverFields {
-  id?: string;
-  userId?: string;
-  createdAt?: Timestamp;
-  updatedAt?: Timestamp;
-}
+export const DELIVER_FIELDS = {
+  id: text('id'),
+  userId: text('user_id'),
+  createdAt: timestamp('created_at'),
+  updatedAt: timestamp('updated_at'),
+};
+
+export const DELIVER_TEXT: TextForm<typeof DELIVER_FIELDS> = [
+  'id',
+  'user_id',
+  'created_at',
+  'updated_at',
+];
+
+export type DeliverFields = FieldsOf<typeof DELIVER_FIELDS>;
 
 /** A request to become a deliverer. Written only: the client never reads one back. */
-export class Deliver implements DeliverFields {
-  readonly id?: string;
-  readonly userId?: string;
-  readonly createdAt?: Timestamp;
-  readonly updatedAt?: Timestamp;
-
-  constructor(f: DeliverFields = {}) {
-    this.id = f.id;
-    this.userId = f.userId;
-    this.createdAt = f.createdAt;
-    this.updatedAt = f.updatedAt;
-  }
-
-  toJson(): DocumentMap {
-    return {
-      id: this.id ?? null,
-      user_id: this.userId ?? null,
-      created_at: this.createdAt ?? null,
-      updated_at: this.updatedAt ?? null,
-    };
-  }
-
-  toString(): string {
-    return (
-      `Deliver{id: ${shown(this.id)}, user_id: ${shown(this.userId)}, ` +
-      `created_at: ${shown(this.createdAt)}, updated_at: ${shown(this.updatedAt)}}`
-    );
-  }
-}
+export class Deliver extends defineRecord('Deliver', DELIVER_FIELDS, DELIVER_TEXT) {}

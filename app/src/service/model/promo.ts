@@ -1,74 +1,28 @@
-import type { Timestamp } from './timestamp';
 import type { DocumentMap } from './field';
-import { readText, readTimestamp } from './field';
+import type { FieldsOf } from './record';
+import { defineRecord, readFields, text, timestamp } from './record';
 
-export interface PromoFields {
-  id?: string;
-  title?: string;
+export const PROMO_FIELDS = {
+  id: text('id'),
+  title: text('title'),
   /** title colour: a 32-bit ARGB value as decimal or "0x" hexadecimal text */
-  accent?: string;
+  accent: text('accent'),
   /** title font size as decimal text */
-  size?: string;
+  size: text('size'),
   /** route name that the banner's button opens */
-  screen?: string;
+  screen: text('screen'),
   /** label of the banner's button */
-  callback?: string;
-  thumbnail?: string;
-  createdAt?: Timestamp;
-  updatedAt?: Timestamp;
-}
+  callback: text('callback'),
+  thumbnail: text('thumbnail'),
+  createdAt: timestamp('created_at'),
+  updatedAt: timestamp('updated_at'),
+};
 
-const R = 'Promo';
+export type PromoFields = FieldsOf<typeof PROMO_FIELDS>;
 
 /** A promotion banner of the home screen (reference data). */
-export class Promo implements PromoFields {
-  readonly id?: string;
-  readonly title?: string;
-  readonly accent?: string;
-  readonly size?: string;
-  readonly screen?: string;
-  readonly callback?: string;
-  readonly thumbnail?: string;
-  readonly createdAt?: Timestamp;
-  readonly updatedAt?: Timestamp;
-
-  constructor(f: PromoFields = {}) {
-    this.id = f.id;
-    this.title = f.title;
-    this.accent = f.accent;
-    this.size = f.size;
-    this.screen = f.screen;
-    this.callback = f.callback;
-    this.thumbnail = f.thumbnail;
-    this.createdAt = f.createdAt;
-    this.updatedAt = f.updatedAt;
-  }
-
+export class Promo extends defineRecord('Promo', PROMO_FIELDS) {
   static fromJson(map: DocumentMap): Promo {
-    return new Promo({
-      id: readText(map, 'id', R),
-      title: readText(map, 'title', R),
-      accent: readText(map, 'accent', R),
-      size: readText(map, 'size', R),
-      screen: readText(map, 'screen', R),
-      callback: readText(map, 'callback', R),
-      thumbnail: readText(map, 'thumbnail', R),
-      createdAt: readTimestamp(map, 'created_at', R),
-      updatedAt: readTimestamp(map, 'updated_at', R),
-    });
-  }
-
-  toJson(): DocumentMap {
-    return {
-      id: this.id ?? null,
-      title: this.title ?? null,
-      accent: this.accent ?? null,
-      size: this.size ?? null,
-      screen: this.screen ?? null,
-      callback: this.callback ?? null,
-      thumbnail: this.thumbnail ?? null,
-      created_at: this.createdAt ?? null,
-      updated_at: this.updatedAt ?? null,
-    };
+    return new Promo(readFields(map, Promo));
   }
 }

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  PACKAGE_FIELDS,
+  PAYMENT_FIELDS,
+  USER_FIELDS,
   ChatList,
   Deliver,
   Engine,
@@ -15,6 +18,7 @@ import {
   gender,
 } from './index';
 import type { DocumentMap } from './index';
+import { defineRecord, int, text } from './record';
 
 const created = new Timestamp(1615111200, 123_000_000);
 const updated = new Timestamp(1615114800, 0);
@@ -591,6 +595,30 @@ describe('text forms', () => {
       'ChatList{chatId: a-b, chatWith: b, lastMessage: Hi, type: 1, ' +
         'created_at: null, updated_at: null}',
     );
+  });
+});
+
+describe('field tables', () => {
+  it('are plain data that a write check can be derived from', () => {
+    for (const table of [USER_FIELDS, PACKAGE_FIELDS, PAYMENT_FIELDS]) {
+      expect(JSON.parse(JSON.stringify(table))).toEqual(table);
+      expect(Object.isFrozen(table)).toBe(true);
+    }
+    expect(PACKAGE_FIELDS.quantity).toEqual({ key: 'quantity', type: 'int', nullable: true });
+    expect(PACKAGE_FIELDS.weight).toEqual({ key: 'weight', type: 'number', nullable: true });
+  });
+
+  it.each([
+    [
+      'a label that names no field',
+      ['id', 'nme'],
+      'Probe: text label nme must name exactly one field',
+    ],
+    // `b` is one field's name and the other's key: the label cannot tell which one it shows.
+    ['an ambiguous label', ['b'], 'Probe: text label b must name exactly one field'],
+  ])('refuse %s in a text form', (_, form, message) => {
+    const fields = { id: text('id'), name: text('name'), a: text('b'), b: int('c') };
+    expect(() => defineRecord('Probe', fields, form as never)).toThrow(message);
   });
 });
 
