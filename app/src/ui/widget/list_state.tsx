@@ -1,0 +1,123 @@
+// The one way a list shows that it has nothing to show yet: loading placeholders while the
+// first answer is on its way, a failure with a retry where the screen can retry, and an empty
+// state (picture and text). Otherwise it draws the list it wraps.
+import type { ReactNode } from 'react';
+import { translated } from '../../localization/localization_constants';
+import { useBuildContext } from '../util/build_context';
+import { Style } from '../../value/styles';
+import { Button } from './button';
+import type { ButtonAction } from './button';
+import { ShimmerList } from './shimmer';
+import './kit.css';
+
+/** Grey of the explanations under the titles (0xFF616161). */
+const TEXT_GREY = '#616161';
+
+export interface ListStateProps {
+  /** Nothing to show yet: the first answer has not come. Wins over the other states. */
+  readonly isLoading?: boolean;
+  /** The read failed and nothing can be shown. */
+  readonly isError?: boolean;
+  /** The read came back with no entries. */
+  readonly isEmpty?: boolean;
+  /** What the loading state draws; six placeholder rows by default. */
+  readonly placeholder?: ReactNode;
+  /** Title of the empty state. */
+  readonly emptyTitle: ReactNode;
+  /** The line under it, if any. */
+  readonly emptyText?: ReactNode;
+  /** Address of the empty state's picture, if any (an asset of the screen's own). */
+  readonly emptyPicture?: string;
+  /** Title of the failed state; the "error" text by default. */
+  readonly errorTitle?: ReactNode;
+  /** The line under it; the "error_description" text by default. */
+  readonly errorText?: ReactNode;
+  /** Reads again; without it the failed state shows no retry button. */
+  readonly onRetry?: ButtonAction;
+  readonly testId?: string;
+  /** The list itself, drawn when none of the states above holds. */
+  readonly children?: ReactNode;
+}
+
+type Shown = 'loading' | 'error' | 'empty' | 'list';
+
+function shown({ isLoading, isError, isEmpty }: ListStateProps): Shown {
+  if (isLoading) return 'loading';
+  if (isError) return 'error';
+  return isEmpty ? 'empty' : 'list';
+}
+
+function Message({
+  state,
+  picture,
+  title,
+  text,
+  action,
+  testId,
+}: {
+  state: Shown;
+  picture?: string;
+  title: ReactNode;
+  text?: ReactNode;
+  action?: ReactNode;
+  testId?: string;
+}): ReactNode {
+  return (
+    <div className="pv-list-state" data-list-state={state} data-testid={testId}>
+      {picture !== undefined && (
+        <img className="pv-list-state__picture" src={picture} alt="" width={64} height={64} />
+      )}
+      <p className="pv-list-state__title" style={Style.styleTitle({ size: 18, weight: 800 })}>
+        {title}
+      </p>
+      {text != null && (
+        <p
+          className="pv-list-state__text"
+          style={Style.styleTitle({ accent: TEXT_GREY, size: 16, weight: 400 })}
+        >
+          {text}
+        </p>
+      )}
+      {action}
+    </div>
+  );
+}
+
+export function ListState(props: ListStateProps): ReactNode {
+  const context = useBuildContext();
+  const state = shown(props);
+  const { testId } = props;
+  if (state === 'loading') {
+    return (
+      <div className="pv-list-state--loading" data-list-state={state} data-testid={testId}>
+        {props.placeholder ?? <ShimmerList />}
+      </div>
+    );
+  }
+  if (state === 'error') {
+    return (
+      <Message
+        state={state}
+        title={props.errorTitle ?? translated(context, 'error')}
+        text={props.errorText ?? translated(context, 'error_description')}
+        action={
+          props.onRetry &&
+          Button.rounded(props.onRetry, translated(context, 'retry'), {}, { testId: 'retry' })
+        }
+        testId={testId}
+      />
+    );
+  }
+  if (state === 'empty') {
+    return (
+      <Message
+        state={state}
+        picture={props.emptyPicture}
+        title={props.emptyTitle}
+        text={props.emptyText}
+        testId={testId}
+      />
+    );
+  }
+  return props.children;
+}
