@@ -2,6 +2,76 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+// The client's layers, one direction of dependence: root (composition) -> screens -> the kit
+// (ui, value) and Api (service/api) -> the Cloud port -> its adapters. Each folder names what it
+// must not reach; the patterns read the import path as written (relative paths included).
+const reaches = (folder, why) => ({
+  regex: `(^|/)${folder}(/|$)`,
+  message: why,
+});
+const ROOT = reaches('root', 'only the root composes screens; depend on the kit or Api instead.');
+const SCREENS = reaches('screens', 'the kit and the services never depend on a screen.');
+const CLOUD = reaches(
+  'service/cloud',
+  'the Cloud port and its adapters are reached only through Api (service/api).',
+);
+const SERVER = {
+  regex: '^(\\.\\./)+server/',
+  message: 'the client never imports the local cloud (server/).',
+};
+
+/** One folder's rule; tests follow it too unless `tests` is false. */
+const layer = (files, patterns, { tests = true } = {}) => ({
+  files,
+  ...(tests ? {} : { ignores: ['**/*.test.{ts,tsx}', '**/test_support.{ts,tsx}'] }),
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
+
+const layers = [
+  // Screens: the kit, Api, records, languages, values and settings. The dashboard reads the tab
+  // a notification asked for from the root's one import-free module.
+  layer(
+    ['app/src/screens/**'],
+    [
+      {
+        regex: '(^|/)root/(?!dashboard_tab$)',
+        message: 'only the root composes screens; depend on the kit or Api instead.',
+      },
+      CLOUD,
+      SERVER,
+    ],
+  ),
+  // The kit: Api and records at most; never a screen, the root or the cloud.
+  layer(['app/src/ui/**', 'app/src/value/**'], [SCREENS, ROOT, CLOUD, SERVER]),
+  // The root composes screens and the kit; only its tests may set the shared Cloud.
+  layer(['app/src/root/**', 'app/src/main.tsx'], [CLOUD, SERVER], { tests: false }),
+  // Api and the other services know nothing of the views above them.
+  layer(
+    ['app/src/service/**'],
+    [SCREENS, ROOT, reaches('ui', 'services never depend on the kit.')],
+  ),
+  // The Cloud port and its adapters: nothing above the port.
+  layer(
+    ['app/src/service/cloud/**'],
+    [
+      SCREENS,
+      ROOT,
+      reaches('ui', 'the cloud adapters never depend on the kit.'),
+      reaches('api', 'the Cloud port sits below Api; log through service/log.'),
+    ],
+  ),
+  // The local cloud stands on its own.
+  layer(
+    ['server/**'],
+    [
+      {
+        regex: '^(\\.\\./){2,}app(/|$)|(^|/)app/src(/|$)',
+        message: 'the server never imports the client (app/).',
+      },
+    ],
+  ),
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/public/**', '.tmp/**'] },
   js.configs.recommended,
@@ -19,6 +89,7 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
+  ...layers,
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Logger, type LogLevel } from '../service/api/logger';
-import type { PushMessage } from '../service/cloud/cloud';
+import type { PushMessage } from '../service/api/api';
 import { startActivity } from '../ui/util/navigator';
 import type { RouteTable } from '../ui/util/navigator';
 import { renderNavigator, type NavigatorFixture } from '../ui/util/test_support';

@@ -5,8 +5,8 @@ import type {
   AuthCredential,
   CloudUser,
   PhoneVerificationCallbacks,
-} from '../../service/cloud/cloud';
-import { CloudError } from '../../service/cloud/cloud';
+} from '../../service/api/api';
+import { CloudError } from '../../service/api/api';
 import type { User } from '../../service/model';
 import type { RootContext } from '../../ui/util/build_context';
 import { startActivity } from '../../ui/util/navigator';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en_US, fr_FR } from '../../localization/locale';
-import { CloudError } from '../../service/cloud/cloud';
+import { CloudError } from '../../service/api/api';
 import type { RootContext } from '../../ui/util/build_context';
 import { startActivity } from '../../ui/util/navigator';
 import { loadedRoot, renderNavigator } from '../../ui/util/test_support';

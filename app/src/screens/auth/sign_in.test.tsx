@@ -3,8 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { en_US } from '../../localization/locale';
 import { Logger } from '../../service/api/logger';
 import { querySpliter } from '../../service/api/query_pliter';
-import { CloudError } from '../../service/cloud/cloud';
-import type { CloudUser } from '../../service/cloud/cloud';
+import { CloudError } from '../../service/api/api';
+import type { CloudUser } from '../../service/api/api';
 import type { User } from '../../service/model';
 import type { RootContext } from '../../ui/util/build_context';
 import { startActivity } from '../../ui/util/navigator';

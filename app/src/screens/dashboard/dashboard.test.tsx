@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { en_US } from '../../localization/locale';
-import { requestDashboardTab } from '../../root/notifications';
-import type { CloudUser } from '../../service/cloud/cloud';
+import { requestDashboardTab } from '../../root/dashboard_tab';
+import type { CloudUser } from '../../service/api/api';
 import { User } from '../../service/model';
 import type { RootContext } from '../../ui/util/build_context';
 import { setUrlOpener } from '../../ui/util/launch';
