@@ -1,11 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en_US, fr_FR } from '../../localization/locale';
-import type {
-  AuthCredential,
-  CloudUser,
-  PhoneVerificationCallbacks,
-} from '../../service/api/api';
+import type { AuthCredential, CloudUser, PhoneVerificationCallbacks } from '../../service/api/api';
 import { CloudError } from '../../service/api/api';
 import type { User } from '../../service/model';
 import type { RootContext } from '../../ui/util/build_context';
