@@ -1,6 +1,8 @@
-// Helpers shared by the server benchmarks: percentiles, a child server, peak memory.
+// Helpers shared by the benchmarks: percentiles, targets, a child server, peak memory.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { appendFileSync, readFileSync } from 'node:fs';
+import http from 'node:http';
+import { basename } from 'node:path';
 import { root } from '../scripts/lib.mjs';
 
 export function percentile(samples, p) {
@@ -10,6 +12,26 @@ export function percentile(samples, p) {
 }
 
 export const ms = (n) => `${n.toFixed(2)} ms`;
+export const times = (n) => `${n.toFixed(1)}×`;
+export const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+
+/**
+ * Prints a target line that says "met" or "missed" (a figure that could not be measured, NaN,
+ * misses) and notes the outcome in the file named by BENCH_RESULTS, where `npm run bench`
+ * gathers the misses of every benchmark. Returns whether the target was met.
+ */
+export function target(what, value, limit, format = ms) {
+  const met = value < limit;
+  console.log(
+    `  target  ${what}: ${format(value)}, target < ${format(limit)}  ${met ? 'met' : 'missed'}`,
+  );
+  if (process.env.BENCH_RESULTS) {
+    const bench = basename(process.argv[1] ?? '').replace('.bench.mjs', '');
+    const line = { bench, what, value: format(value), limit: format(limit), met };
+    appendFileSync(process.env.BENCH_RESULTS, JSON.stringify(line) + '\n');
+  }
+  return met;
+}
 
 /** Starts the local cloud in its own process (API only) and resolves with its address. */
 export function startApiServer(dataDir) {
@@ -57,21 +79,28 @@ export async function json(url, body, token) {
   return JSON.parse(text);
 }
 
-import http from 'node:http';
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
 /** A lean JSON POST over one kept-alive loopback connection (less client-side noise than fetch). */
 export function post(url, body, token) {
+  return send('POST', url, body, token, agent);
+}
+
+/**
+ * A lean JSON request over kept-alive loopback connections of `via` (an http.Agent); resolves
+ * with the parsed answer, rejects on a non-2xx status.
+ */
+export function send(method, url, body, token, via) {
   const data = JSON.stringify(body);
   const { hostname, port, pathname } = new URL(url);
   return new Promise((resolve, reject) => {
     const request = http.request(
       {
-        agent,
+        agent: via,
         hostname,
         port,
         path: pathname,
-        method: 'POST',
+        method,
         headers: {
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(data),
@@ -84,7 +113,9 @@ export function post(url, body, token) {
         response.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
           if (response.statusCode >= 300)
-            reject(new Error(`${response.statusCode} ${text.slice(0, 200)}`));
+            reject(
+              new Error(`${method} ${pathname}: ${response.statusCode} ${text.slice(0, 200)}`),
+            );
           else resolve(JSON.parse(text));
         });
       },

@@ -1,15 +1,30 @@
-// Live-query fan-out: 200 connected clients, one conversation each, 20 messages/s in all.
-// Latency from the write's acknowledgement to the listener's delivery, next to a bare WebSocket
-// round trip on the same machine.
+// Live-query fan-out, timed from the moment a write leaves its client until the last listener of
+// that write has its change:
+//  - conversations: 200 clients, one conversation each, 20 messages/s in all;
+//  - broadcast: 1 000 sockets on one query (the newest packages), one write at a time, with the
+//    write's own answer time next to the same write when nobody listens.
+// The listeners live in a worker thread (listeners.mjs), so that reading the fan-out never delays
+// the writer's view of its answer. The floor is the same path without the product: a bare Node
+// HTTP server that hands each POST body to a WebSocket, on this machine.
+import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { WebSocket, WebSocketServer } from 'ws';
-import { json, ms, peakMemoryMb, percentile, startApiServer } from './lib.mjs';
+import { json, ms, peakMemoryMb, percentile, send, startApiServer, target, times } from './lib.mjs';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
 const RATE = 20; // messages per second, all conversations together
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 400);
+const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 1000);
+const BROADCASTS = Number(process.env.BENCH_BROADCASTS ?? 60);
+const P99_TARGET = 50;
+const FLOOR_RATIO = 5;
+
+const writes = new http.Agent({ keepAlive: true, maxSockets: 8 });
+const line = (label, samples) =>
+  `  ${label.padEnd(44)} p50 ${ms(percentile(samples, 50)).padStart(10)}   p99 ${ms(percentile(samples, 99)).padStart(10)}`;
 
 function open(url) {
   return new Promise((resolve, reject) => {
@@ -19,28 +34,62 @@ function open(url) {
   });
 }
 
-async function bareRoundTrip() {
-  const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-  server.on('connection', (socket) => socket.on('message', (data) => socket.send(data)));
-  await new Promise((resolve) => server.once('listening', resolve));
-  const socket = await open(`ws://127.0.0.1:${server.address().port}`);
-  const samples = [];
-  for (let i = 0; i < 500; i++) {
-    const t = performance.now();
-    await new Promise((resolve) => {
-      socket.once('message', resolve);
-      socket.send(JSON.stringify({ i }));
+/** Write sent → delivered over a bare HTTP server that forwards each body to one WebSocket. */
+async function bareFloor() {
+  const server = http.createServer();
+  const wss = new WebSocketServer({ server });
+  let peer;
+  wss.on('connection', (socket) => (peer = socket));
+  server.on('request', (request, response) => {
+    const chunks = [];
+    request.on('data', (chunk) => chunks.push(chunk));
+    request.on('end', () => {
+      const body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      peer.send(JSON.stringify({ type: 'changes', doc: body }));
+      response.setHeader('content-type', 'application/json');
+      response.end('{}');
     });
-    samples.push(performance.now() - t);
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const base = `127.0.0.1:${server.address().port}`;
+  const socket = await open(`ws://${base}`);
+  while (!peer) await new Promise((resolve) => setTimeout(resolve, 5));
+  const samples = [];
+  for (let i = 0; i < 600; i++) {
+    const t = performance.now();
+    await Promise.all([
+      new Promise((resolve) => socket.once('message', resolve)),
+      send('POST', `http://${base}/write`, { i, message: `Mbote ${i}` }, undefined, writes),
+    ]);
+    if (i >= 100) samples.push(performance.now() - t); // the first ones warm up
   }
   socket.close();
+  wss.close();
   server.close();
   return samples;
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'porteva-live-'));
 const { child, url } = await startApiServer(dataDir);
+const wsUrl = url.replace('http', 'ws') + '/api/live';
+const now = () => performance.timeOrigin + performance.now();
+const worker = new Worker(new URL('./listeners.mjs', import.meta.url));
+worker.unref();
+/** Asks the listeners' thread something and resolves with its answer of type `answer`. */
+const ask = (message, answer = message.type) =>
+  new Promise((resolve, reject) => {
+    const onMessage = (reply) => {
+      if (reply.type !== answer && reply.type !== 'error') return;
+      worker.off('message', onMessage);
+      if (reply.type === 'error') reject(new Error(reply.message));
+      else resolve(reply);
+    };
+    worker.on('message', onMessage);
+    worker.postMessage(message);
+  });
+
 try {
+  const bare = await bareFloor();
   const writer = await json(`${url}/api/auth/signup`, {
     email: 'writer@porteva.test',
     password: 'bench-secret',
@@ -54,48 +103,28 @@ try {
     users.push(...(await Promise.all(batch)));
   }
 
-  const wsUrl = url.replace('http', 'ws') + '/api/live';
+  // -- conversations ---------------------------------------------------------------------------
   const sent = new Map(); // message id -> write sent at
-  const acked = new Map(); // message id -> write acknowledged at
-  const delivered = new Map(); // message id -> listener delivery at
-  const sockets = [];
-  await Promise.all(
-    users.map(async (user, index) => {
+  const answered = new Map(); // message id -> write answered at
+  await ask({
+    type: 'open',
+    url: wsUrl,
+    mode: 'each',
+    listens: users.map((user) => {
       const chat = `${writer.user.uid}-${user.user.uid}`;
-      const socket = await open(wsUrl);
-      sockets.push(socket);
-      await new Promise((resolve, reject) => {
-        socket.on('message', (raw) => {
-          const message = JSON.parse(raw.toString());
-          if (process.env.BENCH_DEBUG && index === 0) console.log(raw.toString().slice(0, 300));
-          if (message.type === 'ready') {
-            socket.send(
-              JSON.stringify({
-                type: 'listen',
-                id: index,
-                query: {
-                  collection: `message/${chat}/${chat}`,
-                  where: [],
-                  orderBy: { field: 'created_at', direction: 'desc' },
-                },
-              }),
-            );
-          } else if (message.type === 'snapshot') resolve();
-          else if (message.type === 'changes') {
-            const now = performance.now();
-            for (const change of message.changes) {
-              if (change.kind === 'added') delivered.set(change.doc.id, now);
-            }
-          } else if (message.type === 'error') reject(new Error(JSON.stringify(message.error)));
-        });
-        socket.send(JSON.stringify({ type: 'auth', idToken: user.idToken }));
-      });
+      return {
+        idToken: user.idToken,
+        query: {
+          collection: `message/${chat}/${chat}`,
+          where: [],
+          orderBy: { field: 'created_at', direction: 'desc' },
+        },
+      };
     }),
-  );
+  });
   console.log(`${CLIENTS} clients listening; sending ${MESSAGES} messages at ${RATE}/s…`);
-
   const start = performance.now();
-  const writes = [];
+  const pending = [];
   for (let n = 0; n < MESSAGES; n++) {
     const due = start + (n * 1000) / RATE;
     const wait = due - performance.now();
@@ -104,54 +133,137 @@ try {
     const chat = `${writer.user.uid}-${user.user.uid}`;
     const id = String(1_800_000_000_000 + n);
     const seconds = Math.floor(Date.now() / 1000);
-    sent.set(id, performance.now());
-    writes.push(
-      fetch(`${url}/api/doc/message/${chat}/${chat}/${id}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${writer.idToken}` },
-        body: JSON.stringify({
-          data: {
-            sender_id: writer.user.uid,
-            receiver_id: user.user.uid,
-            type: 0,
-            message: `Mbote ${n}`,
-            is_seen: false,
-            created_at: { $ts: [seconds, n] },
-            updated_at: { $ts: [seconds, n] },
-          },
-        }),
-      }).then(async (response) => {
-        if (!response.ok) throw new Error(`write ${response.status}: ${await response.text()}`);
-        acked.set(id, performance.now());
-      }),
+    const data = {
+      sender_id: writer.user.uid,
+      receiver_id: user.user.uid,
+      type: 0,
+      message: `Mbote ${n}`,
+      is_seen: false,
+      created_at: { $ts: [seconds, n] },
+      updated_at: { $ts: [seconds, n] },
+    };
+    sent.set(id, now());
+    pending.push(
+      send(
+        'POST',
+        `${url}/api/doc/message/${chat}/${chat}/${id}`,
+        { data },
+        writer.idToken,
+        writes,
+      ).then(() => answered.set(id, now())),
     );
   }
-  await Promise.all(writes);
+  await Promise.all(pending);
   await new Promise((resolve) => setTimeout(resolve, 500));
+  const delivered = new Map((await ask({ type: 'delivered' })).delivered);
+  await ask({ type: 'close' });
 
-  // A delivery often overtakes its acknowledgement (the push leaves before the HTTP answer);
-  // those count as zero.
-  const latencies = [...acked].flatMap(([id, at]) =>
-    delivered.has(id) ? [Math.max(0, delivered.get(id) - at)] : [],
-  );
-  const bare = await bareRoundTrip();
-  const p99 = percentile(latencies, 99);
-  const fromSend = [...sent].flatMap(([id, at]) =>
+  const toListener = [...sent].flatMap(([id, at]) =>
     delivered.has(id) ? [delivered.get(id) - at] : [],
   );
-  const overtaken = [...acked].filter(([id, at]) => delivered.get(id) <= at).length;
-  const bare99 = percentile(bare, 99);
-  console.log(`deliveries: ${latencies.length} of ${MESSAGES}`);
-  console.log(`ack → delivery   p50 ${ms(percentile(latencies, 50))}   p99 ${ms(p99)}`);
-  console.log(
-    `write sent → delivery   p50 ${ms(percentile(fromSend, 50))}   p99 ${ms(percentile(fromSend, 99))}`,
+  const toAnswer = [...sent].map(([id, at]) => answered.get(id) - at);
+  const overtaken = [...answered].filter(([id, at]) => delivered.get(id) < at).length;
+
+  // -- broadcast -------------------------------------------------------------------------------
+  let round = 0;
+  const writePackage = (n) => {
+    const created = { $ts: [1_800_000_000 + n, 0] };
+    const id = String(1_700_000_000_000 + n);
+    return send(
+      'PUT',
+      `${url}/api/doc/package/${id}`,
+      {
+        data: {
+          id,
+          user_id: writer.user.uid,
+          category: 'Vêtements pour hommes',
+          from: 'Kinshasa',
+          to: 'Lubumbashi',
+          quantity: 1,
+          description: `Colis ${n}`,
+          dimension: 'Petit colis',
+          date: '2026-02-01',
+          engine: 'bus',
+          weight: 2.5,
+          thumbnail: '/files/image_package/x.jpg',
+          search: ['k', 'ki', 'kin', 'kins', 'kinsh', 'kinsha', 'kinshas', 'kinshasa'],
+          created_at: created,
+          updated_at: created,
+        },
+      },
+      writer.idToken,
+      writes,
+    );
+  };
+  const alone = [];
+  for (let n = 0; n < BROADCASTS + 10; n++) {
+    const t = performance.now();
+    await writePackage(round++);
+    if (n >= 10) alone.push(performance.now() - t);
+  }
+
+  console.log(`opening ${LISTENERS} listeners on the newest packages…`);
+  const newest = {
+    collection: 'package',
+    where: [],
+    orderBy: { field: 'created_at', direction: 'desc' },
+  };
+  await ask({
+    type: 'open',
+    url: wsUrl,
+    mode: 'count',
+    listens: Array.from({ length: LISTENERS }, (_, i) => ({
+      idToken: users[i % users.length].idToken,
+      query: newest,
+    })),
+  });
+  console.log(`${LISTENERS} listening; ${BROADCASTS} writes, one at a time…`);
+  const toLast = [];
+  const answerAtScale = [];
+  for (let n = 0; n < BROADCASTS + 5; n++) {
+    const everyone = new Promise((resolve) => worker.once('message', resolve));
+    const t = now();
+    await writePackage(round++);
+    const answer = now() - t;
+    const reached = await everyone;
+    if (reached.type !== 'reached') throw new Error(JSON.stringify(reached));
+    const last = reached.at - t;
+    if (n >= 5) {
+      answerAtScale.push(answer);
+      toLast.push(last);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+
+  console.log(`\nconversations: ${CLIENTS} clients, ${RATE} messages/s`);
+  console.log(`  deliveries: ${toListener.length} of ${MESSAGES}`);
+  console.log(line('write sent → delivered to its listener', toListener));
+  console.log(line('write sent → answered', toAnswer));
+  console.log(`  deliveries ahead of their write's answer: ${overtaken} of ${toListener.length}`);
+  console.log(line('floor: bare HTTP → WebSocket', bare));
+  target('write → listener p99', percentile(toListener, 99), P99_TARGET);
+  target(
+    'write → listener p99 over the floor',
+    percentile(toListener, 99) / percentile(bare, 99),
+    FLOOR_RATIO,
+    times,
   );
-  console.log(`deliveries that arrived before the write's own acknowledgement: ${overtaken}`);
-  console.log(`bare WebSocket round trip   p50 ${ms(percentile(bare, 50))}   p99 ${ms(bare99)}`);
-  console.log(`ratio p99: ${(p99 / bare99).toFixed(1)}×   (targets: p99 < 50 ms, within 5×)`);
-  console.log(`peak server memory: ${peakMemoryMb(child.pid).toFixed(0)} MB`);
-  for (const socket of sockets) socket.close();
+  target('deliveries missing', MESSAGES - toListener.length, 1, String);
+
+  console.log(`\nbroadcast: ${LISTENERS} listeners on one query, ${BROADCASTS} writes`);
+  console.log(line(`write sent → delivered to the last listener`, toLast));
+  console.log(line(`write answered, ${LISTENERS} listeners`, answerAtScale));
+  console.log(line('write answered, nobody listening', alone));
+  target('write → last of the listeners p99', percentile(toLast, 99), P99_TARGET);
+  target(
+    `answer at ${LISTENERS} listeners over nobody listening, p50`,
+    percentile(answerAtScale, 50) / percentile(alone, 50),
+    2,
+    times,
+  );
+  console.log(`  peak server memory: ${peakMemoryMb(child.pid).toFixed(0)} MB`);
 } finally {
+  await worker.terminate();
   child.kill('SIGTERM');
   await new Promise((resolve) => child.once('exit', resolve));
   rmSync(dataDir, { recursive: true, force: true });

@@ -3,6 +3,10 @@
  * ordered result, then with the store's changes that touch it, in store order. Each socket keeps
  * the ranks of its results, so a change costs a binary search per subscription of that
  * collection; subscriptions are indexed by collection path.
+ *
+ * Changes reach the sockets from one queue, drained off the writer's request in store order and
+ * in short slices, so a write is answered once committed, however many listen to it. A listen
+ * notes the store's last change when it reads its snapshot and skips the queued changes up to it.
  */
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
@@ -29,6 +33,8 @@ import { parseInput } from '../store/validate';
 
 export const LIVE_PATH = '/api/live';
 const HEARTBEAT_MS = 30_000;
+/** Longest run of fan-out before requests and socket messages get their turn. */
+const SLICE_MS = 4;
 /** A client that stops reading is dropped rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 
@@ -50,9 +56,18 @@ interface Subscription {
   readonly session: Session;
   readonly id: number;
   readonly query: CompiledQuery;
+  /** The store's last change when the snapshot was read: the snapshot holds it and all before. */
+  readonly since: number;
   /** The current result, in order. */
   readonly entries: Ranked[];
   readonly byId: Map<string, Ranked>;
+}
+
+/** One change on its way to the listens of its collection (as they were when it came up). */
+interface FanOut {
+  readonly change: VersionedChange;
+  readonly subs: readonly Subscription[];
+  next: number;
 }
 
 const message = z.looseObject({ type: z.string() });
@@ -154,6 +169,7 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
       session,
       id,
       query: compiled,
+      since: store.lastSeq,
       entries,
       byId: new Map(entries.map((entry) => [entry.id, entry])),
     };
@@ -164,10 +180,27 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
     session.sendText(`{"type":"snapshot","id":${id},"docs":${docsJson(query.collection, rows)}}`);
   };
 
-  const onChange = (change: VersionedChange) => {
-    const { collection, id } = splitDocumentPath(change.path);
-    const subs = byCollection.get(collection);
-    if (!subs) return;
+  // -- fan-out ---------------------------------------------------------------------------------
+
+  /** Changes not yet fanned out, in store order, and the one under way. */
+  const pending: VersionedChange[] = [];
+  let current: FanOut | undefined;
+  let scheduled = false;
+  let closing = false;
+
+  const nextFanOut = (): FanOut | undefined => {
+    for (let change = pending.shift(); change; change = pending.shift()) {
+      const subs = byCollection.get(splitDocumentPath(change.path).collection);
+      if (subs) return { change, subs: [...subs], next: 0 };
+    }
+    return undefined;
+  };
+
+  /** Hands one change to its collection's listens until done (true) or past `deadline`. */
+  const fanOut = (job: FanOut, deadline: number): boolean => {
+    const { change } = job;
+    const { id } = splitDocumentPath(change.path);
+    const first = job.next;
     let afterJson: string | undefined;
     let beforeJson: string | undefined;
     const docText = (which: 'before' | 'after') => {
@@ -188,7 +221,12 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
       });
       return beforeJson;
     };
-    for (const sub of subs) {
+    for (; job.next < job.subs.length; job.next++) {
+      // Each slice moves on by one listen at least.
+      if (job.next > first && performance.now() > deadline) return false;
+      const sub = job.subs[job.next] as Subscription;
+      // A listen stopped since, or one whose snapshot already holds the change, skips it.
+      if (change.seq <= sub.since || sub.session.listens.get(sub.id) !== sub) continue;
       const caller = sub.session.caller;
       const old = sub.byId.get(id);
       const now =
@@ -213,8 +251,40 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
         `{"type":"changes","id":${sub.id},"changes":[{"kind":"${kind}","doc":${doc},"index":${index}}]}`,
       );
     }
+    return true;
   };
-  const unsubscribeStore = store.onChange(onChange);
+
+  const drain = () => {
+    scheduled = false;
+    const deadline = performance.now() + SLICE_MS;
+    while (!closing) {
+      const job = (current ??= nextFanOut());
+      if (!job) return;
+      try {
+        if (!fanOut(job, deadline)) {
+          schedule();
+          return;
+        }
+        current = undefined;
+      } catch (error) {
+        // A listen that cannot take a change ends; the others still get it.
+        const sub = job.subs[job.next++];
+        console.error(`live: change ${job.change.seq} failed a listen`, error);
+        if (sub && sub.session.listens.get(sub.id) === sub) {
+          fail(sub, new ApiError('internal', 'the live query failed; listen again'));
+        }
+      }
+    }
+  };
+  const schedule = () => {
+    if (scheduled || closing) return;
+    scheduled = true;
+    setImmediate(drain);
+  };
+  const unsubscribeStore = store.onChange((change) => {
+    pending.push(change);
+    schedule();
+  });
 
   // -- messages --------------------------------------------------------------------------------
 
@@ -336,6 +406,8 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
   heartbeat.unref();
 
   app.addHook('preClose', (done) => {
+    closing = true;
+    pending.length = 0;
     clearInterval(heartbeat);
     unsubscribeStore();
     app.server.off('upgrade', onUpgrade);

@@ -255,6 +255,14 @@ export class SqliteStore {
     }
   }
 
+  /**
+   * The number of the last committed change: a read made now sees that change and every one
+   * before it, and none after (live queries line their snapshots up with their changes by it).
+   */
+  get lastSeq(): number {
+    return this.seq;
+  }
+
   onChange(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => {
