@@ -2,10 +2,17 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
-import { inlineSplash } from './build/inline_splash';
-import { precompress } from './build/precompress';
+import { inlineSplash } from './build/inline_splash.ts';
+import { precompress } from './build/precompress.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
+
+// `npm run dev`: Vite serves the client with hot reload and hands everything of the local cloud
+// (API and live socket, pictures, Google stand-in and reset pages, gateway sandbox) to the
+// server on PORT. The Host header is kept, so the addresses the server writes (picture URLs,
+// links in mails) point back at Vite's origin.
+const cloud = `http://127.0.0.1:${process.env.PORT || 8080}`;
+const cloudRoutes = '^/(api|files|auth|gateway)(/|$)';
 
 export default defineConfig({
   plugins: [react(), inlineSplash(appDir), precompress()],
@@ -23,7 +30,11 @@ export default defineConfig({
     reportCompressedSize: false,
     manifest: true,
   },
-  server: { port: 5173 },
+  server: {
+    port: Number(process.env.DEV_PORT) || 5173,
+    strictPort: true,
+    proxy: { [cloudRoutes]: { target: cloud, ws: true } },
+  },
   test: {
     name: 'app',
     environment: 'jsdom',

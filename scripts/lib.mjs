@@ -1,7 +1,9 @@
-// Helpers shared by the project's commands (start, test, bench, dev).
+// Helpers shared by the project's commands (start, test, bench, dev, build:firebase).
 import { spawnSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync, accessSync, constants } from 'node:fs';
+import { createServer } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -79,9 +81,28 @@ export function ensureChromium() {
   process.exit(1);
 }
 
-/** Builds the client into app/dist. */
+/** Builds the client into app/dist, quietly: only warnings and errors are shown. */
 export function buildClient() {
-  run('npm', ['run', 'build', '-w', 'app', '--silent']);
+  console.log('Building the client (app/dist)…');
+  run('npm', ['run', 'build', '-w', 'app', '--silent', '--', '--logLevel', 'warn']);
+}
+
+/** Whether nothing listens on `port` yet (on `host`, as the server would listen). */
+export function portIsFree(port, host = '0.0.0.0') {
+  return new Promise((resolvePromise) => {
+    const probe = createServer();
+    probe.once('error', (error) => resolvePromise(error.code !== 'EADDRINUSE'));
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolvePromise(true)));
+  });
+}
+
+/** The address a phone on the same network reaches this machine at (first external IPv4). */
+export function networkAddress() {
+  for (const addresses of Object.values(networkInterfaces())) {
+    const found = addresses?.find((a) => a.family === 'IPv4' && !a.internal);
+    if (found) return found.address;
+  }
+  return undefined;
 }
 
 /** Starts the local server; resolves with its address once it is listening. */

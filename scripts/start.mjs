@@ -1,4 +1,5 @@
-// npm start: install what is missing, build the client, run the local cloud serving it.
+// npm start: install what is missing, build the client, run the local cloud serving it. The build
+// is quiet, so the server's address is the last thing printed.
 import { spawn } from 'node:child_process';
 import { buildClient, ensureDependencies, root } from './lib.mjs';
 
