@@ -14,7 +14,8 @@ export function precompress(): Plugin {
     configResolved(resolved) {
       config = resolved;
     },
-    closeBundle() {
+    closeBundle(error?: Error) {
+      if (error) return; // a failed build wrote nothing; let its own error be the one shown
       const walk = (dir: string) => {
         for (const name of readdirSync(dir)) {
           const path = join(dir, name);
