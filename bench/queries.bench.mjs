@@ -1,13 +1,15 @@
 // Keyword search and newest-first listing over 100 000 packages: through the server on loopback,
-// and the same queries straight against SQLite, in one run.
+// next to the same result read straight from SQLite (the best SQL for each query, prepared once,
+// on a second connection to the server's database file), alternating round by round.
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../server/src/db.ts';
 import { createStore } from '../server/src/store/index.ts';
 import { searchKeywords } from '../server/src/seed/index.ts';
-import { timestampFromMillis } from '../server/src/store/values.ts';
-import { json, ms, peakMemoryMb, percentile, post, startApiServer } from './lib.mjs';
+import { timestampFromMillis, valueKey } from '../server/src/store/values.ts';
+import { json, ms, peakMemoryMb, percentile, post, startApiServer, target, times } from './lib.mjs';
 import cities from '../server/seed/cities.json' with { type: 'json' };
 
 const COUNT = Number(process.env.BENCH_PACKAGES ?? 100_000);
@@ -56,80 +58,130 @@ const started = performance.now();
 }
 console.log(`loaded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
+// Each query with the SQL that answers it best over the store's tables: one range of the
+// (collection, field, kind, value, id) key, already in result order, then each document by its
+// key. `params(query)` binds the query's own value, so both sides answer the same question.
+const key = (value) => Buffer.from(valueKey(value), 'latin1');
+const KEYWORD =
+  'SELECT d.id, d.data, d.version FROM doc_field f ' +
+  'JOIN doc_document d ON d.collection = f.collection AND d.id = f.id ' +
+  "WHERE f.collection = 'package' AND f.field = 'search' AND f.kind = 1 AND f.value = ? " +
+  'ORDER BY f.id';
 const queries = {
-  'keyword search, first page': () => ({
-    collection: 'package',
-    where: [
-      { field: 'search', op: 'array-contains', value: pick(names).slice(0, 3).toLowerCase() },
-    ],
-    limit: PAGE,
-  }),
-  'newest first, first page': () => ({
-    collection: 'package',
-    where: [],
-    orderBy: { field: 'created_at', direction: 'desc' },
-    limit: PAGE,
-  }),
-  'keyword search, every match': () => ({
-    collection: 'package',
-    where: [{ field: 'search', op: 'array-contains', value: pick(names).toLowerCase() }],
-  }),
+  'keyword search, first page': {
+    make: () => ({
+      collection: 'package',
+      where: [
+        { field: 'search', op: 'array-contains', value: pick(names).slice(0, 3).toLowerCase() },
+      ],
+      limit: PAGE,
+    }),
+    sql: `${KEYWORD} LIMIT ${PAGE}`,
+    params: (q) => [key(q.where[0].value)],
+    target: true,
+  },
+  'newest first, first page': {
+    make: () => ({
+      collection: 'package',
+      where: [],
+      orderBy: { field: 'created_at', direction: 'desc' },
+      limit: PAGE,
+    }),
+    sql:
+      'SELECT d.id, d.data, d.version FROM doc_field o ' +
+      'JOIN doc_document d ON d.collection = o.collection AND d.id = o.id ' +
+      "WHERE o.collection = 'package' AND o.field = 'created_at' AND o.kind = 0 " +
+      `ORDER BY o.value DESC, o.id DESC LIMIT ${PAGE}`,
+    params: () => [],
+    target: true,
+  },
+  'keyword search, every match': {
+    make: () => ({
+      collection: 'package',
+      where: [{ field: 'search', op: 'array-contains', value: pick(names).toLowerCase() }],
+    }),
+    sql: KEYWORD,
+    params: (q) => [key(q.where[0].value)],
+    target: false,
+  },
 };
 
-// Direct: the store's own query path, no HTTP, no rules.
-const direct = {};
-{
-  const db = openDatabase(dataDir);
-  const store = createStore(db);
-  for (const [name, make] of Object.entries(queries)) {
-    const samples = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      const q = make();
-      const t = performance.now();
-      JSON.stringify(store.query(q));
-      samples.push(performance.now() - t);
-    }
-    direct[name] = samples;
-  }
-  db.close();
-}
-
 const { child, url } = await startApiServer(dataDir);
+const sqlite = new Database(join(dataDir, 'porteva.db'), { readonly: true });
+sqlite.pragma('cache_size = -65536'); // as the server's own connection
 try {
   const session = await json(`${url}/api/auth/signup`, {
     email: 'bench@porteva.test',
     password: 'bench-secret',
   });
   const token = session.idToken;
-  console.log(
-    '\nquery                           server p50   server p99   SQLite p50   SQLite p99   ratio p50   ratio p99   docs',
-  );
-  for (const [name, make] of Object.entries(queries)) {
-    for (let i = 0; i < 20; i++) await post(`${url}/api/query`, make(), token); // warm-up
-    const samples = [];
+  const results = [];
+  for (const [name, { make, sql, params, target: hasTarget }] of Object.entries(queries)) {
+    const statement = sqlite.prepare(sql);
+    const plan = sqlite
+      .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+      .all(params(make()))
+      .map((row) => row.detail)
+      .join('; ');
+    // Both answer the same documents in the same order, or the comparison means nothing.
+    const probe = make();
+    const expected = (await post(`${url}/api/query`, probe, token)).docs.map((d) => d.id);
+    const got = statement.all(params(probe)).map((row) => row.id);
+    if (JSON.stringify(got) !== JSON.stringify(expected)) {
+      throw new Error(`${name}: the SQL answers other documents than the server`);
+    }
+    for (let i = 0; i < 20; i++) {
+      const q = make();
+      await post(`${url}/api/query`, q, token);
+      statement.all(params(q));
+    }
+    const server = [];
+    const direct = [];
     let docs = 0;
     for (let i = 0; i < ROUNDS; i++) {
-      const t = performance.now();
-      const answer = await post(`${url}/api/query`, make(), token);
-      samples.push(performance.now() - t);
+      const q = make();
+      let t = performance.now();
+      const answer = await post(`${url}/api/query`, q, token);
+      server.push(performance.now() - t);
       docs = answer.docs.length;
+      t = performance.now();
+      statement.all(params(q));
+      direct.push(performance.now() - t);
     }
-    const p50 = percentile(samples, 50);
-    const p99 = percentile(samples, 99);
-    const d50 = percentile(direct[name], 50);
-    const d99 = percentile(direct[name], 99);
+    results.push({ name, server, direct, docs, plan, hasTarget });
+  }
+
+  console.log(
+    '\nquery                           server p50   server p99      SQL p50      SQL p99   ratio p50   ratio p99   docs',
+  );
+  for (const { name, server, direct, docs } of results) {
+    const [p50, p99, d50, d99] = [
+      percentile(server, 50),
+      percentile(server, 99),
+      percentile(direct, 50),
+      percentile(direct, 99),
+    ];
     console.log(
       name.padEnd(32) +
         [ms(p50), ms(p99), ms(d50), ms(d99)].map((v) => v.padStart(13)).join('') +
-        [`${(p50 / d50).toFixed(1)}×`, `${(p99 / d99).toFixed(1)}×`]
-          .map((v) => v.padStart(12))
-          .join('') +
+        [times(p50 / d50), times(p99 / d99)].map((v) => v.padStart(12)).join('') +
         String(docs).padStart(7),
     );
   }
-  console.log(`peak server memory: ${peakMemoryMb(child.pid).toFixed(0)} MB`);
-  console.log(`targets: first pages p99 < 20 ms and within 3× of SQLite`);
+  for (const { name, plan } of results) console.log(`  SQL plan, ${name}: ${plan}`);
+  console.log(`  peak server memory: ${peakMemoryMb(child.pid).toFixed(0)} MB`);
+  for (const { name, server, direct, hasTarget } of results) {
+    if (!hasTarget) continue;
+    target(`${name}, server p99`, percentile(server, 99), 20);
+    target(
+      `${name}, server p99 over SQL p99`,
+      percentile(server, 99) / percentile(direct, 99),
+      3,
+      times,
+    );
+  }
 } finally {
+  sqlite.close();
   child.kill('SIGTERM');
   await new Promise((resolve) => child.once('exit', resolve));
   rmSync(dataDir, { recursive: true, force: true });
