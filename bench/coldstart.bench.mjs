@@ -7,12 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildClient, ensureChromium, startServer } from '../scripts/lib.mjs';
-import { ms, percentile } from './lib.mjs';
+import { ms, percentile, target } from './lib.mjs';
 
 const RTT = 150;
 const DOWN = (1.6 * 1024 * 1024) / 8; // bytes per second
 const UP = (750 * 1024) / 8;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const PAINT_TARGET = 1500;
 
 buildClient();
 const executablePath = ensureChromium();
@@ -94,10 +95,11 @@ console.log(
   `\nslow 4G (${RTT} ms RTT, 1.6 Mbps) with 4× CPU throttling, ${RUNS} cold runs (medians)`,
 );
 console.log(
-  `  first paint of the splash        ${ms(median(results.paint))}   floor ${ms(paintFloor)} (HTML ${(htmlBytes / 1024).toFixed(1)} KB + 2 round trips)   target < 1500 ms`,
+  `  first paint of the splash        ${ms(median(results.paint))}   floor ${ms(paintFloor)} (HTML ${(htmlBytes / 1024).toFixed(1)} KB + 2 round trips)`,
 );
 console.log(`  start view shown (5 s splash)    ${ms(median(results.handOver))}`);
 console.log(
   `  downloaded before it             ${(firstBytes / 1024).toFixed(1)} KB in ${median(results.requestsFirst)} requests (floor for that: ${ms(2 * RTT + (firstBytes / DOWN) * 1000)})`,
 );
 console.log(`  sign-in screen ready after tap   ${ms(median(results.signIn))}`);
+target('first paint of the splash (median)', median(results.paint), PAINT_TARGET);

@@ -4,6 +4,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildClient, root } from '../scripts/lib.mjs';
+import { kb, target } from './lib.mjs';
 
 const JS_BUDGET = 200 * 1024;
 const dist = join(root, 'app', 'dist');
@@ -21,8 +22,6 @@ function files(dir) {
     return /\.(gz|br)$/.test(name) || name === 'manifest.json' ? [] : [path];
   });
 }
-
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
 buildClient();
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
@@ -88,8 +87,7 @@ console.log(`  ${'first screen, total'.padEnd(46)} ${kb(firstScreen).padStart(10
 const js = rows[1][1];
 console.log(
   `  JS before the splash screen: ${kb(js)}; before the first interactive screen (onboarding): ` +
-    `${kb(jsSize(interactive))} of a ${kb(JS_BUDGET)} budget (${((100 * jsSize(interactive)) / JS_BUDGET).toFixed(0)} %)` +
-    (jsSize(interactive) > JS_BUDGET ? '  OVER BUDGET' : ''),
+    `${kb(jsSize(interactive))} (${((100 * jsSize(interactive)) / JS_BUDGET).toFixed(0)} % of the budget)`,
 );
 console.log(`  then the sign-in screen adds ${kb(jsSize(signInExtra))} of JS`);
 console.log(
@@ -100,3 +98,4 @@ const largest = all
   .sort((a, b) => b[1] - a[1])
   .slice(0, 5);
 console.log('  largest files: ' + largest.map(([f, s]) => `${f} ${kb(s)}`).join(', '));
+target('JS before the first interactive screen', jsSize(interactive), JS_BUDGET, kb);
