@@ -11,6 +11,9 @@ export interface ServerConfig {
   readonly clientDir: string;
   /** Largest accepted picture upload, in bytes. */
   readonly fileSizeLimit: number;
+  /** Most bytes and files one account may keep uploaded (admins and the seeding are exempt). */
+  readonly uploadQuotaBytes: number;
+  readonly uploadQuotaFiles: number;
   /** The version the store listing stand-in publishes, for the update check. */
   readonly publishedVersion: string;
   /** Secret that signs tokens; generated into DATA_DIR/secret.key when not set. */
@@ -23,8 +26,15 @@ export interface ServerConfig {
   readonly quiet: boolean;
   /** Shortest wait before one number gets another SMS code, in seconds (0: none). */
   readonly phoneResendSeconds: number;
-  /** The address users reach the server at, for links in mails (default: the request's host). */
+  /**
+   * The address users reach the server at, for links in mails and the Google stand-in's answers.
+   * Unset: http://localhost:<the port it listens on>. Never taken from a request's headers.
+   */
   readonly publicOrigin: string | undefined;
+  /** Further origins the Google stand-in may answer (clients served elsewhere, e.g. Vite's). */
+  readonly clientOrigins: readonly string[];
+  /** Opens the Google stand-in to callers on the network (default: this machine only). */
+  readonly googleStandInNetwork: boolean;
   /** Serves the built client beside the API (false: the API alone). */
   readonly serveClient: boolean;
 }
@@ -45,20 +55,43 @@ function integer(
   return value;
 }
 
-function origin(raw: string | undefined): string | undefined {
-  if (raw === undefined || raw === '') return undefined;
-  let url: URL;
+function origin(name: string, raw: string): string {
+  let url: URL | undefined;
   try {
     url = new URL(raw);
   } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
     throw new Error(
-      `PUBLIC_ORIGIN must be an address such as https://porteva.example, got "${raw}"`,
+      `${name} must be an http(s) address such as https://porteva.example, got "${raw}"`,
     );
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`PUBLIC_ORIGIN must be an http(s) address, got "${raw}"`);
+  // An origin is scheme, host and port: a path, query or user name means a mistyped setting.
+  if (raw !== url.origin && raw !== `${url.origin}/`) {
+    throw new Error(
+      `${name} must be an origin alone (no path), such as ${url.origin}, got "${raw}"`,
+    );
   }
   return url.origin;
+}
+
+function origins(env: NodeJS.ProcessEnv): readonly string[] {
+  const raw = env.CLIENT_ORIGINS;
+  // `npm run dev` serves the client from Vite on DEV_PORT (5173 unless set).
+  if (raw === undefined) return [`http://localhost:${env.DEV_PORT || 5173}`];
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => origin('CLIENT_ORIGINS', item));
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '' || raw === 'false') return false;
+  if (raw === 'true') return true;
+  throw new Error(`${name} must be true or false, got "${raw}"`);
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -73,6 +106,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: resolve(env.DATA_DIR || resolve(repoRoot, 'data')),
     clientDir: resolve(env.CLIENT_DIR || resolve(repoRoot, 'app/dist')),
     fileSizeLimit: integer(env, 'FILE_SIZE_LIMIT', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_BYTES', 50 * 1024 * 1024, 0, 2 ** 40),
+    uploadQuotaFiles: integer(env, 'UPLOAD_QUOTA_FILES', 2000, 0, 10_000_000),
     publishedVersion: env.PUBLISHED_VERSION || '1.0.0',
     tokenSecret: env.TOKEN_SECRET || undefined,
     adminKey: env.ADMIN_KEY || undefined,
@@ -80,6 +115,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     quiet: env.QUIET === 'true',
     phoneResendSeconds: integer(env, 'PHONE_RESEND_SECONDS', 30, 0, 3600),
     serveClient: env.SERVE_CLIENT !== 'false',
-    publicOrigin: origin(env.PUBLIC_ORIGIN),
+    publicOrigin: env.PUBLIC_ORIGIN ? origin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN) : undefined,
+    clientOrigins: origins(env),
+    googleStandInNetwork: flag(env, 'GOOGLE_STANDIN_NETWORK'),
   };
 }

@@ -2,9 +2,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 import { z } from 'zod';
-import { ApiError, invalid } from '../errors';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, denied, invalid } from '../errors';
 import { accountByEmail, checkEmail, insertAccount, publicAccount } from './accounts';
-import { parse, type AuthParts } from './common';
+import { isLoopbackCaller, ownOrigins, parse, type AuthParts } from './common';
 import { escapeHtml, scriptJson, sendPage } from './pages';
 import { sql } from './schema';
 
@@ -22,21 +23,43 @@ const GOOGLE_ISSUER = 'porteva-google-stand-in';
 export const GOOGLE_TOKEN_SECONDS = 10 * 60;
 export const CHOOSER_TITLE = 'Google sign-in — local stand-in (development)';
 
-/** The exact origin the chooser may post to; anything with a path, query or user is refused. */
-export function checkReturnOrigin(raw: string): string {
-  let url: URL;
+/**
+ * The exact origin the chooser may post its answer to: one of `allowed` (this server's own and
+ * the CLIENT_ORIGINS setting). Anything else would hand the tokens to whoever opened the page.
+ */
+export function checkReturnOrigin(raw: string, allowed: readonly string[]): string {
+  let url: URL | undefined;
   try {
     url = new URL(raw);
   } catch {
-    throw invalid('return must be an http(s) origin such as http://localhost:5173');
+    url = undefined;
   }
   if (
+    !url ||
     (url.protocol !== 'http:' && url.protocol !== 'https:') ||
     (raw !== url.origin && raw !== `${url.origin}/`)
   ) {
     throw invalid('return must be an http(s) origin such as http://localhost:5173');
   }
+  if (!allowed.includes(url.origin)) {
+    throw invalid(
+      `return ${url.origin} is not a client of this server (${allowed.join(', ')}): add it to the CLIENT_ORIGINS setting`,
+    );
+  }
   return url.origin;
+}
+
+/** The chooser's own cookie: a random id naming this browser's list of accounts. */
+const CHOOSER_COOKIE = 'porteva_chooser';
+const CHOOSER_ID = /^[A-Za-z0-9_-]{43}$/;
+const hashChooser = (id: string) => createHash('sha256').update(id).digest('hex');
+
+function chooserIdOf(request: FastifyRequest): string | null {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [name, value] = part.trim().split('=', 2);
+    if (name === CHOOSER_COOKIE && value !== undefined && CHOOSER_ID.test(value)) return value;
+  }
+  return null;
 }
 
 const atHash = (accessToken: string) =>
@@ -65,12 +88,37 @@ interface ChooserRow {
 
 /** The local stand-in of the Google account chooser, and sign-in with what it hands out. */
 export function registerGoogleRoutes(app: FastifyInstance, parts: AuthParts): void {
-  const { db, now, keys, tokens } = parts;
+  const { db, now, keys, tokens, config } = parts;
+  const network = config.googleStandInNetwork;
+
+  /** The stand-in proves nothing about who holds an address: it serves this machine only. */
+  function checkCaller(request: FastifyRequest): void {
+    if (network || isLoopbackCaller(request)) return;
+    throw denied(
+      'the Google sign-in stand-in answers only on the machine that runs the server ' +
+        '(set GOOGLE_STANDIN_NETWORK=true to open it to the network)',
+    );
+  }
+
+  /** This browser's chooser id; a new one (and its cookie) when it has none yet. */
+  function chooserOf(request: FastifyRequest, reply: FastifyReply): string {
+    const known = chooserIdOf(request);
+    if (known !== null) return known;
+    const id = randomBytes(32).toString('base64url');
+    const secure = parts.publicOrigin().startsWith('https:') ? '; Secure' : '';
+    reply.header(
+      'set-cookie',
+      `${CHOOSER_COOKIE}=${id}; Path=/auth/google; Max-Age=${365 * 24 * 3600}; HttpOnly; SameSite=Lax${secure}`,
+    );
+    return id;
+  }
 
   app.get('/auth/google', async (request, reply) => {
+    checkCaller(request);
     let origin: string;
     try {
-      origin = checkReturnOrigin(parse(pageQuery, request.query).return);
+      const allowed = [...ownOrigins(app, config), ...config.clientOrigins];
+      origin = checkReturnOrigin(parse(pageQuery, request.query).return, allowed);
     } catch (error) {
       const message = error instanceof ApiError ? error.message : 'bad request';
       return sendPage(
@@ -82,16 +130,21 @@ export function registerGoogleRoutes(app: FastifyInstance, parts: AuthParts): vo
         400,
       );
     }
+    const chooser = hashChooser(chooserOf(request, reply));
     const known = sql(
       db,
-      'SELECT email, display_name, photo_url FROM auth_google_accounts ORDER BY last_used DESC LIMIT 50',
-    ).all() as ChooserRow[];
-    return sendPage(reply, chooserPage(origin, known));
+      `SELECT a.email, a.display_name, a.photo_url FROM auth_google_choosers c
+       JOIN auth_google_accounts a ON a.email = c.email
+       WHERE c.chooser = ? ORDER BY c.last_used DESC LIMIT 50`,
+    ).all(chooser) as ChooserRow[];
+    return sendPage(reply, chooserPage(origin, known, network));
   });
 
-  app.post('/auth/google/account', async (request) => {
+  app.post('/auth/google/account', async (request, reply) => {
+    checkCaller(request);
     const body = parse(chooseBody, request.body);
     const email = checkEmail(body.email);
+    const chooser = hashChooser(chooserOf(request, reply));
     const at = now();
     let row: ChooserRow | undefined;
     if (body.displayName) {
@@ -103,13 +156,22 @@ export function registerGoogleRoutes(app: FastifyInstance, parts: AuthParts): vo
            photo_url = excluded.photo_url, last_used = excluded.last_used`,
       ).run(row.email, row.display_name, row.photo_url, at);
     } else {
+      // Only an account this browser added can be picked by its address alone.
       row = sql(
         db,
-        'SELECT email, display_name, photo_url FROM auth_google_accounts WHERE email = ?',
-      ).get(email) as ChooserRow | undefined;
-      if (!row) throw invalid('this Google account is not known here yet: add it with a name');
+        `SELECT a.email, a.display_name, a.photo_url FROM auth_google_choosers c
+         JOIN auth_google_accounts a ON a.email = c.email WHERE c.chooser = ? AND c.email = ?`,
+      ).get(chooser, email) as ChooserRow | undefined;
+      if (!row) {
+        throw invalid('this Google account was not added on this browser yet: add it with a name');
+      }
       sql(db, 'UPDATE auth_google_accounts SET last_used = ? WHERE email = ?').run(at, email);
     }
+    sql(
+      db,
+      `INSERT INTO auth_google_choosers (chooser, email, last_used) VALUES (?, ?, ?)
+       ON CONFLICT (chooser, email) DO UPDATE SET last_used = excluded.last_used`,
+    ).run(chooser, email, at);
     const accessToken = randomBytes(32).toString('base64url');
     const iat = Math.floor(at / 1000);
     const idToken = await new SignJWT({
@@ -137,6 +199,7 @@ export function registerGoogleRoutes(app: FastifyInstance, parts: AuthParts): vo
   });
 
   app.post('/api/auth/google', async (request) => {
+    checkCaller(request);
     const body = parse(signInBody, request.body);
     let claims: JWTPayload;
     try {
@@ -191,7 +254,7 @@ function initial(name: string): string {
   return escapeHtml([...name.trim()][0]?.toUpperCase() ?? '?');
 }
 
-function chooserPage(origin: string, known: readonly ChooserRow[]) {
+function chooserPage(origin: string, known: readonly ChooserRow[], network: boolean) {
   const accounts = known
     .map((row) => {
       const avatar = row.photo_url
@@ -205,8 +268,18 @@ function chooserPage(origin: string, known: readonly ChooserRow[]) {
 <h1>${escapeHtml(CHOOSER_TITLE)}</h1>
 <p class="note">No real Google account is used: the account you pick signs in to this Porteva server only, for <b>${escapeHtml(origin)}</b>.</p>
 <p class="note fr">Aucun vrai compte Google n'est utilisé : le compte choisi ne sert qu'à ce serveur Porteva.</p>
+<p class="note">${
+    network
+      ? 'Open to the whole network (GOOGLE_STANDIN_NETWORK=true): anyone who reaches this server can sign in as any account made here.'
+      : 'It answers only on the machine that runs the server (GOOGLE_STANDIN_NETWORK=true opens it to the network).'
+  }</p>
+<p class="note fr">${
+    network
+      ? "Ouvert à tout le réseau : quiconque joint ce serveur peut se connecter à n'importe quel compte créé ici."
+      : "Il ne répond que sur la machine du serveur (GOOGLE_STANDIN_NETWORK=true l'ouvre au réseau)."
+  }</p>
 <h2>Choose an account · Choisir un compte</h2>
-${known.length > 0 ? `<ul>${accounts}</ul>` : '<p class="note">No account was used on this server yet. · Aucun compte pour l\'instant.</p>'}
+${known.length > 0 ? `<ul>${accounts}</ul>` : '<p class="note">No account was added on this browser yet. · Aucun compte sur ce navigateur pour l\'instant.</p>'}
 <h2>Add an account · Ajouter un compte</h2>
 <form id="add" novalidate>
 <label for="email">E-mail</label><input id="email" name="email" type="email" autocomplete="email" maxlength="254" required>

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { AuthService } from '../context';
 import type { Db } from '../db';
-import type { AuthParts } from './common';
+import { publicOrigin, type AuthParts } from './common';
 import { registerGoogleRoutes } from './google';
 import { localMailSender, type MailSender } from './mail';
 import { registerPasswordRoutes } from './password';
@@ -28,6 +28,8 @@ export interface AuthOptions {
   readonly sms?: SmsSender;
   /** Defaults to the local stand-in (DATA_DIR/outbox/ and the console). */
   readonly mail?: MailSender;
+  /** Waits; tests pass one that moves their clock instead. */
+  readonly sleep?: (milliseconds: number) => Promise<void>;
 }
 
 /** The accounts part: creates its tables, registers every /api/auth and /auth route. */
@@ -47,6 +49,8 @@ export async function createAuth(app: FastifyInstance, options: AuthOptions): Pr
     tokens,
     sms: options.sms ?? localSmsSender(local),
     mail: options.mail ?? localMailSender(local),
+    sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    publicOrigin: () => publicOrigin(app, config),
   };
   registerPasswordRoutes(app, parts);
   registerPhoneRoutes(app, parts);

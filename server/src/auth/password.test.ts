@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readOutbox } from './mail';
 import { authHarness, type AuthHarness } from './testing';
 
 let h: AuthHarness;
@@ -120,35 +121,112 @@ describe('e-mail and password accounts', () => {
     expect(res.json().error.code).toBe('invalid-argument');
     expect(h.db.prepare('SELECT count(*) AS n FROM auth_accounts').get()).toEqual(before);
   });
+});
 
-  it('gives an account 10 wrong passwords per 15 minutes, then refuses even the right one', async () => {
-    await h.post('/api/auth/signup', { email: 'target@example.com', password: 'right-password' });
-    for (let i = 0; i < 10; i++) {
-      const res = await h.post('/api/auth/signin', {
-        email: 'target@example.com',
-        password: `guess${i}`,
-      });
-      expect(res.json().error.code).toBe('auth/wrong-password');
-    }
-    const blocked = await h.post('/api/auth/signin', {
-      email: 'target@example.com',
-      password: 'right-password',
+describe('failed sign-ins', () => {
+  const signInFrom = (remoteAddress: string, email: string, password: string) =>
+    h.app.inject({
+      method: 'POST',
+      url: '/api/auth/signin',
+      payload: { email, password },
+      remoteAddress,
     });
+  const codeOf = async (remoteAddress: string, email: string, password: string) =>
+    (await signInFrom(remoteAddress, email, password)).json().error?.code ?? 'ok';
+  const account = (email: string, password = 'right-password') =>
+    h.post('/api/auth/signup', { email, password });
+
+  it('gives one address 10 wrong passwords per account per 15 minutes, then refuses even the right one', async () => {
+    await account('target@example.com');
+    for (let i = 0; i < 10; i++) {
+      expect(await codeOf('10.0.0.1', 'target@example.com', `guess${i}`)).toBe(
+        'auth/wrong-password',
+      );
+    }
+    const blocked = await signInFrom('10.0.0.1', 'target@example.com', 'right-password');
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json().error.code).toBe('auth/too-many-requests');
-
-    // Other accounts are not affected.
-    const other = await h.post('/api/auth/signin', {
-      email: 'amani@example.com',
-      password: 'secret1',
-    });
-    expect(other.statusCode).toBe(200);
+    // Other accounts from that address are not affected.
+    expect(await codeOf('10.0.0.1', 'amani@example.com', 'secret1')).toBe('ok');
 
     h.advance(15 * 60 * 1000 + 1);
-    const later = await h.post('/api/auth/signin', {
-      email: 'target@example.com',
-      password: 'right-password',
-    });
-    expect(later.statusCode).toBe(200);
+    expect(await codeOf('10.0.0.1', 'target@example.com', 'right-password')).toBe('ok');
+  });
+
+  it("never locks the owner out from his own address through someone else's failures", async () => {
+    await account('owner@example.com');
+    const before = h.waits.length;
+    for (let i = 0; i < 10; i++) await signInFrom('10.0.1.1', 'owner@example.com', `guess${i}`);
+    for (let i = 0; i < 5; i++) await signInFrom('10.0.1.2', 'owner@example.com', `guess${i}`);
+    expect(await codeOf('10.0.1.1', 'owner@example.com', 'right-password')).toBe(
+      'auth/too-many-requests',
+    );
+
+    // From a new address the right password goes through; with the account over its ceiling it
+    // is only held a moment first.
+    expect(await codeOf('192.168.7.7', 'owner@example.com', 'right-password')).toBe('ok');
+    expect(h.waits.slice(before)).toEqual([2000, 2000, 2000, 2000, 2000, 2000]);
+    // The attacker's own address stays refused.
+    expect(await codeOf('10.0.1.1', 'owner@example.com', 'right-password')).toBe(
+      'auth/too-many-requests',
+    );
+  });
+
+  it('slows one address guessing across many accounts, then refuses it, unknown addresses included', async () => {
+    await account('sprayer@example.com', 'own-password');
+    const codes: string[] = [];
+    for (let i = 0; i < 22; i++) {
+      if (i % 2 === 0) await account(`spray${i}@example.com`);
+      codes.push(await codeOf('10.0.2.1', `spray${i}@example.com`, 'password123'));
+    }
+    // 20 failures go through; the 21st try right after must wait, whatever it is.
+    expect(
+      codes.slice(0, 20).every((code) => code !== 'ok' && code !== 'auth/too-many-requests'),
+    ).toBe(true);
+    expect(codes.slice(20)).toEqual(['auth/too-many-requests', 'auth/too-many-requests']);
+    const refused = await signInFrom('10.0.2.1', 'sprayer@example.com', 'own-password');
+    expect(refused.json().error.message).toMatch(/from this address: try again in 1 s/);
+    // Its own successful sign-ins do not wipe the slate.
+    h.advance(1000);
+    expect(await codeOf('10.0.2.1', 'sprayer@example.com', 'own-password')).toBe('ok');
+    expect(await codeOf('10.0.2.1', 'spray0@example.com', 'password123')).toBe(
+      'auth/wrong-password',
+    );
+    // Each further failure doubles the wait (2 s now).
+    h.advance(1000);
+    expect(await codeOf('10.0.2.1', 'spray2@example.com', 'password123')).toBe(
+      'auth/too-many-requests',
+    );
+    h.advance(1000);
+    expect(await codeOf('10.0.2.1', 'spray2@example.com', 'password123')).toBe(
+      'auth/wrong-password',
+    );
+    // Nobody else is slowed, and the window ends it.
+    expect(await codeOf('10.0.2.2', 'spray2@example.com', 'right-password')).toBe('ok');
+    h.advance(15 * 60 * 1000 + 1);
+    expect(await codeOf('10.0.2.1', 'spray4@example.com', 'right-password')).toBe('ok');
+  });
+
+  it('counts parallel tries before checking them: no burst gets past the limit', async () => {
+    await account('burst@example.com');
+    const codes = await Promise.all(
+      Array.from({ length: 15 }, (_, i) => codeOf('10.0.3.1', 'burst@example.com', `guess${i}`)),
+    );
+    expect(codes.filter((code) => code === 'auth/wrong-password')).toHaveLength(10);
+    expect(codes.filter((code) => code === 'auth/too-many-requests')).toHaveLength(5);
+  });
+
+  it('forgets the failures on an account once its password is reset', async () => {
+    await account('forgetful@example.com');
+    for (let i = 0; i < 10; i++) await signInFrom('10.0.4.1', 'forgetful@example.com', `guess${i}`);
+    await h.post('/api/auth/password-reset', { email: 'forgetful@example.com' });
+    const link = (await readOutbox(h.dataDir)).at(-1)?.link ?? '';
+    const code = new URL(link).searchParams.get('code');
+    expect((await h.post('/api/auth/reset', { code, password: 'new-password' })).statusCode).toBe(
+      200,
+    );
+    const before = h.waits.length;
+    expect(await codeOf('10.0.4.1', 'forgetful@example.com', 'new-password')).toBe('ok');
+    expect(h.waits.length).toBe(before);
   });
 });

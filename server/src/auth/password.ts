@@ -11,8 +11,9 @@ import {
   userJson,
   verifyPassword,
 } from './accounts';
-import { parse, type AuthParts } from './common';
-import { clearEvents, countEvents, pruneExpired, recordEvent } from './schema';
+import { callerAddress, parse, type AuthParts } from './common';
+import { pruneExpired } from './schema';
+import { ACCOUNT_HOLD_MS, startAccountAttempt, startAddressAttempt } from './throttle';
 import { bearerToken } from './tokens';
 
 const credentials = z.strictObject({
@@ -21,12 +22,9 @@ const credentials = z.strictObject({
 });
 const refreshBody = z.strictObject({ refreshToken: z.string().min(1).max(200) });
 
-const FAILED_SIGN_IN_LIMIT = 10;
-const FAILED_SIGN_IN_WINDOW = 15 * 60 * 1000;
-
 /** E-mail/password accounts, refresh, sign-out and `me`. */
 export function registerPasswordRoutes(app: FastifyInstance, parts: AuthParts): void {
-  const { db, now, tokens } = parts;
+  const { db, now, tokens, sleep } = parts;
 
   app.post('/api/auth/signup', async (request, reply) => {
     const body = parse(credentials, request.body);
@@ -48,20 +46,18 @@ export function registerPasswordRoutes(app: FastifyInstance, parts: AuthParts): 
   app.post('/api/auth/signin', async (request) => {
     const body = parse(credentials, request.body);
     const email = checkEmail(body.email);
-    pruneExpired(db, now());
+    const at = now();
+    pruneExpired(db, at);
+    const address = callerAddress(request);
+    // Counting and checking happen before the first await, so parallel tries see each other.
+    const addressEvent = startAddressAttempt(db, address, at);
     const account = accountByEmail(db, email);
     if (!account) throw new ApiError('auth/user-not-found', 'no account has this e-mail address');
-    const since = now() - FAILED_SIGN_IN_WINDOW;
-    if (countEvents(db, 'signin-failed', account.uid, since) >= FAILED_SIGN_IN_LIMIT) {
-      throw new ApiError(
-        'auth/too-many-requests',
-        'too many wrong passwords for this account: wait 15 minutes or reset the password',
-      );
-    }
+    const attempt = startAccountAttempt(db, account.uid, address, addressEvent, at);
+    if (attempt.held) await sleep(ACCOUNT_HOLD_MS);
     const ok =
       account.passwordHash !== null && (await verifyPassword(body.password, account.passwordHash));
     if (!ok) {
-      recordEvent(db, 'signin-failed', account.uid, now());
       throw new ApiError(
         'auth/wrong-password',
         account.passwordHash === null
@@ -69,7 +65,7 @@ export function registerPasswordRoutes(app: FastifyInstance, parts: AuthParts): 
           : 'the password is wrong',
       );
     }
-    clearEvents(db, 'signin-failed', account.uid);
+    attempt.succeeded();
     return tokens.session(publicAccount(account), 'password', false);
   });
 

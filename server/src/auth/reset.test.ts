@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Script } from 'node:vm';
@@ -15,12 +16,13 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-const requestReset = (email: string) =>
-  h.app.inject({
+/** Asked with a forged Host: links must never point where the request says. */
+const requestReset = (email: string, on: AuthHarness = h) =>
+  on.app.inject({
     method: 'POST',
     url: '/api/auth/password-reset',
     payload: { email },
-    headers: { host: 'porteva.test:8080' },
+    headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' },
   });
 const codeOf = (link: string) => new URL(link).searchParams.get('code') ?? '';
 const signIn = (password: string) =>
@@ -51,12 +53,35 @@ describe('password reset', () => {
         subject: expect.stringContaining('Porteva'),
         text: expect.stringContaining(mails[0]?.link ?? '?'),
         html: expect.stringContaining('<a href='),
-        link: expect.stringMatching(/^http:\/\/porteva\.test:8080\/auth\/reset\?code=[\w-]{43}$/),
+        link: expect.stringMatching(/^http:\/\/localhost:8080\/auth\/reset\?code=[\w-]{43}$/),
       },
     ]);
     const [file] = readdirSync(outboxPath(h.dataDir));
     expect(file).toMatch(/^\d+-\d+\.json$/);
     expect(statSync(join(outboxPath(h.dataDir), file ?? '')).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    [{ PUBLIC_ORIGIN: 'https://porteva.example' }, 'https://porteva.example'],
+    [{ PORT: '9000' }, 'http://localhost:9000'],
+    // PORT=0 (the journeys): the port the server was given when it started listening
+    [{ PORT: '0' }, null],
+  ])('links to the server itself, whatever the Host (%j)', async (env, expected) => {
+    const other = await authHarness(env);
+    try {
+      let origin = expected;
+      if (origin === null) {
+        await other.app.listen({ port: 0, host: '127.0.0.1' });
+        origin = `http://localhost:${(other.app.server.address() as AddressInfo).port}`;
+      }
+      await other.post('/api/auth/signup', { email: 'host@example.com', password: 'secret1' });
+      await requestReset('host@example.com', other);
+      const [mail] = await readOutbox(other.dataDir);
+      expect(new URL(mail?.link ?? '').origin).toBe(origin);
+      expect(mail?.html).not.toContain('evil.example');
+    } finally {
+      await other.close();
+    }
   });
 
   it('resets the password once through the link; old password, sessions and code stop working', async () => {

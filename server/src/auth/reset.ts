@@ -9,10 +9,11 @@ import {
   hashPassword,
   MIN_PASSWORD_LENGTH,
 } from './accounts';
-import { parse, requestOrigin, type AuthParts } from './common';
+import { parse, type AuthParts } from './common';
 import type { Mail } from './mail';
 import { escapeHtml, scriptJson, sendPage } from './pages';
-import { clearEvents, countEvents, pruneExpired, recordEvent, sql } from './schema';
+import { countEvents, pruneExpired, recordEvent, sql } from './schema';
+import { forgetFailedSignIns } from './throttle';
 
 export const RESET_CODE_LIFETIME = 3600 * 1000;
 const MAILS_PER_HOUR = 5;
@@ -35,7 +36,7 @@ interface CodeRow {
 
 /** Password recovery: a mail with a single-use link to a page that sets a new password. */
 export function registerResetRoutes(app: FastifyInstance, parts: AuthParts): void {
-  const { db, now, tokens, mail, config } = parts;
+  const { db, now, tokens, mail } = parts;
 
   /** Why a code cannot be used, or null when it can. */
   function refusal(code: string): ApiError | null {
@@ -76,9 +77,7 @@ export function registerResetRoutes(app: FastifyInstance, parts: AuthParts): voi
       'INSERT INTO auth_reset_codes (code_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
     ).run(hashCode(code), account.uid, at, at + RESET_CODE_LIFETIME);
     recordEvent(db, 'reset-mail', account.uid, at);
-    // The link's address comes from the settings when given: a Host header is the sender's to forge.
-    const origin = config.publicOrigin ?? requestOrigin(request, config.port);
-    const link = `${origin}/auth/reset?code=${code}`;
+    const link = `${parts.publicOrigin()}/auth/reset?code=${code}`;
     try {
       await mail.send(resetMail(email, link));
     } catch (error) {
@@ -120,7 +119,7 @@ export function registerResetRoutes(app: FastifyInstance, parts: AuthParts): voi
         row.uid,
       );
       tokens.revokeAll(row.uid);
-      clearEvents(db, 'signin-failed', row.uid);
+      forgetFailedSignIns(db, row.uid);
       return row.uid;
     })();
     if (!uid)

@@ -71,6 +71,13 @@ export function ensureAuthSchema(db: Db): void {
       photo_url TEXT,
       last_used INTEGER NOT NULL
     );
+    -- which stand-in accounts each browser's chooser lists (chooser: hash of its cookie)
+    CREATE TABLE IF NOT EXISTS auth_google_choosers (
+      chooser TEXT NOT NULL,
+      email TEXT NOT NULL REFERENCES auth_google_accounts(email) ON DELETE CASCADE,
+      last_used INTEGER NOT NULL,
+      PRIMARY KEY (chooser, email)
+    );
   `);
   prepared.add(db);
 }
@@ -84,8 +91,32 @@ export function countEvents(db: Db, kind: string, key: string, since: number): n
   return row.n;
 }
 
-export function recordEvent(db: Db, kind: string, key: string, at: number): void {
-  sql(db, 'INSERT INTO auth_events (kind, key, at) VALUES (?, ?, ?)').run(kind, key, at);
+/** How many recent events of one kind for one key, and when the latest was (0: none). */
+export function recentEvents(
+  db: Db,
+  kind: string,
+  key: string,
+  since: number,
+): { count: number; latest: number } {
+  const row = sql(
+    db,
+    'SELECT count(*) AS n, max(at) AS latest FROM auth_events WHERE kind = ? AND key = ? AND at > ?',
+  ).get(kind, key, since) as { n: number; latest: number | null };
+  return { count: row.n, latest: row.latest ?? 0 };
+}
+
+/** Records an event; its id lets the caller take it back (`forgetEvent`). */
+export function recordEvent(db: Db, kind: string, key: string, at: number): number {
+  const result = sql(db, 'INSERT INTO auth_events (kind, key, at) VALUES (?, ?, ?)').run(
+    kind,
+    key,
+    at,
+  );
+  return Number(result.lastInsertRowid);
+}
+
+export function forgetEvent(db: Db, id: number): void {
+  sql(db, 'DELETE FROM auth_events WHERE rowid = ?').run(id);
 }
 
 export function clearEvents(db: Db, kind: string, key: string): void {
@@ -99,4 +130,5 @@ export function pruneExpired(db: Db, now: number): void {
   sql(db, 'DELETE FROM auth_phone_codes WHERE created_at < ?').run(dayAgo);
   sql(db, 'DELETE FROM auth_reset_codes WHERE expires_at < ?').run(dayAgo);
   sql(db, 'DELETE FROM auth_refresh_tokens WHERE created_at < ?').run(now - 90 * 24 * 3600 * 1000);
+  sql(db, 'DELETE FROM auth_google_choosers WHERE last_used < ?').run(now - 365 * 24 * 3600 * 1000);
 }

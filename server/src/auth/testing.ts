@@ -17,6 +17,8 @@ export interface AuthHarness {
   readonly dataDir: string;
   /** Moves the clock forward. */
   advance(milliseconds: number): void;
+  /** Every wait the server asked for, in milliseconds (they move the clock, nothing sleeps). */
+  readonly waits: number[];
   post(
     url: string,
     payload: unknown,
@@ -25,14 +27,20 @@ export interface AuthHarness {
   close(): Promise<void>;
 }
 
-export async function authHarness(): Promise<AuthHarness> {
+/** `env`: settings on top of the harness's own (e.g. PUBLIC_ORIGIN). */
+export async function authHarness(env: Record<string, string> = {}): Promise<AuthHarness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'porteva-auth-'));
-  const config = { ...loadConfig({ DATA_DIR: dataDir, QUIET: 'true' }) };
+  const config = { ...loadConfig({ DATA_DIR: dataDir, QUIET: 'true', ...env }) };
   const db = openDatabase(dataDir);
   let time = Date.UTC(2025, 0, 15, 9, 0, 0);
+  const waits: number[] = [];
+  const sleep = async (milliseconds: number) => {
+    waits.push(milliseconds);
+    time += milliseconds;
+  };
   const app = Fastify({ logger: false });
   installErrorHandler(app);
-  const auth = await createAuth(app, { config, db, now: () => time });
+  const auth = await createAuth(app, { config, db, now: () => time, sleep });
   await app.ready();
   return {
     app,
@@ -43,6 +51,7 @@ export async function authHarness(): Promise<AuthHarness> {
     advance(milliseconds) {
       time += milliseconds;
     },
+    waits,
     post: (url, payload, headers = {}) =>
       app.inject({ method: 'POST', url, payload: payload as Record<string, unknown>, headers }),
     async close() {
