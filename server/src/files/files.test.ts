@@ -1,8 +1,9 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ServerConfig } from '../config';
 import { as, testContext, tokenOf, type TestContext } from '../store/test_support';
-import { filesDir, registerFiles, sniffImageType } from '.';
+import { filesDir, registerFiles, saveFile, sniffImageType } from '.';
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -13,11 +14,14 @@ const GIF = Buffer.from('GIF89a and more');
 const WEBP = Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1');
 
 let t: TestContext;
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  t = testContext({ fileSizeLimit: 2048 });
+async function start(config: Partial<ServerConfig> = {}): Promise<void> {
+  t = testContext({ fileSizeLimit: 2048, ...config });
   registerFiles(t.app, t);
   await t.app.ready();
+}
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  await start();
 });
 afterEach(async () => {
   await t.close();
@@ -31,6 +35,26 @@ const upload = (url: string, body: Buffer, headers: Record<string, string> = {})
     payload: body,
     headers: { 'content-type': 'image/png', host: 'phone.test:8080', ...headers },
   });
+
+const pathOf = (url: string) => new URL(url).pathname + new URL(url).search;
+const lookup = (folder: string, name: string, headers: Record<string, string> = {}) =>
+  t.app.inject({
+    url: `/api/files/${folder}/${name}/url`,
+    headers: { host: 'phone.test:8080', ...headers },
+  });
+
+/** A file as an older server stored it: keyed by its bare name. */
+function legacyFile(folder: string, name: string, owner: string, bytes: Buffer): void {
+  const dir = join(filesDir(t.config.dataDir), folder);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, name), bytes);
+  t.db
+    .prepare(
+      `INSERT INTO files_meta (folder, name, owner, type, size, sha256, created, updated)
+       VALUES (?, ?, ?, 'image/png', ?, ?, 1, 1)`,
+    )
+    .run(folder, name, owner, bytes.length, 'ab'.repeat(32));
+}
 
 function storedFiles(): string[] {
   const root = filesDir(t.config.dataDir);
@@ -55,28 +79,30 @@ describe('picture types', () => {
 });
 
 describe('upload and download', () => {
-  it('stores a picture and serves it back at its absolute, versioned address', async () => {
-    const res = await upload('/api/files/image_profile/u1', PNG, as('u1'));
+  it("stores a picture under the uploader's account and serves it at its versioned address", async () => {
+    const res = await upload('/api/files/image_profile/me.png', PNG, as('u1'));
     expect(res.statusCode).toBe(200);
-    const { url, size } = res.json();
-    expect(size).toBe(PNG.length);
-    expect(url).toMatch(/^http:\/\/phone\.test:8080\/files\/image_profile\/u1\?v=[0-9a-f]{8}$/);
+    const { url, size, name } = res.json();
+    expect([size, name]).toEqual([PNG.length, 'me.png']);
+    expect(url).toMatch(
+      /^http:\/\/phone\.test:8080\/files\/image_profile\/u1\/me\.png\?v=[0-9a-f]{8}$/,
+    );
+    expect((await lookup('image_profile', 'me.png', as('u1'))).json()).toEqual({ url });
 
-    const lookup = await t.app.inject({
-      url: '/api/files/image_profile/u1/url',
-      headers: { host: 'phone.test:8080' },
-    });
-    expect(lookup.json()).toEqual({ url });
-
-    const got = await t.app.inject({ url: new URL(url).pathname + new URL(url).search });
+    const got = await t.app.inject({ url: pathOf(url) });
     expect(got.statusCode).toBe(200);
     expect(got.rawPayload.equals(PNG)).toBe(true);
     expect(got.headers['content-type']).toBe('image/png');
     expect(got.headers['x-content-type-options']).toBe('nosniff');
     expect(got.headers['cache-control']).toContain('immutable');
 
-    const stale = await t.app.inject({ url: '/files/image_profile/u1?v=00000000' });
+    const stale = await t.app.inject({ url: '/files/image_profile/u1/me.png?v=00000000' });
     expect(stale.headers['cache-control']).not.toContain('immutable');
+    // Owner-only on disk, like the rest of DATA_DIR.
+    const [file] = storedFiles();
+    expect(statSync(file!).mode & 0o777).toBe(0o600);
+    expect(statSync(filesDir(t.config.dataDir)).mode & 0o777).toBe(0o700);
+    expect(statSync(join(file!, '..')).mode & 0o777).toBe(0o700);
   });
 
   it('serves the type found in the content when the client only says octet-stream', async () => {
@@ -84,22 +110,65 @@ describe('upload and download', () => {
       ...as('u1'),
       'content-type': 'application/octet-stream',
     });
-    const got = await t.app.inject({ url: '/files/image_package/p1' });
+    const got = await t.app.inject({ url: '/files/image_package/u1/p1' });
     expect(got.headers['content-type']).toBe('image/jpeg');
   });
 
-  it('lets the uploader replace a file (new version) and nobody else', async () => {
+  it('lets the uploader replace a file (new version)', async () => {
     const first = (await upload('/api/files/image_profile/me', PNG, as('u1'))).json().url;
-    const theft = await upload('/api/files/image_profile/me', GIF, as('u2'));
-    expect(theft.statusCode).toBe(403);
-    const again = await upload('/api/files/image_profile/me', GIF, {
-      ...as('u1'),
-      'content-type': 'image/gif',
-    });
+    const gif = { ...as('u1'), 'content-type': 'image/gif' };
+    const again = await upload('/api/files/image_profile/me', GIF, gif);
     expect(again.statusCode).toBe(200);
     expect(again.json().url).not.toBe(first);
-    const byAdmin = await upload('/api/files/image_profile/me', PNG, as('admin'));
-    expect(byAdmin.statusCode).toBe(200);
+    expect(again.json().url.split('?')[0]).toBe(first.split('?')[0]);
+    expect((await t.app.inject({ url: pathOf(first) })).rawPayload.equals(GIF)).toBe(true);
+  });
+
+  it("never lets a name taken in advance block another account's upload", async () => {
+    // A sign-up names its picture after the e-mail address, which anyone may know.
+    const name = 'awa_40_mail.cd';
+    const squat = await upload(`/api/files/image_profile/${name}`, GIF, {
+      ...as('mallory'),
+      'content-type': 'image/gif',
+    });
+    expect(squat.statusCode).toBe(200);
+    const real = await upload(`/api/files/image_profile/${name}`, PNG, as('awa'));
+    expect(real.statusCode).toBe(200);
+
+    const awa = (await lookup('image_profile', name, as('awa'))).json().url;
+    const mallory = (await lookup('image_profile', name, as('mallory'))).json().url;
+    expect(awa).toBe(real.json().url);
+    expect(mallory).toBe(squat.json().url);
+    expect((await t.app.inject({ url: pathOf(awa) })).rawPayload.equals(PNG)).toBe(true);
+    expect((await t.app.inject({ url: pathOf(mallory) })).rawPayload.equals(GIF)).toBe(true);
+    // An admin's upload of that name is the admin's own file too.
+    await upload(`/api/files/image_profile/${name}`, JPEG, {
+      ...as('admin'),
+      'content-type': 'image/jpeg',
+    });
+    expect((await t.app.inject({ url: pathOf(awa) })).rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it('keeps serving files stored under their bare name by an older server', async () => {
+    legacyFile('image_profile', 'awa_40_mail.cd', 'awa', PNG);
+    const got = await t.app.inject({ url: '/files/image_profile/awa_40_mail.cd?v=abababab' });
+    expect(got.statusCode).toBe(200);
+    expect(got.rawPayload.equals(PNG)).toBe(true);
+    expect((await lookup('image_profile', 'awa_40_mail.cd')).json().url).toBe(
+      'http://phone.test:8080/files/image_profile/awa_40_mail.cd?v=abababab',
+    );
+    // Another account's upload of the same name is its own; the old file stays.
+    const mine = await upload('/api/files/image_profile/awa_40_mail.cd', GIF, {
+      ...as('u2'),
+      'content-type': 'image/gif',
+    });
+    expect(mine.statusCode).toBe(200);
+    expect((await lookup('image_profile', 'awa_40_mail.cd', as('u2'))).json().url).toBe(
+      mine.json().url,
+    );
+    expect((await t.app.inject({ url: '/files/image_profile/awa_40_mail.cd' })).rawPayload).toEqual(
+      PNG,
+    );
   });
 });
 
@@ -120,6 +189,7 @@ describe('refused uploads change nothing', () => {
     ['signed out', '/api/files/image_profile/x', PNG, {}, 401],
     ['a forged token', '/api/files/image_profile/x', PNG, { authorization: 'Bearer zz' }, 401],
     ['a seed folder by a user', '/api/files/engine/plane.png', PNG, as('u1'), 403],
+    ['a uid as the folder', '/api/files/image_profile/u2/x', PNG, as('u1'), 404],
   ])('%s', async (_case, url, body, headers, status) => {
     const res = await upload(url, body, headers);
     expect(res.statusCode).toBe(status);
@@ -127,16 +197,76 @@ describe('refused uploads change nothing', () => {
     expect(storedFiles()).toEqual([]);
   });
 
-  it('lets an admin fill a seed folder', async () => {
+  it('lets an admin fill a seed folder, under the bare name', async () => {
     const res = await upload('/api/files/engine/plane.png', PNG, as('admin'));
     expect(res.statusCode).toBe(200);
+    expect(res.json().url).toMatch(/\/files\/engine\/plane\.png\?v=/);
+    expect((await lookup('engine', 'plane.png')).json()).toEqual({ url: res.json().url });
+  });
+});
+
+describe('upload quota', () => {
+  const pic = (n: number) => Buffer.concat([PNG, Buffer.alloc(n - PNG.length)]);
+  beforeEach(async () => {
+    await t.close();
+    await start({ uploadQuotaBytes: 3000, uploadQuotaFiles: 3 });
+  });
+
+  it.each([
+    ['bytes', [1000, 1000, 1000], 1],
+    ['files', [100, 100, 100], 100],
+  ])('refuses the upload past the %s quota with resource-exhausted', async (_, sizes, last) => {
+    for (const [i, size] of sizes.entries()) {
+      expect((await upload(`/api/files/image_inbox/${i}`, pic(size), as('u1'))).statusCode).toBe(
+        200,
+      );
+    }
+    const before = storedFiles();
+    const res = await upload(
+      '/api/files/image_inbox/more',
+      pic(Math.max(last, PNG.length)),
+      as('u1'),
+    );
+    expect(res.statusCode).toBe(429);
+    expect(res.json().error.code).toBe('resource-exhausted');
+    expect(storedFiles()).toEqual(before);
+    // Other accounts have their own room, and admins have no quota.
+    expect((await upload('/api/files/image_inbox/more', pic(100), as('u2'))).statusCode).toBe(200);
+    expect((await upload('/api/files/image_inbox/more', pic(100), as('admin'))).statusCode).toBe(
+      200,
+    );
+  });
+
+  it('counts a replaced file once, at its new size', async () => {
+    expect((await upload('/api/files/image_profile/me', pic(1500), as('u1'))).statusCode).toBe(200);
+    expect((await upload('/api/files/image_profile/me', pic(2000), as('u1'))).statusCode).toBe(200);
+    expect((await upload('/api/files/image_inbox/1', pic(1000), as('u1'))).statusCode).toBe(200);
+    expect((await upload('/api/files/image_inbox/2', pic(100), as('u1'))).statusCode).toBe(429);
+  });
+
+  it('is checked again with the bytes, past what the request told', () => {
+    saveFile(t, {
+      folder: 'image_inbox',
+      name: 'a',
+      bytes: pic(2000),
+      caller: { uid: 'u1', admin: false },
+    });
+    expect(() =>
+      saveFile(t, {
+        folder: 'image_inbox',
+        name: 'b',
+        bytes: pic(1500),
+        caller: { uid: 'u1', admin: false },
+      }),
+    ).toThrow(expect.objectContaining({ code: 'resource-exhausted' }));
+    expect(storedFiles()).toHaveLength(1);
   });
 });
 
 describe('identity cards', () => {
   beforeEach(async () => {
     const headers = { ...as('u1'), 'content-type': 'image/jpeg' };
-    expect((await upload('/api/files/image_card/u1', JPEG, headers)).statusCode).toBe(200);
+    expect((await upload('/api/files/image_card/card', JPEG, headers)).statusCode).toBe(200);
   });
 
   it.each([
@@ -147,7 +277,7 @@ describe('identity cards', () => {
     ['another user (access_token)', {}, `?access_token=${tokenOf('u2')}`, 403],
     ['nobody signed in', {}, '', 403],
   ])('are readable by %s: %s', async (_who, headers, query, status) => {
-    const res = await t.app.inject({ url: `/files/image_card/u1${query}`, headers });
+    const res = await t.app.inject({ url: `/files/image_card/u1/card${query}`, headers });
     expect(res.statusCode).toBe(status);
     if (status === 200) {
       expect(res.rawPayload.equals(JPEG)).toBe(true);
@@ -156,8 +286,15 @@ describe('identity cards', () => {
   });
 
   it('keep their address from strangers', async () => {
-    const res = await t.app.inject({ url: '/api/files/image_card/u1/url', headers: as('u2') });
-    expect(res.statusCode).toBe(403);
+    // A stranger's lookup of that name finds none of his own, and never the uploader's.
+    const res = await t.app.inject({ url: '/api/files/image_card/card/url', headers: as('u2') });
+    expect(res.statusCode).toBe(404);
+    legacyFile('image_card', 'old', 'u1', PNG);
+    const old = await t.app.inject({ url: '/api/files/image_card/old/url', headers: as('u2') });
+    expect(old.statusCode).toBe(403);
+    expect(
+      (await t.app.inject({ url: '/files/image_card/old', headers: as('u2') })).statusCode,
+    ).toBe(403);
   });
 });
 

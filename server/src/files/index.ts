@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve, sep } from 'node:path';
+import { dirname, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Caller, ServerContext } from '../context';
-import type { Db } from '../db';
+import { ensurePrivateDir, PRIVATE_FILE_MODE, type Db } from '../db';
 import { ApiError, denied, invalid, unauthenticated } from '../errors';
 
 /** Folders anyone signed in may write to (image_card is readable by its uploader only). */
@@ -28,8 +28,16 @@ const KNOWN_TYPES: ReadonlySet<string> = new Set([
 ]);
 const NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/;
 
+/**
+ * Files are keyed within their folder. What an account uploads to a user folder is keyed
+ * `<uid>/<name>`: a name the client picks (a profile picture is named after the e-mail address)
+ * can never be taken in advance by another account. Reference data, and files stored before
+ * uploads were kept per account, are keyed by the bare name; names never hold "/", so the two
+ * kinds never meet.
+ */
 export interface FileMeta {
   readonly folder: FileFolder;
+  /** The file's key in its folder: `<uid>/<name>` or a bare name (see above). */
   readonly name: string;
   /** Uid of the uploader; '' for files written by the seeding. */
   readonly owner: string;
@@ -55,6 +63,11 @@ export function sniffImageType(bytes: Uint8Array): ImageType | undefined {
   return undefined;
 }
 
+/** The key of `name` when `caller` writes it to `folder` (null: the seeding). */
+export function fileKey(folder: FileFolder, name: string, caller: Caller | null): string {
+  return caller === null || SEED_FOLDER_SET.has(folder) ? name : `${caller.uid}/${name}`;
+}
+
 /** Checks a folder and a file name from a request; refuses anything that could leave its folder. */
 export function checkTarget(folder: string, name: string): { folder: FileFolder; name: string } {
   if (!FOLDERS.has(folder)) throw invalid(`unknown folder "${folder}"`);
@@ -76,17 +89,26 @@ export function ensureFileTables(db: Db): void {
     created INTEGER NOT NULL,
     updated INTEGER NOT NULL,
     PRIMARY KEY (folder, name)
-  ) WITHOUT ROWID`);
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS files_meta_owner ON files_meta (owner)`);
 }
 
 export function filesDir(dataDir: string): string {
   return resolve(dataDir, 'files');
 }
 
-/** Where a checked file lives; verified once more to stay inside the files folder. */
-function diskPath(dataDir: string, folder: FileFolder, name: string): string {
+/**
+ * Where a checked file lives: `files/<folder>/<name>` for a bare key, `files/<folder>/@<uid>/<name>`
+ * for an account's (no bare name starts with "@", so an account's folder never meets a file);
+ * verified once more to stay inside the files folder.
+ */
+function diskPath(dataDir: string, folder: FileFolder, key: string): string {
   const root = filesDir(dataDir);
-  const path = resolve(root, folder, name);
+  const parts = key.split('/');
+  if (parts.length > 2 || parts.some((part) => !NAME.test(part) || part.includes('..'))) {
+    throw invalid('bad file path');
+  }
+  const path = resolve(root, folder, ...(parts.length === 2 ? [`@${parts[0]}`, parts[1]!] : parts));
   if (!path.startsWith(root + sep + folder + sep)) throw invalid('bad file path');
   return path;
 }
@@ -103,16 +125,19 @@ export function fileAddress(meta: Pick<FileMeta, 'folder' | 'name' | 'sha256'>):
 
 export interface SaveFile {
   readonly folder: FileFolder;
+  /** The name the client gives; the file is stored under `fileKey` of it. */
   readonly name: string;
   readonly bytes: Buffer;
   /** Who writes it; null for the seeding, which may write anything. */
   readonly caller: Caller | null;
 }
 
+type Quota = Pick<ServerContext['config'], 'uploadQuotaBytes' | 'uploadQuotaFiles'>;
+
 /**
- * Stores a picture and its metadata row. Permission is checked twice, before and after the
- * bytes reach the disk: the final check, the rename and the row are one synchronous step, so two
- * uploads of one new name cannot both claim it.
+ * Stores a picture and its metadata row. Permission and the uploader's quota are checked twice,
+ * before and after the bytes reach the disk: the final check, the rename and the row are one
+ * synchronous step, so two uploads cannot both claim one name or the last room of a quota.
  */
 export function saveFile(ctx: Pick<ServerContext, 'db' | 'config'>, file: SaveFile): FileMeta {
   const { db, config } = ctx;
@@ -125,20 +150,23 @@ export function saveFile(ctx: Pick<ServerContext, 'db' | 'config'>, file: SaveFi
       415,
     );
   }
-  checkWrite(db, file);
-  const path = diskPath(config.dataDir, file.folder, file.name);
-  const dir = join(filesDir(config.dataDir), file.folder);
-  mkdirSync(dir, { recursive: true });
+  const key = fileKey(file.folder, file.name, file.caller);
+  const target = { folder: file.folder, key, caller: file.caller };
+  checkQuota(db, config, target, file.bytes.length);
+  const path = diskPath(config.dataDir, file.folder, key);
+  const root = filesDir(config.dataDir);
+  ensurePrivateDir(root);
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   // Names never start with "." so the temporary file cannot be mistaken for a stored one.
-  const temp = join(dir, `.${randomBytes(8).toString('hex')}.tmp`);
-  writeFileSync(temp, file.bytes);
+  const temp = resolve(root, file.folder, `.${randomBytes(8).toString('hex')}.tmp`);
+  writeFileSync(temp, file.bytes, { mode: PRIVATE_FILE_MODE });
   try {
-    const existing = checkWrite(db, file);
+    const existing = checkQuota(db, config, target, file.bytes.length);
     renameSync(temp, path);
     const now = Date.now();
     const meta: FileMeta = {
       folder: file.folder,
-      name: file.name,
+      name: key,
       owner: existing?.owner ?? file.caller?.uid ?? '',
       type,
       size: file.bytes.length,
@@ -158,13 +186,58 @@ export function saveFile(ctx: Pick<ServerContext, 'db' | 'config'>, file: SaveFi
   }
 }
 
-function checkWrite(db: Db, file: Omit<SaveFile, 'bytes'>): FileMeta | undefined {
-  const existing = getFileMeta(db, file.folder, file.name);
+interface WriteTarget {
+  readonly folder: FileFolder;
+  readonly key: string;
+  readonly caller: Caller | null;
+}
+
+function checkWrite(db: Db, file: WriteTarget): FileMeta | undefined {
+  const existing = getFileMeta(db, file.folder, file.key);
   const caller = file.caller;
   if (caller === null || caller.admin) return existing;
   if (SEED_FOLDER_SET.has(file.folder)) throw denied(`only admins write to "${file.folder}"`);
   if (existing && existing.owner !== caller.uid) {
     throw denied('this file belongs to another account');
+  }
+  return existing;
+}
+
+/** What an account keeps uploaded (files stored before keys held the uid count too). */
+export function uploadUsage(db: Db, uid: string): { bytes: number; files: number } {
+  ensureFileTables(db);
+  return db
+    .prepare(
+      'SELECT COALESCE(SUM(size), 0) AS bytes, COUNT(*) AS files FROM files_meta WHERE owner = ?',
+    )
+    .get(uid) as { bytes: number; files: number };
+}
+
+const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
+
+/**
+ * Refuses a write the caller may not make, or one that would take the caller's uploads past the
+ * quota (`size` bytes in place of the file it replaces, if any). Admins and the seeding have none.
+ */
+function checkQuota(db: Db, quota: Quota, file: WriteTarget, size: number): FileMeta | undefined {
+  const existing = checkWrite(db, file);
+  const caller = file.caller;
+  if (caller === null || caller.admin) return existing;
+  const used = uploadUsage(db, caller.uid);
+  const files = used.files + (existing ? 0 : 1);
+  const bytes = used.bytes - (existing?.size ?? 0) + size;
+  if (files > quota.uploadQuotaFiles) {
+    throw new ApiError(
+      'resource-exhausted',
+      `an account keeps at most ${quota.uploadQuotaFiles} uploaded files; replace one instead`,
+    );
+  }
+  if (bytes > quota.uploadQuotaBytes) {
+    throw new ApiError(
+      'resource-exhausted',
+      `an account keeps at most ${megabytes(quota.uploadQuotaBytes)} of uploads ` +
+        `(${megabytes(used.bytes)} used)`,
+    );
   }
   return existing;
 }
@@ -183,6 +256,10 @@ interface TargetParams {
   name: string;
 }
 
+interface OwnedParams extends TargetParams {
+  owner: string;
+}
+
 /** Picture upload, address lookup and download (see PROTOCOL.md, "Files"). */
 export function registerFiles(app: FastifyInstance, ctx: ServerContext): void {
   ensureFileTables(ctx.db);
@@ -194,15 +271,22 @@ export function registerFiles(app: FastifyInstance, ctx: ServerContext): void {
     return ctx.auth.callerOf(request);
   };
 
-  const readable = async (request: FastifyRequest, params: TargetParams): Promise<FileMeta> => {
-    const { folder, name } = checkTarget(params.folder, params.name);
-    const meta = getFileMeta(ctx.db, folder, name);
-    if (!meta) throw new ApiError('not-found', `no file ${folder}/${name}`);
+  const readable = async (request: FastifyRequest, meta: FileMeta | undefined, what: string) => {
+    if (!meta) throw new ApiError('not-found', `no file ${what}`);
     if (meta.folder === PRIVATE_FOLDER) {
       const caller = await callerFromQueryOrHeader(request);
       if (!mayRead(meta, caller)) throw denied('only its uploader may read this picture');
     }
     return meta;
+  };
+
+  /** A download address: `/files/<folder>/<uid>/<name>`, or `/files/<folder>/<name>` for a bare key. */
+  const stored = (params: TargetParams & { owner?: string }) => {
+    const { folder, name } = checkTarget(params.folder, params.name);
+    if (params.owner === undefined) return { meta: getFileMeta(ctx.db, folder, name), folder };
+    const { name: owner } = checkTarget(folder, params.owner);
+    if (SEED_FOLDER_SET.has(folder)) return { meta: undefined, folder };
+    return { meta: getFileMeta(ctx.db, folder, `${owner}/${name}`), folder };
   };
 
   // Uploads carry raw bytes; the parsers live in their own scope so no other route takes them.
@@ -215,12 +299,20 @@ export function registerFiles(app: FastifyInstance, ctx: ServerContext): void {
 
     scope.put<{ Params: TargetParams }>('/api/files/:folder/:name', {
       bodyLimit: ctx.config.fileSizeLimit,
-      // Who and where are checked before the body is read, so a refused upload costs nothing.
+      // Who, where and the quota are checked before the body is read, so a refused upload costs
+      // nothing (the size told by Content-Length counts; it is checked again with the bytes).
       onRequest: async (request) => {
         const caller = await ctx.auth.callerOf(request);
         if (!caller) throw unauthenticated('sign in to upload pictures');
         const { folder, name } = checkTarget(request.params.folder, request.params.name);
-        checkWrite(ctx.db, { folder, name, caller });
+        const declared = Number(request.headers['content-length']);
+        const size = Number.isSafeInteger(declared) && declared > 0 ? declared : 1;
+        checkQuota(
+          ctx.db,
+          ctx.config,
+          { folder, key: fileKey(folder, name, caller), caller },
+          size,
+        );
         uploaders.set(request, caller);
       },
       handler: async (request) => {
@@ -244,32 +336,47 @@ export function registerFiles(app: FastifyInstance, ctx: ServerContext): void {
     });
   });
 
+  // The address of a name the caller uploaded; a file stored under its bare name (reference
+  // data, or uploaded before keys held the uid) when the caller has none of that name.
   app.get<{ Params: TargetParams }>('/api/files/:folder/:name/url', async (request) => {
-    const meta = await readable(request, request.params);
-    return { url: origin(request) + fileAddress(meta) };
+    const { folder, name } = checkTarget(request.params.folder, request.params.name);
+    const caller = SEED_FOLDER_SET.has(folder) ? null : await callerFromQueryOrHeader(request);
+    const own = caller ? getFileMeta(ctx.db, folder, fileKey(folder, name, caller)) : undefined;
+    const meta = own ?? getFileMeta(ctx.db, folder, name);
+    await readable(request, meta, `${folder}/${name}`);
+    return { url: origin(request) + fileAddress(meta!) };
   });
 
-  app.get<{ Params: TargetParams; Querystring: { v?: string } }>(
-    '/files/:folder/:name',
-    async (request, reply: FastifyReply) => {
-      const meta = await readable(request, request.params);
-      const path = diskPath(ctx.config.dataDir, meta.folder, meta.name);
-      if (!existsSync(path)) throw new ApiError('not-found', `no file ${meta.folder}/${meta.name}`);
-      const etag = `"${meta.sha256}"`;
-      reply.header('content-type', meta.type);
-      reply.header('x-content-type-options', 'nosniff');
-      reply.header('etag', etag);
-      if (meta.folder === PRIVATE_FOLDER) {
-        reply.header('cache-control', 'private, no-store');
-      } else if (request.query.v === meta.sha256.slice(0, 8)) {
-        reply.header('cache-control', 'public, max-age=31536000, immutable');
-      } else {
-        reply.header('cache-control', 'public, max-age=3600');
-      }
-      if (request.headers['if-none-match'] === etag && meta.folder !== PRIVATE_FOLDER) {
-        return reply.status(304).send();
-      }
-      return reply.send(readFileSync(path));
-    },
+  const download = async (
+    request: FastifyRequest<{
+      Params: TargetParams & { owner?: string };
+      Querystring: { v?: string };
+    }>,
+    reply: FastifyReply,
+  ) => {
+    const { meta: found, folder } = stored(request.params);
+    const meta = await readable(request, found, `${folder}/${request.params.name}`);
+    const path = diskPath(ctx.config.dataDir, meta.folder, meta.name);
+    if (!existsSync(path)) throw new ApiError('not-found', `no file ${meta.folder}/${meta.name}`);
+    const etag = `"${meta.sha256}"`;
+    reply.header('content-type', meta.type);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('etag', etag);
+    if (meta.folder === PRIVATE_FOLDER) {
+      reply.header('cache-control', 'private, no-store');
+    } else if (request.query.v === meta.sha256.slice(0, 8)) {
+      reply.header('cache-control', 'public, max-age=31536000, immutable');
+    } else {
+      reply.header('cache-control', 'public, max-age=3600');
+    }
+    if (request.headers['if-none-match'] === etag && meta.folder !== PRIVATE_FOLDER) {
+      return reply.status(304).send();
+    }
+    return reply.send(readFileSync(path));
+  };
+  app.get<{ Params: TargetParams; Querystring: { v?: string } }>('/files/:folder/:name', download);
+  app.get<{ Params: OwnedParams; Querystring: { v?: string } }>(
+    '/files/:folder/:owner/:name',
+    download,
   );
 }

@@ -303,7 +303,7 @@ describe('accounts', () => {
     expect((await fetch(address!)).status).toBe(200);
     await p.api.updateThumbnail(p.uid, picture(), `${p.uid}.png`);
     const stored = (await p.cloud.store.doc(`user/${p.uid}`).get()).data?.thumbnail;
-    expect(stored).toMatch(new RegExp(`/files/image_profile/${p.uid}\\.png`));
+    expect(stored).toMatch(new RegExp(`/files/image_profile/${p.uid}/${p.uid}\\.png`));
     expect(messages(p)).toContain('info [Api] UPDATED');
     await expect(
       p.api.uploadImageProfile(new Blob(['no']), 'x', 'image_profile'),
@@ -676,9 +676,10 @@ describe('chat', () => {
   it('uploads a chat picture under the next millisecond when its name is taken', async () => {
     const at = Date.UTC(2032, 0, 1);
     vi.spyOn(Date, 'now').mockReturnValue(at);
-    await b.cloud.files.upload('image_inbox', String(at), picture());
+    // Taken by an earlier picture of this account (another account's picture is its own).
+    await a.cloud.files.upload('image_inbox', String(at), picture());
     const address = await a.api.uploadImageChat(picture());
     vi.restoreAllMocks();
-    expect(address).toMatch(new RegExp(`/files/image_inbox/${at + 1}\\b`));
+    expect(address).toMatch(new RegExp(`/files/image_inbox/${a.uid}/${at + 1}\\b`));
   });
 });

@@ -496,10 +496,15 @@ describe('the local Cloud', () => {
       expect(again.code).toBe('already-exists');
       const other = server.client();
       await signedUp(other);
-      const theirs = await failure(
-        other.files.upload('image_inbox', 'same-ms', picture(), { createOnly: true }),
+      const first = await cloud.files.getDownloadURL('image_inbox', 'same-ms');
+      // Another account's upload of that name is refused (one namespace for all) or kept as its
+      // own file (a namespace per account): either way the first uploader's picture stays.
+      const different = new Blob([PNG, new Uint8Array([1])], { type: 'image/png' });
+      await other.files.upload('image_inbox', 'same-ms', different, { createOnly: true }).then(
+        () => undefined,
+        (error: CloudError) => expect(error.code).toBe('already-exists'),
       );
-      expect(theirs.code).toBe('already-exists');
+      expect(await cloud.files.getDownloadURL('image_inbox', 'same-ms')).toBe(first);
     });
 
     it('refuses bytes that are not a picture', async () => {
