@@ -235,8 +235,8 @@ describe('Google sign-in', () => {
 
     const second = await phoneFor('fr');
     const page = await toSignIn(second);
-    // The chooser remembers accounts server-side; a new device still lists it.
-    await chooseAccount(page, false);
+    // The chooser lists only this browser's accounts: a new device adds the address again.
+    await chooseAccount(page, true);
     const again = await profilesWithEmail(email);
     expect(again).toHaveLength(1);
     // This device's push token replaced the first one's.
