@@ -3,8 +3,8 @@
 //  - conversations: 200 clients, one conversation each, 20 messages/s in all;
 //  - broadcast: 1 000 sockets on one query (the newest packages), one write at a time, with the
 //    write's own answer time next to the same write when nobody listens.
-// The listeners live in a worker thread (listeners.mjs), so that reading the fan-out never delays
-// the writer's view of its answer. The floor is the same path without the product: a bare Node
+// The listeners live in worker threads (listeners.mjs), as phones would be apart from each other
+// and from the writer: reading the fan-out never delays the writer's view of its answer. The floor is the same path without the product: a bare Node
 // HTTP server that hands each POST body to a WebSocket, on this machine.
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,6 +21,7 @@ const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 1000);
 const BROADCASTS = Number(process.env.BENCH_BROADCASTS ?? 60);
 const P99_TARGET = 50;
 const FLOOR_RATIO = 5;
+const THREADS = 4;
 
 const writes = new http.Agent({ keepAlive: true, maxSockets: 8 });
 const line = (label, samples) =>
@@ -73,10 +74,13 @@ const dataDir = mkdtempSync(join(tmpdir(), 'porteva-live-'));
 const { child, url } = await startApiServer(dataDir);
 const wsUrl = url.replace('http', 'ws') + '/api/live';
 const now = () => performance.timeOrigin + performance.now();
-const worker = new Worker(new URL('./listeners.mjs', import.meta.url));
-worker.unref();
-/** Asks the listeners' thread something and resolves with its answer of type `answer`. */
-const ask = (message, answer = message.type) =>
+const workers = Array.from({ length: THREADS }, () => {
+  const worker = new Worker(new URL('./listeners.mjs', import.meta.url));
+  worker.unref();
+  return worker;
+});
+/** Asks one listeners' thread something and resolves with its answer of type `answer`. */
+const askOne = (worker, message, answer = message.type) =>
   new Promise((resolve, reject) => {
     const onMessage = (reply) => {
       if (reply.type !== answer && reply.type !== 'error') return;
@@ -87,6 +91,17 @@ const ask = (message, answer = message.type) =>
     worker.on('message', onMessage);
     worker.postMessage(message);
   });
+/** Asks every listeners' thread, handing each its share of `listens` when there are some. */
+const ask = ({ listens, ...message }, answer) =>
+  Promise.all(
+    workers.map((worker, n) =>
+      askOne(
+        worker,
+        listens ? { ...message, listens: listens.filter((_, i) => i % THREADS === n) } : message,
+        answer,
+      ),
+    ),
+  );
 
 try {
   const bare = await bareFloor();
@@ -155,7 +170,9 @@ try {
   }
   await Promise.all(pending);
   await new Promise((resolve) => setTimeout(resolve, 500));
-  const delivered = new Map((await ask({ type: 'delivered' })).delivered);
+  const delivered = new Map(
+    (await ask({ type: 'delivered' })).flatMap((answer) => answer.delivered),
+  );
   await ask({ type: 'close' });
 
   const toListener = [...sent].flatMap(([id, at]) =>
@@ -221,13 +238,16 @@ try {
   const toLast = [];
   const answerAtScale = [];
   for (let n = 0; n < BROADCASTS + 5; n++) {
-    const everyone = new Promise((resolve) => worker.once('message', resolve));
+    const everyone = Promise.all(
+      workers.map((worker) => new Promise((resolve) => worker.once('message', resolve))),
+    );
     const t = now();
     await writePackage(round++);
     const answer = now() - t;
     const reached = await everyone;
-    if (reached.type !== 'reached') throw new Error(JSON.stringify(reached));
-    const last = reached.at - t;
+    const failed = reached.find((r) => r.type !== 'reached');
+    if (failed) throw new Error(JSON.stringify(failed));
+    const last = Math.max(...reached.map((r) => r.at)) - t;
     if (n >= 5) {
       answerAtScale.push(answer);
       toLast.push(last);
@@ -263,7 +283,7 @@ try {
   );
   console.log(`  peak server memory: ${peakMemoryMb(child.pid).toFixed(0)} MB`);
 } finally {
-  await worker.terminate();
+  await Promise.all(workers.map((worker) => worker.terminate()));
   child.kill('SIGTERM');
   await new Promise((resolve) => child.once('exit', resolve));
   rmSync(dataDir, { recursive: true, force: true });
