@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { LiveSession, ServerContext, StoreChange } from '../context';
@@ -16,8 +16,12 @@ export interface PushNotification {
 export type PushData = Readonly<Record<string, string>>;
 
 const TOKEN = /^[A-Za-z0-9_:.-]{16,256}$/;
+const SECRET = /^[A-Za-z0-9_-]{16,256}$/;
 const tokenBody = z
-  .object({ token: z.string().regex(TOKEN, 'a device token is 16-256 letters, digits, "_:.-"') })
+  .object({
+    token: z.string().regex(TOKEN, 'a device token is 16-256 letters, digits, "_:.-"'),
+    secret: z.string().regex(SECRET, 'a device secret is 16-256 letters, digits, "_-"'),
+  })
   .partial()
   .strict();
 
@@ -30,20 +34,80 @@ export function ensurePushTables(db: Db): void {
     updated INTEGER NOT NULL
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS push_token_uid ON push_token (uid)`);
+  // The device secret came later: tokens stored before it have none (NULL) until re-registered.
+  const columns = db.prepare('PRAGMA table_info(push_token)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'secret_hash')) {
+    db.exec('ALTER TABLE push_token ADD COLUMN secret_hash TEXT');
+  }
 }
 
-/** Binds a device token to an account; a device that changes hands follows its new owner. */
-export function registerToken(db: Db, uid: string, token: string): void {
+interface TokenRow {
+  readonly uid: string;
+  readonly secret_hash: string | null;
+}
+
+const hashOf = (secret: string) => createHash('sha256').update(secret).digest('hex');
+
+function proves(row: TokenRow, secret: string | undefined): boolean {
+  if (row.secret_hash === null || secret === undefined) return false;
+  const given = Buffer.from(hashOf(secret), 'hex');
+  const stored = Buffer.from(row.secret_hash, 'hex');
+  return given.length === stored.length && timingSafeEqual(given, stored);
+}
+
+function tokenRow(db: Db, token: string): TokenRow | undefined {
+  return db.prepare('SELECT uid, secret_hash FROM push_token WHERE token = ?').get(token) as
+    TokenRow | undefined;
+}
+
+function bind(db: Db, uid: string, token: string, secret: string | null): void {
   db.prepare(
-    `INSERT INTO push_token (token, uid, updated) VALUES (?, ?, ?)
-     ON CONFLICT (token) DO UPDATE SET uid = excluded.uid, updated = excluded.updated`,
-  ).run(token, uid, Date.now());
+    `INSERT INTO push_token (token, uid, updated, secret_hash) VALUES (?, ?, ?, ?)
+     ON CONFLICT (token) DO UPDATE SET
+       uid = excluded.uid, updated = excluded.updated, secret_hash = excluded.secret_hash`,
+  ).run(token, uid, Date.now(), secret === null ? null : hashOf(secret));
 }
 
-function tokenOwner(db: Db, token: string): string | undefined {
-  const row = db.prepare('SELECT uid FROM push_token WHERE token = ?').get(token) as
-    { uid: string } | undefined;
-  return row?.uid;
+/** Binds a device token to an account with no device secret (admin tools and tests). */
+export function registerToken(db: Db, uid: string, token: string): void {
+  bind(db, uid, token, null);
+}
+
+export interface DeviceToken {
+  readonly token: string;
+  /** Kept by the device beside its token, never published: it proves the token is its own. */
+  readonly secret: string;
+}
+
+/**
+ * Registers a device for `uid`. Device tokens are public (profiles carry them), so a token is
+ * bound to whoever proves it with its secret; a device that changes hands follows its new
+ * account that way. A token offered without its secret is left alone and the caller gets a
+ * fresh token, except one stored before device secrets by this same account, which it adopts.
+ */
+export function claimToken(db: Db, uid: string, token?: string, secret?: string): DeviceToken {
+  ensurePushTables(db);
+  return db.transaction((): DeviceToken => {
+    const row = token === undefined ? undefined : tokenRow(db, token);
+    if (token !== undefined && row !== undefined) {
+      if (proves(row, secret)) {
+        bind(db, uid, token, secret!);
+        return { token, secret: secret! };
+      }
+      if (row.secret_hash === null && row.uid === uid) {
+        const issued = randomBytes(24).toString('base64url');
+        bind(db, uid, token, issued);
+        return { token, secret: issued };
+      }
+      console.log('push: a device token was offered without its secret, a fresh one is issued');
+    }
+    const fresh = {
+      token: randomBytes(24).toString('base64url'),
+      secret: randomBytes(24).toString('base64url'),
+    };
+    bind(db, uid, fresh.token, fresh.secret);
+    return fresh;
+  })();
 }
 
 function tokensOf(db: Db, uid: string): Set<string> {
@@ -116,16 +180,22 @@ export function registerPush(app: FastifyInstance, ctx: ServerContext): void {
     if (!caller) throw unauthenticated('sign in to register a device');
     const parsed = tokenBody.safeParse(request.body ?? {});
     if (!parsed.success) throw invalid(parsed.error.issues[0]?.message ?? 'bad body');
-    const token = parsed.data.token ?? randomBytes(24).toString('base64url');
-    registerToken(ctx.db, caller.uid, token);
-    return { token };
+    return claimToken(ctx.db, caller.uid, parsed.data.token, parsed.data.secret);
   });
 
+  // A socket receives a token's pushes once it proves the token as the REST route does: the
+  // token is bound to the socket's account, and its secret (tokens stored before secrets have
+  // none) comes with it.
   ctx.live.onMessage('push-register', (session: LiveSession, message) => {
-    const token = message.token;
+    const { token, secret } = message;
     if (!session.caller || typeof token !== 'string' || !TOKEN.test(token)) return;
-    if (tokenOwner(ctx.db, token) !== session.caller.uid) {
-      console.log('push: a socket offered a device token of another account, ignored');
+    const row = tokenRow(ctx.db, token);
+    const proven =
+      row !== undefined &&
+      row.uid === session.caller.uid &&
+      (row.secret_hash === null || (typeof secret === 'string' && proves(row, secret)));
+    if (!proven) {
+      console.log('push: a socket offered a device token it did not prove, ignored');
       return;
     }
     session.tags.set(PUSH_TOKEN_TAG, token);

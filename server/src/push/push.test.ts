@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { as, testContext, type LiveClient, type TestContext } from '../store/test_support';
-import { PUSH_TOKEN_TAG, registerPush, sendPush } from '.';
+import { as, tempDb, testContext, type LiveClient, type TestContext } from '../store/test_support';
+import { ensurePushTables, PUSH_TOKEN_TAG, registerPush, registerToken, sendPush } from '.';
 
 let t: TestContext;
 beforeEach(async () => {
@@ -14,29 +14,41 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-async function deviceOf(uid: string, token?: string): Promise<string> {
+interface Device {
+  token: string;
+  secret: string;
+}
+
+/** POST /api/push/token as `uid` with `payload`: the device token and secret it answers. */
+async function deviceOf(uid: string, payload: Partial<Device> = {}): Promise<Device> {
   const res = await t.app.inject({
     method: 'POST',
     url: '/api/push/token',
     headers: as(uid),
-    payload: token ? { token } : {},
+    payload,
   });
   expect(res.statusCode).toBe(200);
-  return res.json().token;
+  const device = res.json();
+  expect(device).toEqual({ token: expect.any(String), secret: expect.any(String) });
+  return device;
 }
 
 /** The sockets that registered `token`. */
 const tagged = (token: string) =>
   [...t.live.sessions()].filter((s) => s.tags.get(PUSH_TOKEN_TAG) === token);
 
-/** A signed-in socket of `uid` that registered a new device token of `uid`. */
-async function onlineDevice(uid: string): Promise<LiveClient> {
-  const token = await deviceOf(uid);
-  const client = await t.connect(uid);
-  client.send({ type: 'push-register', token });
+async function offer(client: LiveClient, token: string, secret?: string): Promise<void> {
+  client.send({ type: 'push-register', token, ...(secret === undefined ? {} : { secret }) });
   await client.settle();
-  expect(tagged(token)).toHaveLength(1);
-  return client;
+}
+
+/** A signed-in socket of `uid` that registered a new device token of `uid`. */
+async function onlineDevice(uid: string): Promise<LiveClient & { device: Device }> {
+  const device = await deviceOf(uid);
+  const client = await t.connect(uid);
+  await offer(client, device.token, device.secret);
+  expect(tagged(device.token)).toHaveLength(1);
+  return Object.assign(client, { device });
 }
 
 /** The pushes each client got, once everything sent so far has arrived. */
@@ -55,26 +67,83 @@ const message = (type: number, text: string) => ({
 });
 
 describe('device tokens', () => {
-  it('keeps a given token, and makes one when none is given', async () => {
-    expect(await deviceOf('bob', 'device-token-0123456789')).toBe('device-token-0123456789');
-    expect(await deviceOf('bob')).toMatch(/^[A-Za-z0-9_-]{32}$/);
+  it('makes a token and its secret, and keeps the token for whoever proves it', async () => {
+    const device = await deviceOf('bob');
+    expect(device.token).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(device.secret).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(await deviceOf('bob', device)).toEqual(device);
+    // The device passes to another account: its secret moves the token there.
+    expect(await deviceOf('carol', device)).toEqual(device);
+  });
+
+  it.each([
+    ['no secret', (d: Device) => ({ token: d.token })],
+    ['a wrong secret', (d: Device) => ({ token: d.token, secret: 'x'.repeat(32) })],
+    ['an unknown token', () => ({ token: 'device-token-0123456789', secret: 'x'.repeat(32) })],
+  ])(
+    'answers a token offered with %s by a fresh one, leaving the owner his',
+    async (_, payload) => {
+      const bob = await onlineDevice('bob');
+      const mallory = await t.connect('mallory');
+      const fresh = await deviceOf('mallory', payload(bob.device));
+      expect(fresh.token).not.toBe(bob.device.token);
+      await offer(mallory, fresh.token, fresh.secret);
+
+      expect(sendPush(t, 'bob', { title: 't', body: 'b' }, {})).toBe(1);
+      expect(await pushesOf(bob, mallory)).toEqual([
+        [expect.objectContaining({ type: 'push' })],
+        [],
+      ]);
+      // Bob's own re-registration still keeps his token.
+      expect(await deviceOf('bob', bob.device)).toEqual(bob.device);
+    },
+  );
+
+  it('lets the account of a token stored before device secrets adopt it, and nobody else', async () => {
+    registerToken(t.db, 'bob', 'device-token-0123456789');
+    expect((await deviceOf('mallory', { token: 'device-token-0123456789' })).token).not.toBe(
+      'device-token-0123456789',
+    );
+    const adopted = await deviceOf('bob', { token: 'device-token-0123456789' });
+    expect(adopted.token).toBe('device-token-0123456789');
+    // From now on the token needs its secret, like any other.
+    expect((await deviceOf('bob', { token: adopted.token })).token).not.toBe(adopted.token);
+  });
+
+  it('adds the secret column to a token table of an older server', () => {
+    const old = tempDb();
+    old.db.exec(
+      'CREATE TABLE push_token (token TEXT PRIMARY KEY, uid TEXT NOT NULL, updated INTEGER NOT NULL) WITHOUT ROWID',
+    );
+    old.db.prepare("INSERT INTO push_token VALUES ('device-token-0123456789', 'bob', 1)").run();
+    ensurePushTables(old.db);
+    ensurePushTables(old.db);
+    expect(old.db.prepare('SELECT * FROM push_token').all()).toEqual([
+      { token: 'device-token-0123456789', uid: 'bob', updated: 1, secret_hash: null },
+    ]);
+    old.cleanup();
   });
 
   it.each([
     ['signed out', {}, {}, 401],
     ['a malformed token', as('bob'), { token: 'short' }, 400],
+    ['a malformed secret', as('bob'), { token: 'device-token-0123456789', secret: 'a b' }, 400],
     ['unknown members', as('bob'), { token: 'device-token-0123456789', x: 1 }, 400],
   ])('refuses %s', async (_case, headers, payload, status) => {
     const res = await t.app.inject({ method: 'POST', url: '/api/push/token', headers, payload });
     expect(res.statusCode).toBe(status);
   });
 
-  it("does not tag a socket with another account's token", async () => {
-    const token = await deviceOf('bob');
-    const intruder = await t.connect('mallory');
-    intruder.send({ type: 'push-register', token });
-    await intruder.settle();
-    expect(tagged(token)).toEqual([]);
+  it.each([
+    ['another account, with the secret', 'mallory', true],
+    ['another account, without it', 'mallory', false],
+    ['its own account, without the secret', 'bob', false],
+  ])('does not tag a socket of %s', async (_, who, withSecret) => {
+    const device = await deviceOf('bob');
+    const socket = await t.connect(who);
+    await offer(socket, device.token, withSecret ? device.secret : 'x'.repeat(32));
+    await offer(socket, device.token);
+    expect(tagged(device.token)).toEqual([]);
   });
 });
 
@@ -144,5 +213,17 @@ describe('chat message pushes', () => {
     await socket.signIn('carol');
     expect(sendPush(t, 'bob', { title: 't', body: 'b' }, {})).toBe(0);
     expect(await pushesOf(socket)).toEqual([[]]);
+  });
+
+  it("follows a device re-bound with its secret to its new account, and only that one's", async () => {
+    const socket = await onlineDevice('bob');
+    await socket.signIn('carol');
+    expect(await deviceOf('carol', socket.device)).toEqual(socket.device);
+    await offer(socket, socket.device.token, socket.device.secret);
+    expect(sendPush(t, 'bob', { title: 'bob', body: 'b' }, {})).toBe(0);
+    expect(sendPush(t, 'carol', { title: 'carol', body: 'b' }, {})).toBe(1);
+    expect(await pushesOf(socket)).toMatchObject([
+      [{ message: { notification: { title: 'carol' } } }],
+    ]);
   });
 });

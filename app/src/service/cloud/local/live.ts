@@ -61,7 +61,8 @@ export class LiveConnection {
   private readonly Socket: SocketConstructor | null;
   private readonly timers: Timers;
   private readonly listens = new Map<number, Listen>();
-  private readonly pushTokens = new Set<string>();
+  /** Device tokens and their secrets (which prove a token to the server). */
+  private readonly pushTokens = new Map<string, string | undefined>();
   private readonly pushListeners = new Set<(message: PushMessage) => void>();
   private socket: SocketLike | null = null;
   private phase: Phase = 'connecting';
@@ -118,10 +119,15 @@ export class LiveConnection {
     };
   }
 
-  /** Foreground pushes of this device token arrive on this socket from now on. */
-  registerPush(token: string): void {
+  /**
+   * Foreground pushes of this device token arrive on this socket from now on. Offered again on
+   * every call: the server refuses a token not yet bound to the signed-in account, and a
+   * registration may have just bound it.
+   */
+  registerPush(token: string, secret?: string): void {
     if (this.Socket === null) return;
-    this.pushTokens.add(token);
+    this.pushTokens.set(token, secret);
+    this.sentTokens.delete(token);
     this.ensureSocket();
     this.flush();
   }
@@ -237,10 +243,10 @@ export class LiveConnection {
       this.sent.add(entry.id);
       this.send({ type: 'listen', id: entry.id, query: entry.query });
     }
-    for (const token of this.pushTokens) {
+    for (const [token, secret] of this.pushTokens) {
       if (this.sentTokens.has(token)) continue;
       this.sentTokens.add(token);
-      this.send({ type: 'push-register', token });
+      this.send({ type: 'push-register', token, ...(secret === undefined ? {} : { secret }) });
     }
   }
 

@@ -4,10 +4,13 @@ import type { LiveConnection } from './live';
 import type { KeyValueStorage } from './session';
 
 export const PUSH_TOKEN_KEY = 'porteva.push_token';
+/** The secret the server issued with the token; it stays on the device (never in a profile). */
+export const PUSH_SECRET_KEY = 'porteva.push_secret';
 
 /**
  * Push through the local cloud: the device token is registered with the server, and the pushes
- * of that token reach this client over its WebSocket while it runs.
+ * of that token reach this client over its WebSocket while it runs. Device tokens are public
+ * (profiles carry them); the secret the server hands out with one proves it is this device's.
  */
 export class LocalPush implements CloudPush {
   private readonly http: Http;
@@ -35,26 +38,39 @@ export class LocalPush implements CloudPush {
 
   async getToken(): Promise<string | null> {
     const cached = this.storage.getItem(PUSH_TOKEN_KEY);
+    const cachedSecret = this.storage.getItem(PUSH_SECRET_KEY);
     let token: string;
+    let secret: string | null;
     try {
-      // Registering again binds the device token to whoever is signed in now.
-      const answer = await this.http.request<{ token?: unknown }>('POST', 'api/push/token', {
-        json: cached === null ? {} : { token: cached },
-      });
+      // Registering again binds the device token to whoever is signed in now; a token the
+      // server cannot tie to this device (no or a stale secret) comes back as a fresh one.
+      const json: Record<string, string> = {};
+      if (cached !== null) json.token = cached;
+      if (cached !== null && cachedSecret !== null) json.secret = cachedSecret;
+      const answer = await this.http.request<{ token?: unknown; secret?: unknown }>(
+        'POST',
+        'api/push/token',
+        { json },
+      );
       if (typeof answer.token !== 'string' || answer.token === '') return cached;
       token = answer.token;
+      secret = typeof answer.secret === 'string' && answer.secret !== '' ? answer.secret : null;
     } catch (error) {
       if (cached === null) throw error;
       token = cached;
+      secret = cachedSecret;
     }
     this.storage.setItem(PUSH_TOKEN_KEY, token);
-    this.live.registerPush(token);
+    if (secret === null) this.storage.removeItem(PUSH_SECRET_KEY);
+    else this.storage.setItem(PUSH_SECRET_KEY, secret);
+    this.live.registerPush(token, secret ?? undefined);
     return token;
   }
 
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
     const cached = this.storage.getItem(PUSH_TOKEN_KEY);
-    if (cached !== null) this.live.registerPush(cached);
+    const secret = this.storage.getItem(PUSH_SECRET_KEY);
+    if (cached !== null) this.live.registerPush(cached, secret ?? undefined);
     return this.live.onPush(listener);
   }
 
