@@ -26,8 +26,8 @@ try {
     console.error(
       [
         `Not building: the Firebase project's settings are missing: ${missing.join(', ')}.`,
-        'Set them in the environment or in app/.env.firebase.local (see README, Settings),',
-        'e.g. VITE_FIREBASE_PROJECT_ID=my-project npm run build:firebase',
+        'Set them in the environment or in app/.env.firebase.local, one NAME=value a line',
+        '(see README, Production on Firebase).',
       ].join('\n'),
     );
     process.exit(1);
