@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testContext, type TestContext } from '../store/test_support';
+import { as, testContext, type TestContext } from '../store/test_support';
 import { GATEWAY_PATH, latestGatewayRequests, registerGateway } from '.';
 
 let t: TestContext;
@@ -26,7 +26,7 @@ const pay = (payload: unknown, headers: Record<string, string> = {}) =>
   t.app.inject({
     method: 'POST',
     url: GATEWAY_PATH,
-    headers: { 'content-type': 'application/json', ...headers },
+    headers: { 'content-type': 'application/json', ...as('u1'), ...headers },
     payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
   });
 
@@ -88,15 +88,61 @@ describe('malformed requests', () => {
     ['a numeric reference', { ...valid, merchantReference: 17 }, 'merchantReference'],
     ['a list', [valid], 'body'],
     ['broken JSON', '{"merchantId": 1,', 'corps'],
+    ['a long phone', { ...valid, customerPhone: '+243'.padEnd(33, '9') }, 'customerPhone'],
+    ['a long currency', { ...valid, currency: 'USDUSDUSD' }, 'currency'],
+    ['a huge reference', { ...valid, merchantReference: 'r'.repeat(65) }, 'merchantReference'],
+    ['a huge amount', { ...valid, amount: 1e13 }, 'amount'],
+    ['a huge merchant id', { ...valid, merchantId: 2 ** 40 }, 'merchantId'],
+    ['a negative option', { ...valid, paymentOptionId: -1 }, 'paymentOptionId'],
   ])('%s → 400 with responseCode 2', async (_case, payload, mentions) => {
     const res = await pay(payload);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ responseCode: 2, narration: expect.stringContaining(mentions) });
+    expect(res.json()).toEqual({
+      responseCode: 2,
+      narration: expect.stringContaining(mentions),
+      error: { code: 'invalid-argument', message: expect.stringContaining(mentions) },
+    });
+    expect(latestGatewayRequests(t.db)).toEqual([]);
   });
 
-  it('refuses a body that is not JSON with a gateway answer', async () => {
-    const res = await pay('merchantId=1', { 'content-type': 'application/x-www-form-urlencoded' });
-    expect(res.statusCode).toBe(415);
-    expect(res.json().responseCode).toBe(2);
-  });
+  it.each([
+    ['signed out', { authorization: '' }, JSON.stringify(valid), 401, 'unauthenticated'],
+    [
+      'a forged token',
+      { authorization: 'Bearer zz' },
+      JSON.stringify(valid),
+      401,
+      'unauthenticated',
+    ],
+    [
+      'a form',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      'a=1',
+      415,
+      'invalid-argument',
+    ],
+    [
+      'plain text',
+      { 'content-type': 'text/plain' },
+      JSON.stringify(valid),
+      415,
+      'invalid-argument',
+    ],
+    ['no type', { 'content-type': '' }, JSON.stringify(valid), 415, 'invalid-argument'],
+    [
+      'a body past 4 KB',
+      {},
+      JSON.stringify({ ...valid, padding: 'x'.repeat(5000) }),
+      413,
+      'invalid-argument',
+    ],
+  ])(
+    'refuses %s with a gateway answer and keeps nothing',
+    async (_, headers, body, status, code) => {
+      const res = await pay(body, headers);
+      expect(res.statusCode).toBe(status);
+      expect(res.json()).toMatchObject({ responseCode: 2, error: { code } });
+      expect(latestGatewayRequests(t.db)).toEqual([]);
+    },
+  );
 });

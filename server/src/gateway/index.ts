@@ -7,6 +7,9 @@
  *   +243990000002  the gateway fails: 500
  *   any other      accepted: 200 with responseCode 0 and a transactionNumber
  * Local forms of these numbers (0990000001, 243990000001, with blanks) count as the same.
+ *
+ * Unlike the real gateway, which knows the merchant by its own means, the sandbox serves signed-in
+ * callers only (bearer id token), and every field is size-limited: it keeps what it is sent.
  */
 import { randomInt } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -19,13 +22,21 @@ export const FAILING_PHONE = '+243990000002';
 
 export const GATEWAY_PATH = '/gateway/prod/merchantController/requestMobilePayment/';
 
+/** A request body is six small members: anything bigger is refused before it is read. */
+export const GATEWAY_BODY_LIMIT = 4096;
+
+const id = z
+  .number()
+  .int()
+  .min(0)
+  .max(2 ** 31 - 1);
 const paymentRequest = z.object({
-  merchantId: z.number().int(),
-  paymentOptionId: z.number().int(),
-  customerPhone: z.string().trim().min(1),
-  currency: z.string().trim().min(1).optional(),
-  amount: z.number().finite().positive(),
-  merchantReference: z.string().min(1),
+  merchantId: id,
+  paymentOptionId: id,
+  customerPhone: z.string().trim().min(1).max(32),
+  currency: z.string().trim().min(1).max(8).optional(),
+  amount: z.number().finite().positive().max(1e12),
+  merchantReference: z.string().min(1).max(64),
 });
 type PaymentRequest = z.infer<typeof paymentRequest>;
 
@@ -134,6 +145,25 @@ export function registerGateway(app: FastifyInstance, ctx: ServerContext): void 
        @customer_phone, @currency, @amount, @merchant_reference, @transaction_number)`,
   );
 
+  // Before the body is read: who asks, and whether the body is JSON at all (Fastify would read
+  // text/plain as a string).
+  const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
+    // A forged or expired token is answered like a missing one, in the gateway's form.
+    const caller = await ctx.auth.callerOf(request).catch(() => null);
+    if (!caller) {
+      return refuse(reply, 401, 'unauthenticated', 'Connectez-vous pour utiliser le bac à sable');
+    }
+    const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    if (type !== 'application/json') {
+      return refuse(
+        reply,
+        415,
+        'invalid-argument',
+        'Requête invalide : le corps doit être du JSON',
+      );
+    }
+  };
+
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     const parsed = paymentRequest.safeParse(request.body);
     if (!parsed.success) {
@@ -166,15 +196,32 @@ export function registerGateway(app: FastifyInstance, ctx: ServerContext): void 
       console.error('gateway: internal error =>', error);
       return reply.status(500).send({ responseCode: 99, narration: 'Erreur interne' });
     }
+    if (status === 413) {
+      return malformed(
+        reply,
+        `Requête invalide : le corps dépasse ${GATEWAY_BODY_LIMIT} octets`,
+        413,
+      );
+    }
     return malformed(reply, 'Requête invalide : le corps doit être un objet JSON', status);
   };
 
   for (const url of [GATEWAY_PATH, GATEWAY_PATH.slice(0, -1)]) {
-    app.post(url, { errorHandler, handler });
+    app.post(url, { bodyLimit: GATEWAY_BODY_LIMIT, onRequest, errorHandler, handler });
   }
 }
 
+/**
+ * A refusal in both forms at once: the gateway's (responseCode 2 and a narration, what the
+ * gateway client reads) and the local cloud's error ({error: {code, message}}).
+ */
+function refuse(reply: FastifyReply, status: number, code: string, narration: string) {
+  console.log(`gateway: request refused (${status})`);
+  return reply
+    .status(status)
+    .send({ responseCode: MALFORMED, narration, error: { code, message: narration } });
+}
+
 function malformed(reply: FastifyReply, narration: string, status = 400) {
-  console.log('gateway: malformed request refused');
-  return reply.status(status).send({ responseCode: MALFORMED, narration });
+  return refuse(reply, status, 'invalid-argument', narration);
 }

@@ -143,6 +143,28 @@ describe('ApiClient.makePayment', () => {
     expect(fetch).not.toHaveBeenCalled();
   });
 
+  it('sends the id token when given one, and never to another origin a redirect leads to', async () => {
+    const { fetch, sent } = fakeFetch(
+      () => new Response(null, { status: 307, headers: { location: `${BASE}again/` } }),
+      () => new Response(null, { status: 307, headers: { location: 'https://elsewhere.test/' } }),
+      json({ responseCode: 0 }),
+    );
+    await new ApiClient(new HttpClient(fetch), BASE, async () => 'id-token').makePayment(request);
+    expect(sent.map((s) => s.headers.authorization)).toEqual([
+      'Bearer id-token',
+      'Bearer id-token',
+      undefined,
+    ]);
+
+    const signedOut = fakeFetch(json({ responseCode: 0 }));
+    await new ApiClient(new HttpClient(signedOut.fetch), BASE, async () => null).makePayment(
+      request,
+    );
+    expect(signedOut.sent[0]!.headers).toEqual({
+      'content-type': 'application/json; charset=utf-8',
+    });
+  });
+
   it('follows up to 5 redirects, keeping the POST through a 307', async () => {
     const redirect =
       (to: string, status = 307) =>
@@ -170,14 +192,29 @@ describe('ApiClient.makePayment', () => {
 
 describe('the local gateway sandbox', () => {
   let server: TestServer;
+  let idToken: string;
 
   beforeAll(async () => {
     server = await startTestServer({ SEED: 'false' });
+    const response = await fetch(`${server.url}/api/auth/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'payer@example.cd', password: 'secret123' }),
+    });
+    idToken = ((await response.json()) as { idToken: string }).idToken;
   });
   afterAll(() => server?.close());
 
-  const client = () =>
-    new ApiClient(new HttpClient(), `${server.url}/gateway/prod/merchantController/`);
+  const client = (token: string | null = idToken) =>
+    new ApiClient(
+      new HttpClient(),
+      `${server.url}/gateway/prod/merchantController/`,
+      async () => token,
+    );
+
+  it('serves signed-in callers only', async () => {
+    await expect(client(null).makePayment(request)).rejects.toMatchObject({ status: 401 });
+  });
 
   it.each([
     ['+243812345678', 0],

@@ -22,6 +22,14 @@ export class HttpError extends Error {
 
 const MAX_REDIRECTS = 5;
 
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * A small HTTP client with the gateway's defaults: JSON bodies in UTF-8, JSON object answers, no
  * time-outs, at most 5 redirects, any status outside 200 to 299 a failure.
@@ -33,14 +41,24 @@ export class HttpClient {
     this.fetchImpl = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
   }
 
-  /** POSTs a JSON text and gives the answer decoded as a JSON object. */
-  async postJson(url: string, json: string): Promise<Record<string, unknown>> {
+  /**
+   * POSTs a JSON text and gives the answer decoded as a JSON object. `extra` headers go to the
+   * first address's origin only, never to another one a redirect leads to.
+   */
+  async postJson(
+    url: string,
+    json: string,
+    extra: Readonly<Record<string, string>> = {},
+  ): Promise<Record<string, unknown>> {
     let target = url;
     let method = 'POST';
     let body: string | undefined = json;
+    const origin = originOf(url);
     for (let redirects = 0; ; redirects += 1) {
-      const headers: Record<string, string> =
-        body === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' };
+      const headers: Record<string, string> = {
+        ...(originOf(target) === origin ? extra : {}),
+        ...(body === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' }),
+      };
       let response: Response;
       try {
         response = await this.fetchImpl(target, { method, headers, body, redirect: 'manual' });
@@ -129,20 +147,32 @@ export function paymentBody(request: PaymentRequest): string {
   return `{${members.join(',')}}`;
 }
 
+/** The signed-in account's id token (null when signed out). */
+export type IdTokenSource = () => Promise<string | null>;
+
 export class ApiClient {
   readonly http: HttpClient;
   /** The gateway's address up to and including "…/merchantController/". */
   readonly baseUrl: string;
+  private readonly idToken: IdTokenSource | undefined;
 
-  constructor(http: HttpClient, baseUrl: string) {
+  /**
+   * `idToken` is for the local cloud's gateway sandbox only, which serves signed-in callers:
+   * given, each request carries `Authorization: Bearer <id token>`. The real gateway is sent
+   * its request alone, so leave it out there.
+   */
+  constructor(http: HttpClient, baseUrl: string, idToken?: IdTokenSource) {
     this.http = http;
     this.baseUrl = baseUrl;
+    this.idToken = idToken;
   }
 
   /** Asks the gateway to charge the phone; a refusal is an answer with a code other than 0. */
   async makePayment(request: PaymentRequest): Promise<ResponseTransaction> {
     const body = paymentBody(request);
-    const answer = await this.http.postJson(this.address('requestMobilePayment/'), body);
+    const token = this.idToken ? await this.idToken() : null;
+    const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+    const answer = await this.http.postJson(this.address('requestMobilePayment/'), body, headers);
     return ResponseTransaction.fromJson(answer);
   }
 
