@@ -60,7 +60,18 @@ const layers = [
       reaches('api', 'the Cloud port sits below Api; log through service/log.'),
     ],
   ),
-  // The local cloud stands on its own.
+  // The record tables are plain data that both the client and the local cloud import; they
+  // import neither.
+  layer(
+    ['records/**'],
+    [
+      {
+        regex: '(^|/)(app|server)(/|$)|^\\.\\./',
+        message: 'records/ is plain data shared by app and server; it imports neither.',
+      },
+    ],
+  ),
+  // The local cloud stands on its own (the shared record tables in records/ aside).
   layer(
     ['server/**'],
     [

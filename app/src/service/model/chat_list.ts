@@ -1,17 +1,8 @@
 import type { FieldsOf, TextForm } from './record';
-import { defineRecord, int, text, timestamp } from './record';
+import { defineRecord } from './record';
+import { CHAT_LIST_FIELDS } from '../../../../records/tables';
 
-export const CHAT_LIST_FIELDS = {
-  /** the conversation id */
-  chatId: text('chat_id'),
-  /** user id of the other participant */
-  chatWith: text('chat_with'),
-  lastMessage: text('last_message'),
-  /** type of the last message, as in `Message.type` */
-  type: int('type'),
-  createdAt: timestamp('created_at'),
-  updatedAt: timestamp('updated_at'),
-};
+export { CHAT_LIST_FIELDS };
 
 export const CHAT_LIST_TEXT: TextForm<typeof CHAT_LIST_FIELDS> = [
   'chatId',

@@ -1,12 +1,8 @@
 import type { FieldsOf, TextForm } from './record';
-import { defineRecord, text, timestamp } from './record';
+import { defineRecord } from './record';
+import { DELIVER_FIELDS } from '../../../../records/tables';
 
-export const DELIVER_FIELDS = {
-  id: text('id'),
-  userId: text('user_id'),
-  createdAt: timestamp('created_at'),
-  updatedAt: timestamp('updated_at'),
-};
+export { DELIVER_FIELDS };
 
 export const DELIVER_TEXT: TextForm<typeof DELIVER_FIELDS> = [
   'id',

@@ -1,14 +1,9 @@
 import type { DocumentMap } from './field';
 import type { FieldsOf } from './record';
-import { defineRecord, readFields, text, timestamp } from './record';
+import { defineRecord, readFields } from './record';
+import { ENGINE_FIELDS } from '../../../../records/tables';
 
-export const ENGINE_FIELDS = {
-  id: text('id'),
-  designation: text('designation'),
-  thumbnail: text('thumbnail'),
-  createdAt: timestamp('created_at'),
-  updatedAt: timestamp('updated_at'),
-};
+export { ENGINE_FIELDS };
 
 export type EngineFields = FieldsOf<typeof ENGINE_FIELDS>;
 

@@ -1,22 +1,13 @@
 import type { DocumentMap } from './field';
 import type { FieldsOf } from './record';
-import { bool, defineRecord, int, readFields, text, timestamp } from './record';
+import { defineRecord, readFields } from './record';
+import { MESSAGE_FIELDS } from '../../../../records/tables';
+
+export { MESSAGE_FIELDS };
 
 /** Kinds of chat message, as stored in `type`. */
 export const messageType = { text: 0, picture: 1, sticker: 2 } as const;
 export type MessageType = (typeof messageType)[keyof typeof messageType];
-
-export const MESSAGE_FIELDS = {
-  senderId: text('sender_id'),
-  receiverId: text('receiver_id'),
-  /** 0 text, 1 picture, 2 sticker */
-  type: int('type'),
-  /** the text, the picture's download address, or the sticker's name */
-  message: text('message'),
-  isSeen: bool('is_seen'),
-  createdAt: timestamp('created_at'),
-  updatedAt: timestamp('updated_at'),
-};
 
 export type MessageFields = FieldsOf<typeof MESSAGE_FIELDS>;
 

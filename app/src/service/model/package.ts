@@ -1,26 +1,9 @@
 import type { DocumentMap } from './field';
 import type { FieldsOf } from './record';
-import { defineRecord, int, list, number, readFields, text, timestamp } from './record';
+import { defineRecord, readFields } from './record';
+import { PACKAGE_FIELDS } from '../../../../records/tables';
 
-export const PACKAGE_FIELDS = {
-  id: text('id'),
-  userId: text('user_id'),
-  category: text('category'),
-  from: text('from'),
-  to: text('to'),
-  quantity: int('quantity'),
-  description: text('description'),
-  dimension: text('dimension'),
-  /** shipping date as local calendar text, e.g. "2021-03-07" */
-  date: text('date'),
-  /** the `id` of an `Engine` */
-  engine: text('engine'),
-  weight: number('weight'),
-  thumbnail: text('thumbnail'),
-  search: list('search'),
-  createdAt: timestamp('created_at'),
-  updatedAt: timestamp('updated_at'),
-};
+export { PACKAGE_FIELDS };
 
 export type PackageFields = FieldsOf<typeof PACKAGE_FIELDS>;
 

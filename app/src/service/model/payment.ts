@@ -1,28 +1,9 @@
 import type { DocumentMap } from './field';
 import type { FieldsOf, TextForm } from './record';
-import { bool, defineRecord, number, readFields, text, timestamp } from './record';
+import { defineRecord, readFields } from './record';
+import { PAYMENT_FIELDS } from '../../../../records/tables';
 
-export const PAYMENT_FIELDS = {
-  id: text('id'),
-  /** user id of the traveller who accepted the package */
-  deliverId: text('deliver_id'),
-  packageId: text('package_id'),
-  travelId: text('travel_id'),
-  /** the price that the sender pays */
-  amount: number('amount'),
-  /** the service commission */
-  amountPorteva: number('amount_porteva'),
-  amountTva: number('amount_tva'),
-  /** the traveller's part */
-  amountDeliver: number('amount_deliver'),
-  comment: text('comment'),
-  currency: text('currency'),
-  isDone: bool('is_done'),
-  createdAt: timestamp('created_at'),
-  updatedAt: timestamp('updated_at'),
-  /** user id of the paid package's owner, so that the owner's query on payments can be allowed */
-  packageOwnerId: text('package_owner_id'),
-};
+export { PAYMENT_FIELDS };
 
 /**
  * The text form, for log lines. The currency comes before the comment here, unlike the document;

@@ -1,23 +1,8 @@
 import type { FieldsOf, TextForm } from './record';
-import { defineRecord, int, number, text, timestamp } from './record';
+import { defineRecord } from './record';
+import { PAYMENT_DETAIL_FIELDS } from '../../../../records/tables';
 
-export const PAYMENT_DETAIL_FIELDS = {
-  id: text('id'),
-  /** the `Payment` that this attempt pays */
-  paymentId: text('payment_id'),
-  merchantId: int('merchant_id'),
-  paymentOptionId: text('payment_option_id'),
-  customerPhone: text('customer_phone'),
-  amount: number('amount'),
-  currency: text('currency'),
-  merchantReference: text('merchant_reference'),
-  responseCode: int('response_code'),
-  /** the gateway's transaction number; the document key is spelled `transacton_number` */
-  transactonNumber: text('transacton_number'),
-  detail: text('detail'),
-  createdAt: timestamp('created_at'),
-  updatedAt: timestamp('updated_at'),
-};
+export { PAYMENT_DETAIL_FIELDS };
 
 /** The text form, for log lines; the gateway's response code, transaction number and narration stay out. */
 export const PAYMENT_DETAIL_TEXT: TextForm<typeof PAYMENT_DETAIL_FIELDS> = [

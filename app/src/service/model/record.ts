@@ -1,9 +1,10 @@
 /**
  * Each record is described once, as a table of its fields; its reading, writing and text form are
- * derived here from that table. The tables are plain data so that a write check elsewhere can be
- * derived from the same description.
+ * derived here from that table. The tables themselves are plain data in the root folder records/,
+ * where the local cloud derives its write checks from the same description.
  */
 
+import type { FieldTable, FieldType } from '../../../../records/fields';
 import type { Timestamp } from './timestamp';
 import type { DocumentMap } from './field';
 import {
@@ -17,8 +18,9 @@ import {
   shownDouble,
 } from './field';
 
-/** What a field holds: `int` refuses a fraction, `number` takes any finite number. */
-export type FieldType = 'text' | 'bool' | 'int' | 'number' | 'list' | 'timestamp';
+// The tables' words are shared with the local cloud, which checks writes against the same tables.
+export type { FieldSpec, FieldTable, FieldType } from '../../../../records/fields';
+export { bool, int, list, number, text, timestamp } from '../../../../records/fields';
 
 /** The in-memory value of each field type. */
 export interface FieldValues {
@@ -29,16 +31,6 @@ export interface FieldValues {
   list: unknown[];
   timestamp: Timestamp;
 }
-
-/** One field: its document key, its type, and whether the document may hold null for it. */
-export interface FieldSpec<T extends FieldType = FieldType, K extends string = string> {
-  readonly key: K;
-  readonly type: T;
-  readonly nullable: boolean;
-}
-
-/** A record's fields by in-memory name, in the order the document form writes them. */
-export type FieldTable = Readonly<Record<string, FieldSpec>>;
 
 /** The fields of a record as its constructor takes them: every one may be left absent. */
 export type FieldsOf<F extends FieldTable> = {
@@ -52,19 +44,6 @@ export type FieldsOf<F extends FieldTable> = {
 export type TextForm<F extends FieldTable> = readonly (
   Extract<keyof F, string> | F[keyof F]['key']
 )[];
-
-function fieldOf<T extends FieldType>(type: T) {
-  return <K extends string>(key: K): FieldSpec<T, K> =>
-    Object.freeze({ key, type, nullable: true });
-}
-
-// Every field of every record may be absent, so each maker gives a nullable field.
-export const text = fieldOf('text');
-export const bool = fieldOf('bool');
-export const int = fieldOf('int');
-export const number = fieldOf('number');
-export const list = fieldOf('list');
-export const timestamp = fieldOf('timestamp');
 
 type Values = Record<string, unknown>;
 type Reader = (map: DocumentMap, key: string, record: string) => unknown;

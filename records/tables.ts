@@ -1,0 +1,237 @@
+/**
+ * Every stored record, described once as a table of its fields, and where its documents live.
+ * The client derives each record's reading, writing and text form from these tables; the local
+ * cloud derives its write checks from them. Plain data: nothing here imports the app or the server.
+ */
+import type { FieldTable } from './fields';
+import { bool, int, list, number, text, timestamp } from './fields';
+
+/** Frozen, so that whatever is derived from a table sees what every other user of it does. */
+const table = <F extends FieldTable>(fields: F): Readonly<F> => Object.freeze(fields);
+
+export const USER_FIELDS = table({
+  id: text('id'),
+  fullname: text('fullname'),
+  /** a member name of `gender`, or "default" */
+  gender: text('gender'),
+  phone: text('phone'),
+  email: text('email'),
+  occupation: text('occupation'),
+  city: text('city'),
+  address: text('address'),
+  isDeliver: bool('is_deliver'),
+  isOnline: bool('is_online'),
+  isTyping: bool('is_typing'),
+  habit: text('habit'),
+  frequency: text('frequency'),
+  thumbnail: text('thumbnail'),
+  thumbnailCard: text('thumbnail_card'),
+  token: text('token'),
+  search: list('search'),
+  createdAt: timestamp('created_at'),
+  updatedAt: timestamp('updated_at'),
+});
+
+export const DELIVER_FIELDS = table({
+  id: text('id'),
+  userId: text('user_id'),
+  createdAt: timestamp('created_at'),
+  updatedAt: timestamp('updated_at'),
+});
+
+export const ENGINE_FIELDS = table({
+  id: text('id'),
+  designation: text('designation'),
+  thumbnail: text('thumbnail'),
+  createdAt: timestamp('created_at'),
+  updatedAt: timestamp('updated_at'),
+});
+
+/** A city of the reference data; the client reads only the document's name. */
+export const CITY_FIELDS = table({
+  name: text('name'),
+  province: text('province'),
+});
+
+export const PACKAGE_FIELDS = table({
+  id: text('id'),
+  userId: text('user_id'),
+  category: text('category'),
+  from: text('from'),
+  to: text('to'),
+  quantity: int('quantity'),
+  description: text('description'),
+  dimension: text('dimension'),
+  /** shipping date as local calendar text, e.g. "2021-03-07" */
+  date: text('date'),
+  /** the `id` of an `Engine` */
+  engine: text('engine'),
+  weight: number('weight'),
+  thumbnail: text('thumbnail'),
+  search: list('search'),
+  createdAt: timestamp('created_at'),
+  updatedAt: timestamp('updated_at'),
+});
+
+export const TRAVEL_FIELDS = table({
+  id: text('id'),
+  userId: text('user_id'),
+  /** the `id` of an `Engine` */
+  engine: text('engine'),
+  from: text('from'),
+  to: text('to'),
+  weight: number('weight'),
+  dimension: text('dimension'),
+  isDone: bool('is_done'),
+  isOneWay: bool('is_one_way'),
+  /** departure date as local calendar text, e.g. "2021-03-07" */
+  dateOut: text('date_out'),
+  dateBack: text('date_back'),
+  search: list('search'),
+  createdAt: timestamp('created_at'),
+  updatedAt: timestamp('updated_at'),
+});
+
+export const POPULAR_CITY_FIELDS = table({
+  id: text('id'),
+  cityId: text('city_id'),
+  province: text('province'),
+  designation: text('designation'),
+  description: text('description'),
+  thumbnail: text('thumbnail'),
+  thumbnails: list('thumbnails'),
+  // Any number, not only floating point: a whole-degree coordinate arrives as an integer through
+  // the production SDK and cannot be told from a floating-point one; refusing it would drop the
+  // whole destination list.
+  latitude: number('latitude'),
+  longitude: number('longitude'),
+  search: list('search'),
+  createdAt: timestamp('created_at'),
+  updatedAt: timestamp('updated_at'),
+});
+
+export const PROMO_FIELDS = table({
+  id: text('id'),
+  title: text('title'),
+  /** title colour: a 32-bit ARGB value as decimal or "0x" hexadecimal text */
+  accent: text('accent'),
+  /** title font size as decimal text */
+  size: text('size'),
+  /** route name that the banner's button opens */
+  screen: text('screen'),
+  /** label of the banner's button */
+  callback: text('callback'),
+  thumbnail: text('thumbnail'),
+  createdAt: timestamp('created_at'),
+  updatedAt: timestamp('updated_at'),
+});
+
+export const PAYMENT_FIELDS = table({
+  id: text('id'),
+  /** user id of the traveller who accepted the package */
+  deliverId: text('deliver_id'),
+  packageId: text('package_id'),
+  travelId: text('travel_id'),
+  /** the price that the sender pays */
+  amount: number('amount'),
+  /** the service commission */
+  amountPorteva: number('amount_porteva'),
+  amountTva: number('amount_tva'),
+  /** the traveller's part */
+  amountDeliver: number('amount_deliver'),
+  comment: text('comment'),
+  currency: text('currency'),
+  isDone: bool('is_done'),
+  createdAt: timestamp('created_at'),
+  updatedAt: timestamp('updated_at'),
+  /** user id of the paid package's owner, so that the owner's query on payments can be allowed */
+  packageOwnerId: text('package_owner_id'),
+});
+
+export const PAYMENT_DETAIL_FIELDS = table({
+  id: text('id'),
+  /** the `Payment` that this attempt pays */
+  paymentId: text('payment_id'),
+  merchantId: int('merchant_id'),
+  paymentOptionId: text('payment_option_id'),
+  customerPhone: text('customer_phone'),
+  amount: number('amount'),
+  currency: text('currency'),
+  merchantReference: text('merchant_reference'),
+  responseCode: int('response_code'),
+  /** the gateway's transaction number; the document key is spelled `transacton_number` */
+  transactonNumber: text('transacton_number'),
+  detail: text('detail'),
+  createdAt: timestamp('created_at'),
+  updatedAt: timestamp('updated_at'),
+});
+
+export const MESSAGE_FIELDS = table({
+  senderId: text('sender_id'),
+  receiverId: text('receiver_id'),
+  /** 0 text, 1 picture, 2 sticker */
+  type: int('type'),
+  /** the text, the picture's download address, or the sticker's name */
+  message: text('message'),
+  isSeen: bool('is_seen'),
+  createdAt: timestamp('created_at'),
+  updatedAt: timestamp('updated_at'),
+});
+
+export const CHAT_LIST_FIELDS = table({
+  /** the conversation id */
+  chatId: text('chat_id'),
+  /** user id of the other participant */
+  chatWith: text('chat_with'),
+  lastMessage: text('last_message'),
+  /** type of the last message, as in `Message.type` */
+  type: int('type'),
+  createdAt: timestamp('created_at'),
+  updatedAt: timestamp('updated_at'),
+});
+
+/** One stored record: its name, the path of its documents and its field table. */
+export interface RecordDescription {
+  /** The record's name, as its readers name it in their errors. */
+  readonly name: string;
+  /** Where its documents live; `{name}` stands for one path segment. */
+  readonly path: string;
+  readonly fields: FieldTable;
+  /** The document key that holds the document's own name, for records that carry it. */
+  readonly nameKey?: string;
+  /** Document keys whose meaning rules out a negative number. */
+  readonly nonNegative?: readonly string[];
+}
+
+export const RECORDS: readonly RecordDescription[] = Object.freeze([
+  { name: 'User', path: 'user/{uid}', fields: USER_FIELDS, nameKey: 'id' },
+  { name: 'ChatList', path: 'user/{uid}/message_list/{chatId}', fields: CHAT_LIST_FIELDS },
+  {
+    name: 'Package',
+    path: 'package/{id}',
+    fields: PACKAGE_FIELDS,
+    nameKey: 'id',
+    nonNegative: ['quantity', 'weight'],
+  },
+  {
+    name: 'Travel',
+    path: 'travel/{id}',
+    fields: TRAVEL_FIELDS,
+    nameKey: 'id',
+    nonNegative: ['weight'],
+  },
+  { name: 'Payment', path: 'payment/{id}', fields: PAYMENT_FIELDS, nameKey: 'id' },
+  {
+    name: 'PaymentDetail',
+    path: 'payment_detail/{id}',
+    fields: PAYMENT_DETAIL_FIELDS,
+    nameKey: 'id',
+  },
+  // A deliverer request is named by its user, its own `id` being the time it was made.
+  { name: 'Deliver', path: 'deliver/{uid}', fields: DELIVER_FIELDS, nameKey: 'user_id' },
+  { name: 'Message', path: 'message/{chatId}/{chatIdAgain}/{messageId}', fields: MESSAGE_FIELDS },
+  { name: 'Engine', path: 'engine/{id}', fields: ENGINE_FIELDS },
+  { name: 'City', path: 'city/{id}', fields: CITY_FIELDS },
+  { name: 'PopularCity', path: 'popular_city/{id}', fields: POPULAR_CITY_FIELDS },
+  { name: 'Promo', path: 'promo/{id}', fields: PROMO_FIELDS },
+]);
