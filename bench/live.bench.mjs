@@ -2,7 +2,8 @@
 // that write has its change:
 //  - conversations: 200 clients, one conversation each, 20 messages/s in all;
 //  - broadcast: 1 000 sockets on one query (the newest packages), one write at a time, with the
-//    write's own answer time next to the same write when nobody listens.
+//    write's own answer time next to that of the same write to a document nobody listens to,
+//    made between the broadcasts.
 // The listeners live in worker threads (listeners.mjs), as phones would be apart from each other
 // and from the writer: reading the fan-out never delays the writer's view of its answer. The floor is the same path without the product: a bare Node
 // HTTP server that hands each POST body to a WebSocket, on this machine.
@@ -183,12 +184,12 @@ try {
 
   // -- broadcast -------------------------------------------------------------------------------
   let round = 0;
-  const writePackage = (n) => {
+  const writePackage = (n, path) => {
     const created = { $ts: [1_800_000_000 + n, 0] };
     const id = String(1_700_000_000_000 + n);
     return send(
       'PUT',
-      `${url}/api/doc/package/${id}`,
+      `${url}/api/doc/${path ?? `package/${id}`}`,
       {
         data: {
           id,
@@ -212,12 +213,7 @@ try {
       writes,
     );
   };
-  const alone = [];
-  for (let n = 0; n < BROADCASTS + 10; n++) {
-    const t = performance.now();
-    await writePackage(round++);
-    if (n >= 10) alone.push(performance.now() - t);
-  }
+  for (let n = 0; n < 10; n++) await writePackage(round++);
 
   console.log(`opening ${LISTENERS} listeners on the newest packages…`);
   const newest = {
@@ -237,6 +233,7 @@ try {
   console.log(`${LISTENERS} listening; ${BROADCASTS} writes, one at a time…`);
   const toLast = [];
   const answerAtScale = [];
+  const alone = [];
   for (let n = 0; n < BROADCASTS + 5; n++) {
     const everyone = Promise.all(
       workers.map((worker) => new Promise((resolve) => worker.once('message', resolve))),
@@ -252,6 +249,10 @@ try {
       answerAtScale.push(answer);
       toLast.push(last);
     }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const quiet = now();
+    await writePackage(round++, `user/${writer.user.uid}`);
+    if (n >= 5) alone.push(now() - quiet);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 
@@ -273,7 +274,7 @@ try {
   console.log(`\nbroadcast: ${LISTENERS} listeners on one query, ${BROADCASTS} writes`);
   console.log(line(`write sent → delivered to the last listener`, toLast));
   console.log(line(`write answered, ${LISTENERS} listeners`, answerAtScale));
-  console.log(line('write answered, nobody listening', alone));
+  console.log(line('same write, nobody listening', alone));
   target('write → last of the listeners p99', percentile(toLast, 99), P99_TARGET);
   target(
     `answer at ${LISTENERS} listeners over nobody listening, p50`,
