@@ -8,9 +8,24 @@ import type { Caller, DocumentData, StoreChange } from '../context';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
 import { parseDocumentPath, parseCollectionPath } from './paths';
-import { compileQuery, querySql, type CompiledQuery, type Query } from './query';
+import { CommitBudget, checkCommitSize } from './limits';
+import {
+  FIELD_KEY,
+  compileQuery,
+  querySql,
+  type CompiledFilter,
+  type CompiledQuery,
+  type Query,
+} from './query';
 import { createTables, diffEntries, indexEntries } from './schema';
 import { checkDocumentData, documentJson } from './values';
+
+/**
+ * A filter's matches are counted up to this many to choose the leading one; past it a filter is
+ * broad enough that any other one under it leads better, and counting further would cost more
+ * than it saves.
+ */
+const COUNT_CAP = 2000;
 
 export type WriteOp = 'set' | 'update' | 'create';
 
@@ -83,6 +98,12 @@ export class SqliteStore {
   private readonly insertField: Database.Statement<[string, string, number, Buffer, string]>;
   private readonly deleteField: Database.Statement<[string, string, number, Buffer, string]>;
   private readonly selectIds: Database.Statement<[string], { id: string }>;
+  private readonly countField: Database.Statement<
+    [string, string, number, Buffer, number],
+    { n: number }
+  >;
+  /** What the commit under way has spent (the access rules' lookups are charged to it too). */
+  private budget: CommitBudget | undefined;
 
   constructor(db: Db) {
     this.db = db;
@@ -101,21 +122,29 @@ export class SqliteStore {
       'DELETE FROM doc_field WHERE collection = ? AND field = ? AND kind = ? AND value = ? AND id = ?',
     );
     this.selectIds = db.prepare('SELECT id FROM doc_document WHERE collection = ? ORDER BY id');
+    this.countField = db.prepare(
+      `SELECT count(*) AS n FROM (SELECT 1 FROM doc_field INDEXED BY ${FIELD_KEY} ` +
+        'WHERE collection = ? AND field = ? AND kind = ? AND value = ? LIMIT ?)',
+    );
   }
 
   /** A document's data for the access rules; absent (not an error) for a bad path. */
   readonly lookup = (path: string): DocumentData | undefined => {
     try {
-      return this.get(path)?.data;
+      parseDocumentPath(path);
     } catch {
       return undefined;
     }
+    // A spent commit budget is not an absent document: it ends the commit.
+    return this.get(path)?.data;
   };
 
   get(path: string): { data: DocumentData; version: number } | undefined {
     const { collection, id } = parseDocumentPath(path);
     const row = this.selectDoc.get(collection, id);
-    return row ? { data: JSON.parse(row.data) as DocumentData, version: row.version } : undefined;
+    if (!row) return undefined;
+    this.budget?.json(row.data.length);
+    return { data: JSON.parse(row.data) as DocumentData, version: row.version };
   }
 
   /** The stored JSON text and version, without decoding. */
@@ -152,8 +181,10 @@ export class SqliteStore {
     writes: readonly Write[],
     options: WriteOptions = {},
   ): number[] {
+    checkCommitSize(reads.length, writes.length);
     const caller = options.caller ?? null;
     const changes: PendingChange[] = [];
+    const budget = new CommitBudget();
     const run = this.db.transaction(() => {
       for (const read of reads) {
         const { collection, id } = parseDocumentPath(read.path);
@@ -163,12 +194,20 @@ export class SqliteStore {
         }
       }
       return writes.map((w) => {
-        const { version, before, after } = this.apply(w, options.check);
+        const { version, before, after } = this.apply(w, options.check, budget);
         changes.push({ path: w.path, before, after, caller, version });
         return version;
       });
     });
-    const versions = run();
+    // Commits nest (a bulk load's transaction): the outermost one's budget is the one charged.
+    const outer = this.budget;
+    this.budget = outer ?? budget;
+    let versions: number[];
+    try {
+      versions = run();
+    } finally {
+      this.budget = outer;
+    }
     if (this.depth > 0) this.held.push(...changes);
     else this.publish(changes);
     return versions;
@@ -202,20 +241,26 @@ export class SqliteStore {
   private apply(
     { op, path, data }: Write,
     check: WriteOptions['check'],
+    budget: CommitBudget,
   ): { version: number; before: DocumentData | undefined; after: DocumentData } {
     const { collection, id } = parseDocumentPath(path);
     checkDocumentData(data);
     const row = this.selectDoc.get(collection, id);
     if (op === 'create' && row) throw new ApiError('already-exists', `${path} already exists`);
     if (op === 'update' && !row) throw new ApiError('not-found', `${path} does not exist`);
+    if (row) budget.json(row.data.length);
     const before = row ? (JSON.parse(row.data) as DocumentData) : undefined;
-    const json = documentJson(op === 'update' ? { ...before, ...data } : data);
+    // An update's fields together may pass the limits that each part keeps to.
+    const merged = op === 'update' ? checkDocumentData({ ...before, ...data }) : data;
+    const json = documentJson(merged);
+    budget.json(json.length);
     // A private copy: later changes to the caller's object never reach listeners.
     const after = JSON.parse(json) as DocumentData;
     check?.(path, before, after);
     const version = (row?.version ?? 0) + 1;
-    this.upsertDoc.run(collection, id, json, version);
     const { removed, added } = diffEntries(indexEntries(before), indexEntries(after));
+    budget.index(removed.length + added.length);
+    this.upsertDoc.run(collection, id, json, version);
     for (const [field, entry] of removed) {
       this.deleteField.run(
         collection,
@@ -287,7 +332,9 @@ export class SqliteStore {
 
   queryRaw(query: CompiledQuery): RawDocument[] {
     parseCollectionPath(query.collection);
-    const { sql, params } = querySql(query);
+    const filters = this.planFilters(query);
+    if (!filters) return [];
+    const { sql, params } = querySql(query, filters);
     let statement = this.statements.get(sql);
     if (!statement) {
       statement = this.db.prepare(sql);
@@ -300,6 +347,27 @@ export class SqliteStore {
       version: row.version,
       rank: row.rank ? row.rank.toString('latin1') : '',
     }));
+  }
+
+  /**
+   * The query's filters in the order to join them: the one with the fewest matches leads, so
+   * the work is one point lookup per further filter for each of its matches, whatever the
+   * others match. Undefined when a filter matches nothing (the result is empty).
+   */
+  private planFilters(query: CompiledQuery): readonly CompiledFilter[] | undefined {
+    if (query.filters.length < 2) return query.filters;
+    const counted = query.filters.map((filter) => ({
+      filter,
+      n: this.countField.get(
+        query.collection,
+        filter.field,
+        filter.contains ? 1 : 0,
+        Buffer.from(filter.key, 'latin1'),
+        COUNT_CAP,
+      )?.n as number,
+    }));
+    if (counted.some(({ n }) => n === 0)) return undefined;
+    return counted.sort((a, b) => a.n - b.n).map(({ filter }) => filter);
   }
 }
 

@@ -116,53 +116,69 @@ export function compareRanked(query: CompiledQuery, a: Ranked, b: Ranked): numbe
   return query.order?.desc ? -c : c;
 }
 
-/** The SQL of a query over doc_document/doc_field, with its named parameters. */
-export function querySql(query: CompiledQuery): { sql: string; params: Record<string, unknown> } {
+/**
+ * The index table's own key (collection, field, kind, value, id). Filters are read through it by
+ * name: a filter is one range of it, and every further filter one point lookup per document of
+ * the leading range. Left to itself, SQLite may look the further filters up through
+ * doc_field_of_document instead, whose entries hold every field's whole value and which grows
+ * slow to search when documents hold large ones.
+ */
+export const FIELD_KEY = 'sqlite_autoindex_doc_field_1';
+
+/**
+ * The SQL of a query over doc_document/doc_field, with its named parameters. `filters` are the
+ * query's filters in the order to join them, the leading one first: the store puts the one with
+ * the fewest matches first (see `SqliteStore.queryRaw`).
+ */
+export function querySql(
+  query: CompiledQuery,
+  filters: readonly CompiledFilter[] = leadingFirst(query.filters),
+): { sql: string; params: Record<string, unknown> } {
   const params: Record<string, unknown> = { c: query.collection };
   const dir = query.order?.desc ? 'DESC' : 'ASC';
   const limit = query.limit === undefined ? '' : ' LIMIT @limit';
   if (query.limit !== undefined) params.limit = query.limit;
-  if (query.filters.length === 0 && !query.order) {
+  if (filters.length === 0 && !query.order) {
     return {
       sql: `SELECT d.id, d.data, d.version FROM doc_document d WHERE d.collection = @c ORDER BY d.id${limit}`,
       params,
     };
   }
   const joins: string[] = [];
-  const conditions = leadingFirst(query.filters).map((filter, i) => {
+  const conditions = filters.map((filter, i) => {
     params[`f${i}`] = filter.field;
     params[`v${i}`] = Buffer.from(filter.key, 'latin1');
-    // The kind is written out (not bound) so that SQLite may use the partial index of kind 0.
     const kind = filter.contains ? 1 : 0;
     return `f${i}.collection = @c AND f${i}.field = @f${i} AND f${i}.kind = ${kind} AND f${i}.value = @v${i}`;
   });
   if (query.order) {
     params.o = query.order.field;
+    // The kind is written out (not bound) so that SQLite may use the partial index of kind 0.
     conditions.push('o.collection = @c AND o.field = @o AND o.kind = 0');
   }
-  // The filters lead (in the order below) and CROSS JOIN keeps SQLite from driving the query by
+  // The filters lead (in the order given) and CROSS JOIN keeps SQLite from driving the query by
   // the ordering instead: a filtered result is small, a whole ordered collection is not.
-  const tables = query.filters.map((_, i) => `f${i}`);
+  const tables = filters.map((_, i) => `f${i}`);
   if (query.order) tables.push('o');
   const [lead, ...rest] = tables as [string, ...string[]];
   const [leadCondition, ...restConditions] = conditions as [string, ...string[]];
+  const source = (table: string) =>
+    table === 'o' ? 'doc_field o' : `doc_field ${table} INDEXED BY ${FIELD_KEY}`;
   rest.forEach((table, i) => {
-    joins.push(
-      `CROSS JOIN doc_field ${table} ON ${restConditions[i]} AND ${table}.id = ${lead}.id`,
-    );
+    joins.push(`CROSS JOIN ${source(table)} ON ${restConditions[i]} AND ${table}.id = ${lead}.id`);
   });
   const order = query.order ? `o.value ${dir}, ${lead}.id ${dir}` : `${lead}.id ${dir}`;
   return {
     sql:
       `SELECT d.id, d.data, d.version${query.order ? ', o.value AS rank' : ''} ` +
-      `FROM doc_field ${lead} ${joins.join(' ')} ` +
+      `FROM ${source(lead)} ${joins.join(' ')} ` +
       `CROSS JOIN doc_document d ON d.collection = @c AND d.id = ${lead}.id ` +
       `WHERE ${leadCondition} ORDER BY ${order}${limit}`,
     params,
   };
 }
 
-// Null and boolean filters match many documents: let the other filters lead.
+// Without counts: null and boolean filters match many documents, so the others lead.
 function leadingFirst(filters: readonly CompiledFilter[]): CompiledFilter[] {
   const broad = (f: CompiledFilter) => f.key.charCodeAt(0) <= 0x20;
   return [...filters.filter((f) => !broad(f)), ...filters.filter(broad)];

@@ -5,6 +5,9 @@
  */
 import type { DocumentData } from '../context';
 import { invalid } from '../errors';
+import { DocumentShape, MAX_DOCUMENT_BYTES } from './limits';
+
+export { MAX_DOCUMENT_BYTES };
 
 export interface WireTimestamp {
   readonly $ts: readonly [number, number];
@@ -12,8 +15,6 @@ export interface WireTimestamp {
 
 /** Deepest nesting of maps and lists below a top-level field. */
 export const MAX_DEPTH = 20;
-/** Largest document, as JSON text in UTF-8. */
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 // 0001-01-01T00:00:00Z .. 9999-12-31T23:59:59Z, the range the production store accepts.
 const MIN_SECONDS = -62135596800;
@@ -68,8 +69,16 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-/** Throws `invalid-argument` unless `value` is a storable value; `where` names it in the message. */
-export function checkValue(value: unknown, where: string, depth = 1): void {
+/**
+ * Throws `invalid-argument` unless `value` is a storable value; `where` names it in the message.
+ * `shape` counts fields and list elements against the document limits.
+ */
+export function checkValue(
+  value: unknown,
+  where: string,
+  depth = 1,
+  shape = new DocumentShape(),
+): void {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw invalid(`${where}: numbers must be finite`);
@@ -77,10 +86,12 @@ export function checkValue(value: unknown, where: string, depth = 1): void {
   }
   if (depth > MAX_DEPTH) throw invalid(`${where}: values nest at most ${MAX_DEPTH} levels deep`);
   if (Array.isArray(value)) {
+    // Counted before its elements are looked at, so a huge list costs nothing more.
+    shape.list(where, value.length);
     value.forEach((element, i) => {
       // As in the production store, a list never holds another list directly.
       if (Array.isArray(element)) throw invalid(`${where}[${i}]: a list cannot hold a list`);
-      checkValue(element, `${where}[${i}]`, depth + 1);
+      checkValue(element, `${where}[${i}]`, depth + 1, shape);
     });
     return;
   }
@@ -93,24 +104,35 @@ export function checkValue(value: unknown, where: string, depth = 1): void {
       }
       return;
     }
-    checkFields(value, where, depth + 1);
+    checkFields(value, where, depth + 1, shape);
     return;
   }
   throw invalid(`${where}: unsupported value of type ${typeof value}`);
 }
 
-function checkFields(map: Record<string, unknown>, where: string, depth: number): void {
-  for (const [name, field] of Object.entries(map)) {
+function checkFields(
+  map: Record<string, unknown>,
+  where: string,
+  depth: number,
+  shape: DocumentShape,
+): void {
+  for (const name in map) {
+    if (!Object.hasOwn(map, name)) continue;
+    const at = where ? `${where}.${name}` : name;
+    shape.field(at);
     const problem = fieldNameProblem(name);
     if (problem) throw invalid(where ? `${where}: ${problem}` : problem);
-    checkValue(field, where ? `${where}.${name}` : name, depth);
+    checkValue(map[name], at, depth, shape);
   }
 }
 
-/** Checks a whole document's fields (names, values, nesting; not its size). */
+/**
+ * Checks a whole document's fields: names, values, nesting, and how many fields and list
+ * elements it holds (not its size in bytes, which `documentJson` checks).
+ */
 export function checkDocumentData(data: unknown): DocumentData {
   if (!isPlainObject(data)) throw invalid('document data must be a JSON object');
-  checkFields(data, '', 1);
+  checkFields(data, '', 1, new DocumentShape());
   return data;
 }
 
