@@ -50,7 +50,11 @@ export const WORLD: Readonly<Record<string, Record<string, unknown>>> = {
   'misc/x': { id: 'x' },
 };
 
-export const READS: readonly [Who, string, Outcome][] = [
+/**
+ * Who reads what, and the outcome; a fourth entry is this server's own outcome where it differs
+ * from the production rules'.
+ */
+export const READS: readonly [Who, string, Outcome, Outcome?][] = [
   ['carol', 'user/alice', 'allow'],
   [null, 'user/alice', 'deny'],
   ['alice', 'user/alice/message_list/alice-bob', 'allow'],
@@ -61,9 +65,10 @@ export const READS: readonly [Who, string, Outcome][] = [
   ['bob', 'payment/pay1', 'allow'],
   ['carol', 'payment/pay1', 'deny'],
   ['dave', 'payment/pay1', 'deny'],
-  // A record is created by first reading that its name is free.
-  ['carol', 'payment/none', 'allow'],
-  ['carol', 'payment_detail/none', 'allow'],
+  // The production adapter creates a record by first reading that its name is free. This
+  // server's clients create without reading, so it tells nobody that a private record is absent.
+  ['carol', 'payment/none', 'allow', 'deny'],
+  ['carol', 'payment_detail/none', 'allow', 'deny'],
   ['bob', 'payment_detail/pd1', 'allow'],
   ['alice', 'payment_detail/pd1', 'deny'],
   ['bob', 'deliver/bob', 'allow'],

@@ -113,7 +113,8 @@ const chatListEntry = (r: RuleRequest, after: DocumentData) =>
 /**
  * An agreement names both parties: `deliver_id`, and `package_owner_id`, checked at creation
  * against the package's `user_id` (which never changes), so reads need not follow the package.
- * Reading an absent one is allowed: records are created by first reading that the name is free.
+ * Reading an absent one is allowed here as in the production rules, whose adapter creates a
+ * record by first reading that its name is free (see `canReadAbsent` for this server's answer).
  */
 const paymentReader = (r: RuleRequest, payment: DocumentData | undefined) =>
   payment === undefined || payment.deliver_id === uid(r) || payment.package_owner_id === uid(r);
@@ -258,6 +259,17 @@ export function canRead(
 ): boolean {
   const found = request(caller, path.split('/'), get);
   return found ? found.rules.read(found.r, doc) : false;
+}
+
+/**
+ * Whether `caller` may learn that no document is at `path`: only one who could read a document
+ * there whatever it held, checked with an empty one. An outsider of a private document is thus
+ * refused alike whether or not it exists. (The production rules let anyone read an absent
+ * agreement, because the production adapter reads a name before creating it; this server's
+ * clients create without reading.)
+ */
+export function canReadAbsent(caller: Caller | null, path: string, get: Lookup): boolean {
+  return canRead(caller, path, undefined, get) && canRead(caller, path, {}, get);
 }
 
 /** Whether `caller` may write `after` (the whole new document) over `before` at `path`. */

@@ -21,9 +21,9 @@ const statusOf = (who: Who, outcome: Outcome, ok = 200) =>
 const codeOf = (who: Who) => (who === null ? 'unauthenticated' : 'permission-denied');
 
 describe('reading documents', () => {
-  it.each(READS)('%s reading %s: %s', async (who, path, outcome) => {
+  it.each(READS)('%s reading %s: %s', async (who, path, outcome, here = outcome) => {
     const res = await t.app.inject({ url: `/api/doc/${path}`, headers: as(who) });
-    expect(res.statusCode).toBe(statusOf(who, outcome));
+    expect(res.statusCode).toBe(statusOf(who, here));
   });
 });
 

@@ -1,16 +1,19 @@
 /**
  * The document routes: single documents, queries and optimistic transactions. Each request is
  * signed in first (before its body is even parsed), then its input is checked, then the access
- * rules decide, inside the write's own transaction.
+ * rules decide and a known record's fields are checked against its table, inside the write's own
+ * transaction. Access comes before existence: a caller who may not read or write a document
+ * hears the same refusal whether or not it exists.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Caller, DocumentData, ServerContext } from '../context';
 import { denied, unauthenticated } from '../errors';
-import { canQuery, canRead, canWrite } from '../rules';
+import { canQuery, canRead, canReadAbsent, canWrite } from '../rules';
 import { docsJson, type WriteOp, type WriteOptions } from './index';
 import { parseDocumentPath } from './paths';
 import { compileQuery, parseQuery } from './query';
+import { checkRecordWrite } from './records';
 import { parseInput } from './validate';
 
 const documentData = z.record(z.string(), z.unknown());
@@ -42,8 +45,30 @@ export function registerDocuments(app: FastifyInstance, context: ServerContext):
       if (!canWrite(caller, path, before, after, store.lookup)) {
         throw denied(`not allowed to ${before ? 'change' : 'create'} ${path}`);
       }
+      checkRecordWrite(path, before, after);
     },
   });
+
+  /** Whether the caller may read `path` as it stands (`doc` undefined: learn that it is absent). */
+  const readable = (caller: Caller, path: string, doc: DocumentData | undefined) =>
+    doc === undefined
+      ? canReadAbsent(caller, path, store.lookup)
+      : canRead(caller, path, doc, store.lookup);
+
+  /**
+   * A create that finds the document there, or an update that finds it absent, answers
+   * already-exists / not-found only to a caller who may read the document as it stands or may
+   * create it with this data; anyone else gets the refusal the other state would have given. The
+   * store is synchronous: nothing comes between this look and the write.
+   */
+  const refuseOutsider = (caller: Caller, op: WriteOp, path: string, data: DocumentData) => {
+    if (op === 'set') return;
+    const current = store.lookup(path);
+    if ((op === 'create') !== (current !== undefined)) return;
+    if (readable(caller, path, current)) return;
+    if (canWrite(caller, path, undefined, data, store.lookup)) return;
+    throw denied(`not allowed to ${op === 'create' ? 'create' : 'change'} ${path}`);
+  };
 
   const pathOf = (request: FastifyRequest) =>
     parseDocumentPath((request.params as { '*': string })['*']).path;
@@ -51,7 +76,7 @@ export function registerDocuments(app: FastifyInstance, context: ServerContext):
   app.get('/api/doc/*', { onRequest: signIn }, async (request) => {
     const path = pathOf(request);
     const found = store.get(path);
-    if (!canRead(callerOf(request), path, found?.data, store.lookup)) {
+    if (!readable(callerOf(request), path, found?.data)) {
       throw denied(`not allowed to read ${path}`);
     }
     return found
@@ -63,7 +88,9 @@ export function registerDocuments(app: FastifyInstance, context: ServerContext):
     (op: WriteOp, status: number) => async (request: FastifyRequest, reply: FastifyReply) => {
       const path = pathOf(request);
       const { data } = parseInput(writeBody, request.body, 'request body');
-      const version = store.write(op, path, data as DocumentData, guard(callerOf(request)));
+      const caller = callerOf(request);
+      refuseOutsider(caller, op, path, data as DocumentData);
+      const version = store.write(op, path, data as DocumentData, guard(caller));
       return reply.status(status).send({ version });
     };
   app.put('/api/doc/*', { onRequest: signIn }, write('set', 200));
@@ -87,9 +114,15 @@ export function registerDocuments(app: FastifyInstance, context: ServerContext):
     for (const read of reads) parseDocumentPath(read.path);
     for (const w of writes) parseDocumentPath(w.path);
     for (const read of reads) {
-      if (!canRead(caller, read.path, store.get(read.path)?.data, store.lookup)) {
+      if (!readable(caller, read.path, store.lookup(read.path))) {
         throw denied(`not allowed to read ${read.path}`);
       }
+    }
+    // A write after another to the same path meets what that one left, not the stored state.
+    const written = new Set<string>();
+    for (const w of writes) {
+      if (!written.has(w.path)) refuseOutsider(caller, w.op, w.path, w.data as DocumentData);
+      written.add(w.path);
     }
     store.commit(
       reads,
