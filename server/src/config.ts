@@ -37,6 +37,16 @@ export interface ServerConfig {
   readonly googleStandInNetwork: boolean;
   /** Serves the built client beside the API (false: the API alone). */
   readonly serveClient: boolean;
+  /** Sign-ups and Google stand-in accounts asked from one address an hour (0: no limit). */
+  readonly rateLimitSignups: number;
+  /** Phone codes and password-reset mails asked from one address an hour (0: no limit). */
+  readonly rateLimitCodes: number;
+  /** Requests of one address to the rest of /api/ a minute (0: no limit). */
+  readonly rateLimitApi: number;
+  /** Longest an HTTP request may take, body included, in milliseconds. */
+  readonly requestTimeoutMs: number;
+  /** How long a new live socket has to sign in (a valid `auth`), in milliseconds. */
+  readonly liveAuthTimeoutMs: number;
 }
 
 function integer(
@@ -118,5 +128,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicOrigin: env.PUBLIC_ORIGIN ? origin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN) : undefined,
     clientOrigins: origins(env),
     googleStandInNetwork: flag(env, 'GOOGLE_STANDIN_NETWORK'),
+    rateLimitSignups: integer(env, 'RATE_LIMIT_SIGNUPS', 200, 0, 1_000_000),
+    rateLimitCodes: integer(env, 'RATE_LIMIT_CODES', 100, 0, 1_000_000),
+    rateLimitApi: integer(env, 'RATE_LIMIT_API', 3000, 0, 1_000_000),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600) * 1000,
+    liveAuthTimeoutMs: integer(env, 'LIVE_AUTH_SECONDS', 10, 1, 600) * 1000,
   };
 }

@@ -21,6 +21,13 @@ export interface AuthService {
   callerOf(request: FastifyRequest): Promise<Caller | null>;
   /** Checks an id token (WebSocket auth, `?access_token=`). Throws `unauthenticated`. */
   verifyIdToken(token: string): Promise<Caller>;
+  /** When a token `verifyIdToken` accepted stops working (ms since the epoch); undefined: never. */
+  expiresAt?(token: string): number | undefined;
+  /**
+   * Calls `listener` with the uid whose tokens may have just stopped working (sign-out, password
+   * reset), so that long-lived connections check theirs again. Gives the unsubscribe.
+   */
+  onRevoke?(listener: (uid: string) => void): () => void;
 }
 
 export type DocumentData = Record<string, unknown>;

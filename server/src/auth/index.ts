@@ -56,5 +56,10 @@ export async function createAuth(app: FastifyInstance, options: AuthOptions): Pr
   registerPhoneRoutes(app, parts);
   registerGoogleRoutes(app, parts);
   registerResetRoutes(app, parts);
-  return { callerOf: tokens.callerOf, verifyIdToken: tokens.verifyIdToken };
+  return {
+    callerOf: tokens.callerOf,
+    verifyIdToken: tokens.verifyIdToken,
+    expiresAt: tokens.expiresAt,
+    onRevoke: tokens.onRevoke,
+  };
 }

@@ -79,6 +79,12 @@ export function ensureAuthSchema(db: Db): void {
       PRIMARY KEY (chooser, email)
     );
   `);
+  // A sign-in's id tokens name it (`sid`) and live as long as one of its refresh tokens does.
+  const columns = db.prepare('PRAGMA table_info(auth_refresh_tokens)').all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'sid')) {
+    db.exec('ALTER TABLE auth_refresh_tokens ADD COLUMN sid TEXT');
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS auth_refresh_tokens_sid ON auth_refresh_tokens(sid)');
   prepared.add(db);
 }
 

@@ -32,6 +32,7 @@ describe('id tokens', () => {
       name: null,
       picture: null,
       admin: false,
+      sid: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
       iat: expect.any(Number),
       exp: (claims.iat ?? 0) + 3600,
     });
@@ -155,16 +156,29 @@ describe('refresh tokens', () => {
     expect(rows.map((r) => r.token_hash)).not.toContain(session.refreshToken);
   });
 
-  it('die on sign-out, which always answers {}', async () => {
+  it('die on sign-out with the id tokens of their sign-in (refreshed ones too), which always answers {}', async () => {
     const s = (
       await h.post('/api/auth/signin', { email: 'kito@example.com', password: 'secret1' })
     ).json();
-    expect((await h.post('/api/auth/signout', { refreshToken: s.refreshToken })).json()).toEqual(
-      {},
-    );
-    expect((await h.post('/api/auth/refresh', { refreshToken: s.refreshToken })).statusCode).toBe(
-      401,
-    );
+    const other = (
+      await h.post('/api/auth/signin', { email: 'kito@example.com', password: 'secret1' })
+    ).json();
+    h.advance(1000);
+    const renewed = (await h.post('/api/auth/refresh', { refreshToken: s.refreshToken })).json();
+    expect(decodeJwt(renewed.idToken).sid).toBe(decodeJwt(s.idToken).sid);
+    expect(
+      (await h.post('/api/auth/signout', { refreshToken: renewed.refreshToken })).json(),
+    ).toEqual({});
+    for (const idToken of [s.idToken, renewed.idToken]) {
+      const res = await me(idToken);
+      expect(res.statusCode).toBe(401);
+      expect(res.json().error.message).toMatch(/sign-in that has ended/);
+    }
+    // Another sign-in of the same account (another phone) goes on.
+    expect((await me(other.idToken)).statusCode).toBe(200);
+    expect(
+      (await h.post('/api/auth/refresh', { refreshToken: renewed.refreshToken })).statusCode,
+    ).toBe(401);
     expect((await h.post('/api/auth/signout', { refreshToken: s.refreshToken })).json()).toEqual(
       {},
     );

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { errors, jwtVerify, SignJWT } from 'jose';
+import { decodeJwt, errors, jwtVerify, SignJWT } from 'jose';
 import type { Caller } from '../context';
 import type { Db } from '../db';
 import { unauthenticated } from '../errors';
@@ -32,6 +32,8 @@ export interface Session {
 }
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+/** Names one sign-in across its refreshes; its id tokens carry it as `sid`. */
+const newSignInId = () => randomBytes(16).toString('base64url');
 
 /** The id token of an `Authorization: Bearer` header; null without the header. */
 export function bearerToken(request: FastifyRequest): string | null {
@@ -48,9 +50,14 @@ export interface Tokens {
   session(account: Account, providerId: ProviderId, isNewUser: boolean): Promise<Session>;
   /** Swaps a refresh token for a new session; the old token stops working. */
   refresh(refreshToken: string): Promise<Session>;
+  /** Signs one sign-in out: its refresh token and the id tokens issued under it. */
   revoke(refreshToken: string): void;
   /** Ends every session of an account: refresh tokens and the id tokens issued so far. */
   revokeAll(uid: string): void;
+  /** Hears the uid of every revocation (live sockets check their token again). */
+  onRevoke(listener: (uid: string) => void): () => void;
+  /** When an id token expires, in ms since the epoch; undefined when it cannot be read. */
+  expiresAt(idToken: string): number | undefined;
   /** The account an id token belongs to; `unauthenticated` when it is expired, forged or stale. */
   accountOf(idToken: string): Promise<Account>;
   verifyIdToken(idToken: string): Promise<Caller>;
@@ -58,7 +65,12 @@ export interface Tokens {
 }
 
 export function createTokens(db: Db, key: Uint8Array, now: () => number): Tokens {
-  async function signIdToken(account: Account): Promise<string> {
+  const revocationListeners = new Set<(uid: string) => void>();
+  const revoked = (uid: string) => {
+    for (const listener of [...revocationListeners]) listener(uid);
+  };
+
+  async function signIdToken(account: Account, sid: string): Promise<string> {
     const iat = Math.floor(now() / 1000);
     return new SignJWT({
       email: account.email,
@@ -66,6 +78,7 @@ export function createTokens(db: Db, key: Uint8Array, now: () => number): Tokens
       name: account.displayName,
       picture: account.photoURL,
       admin: account.admin,
+      sid,
     })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(account.uid)
@@ -74,12 +87,12 @@ export function createTokens(db: Db, key: Uint8Array, now: () => number): Tokens
       .sign(key);
   }
 
-  function newRefreshToken(uid: string, providerId: ProviderId): string {
+  function newRefreshToken(uid: string, providerId: ProviderId, sid: string): string {
     const token = randomBytes(32).toString('base64url');
     sql(
       db,
-      'INSERT INTO auth_refresh_tokens (token_hash, uid, provider_id, created_at) VALUES (?, ?, ?, ?)',
-    ).run(hashToken(token), uid, providerId, now());
+      'INSERT INTO auth_refresh_tokens (token_hash, uid, provider_id, created_at, sid) VALUES (?, ?, ?, ?, ?)',
+    ).run(hashToken(token), uid, providerId, now(), sid);
     return token;
   }
 
@@ -87,11 +100,12 @@ export function createTokens(db: Db, key: Uint8Array, now: () => number): Tokens
     account: Account,
     providerId: ProviderId,
     isNewUser: boolean,
+    sid = newSignInId(),
   ): Promise<Session> {
-    const refreshToken = newRefreshToken(account.uid, providerId);
+    const refreshToken = newRefreshToken(account.uid, providerId, sid);
     return {
       user: userJson(account),
-      idToken: await signIdToken(account),
+      idToken: await signIdToken(account, sid),
       refreshToken,
       expiresIn: ID_TOKEN_SECONDS,
       isNewUser,
@@ -103,9 +117,9 @@ export function createTokens(db: Db, key: Uint8Array, now: () => number): Tokens
     // Deleting first makes the swap atomic: of two refreshes with one token, one wins.
     const old = sql(
       db,
-      'DELETE FROM auth_refresh_tokens WHERE token_hash = ? RETURNING uid, provider_id, created_at',
+      'DELETE FROM auth_refresh_tokens WHERE token_hash = ? RETURNING uid, provider_id, created_at, sid',
     ).get(hashToken(refreshToken)) as
-      { uid: string; provider_id: ProviderId; created_at: number } | undefined;
+      { uid: string; provider_id: ProviderId; created_at: number; sid: string | null } | undefined;
     if (old && old.created_at <= now() - REFRESH_TOKEN_LIFETIME) {
       throw unauthenticated('the refresh token has lapsed (unused for 90 days): sign in again');
     }
@@ -115,11 +129,15 @@ export function createTokens(db: Db, key: Uint8Array, now: () => number): Tokens
         'the refresh token is not valid (signed out, already used or revoked): sign in again',
       );
     }
-    return session(publicAccount(account), old.provider_id, false);
+    // The new pair carries the sign-in on (one stored before sign-in ids gets one now).
+    return session(publicAccount(account), old.provider_id, false, old.sid ?? newSignInId());
   }
 
   function revoke(refreshToken: string): void {
-    sql(db, 'DELETE FROM auth_refresh_tokens WHERE token_hash = ?').run(hashToken(refreshToken));
+    const row = sql(db, 'DELETE FROM auth_refresh_tokens WHERE token_hash = ? RETURNING uid').get(
+      hashToken(refreshToken),
+    ) as { uid: string } | undefined;
+    if (row) revoked(row.uid);
   }
 
   function revokeAll(uid: string): void {
@@ -128,19 +146,21 @@ export function createTokens(db: Db, key: Uint8Array, now: () => number): Tokens
       Math.floor(now() / 1000),
       uid,
     );
+    revoked(uid);
   }
 
   // Tokens whose signature was already checked: every request of a client carries the same
   // token for an hour, and checking an HMAC through WebCrypto costs more than the request itself.
   const verified = new Map<
     string,
-    { sub: string | undefined; iat: number | undefined; exp: number }
+    { sub: string | undefined; iat: number | undefined; exp: number; sid: unknown }
   >();
   const VERIFIED_MAX = 10_000;
 
   async function accountOf(idToken: string): Promise<Account> {
     let sub: string | undefined;
     let iat: number | undefined;
+    let sid: unknown;
     const known = verified.get(idToken);
     try {
       if (known) {
@@ -148,7 +168,7 @@ export function createTokens(db: Db, key: Uint8Array, now: () => number): Tokens
           verified.delete(idToken);
           throw new errors.JWTExpired('"exp" claim timestamp check failed', {});
         }
-        ({ sub, iat } = known);
+        ({ sub, iat, sid } = known);
       } else {
         const { payload } = await jwtVerify(idToken, key, {
           algorithms: ['HS256'],
@@ -157,11 +177,12 @@ export function createTokens(db: Db, key: Uint8Array, now: () => number): Tokens
         });
         sub = payload.sub;
         iat = payload.iat;
+        sid = payload.sid;
         if (verified.size >= VERIFIED_MAX) {
           const oldest = verified.keys().next().value;
           if (oldest !== undefined) verified.delete(oldest);
         }
-        verified.set(idToken, { sub, iat, exp: payload.exp ?? 0 });
+        verified.set(idToken, { sub, iat, exp: payload.exp ?? 0, sid });
       }
     } catch (error) {
       if (error instanceof errors.JWTExpired) {
@@ -175,7 +196,31 @@ export function createTokens(db: Db, key: Uint8Array, now: () => number): Tokens
     if (iat === undefined || iat < account.validSince) {
       throw unauthenticated('the id token was revoked (the password changed): sign in again');
     }
+    // Tokens issued before sign-in ids carry none and live out their hour.
+    if (sid !== undefined && !(typeof sid === 'string' && signInLives(sid))) {
+      throw unauthenticated('the id token belongs to a sign-in that has ended: sign in again');
+    }
     return publicAccount(account);
+  }
+
+  const signInLives = (sid: string) =>
+    sql(db, 'SELECT 1 FROM auth_refresh_tokens WHERE sid = ? LIMIT 1').get(sid) !== undefined;
+
+  function expiresAt(idToken: string): number | undefined {
+    let exp = verified.get(idToken)?.exp;
+    if (exp === undefined) {
+      try {
+        exp = decodeJwt(idToken).exp;
+      } catch {
+        return undefined;
+      }
+    }
+    return exp === undefined ? undefined : exp * 1000;
+  }
+
+  function onRevoke(listener: (uid: string) => void): () => void {
+    revocationListeners.add(listener);
+    return () => revocationListeners.delete(listener);
   }
 
   async function verifyIdToken(idToken: string): Promise<Caller> {
@@ -194,5 +239,15 @@ export function createTokens(db: Db, key: Uint8Array, now: () => number): Tokens
     return token === null ? null : verifyIdToken(token);
   }
 
-  return { session, refresh, revoke, revokeAll, accountOf, verifyIdToken, callerOf };
+  return {
+    session,
+    refresh,
+    revoke,
+    revokeAll,
+    onRevoke,
+    expiresAt,
+    accountOf,
+    verifyIdToken,
+    callerOf,
+  };
 }

@@ -37,6 +37,9 @@ const HEARTBEAT_MS = 30_000;
 const SLICE_MS = 4;
 /** A client that stops reading is dropped rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/** Close codes: the sign-in ended (token expired or revoked), or none came in time. */
+export const CLOSE_SIGNED_OUT = 4401;
+export const CLOSE_AUTH_DEADLINE = 4408;
 
 export interface LiveDependencies {
   readonly config: ServerConfig;
@@ -87,6 +90,10 @@ function errorBody(error: unknown): { code: string; message: string } {
 
 class Session implements LiveSession {
   caller: Caller | null = null;
+  /** The id token `caller` comes from, and the timer of its expiry or of the sign-in deadline. */
+  token: string | null = null;
+  expiresAt = Infinity;
+  timer: NodeJS.Timeout | undefined;
   readonly tags = new Map<string, string>();
   readonly listens = new Map<number, Subscription>();
   alive = true;
@@ -119,7 +126,7 @@ class Session implements LiveSession {
 }
 
 export function registerLive(app: FastifyInstance, deps: LiveDependencies): LiveServer {
-  const { auth, store } = deps;
+  const { auth, store, config } = deps;
   const sessions = new Set<Session>();
   const handlers = new Map<string, Handler>();
   const byCollection = new Map<string, Set<Subscription>>();
@@ -155,6 +162,9 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
     if (earlier) stop(earlier);
     const caller = session.caller;
     if (!caller) throw new ApiError('unauthenticated', 'send "auth" before "listen"');
+    if (Date.now() >= session.expiresAt) {
+      throw new ApiError('unauthenticated', 'the id token has expired: send a fresh one');
+    }
     const query = parseQuery(rawQuery);
     if (query.limit !== undefined) {
       throw new ApiError('invalid-argument', '"limit" is for one-shot queries, not live ones');
@@ -286,6 +296,65 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
     schedule();
   });
 
+  // -- sign-in lifetime -------------------------------------------------------------------------
+
+  /**
+   * A socket's sign-in lasts as long as its token: when the token expires or is revoked (sign-out,
+   * password reset) before a fresh one came, the socket is told and closed, which ends its
+   * listens; the client reconnects and signs in again with a fresh token.
+   */
+  const endSignIn = (session: Session, reason: string, message: string) => {
+    clearTimeout(session.timer);
+    session.caller = null;
+    session.token = null;
+    for (const sub of [...session.listens.values()]) stop(sub);
+    session.sendError(undefined, new ApiError('unauthenticated', message));
+    session.socket.close(CLOSE_SIGNED_OUT, reason);
+  };
+
+  /** A socket that is not signed in is closed when the deadline passes without a valid `auth`. */
+  const armDeadline = (session: Session) => {
+    clearTimeout(session.timer);
+    session.timer = setTimeout(() => {
+      if (session.caller !== null || session.closed) return;
+      session.sendError(
+        undefined,
+        new ApiError('unauthenticated', `no valid "auth" within ${config.liveAuthTimeoutMs} ms`),
+      );
+      session.socket.close(CLOSE_AUTH_DEADLINE, 'sign in with "auth" first');
+    }, config.liveAuthTimeoutMs);
+  };
+
+  const armExpiry = (session: Session, idToken: string) => {
+    clearTimeout(session.timer);
+    session.expiresAt = auth.expiresAt?.(idToken) ?? Infinity;
+    if (session.expiresAt === Infinity) return;
+    // Timers take at most 2^31-1 ms; a later expiry is looked at again then.
+    const wait = Math.min(2 ** 31 - 1, Math.max(0, session.expiresAt - Date.now()));
+    session.timer = setTimeout(() => {
+      if (session.token !== idToken) return;
+      if (Date.now() < session.expiresAt) armExpiry(session, idToken);
+      else endSignIn(session, 'id token expired', 'the id token has expired: send a fresh one');
+    }, wait);
+  };
+
+  /** After a revocation for its account, a socket checks its token again (in message order). */
+  const recheck = async (session: Session) => {
+    const token = session.token;
+    if (session.closed || token === null) return;
+    try {
+      await auth.verifyIdToken(token);
+    } catch (error) {
+      if (session.token !== token || session.closed) return;
+      endSignIn(session, 'sign-in revoked', errorBody(error).message);
+    }
+  };
+  const unsubscribeRevocations = auth.onRevoke?.((uid) => {
+    for (const session of sessions) {
+      if (session.caller?.uid === uid) session.queue = session.queue.then(() => recheck(session));
+    }
+  });
+
   // -- messages --------------------------------------------------------------------------------
 
   const authenticate = async (session: Session, idToken: string) => {
@@ -297,6 +366,9 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
       failure = error instanceof ApiError ? error : new ApiError('unauthenticated', 'bad id token');
     }
     session.caller = caller;
+    session.token = caller ? idToken : null;
+    if (caller) armExpiry(session, idToken);
+    else armDeadline(session);
     // A listen lasts only while the (new) caller may still run it.
     for (const sub of [...session.listens.values()]) {
       if (!canQuery(caller, sub.query, store.lookup)) {
@@ -361,6 +433,7 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
   const connect = (socket: WebSocket) => {
     const session = new Session(socket);
     sessions.add(session);
+    armDeadline(session);
     socket.on('pong', () => {
       session.alive = true;
     });
@@ -372,6 +445,7 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
     });
     socket.on('close', () => {
       session.closed = true;
+      clearTimeout(session.timer);
       sessions.delete(session);
       for (const sub of [...session.listens.values()]) stop(sub);
     });
@@ -410,6 +484,7 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
     pending.length = 0;
     clearInterval(heartbeat);
     unsubscribeStore();
+    unsubscribeRevocations?.();
     app.server.off('upgrade', onUpgrade);
     for (const session of sessions) session.socket.terminate();
     wss.close(() => done());
