@@ -11,6 +11,7 @@ import type { Caller, DocumentData, ServerContext } from '../context';
 import { denied, unauthenticated } from '../errors';
 import { canQuery, canRead, canReadAbsent, canWrite } from '../rules';
 import { docsJson, type WriteOp, type WriteOptions } from './index';
+import { MAX_COMMIT_READS, MAX_COMMIT_WRITES } from './limits';
 import { parseDocumentPath } from './paths';
 import { compileQuery, parseQuery } from './query';
 import { checkRecordWrite } from './records';
@@ -21,11 +22,11 @@ const writeBody = z.strictObject({ data: documentData });
 const commitBody = z.strictObject({
   reads: z
     .array(z.strictObject({ path: z.string(), version: z.int().min(0) }))
-    .max(500)
+    .max(MAX_COMMIT_READS)
     .default([]),
   writes: z
     .array(z.strictObject({ path: z.string(), op: z.enum(['set', 'update']), data: documentData }))
-    .max(500),
+    .max(MAX_COMMIT_WRITES),
 });
 
 export function registerDocuments(app: FastifyInstance, context: ServerContext): void {
