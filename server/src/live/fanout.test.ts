@@ -199,7 +199,7 @@ describe('fan-out after the answer', () => {
   });
 
   it('sends nothing more to a listen stopped while a change is on its way', async () => {
-    const crowd = await t.connect('alice');
+    const crowd = await t.connect('admin'); // past the listen limits of other accounts
     for (let id = 1; id <= 1000; id++) crowd.send({ type: 'listen', id, query: newest });
     await crowd.settle();
     let stoppedAt = -1;

@@ -19,6 +19,7 @@ import type { Db } from '../db';
 import { ApiError } from '../errors';
 import { canQuery } from '../rules';
 import { docsJson, type SqliteStore, type VersionedChange } from '../store';
+import { exhausted, MAX_LISTENS_PER_SOCKET, MAX_LISTENS_PER_USER } from '../store/limits';
 import { splitDocumentPath } from '../store/paths';
 import {
   compareRanked,
@@ -156,6 +157,12 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
     sub.session.sendError(sub.id, error);
   };
 
+  const listensOf = (uid: string) => {
+    let n = 0;
+    for (const s of sessions) if (s.caller?.uid === uid) n += s.listens.size;
+    return n;
+  };
+
   const listen = (session: Session, id: number, rawQuery: unknown) => {
     // The same id again replaces the earlier listen.
     const earlier = session.listens.get(id);
@@ -164,6 +171,14 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
     if (!caller) throw new ApiError('unauthenticated', 'send "auth" before "listen"');
     if (Date.now() >= session.expiresAt) {
       throw new ApiError('unauthenticated', 'the id token has expired: send a fresh one');
+    }
+    // Every open listen keeps its result and costs each change of its collection a match, so
+    // their number is bounded (the operator's admin accounts excepted).
+    if (!caller.admin && session.listens.size >= MAX_LISTENS_PER_SOCKET) {
+      throw exhausted(`a socket has at most ${MAX_LISTENS_PER_SOCKET} open listens`);
+    }
+    if (!caller.admin && listensOf(caller.uid) >= MAX_LISTENS_PER_USER) {
+      throw exhausted(`an account has at most ${MAX_LISTENS_PER_USER} open listens`);
     }
     const query = parseQuery(rawQuery);
     if (query.limit !== undefined) {
@@ -406,6 +421,10 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
           return;
         case 'listen': {
           const m = parseInput(listenMessage, parsed, 'listen message');
+          // Each listen reads its snapshot on its own turn, so a burst of them from one socket
+          // lets the other clients' requests in between.
+          await new Promise<void>((resolve) => setImmediate(resolve));
+          if (session.closed) return;
           listen(session, m.id, m.query);
           return;
         }
