@@ -56,7 +56,7 @@ export interface Stream<T> {
   listen(onData: (value: T) => void, onError?: (error: Error) => void): Unsubscribe;
 }
 
-/** A document of a live result that can be read as its record (strictly, so it may throw). */
+/** A document of a live result with its record (documents that cannot be read are left out). */
 export interface RecordDoc<T> extends DocumentSnapshot {
   read(): T;
 }
@@ -106,8 +106,32 @@ function readChatList(map: DocumentMap): ChatList {
   });
 }
 
-function records<T>(snapshot: QuerySnapshot, read: (map: DocumentMap) => T): RecordSnapshot<T> {
-  const docs = snapshot.docs.map((doc) => ({ ...doc, read: () => read(doc.data ?? {}) }));
+/** Reads each document as its record, leaving out (and handing to `skip`) one that cannot be. */
+function readEach<T>(
+  docs: readonly DocumentSnapshot[],
+  read: (map: DocumentMap) => T,
+  skip: (doc: DocumentSnapshot, error: unknown) => void,
+): { doc: DocumentSnapshot; record: T }[] {
+  const out: { doc: DocumentSnapshot; record: T }[] = [];
+  for (const doc of docs) {
+    try {
+      out.push({ doc, record: read(doc.data ?? {}) });
+    } catch (error) {
+      skip(doc, error);
+    }
+  }
+  return out;
+}
+
+function records<T>(
+  snapshot: QuerySnapshot,
+  read: (map: DocumentMap) => T,
+  skip: (doc: DocumentSnapshot, error: unknown) => void,
+): RecordSnapshot<T> {
+  const docs = readEach(snapshot.docs, read, skip).map(({ doc, record }) => ({
+    ...doc,
+    read: () => record,
+  }));
   return { docs, size: docs.length };
 }
 
@@ -127,6 +151,21 @@ export class Api {
 
   private cloud(): Promise<Cloud> {
     return this.cloudSource === undefined ? loadCloud() : Promise.resolve(this.cloudSource);
+  }
+
+  /**
+   * A list's documents that cannot be read as their record (a field of the wrong type) are left
+   * out, so that one bad document never costs anyone the whole list. The log names the document
+   * and the bad field, never its value.
+   */
+  private readonly skipUnreadable = (doc: DocumentSnapshot, error: unknown): void => {
+    // The readers' errors start "<Record>.<key>:", and go on with the value found.
+    const field = error instanceof TypeError ? /^[\w.]+(?=:)/.exec(error.message)?.[0] : undefined;
+    this.log.error(`UNREADABLE DOCUMENT LEFT OUT => ${doc.path}${field ? ` (${field})` : ''}`);
+  };
+
+  private readList<T>(docs: readonly DocumentSnapshot[], read: (map: DocumentMap) => T): T[] {
+    return readEach(docs, read, this.skipUnreadable).map(({ record }) => record);
   }
 
   /** Resolves once every write started without waiting (field updates) has ended. */
@@ -156,7 +195,7 @@ export class Api {
             if (stopped) return;
             try {
               stop = build(cloud).listen(
-                (snapshot) => onData(records(snapshot, read)),
+                (snapshot) => onData(records(snapshot, read, this.skipUnreadable)),
                 (error) => onError?.(error),
               );
             } catch (error) {
@@ -500,7 +539,7 @@ export class Api {
         ? base.where('search', 'array-contains', query)
         : base.orderBy('created_at', direction)
     ).get();
-    return result.docs.map((doc) => read(doc.data ?? {}));
+    return this.readList(result.docs, read);
   }
 
   getPackages(query?: string | null): Promise<Package[]> {
@@ -519,16 +558,13 @@ export class Api {
     const uid = (await this.getCurrentUser())?.uid;
     const { store } = await this.cloud();
     const result = await store.collection('travel').orderBy('created_at', 'desc').get();
-    return result.docs
-      .filter((doc) => uid !== undefined && doc.data?.user_id === uid)
-      .map((doc) => Travel.fromJson(doc.data ?? {}));
+    const own = result.docs.filter((doc) => uid !== undefined && doc.data?.user_id === uid);
+    return this.readList(own, Travel.fromJson);
   }
 
   async getEngines(): Promise<Engine[]> {
     const { store } = await this.cloud();
-    return (await store.collection('engine').get()).docs.map((doc) =>
-      Engine.fromJson(doc.data ?? {}),
-    );
+    return this.readList((await store.collection('engine').get()).docs, Engine.fromJson);
   }
 
   async getEngine(id: string): Promise<Engine> {
@@ -551,17 +587,13 @@ export class Api {
 
   async getPromos(): Promise<Promo[]> {
     const { store } = await this.cloud();
-    return (await store.collection('promo').get()).docs.map((doc) =>
-      Promo.fromJson(doc.data ?? {}),
-    );
+    return this.readList((await store.collection('promo').get()).docs, Promo.fromJson);
   }
 
   async getDeliverers(): Promise<User[]> {
     const uid = (await this.getCurrentUser())?.uid;
     const { store } = await this.cloud();
-    const users = (await store.collection('user').get()).docs.map((doc) =>
-      User.fromJson(doc.data ?? {}),
-    );
+    const users = this.readList((await store.collection('user').get()).docs, User.fromJson);
     return users.filter((user) => user.id !== uid);
   }
 
