@@ -276,7 +276,8 @@ describe('the local Cloud', () => {
       reloaded.auth.onAuthStateChanged((user) => states.push(user?.email ?? null));
       await eventually(() => expect(states).toEqual([email]));
       // The restored session works for requests (its token is renewed on first use).
-      await reloaded.store.doc(`user/${(await reloaded.auth.currentUser())!.uid}`).set({ id: 'x' });
+      const uid = (await reloaded.auth.currentUser())!.uid;
+      await reloaded.store.doc(`user/${uid}`).set({ id: uid });
 
       // Signed out on another device: the refresh token is revoked, the next start says so.
       const saved = storage.getItem(SESSION_KEY)!;
