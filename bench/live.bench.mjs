@@ -192,7 +192,8 @@ try {
       `${url}/api/doc/${path ?? `package/${id}`}`,
       {
         data: {
-          id,
+          // A record's id is its document's name (the server refuses another).
+          id: path ? path.split('/').pop() : id,
           user_id: writer.user.uid,
           category: 'Vêtements pour hommes',
           from: 'Kinshasa',
