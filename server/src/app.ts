@@ -1,12 +1,14 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
-import { installErrorHandler } from './errors';
+import { clientErrorHandler, frameworkErrors, installErrorHandler } from './errors';
 import { compressJson } from './http/compress';
+import { installProtectiveHeaders } from './http/headers';
+import { installRateLimits } from './http/limits';
 import { createAuth } from './auth';
 import { createStore } from './store';
 import { registerLive } from './live';
@@ -28,11 +30,31 @@ export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = { serveClient: true },
 ): Promise<FastifyInstance> {
-  if (options.serveClient !== false && !existsSync(join(config.clientDir, 'index.html'))) {
+  const indexPath = join(config.clientDir, 'index.html');
+  if (options.serveClient !== false && !existsSync(indexPath)) {
     throw new Error(`no built client in ${config.clientDir}: run "npm run build" first`);
   }
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
+  const timeout = config.requestTimeoutMs;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 2 * 1024 * 1024,
+    // File names reach 128 characters and document ids 200 (the router's default stops at 100).
+    routerOptions: { maxParamLength: 200 },
+    // A request, body included, has this long; headers have at most a minute of it.
+    requestTimeout: timeout,
+    http: {
+      headersTimeout: Math.min(60_000, timeout),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(timeout / 4))),
+    },
+    frameworkErrors,
+    clientErrorHandler,
+  });
   installErrorHandler(app);
+  await installProtectiveHeaders(
+    app,
+    options.serveClient !== false ? readFileSync(indexPath, 'utf8') : undefined,
+  );
+  await installRateLimits(app, config);
   compressJson(app);
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', () => db.close());

@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 
 /** Status of every error code the server answers with (see PROTOCOL.md). */
 const STATUS: Record<string, number> = {
@@ -10,6 +12,7 @@ const STATUS: Record<string, number> = {
   aborted: 409,
   'failed-precondition': 400,
   'resource-exhausted': 429,
+  'deadline-exceeded': 408,
   internal: 500,
   'auth/invalid-email': 400,
   'auth/weak-password': 400,
@@ -36,6 +39,10 @@ export class ApiError extends Error {
     this.status = status ?? STATUS[code] ?? 400;
   }
 }
+
+/** The protocol's error body. */
+export const errorJson = (code: string, message: string): string =>
+  JSON.stringify({ error: { code, message } });
 
 export const invalid = (message: string) => new ApiError('invalid-argument', message);
 export const denied = (message = 'not allowed') => new ApiError('permission-denied', message);
@@ -81,4 +88,50 @@ export function installErrorHandler(app: FastifyInstance): void {
       },
     });
   });
+}
+
+/**
+ * Refusals Fastify's router makes before any route runs (a path part longer than the router
+ * takes, a malformed percent-escape), in the protocol's shape; the Fastify option `frameworkErrors`.
+ */
+export function frameworkErrors(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    void reply.status(414).send({
+      error: { code: 'invalid-argument', message: 'a part of the address is too long' },
+    });
+    return;
+  }
+  void reply.status(error.statusCode && error.statusCode < 500 ? error.statusCode : 400).send({
+    error: { code: 'invalid-argument', message: 'the address is malformed' },
+  });
+}
+
+/**
+ * Requests Node's HTTP parser refuses before Fastify sees them (headers too large, a request that
+ * took too long, bytes that are not HTTP), answered in the protocol's shape when nothing was sent
+ * yet; the Fastify option `clientErrorHandler`.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'invalid-argument', 'the request headers are too large']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'deadline-exceeded', 'the request took too long to arrive']
+        : [400, 'invalid-argument', 'the request is not valid HTTP'];
+  // A response already under way cannot be replaced by another one.
+  const started = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage
+    ?.headersSent;
+  if (socket.writable && !started) {
+    const body = errorJson(code, message);
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

@@ -1,0 +1,93 @@
+/**
+ * Protective headers on every answer (Helmet): a Content-Security-Policy that lets the built client
+ * run and nothing else, no framing, no type sniffing. The client's index.html has an inline splash
+ * (a <style>, a <script>, an onload handler on the stylesheet link): its scripts are allowed by
+ * their hashes, read from the served index.html at start, never by 'unsafe-inline'. The server's
+ * own pages (Google stand-in, password reset) send their own nonce-based policy instead.
+ */
+import helmet from '@fastify/helmet';
+import { createHash } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+
+export interface InlineCode {
+  /** Sources of the inline <script> elements. */
+  readonly scripts: readonly string[];
+  /** Sources of inline event handlers (onload="…"). */
+  readonly handlers: readonly string[];
+}
+
+const decodeAttribute = (value: string) =>
+  value
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;|&apos;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+
+/** The inline script code of an HTML page. */
+export function inlineCode(html: string): InlineCode {
+  const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attributes]) => !/\bsrc\s*=/i.test(attributes ?? ''))
+    .map(([, , body]) => body ?? '');
+  const handlers = [...html.matchAll(/<[a-z][^>]*?\son[a-z]+\s*=\s*("([^"]*)"|'([^']*)')/gi)].map(
+    ([, , double, single]) => decodeAttribute(double ?? single ?? ''),
+  );
+  return { scripts, handlers };
+}
+
+const hashOf = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+
+/** Host names as a browser sends them; anything else is left out of the policy. */
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** The live socket's address on the host the page came from ('self' alone misses ws: in some browsers). */
+export function connectSources(host: string | undefined): string[] {
+  return host !== undefined && HOST.test(host)
+    ? ["'self'", `ws://${host}`, `wss://${host}`]
+    : ["'self'"];
+}
+
+export function scriptSources(inline: InlineCode): string[] {
+  const sources = ["'self'", ...new Set(inline.scripts.map(hashOf))];
+  if (inline.handlers.length > 0) {
+    sources.push("'unsafe-hashes'", ...new Set(inline.handlers.map(hashOf)));
+  }
+  return sources;
+}
+
+/** Installs the headers; `indexHtml` is the served client's page (undefined: API alone). */
+export async function installProtectiveHeaders(
+  app: FastifyInstance,
+  indexHtml: string | undefined,
+): Promise<void> {
+  const inline = indexHtml === undefined ? { scripts: [], handlers: [] } : inlineCode(indexHtml);
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: scriptSources(inline),
+        // Style elements and attributes come from the splash and from UI libraries at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Pictures of this server, the splash's data: logo, the cropper's blob: previews.
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        mediaSrc: ["'self'", 'data:', 'blob:'],
+        connectSrc: [(request: IncomingMessage) => connectSources(request.headers.host).join(' ')],
+        workerSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // The Google stand-in's popup talks to its opener, which may be another origin of ours.
+    crossOriginOpenerPolicy: false,
+    // Pictures are shown by the native app too, whose origin is not this server's.
+    crossOriginResourcePolicy: false,
+    // The local cloud speaks plain HTTP (a TLS front end sets its own).
+    strictTransportSecurity: false,
+    frameguard: { action: 'deny' },
+  });
+}
