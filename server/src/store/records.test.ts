@@ -89,11 +89,12 @@ describe('record fields on write', () => {
     ],
     ['a request for another user', 'carol', 'PUT', 'deliver/carol', { user_id: 'bob' }, 'user_id'],
     [
-      'a 1 MB seen flag',
+      // (a whole megabyte is refused by the document size limit before its type is looked at)
+      'a 100 KB seen flag',
       'bob',
       'PATCH',
       `${CHAT}/1`,
-      { is_seen: 'x'.repeat(1_000_000) },
+      { is_seen: 'x'.repeat(100_000) },
       'is_seen',
     ],
     ['a seen flag in a transaction', 'bob', 'COMMIT', `${CHAT}/1`, { is_seen: 'yes' }, 'is_seen'],
