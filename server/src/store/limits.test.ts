@@ -26,13 +26,13 @@ const numbers = (n: number, from = 0) => Array.from({ length: n }, (_, i) => fro
 const fields = (n: number, prefix = 'f') =>
   Object.fromEntries(Array.from({ length: n }, (_, i) => [`${prefix}${i}`, i]));
 
-async function send(method: 'PUT' | 'PATCH' | 'POST', url: string, payload: unknown) {
+async function send(method: 'PUT' | 'PATCH' | 'POST', url: string, payload: object) {
   const res = await t.app.inject({ method, url, headers: as('mallory'), payload });
   return { status: res.statusCode, body: res.json() as { error?: { code: string } } };
 }
 const put = (id: string, data: Record<string, unknown>) =>
   send('PUT', `/api/doc/package/${id}`, { data: { user_id: 'mallory', ...data } });
-const commit = (body: unknown) => send('POST', '/api/commit', body);
+const commit = (body: object) => send('POST', '/api/commit', body);
 const setOf = (id: string, data: Record<string, unknown>) => ({
   path: `package/${id}`,
   op: 'set',
@@ -44,7 +44,7 @@ describe('document limits', () => {
     ['too many top-level fields', fields(MAX_DOCUMENT_FIELDS)], // user_id makes one more
     ['too many fields counted at every depth', { ...fields(100), m: { n: fields(100, 'g') } }],
     ['a list past its limit', { l: numbers(MAX_LIST_ELEMENTS + 1) }],
-    ['lists past the limit together', { a: numbers(600), b: [{ c: numbers(401) }] }],
+    ['lists past the limit together', { a: numbers(300), b: [{ c: numbers(201) }] }],
     ['a huge list', { l: numbers(115_000) }],
   ])('refuses %s with invalid-argument', async (_, data) => {
     const res = await put('p1', data);
@@ -58,19 +58,20 @@ describe('document limits', () => {
       ...fields(MAX_DOCUMENT_FIELDS - 4), // with user_id, search, more and blob
       search: numbers(MAX_LIST_ELEMENTS / 2).map(String),
       more: numbers(MAX_LIST_ELEMENTS / 2),
-      blob: 'x'.repeat(MAX_DOCUMENT_BYTES - 40_000),
+      blob: 'x'.repeat(MAX_DOCUMENT_BYTES - 10_000),
     };
     const first = await put('p1', data);
     expect(first.status, JSON.stringify(first.body)).toBe(200);
     // Replacing every index entry of the largest document fits one commit.
-    const other = { ...data, search: numbers(500, 500).map(String), more: numbers(500, 500) };
+    const half = MAX_LIST_ELEMENTS / 2;
+    const other = { ...data, search: numbers(half, half).map(String), more: numbers(half, half) };
     expect((await put('p1', other)).status).toBe(200);
   });
 
   it('checks an update merged with the stored document, and keeps that one on refusal', async () => {
-    expect((await put('p1', { ...fields(150), l: numbers(600) })).status).toBe(200);
+    expect((await put('p1', { ...fields(150), l: numbers(300) })).status).toBe(200);
     const before = t.store.get('package/p1');
-    for (const data of [fields(60, 'g'), { m: numbers(500) }]) {
+    for (const data of [fields(60, 'g'), { m: numbers(201) }]) {
       const res = await send('PATCH', '/api/doc/package/p1', { data });
       expect(res.status).toBe(400);
       expect(res.body.error?.code).toBe('invalid-argument');
@@ -105,7 +106,13 @@ describe('commit limits', () => {
 
   it.each([
     // Each write is fine alone; together they pass the commit's index budget.
-    ['index entries', () => numbers(10).map((i) => setOf('big', { l: numbers(700, i * 700) }))],
+    [
+      'index entries',
+      () =>
+        numbers(10).map((i) =>
+          setOf('big', { l: numbers(MAX_LIST_ELEMENTS, i * MAX_LIST_ELEMENTS) }),
+        ),
+    ],
     // Small updates of a large document: each one decodes and encodes all of it.
     [
       'bytes of documents',

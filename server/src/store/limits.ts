@@ -7,11 +7,11 @@
 import { ApiError, invalid } from '../errors';
 
 /** Largest document, as JSON text in UTF-8. */
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+export const MAX_DOCUMENT_BYTES = 256 * 1024;
 /** Map fields of one document, at any depth (top-level ones included). */
 export const MAX_DOCUMENT_FIELDS = 200;
 /** Elements of one list, and of all of a document's lists together (any depth). */
-export const MAX_LIST_ELEMENTS = 1000;
+export const MAX_LIST_ELEMENTS = 500;
 
 /** Documents a commit may check the versions of. */
 export const MAX_COMMIT_READS = 10;

@@ -1,0 +1,153 @@
+/**
+ * One signed-in client cannot freeze the server: while each request below runs against a real
+ * listening server, another client keeps reading, and the server's thread is never held long.
+ * What is measured is the longest gap between the ticks of a 1 ms timer in the server's process
+ * (the thread's longest busy stretch), not the time of unrelated work, so a busy machine moves
+ * it little; the attacks are small enough to run in moments, and large enough that holding the
+ * thread for each of them whole would show.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_DOCUMENT_BYTES, MAX_LIST_ELEMENTS } from './limits';
+import { as, testContext, type TestContext, tokenOf } from './test_support';
+
+/** The longest time the thread may be held by one request. */
+const BLOCK_MS = 50;
+
+let t: TestContext;
+let base: string;
+beforeEach(async () => {
+  t = testContext();
+  base = (await t.liveUrl()).replace(/^ws/, 'http').replace(/\/api\/live$/, '');
+  t.store.set('package/public', { user_id: 'reader', n: 1 });
+  // A fresh process compiles the code on its first runs: a few small requests first, so that
+  // what is measured is the work an attack causes, not the compiler's.
+  for (let i = 0; i < 5; i++) {
+    await call('PUT', '/api/doc/package/warm', 'reader', {
+      data: { user_id: 'reader', l: numbers(100, i), blob: 'x'.repeat(10_000) },
+    });
+    await call('GET', '/api/doc/package/public', 'reader');
+  }
+});
+afterEach(() => t.close());
+
+const numbers = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i);
+
+function call(method: string, path: string, who: string, body?: unknown) {
+  return fetch(`${base}${path}`, {
+    method,
+    headers: { ...as(who), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+/**
+ * Runs `attack` while another client reads one document over and over, and gives the longest
+ * stall of the thread meanwhile with the reads' times.
+ */
+async function whileReading(attack: () => Promise<unknown>) {
+  let last = performance.now();
+  let longest = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 1);
+  const reads: number[] = [];
+  let attacking = true;
+  const reader = (async () => {
+    while (attacking) {
+      const started = performance.now();
+      const res = await call('GET', '/api/doc/package/public', 'reader');
+      expect(res.status).toBe(200);
+      await res.arrayBuffer();
+      reads.push(performance.now() - started);
+    }
+  })();
+  try {
+    await attack();
+  } finally {
+    attacking = false;
+    await reader;
+    clearInterval(ticker);
+  }
+  return { longest, reads };
+}
+
+function expectResponsive({ longest, reads }: { longest: number; reads: number[] }) {
+  const sorted = [...reads].sort((a, b) => a - b);
+  const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? NaN;
+  const seen = `thread held ${longest.toFixed(1)} ms at most; ${reads.length} reads, p99 ${p99.toFixed(1)} ms`;
+  expect(longest, seen).toBeLessThan(BLOCK_MS);
+  expect(reads.length, seen).toBeGreaterThan(0);
+}
+
+describe('another client stays served while one attacks', () => {
+  it.each([
+    [
+      'a commit of many writes of a long list',
+      () =>
+        call('POST', '/api/commit', 'mallory', {
+          writes: numbers(100).map((i) => ({
+            path: 'package/m',
+            op: 'set',
+            data: { user_id: 'mallory', l: numbers(MAX_LIST_ELEMENTS, i * MAX_LIST_ELEMENTS) },
+          })),
+        }),
+    ],
+    [
+      'writes of a document holding a huge list',
+      () =>
+        Promise.all(
+          numbers(3).map((i) =>
+            call('PUT', `/api/doc/package/m${i}`, 'mallory', {
+              data: { user_id: 'mallory', l: numbers(20_000, i) },
+            }),
+          ),
+        ),
+    ],
+    [
+      'small updates of a large document',
+      async () => {
+        const blob = 'x'.repeat(MAX_DOCUMENT_BYTES - 1000);
+        await call('PUT', '/api/doc/package/m', 'mallory', { data: { user_id: 'mallory', blob } });
+        return call('POST', '/api/commit', 'mallory', {
+          writes: numbers(50).map((n) => ({ path: 'package/m', op: 'update', data: { n } })),
+        });
+      },
+    ],
+  ])('%s', async (_, attack) => {
+    expectResponsive(await whileReading(attack));
+    // Whatever was refused, the reader's document is as it was.
+    expect(t.store.get('package/public')?.data).toEqual({ user_id: 'reader', n: 1 });
+  });
+
+  it('a burst of two-filter listens over many documents', async () => {
+    t.store.transaction(() => {
+      for (let i = 0; i < 800; i++) {
+        t.store.set(`package/m${i}`, {
+          user_id: 'mallory',
+          to: 'Goma',
+          search: numbers(20).map((k) => `k${k}`),
+          n: i,
+        });
+      }
+    });
+    const mallory = await t.connect();
+    const query = {
+      collection: 'package',
+      where: [
+        { field: 'user_id', op: '==', value: 'mallory' },
+        { field: 'to', op: '==', value: 'Goma' },
+      ],
+    };
+    expectResponsive(
+      await whileReading(async () => {
+        // Sent at once, so that they reach the server together.
+        mallory.send({ type: 'auth', idToken: tokenOf('mallory') });
+        for (let id = 1; id <= 50; id++) mallory.send({ type: 'listen', id, query });
+        await mallory.until((m) => m.id === 50, 20_000);
+      }),
+    );
+    expect(mallory.ofType('snapshot')).toHaveLength(50);
+  });
+});
