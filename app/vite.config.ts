@@ -33,7 +33,9 @@ export default defineConfig({
   server: {
     port: Number(process.env.DEV_PORT) || 5173,
     strictPort: true,
-    proxy: { [cloudRoutes]: { target: cloud, ws: true } },
+    // xfwd: the server sees a phone's own address (X-Forwarded-For), which only ever narrows
+    // what a forwarded caller may do; its limits still count the socket's address.
+    proxy: { [cloudRoutes]: { target: cloud, ws: true, xfwd: true } },
   },
   test: {
     name: 'app',

@@ -44,6 +44,9 @@ export function startApiServer(dataDir) {
       HOST: '127.0.0.1',
       QUIET: 'true',
       SERVE_CLIENT: 'false',
+      // A benchmark is one address making hundreds of accounts and thousands of requests.
+      RATE_LIMIT_SIGNUPS: '0',
+      RATE_LIMIT_API: '0',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
