@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_DOCUMENT_BYTES } from './limits';
 import { as, documentApp, type DocumentApp } from './test_support';
 
 let t: DocumentApp;
@@ -172,7 +173,7 @@ describe('document routes', () => {
   });
 
   it('refuses an update whose merged document grows over the size limit', async () => {
-    const half = big.slice(0, 600 * 1024);
+    const half = big.slice(0, 0.6 * MAX_DOCUMENT_BYTES);
     t.store.update('user/alice', { one: half });
     const res = await send('PATCH', '/api/doc/user/alice', { data: { two: half } });
     expect([res.statusCode, res.json().error.code]).toEqual([400, 'invalid-argument']);
