@@ -81,6 +81,20 @@ const SEEN_TIMEOUT_MS = 5000;
 /** Profile field updates go out one after the other, so they land in the order they were made. */
 let fieldUpdates: Promise<unknown> = Promise.resolve();
 
+/** The engines read so far, per Cloud (the configured one under `DEFAULT_CLOUD`). */
+const engineCache = new WeakMap<object, Map<string, Promise<Engine>>>();
+const DEFAULT_CLOUD = {};
+
+function engineReads(source: Cloud | Promise<Cloud> | undefined): Map<string, Promise<Engine>> {
+  const key = source ?? DEFAULT_CLOUD;
+  let reads = engineCache.get(key);
+  if (reads === undefined) {
+    reads = new Map();
+    engineCache.set(key, reads);
+  }
+  return reads;
+}
+
 function text(error: unknown): string {
   return String(error);
 }
@@ -567,17 +581,36 @@ export class Api {
     return this.readList((await store.collection('engine').get()).docs, Engine.fromJson);
   }
 
+  /**
+   * Engines are reference data: each id is read once while the app runs (concurrent asks share
+   * the one request), so a list of tiles of one engine costs one round trip. A failed read is
+   * forgotten, so the next ask tries again.
+   */
   async getEngine(id: string): Promise<Engine> {
+    const known = engineReads(this.cloudSource);
+    let read = known.get(id);
+    if (read === undefined) {
+      read = this.readEngine(id);
+      known.set(id, read);
+      const asked = read;
+      asked.catch(() => {
+        if (known.get(id) === asked) known.delete(id);
+      });
+    }
     try {
-      const { store } = await this.cloud();
-      const result = await store.collection('engine').where('id', '==', id).get();
-      if (result.size === 1) return Engine.fromJson(result.docs[0]!.data ?? {});
-      if (result.size > 1) throw new Error(`${result.size} engines carry the same id`);
-      return new Engine();
+      return await read;
     } catch (error) {
       this.log.print('error fetching data: ' + text(error));
       return new Engine();
     }
+  }
+
+  private async readEngine(id: string): Promise<Engine> {
+    const { store } = await this.cloud();
+    const result = await store.collection('engine').where('id', '==', id).get();
+    if (result.size === 1) return Engine.fromJson(result.docs[0]!.data ?? {});
+    if (result.size > 1) throw new Error(`${result.size} engines carry the same id`);
+    return new Engine();
   }
 
   async getCities(): Promise<string[]> {

@@ -9,7 +9,10 @@ import { ApiProvider } from '../util/api_context';
 import { clearImageCache, setImageLoader } from '../widget/network_image';
 import type { ImageLoader } from '../widget/network_image';
 import { CustomTile } from './custom_tile';
+import { Api as RealApi, type ApiOptions } from '../../service/api/api';
+import { Logger } from '../../service/api/logger';
 import { TileEngineDescription } from './tile_engine_description';
+import { TileEngineThumbnail } from './tile_engine_thumbnail';
 import { TileThumbnail } from './tile_thumbnail';
 
 const api = {
@@ -137,5 +140,65 @@ describe('CustomTile', () => {
     fireEvent.click(screen.getByText('mimi4'));
     expect(onTap).toHaveBeenCalledTimes(2);
     expect(screen.getByRole('button').textContent).toBe('Mireille K.mimi42');
+  });
+});
+
+describe('TileEngineThumbnail', () => {
+  it.each([
+    ['while the answer is awaited', () => new Promise<Engine>(() => {}), true],
+    ['after a failed read', () => Promise.reject(new Error('offline')), true],
+    ['for an unknown engine', () => Promise.resolve(new Engine()), true],
+    ['for an engine without a picture', () => Promise.resolve(new Engine({ id: 'e1' })), false],
+  ])('shows the round 24 placeholder %s', async (_case, answer, sweeping) => {
+    api.getEngine.mockImplementation(answer);
+    const { container } = render(<TileEngineThumbnail engineId="e1" size={24} />);
+    await settle();
+    const wait = screen.getByTestId('engine-thumb-wait');
+    expect(wait.style.width).toBe('24px');
+    expect(container.querySelector('.pv-shimmer--sweep') !== null).toBe(sweeping);
+    expect(container.querySelector('img')).toBeNull();
+  });
+
+  it('shows the engine picture 24 × 24 once it has arrived', async () => {
+    api.getEngine.mockResolvedValue(new Engine({ id: 'e1', thumbnail: '/files/moto.png' }));
+    const { container } = render(<TileEngineThumbnail engineId="e1" size={24} />);
+    await settle();
+    const img = container.querySelector('img')!;
+    expect([img.getAttribute('src'), img.getAttribute('width')]).toEqual([
+      abs('/files/moto.png'),
+      '24',
+    ]);
+  });
+
+  it('a list of tiles of one engine reads it from the cloud once, and again after a failure', async () => {
+    const get = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({
+        size: 1,
+        docs: [{ id: 'e1', path: 'engine/e1', data: { id: 'e1', thumbnail: '/m.png' } }],
+      });
+    const where = vi.fn(() => ({ get }));
+    const cloud = { store: { collection: () => ({ where }) } } as unknown as ApiOptions['cloud'];
+    const real = new RealApi({ cloud, logger: new Logger('test', () => {}) });
+    const tiles = (n: number) => (
+      <ApiProvider api={real}>
+        {Array.from({ length: n }, (_, i) => (
+          <TileEngineThumbnail key={i} engineId="e1" size={24} />
+        ))}
+      </ApiProvider>
+    );
+    const first = draw(tiles(3));
+    await settle();
+    // The failed read is not kept: every tile keeps its placeholder.
+    expect(first.container.querySelectorAll('img')).toHaveLength(0);
+    first.unmount();
+    const { container, rerender } = draw(tiles(5));
+    await settle();
+    rerender(tiles(6));
+    await settle();
+    expect(container.querySelectorAll('img')).toHaveLength(6);
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(where.mock.calls.every((call) => call.join() === 'id,==,e1')).toBe(true);
   });
 });

@@ -1,0 +1,41 @@
+// The picture of a means of transport, read by engine id (engines are read once per id by
+// `Api`, so a list of these costs one read per engine, not one per row).
+import { resolveImageUrl } from '../widget/network_image';
+import { ShimmerAvatar } from '../widget/shimmer';
+import { useEngine } from './tile_data';
+import './tiles.css';
+
+export interface TileEngineThumbnailProps {
+  engineId: string | undefined;
+  /** Width and height in px; every caller passes 24. */
+  size?: number;
+}
+
+export function TileEngineThumbnail({ engineId, size = 24 }: TileEngineThumbnailProps) {
+  const engine = useEngine(engineId);
+  // Waiting, a failed read and an unknown engine all keep the round placeholder; an engine
+  // without a picture keeps it too, but still (there is nothing left to wait for).
+  const url = engine?.id ? resolveImageUrl(engine.thumbnail) : undefined;
+  if (url === undefined) {
+    return (
+      <span
+        className="pv-engine-thumb"
+        style={{ width: size, height: size }}
+        data-testid="engine-thumb-wait"
+      >
+        <ShimmerAvatar size={size} sweep={!engine?.id} />
+      </span>
+    );
+  }
+  return (
+    <img
+      className="pv-engine-thumb"
+      src={url}
+      width={size}
+      height={size}
+      alt={engine?.designation ?? ''}
+      loading="lazy"
+      decoding="async"
+    />
+  );
+}
