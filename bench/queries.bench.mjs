@@ -95,6 +95,27 @@ const queries = {
     params: () => [],
     target: true,
   },
+  // Two equality filters, one an owner's packages (200), the other a destination (~1 600): the
+  // best plan reads the owner's range of the key and looks each one up in the destination's.
+  'owner and destination': {
+    make: () => ({
+      collection: 'package',
+      where: [
+        { field: 'user_id', op: '==', value: `user${Math.floor(random() * 500)}` },
+        { field: 'to', op: '==', value: pick(names) },
+      ],
+    }),
+    sql:
+      'SELECT d.id, d.data, d.version FROM doc_field u INDEXED BY sqlite_autoindex_doc_field_1 ' +
+      'JOIN doc_field t INDEXED BY sqlite_autoindex_doc_field_1 ON t.collection = u.collection ' +
+      "AND t.field = 'to' AND t.kind = 0 AND t.value = ? AND t.id = u.id " +
+      'JOIN doc_document d ON d.collection = u.collection AND d.id = u.id ' +
+      "WHERE u.collection = 'package' AND u.field = 'user_id' AND u.kind = 0 AND u.value = ? " +
+      'ORDER BY u.id',
+    params: (q) => [key(q.where[1].value), key(q.where[0].value)],
+    target: true,
+    p99: 5,
+  },
   'keyword search, every match': {
     make: () => ({
       collection: 'package',
@@ -116,7 +137,7 @@ try {
   });
   const token = session.idToken;
   const results = [];
-  for (const [name, { make, sql, params, target: hasTarget }] of Object.entries(queries)) {
+  for (const [name, { make, sql, params, target: hasTarget, p99 }] of Object.entries(queries)) {
     const statement = sqlite.prepare(sql);
     const plan = sqlite
       .prepare(`EXPLAIN QUERY PLAN ${sql}`)
@@ -148,7 +169,7 @@ try {
       statement.all(params(q));
       direct.push(performance.now() - t);
     }
-    results.push({ name, server, direct, docs, plan, hasTarget });
+    results.push({ name, server, direct, docs, plan, hasTarget, p99 });
   }
 
   console.log(
@@ -170,9 +191,9 @@ try {
   }
   for (const { name, plan } of results) console.log(`  SQL plan, ${name}: ${plan}`);
   console.log(`  peak server memory: ${peakMemoryMb(child.pid).toFixed(0)} MB`);
-  for (const { name, server, direct, hasTarget } of results) {
+  for (const { name, server, direct, hasTarget, p99 } of results) {
     if (!hasTarget) continue;
-    target(`${name}, server p99`, percentile(server, 99), 20);
+    target(`${name}, server p99`, percentile(server, 99), p99 ?? 20);
     target(
       `${name}, server p99 over SQL p99`,
       percentile(server, 99) / percentile(direct, 99),
