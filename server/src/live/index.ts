@@ -181,8 +181,11 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
       throw exhausted(`an account has at most ${MAX_LISTENS_PER_USER} open listens`);
     }
     const query = parseQuery(rawQuery);
-    if (query.limit !== undefined) {
-      throw new ApiError('invalid-argument', '"limit" is for one-shot queries, not live ones');
+    if (query.limit !== undefined || query.startAfter !== undefined) {
+      throw new ApiError(
+        'invalid-argument',
+        '"limit" and "startAfter" are for one-shot queries, not live ones',
+      );
     }
     const compiled = compileQuery(query);
     if (!canQuery(caller, compiled, store.lookup)) {

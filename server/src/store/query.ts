@@ -5,6 +5,7 @@
  */
 import { z } from 'zod';
 import type { DocumentData } from '../context';
+import { ApiError } from '../errors';
 import { parseCollectionPath } from './paths';
 import { checkValue, fieldNameProblem, valueKey } from './values';
 import { parseInput } from './validate';
@@ -23,6 +24,12 @@ export interface Query {
   readonly where: readonly QueryFilter[];
   readonly orderBy?: { readonly field: string; readonly direction: Direction };
   readonly limit?: number;
+  /**
+   * Paging cursor: the result continues after this document, given by its id and (for an
+   * ordered query) the value of its ordering field, so a page follows on even when the
+   * cursor's document has since changed or gone.
+   */
+  readonly startAfter?: { readonly id: string; readonly value?: unknown };
 }
 
 const fieldName = z.string().superRefine((name, ctx) => {
@@ -46,6 +53,7 @@ export const querySchema = z.strictObject({
     .strictObject({ field: fieldName, direction: z.enum(['asc', 'desc']).default('asc') })
     .optional(),
   limit: z.int().min(1).optional(),
+  startAfter: z.strictObject({ id: z.string().min(1), value: z.unknown().optional() }).optional(),
 });
 
 /** Checks a query from a client; throws `invalid-argument` with what is wrong. */
@@ -53,6 +61,19 @@ export function parseQuery(input: unknown): Query {
   const query = parseInput(querySchema, input, 'query');
   parseCollectionPath(query.collection);
   query.where.forEach((filter, i) => checkValue(filter.value, `where[${i}].value`));
+  const cursor = query.startAfter;
+  if (cursor) {
+    if (query.orderBy && cursor.value === undefined) {
+      throw new ApiError(
+        'invalid-argument',
+        'query: "startAfter" of an ordered query needs the value of its ordering field',
+      );
+    }
+    if (!query.orderBy && cursor.value !== undefined) {
+      throw new ApiError('invalid-argument', 'query: "startAfter.value" needs an "orderBy"');
+    }
+    if (cursor.value !== undefined) checkValue(cursor.value, 'startAfter.value');
+  }
   return query;
 }
 
@@ -67,6 +88,8 @@ export interface CompiledQuery {
   readonly filters: readonly CompiledFilter[];
   readonly order: { readonly field: string; readonly desc: boolean } | undefined;
   readonly limit: number | undefined;
+  /** The cursor: the result starts after this rank (ordering key) and id. */
+  readonly after?: { readonly id: string; readonly rank: string };
 }
 
 export function compileQuery(query: Query): CompiledQuery {
@@ -81,6 +104,12 @@ export function compileQuery(query: Query): CompiledQuery {
       ? { field: query.orderBy.field, desc: query.orderBy.direction === 'desc' }
       : undefined,
     limit: query.limit,
+    ...(query.startAfter && {
+      after: {
+        id: query.startAfter.id,
+        rank: query.orderBy ? valueKey(query.startAfter.value) : '',
+      },
+    }),
   };
 }
 
@@ -138,9 +167,19 @@ export function querySql(
   const dir = query.order?.desc ? 'DESC' : 'ASC';
   const limit = query.limit === undefined ? '' : ' LIMIT @limit';
   if (query.limit !== undefined) params.limit = query.limit;
+  // Past the cursor in the result's own order (rank, then id, both in the query's direction):
+  // one range of the index the result is read through.
+  const after = (rank: string, id: string): string => {
+    if (!query.after) return '';
+    params.aid = query.after.id;
+    const cmp = query.order?.desc ? '<' : '>';
+    if (!query.order) return ` AND ${id} ${cmp} @aid`;
+    params.arank = Buffer.from(query.after.rank, 'latin1');
+    return ` AND (${rank}, ${id}) ${cmp} (@arank, @aid)`;
+  };
   if (filters.length === 0 && !query.order) {
     return {
-      sql: `SELECT d.id, d.data, d.version FROM doc_document d WHERE d.collection = @c ORDER BY d.id${limit}`,
+      sql: `SELECT d.id, d.data, d.version FROM doc_document d WHERE d.collection = @c${after('', 'd.id')} ORDER BY d.id${limit}`,
       params,
     };
   }
@@ -173,7 +212,7 @@ export function querySql(
       `SELECT d.id, d.data, d.version${query.order ? ', o.value AS rank' : ''} ` +
       `FROM ${source(lead)} ${joins.join(' ')} ` +
       `CROSS JOIN doc_document d ON d.collection = @c AND d.id = ${lead}.id ` +
-      `WHERE ${leadCondition} ORDER BY ${order}${limit}`,
+      `WHERE ${leadCondition}${after('o.value', `${lead}.id`)} ORDER BY ${order}${limit}`,
     params,
   };
 }
