@@ -70,8 +70,10 @@ export async function installProtectiveHeaders(
         scriptSrc: scriptSources(inline),
         // Style elements and attributes come from the splash and from UI libraries at run time.
         styleSrc: ["'self'", "'unsafe-inline'"],
-        // Pictures of this server, the splash's data: logo, the cropper's blob: previews.
-        imgSrc: ["'self'", 'data:', 'blob:'],
+        // Pictures of this server, the splash's data: logo, the cropper's blob: previews, and the
+        // destination map's tiles, whose server is a setting of the client's build (https only;
+        // a picture runs no code).
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
         fontSrc: ["'self'", 'data:'],
         mediaSrc: ["'self'", 'data:', 'blob:'],
         connectSrc: [(request: IncomingMessage) => connectSources(request.headers.host).join(' ')],
