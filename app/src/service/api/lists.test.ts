@@ -60,6 +60,8 @@ function stubCloud(): Cloud {
       spec: { collection, where: [] },
       where: () => self,
       orderBy: () => self,
+      limit: () => self,
+      startAfter: () => self,
       get: async () => snapshot(),
       listen: (onNext) => {
         onNext(snapshot());

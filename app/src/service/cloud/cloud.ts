@@ -163,12 +163,16 @@ export interface QueryFilter {
   readonly value: CloudValue;
 }
 
-/** A query over one collection: filters and at most one ordering. */
+/** A query over one collection: filters, at most one ordering, and a page of it. */
 export interface QuerySpec {
   /** Collection path, e.g. "package" or "message/a-b/a-b". */
   readonly collection: string;
   readonly where: readonly QueryFilter[];
   readonly orderBy?: { readonly field: string; readonly direction: Direction };
+  /** At most this many documents (one-shot reads only). */
+  readonly limit?: number;
+  /** The result continues after this document of an earlier page (one-shot reads only). */
+  readonly startAfter?: DocumentSnapshot;
 }
 
 export interface DocumentRef {
@@ -187,6 +191,14 @@ export interface Query {
   readonly spec: QuerySpec;
   where(field: string, op: WhereOp, value: CloudValue): Query;
   orderBy(field: string, direction?: Direction): Query;
+  /** A page: at most `count` documents (a whole number ≥ 1). Not for `listen`. */
+  limit(count: number): Query;
+  /**
+   * The result after `doc`, a document of an earlier answer of the same query: with `limit`, the
+   * next page. The cursor is the document's id and ordering value as read, so a page still
+   * follows on when that document has changed or gone since. Not for `listen`.
+   */
+  startAfter(doc: DocumentSnapshot): Query;
   get(): Promise<QuerySnapshot>;
   /**
    * Live query: delivers the whole ordered result now and again after every change, in the

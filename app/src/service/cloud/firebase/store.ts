@@ -1,13 +1,16 @@
 import {
   collection,
   doc,
+  documentId,
   getDoc,
   getDocs,
+  limit as fsLimit,
   onSnapshot,
   orderBy as fsOrderBy,
   query as fsQuery,
   runTransaction as fsRunTransaction,
   setDoc,
+  startAfter as fsStartAfter,
   updateDoc,
   where as fsWhere,
   type DocumentSnapshot as FsDocumentSnapshot,
@@ -109,13 +112,34 @@ class FirestoreQuery implements Query {
     return new FirestoreQuery(this.db, { ...this.spec, orderBy: { field, direction } });
   }
 
+  limit(count: number): Query {
+    if (!Number.isInteger(count) || count < 1) {
+      throw new CloudError('invalid-argument', `a limit is a whole number ≥ 1, not ${count}`);
+    }
+    return new FirestoreQuery(this.db, { ...this.spec, limit: count });
+  }
+
+  startAfter(doc: DocumentSnapshot): Query {
+    return new FirestoreQuery(this.db, { ...this.spec, startAfter: doc });
+  }
+
   private build() {
+    const { orderBy, startAfter, limit } = this.spec;
     const constraints: QueryConstraint[] = this.spec.where.map((w) =>
       fsWhere(w.field, w.op, toFirestore(w.value)),
     );
-    if (this.spec.orderBy) {
-      constraints.push(fsOrderBy(this.spec.orderBy.field, this.spec.orderBy.direction));
+    if (orderBy) constraints.push(fsOrderBy(orderBy.field, orderBy.direction));
+    if (startAfter) {
+      // Firestore breaks ties by document name in the direction of the last ordering; naming
+      // that ordering lets the cursor be given as values (ordering value, then id), with no
+      // read of the cursor's document and no further index.
+      constraints.push(fsOrderBy(documentId(), orderBy?.direction ?? 'asc'));
+      const values: unknown[] = orderBy
+        ? [toFirestore((startAfter.data?.[orderBy.field] ?? null) as CloudValue)]
+        : [];
+      constraints.push(fsStartAfter(...values, startAfter.id));
     }
+    if (limit !== undefined) constraints.push(fsLimit(limit));
     return fsQuery(collection(this.db, this.spec.collection), ...constraints);
   }
 

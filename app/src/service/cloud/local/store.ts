@@ -108,6 +108,17 @@ class LocalQuery implements Query {
     return new LocalQuery(this.http, this.live, { ...this.spec, orderBy: { field, direction } });
   }
 
+  limit(count: number): Query {
+    if (!Number.isInteger(count) || count < 1) {
+      throw new CloudError('invalid-argument', `a limit is a whole number ≥ 1, not ${count}`);
+    }
+    return new LocalQuery(this.http, this.live, { ...this.spec, limit: count });
+  }
+
+  startAfter(doc: DocumentSnapshot): Query {
+    return new LocalQuery(this.http, this.live, { ...this.spec, startAfter: doc });
+  }
+
   async get(): Promise<QuerySnapshot> {
     const answer = await this.http.request<{ docs?: WireDoc[] }>('POST', 'api/query', {
       json: encodeQuery(this.spec),

@@ -21,6 +21,16 @@ export function encodeQuery(spec: QuerySpec): Record<string, unknown> {
   };
   if (spec.orderBy)
     query.orderBy = { field: spec.orderBy.field, direction: spec.orderBy.direction };
+  if (spec.limit !== undefined) query.limit = spec.limit;
+  if (spec.startAfter) {
+    // The cursor is the document's place in the order: its id and its ordering value.
+    const cursor: Record<string, unknown> = { id: spec.startAfter.id };
+    if (spec.orderBy) {
+      const value = spec.startAfter.data?.[spec.orderBy.field];
+      cursor.value = encodeValue(value ?? null);
+    }
+    query.startAfter = cursor;
+  }
   return query;
 }
 
