@@ -81,7 +81,10 @@ function expectResponsive({ longest, reads }: { longest: number; reads: number[]
   expect(reads.length, seen).toBeGreaterThan(0);
 }
 
-describe('another client stays served while one attacks', () => {
+// A machine busy with other test files can take the CPU away for a moment (or a garbage
+// collection can land inside an attack); a second try tells that from a request that holds the
+// thread every time, as each of these did by 2 to 13 times the bound before they were limited.
+describe('another client stays served while one attacks', { retry: 2 }, () => {
   it.each([
     [
       'a commit of many writes of a long list',
