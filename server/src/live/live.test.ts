@@ -53,16 +53,6 @@ afterEach(() => t.close());
 
 const client = (who?: string) => t.connect(who);
 
-async function write(who: string, method: 'PUT' | 'PATCH' | 'POST', path: string, data: unknown) {
-  const res = await t.app.inject({
-    method,
-    url: `/api/doc/${path}`,
-    headers: as(who),
-    payload: { data },
-  });
-  expect(res.statusCode).toBeLessThan(300);
-}
-
 async function query(who: string, q: Record<string, unknown>): Promise<Doc[]> {
   const res = await t.app.inject({
     method: 'POST',
@@ -88,10 +78,10 @@ describe('live queries', () => {
       is_seen: false,
       created_at: at(ms),
     });
-    await write('alice', 'POST', `${CHAT}/250`, message(250, 'later'));
-    await write('alice', 'POST', `${CHAT}/90`, message(90, 'earlier'));
-    await write('bob', 'PATCH', `${CHAT}/100`, { is_seen: true });
-    await write('alice', 'POST', `${CHAT}/300`, message(300, 'last'));
+    await t.write('alice', 'POST', `${CHAT}/250`, message(250, 'later'));
+    await t.write('alice', 'POST', `${CHAT}/90`, message(90, 'earlier'));
+    await t.write('bob', 'PATCH', `${CHAT}/100`, { is_seen: true });
+    await t.write('alice', 'POST', `${CHAT}/300`, message(300, 'last'));
 
     await bob.until((m) => m.id === 1 && JSON.stringify(m).includes('"last"'));
     await bob.until((m) => m.id === 2 && JSON.stringify(m).includes('"last"'));
@@ -120,12 +110,12 @@ describe('live queries', () => {
     bob.send({ type: 'unlisten', id: 1 });
     // a later listen on the same socket shows that the unlisten has been handled
     await bob.listen(2, { collection: 'user', where: [] });
-    await write('alice', 'POST', `${CHAT}/200`, {
+    await t.write('alice', 'POST', `${CHAT}/200`, {
       sender_id: 'alice',
       receiver_id: 'bob',
       created_at: at(200),
     });
-    await write('alice', 'PATCH', 'user/alice', { fullname: 'A' });
+    await t.write('alice', 'PATCH', 'user/alice', { fullname: 'A' });
     await bob.until((m) => m.id === 2 && m.type === 'changes');
     expect(bob.of(1).map((m) => m.type)).toEqual(['snapshot']);
     expect(t.live.listenCount()).toBe(1);
@@ -140,7 +130,7 @@ describe('live queries', () => {
     await bob.closed;
     await vi.waitFor(() => expect([...t.live.sessions()]).toHaveLength(0));
     expect(t.live.listenCount()).toBe(0);
-    await write('alice', 'POST', `${CHAT}/200`, { sender_id: 'alice', receiver_id: 'bob' });
+    await t.write('alice', 'POST', `${CHAT}/200`, { sender_id: 'alice', receiver_id: 'bob' });
   });
 
   it.each<[string, string | undefined, unknown, string]>([
@@ -182,7 +172,7 @@ describe('live queries', () => {
     await c.signIn('carol');
     expect(c.of(1).at(-1)).toMatchObject({ type: 'error', error: { code: 'permission-denied' } });
     expect(t.live.listenCount()).toBe(1);
-    await write('alice', 'PATCH', 'user/alice', { fullname: 'A' });
+    await t.write('alice', 'PATCH', 'user/alice', { fullname: 'A' });
     await c.until((m) => m.id === 2 && m.type === 'changes');
   });
 
@@ -198,7 +188,7 @@ describe('live queries', () => {
       type: 'error',
       error: { code: 'permission-denied' },
     });
-    await write('alice', 'PUT', 'payment/pay1', {
+    await t.write('alice', 'PUT', 'payment/pay1', {
       deliver_id: 'alice',
       travel_id: 't1',
       package_id: 'p1',

@@ -147,17 +147,6 @@ describe('device tokens', () => {
   });
 });
 
-/** A client's write through the document routes, under the access rules. */
-async function write(who: string, method: 'PUT' | 'PATCH' | 'POST', path: string, data: object) {
-  const res = await t.app.inject({
-    method,
-    url: `/api/doc/${path}`,
-    headers: as(who),
-    payload: { data },
-  });
-  expect(res.statusCode).toBeLessThan(300);
-}
-
 describe('chat message pushes', () => {
   it.each([
     [0, 'Mbote!', 'Mbote!'],
@@ -169,7 +158,7 @@ describe('chat message pushes', () => {
     const alice = await onlineDevice('alice');
     const untagged = await t.connect('bob');
 
-    await write('alice', 'POST', `message/${chat}/${chat}/1700000000000`, message(type, text));
+    await t.write('alice', 'POST', `message/${chat}/${chat}/1700000000000`, message(type, text));
 
     expect(await pushesOf(bob, alice, untagged)).toEqual([
       [
@@ -188,7 +177,7 @@ describe('chat message pushes', () => {
 
   it('falls back to "Porteva" when the sender has no name', async () => {
     const bob = await onlineDevice('bob');
-    await write('alice', 'POST', `message/${chat}/${chat}/1`, message(0, 'hi'));
+    await t.write('alice', 'POST', `message/${chat}/${chat}/1`, message(0, 'hi'));
     expect(await pushesOf(bob)).toMatchObject([
       [{ message: { notification: { title: 'Porteva' } } }],
     ]);
@@ -196,9 +185,9 @@ describe('chat message pushes', () => {
 
   it('stays silent for updates (marked seen) and for other documents', async () => {
     const bob = await onlineDevice('bob');
-    await write('alice', 'POST', `message/${chat}/${chat}/1`, message(0, 'hi'));
-    await write('bob', 'PATCH', `message/${chat}/${chat}/1`, { is_seen: true });
-    await write('bob', 'PUT', `user/bob/message_list/${chat}`, {
+    await t.write('alice', 'POST', `message/${chat}/${chat}/1`, message(0, 'hi'));
+    await t.write('bob', 'PATCH', `message/${chat}/${chat}/1`, { is_seen: true });
+    await t.write('bob', 'PUT', `user/bob/message_list/${chat}`, {
       chat_id: chat,
       chat_with: 'alice',
     });

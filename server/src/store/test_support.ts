@@ -75,6 +75,8 @@ export interface TestContext extends ServerContext {
   liveUrl(): Promise<string>;
   /** A live client (signed in as `who` when given), closed with the context. */
   connect(who?: string): Promise<LiveClient>;
+  /** A client's write through the document routes, under the access rules; it must succeed. */
+  write(who: string, method: 'PUT' | 'PATCH' | 'POST', path: string, data: unknown): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -106,6 +108,15 @@ export function testContext(overrides: Partial<ServerConfig> = {}): TestContext 
       const client = await LiveClient.open(await liveUrl(), who);
       clients.push(client);
       return client;
+    },
+    async write(who, method, path, data) {
+      const res = await app.inject({
+        method,
+        url: `/api/doc/${path}`,
+        headers: as(who),
+        payload: { data },
+      });
+      if (res.statusCode >= 300) throw new Error(`${method} ${path} answered ${res.statusCode}`);
     },
     async close() {
       for (const client of clients.splice(0)) client.socket.terminate();
