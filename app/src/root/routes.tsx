@@ -14,6 +14,9 @@ const loaders = {
   '/auth_phone': () => import('../screens/auth/auth_with_phone'),
   '/forgot_password': () => import('../screens/auth/forgot_password'),
   '/dashboard': () => import('../screens/dashboard/dashboard'),
+  '/package': () => import('../screens/package/package_screen'),
+  '/popular_list': () => import('../screens/popular/popular_list'),
+  '/add_package': () => import('../screens/add_package/add_package'),
 } satisfies Record<string, () => Promise<ScreenModule>>;
 
 export type ScreenRoute = keyof typeof loaders;

@@ -153,6 +153,24 @@ function hasQuery(query: string | null | undefined): query is string {
   return typeof query === 'string' && query.trim() !== '';
 }
 
+/** Where a paged list goes on: the last document of the page before (opaque to screens). */
+export type PageCursor = DocumentSnapshot;
+
+/** One page of a list; `next` reads the following one, null at the end of the list. */
+export interface Page<T> {
+  readonly items: T[];
+  readonly next: PageCursor | null;
+}
+
+export interface PageOptions {
+  /** Documents per page (30 when absent). */
+  readonly limit?: number;
+  /** The `next` of the page before; the first page when absent. */
+  readonly after?: PageCursor | null;
+}
+
+export const PAGE_SIZE = 30;
+
 export class Api {
   readonly log: Logger;
   private readonly cloudSource: Cloud | Promise<Cloud> | undefined;
@@ -560,6 +578,26 @@ export class Api {
     return this.search('package', query, 'desc', Package.fromJson);
   }
 
+  /**
+   * `getPackages` a page at a time, in the same order. One document more than a page is asked
+   * for, so the last page is known as such without a further read that finds nothing.
+   */
+  async getPackagesPage(query?: string | null, options: PageOptions = {}): Promise<Page<Package>> {
+    const limit = options.limit ?? PAGE_SIZE;
+    const { store } = await this.cloud();
+    const base = store.collection('package');
+    let ordered = hasQuery(query)
+      ? base.where('search', 'array-contains', query)
+      : base.orderBy('created_at', 'desc');
+    if (options.after) ordered = ordered.startAfter(options.after);
+    const { docs } = await ordered.limit(limit + 1).get();
+    const page = docs.slice(0, limit);
+    return {
+      items: this.readList(page, Package.fromJson),
+      next: docs.length > limit ? page[page.length - 1]! : null,
+    };
+  }
+
   getTravels(query?: string | null): Promise<Travel[]> {
     return this.search('travel', query, 'desc', Travel.fromJson);
   }
@@ -663,6 +701,54 @@ export class Api {
     } catch (error) {
       this.log.error('CREATE PACKAGE ERROR => ' + text(error));
       throw error;
+    }
+  }
+
+  /**
+   * Publishes a package with its photo: uploads the photo to "image_package" under a fresh
+   * millisecond name, then writes the package that `build` makes for that name and the photo's
+   * download address (null when it cannot be had), so the package's id is its picture's name.
+   * Photos are kept per account, so a photo name clashes only with the same account's own
+   * photo; package names are shared by everyone, so a package of that name (anyone's) moves
+   * both the photo and the package on to the next millisecond. Never replaces a photo or a
+   * package. Fails when the upload or the write fails; nothing is written after a failed upload.
+   */
+  async createPackageWithPhoto(
+    photo: Blob,
+    build: (id: string, address: string | null) => Package,
+  ): Promise<Package> {
+    const { store, files } = await this.cloud();
+    let name = nextId();
+    for (let attempt = 1; ; attempt += 1) {
+      noteId(name);
+      try {
+        await files.upload('image_package', name, photo, { createOnly: true });
+      } catch (error) {
+        if (isCode(error, 'already-exists') && attempt < CREATE_ATTEMPTS) {
+          name = nextId();
+          continue;
+        }
+        this.log.error('ERROR UPLOAD IMAGE PACKAGE => ' + text(error));
+        throw error;
+      }
+      let address: string | null = null;
+      try {
+        address = await files.getDownloadURL('image_package', name);
+      } catch (error) {
+        this.log.error('ERROR UPLOAD IMAGE PACKAGE => ' + text(error));
+      }
+      const pkg = build(name, address);
+      try {
+        await store.doc(`package/${name}`).create({ ...pkg.toJson(), id: name });
+        return pkg;
+      } catch (error) {
+        if (isCode(error, 'already-exists') && attempt < CREATE_ATTEMPTS) {
+          name = nextId();
+          continue;
+        }
+        this.log.error('CREATE PACKAGE ERROR => ' + text(error));
+        throw error;
+      }
     }
   }
 

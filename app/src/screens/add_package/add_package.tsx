@@ -1,0 +1,595 @@
+// The add-package form: a photo, the kind of object, how many, a description, the weight, the
+// size, the two cities, the day and the means of transport. Publishing uploads the photo and
+// writes one package named after it.
+import { ArrowLeft, Camera, Info, Lightbulb } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { config } from '../../config';
+import { translated } from '../../localization/localization_constants';
+import type { Api } from '../../service/api/api';
+import { Logger } from '../../service/api/logger';
+import type { Engine } from '../../service/model';
+import { useApi } from '../../ui/util/api_context';
+import { useBuildContext } from '../../ui/util/build_context';
+import type { BuildContext } from '../../ui/util/build_context';
+import { MaterialDialog } from '../../ui/util/dialog';
+import { launchURL } from '../../ui/util/launch';
+import { onBackPress } from '../../ui/util/navigator';
+import { Networker } from '../../ui/util/networker';
+import { useSingleFlight } from '../../ui/util/single_flight';
+import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
+import { Utils } from '../../ui/util/util';
+import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
+import { Button } from '../../ui/widget/button';
+import { TextArea } from '../../ui/widget/edittext';
+import { photoSheet } from '../../ui/widget/sheet';
+import { DropdownField, Spinner } from '../../ui/widget/spinner';
+import type { SpinnerOption } from '../../ui/widget/spinner';
+import { doubleText } from '../../service/model/number_text';
+import { Style } from '../../value/styles';
+import { argb, colors } from '../../value/themes';
+import { openProgress } from '../auth/common';
+import {
+  OBJECT_TYPES,
+  QUANTITY_SCALE,
+  SIZE_CATEGORIES,
+  WEIGHT_SCALE,
+  buildPackage,
+  checkForm,
+  dateLimits,
+  dateText,
+  initialForm,
+  keptValue,
+  parseDateText,
+} from './package_form';
+import type { PackageForm, SliderScale } from './package_form';
+import './add_package.css';
+
+/** The backend operations this form uses (a stub in tests). */
+export type AddPackageApi = Pick<
+  Api,
+  'getCurrentUser' | 'getCities' | 'getEngines' | 'createPackageWithPhoto'
+>;
+
+/** Opens the photo sheet: a file, null for a cancelled pick, undefined when closed unchosen. */
+export type PickPhoto = (context: BuildContext) => Promise<File | null | undefined>;
+
+export const NO_AVATAR = 'assets/images/icon_no_avatar.png';
+const GREY = argb(0xff9e9e9e);
+const LIGHT_GREY = argb(0xffaaaaaa);
+const LINK_BLUE = argb(0xff175ae2);
+const CITY_TO = argb(0xff673ab7);
+
+const log = new Logger('AddPackage');
+
+function toast(
+  context: BuildContext,
+  icon: ReactNode,
+  title: string,
+  message: string,
+  background: number,
+): void {
+  Toast.show(context, icon, translated(context, message), translated(context, title), {
+    background,
+  });
+}
+
+export interface AddPackageActions {
+  form: PackageForm;
+  cities: readonly string[];
+  engines: readonly Engine[];
+  /** Where each slider's thumb stands; the form keeps the rounded value. */
+  quantityPosition: number;
+  weightPosition: number;
+  termsAccepted: boolean;
+  selectObject: (label: string) => void;
+  selectQuantity: (position: number) => void;
+  selectWeight: (position: number) => void;
+  setDescription: (text: string) => void;
+  selectDimension: (title: string) => void;
+  selectCityFrom: (city: string) => void;
+  selectCityTo: (city: string) => void;
+  /** The value of the date input; an empty one (the picker cleared or cancelled) clears it. */
+  selectDateBack: (value: string) => void;
+  selectEngine: (id: string) => void;
+  setTermsAccepted: (accepted: boolean) => void;
+  bottomSheetMedia: () => Promise<void>;
+  performQuery: () => Promise<void>;
+}
+
+/** The form's wiring: its values, the lists it offers and publishing. */
+export function useAddPackage(
+  api: AddPackageApi,
+  context: BuildContext,
+  pickPhoto: PickPhoto,
+  hideKeyBoard: () => void,
+): AddPackageActions {
+  const [form, setForm] = useState<PackageForm>(() => initialForm(new Date()));
+  const [quantityPosition, setQuantityPosition] = useState(1);
+  const [weightPosition, setWeightPosition] = useState(1);
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [cities, setCities] = useState<readonly string[]>([]);
+  const [engines, setEngines] = useState<readonly Engine[]>([]);
+  const once = useSingleFlight();
+  // What publishing reads: the latest values, even from a press made before the last redraw.
+  const latest = useRef(form);
+  latest.current = form;
+
+  const change = (values: Partial<PackageForm>): void => setForm((f) => ({ ...f, ...values }));
+
+  // The lists are read once per opening: each read costs the user data, and neither changes
+  // while the form is open. A failed read leaves the selector empty (publishing then stops at
+  // the missing-field toast).
+  useEffect(() => {
+    let live = true;
+    api.getCurrentUser().then(
+      (user) => live && user && change({ ownerId: user.uid }),
+      (error: unknown) => log.error('CURRENT USER ERROR => ' + String(error)),
+    );
+    api.getCities().then(
+      (list) => live && setCities(list),
+      (error: unknown) => log.error('CITIES ERROR => ' + String(error)),
+    );
+    api.getEngines().then(
+      (list) => live && setEngines(list),
+      (error: unknown) => log.error('ENGINES ERROR => ' + String(error)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [api]);
+
+  const uploadImage = async (values: PackageForm, photo: Blob): Promise<void> => {
+    const close = openProgress(context);
+    try {
+      await api.createPackageWithPhoto(photo, (id, address) => buildPackage(values, id, address));
+      close();
+      toast(
+        context,
+        ToastIcon.check,
+        'success',
+        'package_creation_success',
+        ToastBackground.success,
+      );
+    } catch {
+      // `Api` has logged what failed; the form keeps every value for another try.
+      close();
+      toast(context, ToastIcon.close, 'error', 'package_creation_error', ToastBackground.error);
+    } finally {
+      close();
+    }
+  };
+
+  const performQuery = (): Promise<void> =>
+    once(async () => {
+      hideKeyBoard();
+      if (!(await Networker.state())) {
+        toast(
+          context,
+          ToastIcon.sync,
+          'no_internet',
+          'no_internet_description',
+          ToastBackground.info,
+        );
+        return;
+      }
+      const values = latest.current;
+      const check = checkForm(values);
+      if (check === 'no_photo') {
+        toast(context, ToastIcon.image, 'image', 'select_image_first', ToastBackground.missing);
+        return;
+      }
+      if (check === 'missing_fields') {
+        toast(
+          context,
+          ToastIcon.info,
+          'required_fields',
+          'fill_required_fields',
+          ToastBackground.missing,
+        );
+        return;
+      }
+      const confirmed = await MaterialDialog.material(
+        context,
+        `${translated(context, 'publish_package') ?? ''}?`,
+        translated(context, 'by_clicking_on_package_submit'),
+        translated(context, 'cancel'),
+        () => false,
+        translated(context, 'publish'),
+        () => true,
+      );
+      if (confirmed !== true || values.photo === null) return;
+      await uploadImage(values, values.photo);
+    });
+
+  return {
+    form,
+    cities,
+    engines,
+    quantityPosition,
+    weightPosition,
+    termsAccepted,
+    selectObject: (category) => change({ category }),
+    selectQuantity: (position) => {
+      setQuantityPosition(position);
+      change({ quantity: keptValue(position) });
+    },
+    selectWeight: (position) => {
+      setWeightPosition(position);
+      change({ weight: keptValue(position) });
+    },
+    setDescription: (description) => change({ description }),
+    selectDimension: (dimension) => change({ dimension }),
+    selectCityFrom: (from) => change({ from }),
+    selectCityTo: (to) => change({ to }),
+    selectDateBack: (value) => change({ date: parseDateText(value) }),
+    selectEngine: (engine) => change({ engine }),
+    setTermsAccepted,
+    bottomSheetMedia: async () => {
+      const photo = await pickPhoto(context);
+      // Closing the sheet keeps the photo; a cancelled pick leaves none.
+      if (photo !== undefined) change({ photo });
+    },
+    performQuery,
+  };
+}
+
+/** An address for showing a picked photo, released when the photo changes or the view goes. */
+function usePhotoUrl(photo: Blob | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!photo) {
+      setUrl(null);
+      return undefined;
+    }
+    const address = URL.createObjectURL(photo);
+    setUrl(address);
+    return () => URL.revokeObjectURL(address);
+  }, [photo]);
+  return url;
+}
+
+function Label({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <h2 className="addpkg-label" style={Style.styleTitle()}>
+      {children}
+    </h2>
+  );
+}
+
+/**
+ * A horizontal slider with its ticks and labels; the thumb moves freely and its tooltip shows
+ * the whole number the form keeps.
+ */
+function ScaleSlider({
+  scale,
+  position,
+  kept,
+  onChange,
+  label,
+  testId,
+}: {
+  scale: SliderScale;
+  position: number;
+  kept: string;
+  onChange: (position: number) => void;
+  label: string;
+  testId: string;
+}): ReactNode {
+  const { min, max, labelEvery, minorTicks } = scale;
+  const step = labelEvery / minorTicks;
+  const ticks: { at: number; labelled: boolean }[] = [];
+  for (let i = 0; min + i * step <= max; i += 1) {
+    ticks.push({ at: min + i * step, labelled: i % minorTicks === 0 });
+  }
+  const fraction = (position - min) / (max - min);
+  return (
+    <div className="addpkg-slider" style={{ ['--pos' as string]: String(fraction) }}>
+      <output className="addpkg-slider__tip" style={Style.styleTitle({ accent: colors.white })}>
+        {kept}
+      </output>
+      <input
+        type="range"
+        min={min}
+        max={max}
+        step="any"
+        value={position}
+        aria-label={label}
+        aria-valuetext={kept}
+        data-testid={testId}
+        onChange={(e) => onChange(Number(e.currentTarget.value))}
+      />
+      <div className="addpkg-slider__ticks" aria-hidden="true">
+        {ticks.map(({ at, labelled }) => (
+          <span
+            key={at}
+            className={labelled ? 'addpkg-tick addpkg-tick--label' : 'addpkg-tick'}
+            style={{ left: `${((at - min) / (max - min)) * 100}%` }}
+          >
+            {labelled && <span style={Style.styleTitle({ size: 12 })}>{at}</span>}
+          </span>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export interface AddPackageViewProps {
+  actions: AddPackageActions;
+  onBack: () => void;
+  onTerms: () => void;
+}
+
+/** What the add-package form shows. */
+export function AddPackageView({ actions, onBack, onTerms }: AddPackageViewProps): ReactNode {
+  const context = useBuildContext();
+  const t = (key: string): string => translated(context, key) ?? '';
+  const { form, termsAccepted } = actions;
+  const photoUrl = usePhotoUrl(form.photo);
+  const dateInput = useRef<HTMLInputElement>(null);
+  const limits = dateLimits(new Date());
+
+  const objectOptions = OBJECT_TYPES.map(({ label, dot }) => Spinner.tileTitleDot(dot, label));
+  const sizeOptions = SIZE_CATEGORIES.map(({ title, description }) =>
+    Spinner.tileTitleDescription(t(description), t(title)),
+  );
+  const fromOptions = actions.cities.map((city) => Spinner.tileTitle(city));
+  const toOptions = actions.cities.map((city) => Spinner.tileTitle(city, { background: CITY_TO }));
+  const engineOptions: SpinnerOption<string>[] = actions.engines
+    .filter((engine) => engine.id !== undefined)
+    .map((engine) => ({
+      value: engine.id!,
+      view: Spinner.tileTitle(engine.designation ?? '', { background: colors.accent }).view,
+    }));
+
+  const selectDate = (): void => {
+    const input = dateInput.current;
+    if (!input) return;
+    try {
+      input.showPicker();
+    } catch {
+      input.focus();
+      input.click();
+    }
+  };
+
+  return (
+    <div className="addpkg" data-screen="add_package">
+      <CustomAppBar
+        title={t('add_package')}
+        leading={
+          <AppBarButton label={t('back')} onPress={onBack} testId="back">
+            <ArrowLeft />
+          </AppBarButton>
+        }
+      />
+      <main className="addpkg__body">
+        <p style={Style.styleTitle({ accent: GREY, size: 16 })} className="addpkg-intro">
+          {t('app_package_description')}
+        </p>
+        <p className="addpkg-row addpkg-sub">
+          <Info size={18} color={LIGHT_GREY} aria-hidden="true" />
+          <span style={Style.styleSubTitle({ accent: GREY })}>
+            {t('app_package_sub_description')}
+          </span>
+        </p>
+
+        <div className="addpkg-photo">
+          <img
+            className="addpkg-photo__picture"
+            src={photoUrl ?? NO_AVATAR}
+            alt=""
+            width={90}
+            height={90}
+            data-testid="photo"
+          />
+          <button
+            type="button"
+            className="addpkg-photo__add"
+            aria-label={t('photo_chooser')}
+            onClick={() => void actions.bottomSheetMedia()}
+            data-testid="add-photo"
+          >
+            <Camera aria-hidden="true" />
+          </button>
+        </div>
+
+        <Label>{t('thing_to_send')}</Label>
+        <DropdownField
+          options={objectOptions}
+          value={form.category}
+          onChange={actions.selectObject}
+          hint={t('select_type')}
+          label={t('thing_to_send')}
+          testId="object"
+        />
+
+        <div className="addpkg-row addpkg-row--split">
+          <Label>{t('quantity')}</Label>
+          <span style={Style.styleTitle({ size: 16, weight: 800 })} data-testid="quantity-text">
+            {String(form.quantity)}
+          </span>
+        </div>
+        <ScaleSlider
+          scale={QUANTITY_SCALE}
+          position={actions.quantityPosition}
+          kept={String(form.quantity)}
+          onChange={actions.selectQuantity}
+          label={t('quantity')}
+          testId="quantity"
+        />
+
+        <Label>{t('short_description')}</Label>
+        <TextArea
+          decoration={Utils.styleInputDecoration({
+            hint: t('short_description_details'),
+            vertical: 8,
+          })}
+          maxLines={5}
+          value={form.description ?? ''}
+          onChange={(e) => actions.setDescription(e.currentTarget.value)}
+          data-testid="description"
+        />
+
+        <div className="addpkg-row addpkg-row--split">
+          <Label>{t('i_have_package_weight')}</Label>
+          <span style={Style.styleTitle({ size: 16, weight: 800 })} data-testid="weight-text">
+            {`${doubleText(form.weight)} Kg`}
+          </span>
+        </div>
+        <ScaleSlider
+          scale={WEIGHT_SCALE}
+          position={actions.weightPosition}
+          kept={doubleText(form.weight)}
+          onChange={actions.selectWeight}
+          label={t('i_have_package_weight')}
+          testId="weight"
+        />
+
+        <Label>{t('of_category')}</Label>
+        <DropdownField
+          options={sizeOptions}
+          value={form.dimension}
+          onChange={actions.selectDimension}
+          hint={t('of_category_description')}
+          label={t('of_category')}
+          testId="dimension"
+        />
+
+        <Label>{t('from')}</Label>
+        <DropdownField
+          options={fromOptions}
+          value={form.from}
+          onChange={actions.selectCityFrom}
+          hint={t('from_description')}
+          label={t('from')}
+          testId="from"
+        />
+
+        <Label>{t('to')}</Label>
+        <DropdownField
+          options={toOptions}
+          value={form.to}
+          onChange={actions.selectCityTo}
+          hint={t('to_description')}
+          label={t('to')}
+          testId="to"
+        />
+
+        <Label>{t('package_date')}</Label>
+        <div className="addpkg-date" style={Utils.styleBoxDecoration()}>
+          <button
+            type="button"
+            className="addpkg-date__box"
+            onClick={selectDate}
+            data-testid="date"
+            aria-label={t('package_date')}
+          >
+            <span style={Style.styleTitle()} className="addpkg-date__text">
+              {form.date === null ? t('select_date') : dateText(form.date)}
+            </span>
+          </button>
+          <input
+            ref={dateInput}
+            className="addpkg-date__input"
+            type="date"
+            tabIndex={-1}
+            aria-hidden="true"
+            min={limits.min}
+            max={limits.max}
+            value={form.date === null ? '' : dateText(form.date)}
+            onChange={(e) => actions.selectDateBack(e.currentTarget.value)}
+            data-testid="date-input"
+          />
+        </div>
+
+        <Label>{t('way_of_ship')}</Label>
+        <DropdownField
+          options={engineOptions}
+          value={form.engine}
+          onChange={actions.selectEngine}
+          hint={t('way_of_ship_description')}
+          label={t('way_of_ship')}
+          testId="engine"
+        />
+
+        <p className="addpkg-row addpkg-tip">
+          <Lightbulb size={18} color={colors.danger} aria-hidden="true" />
+          <span style={Style.styleTitle({ accent: LIGHT_GREY })}>{t('add_package_bottom')}</span>
+        </p>
+
+        <div className="addpkg-row addpkg-terms">
+          <label className="addpkg-terms__check">
+            <input
+              type="checkbox"
+              checked={termsAccepted}
+              onChange={(e) => actions.setTermsAccepted(e.currentTarget.checked)}
+              data-testid="terms-check"
+            />
+            <span style={Style.styleTitle()}>{t('i_accept_the')}</span>
+          </label>
+          <button
+            type="button"
+            className="addpkg-link"
+            style={Style.styleTitle({ accent: LINK_BLUE })}
+            onClick={onTerms}
+            data-testid="terms"
+          >
+            {t('terms_of_use')}
+          </button>
+        </div>
+
+        <div className="addpkg-publish">
+          {Button.rounded(
+            termsAccepted ? actions.performQuery : undefined,
+            t('publish_package'),
+            { accent: colors.black, background: colors.accent },
+            {
+              testId: 'publish',
+              style: termsAccepted ? undefined : { backgroundColor: GREY, color: colors.black },
+            },
+          )}
+        </div>
+      </main>
+    </div>
+  );
+}
+
+export interface AddPackageProps {
+  /** The backend; the root's `Api` when absent. */
+  api?: AddPackageApi;
+  /** How the photo is chosen; the photo sheet when absent. */
+  pickPhoto?: PickPhoto;
+}
+
+/** Takes the focus from the description field, which puts the soft keyboard away. */
+function hideKeyBoard(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLTextAreaElement) focused.blur();
+}
+
+/** Route "/add_package". */
+export function AddPackage({
+  api: given,
+  pickPhoto = photoSheet,
+}: AddPackageProps = {}): ReactNode {
+  const context = useBuildContext();
+  const api: AddPackageApi = useApi(given);
+  const actions = useAddPackage(api, context, pickPhoto, hideKeyBoard);
+  return (
+    <AddPackageView
+      actions={actions}
+      onBack={() => onBackPress(context)}
+      onTerms={() => {
+        launchURL(config.termsOfUseUrl).catch((error: unknown) => {
+          log.error('TERMS LINK ERROR => ' + String(error));
+        });
+      }}
+    />
+  );
+}
+
+/** The route's screen, with the real backend and photo sheet. */
+export default function AddPackageRoute(): ReactNode {
+  return <AddPackage />;
+}

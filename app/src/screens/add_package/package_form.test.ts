@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import { querySpliter } from '../../service/api/query_pliter';
+import {
+  buildPackage,
+  checkForm,
+  dateLimits,
+  dateText,
+  initialForm,
+  keptValue,
+  parseDateText,
+} from './package_form';
+import type { FormCheck, PackageForm } from './package_form';
+
+describe('keptValue: a slider position keeps the nearest whole number, a half up', () => {
+  it.each([
+    [0, 0],
+    [0.49, 0],
+    [0.5, 1],
+    [7.4, 7],
+    [7.5, 8],
+    [7.4999, 7],
+    [24.6, 25],
+    [25, 25],
+  ])('%d keeps %d', (position, kept) => {
+    expect(keptValue(position)).toBe(kept);
+  });
+});
+
+describe('the day as text', () => {
+  it.each([
+    [new Date(2024, 4, 3, 23, 59), '2024-05-03'],
+    [new Date(2021, 2, 7, 0, 0), '2021-03-07'],
+    [new Date(2025, 11, 31, 12), '2025-12-31'],
+  ])('%s is written %s (local calendar, padded)', (date, text) => {
+    expect(dateText(date)).toBe(text);
+    expect(dateText(parseDateText(text)!)).toBe(text);
+  });
+
+  it.each(['', '2024-02-31', '2024-13-01', '03/05/2024'])('%j from the picker is no day', (v) => {
+    expect(parseDateText(v)).toBeNull();
+  });
+
+  it('the picker runs from 1 January of last year to 1 January of next year', () => {
+    expect(dateLimits(new Date(2026, 11, 22))).toEqual({ min: '2025-01-01', max: '2027-01-01' });
+  });
+});
+
+const photo = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+const ready = (): PackageForm => ({
+  ...initialForm(new Date(2024, 4, 3, 10, 30)),
+  ownerId: 'uid-awa',
+  description: 'deux chemises',
+  dimension: 'Small package',
+  from: 'Kinshasa Est',
+  to: 'Goma',
+  engine: 'engine-bus',
+  photo,
+});
+
+describe('checkForm: the photo first, then the fields', () => {
+  it.each<[string, Partial<PackageForm>, FormCheck]>([
+    ['a new form', initialForm(new Date()), 'no_photo'],
+    ['no photo though every field is given', { photo: null }, 'no_photo'],
+    ['no photo and no engine', { photo: null, engine: undefined }, 'no_photo'],
+    ['no engine', { engine: undefined }, 'missing_fields'],
+    ['no description', { description: undefined }, 'missing_fields'],
+    ['no departure city', { from: undefined }, 'missing_fields'],
+    ['no arrival city', { to: undefined }, 'missing_fields'],
+    ['no size', { dimension: undefined }, 'missing_fields'],
+    ['the date cleared in the picker', { date: null }, 'missing_fields'],
+    ['a description typed then erased', { description: '' }, 'ready'],
+    ['no owner (not checked)', { ownerId: undefined }, 'ready'],
+    ['everything', {}, 'ready'],
+  ])('%s: %s', (_name, change, expected) => {
+    const form = 'category' in change ? (change as PackageForm) : { ...ready(), ...change };
+    expect(checkForm(form)).toBe(expected);
+  });
+});
+
+describe('buildPackage: the record a ready form publishes', () => {
+  const now = new Date(Date.UTC(2024, 4, 3, 8, 0, 0, 250));
+  it.each<[string, Partial<PackageForm>, Record<string, unknown>]>([
+    [
+      'a new form with the five fields',
+      {},
+      {
+        id: '1714723200250',
+        user_id: 'uid-awa',
+        category: 'Vêtements pour hommes',
+        from: 'Kinshasa Est',
+        to: 'Goma',
+        quantity: 1,
+        description: 'deux chemises',
+        dimension: 'Small package',
+        date: '2024-05-03',
+        engine: 'engine-bus',
+        weight: 1,
+        thumbnail: 'http://host/files/image_package/uid-awa/1714723200250',
+        search: querySpliter('Kinshasa Est'),
+      },
+    ],
+    [
+      'chosen values, an erased description',
+      {
+        category: 'Pièce auto',
+        quantity: 8,
+        weight: 7,
+        description: '',
+        date: new Date(2021, 2, 7),
+      },
+      { category: 'Pièce auto', quantity: 8, weight: 7, description: '', date: '2021-03-07' },
+    ],
+  ])('%s', (_name, change, expected) => {
+    const pkg = buildPackage(
+      { ...ready(), ...change },
+      '1714723200250',
+      'http://host/files/image_package/uid-awa/1714723200250',
+      () => now,
+    );
+    const doc = pkg.toJson();
+    expect(doc).toMatchObject(expected);
+    expect(doc.created_at).toEqual({ seconds: 1714723200, nanoseconds: 250_000_000 });
+    expect(doc.updated_at).toEqual(doc.created_at);
+  });
+
+  it('takes its search keywords from the departure city only', () => {
+    const { search } = buildPackage(ready(), '1', null).toJson() as { search: string[] };
+    expect(search).toContain('kin');
+    expect(search).toContain('est');
+    expect(search).not.toContain('goma');
+    expect(search).not.toContain('g');
+  });
+
+  it('without a download address writes no thumbnail', () => {
+    expect(buildPackage(ready(), '1', null).toJson().thumbnail).toBeNull();
+  });
+});
