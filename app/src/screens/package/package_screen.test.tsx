@@ -1,0 +1,284 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Api, CloudUser, Page, PageCursor, PageOptions } from '../../service/api/api';
+import { Engine, Package, User } from '../../service/model';
+import type { RootContext } from '../../ui/util/build_context';
+import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
+import { PackageScreen } from './package_screen';
+import type { OpenSheet, PackageScreenApi } from './package_screen';
+import { isOwner, Sheet } from './sheet_package_info';
+
+const ME = 'uid-me';
+const account = { uid: ME } as CloudUser;
+const me = new User({ id: ME, fullname: 'Awa' });
+
+const pkg = (id: string, fields: Partial<ConstructorParameters<typeof Package>[0]> = {}) =>
+  new Package({ id, userId: 'uid-other', from: 'Goma', to: 'Kinshasa', weight: 1, ...fields });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type PageCall = { query: string | null | undefined; after: PageCursor | null | undefined };
+
+/** A backend whose package reads are answered by the test, one deferred answer per call. */
+function stubApi() {
+  const calls: (PageCall & ReturnType<typeof deferred<Page<Package>>>)[] = [];
+  const profile = deferred<User>();
+  const api = {
+    getCurrentUser: vi.fn(async () => account),
+    getUserInfo: vi.fn(() => profile.promise),
+    getPackagesPage: vi.fn((query?: string | null, options: PageOptions = {}) => {
+      const answer = deferred<Page<Package>>();
+      calls.push({ query, after: options.after, ...answer });
+      return answer.promise;
+    }),
+    getEngine: vi.fn(async () => new Engine({ id: 'e1', designation: 'Bus' })),
+  };
+  return { api, calls, profile };
+}
+
+const cursor = (id: string) =>
+  ({ id, path: `package/${id}`, exists: true, data: {} }) as PageCursor;
+
+const ids = () => screen.queryAllByTestId('package-tile').map((tile) => tile.dataset.id);
+
+let root: RootContext;
+beforeAll(async () => {
+  root = await loadedRoot();
+  // vaul asks about standalone display mode when it opens.
+  window.matchMedia ??= ((query: string) => ({
+    matches: false,
+    media: query,
+    addEventListener: () => {},
+    removeEventListener: () => {},
+    addListener: () => {},
+    removeListener: () => {},
+  })) as unknown as typeof window.matchMedia;
+  // jsdom lays nothing out: give the scrolling column a phone's height so tiles are drawn.
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.dataset.testid === 'package-column' ? 640 : 0;
+    },
+  });
+  // … and each tile the height of one row.
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('package-list__row') ? 96 : 0;
+    },
+  });
+});
+afterAll(() => {
+  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+  delete (HTMLElement.prototype as { offsetHeight?: number }).offsetHeight;
+});
+
+let openSheet: ReturnType<typeof vi.fn<OpenSheet>>;
+beforeEach(() => {
+  openSheet = vi.fn<OpenSheet>();
+});
+
+function open(api: PackageScreenApi, pageSize?: number) {
+  return renderNavigator(
+    { '/': () => <PackageScreen api={api} openSheet={openSheet} pageSize={pageSize} /> },
+    { root, api: api as unknown as Api },
+  );
+}
+
+const type = (text: string) =>
+  act(() => {
+    fireEvent.change(screen.getByTestId('search'), { target: { value: text } });
+  });
+const answer = (call: { resolve: (page: Page<Package>) => void }, page: Page<Package>) =>
+  act(async () => call.resolve(page));
+const loading = () => screen.getByTestId('package-state').dataset.listState === 'loading';
+
+describe('the owner test', () => {
+  it.each([
+    ['the same id', true, 'u1', new User({ id: 'u1' })],
+    ['another id', false, 'u1', new User({ id: 'u2' })],
+    ['an id differing in case', false, 'u1', new User({ id: 'U1' })],
+    ['a profile that was not found', false, undefined, new User()],
+    ['no profile', false, 'u1', undefined],
+  ])('with %s gives %s', (_name, expected, owner, user) => {
+    expect(isOwner(pkg('p', { userId: owner }), user)).toBe(expected);
+  });
+});
+
+describe('searching', () => {
+  it('reads the lower-cased, untrimmed query per keystroke, placeholders until it answers', async () => {
+    const { api, calls } = stubApi();
+    open(api);
+    expect(calls.map((c) => c.query)).toEqual(['']);
+    await answer(calls[0]!, { items: [pkg('a')], next: null });
+    expect(ids()).toEqual(['a']);
+
+    type('Kin ');
+    expect(calls.map((c) => c.query)).toEqual(['', 'kin ']);
+    expect((screen.getByTestId('search') as HTMLInputElement).value).toBe('kin ');
+    expect(loading()).toBe(true);
+    expect(ids()).toEqual([]);
+    await answer(calls[1]!, { items: [pkg('k1'), pkg('k2')], next: null });
+    expect(ids()).toEqual(['k1', 'k2']);
+  });
+
+  it('never lets an answer to an earlier keystroke cover the last one', async () => {
+    const { api, calls } = stubApi();
+    open(api);
+    type('g');
+    type('go');
+    await answer(calls[2]!, { items: [pkg('goma')], next: null });
+    await answer(calls[1]!, { items: [pkg('g-late')], next: null });
+    await answer(calls[0]!, { items: [pkg('all-late')], next: null });
+    expect(ids()).toEqual(['goma']);
+  });
+
+  it('keeps the placeholders after a failed read, until the next keystroke answers', async () => {
+    const { api, calls } = stubApi();
+    open(api);
+    await act(async () => calls[0]!.reject(new Error('offline')));
+    expect(loading()).toBe(true);
+    type('g');
+    await answer(calls[1]!, { items: [pkg('g')], next: null });
+    expect(ids()).toEqual(['g']);
+  });
+});
+
+describe('paging', () => {
+  const page = (from: number, n: number) =>
+    Array.from({ length: n }, (_, i) => pkg(`p${from + i}`));
+
+  async function scrollToEnd() {
+    const column = screen.getByTestId('package-column');
+    await act(async () => {
+      column.scrollTop = Number(screen.getByTestId('package-list').style.height.replace('px', ''));
+      fireEvent.scroll(column);
+    });
+  }
+
+  it('reads the next page near the end, once, without duplicates, and stops at the end', async () => {
+    const { api, calls } = stubApi();
+    open(api, 30);
+    await answer(calls[0]!, { items: page(0, 30), next: cursor('p29') });
+    // A phone's height of tiles is drawn, not all thirty, and the end is not near yet.
+    expect(ids().length).toBeLessThan(30);
+    expect(calls).toHaveLength(1);
+
+    await scrollToEnd();
+    await scrollToEnd();
+    expect(calls).toHaveLength(2);
+    expect(calls[1]).toMatchObject({ query: '', after: cursor('p29') });
+    // p29 comes again (its place changed between the two reads): it is shown once.
+    await answer(calls[1]!, { items: [pkg('p29'), ...page(30, 5)], next: null });
+    expect(screen.getByTestId('package-list').dataset.count).toBe('35');
+
+    await scrollToEnd();
+    expect(ids()).toContain('p34');
+    expect(ids().filter((id) => id === 'p29')).toHaveLength(1);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('drops a page that comes back after a new keystroke', async () => {
+    const { api, calls } = stubApi();
+    open(api, 30);
+    await answer(calls[0]!, { items: page(0, 30), next: cursor('p29') });
+    await scrollToEnd();
+    type('bu');
+    await answer(calls[2]!, { items: [pkg('bukavu')], next: null });
+    await answer(calls[1]!, { items: page(30, 5), next: null });
+    expect(ids()).toEqual(['bukavu']);
+  });
+});
+
+describe('taps and refresh', () => {
+  it('opens the sheet of a package tapped before the profile came, once it has come', async () => {
+    const { api, calls, profile } = stubApi();
+    const { context } = open(api);
+    await answer(calls[0]!, { items: [pkg('a'), pkg('b')], next: null });
+    fireEvent.click(screen.getAllByTestId('package-tile')[1]!);
+    expect(openSheet).not.toHaveBeenCalled();
+    await act(async () => profile.resolve(me));
+    expect(openSheet).toHaveBeenCalledTimes(1);
+    expect(openSheet.mock.calls[0]![1].id).toBe('b');
+    expect(openSheet.mock.calls[0]![2]).toBe(me);
+    fireEvent.click(screen.getAllByTestId('package-tile')[0]!);
+    expect(openSheet.mock.calls[1]![1].id).toBe('a');
+    expect(context).toBeDefined();
+  });
+
+  it('pull-to-refresh reads the current query again and shows its answer', async () => {
+    const { api, calls } = stubApi();
+    open(api);
+    type('go');
+    await answer(calls[1]!, { items: [pkg('old')], next: null });
+    const column = screen.getByTestId('package-column');
+    fireEvent.touchStart(column, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(column, { touches: [{ clientY: 120 }] });
+    fireEvent.touchEnd(column);
+    expect(calls.map((c) => c.query)).toEqual(['', 'go', 'go']);
+    // The tiles stay under the indicator until the answer.
+    expect(screen.getByTestId('refreshing')).toBeTruthy();
+    expect(ids()).toEqual(['old']);
+    await answer(calls[2]!, { items: [pkg('new'), pkg('old')], next: null });
+    expect(ids()).toEqual(['new', 'old']);
+    expect(screen.queryByTestId('refreshing')).toBeNull();
+  });
+});
+
+describe('the package sheet', () => {
+  async function sheetOf(target: Package, user: User) {
+    const { api } = stubApi();
+    const fixture = renderNavigator(
+      { '/': () => <p>list</p> },
+      { root, api: api as unknown as Api },
+    );
+    act(() => {
+      void Sheet.BOTTOM_PACKAGE_INFO(fixture.context, target, user);
+    });
+    const sheet = await screen.findByTestId('package-sheet');
+    return { ...fixture, sheet: within(sheet) };
+  }
+
+  it('offers its owner only to pay the fees, which opens that screen with user and package', async () => {
+    const { sheet, pages } = await sheetOf(pkg('p1', { userId: ME }), me);
+    expect(sheet.queryByTestId('deliver')).toBeNull();
+    expect(sheet.queryByTestId('chat')).toBeNull();
+    expect(sheet.getByTestId('pay-fees').textContent).toBe('Pay the fees');
+    fireEvent.click(sheet.getByTestId('pay-fees'));
+    const next = await waitFor(() => document.querySelector('[data-screen="pay_fees"]')!);
+    expect([next.getAttribute('data-user'), next.getAttribute('data-package')]).toEqual([ME, 'p1']);
+    expect(pages()).toHaveLength(2);
+  });
+
+  it.each([
+    ['deliver', 'accept_package', { 'data-user': ME, 'data-package': 'p2' }],
+    ['chat', 'inbox', { 'data-peer': 'uid-other', 'data-viewer': ME }],
+  ])('offers anyone else to deliver or chat: %s opens %s', async (button, screenName, args) => {
+    const { sheet } = await sheetOf(pkg('p2'), me);
+    expect(sheet.queryByTestId('pay-fees')).toBeNull();
+    expect(sheet.getByTestId('deliver').textContent).toBe("I'll deliver it");
+    expect(sheet.getByTestId('chat').textContent).toBe('Chat');
+    fireEvent.click(sheet.getByTestId(button));
+    const next = await waitFor(() => document.querySelector(`[data-screen="${screenName}"]`)!);
+    for (const [name, value] of Object.entries(args)) expect(next.getAttribute(name)).toBe(value);
+  });
+
+  it('shows "N/A" without a description and the weight as a number text with " Kgs"', async () => {
+    const { sheet } = await sheetOf(
+      pkg('p3', { weight: 12.5, description: undefined }),
+      new User(),
+    );
+    expect(sheet.getByTestId('package-description').textContent).toBe('N/A');
+    expect(sheet.getByText('12.5 Kgs')).toBeTruthy();
+    // A profile that was not found: the package is someone else's.
+    expect(sheet.getByTestId('deliver')).toBeTruthy();
+  });
+});

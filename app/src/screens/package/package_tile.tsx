@@ -1,0 +1,60 @@
+// One row of the package list: photo, route with the means of transport, preferred date,
+// weight and how long ago it was published. A tap anywhere runs its action.
+import type { ReactNode } from 'react';
+import { translated } from '../../localization/localization_constants';
+import type { Package } from '../../service/model';
+import { TileEngineThumbnail } from '../../ui/tile/tile_engine_thumbnail';
+import { useBuildContext } from '../../ui/util/build_context';
+import { Time } from '../../ui/util/time';
+import { NetworkCacheImage } from '../../ui/widget/network_image';
+import { Style } from '../../value/styles';
+import { withOpacity } from '../../value/themes';
+import { weightText } from './sheet_package_info';
+import './package.css';
+
+export interface PackageTileProps {
+  package: Package;
+  onTap: () => void;
+  /** Now, in milliseconds, for the creation time's text (tests fix it). */
+  now?: number;
+}
+
+const CITY = Style.styleTitle({ size: 16, weight: 800 });
+
+export function PackageTile({ package: pkg, onTap, now }: PackageTileProps): ReactNode {
+  const context = useBuildContext();
+  const created = pkg.createdAt ? Time.formatTime(pkg.createdAt.toMillis(), now) : '';
+  return (
+    <button
+      type="button"
+      className="package-tile"
+      onClick={onTap}
+      data-testid="package-tile"
+      data-id={pkg.id ?? ''}
+    >
+      <span className="package-tile__row">
+        <NetworkCacheImage address={pkg.thumbnail ?? undefined} size={60} radius={8} />
+        <span className="package-tile__text">
+          <span className="package-tile__route">
+            <span style={CITY}>{pkg.from}</span>
+            <TileEngineThumbnail engineId={pkg.engine ?? undefined} size={24} />
+            <span style={CITY}>{pkg.to}</span>
+          </span>
+          <span
+            className="package-tile__date"
+            style={Style.styleSubTitle({ accent: withOpacity('#000000', 0.45), size: 14 })}
+          >
+            {translated(context, 'date_preference')} {pkg.date}
+          </span>
+          <span className="package-tile__bottom">
+            <span className="package-tile__weight" style={Style.styleTitle({ weight: 600 })}>
+              {translated(context, 'package_weight')} {weightText(pkg.weight)}
+            </span>
+            <span style={Style.styleTitle({ accent: '#9E9E9E', size: 12 })}>{created}</span>
+          </span>
+        </span>
+      </span>
+      <span className="package-tile__divider" />
+    </button>
+  );
+}

@@ -1,0 +1,148 @@
+// The package sheet: every detail of one package and what the current user may do with it (its
+// owner pays the fees; anyone else offers to carry it or writes to its owner).
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { translated } from '../../localization/localization_constants';
+import { doubleText } from '../../service/model';
+import type { Package, User } from '../../service/model';
+import { TileEngineDescription } from '../../ui/tile/tile_engine_description';
+import { useBuildContext } from '../../ui/util/build_context';
+import type { BuildContext } from '../../ui/util/build_context';
+import { Button } from '../../ui/widget/button';
+import { loadImage, resolveImageUrl } from '../../ui/widget/network_image';
+import { ShimmerAvatarPromo } from '../../ui/widget/shimmer';
+import { Sheet as KitSheet } from '../../ui/widget/sheet';
+import { Style } from '../../value/styles';
+import { colors } from '../../value/themes';
+import { openAcceptPackage, openInbox, openPayFees } from './targets';
+import './package.css';
+
+/** The owner test: the package is the current user's when its `userId` is the user's `id`. */
+export function isOwner(pkg: Package, user: User | undefined): boolean {
+  return user?.id != null && pkg.userId === user.id;
+}
+
+/** " Kgs" after the weight as a number text (12.5 → "12.5 Kgs"); nothing without a weight. */
+export function weightText(weight: number | null | undefined): string {
+  return weight == null ? '' : `${doubleText(weight)} Kgs`;
+}
+
+const PHOTO_HEIGHT = 160;
+
+/** The package photo across the sheet, 160 high; a still placeholder without a photo. */
+function PackagePhoto({ address }: { address: string | undefined }): ReactNode {
+  const url = resolveImageUrl(address);
+  const [ready, setReady] = useState<string | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (url === undefined) return undefined;
+    let live = true;
+    setFailed(false);
+    void loadImage(url).then((ok) => {
+      if (!live) return;
+      if (ok) setReady(url);
+      else setFailed(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [url]);
+  return (
+    <div className="package-sheet__photo" style={{ height: PHOTO_HEIGHT }}>
+      {url !== undefined && ready === url ? (
+        <img src={url} alt="" data-testid="package-photo" />
+      ) : (
+        <ShimmerAvatarPromo width={0} height={PHOTO_HEIGHT} sweep={url !== undefined && !failed} />
+      )}
+    </div>
+  );
+}
+
+function Pair({ start, end, value }: { start: ReactNode; end: ReactNode; value?: boolean }) {
+  const style = value ? Style.styleTitle({ size: 16, weight: 800 }) : Style.styleSubTitle();
+  return (
+    <div className={value ? 'package-sheet__values' : 'package-sheet__labels'} style={style}>
+      <span>{start}</span>
+      <span>{end}</span>
+    </div>
+  );
+}
+
+export interface SheetPackageInfoProps {
+  package: Package;
+  user: User;
+  /** Closes the sheet (before any action opens its screen). */
+  close: () => void;
+  /** The screen under the sheet, which the actions push onto. */
+  context: BuildContext;
+}
+
+/** What the sheet shows for one package and the current user. */
+export function SheetPackageInfo({
+  package: pkg,
+  user,
+  close,
+  context,
+}: SheetPackageInfoProps): ReactNode {
+  const here = useBuildContext();
+  const t = (key: string) => translated(here, key);
+  const then = (open: () => Promise<void>) => () => {
+    close();
+    void open();
+  };
+  return (
+    <div className="package-sheet" data-testid="package-sheet">
+      <PackagePhoto address={pkg.thumbnail ?? undefined} />
+      <Pair start={t('title_date')} end={t('title_engine')} />
+      <Pair
+        value
+        start={pkg.date}
+        end={pkg.engine ? <TileEngineDescription engineId={pkg.engine} /> : null}
+      />
+      <Pair start={t('title_from')} end={t('title_to')} />
+      <Pair value start={pkg.from} end={pkg.to} />
+      <Pair start={t('title_dimension')} end={t('title_weight')} />
+      <Pair value start={pkg.dimension} end={weightText(pkg.weight)} />
+      <div className="package-sheet__description" data-testid="package-description">
+        {pkg.description ?? 'N/A'}
+      </div>
+      {isOwner(pkg, user) ? (
+        <div className="package-sheet__actions">
+          {Button.rounded(
+            then(() => openPayFees(context, user, pkg)),
+            t('i_pay_fees'),
+            { background: colors.info },
+            { testId: 'pay-fees' },
+          )}
+        </div>
+      ) : (
+        <div className="package-sheet__actions package-sheet__actions--two">
+          {Button.rounded(
+            then(() => openAcceptPackage(context, user, pkg)),
+            t('i_deliver_package'),
+            {},
+            { testId: 'deliver' },
+          )}
+          {Button.rounded(
+            then(() => openInbox(context, pkg.userId ?? undefined, user)),
+            t('title_chat'),
+            { background: colors.info },
+            { testId: 'chat' },
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The kit's sheets, and the package sheet that only this screen family opens. */
+export class Sheet extends KitSheet {
+  /** The package sheet over the calling screen, as tall as its content may need. */
+  static BOTTOM_PACKAGE_INFO(context: BuildContext, pkg: Package, user: User): Promise<void> {
+    return KitSheet.full(
+      (close) => <SheetPackageInfo package={pkg} user={user} close={close} context={context} />,
+      context,
+      { label: translated(context, 'packages') ?? undefined },
+    );
+  }
+}
