@@ -49,6 +49,13 @@ export const config = {
   contactEmail: text('VITE_CONTACT_EMAIL', 'contact@porteva.io'),
   /** Picture shown for users without one of their own. */
   defaultAvatarUrl: text('VITE_DEFAULT_AVATAR_URL', 'assets/images/icon_no_avatar.png'),
+  /**
+   * Raster map tiles of the destination screen, an OpenStreetMap-style template with {z}, {x},
+   * {y} (and optionally {s}). The served page's content policy must allow pictures from its host.
+   */
+  mapTileUrl: text('VITE_MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  /** The credit the tile server asks to be shown on its maps. */
+  mapAttribution: text('VITE_MAP_ATTRIBUTION', '© OpenStreetMap contributors'),
   /** E-mail written into the profile of a phone account that has none. */
   placeholderEmail: text('VITE_PLACEHOLDER_EMAIL', 'no-email@porteva.io'),
 } as const;

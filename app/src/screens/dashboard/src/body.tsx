@@ -1,5 +1,5 @@
 // The dashboard's tab body: the screen of the selected tab, made afresh on every tab change.
-import { Suspense } from 'react';
+import { lazy, Suspense } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import type { User } from '../../../service/model';
 import { ActivityIndicator } from '../../../ui/util/dialog';
@@ -24,7 +24,12 @@ function EmptyTab(): ReactNode {
  * plugged in as `lazy(() => import('../components/...'))` so that each tab is its own chunk,
  * downloaded the first time the tab is chosen.
  */
-export const TAB_SCREENS: readonly TabScreen[] = [EmptyTab, EmptyTab, EmptyTab, EmptyTab];
+export const TAB_SCREENS: readonly TabScreen[] = [
+  lazy(() => import('../components/home_screen/home_screen')),
+  EmptyTab,
+  EmptyTab,
+  EmptyTab,
+];
 
 export interface BodyProps {
   /** The selected tab, 0 to 3. */

@@ -1,0 +1,188 @@
+// The home tab: brand header, the promotion carousel, the three action tiles and the strip of
+// popular destinations. On opening it stores the device's push token for the user.
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { translated } from '../../../../localization/localization_constants';
+import type { Api } from '../../../../service/api/api';
+import type { PopularCity, Promo, User } from '../../../../service/model';
+import { TileAction } from '../../../../ui/tile/tile_action';
+import type { ActionModel } from '../../../../ui/tile/tile_action';
+import { TileDestination } from '../../../../ui/tile/tile_destination';
+import { NO_LINK, TileTitle } from '../../../../ui/tile/tile_title';
+import { useApi } from '../../../../ui/util/api_context';
+import { useBuildContext } from '../../../../ui/util/build_context';
+import type { BuildContext } from '../../../../ui/util/build_context';
+import { MaterialDialog } from '../../../../ui/util/dialog';
+import { onBackPress, pushScreen, startActivity } from '../../../../ui/util/navigator';
+import { Style } from '../../../../value/styles';
+import { argb } from '../../../../value/themes';
+import { PopularScreen } from '../../../popular/popular_screen';
+import type { TabScreenProps } from '../../src/body';
+import { PromoCarousel } from './promo_carousel';
+import './home_screen.css';
+
+/** The backend operations this screen uses (a stub in tests). */
+export type HomeApi = Pick<Api, 'updateToken' | 'getPromos' | 'getPopulars'>;
+
+export const LOGO = 'assets/images/image_logo_porteva_orange_white.png';
+export const ADD_TRAVEL = '/add_travel';
+
+/** The routes of the action tiles, by index; any other index opens the travel list. */
+const ACTION_ROUTES = ['/travel', '/package', '/deliver'] as const;
+
+export function actionRoute(index: number): string {
+  return ACTION_ROUTES[index] ?? ACTION_ROUTES[0];
+}
+
+/** The three action tiles, in order (built afresh on each draw, in the shown language). */
+export function actionModels(context: BuildContext): ActionModel[] {
+  const t = (key: string) => translated(context, key);
+  return [
+    {
+      icon: 'assets/svg/svg_travel.svg',
+      title: t('travels'),
+      description: t('travel_detail'),
+      color: argb(0xff795548),
+    },
+    {
+      icon: 'assets/svg/svg_package.svg',
+      title: t('packages'),
+      description: t('packages_send'),
+      color: argb(0xff2196f3),
+    },
+    {
+      icon: 'assets/svg/svg_deliverer.svg',
+      title: t('deliverer'),
+      description: t('become_deliverer'),
+      color: argb(0xff9c27b0),
+    },
+  ];
+}
+
+/** Where a promotion's button leads: a route, the deliverer dialog, or nowhere. */
+export type PromoTarget =
+  | { readonly kind: 'route'; readonly route: string }
+  | { readonly kind: 'become_deliverer' }
+  | { readonly kind: 'none' };
+
+export function promoTarget(screen: string | undefined, isDeliver: boolean): PromoTarget {
+  if (screen === ADD_TRAVEL) {
+    return isDeliver ? { kind: 'route', route: ADD_TRAVEL } : { kind: 'become_deliverer' };
+  }
+  // A promotion without a route has nowhere to lead; opening an unnamed page would strand the
+  // user on a blank screen.
+  if (screen === undefined || screen.trim() === '') return { kind: 'none' };
+  return { kind: 'route', route: screen };
+}
+
+/** Runs a promotion's button. */
+export function openPromo(context: BuildContext, promo: Promo, isDeliver: boolean): void {
+  const target = promoTarget(promo.screen, isDeliver);
+  if (target.kind === 'route') {
+    void startActivity(context, target.route);
+  } else if (target.kind === 'become_deliverer') {
+    void MaterialDialog.material(
+      context,
+      translated(context, 'become_deliverer'),
+      translated(context, 'become_deliverer_slogan'),
+      translated(context, 'cancel'),
+      () => false,
+      translated(context, 'become_deliverer'),
+      () => {
+        onBackPress(context);
+        void startActivity(context, '/deliver');
+      },
+    );
+  }
+}
+
+export interface HomeState {
+  promos: Promo[];
+  cities: PopularCity[];
+  isDeliver: boolean;
+}
+
+/**
+ * The screen's wiring: the push token (fire and forget, again once the profile has come, since
+ * the dashboard hands the profile over after the tab opens), then both lists, read once and
+ * each drawn when it arrives; a failed read keeps its block empty.
+ */
+export function useHome(api: HomeApi, user: User | undefined): HomeState {
+  const [promos, setPromos] = useState<Promo[]>([]);
+  const [cities, setCities] = useState<PopularCity[]>([]);
+  const userId = user?.id;
+
+  useEffect(() => {
+    api.updateToken(userId).catch(() => undefined);
+  }, [api, userId]);
+
+  useEffect(() => {
+    let live = true;
+    api.getPromos().then(
+      (answer) => live && setPromos(answer),
+      () => undefined,
+    );
+    api.getPopulars().then(
+      (answer) => live && setCities(answer),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [api]);
+
+  return { promos, cities, isDeliver: user?.isDeliver === true };
+}
+
+export interface HomeViewProps extends HomeState {
+  context: BuildContext;
+}
+
+export function HomeView({ context, promos, cities, isDeliver }: HomeViewProps): ReactNode {
+  const actions = actionModels(context);
+  const openAction = (index: number) => void startActivity(context, actionRoute(index));
+  return (
+    <div className="home" data-testid="home">
+      <header className="home__header">
+        <img src={LOGO} width={28} height={28} alt="" />
+        <span style={Style.styleTitle({ size: 30, weight: 800 })}>Porteva</span>
+      </header>
+      <PromoCarousel promos={promos} onTap={(i) => openPromo(context, promos[i]!, isDeliver)} />
+      <TileTitle title={translated(context, 'actions')} label={NO_LINK} />
+      <div className="home__actions">
+        <div className="home__actions-row">
+          <TileAction model={actions[0]!} onTap={() => openAction(0)} testId="action-0" />
+          <TileAction model={actions[1]!} onTap={() => openAction(1)} testId="action-1" />
+        </div>
+        <TileAction model={actions[2]!} onTap={() => openAction(2)} testId="action-2" />
+      </div>
+      <TileTitle
+        title={translated(context, 'popular_destination')}
+        label={translated(context, 'see_all')}
+        onTap={() => void startActivity(context, '/popular_list')}
+      />
+      <div className="home__destinations" data-testid="destinations">
+        {cities.map((city, i) => (
+          <TileDestination
+            key={city.id ?? i}
+            city={city}
+            onTap={() => void pushScreen(context, <PopularScreen city={city} />)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export interface HomeScreenProps extends TabScreenProps {
+  api?: HomeApi;
+}
+
+export function HomeScreen({ user, api: given }: HomeScreenProps): ReactNode {
+  const context = useBuildContext();
+  const api: HomeApi = useApi(given);
+  const state = useHome(api, user);
+  return <HomeView context={context} {...state} />;
+}
+
+export default HomeScreen;

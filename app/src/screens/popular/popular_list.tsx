@@ -1,0 +1,165 @@
+// The list of popular destinations with its search field. Each change of the query reads the
+// destinations again (the query lower-cased, as typed); a tap on a row opens its screen.
+import { ArrowLeft, Search } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { translated } from '../../localization/localization_constants';
+import type { Api } from '../../service/api/api';
+import type { PopularCity } from '../../service/model';
+import { useApi } from '../../ui/util/api_context';
+import { useBuildContext } from '../../ui/util/build_context';
+import type { BuildContext } from '../../ui/util/build_context';
+import { onBackPress, pushScreen } from '../../ui/util/navigator';
+import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
+import { TextField } from '../../ui/widget/edittext';
+import { ListState } from '../../ui/widget/list_state';
+import { NetworkCacheImage } from '../../ui/widget/network_image';
+import { Style } from '../../value/styles';
+import { PopularScreen } from './popular_screen';
+import './popular.css';
+
+/** The backend operations this screen uses (a stub in tests). */
+export type PopularListApi = Pick<Api, 'getPopulars'>;
+
+export interface TilePopularProps {
+  city: PopularCity;
+  onTap: () => void;
+}
+
+/** One row: the city's first photo (a grey placeholder without any), name and description. */
+export function TilePopular({ city, onTap }: TilePopularProps) {
+  const first = city.thumbnails?.find((a): a is string => typeof a === 'string' && a !== '');
+  return (
+    <button type="button" className="pv-tap popular-row" onClick={onTap}>
+      <NetworkCacheImage address={first} size={50} radius={8} />
+      <span className="popular-row__texts">
+        <span className="pv-ellipsis" style={Style.styleTitle({ size: 16 })}>
+          {city.designation}
+        </span>
+        <span className="popular-row__description" style={Style.styleSubTitle({ size: 14 })}>
+          {city.description}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+type Answer =
+  | { readonly query: string; readonly cities: PopularCity[] }
+  | { readonly query: string; readonly failed: true };
+
+export interface PopularsState {
+  query: string;
+  setQuery: (text: string) => void;
+  /** The destinations for the current query; undefined while they are read or after a failure. */
+  cities: PopularCity[] | undefined;
+  failed: boolean;
+  retry: () => void;
+}
+
+/**
+ * The screen's wiring: the query (lower-cased as typed, not trimmed: `Api.getPopulars` treats
+ * a blank query as none) and the answer for it. An answer for an earlier query is never drawn.
+ */
+export function usePopulars(api: PopularListApi): PopularsState {
+  const [query, setTyped] = useState('');
+  const [attempt, setAttempt] = useState(0);
+  const [answer, setAnswer] = useState<Answer | undefined>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    api.getPopulars({ query }).then(
+      (cities) => live && setAnswer({ query, cities }),
+      () => live && setAnswer({ query, failed: true }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [api, query, attempt]);
+
+  const current = answer?.query === query ? answer : undefined;
+  return {
+    query,
+    setQuery: (text) => setTyped(text.toLowerCase()),
+    cities: current && 'cities' in current ? current.cities : undefined,
+    failed: current !== undefined && 'failed' in current,
+    retry: () => {
+      setAnswer(undefined);
+      setAttempt((n) => n + 1);
+    },
+  };
+}
+
+export interface PopularListViewProps extends PopularsState {
+  context: BuildContext;
+}
+
+export function PopularListView({
+  context,
+  query,
+  setQuery,
+  cities,
+  failed,
+  retry,
+}: PopularListViewProps): ReactNode {
+  const back = translated(context, 'back') ?? 'Back';
+  return (
+    <div className="popular-list" data-testid="popular-list">
+      <CustomAppBar
+        title={translated(context, 'popular_destination')}
+        leading={
+          <AppBarButton label={back} onPress={() => onBackPress(context)} testId="back">
+            <ArrowLeft size={16} aria-hidden="true" />
+          </AppBarButton>
+        }
+      />
+      <div className="popular-list__scroll">
+        <div className="popular-list__search">
+          <TextField
+            type="search"
+            inputMode="text"
+            enterKeyHint="search"
+            value={query}
+            onChange={(event) => setQuery(event.target.value)}
+            decoration={Style.decoration(
+              translated(context, 'search_hint') ?? '',
+              <Search size={18} aria-hidden="true" />,
+            )}
+          />
+        </div>
+        <div className="popular-list__results">
+          <ListState
+            isLoading={cities === undefined && !failed}
+            isError={failed}
+            isEmpty={cities?.length === 0}
+            emptyTitle={translated(context, 'no_destination_found')}
+            onRetry={retry}
+            testId="popular-results"
+          >
+            {cities?.map((city, i) => (
+              <TilePopular
+                key={city.id ?? i}
+                city={city}
+                onTap={() => void pushScreen(context, <PopularScreen city={city} />)}
+              />
+            ))}
+          </ListState>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export interface PopularListProps {
+  api?: PopularListApi;
+}
+
+export function PopularList({ api: given }: PopularListProps = {}): ReactNode {
+  const context = useBuildContext();
+  const api: PopularListApi = useApi(given);
+  return <PopularListView context={context} {...usePopulars(api)} />;
+}
+
+export default function PopularListRoute(): ReactNode {
+  return <PopularList />;
+}

@@ -1,0 +1,52 @@
+// One page of the home carousel: the promotion's picture, its title in the promotion's own
+// colour and size, and its button.
+import type { Promo } from '../../service/model';
+import { Style } from '../../value/styles';
+import { Button } from '../widget/button';
+import { resolveImageUrl } from '../widget/network_image';
+import { promoAccent, promoSize } from './promo_style';
+import './tiles.css';
+
+export interface TilePromoProps {
+  promo: Promo;
+  onTap: () => void;
+  /** The first page's picture is wanted at once; the others may wait for their turn. */
+  eager?: boolean;
+}
+
+export function TilePromo({ promo, onTap, eager = false }: TilePromoProps) {
+  const url = resolveImageUrl(promo.thumbnail);
+  return (
+    <div className="pv-tile-promo">
+      {url !== undefined && (
+        <img
+          className="pv-tile-promo__picture"
+          src={url}
+          alt=""
+          loading={eager ? 'eager' : 'lazy'}
+          decoding="async"
+          draggable={false}
+        />
+      )}
+      <div className="pv-tile-promo__title">
+        <span
+          className="pv-tile-promo__text"
+          style={{
+            ...Style.styleTitle({ accent: promoAccent(promo.accent), size: promoSize(promo.size) }),
+            fontWeight: 900,
+          }}
+        >
+          {promo.title}
+        </span>
+      </div>
+      <div className="pv-tile-promo__action">
+        {Button.material(onTap, promo.callback, {
+          accent: '#000000',
+          background: '#FFFFFF',
+          horizontal: 16,
+          radius: 4,
+        })}
+      </div>
+    </div>
+  );
+}
