@@ -1,0 +1,227 @@
+// The package list as people use it: a sender's packages, written as a peer phone writes them,
+// are found by another user by their departure city; that user may deliver or chat, while the
+// sender, looking at the same package, may only pay the fees.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { launch } from './browser';
+import { apiUrl, phoneFor, post, readerSession, type Language } from './journey';
+import { product } from './product';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+  mkdirSync('.tmp/screens', { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Account {
+  uid: string;
+  idToken: string;
+  refreshToken: string;
+  user: unknown;
+}
+
+async function put(path: string, data: unknown, idToken: string): Promise<void> {
+  const res = await fetch(apiUrl(`/api/doc/${path}`), {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+    body: JSON.stringify({ data }),
+  });
+  if (!res.ok) throw new Error(`PUT ${path} answered ${res.status} ${await res.text()}`);
+}
+
+/** The search keywords of a text: each word's lower-case prefixes, the empty one included. */
+const keywords = (text: string): string[] =>
+  text
+    .split(' ')
+    .flatMap((word) =>
+      [...Array(word.length + 1).keys()].map((n) => word.slice(0, n).toLowerCase()),
+    );
+
+const now = () => ({ $ts: [Math.floor(Date.now() / 1000), 0] });
+
+/** A new account with its profile, as the sign-up screen leaves it. */
+async function account(fullname: string): Promise<Account> {
+  const email = `pkg-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
+  const session = await post<{ idToken: string; refreshToken: string; user: { uid: string } }>(
+    '/api/auth/signup',
+    { email, password: 'secret123' },
+  );
+  const uid = session.user.uid;
+  await put(
+    `user/${uid}`,
+    {
+      id: uid,
+      fullname,
+      gender: 'default',
+      phone: 'default',
+      email,
+      is_deliver: false,
+      is_online: true,
+      is_typing: false,
+      search: keywords(fullname),
+      created_at: now(),
+      updated_at: now(),
+    },
+    session.idToken,
+  );
+  return { uid, ...session };
+}
+
+/** A picture address the seed serves (a destination's photo). */
+async function seedPicture(): Promise<string> {
+  const { idToken } = await readerSession();
+  const { docs } = await post<{ docs: { data: { thumbnail?: string } }[] }>(
+    '/api/query',
+    { collection: 'popular_city', where: [], limit: 1 },
+    idToken,
+  );
+  const address = docs[0]?.data.thumbnail;
+  if (!address) throw new Error('the seed has no destination picture');
+  return address;
+}
+
+let sender: Account;
+const IDS = { lubumbashi: '1900000000101', kisangani: '1900000000102', matadi: '1900000000103' };
+
+beforeAll(async () => {
+  sender = await account('Awa Mbuyi');
+  const picture = await seedPicture();
+  const packages = [
+    // Arrives in Goma: a search for "goma" must not find it (keywords come from departure).
+    {
+      id: IDS.lubumbashi,
+      from: 'Lubumbashi',
+      to: 'Goma',
+      thumbnail: picture,
+      description: 'Deux cartons de livres',
+    },
+    { id: IDS.kisangani, from: 'Kisangani', to: 'Kinshasa', thumbnail: null, description: null },
+    { id: IDS.matadi, from: 'Matadi', to: 'Bukavu', thumbnail: picture, description: 'Un sac' },
+  ];
+  for (const [i, p] of packages.entries()) {
+    await put(
+      `package/${p.id}`,
+      {
+        id: p.id,
+        user_id: sender.uid,
+        category: 'Documents',
+        from: p.from,
+        to: p.to,
+        quantity: 1,
+        description: p.description,
+        dimension: 'Petit',
+        date: '2030-03-07',
+        engine: 'bus',
+        weight: 12.5,
+        thumbnail: p.thumbnail,
+        search: keywords(p.from),
+        created_at: { $ts: [1_900_000_000 + i, 0] },
+        updated_at: { $ts: [1_900_000_000 + i, 0] },
+      },
+      sender.idToken,
+    );
+  }
+});
+
+/** A phone signed in as `who` before the client starts, on the package list. */
+async function packageList(
+  who: Account,
+  language: Language,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneFor(browser, language);
+  await context.addInitScript(
+    (stored) => localStorage.setItem('porteva.session', stored),
+    JSON.stringify({ refreshToken: who.refreshToken, user: who.user }),
+  );
+  const page = await context.newPage();
+  await page.goto(product.url);
+  await page.waitForSelector('[data-screen="dashboard"]', { timeout: 20_000 });
+  await page.getByTestId('action-1').click();
+  await page.waitForSelector('[data-screen="package"] [data-testid="package-tile"]', {
+    timeout: 10_000,
+  });
+  await page.evaluate(() => document.fonts.ready);
+  return { context, page };
+}
+
+const tileIds = (page: Page) =>
+  page
+    .locator('[data-testid="package-tile"]')
+    .evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset.id));
+
+/** Waits until the list shows exactly `ids`, after the placeholders of a new read. */
+async function shows(page: Page, ids: string[]): Promise<void> {
+  await page.waitForFunction(
+    (want) =>
+      JSON.stringify(
+        [...document.querySelectorAll<HTMLElement>('[data-testid="package-tile"]')].map(
+          (t) => t.dataset.id,
+        ),
+      ) === JSON.stringify(want),
+    ids,
+  );
+}
+
+const texts = {
+  en: { deliver: "I'll deliver it", chat: 'Chat', pay: 'Pay the fees' },
+  fr: { deliver: 'Je le livre', chat: 'Discuter', pay: 'Payer les frais' },
+} as const;
+
+describe('the package list', () => {
+  it.each(['en', 'fr'] as const)(
+    'lets another user (%s) find a package by its departure city and offer to deliver or chat',
+    async (language) => {
+      const traveller = await account('Jean Kabila');
+      const { context, page } = await packageList(traveller, language);
+      // Newest first.
+      expect(await tileIds(page)).toEqual([IDS.matadi, IDS.kisangani, IDS.lubumbashi]);
+      await page.waitForSelector('[data-testid="package-tile"] img');
+      await page.screenshot({ path: `.tmp/screens/packages-${language}.png` });
+
+      await page.getByTestId('search').fill('Goma');
+      await shows(page, []);
+      await page.getByTestId('search').fill('Lubum');
+      await shows(page, [IDS.lubumbashi]);
+      expect(await page.getByTestId('search').inputValue()).toBe('lubum');
+
+      await page.getByTestId('package-tile').click();
+      const sheet = page.getByTestId('package-sheet');
+      await sheet.getByTestId('package-photo').waitFor();
+      expect(await sheet.getByTestId('deliver').textContent()).toBe(texts[language].deliver);
+      expect(await sheet.getByTestId('chat').textContent()).toBe(texts[language].chat);
+      expect(await sheet.getByTestId('pay-fees').count()).toBe(0);
+      expect(await sheet.textContent()).toContain('12.5 Kgs');
+      await sheet.getByText('Bus').waitFor();
+      await page.waitForTimeout(600); // the sheet's slide-up
+      await page.screenshot({ path: `.tmp/screens/package-sheet-${language}.png` });
+
+      await sheet.getByTestId('chat').click();
+      const inbox = page.locator('[data-screen="inbox"]');
+      await inbox.waitFor({ state: 'attached' });
+      expect([
+        await inbox.getAttribute('data-peer'),
+        await inbox.getAttribute('data-viewer'),
+      ]).toEqual([sender.uid, traveller.uid]);
+      await context.close();
+    },
+  );
+
+  it('shows the sender, on his own package, only the button to pay the fees', async () => {
+    const { context, page } = await packageList(sender, 'fr');
+    await page.locator(`[data-testid="package-tile"][data-id="${IDS.kisangani}"]`).click();
+    const sheet = page.getByTestId('package-sheet');
+    await sheet.getByTestId('pay-fees').waitFor();
+    expect(await sheet.getByTestId('pay-fees').textContent()).toBe(texts.fr.pay);
+    expect(await sheet.getByTestId('deliver').count()).toBe(0);
+    expect(await sheet.getByTestId('chat').count()).toBe(0);
+    expect(await sheet.getByTestId('package-description').textContent()).toBe('N/A');
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: '.tmp/screens/package-sheet-owner-fr.png' });
+    await context.close();
+  });
+});
