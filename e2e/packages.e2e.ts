@@ -159,7 +159,7 @@ async function shows(page: Page, ids: string[]): Promise<void> {
   await page.waitForFunction(
     (want) =>
       JSON.stringify(
-        [...document.querySelectorAll<HTMLElement>('[data-testid="package-tile"]')].map(
+        Array.from(document.querySelectorAll<HTMLElement>('[data-testid="package-tile"]')).map(
           (t) => t.dataset.id,
         ),
       ) === JSON.stringify(want),
