@@ -45,8 +45,16 @@ export default function PopularMap({
   useEffect(() => {
     const el = box.current;
     if (!el) return undefined;
-    const map = L.map(el, { center: [latitude, longitude], zoom: MAP_ZOOM });
-    map.attributionControl.setPrefix(false);
+    // The back button holds the top-left corner; the controls keep to the top right, above the
+    // body sheet that covers the map's lower edge.
+    const map = L.map(el, {
+      center: [latitude, longitude],
+      zoom: MAP_ZOOM,
+      zoomControl: false,
+      attributionControl: false,
+    });
+    L.control.attribution({ position: 'topright', prefix: false }).addTo(map);
+    L.control.zoom({ position: 'topright' }).addTo(map);
     L.tileLayer(config.mapTileUrl, { attribution: config.mapAttribution, maxZoom: 19 }).addTo(map);
     const marker = L.marker([latitude, longitude], { icon: defaultIcon, title: designation ?? '' });
     // Text, never markup: the name comes from a document.
