@@ -101,6 +101,12 @@ export default tseslint.config(
     },
   },
   ...layers,
+  // One way to log in the client: through service/log (its plain lines keep their exact text).
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/service/log/logger.ts', '**/*.test.{ts,tsx}'],
+    rules: { 'no-console': 'error' },
+  },
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: {

@@ -468,15 +468,21 @@ describe('marketplace', () => {
             }),
           );
         }
-        return sender.api;
+        return sender;
       },
     ],
-    ['no signed-in user', async () => apiFor(server.client())],
+    [
+      'no signed-in user',
+      async () => {
+        const lines: [LogLevel, string][] = [];
+        return { api: apiFor(server.client(), lines), lines };
+      },
+    ],
   ])('getPayment with %s prints the error and gives an empty Payment', async (_case, make) => {
-    const api = await make();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { api, lines } = await make();
     expect(await api.getPayment('pk-two')).toEqual(new Payment());
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error fetching data: /));
+    // A plain line, without the logger's prefix.
+    expect(lines).toContainEqual(['log', expect.stringMatching(/^Error fetching data: /)]);
   });
 
   it.each([

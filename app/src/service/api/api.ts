@@ -689,7 +689,7 @@ export class Api {
       this.log.debug('EMPTY DATA => ' + empty.toString());
       return empty;
     } catch (error) {
-      console.log('Error fetching data: ' + text(error));
+      this.log.print('Error fetching data: ' + text(error));
       return new Payment();
     }
   }
