@@ -40,6 +40,7 @@ function stubApi() {
       return answer.promise;
     }),
     getEngine: vi.fn(async () => new Engine({ id: 'e1', designation: 'Bus' })),
+    getEngines: vi.fn(async () => [new Engine({ id: 'e1', designation: 'Bus' })]),
   };
   return { api, calls, profile };
 }
@@ -68,17 +69,9 @@ beforeAll(async () => {
       return this.dataset.testid === 'package-column' ? 640 : 0;
     },
   });
-  // … and each tile the height of one row.
-  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.classList.contains('package-list__row') ? 96 : 0;
-    },
-  });
 });
 afterAll(() => {
   delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
-  delete (HTMLElement.prototype as { offsetHeight?: number }).offsetHeight;
 });
 
 let openSheet: ReturnType<typeof vi.fn<OpenSheet>>;

@@ -25,7 +25,10 @@ import type { PackageList } from './use_package_list';
 import './package.css';
 
 /** The backend operations this screen uses (a stub in tests). */
-export type PackageScreenApi = Pick<Api, 'getCurrentUser' | 'getUserInfo' | 'getPackagesPage'>;
+export type PackageScreenApi = Pick<
+  Api,
+  'getCurrentUser' | 'getUserInfo' | 'getPackagesPage' | 'getEngines'
+>;
 
 /** Opens the sheet of a package for a user (the package sheet unless a test gives another). */
 export type OpenSheet = (context: BuildContext, pkg: Package, user: User) => void;
@@ -34,8 +37,12 @@ const openPackageSheet: OpenSheet = (context, pkg, user) => {
   void Sheet.BOTTOM_PACKAGE_INFO(context, pkg, user);
 };
 
-/** Height of a tile before it has been measured (60 of picture, 8+8 around, divider, margin). */
-const TILE_ESTIMATE = 96;
+/**
+ * Height of a tile's row: its 62 of picture frame, 8 above the divider, the divider and 8 below.
+ * Every tile has this height (texts stay on one line), so rows are placed without measuring
+ * them: a measurement per row forces a layout per row, at every keystroke.
+ */
+export const TILE_HEIGHT = 88;
 /** The next page is asked for when the last drawn tile is this close to the end. */
 const NEAR_END = 8;
 /** A pull this far down at the top of the list refreshes it. */
@@ -82,6 +89,14 @@ export function usePackageScreen(
     };
   }, [api]);
 
+  // Engines are few and every tile shows one: one read of them all now, and no tile of a later
+  // keystroke or page waits for its engine.
+  useEffect(() => {
+    api.getEngines().catch(() => {
+      // Each tile then reads its own engine.
+    });
+  }, [api]);
+
   // A tap made while the profile was on its way opens its sheet now.
   useEffect(() => {
     const pkg = waiting.current;
@@ -116,7 +131,7 @@ export function PackageListView({ list, onTap, scroller, offset }: PackageListVi
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: scroller,
-    estimateSize: () => TILE_ESTIMATE,
+    estimateSize: () => TILE_HEIGHT,
     overscan: 6,
     scrollMargin: offset,
     getItemKey: (index) => items[index]?.id ?? index,
@@ -138,10 +153,8 @@ export function PackageListView({ list, onTap, scroller, offset }: PackageListVi
         return (
           <div
             key={row.key}
-            ref={virtualizer.measureElement}
-            data-index={row.index}
             className="package-list__row"
-            style={{ transform: `translateY(${row.start - offset}px)` }}
+            style={{ height: TILE_HEIGHT, transform: `translateY(${row.start - offset}px)` }}
           >
             <PackageTile package={pkg} onTap={() => onTap(pkg)} />
           </div>

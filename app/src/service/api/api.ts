@@ -614,9 +614,21 @@ export class Api {
     return this.readList(own, Travel.fromJson);
   }
 
+  /**
+   * Every engine. Also answers later `getEngine` asks for them from memory (an id carried by
+   * more than one engine is left to `getEngine`, which reads it and finds the clash).
+   */
   async getEngines(): Promise<Engine[]> {
     const { store } = await this.cloud();
-    return this.readList((await store.collection('engine').get()).docs, Engine.fromJson);
+    const engines = this.readList((await store.collection('engine').get()).docs, Engine.fromJson);
+    const known = engineReads(this.cloudSource);
+    const seen = new Map<string, number>();
+    for (const { id } of engines) if (id) seen.set(id, (seen.get(id) ?? 0) + 1);
+    for (const engine of engines) {
+      const { id } = engine;
+      if (id && seen.get(id) === 1 && !known.has(id)) known.set(id, Promise.resolve(engine));
+    }
+    return engines;
   }
 
   /**
