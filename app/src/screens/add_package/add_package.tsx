@@ -61,6 +61,8 @@ const LINK_BLUE = argb(0xff175ae2);
 const CITY_TO = argb(0xff673ab7);
 
 const log = new Logger('AddPackage');
+/** The longest text the document store takes in one field; the field stops there. */
+const DESCRIPTION_MAX_CHARS = 10_000;
 
 function toast(
   context: BuildContext,
@@ -426,6 +428,7 @@ export function AddPackageView({ actions, onBack, onTerms }: AddPackageViewProps
             vertical: 8,
           })}
           maxLines={5}
+          maxLength={DESCRIPTION_MAX_CHARS}
           value={form.description ?? ''}
           onChange={(e) => actions.setDescription(e.currentTarget.value)}
           data-testid="description"
