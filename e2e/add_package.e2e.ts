@@ -166,6 +166,7 @@ describe('add package', () => {
     await publish.click();
     const dialog = page.getByRole('alertdialog', { name: 'Publier le colis?' });
     await dialog.waitFor();
+    await settled(page);
     await page.screenshot({ path: screens('add_package-confirm-fr') });
     await dialog.getByRole('button', { name: 'Publier' }).click();
     const text = await toastText(page);
