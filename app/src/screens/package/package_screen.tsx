@@ -123,10 +123,12 @@ export interface PackageListViewProps {
   scroller: () => HTMLElement | null;
   /** Where the list starts within that column. */
   offset: number;
+  /** The column's size as last seen, so a new list draws the right rows at its first render. */
+  viewport?: { width: number; height: number };
 }
 
 /** The tiles, drawn only near the visible part of the column; the next page near the end. */
-export function PackageListView({ list, onTap, scroller, offset }: PackageListViewProps) {
+export function PackageListView({ list, onTap, scroller, offset, viewport }: PackageListViewProps) {
   const { items, hasMore, loadMore } = list;
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -134,6 +136,7 @@ export function PackageListView({ list, onTap, scroller, offset }: PackageListVi
     estimateSize: () => TILE_HEIGHT,
     overscan: 6,
     scrollMargin: offset,
+    ...(viewport && { initialRect: viewport }),
     getItemKey: (index) => items[index]?.id ?? index,
   });
   const rows = virtualizer.getVirtualItems();
@@ -177,8 +180,11 @@ export function PackageScreenView({ actions, onBack, onAdd }: PackageScreenViewP
   const column = useRef<HTMLDivElement>(null);
   const area = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
+  const [viewport, setViewport] = useState<{ width: number; height: number } | undefined>();
   useEffect(() => {
     setOffset(area.current?.offsetTop ?? 0);
+    const el = column.current;
+    if (el) setViewport({ width: el.clientWidth, height: el.clientHeight });
   }, []);
   const scroller = useCallback(() => column.current, []);
 
@@ -248,7 +254,13 @@ export function PackageScreenView({ actions, onBack, onAdd }: PackageScreenViewP
         </div>
         <div ref={area} className="package-screen__results">
           <ListState isLoading={list.loading} emptyTitle={null} testId="package-state">
-            <PackageListView list={list} onTap={tap} scroller={scroller} offset={offset} />
+            <PackageListView
+              list={list}
+              onTap={tap}
+              scroller={scroller}
+              offset={offset}
+              viewport={viewport}
+            />
           </ListState>
         </div>
       </div>
