@@ -37,7 +37,7 @@ const carouselIndex = (page: Page) =>
   page.getAttribute('[data-testid="promo-carousel"]', 'data-index').then(Number);
 
 /** Waits for the carousel to show page `index` and the wide indicator bar to sit under it. */
-async function shownPage(page: Page, index: number): Promise<void> {
+async function shownPage(page: Page, index: number, timeout = 6_000): Promise<void> {
   await page.waitForFunction(
     (want) => {
       const carousel = document.querySelector<HTMLElement>('[data-testid="promo-carousel"]');
@@ -45,8 +45,26 @@ async function shownPage(page: Page, index: number): Promise<void> {
       return carousel?.dataset.index === String(want) && bars[want]?.dataset.current === 'true';
     },
     index,
-    { timeout: 6_000 },
+    { timeout },
   );
+}
+
+/** A finger swipe across the carousel, through the browser's touch input. */
+async function swipe(context: BrowserContext, page: Page, direction: 'left' | 'right') {
+  const box = (await page.getByTestId('promo-carousel').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const [from, to] =
+    direction === 'right'
+      ? [box.x + 40, box.x + box.width - 40]
+      : [box.x + box.width - 40, box.x + 40];
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let i = 1; i <= 12; i++) {
+    const x = from + ((to - from) * i) / 12;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 const texts = {
@@ -87,6 +105,11 @@ describe('home', () => {
       await shownPage(page, 0);
       expect(Date.now() - started).toBeGreaterThanOrEqual(2 * 3000);
       await page.screenshot({ path: screens(`home-wrapped-${code}`) });
+
+      // A finger's swipe to the right goes back a page, wrapping to the last (the timer only
+      // ever moves forward, so only the swipe can show page 2 now).
+      await swipe(context, page, 'right');
+      await shownPage(page, 2, 2_000);
 
       // The full list, and its search.
       await page.getByRole('button', { name: texts[code].seeAll }).click();

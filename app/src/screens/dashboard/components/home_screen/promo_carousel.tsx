@@ -8,10 +8,11 @@ import { TilePromo } from '../../../../ui/tile/tile_promo';
 
 export const AUTO_ADVANCE_MS = 3000;
 /**
- * Embla's scroll duration is not in milliseconds (it drives its own ease); 22 settles a
- * phone-wide page in about 300 ms.
+ * Embla's scroll duration is not in milliseconds: it tunes its own eased glide. 10 brings a
+ * phone-wide page to within 2 px of its place in about 370 ms in Chromium (shorter values only
+ * overshoot more), the nearest Embla comes to a 300 ms ease.
  */
-const SCROLL_DURATION = 22;
+const SCROLL_DURATION = 10;
 
 /** What the index hook needs of the carousel engine (Embla's API, or a test's stand-in). */
 export interface CarouselEngine {
