@@ -104,6 +104,7 @@ describe('home', () => {
       await shownPage(page, 2);
       await shownPage(page, 0);
       expect(Date.now() - started).toBeGreaterThanOrEqual(2 * 3000);
+      await page.waitForTimeout(600); // the glide and the bars' 400 ms change
       await page.screenshot({ path: screens(`home-wrapped-${code}`) });
 
       // A finger's swipe to the right goes back a page, wrapping to the last (the timer only
