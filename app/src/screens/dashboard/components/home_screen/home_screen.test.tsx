@@ -201,12 +201,14 @@ describe('HomeScreen', () => {
     new PopularCity({ id: 'c2', designation: 'Matadi', province: 'Kongo-Central' }),
   ];
 
-  function stubApi(overrides: Partial<HomeApi> = {}) {
+  /** A backend that answers with the lists above, or fails everything when `offline`. */
+  function stubApi(offline = false) {
+    const answer = <T,>(value: T) =>
+      offline ? Promise.reject(new Error('offline')) : Promise.resolve(value);
     return {
-      updateToken: vi.fn(async (_id: string | null | undefined) => {}),
-      getPromos: vi.fn(async () => promos),
-      getPopulars: vi.fn(async () => cities),
-      ...overrides,
+      updateToken: vi.fn((_id: string | null | undefined) => answer(undefined)),
+      getPromos: vi.fn(() => answer(promos)),
+      getPopulars: vi.fn((_options?: { query?: string | null }) => answer(cities)),
     } satisfies HomeApi;
   }
 
@@ -239,11 +241,7 @@ describe('HomeScreen', () => {
   });
 
   it('failed reads and a failed token update leave empty blocks and the rest of the screen', async () => {
-    const api = stubApi({
-      updateToken: vi.fn(async () => Promise.reject(new Error('offline'))),
-      getPromos: vi.fn(async () => Promise.reject(new Error('offline'))),
-      getPopulars: vi.fn(async () => Promise.reject(new Error('offline'))),
-    });
+    const api = stubApi(true);
     await open(api);
     expect(api.updateToken.mock.calls).toEqual([[undefined]]);
     expect(screen.getByTestId('promo-indicator').children).toHaveLength(0);
