@@ -3,6 +3,7 @@
 // current user may do with it.
 import { ArrowLeft, Plus, Search } from 'lucide-react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import type { Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode, TouchEvent } from 'react';
 import { translated } from '../../localization/localization_constants';
@@ -119,26 +120,15 @@ export function usePackageScreen(
 export interface PackageListViewProps {
   list: PackageList;
   onTap: (pkg: Package) => void;
-  /** The scrolling column that holds the list. */
-  scroller: () => HTMLElement | null;
-  /** Where the list starts within that column. */
+  /** Which rows are near the visible part of the column, and where they go. */
+  virtualizer: Virtualizer<HTMLDivElement, Element>;
+  /** Where the list starts within the column. */
   offset: number;
-  /** The column's size as last seen, so a new list draws the right rows at its first render. */
-  viewport?: { width: number; height: number };
 }
 
 /** The tiles, drawn only near the visible part of the column; the next page near the end. */
-export function PackageListView({ list, onTap, scroller, offset, viewport }: PackageListViewProps) {
+export function PackageListView({ list, onTap, virtualizer, offset }: PackageListViewProps) {
   const { items, hasMore, loadMore } = list;
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: scroller,
-    estimateSize: () => TILE_HEIGHT,
-    overscan: 6,
-    scrollMargin: offset,
-    ...(viewport && { initialRect: viewport }),
-    getItemKey: (index) => items[index]?.id ?? index,
-  });
   const rows = virtualizer.getVirtualItems();
   const last = rows[rows.length - 1]?.index ?? -1;
   useEffect(() => {
@@ -152,7 +142,8 @@ export function PackageListView({ list, onTap, scroller, offset, viewport }: Pac
       data-count={items.length}
     >
       {rows.map((row) => {
-        const pkg = items[row.index]!;
+        const pkg = items[row.index];
+        if (!pkg) return null;
         return (
           <div
             key={row.key}
@@ -180,13 +171,20 @@ export function PackageScreenView({ actions, onBack, onAdd }: PackageScreenViewP
   const column = useRef<HTMLDivElement>(null);
   const area = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
-  const [viewport, setViewport] = useState<{ width: number; height: number } | undefined>();
   useEffect(() => {
     setOffset(area.current?.offsetTop ?? 0);
-    const el = column.current;
-    if (el) setViewport({ width: el.clientWidth, height: el.clientHeight });
   }, []);
-  const scroller = useCallback(() => column.current, []);
+  // One virtualizer for the screen's life: the list under it comes and goes with each
+  // keystroke's placeholders, but the column it measures stays, and is not measured again.
+  const { items, loading } = list;
+  const virtualizer = useVirtualizer({
+    count: loading ? 0 : items.length,
+    getScrollElement: () => column.current,
+    estimateSize: () => TILE_HEIGHT,
+    overscan: 6,
+    scrollMargin: offset,
+    getItemKey: (index) => items[index]?.id ?? index,
+  });
 
   // Pull to refresh: a drag down from the very top, let go far enough.
   const pull = useRef<number | null>(null);
@@ -254,13 +252,7 @@ export function PackageScreenView({ actions, onBack, onAdd }: PackageScreenViewP
         </div>
         <div ref={area} className="package-screen__results">
           <ListState isLoading={list.loading} emptyTitle={null} testId="package-state">
-            <PackageListView
-              list={list}
-              onTap={tap}
-              scroller={scroller}
-              offset={offset}
-              viewport={viewport}
-            />
+            <PackageListView list={list} onTap={tap} virtualizer={virtualizer} offset={offset} />
           </ListState>
         </div>
       </div>
