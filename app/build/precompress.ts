@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
 
@@ -31,7 +31,7 @@ export function precompress(): Plugin {
           }
         }
       };
-      walk(join(config.root, config.build.outDir));
+      walk(resolve(config.root, config.build.outDir));
     },
   };
 }
