@@ -124,6 +124,27 @@ describe('upload and download', () => {
     expect((await t.app.inject({ url: pathOf(first) })).rawPayload.equals(GIF)).toBe(true);
   });
 
+  it('makes an upload with If-None-Match: * create-only, for its own files', async () => {
+    const createOnly = { ...as('u1'), 'if-none-match': '*' };
+    const first = await upload('/api/files/image_package/p1', PNG, createOnly);
+    expect(first.statusCode).toBe(200);
+    const again = await upload('/api/files/image_package/p1', GIF, {
+      ...createOnly,
+      'content-type': 'image/gif',
+    });
+    expect(again.statusCode).toBe(409);
+    expect(again.json().error.code).toBe('already-exists');
+    expect((await t.app.inject({ url: pathOf(first.json().url) })).rawPayload.equals(PNG)).toBe(
+      true,
+    );
+    // Another account's file of that name is not the caller's: his upload is his own.
+    const other = await upload('/api/files/image_package/p1', PNG, {
+      ...as('u2'),
+      'if-none-match': '*',
+    });
+    expect(other.statusCode).toBe(200);
+  });
+
   it("never lets a name taken in advance block another account's upload", async () => {
     // A sign-up names its picture after the e-mail address, which anyone may know.
     const name = 'awa_40_mail.cd';

@@ -329,6 +329,13 @@ export function registerFiles(app: FastifyInstance, ctx: ServerContext): void {
         if (type && KNOWN_TYPES.has(declared) && declared !== type) {
           throw new ApiError('invalid-argument', `the content is ${type}, not ${declared}`, 415);
         }
+        // `If-None-Match: *` makes the upload create-only: it never replaces the caller's file of
+        // that name (checked and written in one turn, so two such uploads cannot both land).
+        if (request.headers['if-none-match'] === '*') {
+          if (getFileMeta(ctx.db, folder, fileKey(folder, name, caller))) {
+            throw new ApiError('already-exists', `${folder}/${name} already exists`);
+          }
+        }
         const meta = saveFile(ctx, { folder, name, bytes: body, caller });
         console.log(`files: stored a picture in ${folder} (${meta.size} bytes)`);
         return { folder, name, size: meta.size, url: origin(request) + fileAddress(meta) };

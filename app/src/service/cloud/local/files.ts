@@ -9,26 +9,9 @@ export class LocalFiles implements CloudFiles {
   }
 
   async upload(folder: string, name: string, data: Blob, options?: UploadOptions): Promise<void> {
-    // The protocol has no create-only upload: look first (our own files could be replaced),
-    if (options?.createOnly && (await this.exists(folder, name))) {
-      throw new CloudError('already-exists', `${folder}/${name} already exists`);
-    }
-    try {
-      await this.http.request('PUT', this.path(folder, name), { blob: data });
-    } catch (error) {
-      // and the server never lets one account write over another's file: for a create-only
-      // upload that refusal means the name was taken meanwhile.
-      if (
-        options?.createOnly &&
-        error instanceof CloudError &&
-        error.code === 'permission-denied'
-      ) {
-        if (await this.exists(folder, name)) {
-          throw new CloudError('already-exists', `${folder}/${name} already exists`);
-        }
-      }
-      throw error;
-    }
+    // A create-only upload asks the server not to replace the caller's file of that name.
+    const headers = options?.createOnly ? { 'if-none-match': '*' } : undefined;
+    await this.http.request('PUT', this.path(folder, name), { blob: data, headers });
   }
 
   async getDownloadURL(folder: string, name: string): Promise<string> {
@@ -41,15 +24,6 @@ export class LocalFiles implements CloudFiles {
     }
     // The server may answer with a path of its own origin; pictures are shown from anywhere.
     return this.http.resolve(answer.url);
-  }
-
-  private async exists(folder: string, name: string): Promise<boolean> {
-    try {
-      await this.getDownloadURL(folder, name);
-      return true;
-    } catch {
-      return false;
-    }
   }
 
   private path(folder: string, name: string): string {
