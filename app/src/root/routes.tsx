@@ -17,6 +17,7 @@ const loaders = {
   '/package': () => import('../screens/package/package_screen'),
   '/popular_list': () => import('../screens/popular/popular_list'),
   '/add_package': () => import('../screens/add_package/add_package'),
+  '/add_travel': () => import('../screens/add_travel/add_travel'),
 } satisfies Record<string, () => Promise<ScreenModule>>;
 
 export type ScreenRoute = keyof typeof loaders;

@@ -1,0 +1,520 @@
+// The add-travel form: the means of transport, the two cities, one way or return, the dates,
+// the free weight and the largest size taken. Publishing writes one travel.
+import { ArrowLeft, Info } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { config } from '../../config';
+import { translated } from '../../localization/localization_constants';
+import type { Api } from '../../service/api/api';
+import { Logger } from '../../service/api/logger';
+import type { Engine } from '../../service/model';
+import { doubleText } from '../../service/model/number_text';
+import { useApi } from '../../ui/util/api_context';
+import { useBuildContext } from '../../ui/util/build_context';
+import type { BuildContext } from '../../ui/util/build_context';
+import { MaterialDialog } from '../../ui/util/dialog';
+import { launchURL } from '../../ui/util/launch';
+import { onBackPress } from '../../ui/util/navigator';
+import { Networker } from '../../ui/util/networker';
+import { useSingleFlight } from '../../ui/util/single_flight';
+import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
+import { Utils } from '../../ui/util/util';
+import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
+import { Button } from '../../ui/widget/button';
+import { DropdownField, Spinner } from '../../ui/widget/spinner';
+import type { SpinnerOption } from '../../ui/widget/spinner';
+import { Style } from '../../value/styles';
+import { argb, colors } from '../../value/themes';
+import { openProgress } from '../auth/common';
+import {
+  SIZE_CATEGORIES,
+  WEIGHT_SCALE,
+  dateLimits,
+  dateText,
+  keptValue,
+  parseDateText,
+} from '../add_package/package_form';
+import type { SliderScale } from '../add_package/package_form';
+import {
+  TRIP_TYPES,
+  buildTravel,
+  checkTravelForm,
+  initialTravelForm,
+  isOneWay,
+} from './travel_form';
+import type { TravelForm, TripType } from './travel_form';
+import '../add_package/add_package.css';
+import './add_travel.css';
+
+/** The backend operations this form uses (a stub in tests). */
+export type AddTravelApi = Pick<
+  Api,
+  'getCurrentUser' | 'getCities' | 'getEngines' | 'createTravel'
+>;
+
+const GREY = argb(0xff9e9e9e);
+const LIGHT_GREY = argb(0xffaaaaaa);
+const LINK_BLUE = argb(0xff175ae2);
+
+const log = new Logger('AddTravel');
+
+function toast(
+  context: BuildContext,
+  icon: ReactNode,
+  title: string,
+  message: string,
+  background: number,
+): void {
+  Toast.show(context, icon, translated(context, message), translated(context, title), {
+    background,
+  });
+}
+
+export interface AddTravelActions {
+  form: TravelForm;
+  cities: readonly string[];
+  engines: readonly Engine[];
+  /** Where the slider's thumb stands; the form keeps the rounded value. */
+  weightPosition: number;
+  termsAccepted: boolean;
+  selectEngine: (id: string) => void;
+  selectCityFrom: (city: string) => void;
+  selectCityTo: (city: string) => void;
+  chooseType: (type: TripType) => void;
+  /** The value of a date input; an empty one (the picker cleared or cancelled) clears it. */
+  selectDateOut: (value: string) => void;
+  selectDateBack: (value: string) => void;
+  selectWeight: (position: number) => void;
+  selectDimension: (title: string) => void;
+  setTermsAccepted: (accepted: boolean) => void;
+  performQuery: () => Promise<void>;
+}
+
+/** The form's wiring: its values, the lists it offers and publishing. */
+export function useAddTravel(api: AddTravelApi, context: BuildContext): AddTravelActions {
+  const [form, setForm] = useState<TravelForm>(() => initialTravelForm(new Date()));
+  const [weightPosition, setWeightPosition] = useState(1);
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [cities, setCities] = useState<readonly string[]>([]);
+  const [engines, setEngines] = useState<readonly Engine[]>([]);
+  const once = useSingleFlight();
+  // What publishing reads: the latest values, even from a press made before the last redraw.
+  const latest = useRef(form);
+  latest.current = form;
+
+  const change = (values: Partial<TravelForm>): void => setForm((f) => ({ ...f, ...values }));
+
+  // The lists are read once per opening, not at every redraw: each read costs the user data,
+  // and neither changes while the form is open. A failed read leaves the selector empty, so
+  // publishing stops at the missing-field toast.
+  useEffect(() => {
+    let live = true;
+    api.getCurrentUser().then(
+      (user) => live && user && change({ ownerId: user.uid }),
+      (error: unknown) => log.error('CURRENT USER ERROR => ' + String(error)),
+    );
+    api.getCities().then(
+      (list) => live && setCities(list),
+      (error: unknown) => log.error('CITIES ERROR => ' + String(error)),
+    );
+    api.getEngines().then(
+      (list) => live && setEngines(list),
+      (error: unknown) => log.error('ENGINES ERROR => ' + String(error)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [api]);
+
+  const createTravel = async (values: TravelForm): Promise<void> => {
+    const close = openProgress(context);
+    try {
+      await api.createTravel(buildTravel(values));
+      close();
+      toast(
+        context,
+        ToastIcon.check,
+        'success',
+        'travel_creation_success',
+        ToastBackground.success,
+      );
+    } catch {
+      // `Api` has logged what failed; the form keeps every value for another try.
+      close();
+      toast(context, ToastIcon.close, 'error', 'travel_creation_error', ToastBackground.error);
+    } finally {
+      close();
+    }
+  };
+
+  const performQuery = (): Promise<void> =>
+    once(async () => {
+      if (!(await Networker.state())) {
+        toast(
+          context,
+          ToastIcon.sync,
+          'no_internet',
+          'no_internet_description',
+          ToastBackground.error,
+        );
+        return;
+      }
+      const values = latest.current;
+      if (checkTravelForm(values) !== 'ready') {
+        toast(
+          context,
+          ToastIcon.info,
+          'required_fields',
+          'fill_required_fields',
+          ToastBackground.missing,
+        );
+        return;
+      }
+      const confirmed = await MaterialDialog.material(
+        context,
+        `${translated(context, 'publish_travel') ?? ''}?`,
+        translated(context, 'by_clicking_on_travel_submit'),
+        translated(context, 'cancel'),
+        () => false,
+        translated(context, 'publish'),
+        () => true,
+      );
+      if (confirmed !== true) return;
+      await createTravel(values);
+    });
+
+  return {
+    form,
+    cities,
+    engines,
+    weightPosition,
+    termsAccepted,
+    selectEngine: (engine) => change({ engine }),
+    selectCityFrom: (from) => change({ from }),
+    selectCityTo: (to) => change({ to }),
+    chooseType: (type) => change({ type }),
+    selectDateOut: (value) => change({ dateOut: parseDateText(value) }),
+    selectDateBack: (value) => change({ dateBack: parseDateText(value) }),
+    selectWeight: (position) => {
+      setWeightPosition(position);
+      change({ weight: keptValue(position) });
+    },
+    selectDimension: (dimension) => change({ dimension }),
+    setTermsAccepted,
+    performQuery,
+  };
+}
+
+function Label({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <h2 className="addpkg-label" style={Style.styleTitle()}>
+      {children}
+    </h2>
+  );
+}
+
+/** A horizontal slider with its ticks and labels; its tooltip shows the kept whole number. */
+function WeightSlider({
+  scale,
+  position,
+  kept,
+  onChange,
+  label,
+}: {
+  scale: SliderScale;
+  position: number;
+  kept: string;
+  onChange: (position: number) => void;
+  label: string;
+}): ReactNode {
+  const { min, max, labelEvery, minorTicks } = scale;
+  const step = labelEvery / minorTicks;
+  const ticks: { at: number; labelled: boolean }[] = [];
+  for (let i = 0; min + i * step <= max; i += 1) {
+    ticks.push({ at: min + i * step, labelled: i % minorTicks === 0 });
+  }
+  const fraction = (position - min) / (max - min);
+  return (
+    <div className="addpkg-slider" style={{ ['--pos' as string]: String(fraction) }}>
+      <output className="addpkg-slider__tip" style={Style.styleTitle({ accent: colors.white })}>
+        {kept}
+      </output>
+      <input
+        type="range"
+        min={min}
+        max={max}
+        step="any"
+        value={position}
+        aria-label={label}
+        aria-valuetext={kept}
+        data-testid="weight"
+        onChange={(e) => onChange(Number(e.currentTarget.value))}
+      />
+      <div className="addpkg-slider__ticks" aria-hidden="true">
+        {ticks.map(({ at, labelled }) => (
+          <span
+            key={at}
+            className={labelled ? 'addpkg-tick addpkg-tick--label' : 'addpkg-tick'}
+            style={{ left: `${((at - min) / (max - min)) * 100}%` }}
+          >
+            {labelled && <span style={Style.styleTitle({ size: 12 })}>{at}</span>}
+          </span>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** A tappable date box over the platform date picker, limited to the form's window. */
+function DateBox({
+  label,
+  date,
+  placeholder,
+  onChange,
+  testId,
+}: {
+  label: string;
+  date: Date | null;
+  placeholder: string;
+  onChange: (value: string) => void;
+  testId: string;
+}): ReactNode {
+  const input = useRef<HTMLInputElement>(null);
+  const limits = dateLimits(new Date());
+  const open = (): void => {
+    const element = input.current;
+    if (!element) return;
+    try {
+      element.showPicker();
+    } catch {
+      element.focus();
+      element.click();
+    }
+  };
+  return (
+    <div className="addtravel-date">
+      <Label>{label}</Label>
+      <div className="addpkg-date" style={Utils.styleBoxDecoration()}>
+        <button
+          type="button"
+          className="addpkg-date__box"
+          onClick={open}
+          data-testid={testId}
+          aria-label={label}
+        >
+          <span style={Style.styleTitle()} className="addpkg-date__text">
+            {date === null ? placeholder : dateText(date)}
+          </span>
+        </button>
+        <input
+          ref={input}
+          className="addpkg-date__input"
+          type="date"
+          tabIndex={-1}
+          aria-hidden="true"
+          min={limits.min}
+          max={limits.max}
+          value={date === null ? '' : dateText(date)}
+          onChange={(e) => onChange(e.currentTarget.value)}
+          data-testid={`${testId}-input`}
+        />
+      </div>
+    </div>
+  );
+}
+
+export interface AddTravelViewProps {
+  actions: AddTravelActions;
+  onBack: () => void;
+  onTerms: () => void;
+}
+
+/** What the add-travel form shows. */
+export function AddTravelView({ actions, onBack, onTerms }: AddTravelViewProps): ReactNode {
+  const context = useBuildContext();
+  const t = (key: string): string => translated(context, key) ?? '';
+  const { form, termsAccepted } = actions;
+
+  const engineOptions: SpinnerOption<string>[] = actions.engines
+    .filter((engine) => engine.id !== undefined)
+    .map((engine) => ({
+      value: engine.id!,
+      view: Spinner.tileTitle(engine.designation ?? '', { background: colors.accent }).view,
+    }));
+  const cityOptions = actions.cities.map((city) => Spinner.tileTitle(city));
+  const sizeOptions = SIZE_CATEGORIES.map(({ title, description }) =>
+    Spinner.tileTitleDescription(t(description), t(title)),
+  );
+
+  return (
+    <div className="addpkg" data-screen="add_travel">
+      <CustomAppBar
+        title={t('publish_travel')}
+        leading={
+          <AppBarButton label={t('back')} onPress={onBack} testId="back">
+            <ArrowLeft />
+          </AppBarButton>
+        }
+      />
+      <main className="addpkg__body">
+        <p className="addpkg-row addpkg-sub">
+          <Info size={18} color={LIGHT_GREY} aria-hidden="true" />
+          <span style={Style.styleSubTitle({ accent: GREY })}>
+            {t('travel_slogan_description')}
+          </span>
+        </p>
+
+        <Label>{t('travel_by')}</Label>
+        <DropdownField
+          options={engineOptions}
+          value={form.engine}
+          onChange={actions.selectEngine}
+          hint={t('travel_by_description')}
+          label={t('travel_by')}
+          testId="engine"
+        />
+
+        <Label>{t('from')}</Label>
+        <DropdownField
+          options={cityOptions}
+          value={form.from}
+          onChange={actions.selectCityFrom}
+          hint={t('from_description')}
+          label={t('from')}
+          testId="from"
+        />
+
+        <Label>{t('to')}</Label>
+        <DropdownField
+          options={cityOptions}
+          value={form.to}
+          onChange={actions.selectCityTo}
+          hint={t('to_description')}
+          label={t('to')}
+          testId="to"
+        />
+
+        <div className="addpkg-row addtravel-type" role="radiogroup" aria-label={t('choose_type')}>
+          <span style={Style.styleTitle({ weight: 800 })}>{t('choose_type')}</span>
+          {TRIP_TYPES.map(({ value, label }) => (
+            <label key={value} className="addtravel-type__choice">
+              <input
+                type="radio"
+                name="trip-type"
+                value={value}
+                checked={form.type === value}
+                onChange={() => actions.chooseType(value)}
+                data-testid={`type-${value}`}
+              />
+              <span style={Style.styleTitle()}>{t(label)}</span>
+            </label>
+          ))}
+        </div>
+
+        <div className="addtravel-dates">
+          <DateBox
+            label={t('travel_date')}
+            date={form.dateOut}
+            placeholder="Select a date out:"
+            onChange={actions.selectDateOut}
+            testId="date-out"
+          />
+          {!isOneWay(form) && (
+            <DateBox
+              label={t('travel_date_return')}
+              date={form.dateBack}
+              placeholder="Select a date back"
+              onChange={actions.selectDateBack}
+              testId="date-back"
+            />
+          )}
+        </div>
+
+        <div className="addpkg-row addpkg-row--split">
+          <Label>{t('i_have_place_of_package_weight')}</Label>
+          <span style={Style.styleTitle({ size: 16, weight: 800 })} data-testid="weight-text">
+            {`${doubleText(form.weight)} Kg`}
+          </span>
+        </div>
+        <WeightSlider
+          scale={WEIGHT_SCALE}
+          position={actions.weightPosition}
+          kept={doubleText(form.weight)}
+          onChange={actions.selectWeight}
+          label={t('i_have_place_of_package_weight')}
+        />
+
+        <Label>{t('of_category')}</Label>
+        <DropdownField
+          options={sizeOptions}
+          value={form.dimension}
+          onChange={actions.selectDimension}
+          hint={t('of_category_description')}
+          label={t('of_category')}
+          testId="dimension"
+        />
+
+        <div className="addpkg-row addpkg-terms">
+          <label className="addpkg-terms__check">
+            <input
+              type="checkbox"
+              checked={termsAccepted}
+              onChange={(e) => actions.setTermsAccepted(e.currentTarget.checked)}
+              data-testid="terms-check"
+            />
+            <span style={Style.styleTitle()}>{t('i_accept_the')}</span>
+          </label>
+          <button
+            type="button"
+            className="addpkg-link"
+            style={Style.styleTitle({ accent: LINK_BLUE })}
+            onClick={onTerms}
+            data-testid="terms"
+          >
+            {t('terms_of_use')}
+          </button>
+        </div>
+
+        <div className="addpkg-publish">
+          {Button.rounded(
+            termsAccepted ? actions.performQuery : undefined,
+            t('publish_my_travel'),
+            { accent: colors.black, background: colors.accent },
+            {
+              testId: 'publish',
+              style: termsAccepted ? undefined : { backgroundColor: GREY, color: colors.black },
+            },
+          )}
+        </div>
+      </main>
+    </div>
+  );
+}
+
+export interface AddTravelProps {
+  /** The backend; the root's `Api` when absent. */
+  api?: AddTravelApi;
+}
+
+/** Route "/add_travel". */
+export function AddTravel({ api: given }: AddTravelProps = {}): ReactNode {
+  const context = useBuildContext();
+  const api: AddTravelApi = useApi(given);
+  const actions = useAddTravel(api, context);
+  return (
+    <AddTravelView
+      actions={actions}
+      onBack={() => onBackPress(context)}
+      onTerms={() => {
+        launchURL(config.termsOfUseUrl).catch((error: unknown) => {
+          log.error('TERMS LINK ERROR => ' + String(error));
+        });
+      }}
+    />
+  );
+}
+
+/** The route's screen, with the real backend. */
+export default function AddTravelRoute(): ReactNode {
+  return <AddTravel />;
+}

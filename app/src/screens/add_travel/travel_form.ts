@@ -1,0 +1,86 @@
+// What the add-travel form knows without drawing anything: its trip types, the checks of the
+// publish button in their order, and the travel it writes.
+import { querySpliter } from '../../service/api/api';
+import { Timestamp, Travel } from '../../service/model';
+import { dateText } from '../add_package/package_form';
+
+/** "A" one way, "B" return. */
+export type TripType = 'A' | 'B';
+
+export const TRIP_TYPES: readonly { readonly value: TripType; readonly label: string }[] = [
+  { value: 'A', label: 'one_way' },
+  { value: 'B', label: 'return' },
+];
+
+/** What the form holds when the publish button is pressed. */
+export interface TravelForm {
+  ownerId: string | undefined;
+  engine: string | undefined;
+  from: string | undefined;
+  to: string | undefined;
+  weight: number;
+  dimension: string | undefined;
+  type: TripType;
+  dateOut: Date | null;
+  dateBack: Date | null;
+}
+
+/** A new form's values, at `now`: one way, both dates on the day it opened, 1 kg. */
+export function initialTravelForm(now: Date): TravelForm {
+  return {
+    ownerId: undefined,
+    engine: undefined,
+    from: undefined,
+    to: undefined,
+    weight: 1,
+    dimension: undefined,
+    type: 'A',
+    dateOut: now,
+    dateBack: now,
+  };
+}
+
+export const isOneWay = (form: TravelForm): boolean => form.type === 'A';
+
+/**
+ * What the publish button does after the connection check: a missing field, or ready to
+ * confirm. A departure date cleared in the picker counts as missing, and so does a cleared
+ * return date on a return travel (its box is shown there, so the user can pick one again).
+ * Without a signed-in account there is nobody to publish for, so that is missing too.
+ */
+export type TravelCheck = 'missing_fields' | 'ready';
+
+export function checkTravelForm(form: TravelForm): TravelCheck {
+  const given = [form.ownerId, form.engine, form.from, form.to, form.dimension];
+  if (given.some((value) => value === undefined)) return 'missing_fields';
+  if (form.dateOut === null) return 'missing_fields';
+  if (!isOneWay(form) && form.dateBack === null) return 'missing_fields';
+  return 'ready';
+}
+
+/**
+ * The travel a ready form publishes, named by the time in milliseconds. A one-way travel still
+ * carries `date_back`: the return date's last value, or the departure day when that was
+ * cleared before switching to one way (its box is hidden then, so it cannot be picked again).
+ * Its search keywords come from the departure city only.
+ */
+export function buildTravel(form: TravelForm, now: Date = new Date()): Travel {
+  const dateOut = form.dateOut === null ? undefined : dateText(form.dateOut);
+  const dateBack = form.dateBack === null ? dateOut : dateText(form.dateBack);
+  return new Travel({
+    id: String(now.getTime()),
+    userId: form.ownerId,
+    engine: form.engine,
+    from: form.from,
+    to: form.to,
+    weight: form.weight,
+    dimension: form.dimension,
+    isDone: false,
+    isOneWay: isOneWay(form),
+    dateOut,
+    dateBack,
+    search: querySpliter(form.from ?? ''),
+    createdAt: Timestamp.fromDate(now),
+    updatedAt: Timestamp.fromDate(now),
+  });
+}
