@@ -28,7 +28,7 @@ export const TAB_SCREENS: readonly TabScreen[] = [
   lazy(() => import('../components/home_screen/home_screen')),
   EmptyTab,
   EmptyTab,
-  EmptyTab,
+  lazy(() => import('../components/settings_screen/setting_screen')),
 ];
 
 export interface BodyProps {
