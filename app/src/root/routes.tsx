@@ -18,6 +18,8 @@ const loaders = {
   '/popular_list': () => import('../screens/popular/popular_list'),
   '/add_package': () => import('../screens/add_package/add_package'),
   '/add_travel': () => import('../screens/add_travel/add_travel'),
+  '/travel': () => import('../screens/travel/travel_screen'),
+  '/deliver': () => import('../screens/deliver/deliverer_screen'),
 } satisfies Record<string, () => Promise<ScreenModule>>;
 
 export type ScreenRoute = keyof typeof loaders;

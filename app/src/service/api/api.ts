@@ -497,6 +497,36 @@ export class Api {
     }
   }
 
+  /**
+   * Uploads an identity-card picture into "image_card" under a fresh millisecond name, never over
+   * another picture (two applicants in the same millisecond move on to the next one), and gives
+   * its download address. A failed upload, or a picture without an address, fails.
+   */
+  async uploadImageCard(file: Blob): Promise<string> {
+    const { files } = await this.cloud();
+    let name = nextId();
+    for (let attempt = 1; ; attempt += 1) {
+      noteId(name);
+      try {
+        await files.upload('image_card', name, file, { createOnly: true });
+        break;
+      } catch (error) {
+        if (isCode(error, 'already-exists') && attempt < CREATE_ATTEMPTS) {
+          name = nextId();
+          continue;
+        }
+        this.log.error('ERROR UPLOAD IMAGE CARD => ' + text(error));
+        throw error;
+      }
+    }
+    try {
+      return await files.getDownloadURL('image_card', name);
+    } catch (error) {
+      this.log.error('ERROR UPLOAD IMAGE CARD => ' + text(error));
+      throw error;
+    }
+  }
+
   async updateThumbnail(userId: string, file: Blob, fileName: string): Promise<void> {
     const cloud = await this.cloud();
     await cloud.files.upload('image_profile', fileName, file);
@@ -582,10 +612,25 @@ export class Api {
    * `getPackages` a page at a time, in the same order. One document more than a page is asked
    * for, so the last page is known as such without a further read that finds nothing.
    */
-  async getPackagesPage(query?: string | null, options: PageOptions = {}): Promise<Page<Package>> {
+  getPackagesPage(query?: string | null, options: PageOptions = {}): Promise<Page<Package>> {
+    return this.searchPage('package', query, options, Package.fromJson);
+  }
+
+  /** `getTravels` a page at a time, in the same order, paged as `getPackagesPage` is. */
+  getTravelsPage(query?: string | null, options: PageOptions = {}): Promise<Page<Travel>> {
+    return this.searchPage('travel', query, options, Travel.fromJson);
+  }
+
+  /** `search` (newest first) a page at a time, with one document more to know the last page. */
+  private async searchPage<T>(
+    collection: string,
+    query: string | null | undefined,
+    options: PageOptions,
+    read: (map: DocumentMap) => T,
+  ): Promise<Page<T>> {
     const limit = options.limit ?? PAGE_SIZE;
     const { store } = await this.cloud();
-    const base = store.collection('package');
+    const base = store.collection(collection);
     let ordered = hasQuery(query)
       ? base.where('search', 'array-contains', query)
       : base.orderBy('created_at', 'desc');
@@ -593,7 +638,7 @@ export class Api {
     const { docs } = await ordered.limit(limit + 1).get();
     const page = docs.slice(0, limit);
     return {
-      items: this.readList(page, Package.fromJson),
+      items: this.readList(page, read),
       next: docs.length > limit ? page[page.length - 1]! : null,
     };
   }

@@ -1,0 +1,111 @@
+// The deliverer application's answers, their checks in the order the form reports them, and the
+// two records a submission stores: the rewritten profile and the request.
+import { Deliver, Timestamp, User, gender } from '../../service/model';
+import type { Gender } from '../../service/model';
+
+/** The occupations offered, shown and stored as written. */
+export const OCCUPATIONS = ['COMMERÇANT', 'SALARIÉ', 'AUTRE'] as const;
+
+/** Where the applicant travels, shown and stored as written. */
+export const TRAVEL_HABITS = ['En RDC (Uniquement)', "A l'international", 'Les deux'] as const;
+
+/** How often he travels: the title is stored, the note is only shown beside it. */
+export const TRAVEL_FREQUENCIES = [
+  { title: 'Elevée', note: 'Au moins 1 voyage le mois' },
+  { title: 'Moyenne', note: 'Au moins voyage le trimestre' },
+  { title: 'Faible', note: 'Au moins voyage le semestre' },
+] as const;
+
+/** "+243" and nine digits; shorter texts are refused (spaces count). */
+export const PHONE_MIN_LENGTH = 13;
+
+/** The identity-card pictures' folder; its files are readable only by their uploader and admins. */
+export const CARD_FOLDER = 'image_card';
+
+/**
+ * The answers. A text stays null until the user first types in its field; after that it holds
+ * the field's text, also when emptied again. A choice stays null until made.
+ */
+export interface DelivererForm {
+  /** 0 female, 1 male. */
+  gender: 0 | 1;
+  occupation: string | null;
+  name: string | null;
+  city: string | null;
+  address: string | null;
+  habit: string | null;
+  frequency: string | null;
+  phone: string | null;
+  card: Blob | null;
+}
+
+export const initialForm = (): DelivererForm => ({
+  gender: 0,
+  occupation: null,
+  name: null,
+  city: null,
+  address: null,
+  habit: null,
+  frequency: null,
+  phone: null,
+  card: null,
+});
+
+/** The first check that fails, in the order the form reports them; 'ok' when none does. */
+export type FormCheck = 'no_card' | 'missing_fields' | 'phone_length' | 'ok';
+
+export function checkForm(form: DelivererForm): FormCheck {
+  if (form.card === null) return 'no_card';
+  // Occupation, address and frequency may stay empty.
+  if (form.name === null || form.city === null || form.habit === null || form.phone === null) {
+    return 'missing_fields';
+  }
+  if (form.phone.length < PHONE_MIN_LENGTH) return 'phone_length';
+  return 'ok';
+}
+
+/** The stored gender: the member name of `gender`, never the screen's number. */
+export const genderText = (value: 0 | 1): Gender => (value === 1 ? gender.Homme : gender.Femme);
+
+/**
+ * The profile an application writes: the answers, with the account's own fields (address, push
+ * token, search keywords, picture, creation time) copied from the stored profile. `is_deliver`
+ * stays false: only an admin approves a deliverer.
+ */
+export function buildDelivererProfile(
+  stored: User,
+  form: DelivererForm,
+  cardAddress: string,
+  now: Timestamp = Timestamp.now(),
+): User {
+  return new User({
+    id: stored.id,
+    fullname: form.name ?? undefined,
+    gender: genderText(form.gender),
+    phone: form.phone ?? undefined,
+    email: stored.email,
+    occupation: form.occupation ?? undefined,
+    city: form.city ?? undefined,
+    address: form.address ?? undefined,
+    isDeliver: false,
+    isOnline: true,
+    isTyping: false,
+    habit: form.habit ?? undefined,
+    frequency: form.frequency ?? undefined,
+    thumbnail: stored.thumbnail,
+    thumbnailCard: cardAddress,
+    token: stored.token,
+    search: stored.search,
+    createdAt: stored.createdAt,
+    updatedAt: now,
+  });
+}
+
+/** The request, stored under the user's id; its own id is the time it was made. */
+export function buildDeliverRequest(
+  userId: string,
+  nowMs: number = Date.now(),
+  now: Timestamp = Timestamp.fromMillis(nowMs),
+): Deliver {
+  return new Deliver({ id: String(nowMs), userId, createdAt: now, updatedAt: now });
+}

@@ -1,0 +1,326 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { en_US, fr_FR } from '../../localization/locale';
+import type { CloudUser } from '../../service/api/api';
+import type { Deliver } from '../../service/model';
+import { Timestamp, User } from '../../service/model';
+import type { RootContext } from '../../ui/util/build_context';
+import { startActivity } from '../../ui/util/navigator';
+import { Networker } from '../../ui/util/networker';
+import type { LinkSource } from '../../ui/util/networker';
+import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
+import type { NavigatorFixture } from '../../ui/util/test_support';
+import { Toast } from '../../ui/util/toast';
+import { DelivererScreen } from './deliverer_screen';
+import type { DelivererApi, PickPhoto } from './deliverer_screen';
+
+const card = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'carte.jpg', { type: 'image/jpeg' });
+const account = { uid: 'uid-awa' } as CloudUser;
+const CARD_ADDRESS = 'http://host/files/image_card/uid-awa/1714723200250';
+const created = Timestamp.fromMillis(1_600_000_000_000);
+const storedProfile = new User({
+  id: 'uid-awa',
+  email: 'awa@example.cd',
+  token: 'push-token',
+  search: ['a', 'aw', 'awa'],
+  thumbnail: 'http://host/awa.jpg',
+  createdAt: created,
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function stubApi() {
+  const stored: { deliver: Deliver; user: User }[] = [];
+  const api = {
+    getCurrentUser: vi.fn(async () => account),
+    getUserInfo: vi.fn(async (_id: string | null | undefined) => storedProfile),
+    uploadImageCard: vi.fn(async (_file: Blob) => CARD_ADDRESS),
+    setDelivererRequest: vi.fn(async (deliver: Deliver, user: User) => {
+      stored.push({ deliver, user });
+    }),
+  } satisfies DelivererApi;
+  return { api, stored };
+}
+
+let en: RootContext;
+let fr: RootContext;
+beforeAll(async () => {
+  en = await loadedRoot(en_US);
+  fr = await loadedRoot(fr_FR);
+  URL.revokeObjectURL ??= () => {};
+  URL.createObjectURL ??= () => 'blob:card';
+});
+
+let online = true;
+let previousSource: LinkSource;
+const toast = vi.spyOn(Toast, 'show');
+beforeEach(() => {
+  online = true;
+  previousSource = Networker.setSource(async () => ({ kind: online ? 'wifi' : 'none', online }));
+  toast.mockReset().mockImplementation(() => {});
+});
+afterEach(() => {
+  Networker.setSource(previousSource);
+});
+
+async function open(
+  api: DelivererApi,
+  { root = en, pick = async () => card }: { root?: RootContext; pick?: PickPhoto } = {},
+): Promise<NavigatorFixture> {
+  const fixture = renderNavigator(
+    { '/': () => <p>list</p>, '/deliver': () => <DelivererScreen api={api} pickPhoto={pick} /> },
+    { root },
+  );
+  await act(async () => {
+    void startActivity(fixture.context, '/deliver');
+  });
+  await waitFor(() => expect(api.getCurrentUser).toHaveBeenCalled());
+  return fixture;
+}
+
+async function press(testId: string): Promise<void> {
+  await act(async () => {
+    fireEvent.click(screen.getByTestId(testId));
+  });
+}
+
+async function choose(field: string, option: RegExp | string): Promise<void> {
+  fireEvent.click(within(screen.getByTestId(field)).getByRole('combobox'));
+  fireEvent.click(await screen.findByRole('option', { name: option }));
+}
+
+const type = (testId: string, value: string): void => {
+  fireEvent.change(screen.getByTestId(testId), { target: { value } });
+};
+
+/** The answers the submission checks, the picture and the terms. */
+async function fillRequired(): Promise<void> {
+  await press('upload');
+  type('name', 'Awa Mbuyi');
+  type('city', 'Goma');
+  await choose('habit', 'Les deux');
+  type('phone', '+243812345678');
+  fireEvent.click(screen.getByTestId('terms-check'));
+}
+
+const toastTitles = (): unknown[] => toast.mock.calls.map((call) => call[3]);
+const toastMessages = (): unknown[] => toast.mock.calls.map((call) => call[2]);
+const progressShown = (fixture: NavigatorFixture): boolean =>
+  fixture.container.querySelector('.pv-progress') !== null;
+
+async function confirm(label = 'Submit'): Promise<void> {
+  const dialog = await screen.findByRole('alertdialog');
+  await act(async () => {
+    fireEvent.click(within(dialog).getByRole('button', { name: label }));
+  });
+}
+
+describe('DelivererScreen: the form', () => {
+  it('offers the three option lists with their exact texts, in order', async () => {
+    const { api } = stubApi();
+    await open(api);
+    const options = async (field: string): Promise<string[]> => {
+      fireEvent.click(within(screen.getByTestId(field)).getByRole('combobox'));
+      const texts = (await screen.findAllByRole('option')).map((o) => o.textContent ?? '');
+      fireEvent.click(screen.getAllByRole('option')[0]!);
+      await waitFor(() => expect(screen.queryAllByRole('option')).toHaveLength(0));
+      return texts;
+    };
+    expect(await options('occupation')).toEqual(['CCOMMERÇANT', 'SSALARIÉ', 'AAUTRE']);
+    expect(await options('habit')).toEqual([
+      'EEn RDC (Uniquement)',
+      "AA l'international",
+      'LLes deux',
+    ]);
+    expect(await options('frequency')).toEqual([
+      'EElevée\u00A0(Au moins 1 voyage le mois)',
+      'MMoyenne\u00A0(Au moins voyage le trimestre)',
+      'FFaible\u00A0(Au moins voyage le semestre)',
+    ]);
+  });
+
+  it('the check mark follows the chosen gender, female first', async () => {
+    const { api } = stubApi();
+    await open(api);
+    const pressed = () =>
+      ['gender-female', 'gender-male'].map((id) => screen.getByTestId(id).ariaPressed);
+    expect(pressed()).toEqual(['true', 'false']);
+    await press('gender-male');
+    expect(pressed()).toEqual(['false', 'true']);
+  });
+
+  it('the submit button is grey and inert until the terms are ticked', async () => {
+    const { api } = stubApi();
+    await open(api);
+    const submit = () => screen.getByTestId('submit') as HTMLButtonElement;
+    expect(submit().disabled).toBe(true);
+    expect(submit().style.backgroundColor).toBe('rgb(158, 158, 158)');
+    fireEvent.click(screen.getByTestId('terms-check'));
+    expect(submit().disabled).toBe(false);
+    expect(submit().style.backgroundColor).toBe('rgb(255, 192, 0)');
+  });
+
+  it('the chosen picture fills the box, which then offers no control to change it', async () => {
+    const { api } = stubApi();
+    await open(api);
+    await press('upload');
+    expect(screen.getByTestId('card-picture')).toBeTruthy();
+    expect(within(screen.getByTestId('card-box')).queryByRole('button')).toBeNull();
+  });
+});
+
+describe('DelivererScreen: submitting', () => {
+  it.each([
+    ['no picture, every answer missing', async () => {}, 'Missing photo'],
+    [
+      'no name',
+      async () => {
+        await press('upload');
+        type('city', 'Goma');
+        await choose('habit', 'Les deux');
+        type('phone', '+243812345678');
+      },
+      'Required fields',
+    ],
+    [
+      'a phone without the plus',
+      async () => {
+        await press('upload');
+        type('name', 'Awa');
+        type('city', 'Goma');
+        await choose('habit', 'Les deux');
+        type('phone', '243812345678');
+      },
+      'Phone',
+    ],
+  ])('%s: its toast alone, and nothing sent', async (_n, fill, title) => {
+    const { api } = stubApi();
+    await open(api);
+    await fill();
+    fireEvent.click(screen.getByTestId('terms-check'));
+    await press('submit');
+    expect(toastTitles()).toEqual([title]);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(api.uploadImageCard).not.toHaveBeenCalled();
+  });
+
+  it('offline: the no-internet toast, no check and nothing sent', async () => {
+    const { api } = stubApi();
+    online = false;
+    await open(api);
+    fireEvent.click(screen.getByTestId('terms-check'));
+    await press('submit');
+    expect(toastTitles()).toEqual(['No connection']);
+    expect(api.uploadImageCard).not.toHaveBeenCalled();
+  });
+
+  it('stores the answers and the request, keeps the account fields, and says so', async () => {
+    const { api, stored } = stubApi();
+    const fixture = await open(api);
+    await fillRequired();
+    await press('gender-male');
+    await choose('frequency', /^Elevée/);
+    await press('submit');
+    await confirm();
+    await waitFor(() => expect(toastTitles()).toEqual(['Success']));
+    expect(toastMessages()).toEqual([
+      "Your application has been sent. We'll get back to you soon.",
+    ]);
+    expect(progressShown(fixture)).toBe(false);
+    expect(fixture.pages()).toEqual(['/', '/deliver']);
+    expect(api.uploadImageCard).toHaveBeenCalledWith(card);
+    expect(stored).toHaveLength(1);
+    const { user, deliver } = stored[0]!;
+    expect(user.toJson()).toMatchObject({
+      id: 'uid-awa',
+      gender: 'Homme',
+      frequency: 'Elevée',
+      occupation: null,
+      address: null,
+      email: 'awa@example.cd',
+      token: 'push-token',
+      search: ['a', 'aw', 'awa'],
+      created_at: created,
+      thumbnail_card: CARD_ADDRESS,
+      is_deliver: false,
+    });
+    expect(deliver.userId).toBe('uid-awa');
+    expect(deliver.id).toMatch(/^\d{13}$/);
+  });
+
+  it('a press before the stored profile arrived waits for it instead of blanking the profile', async () => {
+    const { api, stored } = stubApi();
+    const profile = deferred<User>();
+    api.getUserInfo.mockImplementationOnce(() => profile.promise);
+    await open(api);
+    await fillRequired();
+    await press('submit');
+    await confirm();
+    expect(api.setDelivererRequest).not.toHaveBeenCalled();
+    await act(async () => profile.resolve(storedProfile));
+    await waitFor(() => expect(toastTitles()).toEqual(['Success']));
+    expect(stored[0]!.user.email).toBe('awa@example.cd');
+  });
+
+  it('a profile that cannot be read stops with the error toast and stores nothing', async () => {
+    const { api } = stubApi();
+    api.getUserInfo.mockResolvedValue(new User());
+    const fixture = await open(api);
+    await fillRequired();
+    await press('submit');
+    await confirm();
+    await waitFor(() => expect(toastTitles()).toEqual(['Something went wrong. Please try again.']));
+    expect(progressShown(fixture)).toBe(false);
+    expect(api.uploadImageCard).not.toHaveBeenCalled();
+    expect(api.setDelivererRequest).not.toHaveBeenCalled();
+  });
+
+  it('ignores a second press while the submission runs: one request', async () => {
+    const { api } = stubApi();
+    const upload = deferred<string>();
+    api.uploadImageCard.mockImplementationOnce(() => upload.promise);
+    const fixture = await open(api);
+    await fillRequired();
+    await press('submit');
+    await confirm();
+    expect(progressShown(fixture)).toBe(true);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('submit'));
+      fireEvent.click(screen.getByTestId('submit'));
+    });
+    upload.resolve(CARD_ADDRESS);
+    await waitFor(() => expect(toastTitles()).toEqual(['Success']));
+    expect(api.uploadImageCard).toHaveBeenCalledTimes(1);
+    expect(api.setDelivererRequest).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a failed card upload', 'uploadImageCard' as const],
+    ['a failed store', 'setDelivererRequest' as const],
+  ])(
+    '%s closes the progress dialog and shows its text in the error toast; a retry works',
+    async (_n, step) => {
+      const { api } = stubApi();
+      api[step].mockRejectedValueOnce(new Error('permission-denied'));
+      const fixture = await open(api, { root: fr });
+      await fillRequired();
+      await press('submit');
+      await confirm('Valider');
+      await waitFor(() => expect(toastMessages()).toEqual(['permission-denied']));
+      expect(progressShown(fixture)).toBe(false);
+      if (step === 'uploadImageCard') expect(api.setDelivererRequest).not.toHaveBeenCalled();
+      toast.mockClear();
+      await press('submit');
+      await confirm('Valider');
+      await waitFor(() => expect(toastTitles()).toEqual(['Succès']));
+    },
+  );
+});

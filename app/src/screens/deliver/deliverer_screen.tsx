@@ -1,0 +1,509 @@
+// The deliverer application: gender, occupation, identity, travel habit and frequency, phone and
+// an identity-card picture. Submitting uploads the picture, rewrites the profile with the answers
+// and stores the request; an admin approves it later, never the client.
+import { ArrowLeft, Check, CloudUpload, Info } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { config } from '../../config';
+import { translated } from '../../localization/localization_constants';
+import type { Api } from '../../service/api/api';
+import { Logger } from '../../service/api/logger';
+import type { User } from '../../service/model';
+import { useApi } from '../../ui/util/api_context';
+import { useBuildContext } from '../../ui/util/build_context';
+import type { BuildContext } from '../../ui/util/build_context';
+import { MaterialDialog } from '../../ui/util/dialog';
+import { launchURL } from '../../ui/util/launch';
+import { onBackPress } from '../../ui/util/navigator';
+import { Networker } from '../../ui/util/networker';
+import { useSingleFlight } from '../../ui/util/single_flight';
+import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
+import { Utils } from '../../ui/util/util';
+import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
+import { Button } from '../../ui/widget/button';
+import { TextArea, TextField } from '../../ui/widget/edittext';
+import { photoSheet } from '../../ui/widget/sheet';
+import { DropdownField, Spinner } from '../../ui/widget/spinner';
+import { Style } from '../../value/styles';
+import { argb, colors, withOpacity } from '../../value/themes';
+import { openProgress, showNoInternet } from '../auth/common';
+import {
+  OCCUPATIONS,
+  TRAVEL_FREQUENCIES,
+  TRAVEL_HABITS,
+  buildDeliverRequest,
+  buildDelivererProfile,
+  checkForm,
+  initialForm,
+} from './deliver_form';
+import type { DelivererForm } from './deliver_form';
+import './deliverer_screen.css';
+
+/** The backend operations this screen uses (a stub in tests). */
+export type DelivererApi = Pick<
+  Api,
+  'getCurrentUser' | 'getUserInfo' | 'uploadImageCard' | 'setDelivererRequest'
+>;
+
+/** Opens the photo sheet: a file, null for a cancelled pick, undefined when closed unchosen. */
+export type PickPhoto = (context: BuildContext) => Promise<File | null | undefined>;
+
+/** The example in the phone field: "+243" and nine digits. */
+export const PHONE_HINT = '+243 812345678';
+
+const GREY = argb(0xff9e9e9e);
+const LINK_BLUE = argb(0xff175ae2);
+const AMBER = argb(0xffffc000);
+
+const log = new Logger('DelivererScreen');
+
+function toast(
+  context: BuildContext,
+  icon: ReactNode,
+  title: string,
+  message: ReactNode,
+  background: number,
+): void {
+  Toast.show(context, icon, message, translated(context, title), { background });
+}
+
+const failureText = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+/** The signed-in account's stored profile; null when there is no account or the read failed. */
+function readStoredProfile(api: DelivererApi): Promise<User | null> {
+  return api
+    .getCurrentUser()
+    .then((account) => (account ? api.getUserInfo(account.uid) : null))
+    .catch((error: unknown) => {
+      log.error('USER INFO ERROR => ' + failureText(error));
+      return null;
+    });
+}
+
+export interface DelivererActions {
+  form: DelivererForm;
+  termsAccepted: boolean;
+  change: (values: Partial<DelivererForm>) => void;
+  setTermsAccepted: (accepted: boolean) => void;
+  showSheetMedial: () => Promise<void>;
+  performSubmission: () => Promise<void>;
+}
+
+/** The screen's wiring: the stored profile, the answers and the submission. */
+export function useDeliverer(
+  api: DelivererApi,
+  context: BuildContext,
+  pickPhoto: PickPhoto,
+): DelivererActions {
+  const [form, setForm] = useState<DelivererForm>(initialForm);
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const once = useSingleFlight();
+  // What a press reads: the latest answers, even from a press made before the last redraw.
+  const latest = useRef(form);
+  latest.current = form;
+  // The stored profile as it arrives; a submission waits for it (the new profile copies from it).
+  const stored = useRef<Promise<User | null> | null>(null);
+
+  const loadProfile = (): Promise<User | null> => readStoredProfile(api);
+
+  useEffect(() => {
+    stored.current = readStoredProfile(api);
+  }, [api]);
+
+  /** The stored profile; read again when the first read found none. */
+  const storedProfile = async (): Promise<User | null> => {
+    const first = await (stored.current ?? (stored.current = loadProfile()));
+    if (first?.id) return first;
+    stored.current = loadProfile();
+    const second = await stored.current;
+    return second?.id ? second : null;
+  };
+
+  const change = (values: Partial<DelivererForm>): void => {
+    latest.current = { ...latest.current, ...values };
+    setForm((f) => ({ ...f, ...values }));
+  };
+
+  const submitDelivererForm = async (values: DelivererForm, card: Blob): Promise<void> => {
+    const close = openProgress(context);
+    try {
+      const user = await storedProfile();
+      if (!user?.id) throw new Error(translated(context, 'error_description') ?? 'no profile');
+      const address = await api.uploadImageCard(card);
+      const profile = buildDelivererProfile(user, values, address);
+      await api.setDelivererRequest(buildDeliverRequest(user.id), profile);
+      toast(
+        context,
+        ToastIcon.check,
+        'success',
+        translated(context, 'become_deliverer_request_sent'),
+        ToastBackground.success,
+      );
+      close();
+    } catch (error) {
+      // `Api` has logged what failed; every answer stays for another try.
+      close();
+      toast(
+        context,
+        ToastIcon.close,
+        'error_description',
+        failureText(error),
+        ToastBackground.error,
+      );
+    } finally {
+      close();
+    }
+  };
+
+  const performSubmission = (): Promise<void> =>
+    once(async () => {
+      if (!(await Networker.state())) {
+        showNoInternet(context);
+        return;
+      }
+      const values = latest.current;
+      const check = checkForm(values);
+      if (check === 'no_card') {
+        toast(
+          context,
+          ToastIcon.image,
+          'image',
+          translated(context, 'select_image_first'),
+          ToastBackground.missing,
+        );
+        return;
+      }
+      if (check === 'missing_fields') {
+        toast(
+          context,
+          ToastIcon.info,
+          'required_fields',
+          translated(context, 'fill_required_fields'),
+          ToastBackground.error,
+        );
+        return;
+      }
+      if (check === 'phone_length') {
+        toast(
+          context,
+          ToastIcon.phone,
+          'phone',
+          translated(context, 'phone_length'),
+          ToastBackground.error,
+        );
+        return;
+      }
+      const confirmed = await MaterialDialog.material(
+        context,
+        translated(context, 'become_deliverer'),
+        translated(context, 'become_deliverer_description'),
+        translated(context, 'cancel'),
+        () => false,
+        translated(context, 'submit'),
+        () => true,
+      );
+      if (confirmed !== true || values.card === null) return;
+      await submitDelivererForm(values, values.card);
+    });
+
+  return {
+    form,
+    termsAccepted,
+    change,
+    setTermsAccepted,
+    showSheetMedial: async () => {
+      const card = await pickPhoto(context);
+      // Closing the sheet keeps the picture; a cancelled pick clears it.
+      if (card !== undefined) change({ card });
+    },
+    performSubmission,
+  };
+}
+
+/** An address for showing a picked picture, released when it changes or the view goes. */
+function usePictureUrl(picture: Blob | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!picture) {
+      setUrl(null);
+      return undefined;
+    }
+    const address = URL.createObjectURL(picture);
+    setUrl(address);
+    return () => URL.revokeObjectURL(address);
+  }, [picture]);
+  return url;
+}
+
+function Section({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <h2 className="dlv-section" style={Style.styleTitle({ size: 16, weight: 700 })}>
+      {children}
+    </h2>
+  );
+}
+
+function Label({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <h3 className="dlv-label" style={Style.styleTitle()}>
+      {children}
+    </h3>
+  );
+}
+
+function GenderPicture({
+  src,
+  chosen,
+  label,
+  onTap,
+  testId,
+}: {
+  src: string;
+  chosen: boolean;
+  label: string;
+  onTap: () => void;
+  testId: string;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className="dlv-gender__pick"
+      aria-label={label}
+      aria-pressed={chosen}
+      onClick={onTap}
+      data-testid={testId}
+    >
+      <img src={src} alt="" width={90} height={90} />
+      <span
+        className="dlv-gender__check"
+        style={{ backgroundColor: AMBER, visibility: chosen ? 'visible' : 'hidden' }}
+        aria-hidden="true"
+      >
+        <Check size={18} color={colors.white} />
+      </span>
+    </button>
+  );
+}
+
+export interface DelivererViewProps {
+  actions: DelivererActions;
+  onBack: () => void;
+  onTerms: () => void;
+}
+
+/** What the application form shows. */
+export function DelivererView({ actions, onBack, onTerms }: DelivererViewProps): ReactNode {
+  const context = useBuildContext();
+  const t = (key: string): string => translated(context, key) ?? '';
+  const { form, termsAccepted, change } = actions;
+  const cardUrl = usePictureUrl(form.card);
+
+  const occupationOptions = OCCUPATIONS.map((text) => Spinner.tileTitle(text));
+  const habitOptions = TRAVEL_HABITS.map((text) => Spinner.tileTitle(text));
+  const frequencyOptions = TRAVEL_FREQUENCIES.map(({ title, note }) =>
+    Spinner.tileTitleDescription(note, title),
+  );
+
+  return (
+    <div className="dlv" data-screen="deliver">
+      <CustomAppBar
+        title={t('become_deliverer')}
+        leading={
+          <AppBarButton label={t('back')} onPress={onBack} testId="back">
+            <ArrowLeft />
+          </AppBarButton>
+        }
+      />
+      <main className="dlv__body">
+        <p style={Style.styleTitle({ accent: GREY, size: 16 })} className="dlv-intro">
+          {t('become_deliverer_slogan')}
+        </p>
+        <p className="dlv-note">
+          <Info size={16} color={GREY} aria-hidden="true" />
+          <span style={Style.styleSubTitle({ accent: GREY })}>{t('bottom_note_a')}</span>
+        </p>
+
+        <Label>{t('gender')}</Label>
+        <div className="dlv-gender">
+          <GenderPicture
+            src="assets/svg/svg_avatar_female.svg"
+            chosen={form.gender === 0}
+            label="Femme"
+            onTap={() => change({ gender: 0 })}
+            testId="gender-female"
+          />
+          <GenderPicture
+            src="assets/svg/svg_avatar_male.svg"
+            chosen={form.gender === 1}
+            label="Homme"
+            onTap={() => change({ gender: 1 })}
+            testId="gender-male"
+          />
+        </div>
+
+        <Section>{t('occupation')}</Section>
+        <Label>{t('i_am')}</Label>
+        <DropdownField
+          options={occupationOptions}
+          value={form.occupation ?? undefined}
+          onChange={(occupation) => change({ occupation })}
+          hint={t('i_am_description')}
+          label={t('i_am')}
+          testId="occupation"
+        />
+
+        <Section>{t('identity')}</Section>
+        <Label>{t('my_name')}</Label>
+        <TextField
+          decoration={Utils.styleInputDecoration({ hint: t('example_full_name'), vertical: 12 })}
+          autoCapitalize="words"
+          value={form.name ?? ''}
+          onChange={(e) => change({ name: e.currentTarget.value })}
+          data-testid="name"
+        />
+        <Label>{t('i_live')}</Label>
+        <TextField
+          decoration={Utils.styleInputDecoration({ hint: t('i_live_description'), vertical: 12 })}
+          value={form.city ?? ''}
+          onChange={(e) => change({ city: e.currentTarget.value })}
+          data-testid="city"
+        />
+        <Label>{t('full_address')}</Label>
+        <TextArea
+          decoration={Utils.styleInputDecoration({
+            hint: t('full_address_description'),
+            vertical: 8,
+          })}
+          maxLines={3}
+          value={form.address ?? ''}
+          onChange={(e) => change({ address: e.currentTarget.value })}
+          data-testid="address"
+        />
+
+        <Section>{t('travel_habit')}</Section>
+        <Label>{t('i_travel')}</Label>
+        <DropdownField
+          options={habitOptions}
+          value={form.habit ?? undefined}
+          onChange={(habit) => change({ habit })}
+          hint={t('i_travel_description')}
+          label={t('i_travel')}
+          testId="habit"
+        />
+
+        <Section>{t('travel_frequency')}</Section>
+        <DropdownField
+          options={frequencyOptions}
+          value={form.frequency ?? undefined}
+          onChange={(frequency) => change({ frequency })}
+          hint={t('i_travel_description')}
+          label={t('travel_frequency')}
+          testId="frequency"
+        />
+
+        <Section>{t('contacts')}</Section>
+        <Label>{t('phone')}</Label>
+        <TextField
+          decoration={Utils.styleInputDecoration({ hint: PHONE_HINT, vertical: 12 })}
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel"
+          value={form.phone ?? ''}
+          onChange={(e) => change({ phone: e.currentTarget.value })}
+          data-testid="phone"
+        />
+
+        <Label>{t('id_card')}</Label>
+        <div className="dlv-card" data-testid="card-box">
+          {cardUrl !== null ? (
+            <img className="dlv-card__picture" src={cardUrl} alt="" data-testid="card-picture" />
+          ) : (
+            <div className="dlv-upload">
+              <CloudUpload size={48} color={LINK_BLUE} aria-hidden="true" />
+              <p style={Style.styleSubTitle({ accent: GREY, size: 14 })}>{t('bottom_note_b')}</p>
+              <button
+                type="button"
+                className="dlv-upload__button"
+                style={{
+                  ...Style.styleTitle({ accent: LINK_BLUE, weight: 700 }),
+                  backgroundColor: withOpacity(LINK_BLUE, 0.1),
+                }}
+                onClick={() => void actions.showSheetMedial()}
+                data-testid="upload"
+              >
+                {t('upload')}
+              </button>
+            </div>
+          )}
+        </div>
+
+        <div className="dlv-terms">
+          <label className="dlv-terms__check">
+            <input
+              type="checkbox"
+              checked={termsAccepted}
+              onChange={(e) => actions.setTermsAccepted(e.currentTarget.checked)}
+              data-testid="terms-check"
+            />
+            <span style={Style.styleTitle()}>{t('i_accept_the')}</span>
+          </label>
+          <button
+            type="button"
+            className="dlv-link"
+            style={Style.styleTitle({ accent: LINK_BLUE })}
+            onClick={onTerms}
+            data-testid="terms"
+          >
+            {t('terms_of_use')}
+          </button>
+        </div>
+
+        <div className="dlv-submit">
+          {Button.rounded(
+            termsAccepted ? actions.performSubmission : undefined,
+            t('submit'),
+            { accent: colors.white, background: AMBER },
+            {
+              testId: 'submit',
+              style: termsAccepted ? undefined : { backgroundColor: GREY, color: colors.black },
+            },
+          )}
+        </div>
+      </main>
+    </div>
+  );
+}
+
+export interface DelivererScreenProps {
+  /** The backend; the root's `Api` when absent. */
+  api?: DelivererApi;
+  /** How the picture is chosen; the photo sheet when absent. */
+  pickPhoto?: PickPhoto;
+}
+
+/** Route "/deliver". */
+export function DelivererScreen({
+  api: given,
+  pickPhoto = photoSheet,
+}: DelivererScreenProps = {}): ReactNode {
+  const context = useBuildContext();
+  const api: DelivererApi = useApi(given);
+  const actions = useDeliverer(api, context, pickPhoto);
+  return (
+    <DelivererView
+      actions={actions}
+      onBack={() => onBackPress(context)}
+      onTerms={() => {
+        launchURL(config.termsOfUseUrl).catch((error: unknown) => {
+          log.error('TERMS LINK ERROR => ' + String(error));
+        });
+      }}
+    />
+  );
+}
+
+/** The route's screen, with the real backend and photo sheet. */
+export default function DelivererRoute(): ReactNode {
+  return <DelivererScreen />;
+}
