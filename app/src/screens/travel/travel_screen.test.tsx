@@ -1,0 +1,262 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Api, CloudUser, Page, PageOptions } from '../../service/api/api';
+import { Engine, Timestamp, Travel, User } from '../../service/model';
+import type { RootContext } from '../../ui/util/build_context';
+import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
+import { isTravelOwner, Sheet } from './sheet_travel_info';
+import { TravelScreen } from './travel_screen';
+import type { OpenTravelSheet, TravelScreenApi } from './travel_screen';
+import { REFRESH_DELAY_MS } from './use_travel_list';
+
+const ME = 'uid-me';
+const account = { uid: ME } as CloudUser;
+const me = new User({ id: ME, fullname: 'Awa' });
+
+const travel = (id: string, fields: Partial<ConstructorParameters<typeof Travel>[0]> = {}) =>
+  new Travel({
+    id,
+    userId: 'uid-other',
+    engine: 'e1',
+    from: 'Goma',
+    to: 'Kinshasa',
+    weight: 5,
+    dimension: 'Small',
+    dateOut: '2026-03-07',
+    ...fields,
+  });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A backend whose travel reads are answered by the test, one deferred answer per call. */
+function stubApi() {
+  const calls: ({ query: string | null | undefined } & ReturnType<
+    typeof deferred<Page<Travel>>
+  >)[] = [];
+  const profile = deferred<User>();
+  const api = {
+    getCurrentUser: vi.fn(async () => account),
+    getUserInfo: vi.fn(() => profile.promise),
+    getTravelsPage: vi.fn((query?: string | null, _options: PageOptions = {}) => {
+      const answer = deferred<Page<Travel>>();
+      calls.push({ query, ...answer });
+      return answer.promise;
+    }),
+    getEngine: vi.fn(async () => new Engine({ id: 'e1', designation: 'Bus' })),
+    getEngines: vi.fn(async () => [new Engine({ id: 'e1', designation: 'Bus' })]),
+    getUserInfoById: vi.fn(async () => new User()),
+  };
+  return { api, calls, profile };
+}
+
+const ids = () => screen.queryAllByTestId('travel-tile').map((tile) => tile.dataset.id);
+
+let root: RootContext;
+beforeAll(async () => {
+  root = await loadedRoot();
+  window.matchMedia ??= ((query: string) => ({
+    matches: false,
+    media: query,
+    addEventListener: () => {},
+    removeEventListener: () => {},
+    addListener: () => {},
+    removeListener: () => {},
+  })) as unknown as typeof window.matchMedia;
+  // jsdom lays nothing out: give the scrolling column a phone's height so tiles are drawn.
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.dataset.testid === 'travel-column' ? 640 : 0;
+    },
+  });
+});
+afterAll(() => {
+  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+});
+
+let openSheet: ReturnType<typeof vi.fn<OpenTravelSheet>>;
+beforeEach(() => {
+  openSheet = vi.fn<OpenTravelSheet>();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function open(api: TravelScreenApi, withSheet = true) {
+  return renderNavigator(
+    {
+      '/': () => <TravelScreen api={api} openSheet={withSheet ? openSheet : undefined} />,
+      '/add_travel': () => <div data-screen="add_travel" />,
+      '/deliver': () => <div data-screen="deliver" />,
+    },
+    { root, api: api as unknown as Api },
+  );
+}
+
+const type = (text: string) =>
+  act(() => {
+    fireEvent.change(screen.getByTestId('search'), { target: { value: text } });
+  });
+const answer = (call: { resolve: (page: Page<Travel>) => void }, items: Travel[]) =>
+  act(async () => call.resolve({ items, next: null }));
+const loading = () => screen.queryByTestId('travel-state')?.dataset.listState === 'loading';
+
+describe('the owner test', () => {
+  it.each([
+    ['the same id', true, 'u1', new User({ id: 'u1' })],
+    ['another id', false, 'u1', new User({ id: 'u2' })],
+    ['a profile that was not found', false, undefined, new User()],
+    ['no profile', false, 'u1', undefined],
+  ])('with %s gives %s', (_name, expected, owner, user) => {
+    expect(isTravelOwner(travel('t', { userId: owner }), user)).toBe(expected);
+  });
+});
+
+describe('the travel list', () => {
+  it('reads the lower-cased, untrimmed query per keystroke and drops late answers', async () => {
+    const { api, calls } = stubApi();
+    open(api);
+    type('Go');
+    type('Goma ');
+    expect(calls.map((c) => c.query)).toEqual(['', 'go', 'goma ']);
+    expect(loading()).toBe(true);
+    await answer(calls[2]!, []);
+    await answer(calls[1]!, [travel('late')]);
+    expect(ids()).toEqual([]);
+    expect(loading()).toBe(false);
+  });
+
+  it('keeps the placeholders after a failed read, until the next keystroke answers', async () => {
+    const { api, calls } = stubApi();
+    open(api);
+    await act(async () => calls[0]!.reject(new Error('offline')));
+    expect(loading()).toBe(true);
+    type('g');
+    await answer(calls[1]!, [travel('g')]);
+    expect(ids()).toEqual(['g']);
+  });
+
+  it.each([
+    ['done, weight 12.5', true, 12.5, 'rgb(221, 19, 19)', 'Space available: 12.5 Kgs'],
+    ['open, weight 3', false, 3, 'rgb(51, 177, 124)', 'Space available: 3.0 Kgs'],
+    ['no status, weight 5', undefined, 5, 'rgb(51, 177, 124)', 'Space available: 5.0 Kgs'],
+  ])('draws a %s travel with its dot and weight', async (_n, isDone, weight, dot, text) => {
+    const { api, calls } = stubApi();
+    open(api);
+    await answer(calls[0]!, [travel('t', { isDone, weight, createdAt: Timestamp.now() })]);
+    const tile = within(screen.getByTestId('travel-tile'));
+    expect(tile.getByTestId('travel-status').style.background).toBe(dot);
+    expect(tile.getByTestId('travel-weight').textContent).toBe(text);
+    expect(tile.getByText('Departure date 7 March 26')).toBeTruthy();
+  });
+
+  it('opens the sheet of a travel tapped before the profile came, once it has come', async () => {
+    const { api, calls, profile } = stubApi();
+    open(api);
+    await answer(calls[0]!, [travel('a'), travel('b')]);
+    fireEvent.click(screen.getAllByTestId('travel-tile')[1]!);
+    expect(openSheet).not.toHaveBeenCalled();
+    await act(async () => profile.resolve(me));
+    expect(openSheet).toHaveBeenCalledTimes(1);
+    expect(openSheet.mock.calls[0]![1].id).toBe('b');
+    expect(openSheet.mock.calls[0]![2]).toBe(me);
+  });
+
+  it('pull-to-refresh waits a second, reads the current query, shows it and logs', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { api, calls } = stubApi();
+    open(api);
+    type('go');
+    await answer(calls[1]!, [travel('old')]);
+    const column = screen.getByTestId('travel-column');
+    fireEvent.touchStart(column, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(column, { touches: [{ clientY: 120 }] });
+    fireEvent.touchEnd(column);
+    expect(screen.getByTestId('refreshing')).toBeTruthy();
+    expect(calls).toHaveLength(2);
+    await act(async () => vi.advanceTimersByTime(REFRESH_DELAY_MS));
+    expect(calls.map((c) => c.query)).toEqual(['', 'go', 'go']);
+    expect(ids()).toEqual(['old']);
+    expect(log).not.toHaveBeenCalledWith('REFRESHED');
+    await answer(calls[2]!, [travel('new'), travel('old')]);
+    expect(ids()).toEqual(['new', 'old']);
+    expect(log).toHaveBeenCalledWith('REFRESHED');
+    expect(screen.queryByTestId('refreshing')).toBeNull();
+    log.mockRestore();
+  });
+});
+
+describe('the add control', () => {
+  it('does nothing before the profile, then opens the form for a deliverer', async () => {
+    const { api, profile } = stubApi();
+    const { pages } = open(api);
+    fireEvent.click(screen.getByTestId('add-travel'));
+    expect(pages()).toEqual(['/']);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await act(async () => profile.resolve(new User({ id: ME, isDeliver: true })));
+    fireEvent.click(screen.getByTestId('add-travel'));
+    await waitFor(() => expect(pages()).toEqual(['/', '/add_travel']));
+  });
+
+  it.each([
+    ['Cancel', ['/']],
+    ['Become a deliverer', ['/', '/deliver']],
+  ])('asks anyone else to apply; "%s" leads to %j', async (label, expected) => {
+    const { api, profile } = stubApi();
+    const { pages } = open(api);
+    await act(async () => profile.resolve(new User()));
+    fireEvent.click(screen.getByTestId('add-travel'));
+    const dialog = screen.getByRole('alertdialog');
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: label })));
+    await waitFor(() => expect(pages()).toEqual(expected));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+});
+
+describe('the travel sheet', () => {
+  async function sheetOf(target: Travel, user: User) {
+    const { api } = stubApi();
+    const fixture = renderNavigator(
+      { '/': () => <p>list</p> },
+      { root, api: api as unknown as Api },
+    );
+    act(() => {
+      void Sheet.BOTTOM_TRAVEL_INFO(fixture.context, target, user);
+    });
+    const sheet = await screen.findByTestId('travel-sheet');
+    return { ...fixture, sheet: within(sheet) };
+  }
+
+  it('shows its owner a blue header, edit marks on every row and no chat', async () => {
+    const { sheet } = await sheetOf(travel('t1', { userId: ME, weight: 12.5 }), me);
+    expect(sheet.getByTestId('travel-sheet-close').style.color).toBe('rgb(23, 90, 226)');
+    expect(sheet.getAllByTestId('travel-edit')).toHaveLength(6);
+    expect(sheet.queryByTestId('chat')).toBeNull();
+    expect(sheet.getByTestId('travel-date').textContent).toContain('2026-03-07');
+    expect(sheet.getByTestId('travel-weight-row').textContent).toContain('12.5 Kgs');
+  });
+
+  it('shows anyone else an amber header, no marks, and a chat that opens the conversation', async () => {
+    const { sheet } = await sheetOf(travel('t2', { weight: 3 }), me);
+    expect(sheet.getByTestId('travel-sheet-close').style.color).toBe('rgb(255, 192, 0)');
+    expect(sheet.queryAllByTestId('travel-edit')).toHaveLength(0);
+    expect(sheet.getByTestId('travel-weight-row').textContent).toContain('3.0 Kgs');
+    expect(sheet.getByTestId('chat').textContent).toBe('Chat');
+    fireEvent.click(sheet.getByTestId('chat'));
+    const next = await waitFor(() => document.querySelector('[data-screen="inbox"]')!);
+    expect([next.getAttribute('data-peer'), next.getAttribute('data-viewer')]).toEqual([
+      'uid-other',
+      ME,
+    ]);
+    await waitFor(() => expect(screen.queryByTestId('travel-sheet')).toBeNull());
+  });
+});

@@ -1,0 +1,79 @@
+// One row of the travel list: the traveller's picture with the travel's status dot, the route
+// with its means of transport, the departure date, the free weight and the travel's age.
+import type { ReactNode } from 'react';
+import { translated } from '../../localization/localization_constants';
+import { doubleText } from '../../service/model';
+import type { Travel } from '../../service/model';
+import { TileEngineThumbnail } from '../../ui/tile/tile_engine_thumbnail';
+import { TileThumbnail } from '../../ui/tile/tile_thumbnail';
+import { useBuildContext } from '../../ui/util/build_context';
+import { Time } from '../../ui/util/time';
+import { Style } from '../../value/styles';
+import { colors } from '../../value/themes';
+import './travel.css';
+
+/** The weight with its fraction and " Kgs" (3 → "3.0 Kgs", 12.5 → "12.5 Kgs"). */
+export function travelWeightText(weight: number | null | undefined): string {
+  return weight == null ? '' : `${doubleText(weight)} Kgs`;
+}
+
+/** Red for a travel that is over, green for any other. */
+export function statusColour(travel: Travel): string {
+  return travel.isDone === true ? '#DD1313' : '#33B17C';
+}
+
+export interface TravelTileProps {
+  travel: Travel;
+  onTap: () => void;
+  /** Now, in milliseconds, for the age text (tests fix it). */
+  now?: number;
+}
+
+const CITY = Style.styleTitle({ size: 16, weight: 800 });
+
+export function TravelTile({ travel, onTap, now }: TravelTileProps): ReactNode {
+  const context = useBuildContext();
+  const age = travel.createdAt ? Time.formatTime(travel.createdAt.toMillis(), now) : '';
+  return (
+    <button
+      type="button"
+      className="travel-tile"
+      onClick={onTap}
+      data-testid="travel-tile"
+      data-id={travel.id ?? ''}
+    >
+      <span className="travel-tile__row">
+        <span className="travel-tile__avatar">
+          <TileThumbnail userId={travel.userId ?? undefined} />
+          <span
+            className="travel-tile__dot"
+            style={{ background: statusColour(travel) }}
+            data-testid="travel-status"
+            data-done={travel.isDone === true}
+          />
+        </span>
+        <span className="travel-tile__text">
+          <span className="travel-tile__route">
+            <span style={CITY}>{travel.from}</span>
+            <TileEngineThumbnail engineId={travel.engine ?? undefined} size={24} />
+            <span style={CITY}>{travel.to}</span>
+          </span>
+          <span className="travel-tile__date" style={Style.styleSubTitle({ size: 14 })}>
+            {translated(context, 'travel_date')} {travel.dateOut ? Time.format(travel.dateOut) : ''}
+          </span>
+          <span className="travel-tile__bottom">
+            <span
+              className="travel-tile__weight"
+              style={Style.styleTitle({ accent: colors.accent, weight: 600 })}
+              data-testid="travel-weight"
+            >
+              {translated(context, 'i_have_place_for')} {travelWeightText(travel.weight)}
+            </span>
+            <span style={Style.styleTitle({ accent: '#9E9E9E', size: 12 })}>{age}</span>
+          </span>
+        </span>
+      </span>
+      <span className="travel-tile__divider" />
+    </button>
+  );
+}
