@@ -177,6 +177,12 @@ describe('add travel', () => {
       body: JSON.stringify({ data: { weight: 25 } }),
     });
     expect(res.status).toBe(403);
-    expect(await travelsOf(deliverer.session)).toMatchObject([{ id: 't-own' }]);
+    // Nor remove it: the local cloud has no way to delete a record.
+    const removed = await fetch(apiUrl('/api/doc/travel/t-own'), {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${sender.session.idToken}` },
+    });
+    expect(removed.ok).toBe(false);
+    expect(await travelsOf(deliverer.session)).toEqual([travel(deliverer.session, 't-own')]);
   });
 });

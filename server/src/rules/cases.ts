@@ -186,6 +186,17 @@ export const WRITES: readonly [string, Who, WriteOp, string, Record<string, unkn
   ['a travel made for someone else', 'alice', 'set', 'travel/t9', { user_id: 'bob' }, 'deny'],
   ['a deliverer takes over a travel', 'alice', 'update', 'travel/t2', { user_id: 'alice' }, 'deny'],
   ['a non-deliverer changes his old travel', 'bob', 'update', 'travel/t2', { weight: 1 }, 'deny'],
+  ['a stranger changes a travel', 'carol', 'update', 'travel/t1', { weight: 25 }, 'deny'],
+  [
+    "a deliverer overwrites another's travel",
+    'alice',
+    'set',
+    'travel/t2',
+    { user_id: 'alice' },
+    'deny',
+  ],
+  ['a deliverer changes his own travel', 'alice', 'update', 'travel/t1', { weight: 3 }, 'allow'],
+  ['a signed-out publisher', null, 'set', 'travel/t9', { user_id: 'alice' }, 'deny'],
   // agreements: made by the deliverer on his travel, naming the package's real owner
   [
     'a deliverer accepts a package',
