@@ -27,7 +27,7 @@ function EmptyTab(): ReactNode {
 export const TAB_SCREENS: readonly TabScreen[] = [
   lazy(() => import('../components/home_screen/home_screen')),
   EmptyTab,
-  EmptyTab,
+  lazy(() => import('../components/profile_screen/profile_screen')),
   lazy(() => import('../components/settings_screen/setting_screen')),
 ];
 

@@ -1,0 +1,263 @@
+// The edit dialogs of the profile (the name, the five text details, the two choices), the
+// change they start, and the read of the signed-in profile that the header and details share.
+import { X } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { translated } from '../../../../localization/localization_constants';
+import type { Api } from '../../../../service/api/api';
+import type { User } from '../../../../service/model';
+import type { BuildContext } from '../../../../ui/util/build_context';
+import { MaterialDialog } from '../../../../ui/util/dialog';
+import { Networker } from '../../../../ui/util/networker';
+import { useSingleFlight } from '../../../../ui/util/single_flight';
+import { Toast, ToastBackground, ToastIcon } from '../../../../ui/util/toast';
+import { Button } from '../../../../ui/widget/button';
+import { DropdownField } from '../../../../ui/widget/spinner';
+import type { SpinnerOption } from '../../../../ui/widget/spinner';
+import { Style } from '../../../../value/styles';
+import { colors } from '../../../../value/themes';
+import { openProgress, showNoInternet } from '../../../auth/common';
+
+// ---------------------------------------------------------------------------------------------
+// Reading the signed-in profile
+
+/** What the header and the details read the profile with. */
+export type ProfileReadApi = Pick<Api, 'getCurrentUser' | 'getUserInfo'>;
+
+export type ProfileRead =
+  | { readonly state: 'loading' }
+  | { readonly state: 'failed' }
+  | { readonly state: 'ready'; readonly user: User };
+
+/**
+ * The signed-in account's profile, read afresh whenever `drawing` changes (each opening of the
+ * tab builds the view anew, and a change asks for a new drawing).
+ */
+export function useSignedInProfile(api: ProfileReadApi, drawing: number): ProfileRead {
+  const [read, setRead] = useState<ProfileRead>({ state: 'loading' });
+  useEffect(() => {
+    let live = true;
+    setRead({ state: 'loading' });
+    void (async () => {
+      try {
+        const account = await api.getCurrentUser();
+        const user = await api.getUserInfo(account?.uid);
+        if (live) setRead({ state: 'ready', user });
+      } catch {
+        if (live) setRead({ state: 'failed' });
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [api, drawing]);
+  return read;
+}
+
+/** A profile value as the rows show it: "default" when there is none. */
+export const shown = (value: string | null | undefined): string => value ?? 'default';
+
+// ---------------------------------------------------------------------------------------------
+// Storing a change
+
+/** The texts of the toasts that end a change. */
+export interface ChangeTexts {
+  updated: ReactNode;
+  success: ReactNode;
+  error: ReactNode;
+}
+
+/** The name's toasts come from the language files. */
+export function nameChangeTexts(context: BuildContext): ChangeTexts {
+  return {
+    updated: translated(context, 'updated'),
+    success: translated(context, 'success_updated'),
+    error: translated(context, 'error'),
+  };
+}
+
+/** The details' toasts are fixed texts. */
+export const DETAIL_CHANGE_TEXTS: ChangeTexts = {
+  updated: 'Updated',
+  success: 'Success updated',
+  error: 'Error',
+};
+
+const failureText = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+/**
+ * Runs one change of the profile: offline it tells so and closes nothing; otherwise it closes
+ * the dialog, shows the progress dialog while `work` runs, and ends with the success or the
+ * failure toast. The progress dialog always closes. Yields whether the change was stored.
+ */
+export async function performChange(
+  context: BuildContext,
+  work: () => Promise<unknown>,
+  closeDialog: () => void,
+  texts: ChangeTexts,
+  afterSuccess?: () => void,
+): Promise<boolean> {
+  if (!(await Networker.state())) {
+    showNoInternet(context);
+    return false;
+  }
+  closeDialog();
+  const closeProgress = openProgress(context);
+  try {
+    await work();
+    Toast.show(context, ToastIcon.check, texts.success, texts.updated, {
+      background: ToastBackground.success,
+    });
+    afterSuccess?.();
+    return true;
+  } catch (error) {
+    Toast.show(context, ToastIcon.close, failureText(error), texts.error, {
+      background: ToastBackground.error,
+    });
+    return false;
+  } finally {
+    closeProgress();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The dialogs
+
+function DialogHeader({
+  title,
+  closeLabel,
+  onClose,
+}: {
+  title: ReactNode;
+  closeLabel: string;
+  onClose: () => void;
+}): ReactNode {
+  return (
+    <div className="pv-sheet-header profile-dialog__header">
+      <button type="button" className="pv-icon-btn" aria-label={closeLabel} onClick={onClose}>
+        <X color={colors.accent} size={24} aria-hidden="true" />
+      </button>
+      <span style={Style.styleTitle({ accent: colors.accent, size: 18, weight: 600 })}>
+        {title}
+      </span>
+    </div>
+  );
+}
+
+/** The toast of an update pressed before anything was typed or chosen. */
+function showEmpty(context: BuildContext, title: ReactNode, message: ReactNode): void {
+  Toast.show(context, ToastIcon.close, message, title, { background: ToastBackground.info });
+}
+
+export interface TextEditDialogProps {
+  context: BuildContext;
+  /** Corner radius of the field's outline: 8 for the name, 4 for the details. */
+  radius: number;
+  onClose: () => void;
+  /** Stores the typed text (which may be empty once something was typed and erased). */
+  onSubmit: (text: string) => Promise<unknown>;
+}
+
+/**
+ * The one-field dialog. What was typed belongs to this opening: until the user types, "update"
+ * only tells him the field is empty.
+ */
+export function TextEditDialog({ context, radius, onClose, onSubmit }: TextEditDialogProps) {
+  const [typed, setTyped] = useState<string | undefined>(undefined);
+  const once = useSingleFlight();
+  const update = (): Promise<void> =>
+    once(async () => {
+      if (typed === undefined) {
+        showEmpty(
+          context,
+          translated(context, 'empty_field'),
+          translated(context, 'empty_filed_description'),
+        );
+        return;
+      }
+      await onSubmit(typed);
+    });
+  return (
+    <div className="profile-dialog" data-testid="edit-dialog">
+      <DialogHeader
+        title={translated(context, 'updating')}
+        closeLabel={translated(context, 'cancel') ?? ''}
+        onClose={onClose}
+      />
+      <input
+        className="profile-dialog__field"
+        style={{ borderRadius: radius, ...Style.styleSubTitle({ size: 16 }) }}
+        placeholder={translated(context, 'edit_field_default') ?? ''}
+        aria-label={translated(context, 'edit_field_default') ?? ''}
+        value={typed ?? ''}
+        onChange={(e) => setTyped(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') void update();
+        }}
+        data-testid="edit-field"
+        autoFocus
+      />
+      {Button.expanded(update, translated(context, 'update'), { testId: 'edit-update' })}
+    </div>
+  );
+}
+
+export interface ChoiceEditDialogProps {
+  context: BuildContext;
+  title: ReactNode;
+  options: readonly SpinnerOption<string>[];
+  buttonLabel: ReactNode;
+  onClose: () => void;
+  onSubmit: (choice: string) => Promise<unknown>;
+}
+
+/** The drop-down dialog of the travel habit and frequency; nothing is chosen at opening. */
+export function ChoiceEditDialog({
+  context,
+  title,
+  options,
+  buttonLabel,
+  onClose,
+  onSubmit,
+}: ChoiceEditDialogProps) {
+  const [choice, setChoice] = useState<string | undefined>(undefined);
+  const once = useSingleFlight();
+  const update = (): Promise<void> =>
+    once(async () => {
+      if (choice === undefined) {
+        showEmpty(context, 'Empty', 'Please fill the field');
+        return;
+      }
+      await onSubmit(choice);
+    });
+  return (
+    <div className="profile-dialog" data-testid="choice-dialog">
+      <DialogHeader
+        title={title}
+        closeLabel={translated(context, 'cancel') ?? ''}
+        onClose={onClose}
+      />
+      <DropdownField
+        options={options}
+        value={choice}
+        onChange={setChoice}
+        hint={translated(context, 'edit_field_default') ?? ''}
+        label={typeof title === 'string' ? title : undefined}
+        testId="choice-field"
+      />
+      {Button.expanded(update, buttonLabel, { testId: 'edit-update' })}
+    </div>
+  );
+}
+
+/**
+ * Opens a dialog whose content is built with the function that closes it. The content is a
+ * component of its own, so each opening starts with nothing typed or chosen.
+ */
+export function openEditDialog(
+  context: BuildContext,
+  content: (close: () => void) => ReactNode,
+): Promise<boolean | undefined> {
+  return MaterialDialog.widget(context, (close) => content(() => close()));
+}
