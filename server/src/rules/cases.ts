@@ -123,6 +123,17 @@ export const WRITES: readonly [string, Who, WriteOp, string, Record<string, unkn
     'allow',
   ],
   ['a deliverer changes his name', 'alice', 'update', 'user/alice', { fullname: 'A' }, 'allow'],
+  ["a user changes another's city", 'carol', 'update', 'user/alice', { city: 'Goma' }, 'deny'],
+  ["a user changes another's picture", 'carol', 'update', 'user/bob', { thumbnail: 'x' }, 'deny'],
+  [
+    'a user slips the deliverer flag into a detail change',
+    'carol',
+    'update',
+    'user/carol',
+    { habit: 'Les deux', is_deliver: true },
+    'deny',
+  ],
+  ['signed out: a detail change', null, 'update', 'user/carol', { city: 'Goma' }, 'deny'],
   ['an admin approves a deliverer', 'admin', 'update', 'user/carol', { is_deliver: true }, 'allow'],
   // conversation lists
   [
