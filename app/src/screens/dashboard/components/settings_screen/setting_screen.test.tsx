@@ -10,7 +10,7 @@ import { SettingScreen } from './setting_screen';
 import type { SettingDevice } from './setting_screen';
 import { share, shareText } from './share';
 import type { ShareTargets } from './share';
-import { describeUpdateInfo, getUpdateInfo } from './update_info';
+import { describeUpdateInfo, fromAppUpdateInfo, getUpdateInfo } from './update_info';
 
 const toast = vi.spyOn(Toast, 'show');
 let english: RootContext;
@@ -38,10 +38,11 @@ function device(overrides: Partial<SettingDevice> = {}): SettingDevice {
   return {
     versionName: async () => '1.4.0',
     buildNumber: async () => '14',
-    update: {
-      installedVersion: async () => '1.4.0',
-      publishedListing: async () => ({ version: '1.5.0', url: 'https://store.test/porteva' }),
-    },
+    updateInfo: () =>
+      getUpdateInfo({
+        installedVersion: async () => '1.4.0',
+        publishedListing: async () => ({ version: '1.5.0', url: 'https://store.test/porteva' }),
+      }),
     shareTargets: { copy: async () => {} },
     ...overrides,
   };
@@ -107,13 +108,14 @@ describe('SettingScreen', () => {
   it('answers the update check in a sentence, and a failure with the "Update error" toast', async () => {
     let fail = false;
     const dev = device({
-      update: {
-        installedVersion: async () => '1.4.0',
-        publishedListing: async () => {
-          if (fail) throw new Error('store unreachable');
-          return { version: '1.5.0', url: 'https://store.test' };
-        },
-      },
+      updateInfo: () =>
+        getUpdateInfo({
+          installedVersion: async () => '1.4.0',
+          publishedListing: async () => {
+            if (fail) throw new Error('store unreachable');
+            return { version: '1.5.0', url: 'https://store.test' };
+          },
+        }),
     });
     renderSettings(dev);
     fireEvent.click(screen.getByTestId('setting-update'));
@@ -130,7 +132,12 @@ describe('SettingScreen', () => {
 
   it('asks the store once for a double press', async () => {
     const publishedListing = vi.fn(async () => ({ version: '1.4.0', url: 'https://store.test' }));
-    renderSettings(device({ update: { installedVersion: async () => '1.4.0', publishedListing } }));
+    renderSettings(
+      device({
+        updateInfo: () =>
+          getUpdateInfo({ installedVersion: async () => '1.4.0', publishedListing }),
+      }),
+    );
     fireEvent.click(screen.getByTestId('setting-update'));
     fireEvent.click(screen.getByTestId('setting-update'));
     await waitFor(() => expect(toast).toHaveBeenCalledTimes(1));
@@ -214,6 +221,30 @@ describe('update answer text', () => {
   ])('%j in %s', (info, languageCode, text) => {
     expect(describeUpdateInfo(info, { languageCode })).toBe(text);
   });
+
+  it.each([
+    [2, true],
+    [1, false],
+    [3, false],
+    [0, false],
+  ])(
+    'reads the Play Store availability %i as updateAvailable %s',
+    (updateAvailability, available) => {
+      const info = fromAppUpdateInfo({
+        currentVersionName: '1.4.0',
+        currentVersionCode: '14',
+        availableVersionCode: '15',
+        updateAvailability,
+        immediateUpdateAllowed: true,
+      });
+      expect(info).toEqual({
+        updateAvailable: available,
+        immediateUpdateAllowed: true,
+        flexibleUpdateAllowed: false,
+        availableVersionCode: '15',
+      });
+    },
+  );
 
   it('compares the installed version with the listing', async () => {
     const sources = (installed: string) => ({

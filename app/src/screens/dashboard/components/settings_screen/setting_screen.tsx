@@ -18,8 +18,6 @@ import { Sheet } from '../../../../ui/widget/sheet';
 import { Style } from '../../../../value/styles';
 import { colors } from '../../../../value/themes';
 import type { TabScreenProps } from '../../src/body';
-import { platformUpdateSources } from '../../src/update_check';
-import type { UpdateSources } from '../../src/update_check';
 import { share, shareText } from './share';
 import type { ShareTargets } from './share';
 import {
@@ -28,7 +26,8 @@ import {
   SettingTileDescription,
   SettingTileVersion,
 } from './setting_tiles';
-import { describeUpdateInfo, getUpdateInfo } from './update_info';
+import { describeUpdateInfo, platformUpdateInfo } from './update_info';
+import type { UpdateInfo } from './update_info';
 import './settings_screen.css';
 
 const log = new Logger('SettingScreen');
@@ -37,7 +36,7 @@ const log = new Logger('SettingScreen');
 export interface SettingDevice {
   versionName(): Promise<string>;
   buildNumber(): Promise<string>;
-  update: UpdateSources;
+  updateInfo(): Promise<UpdateInfo>;
   /** Undefined: the platform's share sheet or clipboard. */
   shareTargets?: ShareTargets;
 }
@@ -45,7 +44,7 @@ export interface SettingDevice {
 export const platformDevice: SettingDevice = {
   versionName: installedVersion,
   buildNumber: installedBuild,
-  update: platformUpdateSources,
+  updateInfo: platformUpdateInfo,
 };
 
 export const UNKNOWN = 'Unknown';
@@ -107,9 +106,12 @@ export function showLanguageSheet(context: BuildContext): Promise<void> {
 }
 
 /** Asks the store and shows its answer, or the failure, in a toast. Never fails. */
-export async function checkForUpdate(context: BuildContext, sources: UpdateSources): Promise<void> {
+export async function checkForUpdate(
+  context: BuildContext,
+  updateInfo: () => Promise<UpdateInfo>,
+): Promise<void> {
   try {
-    const info = await getUpdateInfo(sources);
+    const info = await updateInfo();
     Toast.show(
       context,
       ToastIcon.info,
@@ -187,12 +189,12 @@ export interface SettingActions {
 export function useSettingActions(context: BuildContext, device: SettingDevice): SettingActions {
   const updateFlight = useSingleFlight();
   const shareFlight = useSingleFlight();
-  const { update, shareTargets } = device;
+  const { updateInfo, shareTargets } = device;
   return {
     changeLanguage: useCallback(() => void showLanguageSheet(context), [context]),
     checkForUpdate: useCallback(
-      () => void updateFlight(() => checkForUpdate(context, update)),
-      [context, update, updateFlight],
+      () => void updateFlight(() => checkForUpdate(context, updateInfo)),
+      [context, updateInfo, updateFlight],
     ),
     licence: useCallback(() => openPage(config.termsOfUseUrl), []),
     contactUs: useCallback(() => void sendEmail(), []),

@@ -1,6 +1,9 @@
 // The settings tab's update check: the four values of the store's answer about the installed
 // client, and the sentence the "Update info" toast shows for them.
+import { Capacitor } from '@capacitor/core';
+import type { AppUpdateInfo } from '@capawesome/capacitor-app-update';
 import type { Locale } from '../../../../localization/locale';
+import { platformUpdateSources } from '../../src/update_check';
 import type { UpdateSources } from '../../src/update_check';
 
 /** The store's answer for the installed client. */
@@ -28,6 +31,30 @@ export async function getUpdateInfo(sources: UpdateSources): Promise<UpdateInfo>
     flexibleUpdateAllowed: false,
     availableVersionCode: listing.version,
   };
+}
+
+/** The Play Store's in-app update answer in the four values. */
+export function fromAppUpdateInfo(info: AppUpdateInfo): UpdateInfo {
+  // AppUpdateAvailability.UPDATE_AVAILABLE; the number keeps the plugin out of this chunk.
+  const UPDATE_AVAILABLE = 2;
+  return {
+    updateAvailable: info.updateAvailability === UPDATE_AVAILABLE,
+    immediateUpdateAllowed: info.immediateUpdateAllowed ?? false,
+    flexibleUpdateAllowed: info.flexibleUpdateAllowed ?? false,
+    availableVersionCode: info.availableVersionCode ?? info.availableVersionName,
+  };
+}
+
+/**
+ * The answer on this platform: the Play Store's in-app update service on Android, the store
+ * listing elsewhere (the web has no store to ask, and iOS has no in-app updates).
+ */
+export async function platformUpdateInfo(): Promise<UpdateInfo> {
+  if (Capacitor.getPlatform() === 'android') {
+    const { AppUpdate } = await import('@capawesome/capacitor-app-update');
+    return fromAppUpdateInfo(await AppUpdate.getAppUpdateInfo());
+  }
+  return getUpdateInfo(platformUpdateSources);
 }
 
 /** One readable sentence (or two) for the four values, in the shown language. */
