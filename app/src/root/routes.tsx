@@ -19,6 +19,7 @@ const loaders = {
   '/add_package': () => import('../screens/add_package/add_package'),
   '/add_travel': () => import('../screens/add_travel/add_travel'),
   '/travel': () => import('../screens/travel/travel_screen'),
+  '/search_deliver': () => import('../screens/deliverer_search/search_deliverer'),
   '/deliver': () => import('../screens/deliver/deliverer_screen'),
 } satisfies Record<string, () => Promise<ScreenModule>>;
 

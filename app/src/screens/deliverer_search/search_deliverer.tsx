@@ -1,0 +1,226 @@
+// The deliverer search ("/search_deliver"): the other users of the service, filtered by name as
+// the user types, and a tap that opens a conversation with the one chosen.
+import { ArrowLeft, X } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { translated } from '../../localization/localization_constants';
+import type { Api } from '../../service/api/api';
+import { Logger } from '../../service/api/logger';
+import { User } from '../../service/model';
+import { CustomTileDeliverer } from '../../ui/tile/custom_tile_deliverer';
+import { useApi } from '../../ui/util/api_context';
+import { useBuildContext } from '../../ui/util/build_context';
+import type { BuildContext } from '../../ui/util/build_context';
+import { onBackPress } from '../../ui/util/navigator';
+import { ListState } from '../../ui/widget/list_state';
+import { openInbox } from '../package/targets';
+import './search_deliverer.css';
+
+export type SearchDelivererApi = Pick<Api, 'getCurrentUser' | 'getUserInfo' | 'getDeliverers'>;
+
+const log = new Logger('SearchDeliverer');
+
+/**
+ * The users whose name, lower-cased, holds the query as typed (neither lower-cased nor
+ * trimmed), in the order given; every user for the empty query. A user without a name is
+ * taken as named "", so he is listed only for the empty query.
+ */
+export function searchFilter(users: readonly User[], query: string): User[] {
+  if (query === '') return [...users];
+  return users.filter((user) => (user.fullname ?? '').toLowerCase().includes(query));
+}
+
+/** Opens what a tap on a user leads to: the conversation with him, as the viewer. */
+export type OpenUser = (context: BuildContext, user: User, viewer: User) => void;
+
+const openConversation: OpenUser = (context, user, viewer) => {
+  void openInbox(context, user.id ?? undefined, viewer);
+};
+
+export interface SearchDelivererState {
+  /** The text in the field. */
+  text: string;
+  /** A change of the field's text: a search for it. */
+  type: (text: string) => void;
+  /** The close button: empties the field, searches nothing. */
+  clear: () => void;
+  /** The users shown; null until the users have been read once. */
+  result: readonly User[] | null;
+  tap: (user: User) => void;
+}
+
+/**
+ * The screen's wiring. The users are read once per opening (a failed read is tried again at the
+ * next keystroke), and each keystroke filters them at once: reading the whole user collection
+ * per keystroke would cost megabytes of mobile data for a few letters.
+ */
+export function useSearchDeliverer(
+  api: SearchDelivererApi,
+  context: BuildContext,
+  openUser: OpenUser = openConversation,
+): SearchDelivererState {
+  const [text, setText] = useState('');
+  const [searched, setSearched] = useState('');
+  const [users, setUsers] = useState<readonly User[] | null>(null);
+  const reading = useRef<Promise<void> | null>(null);
+  const live = useRef(true);
+  const [viewer, setViewer] = useState<User | undefined>(undefined);
+  const waiting = useRef<User | null>(null);
+
+  /** getAllDeliverer: every other user, read unless already read or being read. */
+  const getAllDeliverer = useCallback(() => {
+    if (reading.current) return;
+    const read = (async () => {
+      try {
+        const all = await api.getDeliverers();
+        log.print(`${all.length}`);
+        if (live.current) setUsers(all);
+      } catch (error) {
+        // The list keeps what it showed; the next keystroke reads again.
+        log.error('error fetching users: ' + String(error));
+        reading.current = null;
+      }
+    })();
+    reading.current = read;
+  }, [api]);
+
+  useEffect(() => {
+    live.current = true;
+    getAllDeliverer();
+    return () => {
+      live.current = false;
+    };
+  }, [getAllDeliverer]);
+
+  // The viewer's own profile, which the conversation is opened with.
+  useEffect(() => {
+    let on = true;
+    void (async () => {
+      let profile = new User();
+      try {
+        const account = await api.getCurrentUser();
+        if (account) profile = await api.getUserInfo(account.uid);
+      } catch {
+        // An empty profile: the conversation screen reads who is signed in itself.
+      } finally {
+        if (on) setViewer(profile);
+      }
+    })();
+    return () => {
+      on = false;
+    };
+  }, [api]);
+
+  useEffect(() => {
+    const user = waiting.current;
+    if (viewer === undefined || user === null) return;
+    waiting.current = null;
+    openUser(context, user, viewer);
+  }, [viewer, context, openUser]);
+
+  const type = useCallback(
+    (typed: string) => {
+      setText(typed);
+      setSearched(typed);
+      getAllDeliverer();
+    },
+    [getAllDeliverer],
+  );
+
+  const tap = useCallback(
+    (user: User) => {
+      if (viewer === undefined) waiting.current = user;
+      else openUser(context, user, viewer);
+    },
+    [viewer, context, openUser],
+  );
+
+  return {
+    text,
+    type,
+    // The field is emptied; the list keeps the result of the last search.
+    clear: () => setText(''),
+    result: users === null ? null : searchFilter(users, searched),
+    tap,
+  };
+}
+
+export interface SearchDelivererViewProps {
+  state: SearchDelivererState;
+  onBack: () => void;
+}
+
+export function SearchDelivererView({ state, onBack }: SearchDelivererViewProps): ReactNode {
+  const context = useBuildContext();
+  const { text, type, clear, result, tap } = state;
+  return (
+    <div className="search-deliverer" data-screen="search_deliver">
+      <header className="search-deliverer__bar">
+        <div className="search-deliverer__top">
+          <button
+            type="button"
+            className="pv-tap search-deliverer__icon"
+            aria-label={translated(context, 'back') ?? ''}
+            onClick={onBack}
+            data-testid="back"
+          >
+            <ArrowLeft color="#fff" />
+          </button>
+          <span className="search-deliverer__title">Search Deliverer</span>
+        </div>
+        <div className="search-deliverer__band">
+          <input
+            className="search-deliverer__field"
+            type="text"
+            inputMode="text"
+            autoComplete="on"
+            autoCorrect="on"
+            spellCheck
+            placeholder={translated(context, 'search') ?? ''}
+            value={text}
+            onChange={(e) => type(e.target.value)}
+            data-testid="search"
+          />
+          <button
+            type="button"
+            className="pv-tap search-deliverer__icon"
+            aria-label={translated(context, 'cancel') ?? ''}
+            onClick={() => requestAnimationFrame(clear)}
+            data-testid="clear"
+          >
+            <X color="#fff" />
+          </button>
+        </div>
+      </header>
+      <div className="search-deliverer__list">
+        <ListState isLoading={result === null} emptyTitle={null} testId="deliverer-state">
+          {result?.map((user, index) => (
+            <CustomTileDeliverer
+              key={user.id ?? `#${index}`}
+              user={user}
+              onTap={() => tap(user)}
+              testId="deliverer-tile"
+            />
+          ))}
+        </ListState>
+      </div>
+    </div>
+  );
+}
+
+export interface SearchDelivererProps {
+  api?: SearchDelivererApi;
+  openUser?: OpenUser;
+}
+
+/** Route "/search_deliver". */
+export function SearchDeliverer({ api: given, openUser }: SearchDelivererProps = {}): ReactNode {
+  const context = useBuildContext();
+  const api: SearchDelivererApi = useApi(given);
+  const state = useSearchDeliverer(api, context, openUser);
+  return <SearchDelivererView state={state} onBack={() => onBackPress(context)} />;
+}
+
+export default function SearchDelivererRoute(): ReactNode {
+  return <SearchDeliverer />;
+}
