@@ -6,7 +6,15 @@ import type { Browser, Page } from 'playwright-core';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launch } from './browser';
-import { apiUrl, phoneFor, post, profilesWhere, toSignIn, type Session } from './journey';
+import {
+  apiUrl,
+  phoneFor,
+  post,
+  profilesWhere,
+  toSignIn,
+  type Language,
+  type Session,
+} from './journey';
 import { product } from './product';
 
 let browser: Browser;
@@ -81,24 +89,32 @@ const settled = (page: Page) => page.waitForTimeout(800);
 /** A day of this year, always inside the picker's window (1 January last year to next year). */
 const day = (monthDay: string): string => `${new Date().getFullYear()}-${monthDay}`;
 
+/**
+ * A new account, approved as a deliverer by the admin, signed in on a phone in `language`, with
+ * the add-travel form open from the home screen's travel promotion.
+ */
+async function openForm(language: Language): Promise<{ page: Page; session: Session }> {
+  const { email, session } = await newAccount('deliverer');
+  // A profile as the sign-up screen stores it, then the admin's approval.
+  await ownProfile(session, email);
+  await admin('approve', { user: email });
+  expect(await profilesWhere('email', email)).toMatchObject([{ is_deliver: true }]);
+  const page = await toSignIn(await phoneFor(browser, language));
+  await page.getByTestId('email').fill(email);
+  await page.getByTestId('password').fill(PASSWORD);
+  await page.getByTestId('login').click();
+  await page.waitForSelector('[data-testid="home"]', { timeout: 15_000 });
+  // The seed's promotion button is French in both languages.
+  await page.getByRole('button', { name: 'Publier un voyage' }).first().click();
+  await page.waitForSelector(
+    '[data-route="/add_travel"][data-state="active"]:not(.pv-page--enter)',
+  );
+  return { page, session };
+}
+
 describe('add travel', () => {
   it('a deliverer approved by the admin publishes a return travel and reads it back (French)', async () => {
-    const { email, session } = await newAccount('deliverer');
-    // A profile as the sign-up screen stores it, then the admin's approval.
-    await ownProfile(session, email);
-    await admin('approve', { user: email });
-    expect(await profilesWhere('email', email)).toMatchObject([{ is_deliver: true }]);
-    const context = await phoneFor(browser, 'fr');
-    const page = await toSignIn(context);
-    await page.getByTestId('email').fill(email);
-    await page.getByTestId('password').fill(PASSWORD);
-    await page.getByTestId('login').click();
-    await page.waitForSelector('[data-testid="home"]', { timeout: 15_000 });
-    // The travel promotion leads a deliverer to the form.
-    await page.getByRole('button', { name: 'Publier un voyage' }).first().click();
-    await page.waitForSelector(
-      '[data-route="/add_travel"][data-state="active"]:not(.pv-page--enter)',
-    );
+    const { page, session } = await openForm('fr');
     expect(await form(page).locator('.pv-appbar__title').textContent()).toBe('Publier un voyage');
     const publish = form(page).getByTestId('publish');
     expect(await publish.isDisabled()).toBe(true);
@@ -147,7 +163,49 @@ describe('add travel', () => {
       search: ['', 'k', 'ki', 'kin', 'kins', 'kinsh', 'kinsha', 'kinshas', 'kinshasa'],
     });
     expect(String(stored!.id)).toMatch(/^\d{13}$/);
-    await context.close();
+    await page.context().close();
+  });
+
+  it('refuses a cleared departure date, then stores a one-way travel with its date_back (English)', async () => {
+    const { page, session } = await openForm('en');
+    await choose(page, 'engine', 'Bus');
+    await choose(page, 'from', 'Goma');
+    await choose(page, 'to', 'Kinshasa');
+    await choose(page, 'dimension', /^Small package/);
+    await form(page).getByTestId('terms-check').check();
+    await form(page).getByTestId('date-out-input').fill('');
+    expect(await form(page).getByTestId('date-out').textContent()).toBe('Select a date out:');
+    const publish = form(page).getByTestId('publish');
+    await publish.click();
+    const toast = page.getByTestId('toast');
+    await toast.waitFor();
+    expect(await toast.textContent()).toContain('Required fields');
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await settled(page);
+    await page.screenshot({ path: screens('add_travel-required-en') });
+    await toast.waitFor({ state: 'detached', timeout: 10_000 });
+
+    // A return date picked, then back to one way: its box goes, its day is still stored.
+    await form(page).getByTestId('date-out-input').fill(day('05-02'));
+    await form(page).getByTestId('type-B').check();
+    await form(page).getByTestId('date-back-input').fill(day('05-09'));
+    await form(page).getByTestId('type-A').check();
+    expect(await form(page).getByTestId('date-back').count()).toBe(0);
+    await publish.click();
+    const dialog = page.getByRole('alertdialog', { name: 'Publish a trip?' });
+    await dialog.getByRole('button', { name: 'Publish' }).click();
+    await toast.waitFor();
+    expect(await toast.textContent()).toContain('Your trip has been published.');
+    expect(await travelsOf(session)).toMatchObject([
+      {
+        is_one_way: true,
+        date_out: day('05-02'),
+        date_back: day('05-09'),
+        dimension: 'Small package',
+        weight: 1,
+      },
+    ]);
+    await page.context().close();
   });
 
   it("the server refuses a travel from a non-deliverer, and one in another user's name", async () => {
