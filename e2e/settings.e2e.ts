@@ -160,4 +160,25 @@ describe('settings', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 90_000);
+
+  it('shares the web site: copied with a toast where the browser has no share sheet', async () => {
+    const context = await phoneFor(browser, 'fr');
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: product.url });
+    // A browser without the Web Share API (as most desktop ones): the text goes to the clipboard.
+    await context.addInitScript(() => {
+      Reflect.deleteProperty(Navigator.prototype, 'share');
+    });
+    await signedIn(context);
+    const page = await context.newPage();
+    await page.goto(product.url);
+    await page.waitForSelector('[data-testid="home"]', { timeout: 20_000 });
+    await openSettings(page);
+    expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
+    await page.getByTestId('setting-share').click();
+    await page.getByTestId('toast').getByText('Lien copié').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      'check out my website https://porteva.io',
+    );
+    await context.close();
+  }, 60_000);
 });
