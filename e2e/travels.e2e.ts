@@ -1,0 +1,298 @@
+// The travel list and the deliverer search as people use them: a deliverer (approved through
+// the admin path) has travels written as his phone writes them; another user finds one by its
+// departure city and sees the amber sheet with its chat button, the deliverer sees his own in
+// blue; and the deliverer search finds the deliverer by a part of his name.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { launch } from './browser';
+import { apiUrl, phoneFor, post, profilesWhere, type Language } from './journey';
+import { product } from './product';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+  mkdirSync('.tmp/screens', { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Account {
+  uid: string;
+  email: string;
+  idToken: string;
+  refreshToken: string;
+  user: unknown;
+}
+
+async function write(method: 'PUT' | 'POST', path: string, data: unknown, idToken: string) {
+  const res = await fetch(apiUrl(`/api/doc/${path}`), {
+    method,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+    body: JSON.stringify({ data }),
+  });
+  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status} ${await res.text()}`);
+}
+
+/** An admin command, with the key the server made in its data folder. */
+async function admin(command: string, body: unknown): Promise<void> {
+  const key = readFileSync(join(product.dataDir, 'admin.key'), 'utf8').trim();
+  const res = await fetch(apiUrl(`/api/admin/${command}`), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-admin-key': key },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`admin ${command} answered ${res.status}`);
+}
+
+/** The search keywords of a text: each word's lower-case prefixes, the empty one included. */
+const keywords = (text: string): string[] =>
+  text
+    .split(' ')
+    .flatMap((word) =>
+      [...Array(word.length + 1).keys()].map((n) => word.slice(0, n).toLowerCase()),
+    );
+
+const now = () => ({ $ts: [Math.floor(Date.now() / 1000), 0] });
+let serial = 0;
+
+/** A new account with its profile, as the sign-up screen leaves it. */
+async function account(fullname: string): Promise<Account> {
+  const email = `trv-${Date.now()}-${serial++}@example.com`;
+  const session = await post<{ idToken: string; refreshToken: string; user: { uid: string } }>(
+    '/api/auth/signup',
+    { email, password: 'secret123' },
+  );
+  const uid = session.user.uid;
+  await write(
+    'PUT',
+    `user/${uid}`,
+    {
+      id: uid,
+      fullname,
+      gender: 'default',
+      phone: 'default',
+      email,
+      is_deliver: false,
+      is_online: true,
+      is_typing: false,
+      search: keywords(fullname),
+      created_at: now(),
+      updated_at: now(),
+    },
+    session.idToken,
+  );
+  return { uid, email, ...session };
+}
+
+let deliverer: Account;
+const IDS = { goma: '1900000000201', bukavu: '1900000000202' };
+
+beforeAll(async () => {
+  deliverer = await account('Patrice Kasongo');
+  await admin('approve', { user: deliverer.email });
+  expect(await profilesWhere('email', deliverer.email)).toMatchObject([{ is_deliver: true }]);
+  const travels = [
+    { id: IDS.goma, from: 'Goma', to: 'Kinshasa', weight: 12.5, is_done: false },
+    { id: IDS.bukavu, from: 'Bukavu', to: 'Matadi', weight: 3, is_done: true },
+  ];
+  for (const [i, t] of travels.entries()) {
+    await write(
+      'POST',
+      `travel/${t.id}`,
+      {
+        ...t,
+        user_id: deliverer.uid,
+        engine: 'bus',
+        dimension: 'Petit colis',
+        is_one_way: false,
+        date_out: '2030-03-07',
+        date_back: '2030-03-21',
+        search: keywords(t.from),
+        created_at: { $ts: [1_900_000_000 + i, 0] },
+        updated_at: { $ts: [1_900_000_000 + i, 0] },
+      },
+      deliverer.idToken,
+    );
+  }
+});
+
+/** A phone signed in as `who` before the client starts, on the dashboard. */
+async function dashboard(who: Account, language: Language) {
+  const context: BrowserContext = await phoneFor(browser, language);
+  await context.addInitScript(
+    (stored) => localStorage.setItem('porteva.session', stored),
+    JSON.stringify({ refreshToken: who.refreshToken, user: who.user }),
+  );
+  const page = await context.newPage();
+  await page.goto(product.url);
+  await page.waitForSelector('[data-screen="dashboard"]', { timeout: 20_000 });
+  await page.evaluate(() => document.fonts.ready);
+  return { context, page };
+}
+
+async function travelList(who: Account, language: Language) {
+  const opened = await dashboard(who, language);
+  await opened.page.getByTestId('action-0').click();
+  await opened.page.waitForSelector('[data-screen="travel"] [data-testid="travel-tile"]', {
+    timeout: 10_000,
+  });
+  return opened;
+}
+
+/** Waits until the list shows exactly `ids`, after the placeholders of a new read. */
+async function shows(page: Page, ids: string[]): Promise<void> {
+  await page.waitForFunction(
+    (want) =>
+      JSON.stringify(
+        Array.from(document.querySelectorAll<HTMLElement>('[data-testid="travel-tile"]')).map(
+          (t) => t.dataset.id,
+        ),
+      ) === JSON.stringify(want),
+    ids,
+  );
+}
+
+/** The client's own text of `key` in `language`. */
+const text = (language: Language, key: string): string =>
+  (
+    JSON.parse(readFileSync(`app/public/assets/lang/${language}.json`, 'utf8')) as Record<
+      string,
+      string
+    >
+  )[key]!;
+
+describe('the travel list', () => {
+  it.each(['en', 'fr'] as const)(
+    'lets another user (%s) find a travel by its departure city, see the amber sheet and chat',
+    async (language) => {
+      const sender = await account('Awa Mbuyi');
+      const { context, page } = await travelList(sender, language);
+      await shows(page, [IDS.bukavu, IDS.goma]);
+      const dots = await page
+        .getByTestId('travel-status')
+        .evaluateAll((d) => d.map((e) => (e as HTMLElement).dataset.done));
+      expect(dots).toEqual(['true', 'false']);
+      await page.screenshot({ path: `.tmp/screens/travels-${language}.png` });
+
+      await page.getByTestId('search').fill('Kinshasa');
+      await shows(page, []);
+      await page.getByTestId('search').fill('GOM');
+      await shows(page, [IDS.goma]);
+      expect(await page.getByTestId('search').inputValue()).toBe('gom');
+      expect(await page.getByTestId('travel-weight').textContent()).toBe(
+        `${text(language, 'i_have_place_for')} 12.5 Kgs`,
+      );
+
+      // Not a deliverer: the add control invites him to apply, and cancel leaves him here.
+      await page.getByTestId('add-travel').click();
+      const dialog = page.getByRole('alertdialog');
+      await dialog.waitFor();
+      expect(await dialog.textContent()).toContain(text(language, 'become_deliverer_slogan'));
+      await dialog.getByRole('button', { name: text(language, 'cancel') }).click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await page.locator('[data-screen="travel"]').count()).toBe(1);
+
+      await page.getByTestId('travel-tile').click();
+      const sheet = page.getByTestId('travel-sheet');
+      await sheet.waitFor();
+      expect(await sheet.getAttribute('data-owner')).toBe('false');
+      const header = await sheet
+        .getByTestId('travel-sheet-close')
+        .evaluate((e) => getComputedStyle(e).color);
+      expect(header).toBe('rgb(255, 192, 0)');
+      expect(await sheet.getByTestId('travel-edit').count()).toBe(0);
+      expect(await sheet.getByTestId('travel-date').textContent()).toContain('2030-03-07');
+      expect(await sheet.textContent()).toContain('12.5 Kgs');
+      await sheet.getByText('Bus').waitFor();
+      expect(await sheet.getByTestId('chat').textContent()).toBe(text(language, 'chat'));
+      await page.waitForTimeout(600); // the sheet's slide-up
+      await page.screenshot({ path: `.tmp/screens/travel-sheet-${language}.png` });
+
+      await sheet.getByTestId('chat').click();
+      const inbox = page.locator('[data-screen="inbox"]');
+      await inbox.waitFor({ state: 'attached' });
+      expect([
+        await inbox.getAttribute('data-peer'),
+        await inbox.getAttribute('data-viewer'),
+      ]).toEqual([deliverer.uid, sender.uid]);
+      await context.close();
+    },
+  );
+
+  it('shows the deliverer his own travel in blue with edit marks and no chat', async () => {
+    const { context, page } = await travelList(deliverer, 'fr');
+    await page.locator(`[data-testid="travel-tile"][data-id="${IDS.bukavu}"]`).click();
+    const sheet = page.getByTestId('travel-sheet');
+    await sheet.waitFor();
+    expect(await sheet.getAttribute('data-owner')).toBe('true');
+    const header = await sheet
+      .getByTestId('travel-sheet-close')
+      .evaluate((e) => getComputedStyle(e).color);
+    expect(header).toBe('rgb(23, 90, 226)');
+    expect(await sheet.getByTestId('travel-edit').count()).toBe(6);
+    expect(await sheet.getByTestId('chat').count()).toBe(0);
+    expect(await sheet.textContent()).toContain('3.0 Kgs');
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: '.tmp/screens/travel-sheet-owner-fr.png' });
+    await context.close();
+  });
+});
+
+describe('the deliverer search', () => {
+  it('finds the deliverer by a part of his name and opens a conversation with him', async () => {
+    // No screen links to the search yet: a promotion does, as promotions may open any route.
+    const staff = await account('Staff');
+    await admin('make-admin', { user: staff.email });
+    await write(
+      'PUT',
+      'promo/search',
+      {
+        id: 'search',
+        title: 'Trouvez un livreur',
+        accent: '0xFF2C53B1',
+        size: '20',
+        screen: '/search_deliver',
+        callback: 'Chercher un livreur',
+        created_at: now(),
+      },
+      staff.idToken,
+    );
+    const sender = await account('Bea Ilunga');
+    const { context, page } = await dashboard(sender, 'en');
+    const open = page.getByRole('button', { name: 'Chercher un livreur' });
+    await open.waitFor({ state: 'attached', timeout: 10_000 });
+    await open.evaluate((button) => (button as HTMLButtonElement).click());
+    const screen = page.locator('[data-screen="search_deliver"]');
+    await screen.getByTestId('deliverer-tile').first().waitFor({ timeout: 10_000 });
+    const names = () => screen.getByTestId('deliverer-tile').allTextContents();
+    // Everyone but the signed-in user.
+    expect((await names()).some((n) => n.includes('Bea Ilunga'))).toBe(false);
+    expect((await names()).some((n) => n.includes('Patrice Kasongo'))).toBe(true);
+
+    await screen.getByTestId('search').fill('kason');
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="deliverer-tile"]').length === 1,
+    );
+    expect(await names()).toEqual([expect.stringContaining('Patrice Kasongo')]);
+    await screen.getByTestId('search').fill('Kason');
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="deliverer-tile"]').length === 0,
+    );
+    await screen.getByTestId('search').fill('kas');
+    await screen.getByTestId('deliverer-tile').first().waitFor();
+    await page.screenshot({ path: '.tmp/screens/search_deliver-en.png' });
+
+    await screen.getByTestId('deliverer-tile').first().getByRole('button').click();
+    const inbox = page.locator('[data-screen="inbox"]');
+    await inbox.waitFor({ state: 'attached' });
+    expect([
+      await inbox.getAttribute('data-peer'),
+      await inbox.getAttribute('data-viewer'),
+    ]).toEqual([deliverer.uid, sender.uid]);
+    await context.close();
+  });
+});
