@@ -123,6 +123,24 @@ export const WRITES: readonly [string, Who, WriteOp, string, Record<string, unkn
     'allow',
   ],
   ['a deliverer changes his name', 'alice', 'update', 'user/alice', { fullname: 'A' }, 'allow'],
+  ['a user makes himself an admin', 'carol', 'update', 'user/carol', { admin: true }, 'deny'],
+  [
+    'a new user starts as admin',
+    'dave',
+    'create',
+    'user/dave',
+    { id: 'dave', admin: true },
+    'deny',
+  ],
+  ['an admin grants the admin flag', 'admin', 'update', 'user/carol', { admin: true }, 'deny'],
+  [
+    "the application's own rewrite",
+    'carol',
+    'set',
+    'user/carol',
+    { id: 'carol', fullname: 'Carol', is_deliver: false, is_online: true, thumbnail_card: 'x' },
+    'allow',
+  ],
   ["a user changes another's city", 'carol', 'update', 'user/alice', { city: 'Goma' }, 'deny'],
   ["a user changes another's picture", 'carol', 'update', 'user/bob', { thumbnail: 'x' }, 'deny'],
   [
@@ -319,6 +337,7 @@ export const WRITES: readonly [string, Who, WriteOp, string, Record<string, unkn
   // deliverer requests
   ['a request for someone else', 'carol', 'set', 'deliver/bob', { user_id: 'carol' }, 'deny'],
   ["a request of one's own", 'carol', 'set', 'deliver/carol', { user_id: 'carol' }, 'allow'],
+  ['an admin writes a request', 'admin', 'set', 'deliver/carol', { user_id: 'carol' }, 'deny'],
   // messages
   [
     'a participant sends a message',

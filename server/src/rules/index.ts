@@ -99,6 +99,14 @@ function changesOnly(
 const becomesDeliver = (before: DocumentData | undefined, after: DocumentData) =>
   after.is_deliver === true && before?.is_deliver !== true;
 
+/**
+ * Whether a profile write adds, changes or removes its `admin` field. No client does, whatever
+ * its claims: admins are made by the admin command alone, which does not pass through the rules.
+ */
+const touchesAdmin = (before: DocumentData | undefined, after: DocumentData) =>
+  Object.hasOwn(before ?? {}, 'admin') !== Object.hasOwn(after, 'admin') ||
+  !sameValue(before?.admin, after.admin);
+
 const isDeliver = (r: RuleRequest) => fieldOf(r, 'user', uid(r), 'is_deliver') === true;
 
 const sameChat = (r: RuleRequest) => r.params.chatId === r.params.chatIdAgain;
@@ -152,9 +160,11 @@ export const RULES: readonly PathRules[] = [
     read: signedIn,
     list: signedIn,
     create: (r, after) =>
-      isAdmin(r) || (r.params.uid === uid(r) && !becomesDeliver(undefined, after)),
+      !touchesAdmin(undefined, after) &&
+      (isAdmin(r) || (r.params.uid === uid(r) && !becomesDeliver(undefined, after))),
     update: (r, before, after) =>
-      isAdmin(r) || (r.params.uid === uid(r) && !becomesDeliver(before, after)),
+      !touchesAdmin(before, after) &&
+      (isAdmin(r) || (r.params.uid === uid(r) && !becomesDeliver(before, after))),
   },
   {
     match: 'user/{uid}/message_list/{chatId}',
