@@ -101,6 +101,25 @@ describe('Dashboard tabs and profile', () => {
     expect(shownLabels()).toEqual(['Home']);
   });
 
+  it('reads the profile again on each return to the foreground, so an approval shows', async () => {
+    const api = fakeApi();
+    open({ api });
+    await waitFor(() => expect(tabText()).toBe('home #1 Ada'));
+    api.getUserInfo.mockResolvedValue(new User({ id: 'u1', fullname: 'Ada approved' }));
+    const visibility = vi.spyOn(document, 'visibilityState', 'get');
+    try {
+      visibility.mockReturnValue('hidden');
+      await act(async () => void document.dispatchEvent(new Event('visibilitychange')));
+      expect(api.getUserInfo).toHaveBeenCalledTimes(1);
+      visibility.mockReturnValue('visible');
+      await act(async () => void document.dispatchEvent(new Event('visibilitychange')));
+      await waitFor(() => expect(tabText()).toBe('home #1 Ada approved'));
+      expect(api.getUserInfo).toHaveBeenCalledTimes(2);
+    } finally {
+      visibility.mockRestore();
+    }
+  });
+
   it('with nobody signed in loads no profile and the tab gets no user', async () => {
     const api = fakeApi(null);
     open({ api });

@@ -1,5 +1,6 @@
-// The signed-in user's home: the tab body above the bottom bar. On opening it loads the
-// profile once, checks once for a newer version, and asks before the back key leaves.
+// The signed-in user's home: the tab body above the bottom bar. It loads the profile on opening
+// and again on each return to the foreground, checks once for a newer version, and asks before
+// the back key leaves.
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import { takeDashboardTab } from '../../root/dashboard_tab';
@@ -106,6 +107,20 @@ export function Dashboard({
     });
     void checkForUpdate(context, updateSources, () => shown.current);
   });
+
+  // An approval as a deliverer (the admin command) reaches the profile while the client is
+  // away: read it again each time the client comes back to the foreground, so the change shows
+  // without signing out. One read per return, none while in the background.
+  useEffect(() => {
+    const onVisible = (): void => {
+      if (document.visibilityState !== 'visible') return;
+      void loadProfile(api).then((profile) => {
+        if (profile && shown.current) setUser(profile);
+      });
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [api, shown]);
 
   // A push about a message opens a new dashboard on the conversations tab.
   useEffect(() => {
