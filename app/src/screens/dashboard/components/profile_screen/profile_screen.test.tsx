@@ -109,6 +109,7 @@ describe('ProfileScreen header', () => {
   it.each([
     ['a full profile', { thumbnail: 'http://x/p.jpg' }, 'Awa', 'awa@mail.cd', 'http://x/p.jpg'],
     ['no picture', {}, 'Awa', 'awa@mail.cd', config.defaultAvatarUrl],
+    ['"default" picture', { thumbnail: 'default' }, 'Awa', 'awa@mail.cd', config.defaultAvatarUrl],
     ['no name nor e-mail', { fullname: undefined, email: undefined }, 'default', 'default', null],
   ])('%s', async (_name, fields, name, email, picture) => {
     await open(stubApi(fields).api);

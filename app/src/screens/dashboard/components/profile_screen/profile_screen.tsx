@@ -52,6 +52,12 @@ export function thumbnailFileName(user: Pick<User, 'id' | 'email'>): string {
   return user.id;
 }
 
+/** The header's picture: the default avatar for a profile without one ("default" stored). */
+export function pictureOf(user: Pick<User, 'thumbnail'>): string {
+  const stored = user.thumbnail?.trim();
+  return stored && stored !== 'default' ? stored : config.defaultAvatarUrl;
+}
+
 /** The header's wiring: the profile read, the name dialog and the picture change. */
 export function useProfileHeader(
   api: ProfileApi,
@@ -129,11 +135,7 @@ export function HeaderWidget({
   const { user } = read;
   return (
     <div className="profile-header" data-testid="profile-header">
-      <NetworkCacheImage
-        address={user.thumbnail ?? config.defaultAvatarUrl}
-        size={80}
-        radius={40}
-      />
+      <NetworkCacheImage address={pictureOf(user)} size={80} radius={40} />
       <div className="profile-header__texts">
         <div className="profile-header__name">
           <span

@@ -1,0 +1,171 @@
+// The profile tab of a signed-in user: he changes his name and his city and both show when the
+// tab is drawn again, picks a travel habit and frequency that are stored with exactly their
+// texts, keeps his session on a cancelled disconnect, then signs out to the sign-in screen
+// alone, from which back asks before quitting; in both languages.
+import { mkdirSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch } from './browser';
+import { apiUrl, phoneFor, post, profilesWhere } from './journey';
+import type { Language, Session } from './journey';
+import { product } from './product';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+  mkdirSync('.tmp/screens', { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const screens = (name: string) => `.tmp/screens/${name}.png`;
+let serial = 0;
+
+/** A new account with the profile sign-up stores, whose session the phone holds at start. */
+async function signedIn(context: BrowserContext): Promise<{ uid: string; email: string }> {
+  const email = `profile-${Date.now()}-${serial++}@porteva.test`;
+  const session = await post<Session & { refreshToken: string }>('/api/auth/signup', {
+    email,
+    password: 'profile-secret',
+  });
+  const uid = session.user.uid;
+  const res = await fetch(apiUrl(`/api/doc/user/${uid}`), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
+    body: JSON.stringify({
+      data: {
+        id: uid,
+        fullname: 'Awa Mbuyi',
+        email,
+        phone: 'default',
+        city: 'default',
+        habit: 'default',
+        frequency: 'default',
+        thumbnail: 'default',
+        is_deliver: false,
+        created_at: { $ts: [1_700_000_000, 0] },
+      },
+    }),
+  });
+  if (res.status !== 201) throw new Error(`the profile was refused: ${res.status}`);
+  await context.addInitScript(
+    (stored) => localStorage.setItem('porteva.session', stored),
+    JSON.stringify({ refreshToken: session.refreshToken, user: session.user }),
+  );
+  return { uid, email };
+}
+
+const barTab = (page: Page, index: number) =>
+  page.getByTestId('bottom-navigation-bar').getByRole('tab').nth(index);
+
+const value = (page: Page, row: string) =>
+  page.getByTestId(`row-${row}`).locator('.profile-tile__value').textContent();
+
+/** Lets a toast slide away, so the next one is not dropped while its slot is taken. */
+const toastGone = (page: Page) => page.waitForTimeout(5_200);
+
+async function editText(page: Page, opener: string, text: string): Promise<void> {
+  await page.getByTestId(opener).click();
+  await page.getByTestId('edit-field').fill(text);
+  await page.getByTestId('edit-update').click();
+  await page.getByTestId('toast').waitFor();
+  await page.getByTestId('edit-dialog').waitFor({ state: 'detached' });
+}
+
+async function choose(page: Page, row: string, option: string): Promise<void> {
+  await page.getByTestId(`row-${row}-edit`).click();
+  await page.getByTestId('choice-field').getByRole('combobox').click();
+  await page.getByRole('option', { name: new RegExp(`^${option}`) }).click();
+  await page.getByTestId('edit-update').click();
+  await page.getByTestId('choice-dialog').waitFor({ state: 'detached' });
+  // The choice dialogs draw the rows again at once.
+  await page.waitForFunction(
+    ([r, o]) =>
+      document.querySelector(`[data-testid="row-${r}"] .profile-tile__value`)?.textContent === o,
+    [row, option] as const,
+  );
+}
+
+const TEXTS = {
+  fr: { tab: 'Profil', cancel: 'Annuler', logOut: 'Se déconnecter', no: 'Non', city: 'VILLE' },
+  en: { tab: 'Profile', cancel: 'Cancel', logOut: 'Sign out', no: 'No', city: 'CITY' },
+} as const;
+
+describe('profile', () => {
+  it.each(['fr', 'en'] as Language[])(
+    'name, city and the two choices are stored and shown; sign-out leaves sign-in alone (%s)',
+    async (code) => {
+      const context = await phoneFor(browser, code);
+      const { uid } = await signedIn(context);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.goto(product.url);
+      await page.waitForSelector('[data-screen="dashboard"]', { timeout: 20_000 });
+      await barTab(page, 2).click();
+      await page.getByTestId('profile-header').waitFor();
+      await page.getByTestId('profile-info').waitFor();
+      expect(await page.getByTestId('profile-name').textContent()).toBe('Awa Mbuyi');
+      expect(await page.getByTestId('row-city').textContent()).toContain(TEXTS[code].city);
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({ path: screens(`profile-${code}`) });
+
+      await editText(page, 'edit-name', 'Awa Kabila');
+      await toastGone(page);
+      await editText(page, 'row-city-edit', 'Goma');
+      await page.screenshot({ path: screens(`profile-updated-${code}`) });
+
+      // Drawn again: another tab, then back to the profile.
+      await barTab(page, 0).click();
+      await page.getByTestId('home').waitFor();
+      await barTab(page, 2).click();
+      await page.getByTestId('profile-info').waitFor();
+      expect(await page.getByTestId('profile-name').textContent()).toBe('Awa Kabila');
+      expect(await value(page, 'city')).toBe('Goma');
+
+      await toastGone(page);
+      await choose(page, 'habit', 'Les deux');
+      await toastGone(page);
+      await choose(page, 'frequency', 'Faible');
+      const [stored] = await profilesWhere('id', uid);
+      expect(stored).toMatchObject({
+        fullname: 'Awa Kabila',
+        city: 'Goma',
+        habit: 'Les deux',
+        frequency: 'Faible',
+        is_deliver: false,
+      });
+      await page.screenshot({ path: screens(`profile-choices-${code}`) });
+
+      // Cancel keeps him here, signed in.
+      await page.getByTestId('disconnect').click();
+      let dialog = page.getByRole('alertdialog');
+      await dialog.getByRole('button', { name: TEXTS[code].cancel }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await page.getByTestId('profile-info').waitFor();
+
+      await page.getByTestId('disconnect').click();
+      dialog = page.getByRole('alertdialog');
+      await page.screenshot({ path: screens(`profile-disconnect-${code}`) });
+      await dialog.getByRole('button', { name: TEXTS[code].logOut }).click();
+      await page.waitForSelector('[data-route="/sign_in"][data-state="active"]');
+      // The only page left (the pages under it have finished leaving).
+      await page.waitForFunction(() => document.querySelectorAll('.pv-page').length === 1);
+      expect(await page.locator('[data-screen="dashboard"]').count()).toBe(0);
+      expect(await page.locator('[data-start-view]').count()).toBe(0);
+      await page.screenshot({ path: screens(`profile-signed_out-${code}`) });
+
+      // Back asks before quitting; "no" keeps the sign-in screen.
+      await page.goBack();
+      dialog = page.getByRole('alertdialog');
+      await dialog.waitFor();
+      await dialog.getByRole('button', { name: TEXTS[code].no }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await page.waitForSelector('[data-route="/sign_in"][data-state="active"]');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+    120_000,
+  );
+});
