@@ -86,6 +86,15 @@ describe('the records an application stores', () => {
     });
   });
 
+  it.each([
+    ['an applicant stays a non-deliverer', false, false],
+    ['a profile without the flag stays a non-deliverer', undefined, false],
+    ['an approved deliverer who applies again keeps his approval', true, true],
+  ])('%s', (_name, before, after) => {
+    const profile = new User({ ...stored, isDeliver: before });
+    expect(buildDelivererProfile(profile, complete, address, now).isDeliver).toBe(after);
+  });
+
   it('the request is named by the time and points at the user', () => {
     expect(buildDeliverRequest('uid-awa', 1_714_723_200_250, now).toJson()).toEqual({
       id: '1714723200250',

@@ -70,7 +70,8 @@ export const genderText = (value: 0 | 1): Gender => (value === 1 ? gender.Homme 
 /**
  * The profile an application writes: the answers, with the account's own fields (address, push
  * token, search keywords, picture, creation time) copied from the stored profile. `is_deliver`
- * stays false: only an admin approves a deliverer.
+ * is never set: an applicant stays false until an admin approves him, and a deliverer already
+ * approved who sends his answers again keeps his approval instead of losing it.
  */
 export function buildDelivererProfile(
   stored: User,
@@ -87,7 +88,7 @@ export function buildDelivererProfile(
     occupation: form.occupation ?? undefined,
     city: form.city ?? undefined,
     address: form.address ?? undefined,
-    isDeliver: false,
+    isDeliver: stored.isDeliver === true,
     isOnline: true,
     isTyping: false,
     habit: form.habit ?? undefined,
