@@ -6,12 +6,13 @@ import type { ReactNode } from 'react';
 import { translated } from '../../localization/localization_constants';
 import type { Api } from '../../service/api/api';
 import { Logger } from '../../service/api/logger';
-import { User } from '../../service/model';
+import type { User } from '../../service/model';
 import { CustomTileDeliverer } from '../../ui/tile/custom_tile_deliverer';
 import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
 import { onBackPress } from '../../ui/util/navigator';
+import { useViewerAction, useViewerProfile } from '../../ui/util/viewer_profile';
 import { ListState } from '../../ui/widget/list_state';
 import { openInbox } from '../package/targets';
 import './search_deliverer.css';
@@ -64,8 +65,7 @@ export function useSearchDeliverer(
   const [users, setUsers] = useState<readonly User[] | null>(null);
   const reading = useRef<Promise<void> | null>(null);
   const live = useRef(true);
-  const [viewer, setViewer] = useState<User | undefined>(undefined);
-  const waiting = useRef<User | null>(null);
+  const viewer = useViewerProfile(api);
 
   /** getAllDeliverer: every other user, read unless already read or being read. */
   const getAllDeliverer = useCallback(() => {
@@ -92,32 +92,6 @@ export function useSearchDeliverer(
     };
   }, [getAllDeliverer]);
 
-  // The viewer's own profile, which the conversation is opened with.
-  useEffect(() => {
-    let on = true;
-    void (async () => {
-      let profile = new User();
-      try {
-        const account = await api.getCurrentUser();
-        if (account) profile = await api.getUserInfo(account.uid);
-      } catch {
-        // An empty profile: the conversation screen reads who is signed in itself.
-      } finally {
-        if (on) setViewer(profile);
-      }
-    })();
-    return () => {
-      on = false;
-    };
-  }, [api]);
-
-  useEffect(() => {
-    const user = waiting.current;
-    if (viewer === undefined || user === null) return;
-    waiting.current = null;
-    openUser(context, user, viewer);
-  }, [viewer, context, openUser]);
-
   const type = useCallback(
     (typed: string) => {
       setText(typed);
@@ -127,13 +101,12 @@ export function useSearchDeliverer(
     [getAllDeliverer],
   );
 
-  const tap = useCallback(
-    (user: User) => {
-      if (viewer === undefined) waiting.current = user;
-      else openUser(context, user, viewer);
-    },
-    [viewer, context, openUser],
+  // A tap made while the viewer's profile was on its way opens once it has come.
+  const open = useCallback(
+    (user: User, me: User) => openUser(context, user, me),
+    [context, openUser],
   );
+  const tap = useViewerAction(viewer, open);
 
   return {
     text,

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Api, CloudUser, Page, PageOptions } from '../../service/api/api';
+import type { Api, CloudUser, Page, PageCursor, PageOptions } from '../../service/api/api';
 import { Engine, Timestamp, Travel, User } from '../../service/model';
 import type { RootContext } from '../../ui/util/build_context';
 import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
@@ -38,16 +38,16 @@ function deferred<T>() {
 
 /** A backend whose travel reads are answered by the test, one deferred answer per call. */
 function stubApi() {
-  const calls: ({ query: string | null | undefined } & ReturnType<
+  const calls: ({ query: string | null | undefined; after: unknown } & ReturnType<
     typeof deferred<Page<Travel>>
   >)[] = [];
   const profile = deferred<User>();
   const api = {
     getCurrentUser: vi.fn(async () => account),
     getUserInfo: vi.fn(() => profile.promise),
-    getTravelsPage: vi.fn((query?: string | null, _options: PageOptions = {}) => {
+    getTravelsPage: vi.fn((query?: string | null, options: PageOptions = {}) => {
       const answer = deferred<Page<Travel>>();
-      calls.push({ query, ...answer });
+      calls.push({ query, after: options.after, ...answer });
       return answer.promise;
     }),
     getEngine: vi.fn(async () => new Engine({ id: 'e1', designation: 'Bus' })),
@@ -90,10 +90,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function open(api: TravelScreenApi, withSheet = true) {
+function open(api: TravelScreenApi, pageSize?: number) {
   return renderNavigator(
     {
-      '/': () => <TravelScreen api={api} openSheet={withSheet ? openSheet : undefined} />,
+      '/': () => <TravelScreen api={api} openSheet={openSheet} pageSize={pageSize} />,
       '/add_travel': () => <div data-screen="add_travel" />,
       '/deliver': () => <div data-screen="deliver" />,
     },
@@ -192,6 +192,43 @@ describe('the travel list', () => {
     expect(log).toHaveBeenCalledWith('REFRESHED');
     expect(screen.queryByTestId('refreshing')).toBeNull();
     log.mockRestore();
+  });
+});
+
+describe('paging', () => {
+  const page = (from: number, n: number) =>
+    Array.from({ length: n }, (_, i) => travel(`t${from + i}`));
+  const cursor = (id: string) =>
+    ({ id, path: `travel/${id}`, exists: true, data: {} }) as PageCursor;
+
+  async function scrollToEnd() {
+    const column = screen.getByTestId('travel-column');
+    await act(async () => {
+      column.scrollTop = Number(screen.getByTestId('travel-list').style.height.replace('px', ''));
+      fireEvent.scroll(column);
+    });
+  }
+
+  it('reads the next page near the end, once, without duplicates, and drops it after a keystroke', async () => {
+    const { api, calls } = stubApi();
+    open(api, 30);
+    await act(async () => calls[0]!.resolve({ items: page(0, 30), next: cursor('t29') }));
+    expect(ids().length).toBeLessThan(30);
+    await scrollToEnd();
+    await scrollToEnd();
+    expect(calls).toHaveLength(2);
+    expect(calls[1]).toMatchObject({ query: '', after: cursor('t29') });
+    await act(async () =>
+      calls[1]!.resolve({ items: [travel('t29'), ...page(30, 5)], next: cursor('t34') }),
+    );
+    expect(screen.getByTestId('travel-list').dataset.count).toBe('35');
+
+    await scrollToEnd();
+    expect(calls).toHaveLength(3);
+    type('bu');
+    await answer(calls[3]!, [travel('bukavu')]);
+    await answer(calls[2]!, page(35, 5));
+    expect(ids()).toEqual(['bukavu']);
   });
 });
 

@@ -8,13 +8,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode, TouchEvent } from 'react';
 import { translated } from '../../localization/localization_constants';
 import type { Api } from '../../service/api/api';
-import { User } from '../../service/model';
-import type { Travel } from '../../service/model';
+import type { Travel, User } from '../../service/model';
 import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
 import { MaterialDialog } from '../../ui/util/dialog';
 import { onBackPress, startActivity } from '../../ui/util/navigator';
+import { useViewerAction, useViewerProfile } from '../../ui/util/viewer_profile';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
 import { TextField } from '../../ui/widget/edittext';
 import { ListState } from '../../ui/widget/list_state';
@@ -83,28 +83,8 @@ export function useTravelScreen(
 ): TravelScreenActions {
   const [query, setTyped] = useState('');
   const list = useTravelList(api, query, pageSize);
-  // undefined while the profile is read; then the profile, or an empty one when there is none.
-  const [user, setUser] = useState<User | undefined>(undefined);
-  const waiting = useRef<Travel | null>(null);
-
-  // The profile is read each time the screen opens, so an approval made meanwhile shows here.
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      let profile = new User();
-      try {
-        const account = await api.getCurrentUser();
-        if (account) profile = await api.getUserInfo(account.uid);
-      } catch {
-        // Not readable now: every travel is someone else's and the viewer is no deliverer.
-      } finally {
-        if (live) setUser(profile);
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [api]);
+  // Read at each opening, so an approval made meanwhile shows here.
+  const user = useViewerProfile(api);
 
   // Engines are few and every tile shows one: one read of them all, not one per tile.
   useEffect(() => {
@@ -113,21 +93,12 @@ export function useTravelScreen(
     });
   }, [api]);
 
-  // A tap made while the profile was on its way opens its sheet now.
-  useEffect(() => {
-    const travel = waiting.current;
-    if (user === undefined || travel === null) return;
-    waiting.current = null;
-    openSheet(context, travel, user);
-  }, [user, context, openSheet]);
-
-  const tap = useCallback(
-    (travel: Travel) => {
-      if (user === undefined) waiting.current = travel;
-      else openSheet(context, travel, user);
-    },
-    [user, context, openSheet],
+  // A tap made while the profile was on its way opens its sheet once it has come.
+  const open = useCallback(
+    (travel: Travel, viewer: User) => openSheet(context, travel, viewer),
+    [context, openSheet],
   );
+  const tap = useViewerAction(user, open);
 
   const add = useCallback(() => {
     const target = addTarget(user);

@@ -1,0 +1,122 @@
+// A searchable list read a page at a time. Every query change and every refresh starts a new
+// read; an answer is drawn only while its read is the latest one, so a slow answer for an
+// earlier keystroke never covers the later one.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Page, PageCursor, PageOptions } from '../../service/api/api';
+
+/** Reads one page of the list for a query. */
+export type ReadPage<T> = (query: string, options: PageOptions) => Promise<Page<T>>;
+
+export interface PagedList<T> {
+  /** The records read so far for the query, in the order received. */
+  readonly items: readonly T[];
+  /** True until the first page of the current read has arrived (and while it keeps failing). */
+  readonly loading: boolean;
+  /** A refresh is running (the tiles stay until its answer). */
+  readonly refreshing: boolean;
+  readonly hasMore: boolean;
+  /** Reads the next page, unless one is being read or none is left. */
+  loadMore(): void;
+  /** Reads the query again from its first page; ends when its answer has come. */
+  refresh(): Promise<void>;
+}
+
+export interface PagedListOptions {
+  /** Records per page (the backend's page size when absent). */
+  readonly pageSize?: number;
+  /** How long a refresh waits before it reads (none when absent). */
+  readonly refreshDelayMs?: number;
+  /** Told when a refresh's read has ended. */
+  readonly onRefreshed?: () => void;
+}
+
+interface Shown<T> {
+  readonly read: number;
+  readonly items: readonly T[];
+  readonly next: PageCursor | null;
+  readonly loaded: boolean;
+}
+
+const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+/** `read` should keep its identity between renders: a new one starts a new read. */
+export function usePagedList<T extends { readonly id?: string | null }>(
+  read: ReadPage<T>,
+  query: string,
+  { pageSize, refreshDelayMs, onRefreshed }: PagedListOptions = {},
+): PagedList<T> {
+  const latest = useRef(0);
+  const [shown, setShown] = useState<Shown<T>>({ read: 0, items: [], next: null, loaded: false });
+  const [refreshing, setRefreshing] = useState(false);
+  const more = useRef<number | null>(null);
+
+  const options = useCallback(
+    (after: PageCursor | null) => (pageSize === undefined ? { after } : { after, limit: pageSize }),
+    [pageSize],
+  );
+
+  /** Reads the first page; resolves when the read has ended, drawn or not. */
+  const readFirst = useCallback(
+    async (keepTiles: boolean): Promise<void> => {
+      const id = ++latest.current;
+      more.current = null;
+      if (!keepTiles) setShown({ read: id, items: [], next: null, loaded: false });
+      try {
+        const page = await read(query, options(null));
+        if (latest.current !== id) return;
+        setShown({ read: id, items: page.items, next: page.next, loaded: true });
+      } catch {
+        // The placeholders stay until the next read; a failed refresh keeps the tiles it had.
+        if (keepTiles && latest.current === id) setShown((now) => ({ ...now, read: id }));
+      }
+    },
+    [read, query, options],
+  );
+
+  useEffect(() => {
+    void readFirst(false);
+  }, [readFirst]);
+
+  const refresh = useCallback(async (): Promise<void> => {
+    setRefreshing(true);
+    try {
+      if (refreshDelayMs) await wait(refreshDelayMs);
+      await readFirst(true);
+      onRefreshed?.();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [readFirst, refreshDelayMs, onRefreshed]);
+
+  const loadMore = useCallback((): void => {
+    const { read: id, next, loaded } = shown;
+    if (!loaded || next === null || id !== latest.current || more.current === id) return;
+    more.current = id;
+    read(query, options(next)).then(
+      (page) => {
+        if (latest.current !== id) return;
+        more.current = null;
+        setShown((now) => {
+          if (now.read !== id) return now;
+          // A record already shown (its place changed between two reads) is not shown twice.
+          const seen = new Set(now.items.map((item) => item.id));
+          const fresh = page.items.filter((item) => !seen.has(item.id));
+          return { read: id, items: [...now.items, ...fresh], next: page.next, loaded: true };
+        });
+      },
+      () => {
+        // Asked for again when the list is scrolled near its end once more.
+        if (more.current === id) more.current = null;
+      },
+    );
+  }, [read, query, options, shown]);
+
+  return {
+    items: shown.items,
+    loading: !shown.loaded,
+    refreshing,
+    hasMore: shown.next !== null,
+    loadMore,
+    refresh,
+  };
+}
