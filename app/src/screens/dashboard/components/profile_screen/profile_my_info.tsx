@@ -30,6 +30,7 @@ import { argb } from '../../../../value/themes';
 import {
   ChoiceEditDialog,
   DETAIL_CHANGE_TEXTS,
+  confirmStored,
   TextEditDialog,
   openEditDialog,
   performChange,
@@ -126,7 +127,7 @@ export function useProfileMyInfo(api: ProfileMyInfoApi, context: BuildContext) {
         context,
         async () => {
           await fieldOperation(api, field)(userId, value);
-          await api.whenIdle();
+          await confirmStored(context, api, userId, FIELD_NAMES[field]!, value);
         },
         close,
         DETAIL_CHANGE_TEXTS,

@@ -167,6 +167,17 @@ describe('ProfileScreen header', () => {
     expect(screen.getByTestId('profile-name').textContent).toBe('Awa');
   });
 
+  it('a write the backend dropped without a word is reported, not praised', async () => {
+    const { api } = stubApi();
+    api.updateCity.mockImplementation(async () => {});
+    await open(api);
+    await screen.findByTestId('profile-info');
+    await pressId('row-city-edit');
+    type('Goma');
+    await pressId('edit-update');
+    await waitFor(() => expect(toastTitles()).toEqual(['Error']));
+  });
+
   it('a second press while the name is stored starts no second write', async () => {
     const { api } = stubApi();
     let finish!: () => void;

@@ -20,6 +20,7 @@ import { Style } from '../../../../value/styles';
 import type { TabScreenProps } from '../../src/body';
 import {
   TextEditDialog,
+  confirmStored,
   nameChangeTexts,
   openEditDialog,
   performChange,
@@ -76,7 +77,7 @@ export function useProfileHeader(
       context,
       async () => {
         await api.updateFullname(fullname, userId);
-        await api.whenIdle();
+        await confirmStored(context, api, userId, 'fullname', fullname);
       },
       close,
       nameChangeTexts(context),
