@@ -4,9 +4,11 @@
 // The card stays private to him, and nobody writes or reads another's request.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { launch } from './browser';
+import { product } from './product';
 import {
   apiUrl,
   phoneFor,
@@ -105,6 +107,27 @@ async function newApplicant(who: string): Promise<{ email: string; session: Sess
   });
   if (res.status !== 201) throw new Error(`the profile was refused: ${res.status}`);
   return { email, session };
+}
+
+/** An admin command, with the key the server made in its data folder. */
+async function admin(command: string, body: unknown): Promise<void> {
+  const key = readFileSync(join(product.dataDir, 'admin.key'), 'utf8').trim();
+  const res = await fetch(apiUrl(`/api/admin/${command}`), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-admin-key': key },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`admin ${command} answered ${res.status}`);
+}
+
+/** The client going to the background and coming back, as when the user switches apps. */
+async function backToForeground(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
 }
 
 const form = (page: Page) => page.locator('[data-screen="deliver"]');
@@ -220,6 +243,35 @@ describe('become a deliverer', () => {
       await page.context().close();
     },
   );
+
+  it('an approval by the admin command shows on return to the foreground, without signing out', async () => {
+    const { email } = await newApplicant('approved');
+    const context = await phoneFor(browser, 'fr');
+    const page = await toSignIn(context);
+    await page.getByTestId('email').fill(email);
+    await page.getByTestId('password').fill(PASSWORD);
+    await page.getByTestId('login').click();
+    await page.waitForSelector('[data-testid="home"]', { timeout: 15_000 });
+    // Not yet a deliverer: the travel promotion asks him to become one.
+    const promo = page.getByRole('button', { name: 'Publier un voyage' }).first();
+    await promo.click();
+    const dialog = page.getByRole('alertdialog', { name: 'Devenir livreur' });
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'Annuler' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await admin('approve', { user: email });
+    await backToForeground(page);
+    await expect
+      .poll(async () => {
+        await promo.click();
+        const opened = await page.locator('[data-route="/add_travel"]').count();
+        if (opened === 0) await page.getByRole('button', { name: 'Annuler' }).click();
+        return opened;
+      })
+      .toBe(1);
+    await context.close();
+  });
 
   it('nobody makes himself a deliverer, nor writes a request for someone else', async () => {
     const { session } = await newApplicant('climber');
