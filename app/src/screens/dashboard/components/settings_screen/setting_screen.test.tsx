@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en_US, fr_FR } from '../../../../localization/locale';
+import { translated } from '../../../../localization/localization_constants';
 import type { Locale } from '../../../../localization/locale';
 import type { RootContext } from '../../../../ui/util/build_context';
 import { setUrlOpener } from '../../../../ui/util/launch';
@@ -218,8 +219,9 @@ describe('update answer text', () => {
       'fr',
       'Porteva est à jour (version du store inconnue).',
     ],
-  ])('%j in %s', (info, languageCode, text) => {
-    expect(describeUpdateInfo(info, { languageCode })).toBe(text);
+  ])('%j in %s', async (info, languageCode, text) => {
+    const root = await loadedRoot(languageCode === 'fr' ? fr_FR : en_US);
+    expect(describeUpdateInfo(info, (key) => translated(root, key) ?? key)).toBe(text);
   });
 
   it.each([

@@ -115,7 +115,7 @@ export async function checkForUpdate(
     Toast.show(
       context,
       ToastIcon.info,
-      describeUpdateInfo(info, context.app.locale),
+      describeUpdateInfo(info, (key) => translated(context, key) ?? key),
       'Update info',
       { background: ToastBackground.success },
     );
@@ -129,26 +129,19 @@ export async function checkForUpdate(
 
 /** Shares the application; a copy to the clipboard is told in a toast. Never fails. */
 export async function shareApp(context: BuildContext, targets?: ShareTargets): Promise<void> {
-  const en = context.app.locale.languageCode === 'en';
   try {
     const text = shareText();
     const outcome = await share(text, targets);
     if (outcome === 'copied') {
-      Toast.show(context, ToastIcon.check, text, en ? 'Link copied' : 'Lien copié', {
+      Toast.show(context, ToastIcon.check, text, translated(context, 'link_copied'), {
         background: ToastBackground.success,
       });
     }
   } catch (error) {
     log.error('SHARE ERROR => ' + errorText(error));
-    Toast.show(
-      context,
-      ToastIcon.error,
-      errorText(error),
-      en ? 'Share error' : 'Échec du partage',
-      {
-        background: ToastBackground.error,
-      },
-    );
+    Toast.show(context, ToastIcon.error, errorText(error), translated(context, 'share_error'), {
+      background: ToastBackground.error,
+    });
   }
 }
 

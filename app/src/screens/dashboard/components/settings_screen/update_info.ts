@@ -2,7 +2,7 @@
 // client, and the sentence the "Update info" toast shows for them.
 import { Capacitor } from '@capacitor/core';
 import type { AppUpdateInfo } from '@capawesome/capacitor-app-update';
-import type { Locale } from '../../../../localization/locale';
+import { tkey } from '../../../../localization/localization_constants';
 import { platformUpdateSources } from '../../src/update_check';
 import type { UpdateSources } from '../../src/update_check';
 
@@ -57,30 +57,24 @@ export async function platformUpdateInfo(): Promise<UpdateInfo> {
   return getUpdateInfo(platformUpdateSources);
 }
 
-/** One readable sentence (or two) for the four values, in the shown language. */
-export function describeUpdateInfo(info: UpdateInfo, locale: Pick<Locale, 'languageCode'>): string {
-  const en = locale.languageCode === 'en';
-  const version = info.availableVersionCode?.trim() || (en ? 'unknown' : 'inconnue');
+/** One readable sentence (or two) for the four values, in the shown language (`text` of a key). */
+export function describeUpdateInfo(info: UpdateInfo, text: (key: string) => string): string {
+  const version = info.availableVersionCode?.trim() || text(tkey('update_version_unknown'));
   const allowed = [
-    info.immediateUpdateAllowed ? (en ? 'immediate' : 'immédiate') : null,
-    info.flexibleUpdateAllowed ? (en ? 'flexible' : 'flexible') : null,
+    info.immediateUpdateAllowed ? text(tkey('update_kind_immediate')) : null,
+    info.flexibleUpdateAllowed ? text(tkey('update_kind_flexible')) : null,
   ].filter((kind): kind is string => kind !== null);
 
   if (!info.updateAvailable) {
-    return en
-      ? `Porteva is up to date (store version ${version}).`
-      : `Porteva est à jour (version du store ${version}).`;
+    return text(tkey('update_up_to_date')).replace('{version}', version);
   }
-  const head = en
-    ? `An update is available: version ${version}.`
-    : `Une mise à jour est disponible : version ${version}.`;
+  const head = text(tkey('update_answer_available')).replace('{version}', version);
   const how =
     allowed.length === 0
-      ? en
-        ? 'Install it from the store.'
-        : 'Installez-la depuis le store.'
-      : en
-        ? `In-app update allowed: ${allowed.join(' and ')}.`
-        : `Mise à jour dans l'application possible : ${allowed.join(' et ')}.`;
+      ? text(tkey('update_from_store'))
+      : text(tkey('update_in_app')).replace(
+          '{kinds}',
+          allowed.join(` ${text(tkey('update_kinds_and'))} `),
+        );
   return `${head} ${how}`;
 }
