@@ -23,7 +23,10 @@ const screens = (name: string) => `.tmp/screens/${name}.png`;
 let serial = 0;
 
 /** A new account with the profile sign-up stores, whose session the phone holds at start. */
-async function signedIn(context: BrowserContext): Promise<{ uid: string; email: string }> {
+async function signedIn(
+  context: BrowserContext,
+  profileEmail?: string,
+): Promise<{ uid: string; email: string }> {
   const email = `profile-${Date.now()}-${serial++}@porteva.test`;
   const session = await post<Session & { refreshToken: string }>('/api/auth/signup', {
     email,
@@ -37,7 +40,7 @@ async function signedIn(context: BrowserContext): Promise<{ uid: string; email: 
       data: {
         id: uid,
         fullname: 'Awa Mbuyi',
-        email,
+        email: profileEmail ?? email,
         phone: 'default',
         city: 'default',
         habit: 'default',
@@ -168,4 +171,47 @@ describe('profile', () => {
     },
     120_000,
   );
+
+  // Phone accounts without an address all carry the same placeholder; each must still be able
+  // to change his own picture (the file store keeps a name to the account that wrote it first).
+  it('two phone accounts change their pictures and each header shows the new one (fr)', async () => {
+    for (const who of [0, 1]) {
+      const context = await phoneFor(browser, 'fr');
+      const { uid } = await signedIn(context, 'no-email@porteva.io');
+      const page = await context.newPage();
+      await page.goto(product.url);
+      await page.waitForSelector('[data-screen="dashboard"]', { timeout: 20_000 });
+      await barTab(page, 2).click();
+      const header = page.getByTestId('profile-header');
+      await header.waitFor();
+      // Any picture will do: the blue "Edit image" button itself, as PNG.
+      const png = await page.getByTestId('edit-image').screenshot();
+      await page.getByTestId('edit-image').click();
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByTestId('photo-gallery').click(),
+      ]);
+      await chooser.setFiles({ name: 'moi.png', mimeType: 'image/png', buffer: png });
+      await page.getByRole('button', { name: 'Done' }).click();
+      await page.waitForFunction(
+        (id) =>
+          document
+            .querySelector('[data-testid="profile-header"] [data-picture]')
+            ?.getAttribute('data-picture')
+            ?.includes(`/files/image_profile/${id}/${id}`),
+        uid,
+        { timeout: 15_000 },
+      );
+      const [stored] = await profilesWhere('id', uid);
+      const served = await fetch(String(stored!.thumbnail));
+      expect(served.headers.get('content-type')).toBe('image/jpeg');
+      await page.waitForFunction(() =>
+        Array.from(
+          document.querySelectorAll<HTMLImageElement>('[data-testid="profile-header"] img'),
+        ).every((img) => img.complete && img.naturalWidth > 0),
+      );
+      if (who === 1) await page.screenshot({ path: screens('profile-picture-fr') });
+      await context.close();
+    }
+  }, 90_000);
 });
