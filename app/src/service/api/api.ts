@@ -919,6 +919,20 @@ export class Api {
     return this.stream(({ store }) => store.collection('user'), User.fromJson);
   }
 
+  /** All of the own conversation-list entries (one per conversation), live. */
+  getChatList(ownUserId: string): Stream<RecordSnapshot<ChatList>> {
+    return this.stream(
+      ({ store }) => store.collection(`user/${ownUserId}/message_list`),
+      readChatList,
+    );
+  }
+
+  /** Whether a profile other than the own one exists, from a read of at most two profiles. */
+  async hasOtherUsers(ownUserId: string): Promise<boolean> {
+    const { store } = await this.cloud();
+    return this.getCountChatListUsers(ownUserId, await store.collection('user').limit(2).get());
+  }
+
   /**
    * Puts the same last message at the head of both participants' lists: A's entry (partner B)
    * first, then B's (partner A), the second written even when the first failed.

@@ -14,11 +14,6 @@ export type TabScreen = ComponentType<TabScreenProps>;
 /** The dashboard has four tabs. */
 export const TAB_COUNT = 4;
 
-/** A tab whose screen is not part of the client yet: an empty white body. */
-function EmptyTab(): ReactNode {
-  return null;
-}
-
 /**
  * The screen of each tab, in bar order: home, conversations, profile, settings. A screen is
  * plugged in as `lazy(() => import('../components/...'))` so that each tab is its own chunk,
@@ -26,7 +21,7 @@ function EmptyTab(): ReactNode {
  */
 export const TAB_SCREENS: readonly TabScreen[] = [
   lazy(() => import('../components/home_screen/home_screen')),
-  EmptyTab,
+  lazy(() => import('../components/conversations_screen/conversations_screen')),
   lazy(() => import('../components/profile_screen/profile_screen')),
   lazy(() => import('../components/settings_screen/setting_screen')),
 ];

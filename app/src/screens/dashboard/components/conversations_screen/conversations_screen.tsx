@@ -1,0 +1,296 @@
+// The messages tab (`MessageScreen`): the viewer's conversations, live, each with the partner's
+// picture and name, the last message, and the unread count with the time of the oldest unread.
+// One live query of the viewer's own list entries draws the rows (not one per registered user);
+// each partner's profile is read once per opening.
+import { Search } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { translated } from '../../../../localization/localization_constants';
+import type { Api, RecordDoc, RecordSnapshot } from '../../../../service/api/api';
+import { Logger } from '../../../../service/api/logger';
+import type { ChatList, Message, User } from '../../../../service/model';
+import { CustomTile } from '../../../../ui/tile/custom_tile';
+import { useApi } from '../../../../ui/util/api_context';
+import { useBuildContext } from '../../../../ui/util/build_context';
+import type { BuildContext } from '../../../../ui/util/build_context';
+import { Time } from '../../../../ui/util/time';
+import { CustomAppBar } from '../../../../ui/widget/appbar';
+import { ListState } from '../../../../ui/widget/list_state';
+import { openInbox } from '../../../package/targets';
+import type { TabScreenProps } from '../../src/body';
+import './conversations_screen.css';
+
+export type ConversationsApi = Pick<
+  Api,
+  'getChatList' | 'hasOtherUsers' | 'getUserInfo' | 'getUnReadMessage'
+>;
+
+const log = new Logger('MessageScreen');
+
+/** One row: the viewer's entry for a conversation and, once read, the partner's profile. */
+export interface ConversationRow {
+  readonly doc: RecordDoc<ChatList>;
+  readonly entry: ChatList;
+  readonly partner: User | undefined;
+}
+
+/**
+ * The rows in the order of the user collection (the partners' document ids, compared as text),
+ * kept to the partners whose name holds the query, case-insensitively; every row for a blank
+ * query. Entries without a partner id are left out.
+ */
+export function buildRows(
+  docs: readonly RecordDoc<ChatList>[],
+  profiles: ReadonlyMap<string, User>,
+  query: string,
+): ConversationRow[] {
+  const wanted = query.trim().toLowerCase();
+  const rows: ConversationRow[] = [];
+  for (const doc of docs) {
+    const entry = doc.read();
+    const partnerId = entry.chatWith;
+    if (!partnerId) continue;
+    const partner = profiles.get(partnerId);
+    if (wanted !== '' && !(partner?.fullname ?? '').toLowerCase().includes(wanted)) continue;
+    rows.push({ doc, entry, partner });
+  }
+  return rows.sort((a, b) => {
+    const x = a.entry.chatWith ?? '';
+    const y = b.entry.chatWith ?? '';
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+}
+
+/** The unread mark: how many messages, and when the oldest of them was written (ms). */
+export function unreadMark(messages: readonly Message[]): { count: number; oldest?: number } {
+  let oldest: number | undefined;
+  for (const message of messages) {
+    const at = message.createdAt?.toMillis();
+    if (at !== undefined && (oldest === undefined || at < oldest)) oldest = at;
+  }
+  return { count: messages.length, oldest };
+}
+
+/** Opens the conversation with the row's partner, as the viewer. */
+export type OpenConversation = (context: BuildContext, peerId: string, viewer: User) => void;
+
+const openConversation: OpenConversation = (context, peerId, viewer) => {
+  void openInbox(context, peerId, viewer);
+};
+
+export interface MessageScreenState {
+  /** The viewer's entries; null until the first result. */
+  docs: readonly RecordDoc<ChatList>[] | null;
+  /** Whether another profile exists; null until known. */
+  hasOthers: boolean | null;
+  failed: boolean;
+  profiles: ReadonlyMap<string, User>;
+  retry: () => void;
+}
+
+/** The screen's wiring: the live entries, the partners' profiles, the "anyone else?" read. */
+export function useMessageScreen(
+  api: ConversationsApi,
+  viewerId: string | undefined,
+): MessageScreenState {
+  const [docs, setDocs] = useState<readonly RecordDoc<ChatList>[] | null>(null);
+  const [hasOthers, setHasOthers] = useState<boolean | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const [profiles, setProfiles] = useState<ReadonlyMap<string, User>>(new Map());
+  const asked = useRef(new Set<string>());
+
+  useEffect(() => {
+    if (!viewerId) return;
+    let live = true;
+    setFailed(false);
+    const stop = api.getChatList(viewerId).listen(
+      (result: RecordSnapshot<ChatList>) => {
+        if (!live) return;
+        setDocs(result.docs);
+        // A first entry means someone else exists: no read needed for the empty screen.
+        if (result.size > 0) setHasOthers(true);
+      },
+      (error) => {
+        log.error('conversation list failed: ' + String(error));
+        if (live) setFailed(true);
+      },
+    );
+    api.hasOtherUsers(viewerId).then(
+      (others) => {
+        if (live) setHasOthers((known) => known === true || others);
+      },
+      (error: unknown) => {
+        log.error('profiles read failed: ' + String(error));
+        if (live) setHasOthers((known) => (known === null ? false : known));
+      },
+    );
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [api, viewerId, attempt]);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Each partner's profile is read once per opening; a failed read is tried at the next result.
+  useEffect(() => {
+    if (!docs) return;
+    for (const doc of docs) {
+      const partnerId = doc.read().chatWith;
+      if (!partnerId || asked.current.has(partnerId)) continue;
+      asked.current.add(partnerId);
+      api.getUserInfo(partnerId).then(
+        (user) => {
+          if (mounted.current) setProfiles((known) => new Map(known).set(partnerId, user));
+        },
+        (error: unknown) => {
+          log.error('partner profile failed: ' + String(error));
+          asked.current.delete(partnerId);
+        },
+      );
+    }
+  }, [api, docs]);
+
+  const retry = useCallback(() => {
+    setDocs(null);
+    setHasOthers(null);
+    setAttempt((n) => n + 1);
+  }, []);
+
+  return { docs, hasOthers, failed, profiles, retry };
+}
+
+/** The red circle with the unread count, and the time of the oldest unread under it. */
+function Trailing({
+  api,
+  doc,
+  viewerId,
+}: {
+  api: ConversationsApi;
+  doc: RecordDoc<ChatList>;
+  viewerId: string;
+}): ReactNode {
+  const [mark, setMark] = useState<{ count: number; oldest?: number }>({ count: 0 });
+  useEffect(() => {
+    let live = true;
+    const stop = api.getUnReadMessage({ docs: [doc], size: 1 }, viewerId).listen(
+      (result) => {
+        if (live) setMark(unreadMark(result.docs.map((d) => d.read())));
+      },
+      (error) => {
+        log.error('unread messages failed: ' + String(error));
+        if (live) setMark({ count: 0 });
+      },
+    );
+    return () => {
+      live = false;
+      stop();
+    };
+    // The query follows the conversation, not each new copy of its entry.
+  }, [api, doc.id, viewerId]); // eslint-disable-line react-hooks/exhaustive-deps
+  const { count, oldest } = mark;
+  return (
+    <span className="conversations__trailing" data-testid="unread" data-count={count}>
+      <span
+        className="conversations__circle"
+        style={{ backgroundColor: count >= 1 ? '#EF5350' : 'transparent' }}
+      >
+        {count >= 1 ? count : ''}
+      </span>
+      <span className="conversations__time" data-testid="unread-time">
+        {count >= 1 && oldest !== undefined ? Time.formatTime(oldest) : ''}
+      </span>
+    </span>
+  );
+}
+
+export interface MessageScreenViewProps {
+  api: ConversationsApi;
+  viewer: User | undefined;
+  state: MessageScreenState;
+  open?: OpenConversation;
+}
+
+export function MessageScreenView({
+  api,
+  viewer,
+  state,
+  open = openConversation,
+}: MessageScreenViewProps): ReactNode {
+  const context = useBuildContext();
+  const [query, setQuery] = useState('');
+  const { docs, hasOthers, failed, profiles, retry } = state;
+  const rows = useMemo(
+    () => (docs ? buildRows(docs, profiles, query) : []),
+    [docs, profiles, query],
+  );
+  const viewerId = viewer?.id ?? undefined;
+  return (
+    <div className="conversations" data-screen="conversations">
+      <CustomAppBar title={translated(context, 'chat')} />
+      <label className="conversations__search">
+        <Search size={20} color="#78778A" aria-hidden />
+        <input
+          type="text"
+          placeholder="Search here..."
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+          data-testid="search"
+        />
+      </label>
+      <ListState
+        isLoading={!failed && (!viewerId || docs === null || hasOthers === null)}
+        isError={failed}
+        onRetry={retry}
+        isEmpty={hasOthers === false}
+        emptyPicture="assets/svg/svg_chat_boxes.svg"
+        emptyTitle="Empty Chat List !"
+        emptyText={
+          <>
+            There are no users except you.
+            <br />
+            Please use other devices to chat.
+          </>
+        }
+        testId="conversations-state"
+      >
+        <div className="conversations__rows" data-testid="conversation-rows">
+          {viewer &&
+            viewerId &&
+            rows.map(({ doc, entry, partner }) => (
+              <CustomTile
+                key={doc.id}
+                testId="conversation"
+                thumbnail={partner?.thumbnail ?? undefined}
+                fullname={partner?.fullname ?? undefined}
+                subtitle={entry.lastMessage ?? undefined}
+                trailing={<Trailing api={api} doc={doc} viewerId={viewerId} />}
+                onTap={() => open(context, entry.chatWith!, viewer)}
+              />
+            ))}
+        </div>
+      </ListState>
+    </div>
+  );
+}
+
+export interface MessageScreenProps extends TabScreenProps {
+  /** The backend; the provided one unless a test gives its own. */
+  api?: ConversationsApi;
+  open?: OpenConversation;
+}
+
+export function MessageScreen({ user, api: given, open }: MessageScreenProps): ReactNode {
+  const api: ConversationsApi = useApi(given);
+  const state = useMessageScreen(api, user?.id ?? undefined);
+  return <MessageScreenView api={api} viewer={user} state={state} open={open} />;
+}
+
+export default MessageScreen;
