@@ -169,8 +169,11 @@ async function measure(browser, url, fullnames) {
           input.dispatchEvent(new Event('input', { bubbles: true }));
           await new Promise((resolve) => {
             const check = () => {
-              if (screen.querySelectorAll('[data-testid="deliverer-tile"]').length === count)
-                resolve();
+              // The list draws only the rows near the screen: it is shown once it holds the
+              // matches and draws its first rows.
+              const rows = screen.querySelector('.search-deliverer__rows');
+              const drawn = screen.querySelector('[data-testid="deliverer-tile"]') !== null;
+              if (rows?.dataset.count === String(count) && (count === 0 || drawn)) resolve();
               else requestAnimationFrame(check);
             };
             check();

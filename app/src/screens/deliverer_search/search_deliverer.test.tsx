@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Api, CloudUser } from '../../service/api/api';
 import { User } from '../../service/model';
 import type { RootContext } from '../../ui/util/build_context';
@@ -30,6 +30,19 @@ describe('the name filter', () => {
 });
 
 let root: RootContext;
+beforeAll(() => {
+  // jsdom lays nothing out: give the scrolling list a phone's height so tiles are drawn.
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.dataset.testid === 'deliverer-list' ? 640 : 0;
+    },
+  });
+});
+afterAll(() => {
+  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+});
+
 beforeAll(async () => {
   root = await loadedRoot();
 });

@@ -1,5 +1,6 @@
 // The deliverer search ("/search_deliver"): the other users of the service, filtered by name as
 // the user types, and a tap that opens a conversation with the one chosen.
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -20,6 +21,9 @@ import './search_deliverer.css';
 export type SearchDelivererApi = Pick<Api, 'getCurrentUser' | 'getUserInfo' | 'getDeliverers'>;
 
 const log = new Logger('SearchDeliverer');
+
+/** A row's height before it is measured: a tile with a one-line second line. */
+const ROW_ESTIMATE = 72;
 
 /**
  * The users whose name, lower-cased, holds the query as typed (neither lower-cased nor
@@ -126,6 +130,17 @@ export interface SearchDelivererViewProps {
 export function SearchDelivererView({ state, onBack }: SearchDelivererViewProps): ReactNode {
   const context = useBuildContext();
   const { text, type, clear, result, tap } = state;
+  // Thousands of users may match (every one for the empty query): only the rows near the
+  // screen are drawn, each measured once drawn (its second line takes one or two lines).
+  const scroller = useRef<HTMLDivElement>(null);
+  const users = result ?? [];
+  const virtualizer = useVirtualizer({
+    count: users.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_ESTIMATE,
+    overscan: 8,
+    getItemKey: (index) => users[index]?.id ?? index,
+  });
   return (
     <div className="search-deliverer" data-screen="search_deliver">
       <header className="search-deliverer__bar">
@@ -165,16 +180,33 @@ export function SearchDelivererView({ state, onBack }: SearchDelivererViewProps)
           </button>
         </div>
       </header>
-      <div className="search-deliverer__list">
+      <div ref={scroller} className="search-deliverer__list" data-testid="deliverer-list">
         <ListState isLoading={result === null} emptyTitle={null} testId="deliverer-state">
-          {result?.map((user, index) => (
-            <CustomTileDeliverer
-              key={user.id ?? `#${index}`}
-              user={user}
-              onTap={() => tap(user)}
-              testId="deliverer-tile"
-            />
-          ))}
+          <div
+            className="search-deliverer__rows"
+            style={{ height: virtualizer.getTotalSize() }}
+            data-count={users.length}
+          >
+            {virtualizer.getVirtualItems().map((row) => {
+              const user = users[row.index];
+              if (!user) return null;
+              return (
+                <div
+                  key={row.key}
+                  ref={virtualizer.measureElement}
+                  data-index={row.index}
+                  className="search-deliverer__row"
+                  style={{ transform: `translateY(${row.start}px)` }}
+                >
+                  <CustomTileDeliverer
+                    user={user}
+                    onTap={() => tap(user)}
+                    testId="deliverer-tile"
+                  />
+                </div>
+              );
+            })}
+          </div>
         </ListState>
       </div>
     </div>
