@@ -1,0 +1,107 @@
+// The conversation list, live: another user writes to the viewer over the REST API, and the
+// viewer's messages tab shows the new row with the last message, the unread count and its time
+// without any action; a later message updates the row in place, and the row opens the chat.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch } from './browser';
+import { phoneFor, post, toSignIn, type Session } from './journey';
+import { product } from './product';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+let serial = 0;
+const newEmail = (who: string): string => `${who}-${Date.now()}-${serial++}@porteva.test`;
+
+async function doc(method: 'PUT' | 'POST', path: string, data: unknown, idToken: string) {
+  const res = await fetch(new URL(`/api/doc/${path}`, product.url), {
+    method,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+    body: JSON.stringify({ data }),
+  });
+  expect(res.ok, `${method} ${path} answered ${res.status}`).toBe(true);
+}
+
+async function account(name: string): Promise<Session & { email: string }> {
+  const email = newEmail(name.split(' ')[0]!.toLowerCase());
+  const session = await post<Session>('/api/auth/signup', { email, password: 'secret-123' });
+  const id = session.user.uid;
+  await doc('PUT', `user/${id}`, { id, fullname: name, email }, session.idToken);
+  return { ...session, email };
+}
+
+/** What the sender's phone writes for one message: the message, then both list entries. */
+async function send(from: Session, to: Session, text: string) {
+  const a = from.user.uid;
+  const b = to.user.uid;
+  const chat = a < b ? `${a}-${b}` : `${b}-${a}`;
+  const millis = Date.now();
+  const now = { $ts: [Math.floor(millis / 1000), (millis % 1000) * 1e6] };
+  const message = { sender_id: a, receiver_id: b, type: 0, message: text, is_seen: false };
+  await doc(
+    'POST',
+    `message/${chat}/${chat}/${millis}`,
+    { ...message, created_at: now, updated_at: now },
+    from.idToken,
+  );
+  const entry = (chatWith: string) => ({
+    chat_id: chat,
+    chat_with: chatWith,
+    last_message: text,
+    type: 0,
+    created_at: now,
+    updated_at: now,
+  });
+  await doc('PUT', `user/${a}/message_list/${chat}`, entry(b), from.idToken);
+  await doc('PUT', `user/${b}/message_list/${chat}`, entry(a), from.idToken);
+}
+
+const rows = (page: Page) =>
+  page.locator('[data-screen="conversations"] [data-testid="conversation"]');
+
+describe('conversation list', () => {
+  it("shows another user's message live with its unread count, and opens the conversation", async () => {
+    const viewer = await account('Bola Kasongo');
+    const sender = await account('Awa Mbuyi');
+    const context = await phoneFor(browser, 'en');
+    const page = await toSignIn(context);
+    await page.getByTestId('email').fill(viewer.email);
+    await page.getByTestId('password').fill('secret-123');
+    await page.getByTestId('login').click();
+    await page.waitForSelector('[data-screen="dashboard"]', { timeout: 15_000 });
+    await page.getByRole('tab').nth(1).click();
+    // Someone else exists, so no empty screen: an empty list.
+    await page.waitForSelector('[data-testid="conversation-rows"]', {
+      state: 'attached',
+      timeout: 10_000,
+    });
+    expect(await rows(page).count()).toBe(0);
+
+    await send(sender, viewer, 'Mon colis part demain ?');
+    const row = rows(page).first();
+    await row.getByText('Mon colis part demain ?').waitFor({ timeout: 10_000 });
+    await expect.poll(() => row.getByText('Awa Mbuyi').count()).toBe(1);
+    const unread = row.getByTestId('unread');
+    await expect.poll(() => unread.getAttribute('data-count')).toBe('1');
+    expect(await row.getByTestId('unread-time').textContent()).toBe('just now');
+
+    await send(sender, viewer, 'Je suis à la gare');
+    await row.getByText('Je suis à la gare').waitFor({ timeout: 10_000 });
+    await expect.poll(() => unread.getAttribute('data-count')).toBe('2');
+    expect(await rows(page).count()).toBe(1);
+
+    await row.getByRole('button').click();
+    const inbox = page.locator('[data-screen="inbox"]');
+    await inbox.waitFor({ state: 'attached', timeout: 10_000 });
+    // The conversation page is opened with the row's partner as its peer.
+    const peer = await inbox.getAttribute('data-peer');
+    if (peer !== null) expect(peer).toBe(sender.user.uid);
+    await context.close();
+  });
+});
