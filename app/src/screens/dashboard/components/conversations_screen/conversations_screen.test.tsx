@@ -161,6 +161,7 @@ describe('MessageScreen', () => {
   it.each([
     ['the only user sees the empty chat screen', false, 'empty'],
     ['others but no conversation give an empty list', true, 'list'],
+    ['a failed read of the profiles does not claim nobody else', new Error('offline'), 'list'],
   ])('%s', async (_name, others, state) => {
     const { api, list } = stubApi(others);
     renderScreen(api);

@@ -122,7 +122,8 @@ export function useMessageScreen(
       },
       (error: unknown) => {
         log.error('profiles read failed: ' + String(error));
-        if (live) setHasOthers((known) => (known === null ? false : known));
+        // Unknown is not "nobody else": the list stays, and live entries still arrive in it.
+        if (live) setHasOthers((known) => known ?? true);
       },
     );
     return () => {
