@@ -32,7 +32,37 @@ export function useRecordById<T>(id: string | undefined, read: Read<T>): T | und
   return answer && answer.id === id ? answer.record : undefined;
 }
 
-const readUser: Read<User> = (api, id) => api.getUserInfo(id);
+/** How long a profile read for a tile serves the other tiles of the same user. */
+export const TILE_PROFILE_TTL_MS = 60_000;
+
+type Kept = { readonly at: number; readonly answer: Promise<User> };
+const profiles = new WeakMap<Api, Map<string, Kept>>();
+
+/**
+ * A list shows the same few travellers or senders in many rows, and rows come and go as the user
+ * types: the tiles share one read of each profile for a minute (a failed read is not kept), so a
+ * keystroke does not download every shown profile again. A picture changed meanwhile shows in
+ * the lists at the latest a minute later.
+ */
+/** Forgets every kept profile (a test's fresh start). */
+export function forgetTileProfiles(api: Api): void {
+  profiles.delete(api);
+}
+
+const readUser: Read<User> = (api, id) => {
+  let kept = profiles.get(api);
+  if (!kept) profiles.set(api, (kept = new Map()));
+  const now = Date.now();
+  const hit = kept.get(id);
+  if (hit && now - hit.at < TILE_PROFILE_TTL_MS) return hit.answer;
+  const answer = api.getUserInfo(id);
+  const entry = { at: now, answer };
+  kept.set(id, entry);
+  answer.catch(() => {
+    if (kept.get(id) === entry) kept.delete(id);
+  });
+  return answer;
+};
 const readEngine: Read<Engine> = (api, id) => api.getEngine(id);
 
 /** A profile by user id (a `User` with every field absent when there is none). */

@@ -14,6 +14,7 @@ import { Logger } from '../../service/api/logger';
 import { TileEngineDescription } from './tile_engine_description';
 import { TileEngineThumbnail } from './tile_engine_thumbnail';
 import { TileThumbnail } from './tile_thumbnail';
+import { forgetTileProfiles, TILE_PROFILE_TTL_MS } from './tile_data';
 
 const api = {
   getUserInfo: vi.fn<(id: string) => Promise<User>>(),
@@ -29,6 +30,7 @@ beforeEach(() => {
   previous = setImageLoader(() => Promise.resolve());
   api.getUserInfo.mockReset();
   api.getEngine.mockReset();
+  forgetTileProfiles(provided);
 });
 afterEach(() => {
   setImageLoader(previous);
@@ -77,6 +79,30 @@ describe('TileThumbnail', () => {
     expect(box.dataset.picture).toBe(abs(shown));
     expect([box.style.width, box.style.borderRadius]).toEqual(['52px', '8px']);
     expect(container.querySelector('img')!.getAttribute('src')).toBe(abs(shown));
+  });
+
+  it('shares one read of a profile among the tiles for a minute, and reads after a failure', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      api.getUserInfo.mockRejectedValueOnce(new Error('offline'));
+      api.getUserInfo.mockResolvedValue(new User({ id: 'u1', thumbnail: 'u1.png' }));
+      render(<TileThumbnail userId="u1" />);
+      await settle();
+      render(
+        <>
+          <TileThumbnail userId="u1" />
+          <TileThumbnail userId="u1" />
+        </>,
+      );
+      await settle();
+      expect(api.getUserInfo).toHaveBeenCalledTimes(2);
+      vi.setSystemTime(Date.now() + TILE_PROFILE_TTL_MS);
+      render(<TileThumbnail userId="u1" />);
+      await settle();
+      expect(api.getUserInfo).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reads again for a new user id and never draws the answer for the old one', async () => {
