@@ -4,10 +4,11 @@ import type { ReactNode } from 'react';
 import type { Package, User } from '../../service/model';
 import type { BuildContext } from '../../ui/util/build_context';
 import { pushScreen } from '../../ui/util/navigator';
+import { AcceptPackage } from '../accept_package/accept_package';
 
 interface PendingScreenProps {
   /** Which screen will stand here. */
-  screen: 'pay_fees' | 'accept_package' | 'inbox';
+  screen: 'pay_fees' | 'inbox';
   /** The ids of the records it is given, shown as data attributes (journeys read them). */
   args: Record<string, string | undefined>;
 }
@@ -29,10 +30,7 @@ export function openPayFees(context: BuildContext, user: User, pkg: Package): Pr
 
 /** `AcceptPackage` with the current user and the package. */
 export function openAcceptPackage(context: BuildContext, user: User, pkg: Package): Promise<void> {
-  return pushScreen(
-    context,
-    <PendingScreen screen="accept_package" args={{ user: user.id, package: pkg.id }} />,
-  );
+  return pushScreen(context, <AcceptPackage user={user} pkg={pkg} />);
 }
 
 /** The conversation `InboxScreen` with the package's owner as the peer, the user as viewer. */

@@ -1,0 +1,73 @@
+// The arithmetic and checks of the accept-package screen: how the price field is read, the
+// commission and the deliverer's share, and the agreement record written on confirmation.
+import { Payment, Timestamp } from '../../service/model';
+
+/** The service's commission on the agreed price. */
+export const COMMISSION_RATE = 0.1;
+
+const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/**
+ * The price after the field's text changed: empty is 0, a decimal number is itself, and any other
+ * text ("1,5", "12a") leaves the price as it was.
+ */
+export function readPrice(text: string, previous: number): number {
+  if (text === '') return 0;
+  if (!DECIMAL.test(text)) return previous;
+  return Number(text);
+}
+
+export function commissionOf(price: number): number {
+  return price * COMMISSION_RATE;
+}
+
+export function shareOf(price: number): number {
+  return price - commissionOf(price);
+}
+
+/** A shown amount: two decimals, rounded. */
+export function moneyText(value: number): string {
+  return value.toFixed(2);
+}
+
+/** The comment stored: "default" stands for an empty one. */
+export function readComment(text: string): string {
+  return text === '' ? 'default' : text;
+}
+
+/**
+ * Whether the offer can be confirmed: a travel chosen and a price that is a positive finite
+ * number (a negative share is never a sound agreement).
+ */
+export function canSubmit(travelId: string | undefined, price: number): boolean {
+  return travelId !== undefined && travelId !== '' && Number.isFinite(price) && price > 0;
+}
+
+export interface Offer {
+  deliverId: string;
+  packageId: string;
+  packageOwnerId: string | undefined;
+  travelId: string;
+  price: number;
+  comment: string | undefined;
+}
+
+/** The agreement record; the numbers are kept unrounded. */
+export function buildPayment(offer: Offer, now: number = Date.now()): Payment {
+  const commission = commissionOf(offer.price);
+  return new Payment({
+    id: String(now),
+    deliverId: offer.deliverId,
+    packageId: offer.packageId,
+    packageOwnerId: offer.packageOwnerId,
+    travelId: offer.travelId,
+    amount: offer.price,
+    amountPorteva: commission,
+    amountTva: 0,
+    amountDeliver: offer.price - commission,
+    comment: offer.comment ?? 'default',
+    isDone: false,
+    createdAt: Timestamp.fromMillis(now),
+    updatedAt: Timestamp.now(),
+  });
+}

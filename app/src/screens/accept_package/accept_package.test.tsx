@@ -1,0 +1,191 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { en_US } from '../../localization/locale';
+import { Package, Travel, User } from '../../service/model';
+import type { Payment } from '../../service/model';
+import type { Api } from '../../service/api/api';
+import type { RootContext } from '../../ui/util/build_context';
+import { startActivity } from '../../ui/util/navigator';
+import { Networker } from '../../ui/util/networker';
+import type { LinkSource } from '../../ui/util/networker';
+import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
+import { Toast } from '../../ui/util/toast';
+import {
+  buildPayment,
+  canSubmit,
+  commissionOf,
+  moneyText,
+  readComment,
+  readPrice,
+  shareOf,
+} from './accept_logic';
+import { AcceptPackage } from './accept_package';
+import type { AcceptPackageApi } from './accept_package';
+
+describe('accept_logic', () => {
+  it.each([
+    ['25', 0, 25, '2.50', '22.50'],
+    ['12.34', 0, 12.34, '1.23', '11.11'],
+    ['', 25, 0, '0.00', '0.00'],
+    ['1,5', 7, 7, '0.70', '6.30'],
+    ['12a', 7, 7, '0.70', '6.30'],
+    ['-3', 0, -3, '-0.30', '-2.70'],
+  ])('the text %j after price %d reads %d, shown %s / %s', (text, before, price, fee, share) => {
+    const read = readPrice(text, before);
+    expect(read).toBe(price);
+    expect(moneyText(commissionOf(read))).toBe(fee);
+    expect(moneyText(shareOf(read))).toBe(share);
+  });
+
+  it.each([
+    ['t1', 25, true],
+    [undefined, 25, false],
+    ['t1', 0, false],
+    ['t1', -3, false],
+    ['t1', Number.POSITIVE_INFINITY, false],
+  ])('travel %j at price %d can be submitted: %s', (travel, price, ok) => {
+    expect(canSubmit(travel, price)).toBe(ok);
+  });
+
+  it('stores an empty comment as "default" and keeps the numbers unrounded', () => {
+    expect(readComment('')).toBe('default');
+    const payment = buildPayment(
+      {
+        deliverId: 'd',
+        packageId: 'p',
+        packageOwnerId: 'o',
+        travelId: 't',
+        price: 12.34,
+        comment: undefined,
+      },
+      1700000000000,
+    );
+    expect(payment.toJson()).toMatchObject({
+      id: '1700000000000',
+      deliver_id: 'd',
+      package_id: 'p',
+      package_owner_id: 'o',
+      travel_id: 't',
+      amount: 12.34,
+      amount_porteva: 12.34 * 0.1,
+      amount_tva: 0,
+      amount_deliver: 12.34 - 12.34 * 0.1,
+      comment: 'default',
+      is_done: false,
+    });
+    expect(payment.currency).toBeUndefined();
+  });
+});
+
+const user = new User({ id: 'deliverer', phone: '+243990000000' });
+const pkg = new Package({ id: 'pkg1', userId: 'sender' });
+const travel = new Travel({ id: 'trip1', from: 'Kinshasa', to: 'Goma', dateOut: '2026-12-24' });
+
+function stubApi(write: () => Promise<string> = async () => 'x') {
+  const api = {
+    getMyTravelsList: vi.fn(async () => [travel]),
+    createPayment: vi.fn(async (_payment: Payment) => write()),
+  } satisfies AcceptPackageApi;
+  return api;
+}
+
+let root: RootContext;
+let previousSource: LinkSource;
+let online = true;
+const toast = vi.spyOn(Toast, 'show');
+beforeAll(async () => {
+  root = await loadedRoot(en_US);
+});
+beforeEach(() => {
+  online = true;
+  previousSource = Networker.setSource(async () => ({ kind: online ? 'wifi' : 'none', online }));
+  toast.mockReset().mockImplementation(() => {});
+});
+afterEach(() => {
+  Networker.setSource(previousSource);
+});
+
+async function open(api: AcceptPackageApi) {
+  const fixture = renderNavigator(
+    { '/': () => <p>start</p>, '/accept': () => <AcceptPackage user={user} pkg={pkg} api={api} /> },
+    { root, api: api as unknown as Api },
+  );
+  await act(async () => {
+    void startActivity(fixture.context, '/accept');
+  });
+  return fixture;
+}
+
+async function chooseTravel() {
+  await act(async () => {
+    fireEvent.click(
+      screen.getByTestId('travel').querySelector('button') ?? screen.getByTestId('travel'),
+    );
+  });
+  await act(async () => {
+    fireEvent.click(await screen.findByRole('option'));
+  });
+}
+
+const toastTitles = () => toast.mock.calls.map((call) => call[3]);
+
+describe('AcceptPackage', () => {
+  it('redraws the commission and share on every keystroke', async () => {
+    await open(stubApi());
+    expect(screen.getByTestId('price')).toHaveProperty('value', '0.0');
+    expect(screen.getByTestId('commission').textContent).toBe('0.00 $');
+    fireEvent.change(screen.getByTestId('price'), { target: { value: '12.34' } });
+    expect(screen.getByTestId('commission').textContent).toBe('1.23 $');
+    expect(screen.getByTestId('share').textContent).toBe('11.11 $');
+    fireEvent.change(screen.getByTestId('price'), { target: { value: '12.34a' } });
+    expect(screen.getByTestId('share').textContent).toBe('11.11 $');
+  });
+
+  it('refuses a zero price even with a travel chosen, and writes nothing offline', async () => {
+    const api = stubApi();
+    await open(api);
+    await chooseTravel();
+    fireEvent.click(screen.getByTestId('submit'));
+    await waitFor(() => expect(toastTitles()).toEqual(['Required fields']));
+    online = false;
+    fireEvent.change(screen.getByTestId('price'), { target: { value: '25' } });
+    fireEvent.click(screen.getByTestId('submit'));
+    await waitFor(() => expect(toast).toHaveBeenCalledTimes(2));
+    expect(api.createPayment).not.toHaveBeenCalled();
+  });
+
+  it('writes one agreement for the package owner after confirmation, and reports a failed write', async () => {
+    let fail = false;
+    const api = stubApi(async () => {
+      if (fail) throw new Error('refused');
+      return 'x';
+    });
+    await open(api);
+    await chooseTravel();
+    fireEvent.change(screen.getByTestId('price'), { target: { value: '25' } });
+    fireEvent.click(screen.getByTestId('submit'));
+    fireEvent.click(screen.getByTestId('submit'));
+    const publish = await screen.findByRole('button', { name: 'Publish' });
+    fireEvent.click(publish);
+    await waitFor(() => expect(toast).toHaveBeenCalledTimes(1));
+    expect(api.createPayment).toHaveBeenCalledTimes(1);
+    expect(api.createPayment.mock.calls[0]![0].toJson()).toMatchObject({
+      deliver_id: 'deliverer',
+      package_id: 'pkg1',
+      package_owner_id: 'sender',
+      travel_id: 'trip1',
+      amount: 25,
+      amount_porteva: 2.5,
+      amount_tva: 0,
+      amount_deliver: 22.5,
+      comment: 'default',
+    });
+    fail = true;
+    fireEvent.click(screen.getByTestId('submit'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Publish' }));
+    await waitFor(() => expect(toast).toHaveBeenCalledTimes(2));
+    expect(toastTitles()[1]).toBe('Error');
+    expect(document.querySelector('.pv-progress')).toBeNull();
+    expect(screen.getByTestId('share').textContent).toBe('22.50 $');
+  });
+});

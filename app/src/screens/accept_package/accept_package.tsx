@@ -1,0 +1,313 @@
+// The accept-package screen: a traveller picks one of his travels, states his price and a
+// comment, sees the commission and his share follow every keystroke, and confirms the offer.
+import { ArrowLeft, Check, Info, RefreshCw, X } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { translated } from '../../localization/localization_constants';
+import type { Api } from '../../service/api/api';
+import type { Package, Travel, User } from '../../service/model';
+import { TileEngineThumbnail } from '../../ui/tile/tile_engine_thumbnail';
+import { useApi } from '../../ui/util/api_context';
+import { useBuildContext } from '../../ui/util/build_context';
+import type { BuildContext } from '../../ui/util/build_context';
+import { MaterialDialog } from '../../ui/util/dialog';
+import { onBackPress } from '../../ui/util/navigator';
+import { Networker } from '../../ui/util/networker';
+import { useSingleFlight } from '../../ui/util/single_flight';
+import { Toast, ToastBackground } from '../../ui/util/toast';
+import { Utils } from '../../ui/util/util';
+import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
+import { Button } from '../../ui/widget/button';
+import { TextArea, TextField } from '../../ui/widget/edittext';
+import { DropdownField, DropdownHint, Spinner } from '../../ui/widget/spinner';
+import type { SpinnerOption } from '../../ui/widget/spinner';
+import { Style } from '../../value/styles';
+import { argb } from '../../value/themes';
+import {
+  buildPayment,
+  canSubmit,
+  commissionOf,
+  moneyText,
+  readComment,
+  readPrice,
+  shareOf,
+} from './accept_logic';
+
+/** The backend operations this screen uses (a stub in tests). */
+export type AcceptPackageApi = Pick<Api, 'getMyTravelsList' | 'createPayment'>;
+
+const GREY = argb(0xff9e9e9e);
+const placeStyle = Style.styleTitle({ size: 16, weight: 800 });
+
+export interface AcceptPackageActions {
+  travels: readonly Travel[];
+  travelId: string | undefined;
+  price: number;
+  selectTravel: (id: string) => void;
+  textPrice: (text: string) => void;
+  textComment: (text: string) => void;
+  performQuery: () => Promise<void>;
+}
+
+function toast(context: BuildContext, icon: ReactNode, title: string, message: string, bg: number) {
+  Toast.show(context, icon, translated(context, message), translated(context, title), {
+    background: bg,
+  });
+}
+
+/** The screen's wiring: the travel list, the typed values, the checks and the write. */
+export function useAcceptPackage(
+  api: AcceptPackageApi,
+  context: BuildContext,
+  user: User,
+  pkg: Package,
+): AcceptPackageActions {
+  const [travels, setTravels] = useState<readonly Travel[]>([]);
+  const [travelId, setTravelId] = useState<string | undefined>(undefined);
+  const [price, setPrice] = useState(0);
+  const priceRef = useRef(0);
+  const comment = useRef<string | undefined>(undefined);
+  const once = useSingleFlight();
+
+  // Read once per visit: the list changes only when this same user adds a travel elsewhere.
+  useEffect(() => {
+    let live = true;
+    // A read that throws at once is a failed read like any other.
+    Promise.resolve()
+      .then(() => api.getMyTravelsList())
+      .then(
+        (list) => {
+          if (live) setTravels(list);
+        },
+        () => undefined, // the selector keeps what it had
+      );
+    return () => {
+      live = false;
+    };
+  }, [api]);
+
+  const acceptPackage = async (chosen: string): Promise<void> => {
+    let open = true;
+    void MaterialDialog.progress(context).then(() => {
+      open = false;
+    });
+    try {
+      await api.createPayment(
+        buildPayment({
+          deliverId: user.id ?? '',
+          packageId: pkg.id ?? '',
+          packageOwnerId: pkg.userId,
+          travelId: chosen,
+          price: priceRef.current,
+          comment: comment.current,
+        }),
+      );
+      if (open) onBackPress(context);
+      open = false;
+      toast(
+        context,
+        <Check aria-hidden="true" />,
+        'success',
+        'creation_success',
+        ToastBackground.success,
+      );
+    } catch {
+      if (open) onBackPress(context);
+      open = false;
+      toast(context, <X aria-hidden="true" />, 'error', 'creation_error', ToastBackground.error);
+    } finally {
+      if (open) onBackPress(context);
+    }
+  };
+
+  const performQuery = (): Promise<void> =>
+    once(async () => {
+      if (!(await Networker.state())) {
+        toast(
+          context,
+          <RefreshCw aria-hidden="true" />,
+          'no_internet',
+          'no_internet_description',
+          ToastBackground.info,
+        );
+        return;
+      }
+      const chosen = travelId;
+      if (chosen === undefined || !canSubmit(chosen, priceRef.current)) {
+        toast(
+          context,
+          <Info aria-hidden="true" />,
+          'required_fields',
+          'fill_required_fields',
+          ToastBackground.missing,
+        );
+        return;
+      }
+      const answer = await MaterialDialog.material(
+        context,
+        `${translated(context, 'publish_package') ?? ''}?`,
+        translated(context, 'by_clicking_on_package_submit'),
+        translated(context, 'cancel'),
+        () => false,
+        translated(context, 'publish'),
+        () => true,
+      );
+      if (answer === true) await acceptPackage(chosen);
+    });
+
+  return {
+    travels,
+    travelId,
+    price,
+    selectTravel: setTravelId,
+    textPrice: (text: string) => {
+      priceRef.current = readPrice(text, priceRef.current);
+      setPrice(priceRef.current);
+    },
+    textComment: (text: string) => {
+      comment.current = readComment(text);
+    },
+    performQuery,
+  };
+}
+
+function travelOption(travel: Travel): SpinnerOption<string> {
+  const row = (
+    <span style={{ display: 'inline-flex', alignItems: 'center' }}>
+      <span style={placeStyle}>{travel.from}</span>
+      <span style={{ margin: '0 8px', display: 'inline-flex' }}>
+        <TileEngineThumbnail engineId={travel.engine} size={24} />
+      </span>
+      <span style={placeStyle}>{travel.to}</span>
+      <span style={{ marginLeft: 8, ...Style.styleTitle({ accent: GREY, size: 14, weight: 500 }) }}>
+        {travel.dateOut}
+      </span>
+    </span>
+  );
+  return { value: travel.id ?? '', view: Spinner.tileTitleWidget(row).view };
+}
+
+/** The commission and the share, as shown: two decimals followed by " $". */
+export function PaymentDetailBlock({ price }: { price: number }): ReactNode {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+      <div style={{ height: 16 }} />
+      <div style={Style.styleTitle()}>DETAIL DE PAIEMENT</div>
+      <div style={{ height: 16 }} />
+      <div style={Style.styleTitle()}>Frais de service</div>
+      <div style={{ height: 8 }} />
+      <div
+        data-testid="commission"
+        style={Style.styleTitle({ accent: argb(0x8a000000), size: 22, weight: 900 })}
+      >
+        {`${moneyText(commissionOf(price))} $`}
+      </div>
+      <div style={{ height: 16 }} />
+      <div style={Style.styleTitle({ size: 16 })}>Montant a recevoir</div>
+      <div style={{ height: 8 }} />
+      <div data-testid="share" style={Style.styleTitle({ size: 32, weight: 900 })}>
+        {`${moneyText(shareOf(price))} $`}
+      </div>
+    </div>
+  );
+}
+
+export interface AcceptPackageViewProps {
+  actions: AcceptPackageActions;
+  onBack: () => void;
+  /** The user's and the package's ids, as data attributes (journeys read them). */
+  ids?: { user?: string; package?: string };
+}
+
+/** What the accept-package screen shows. */
+export function AcceptPackageView({ actions, onBack, ids }: AcceptPackageViewProps): ReactNode {
+  const context = useBuildContext();
+  const label = (key: string) => <div style={Style.styleTitle()}>{translated(context, key)}</div>;
+  return (
+    <div
+      data-screen="accept_package"
+      data-user={ids?.user}
+      data-package={ids?.package}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
+      <CustomAppBar
+        title={translated(context, 'accept_package')}
+        leading={
+          <AppBarButton label={translated(context, 'back') ?? ''} onPress={onBack} testId="back">
+            <ArrowLeft color="black" />
+          </AppBarButton>
+        }
+      />
+      <main style={{ overflowY: 'auto', padding: '0 20px 24px', flex: 1 }}>
+        <div style={{ height: 16 }} />
+        {label('my_travel_title')}
+        <div style={{ height: 8 }} />
+        <DropdownField
+          options={actions.travels.map(travelOption)}
+          value={actions.travelId}
+          onChange={actions.selectTravel}
+          hint={<DropdownHint text="Select my travel" />}
+          label={translated(context, 'my_travel_title') ?? 'Select my travel'}
+          testId="travel"
+        />
+        <div style={{ height: 16 }} />
+        {label('delivery_cost_title')}
+        <div style={{ height: 8 }} />
+        <TextField
+          decoration={Utils.styleInputDecoration({ hint: '0.00', vertical: 8 })}
+          inputMode="decimal"
+          defaultValue="0.0"
+          aria-label={translated(context, 'delivery_cost_title') ?? ''}
+          data-testid="price"
+          onChange={(e) => actions.textPrice(e.currentTarget.value)}
+        />
+        <div style={{ height: 16 }} />
+        <div style={{ display: 'flex', alignItems: 'baseline' }}>
+          {label('comment_title')}
+          <span style={{ width: 4 }} />
+          <span style={Style.styleSubTitle()}>{translated(context, 'optional')}</span>
+        </div>
+        <div style={{ height: 8 }} />
+        <TextArea
+          decoration={Utils.styleInputDecoration({
+            hint: 'Commentaire a propos du colis',
+            vertical: 8,
+          })}
+          maxLines={3}
+          aria-label={translated(context, 'comment_title') ?? ''}
+          data-testid="comment"
+          onChange={(e) => actions.textComment(e.currentTarget.value)}
+        />
+        <div style={{ height: 8 }} />
+        <PaymentDetailBlock price={actions.price} />
+        <div style={{ height: 32 }} />
+        {Button.rounded(
+          actions.performQuery,
+          translated(context, 'submit'),
+          {},
+          { testId: 'submit' },
+        )}
+      </main>
+    </div>
+  );
+}
+
+export interface AcceptPackageProps {
+  user: User;
+  pkg: Package;
+  api?: AcceptPackageApi;
+}
+
+/** `AcceptPackage`, built with the current user and the package. */
+export function AcceptPackage({ user, pkg, api: given }: AcceptPackageProps): ReactNode {
+  const api = useApi(given);
+  const context = useBuildContext();
+  const actions = useAcceptPackage(api, context, user, pkg);
+  return (
+    <AcceptPackageView
+      actions={actions}
+      onBack={() => onBackPress(context)}
+      ids={{ user: user.id, package: pkg.id }}
+    />
+  );
+}
