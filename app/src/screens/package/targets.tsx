@@ -5,10 +5,11 @@ import type { Package, User } from '../../service/model';
 import type { BuildContext } from '../../ui/util/build_context';
 import { pushScreen } from '../../ui/util/navigator';
 import { AcceptPackage } from '../accept_package/accept_package';
+import { InboxScreen } from '../inbox/inbox_screen';
 
 interface PendingScreenProps {
   /** Which screen will stand here. */
-  screen: 'pay_fees' | 'inbox';
+  screen: 'pay_fees';
   /** The ids of the records it is given, shown as data attributes (journeys read them). */
   args: Record<string, string | undefined>;
 }
@@ -35,8 +36,5 @@ export function openAcceptPackage(context: BuildContext, user: User, pkg: Packag
 
 /** The conversation `InboxScreen` with the package's owner as the peer, the user as viewer. */
 export function openInbox(context: BuildContext, peerId: string | undefined, viewer: User) {
-  return pushScreen(
-    context,
-    <PendingScreen screen="inbox" args={{ peer: peerId, viewer: viewer.id }} />,
-  );
+  return pushScreen(context, <InboxScreen peerId={peerId} viewer={viewer} />);
 }
