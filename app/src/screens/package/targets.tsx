@@ -1,32 +1,14 @@
-// The screens the package sheet leads to. Until each is built its page stays empty, but it is
-// already pushed with the records it will need, so wiring it in changes only this file.
-import type { ReactNode } from 'react';
+// The screens the package sheet leads to, each pushed with the records it needs.
 import type { Package, User } from '../../service/model';
 import type { BuildContext } from '../../ui/util/build_context';
 import { pushScreen } from '../../ui/util/navigator';
 import { AcceptPackage } from '../accept_package/accept_package';
+import { PayFeesScreen } from '../pay_fees/pay_fees';
 import { InboxScreen } from '../inbox/inbox_screen';
-
-interface PendingScreenProps {
-  /** Which screen will stand here. */
-  screen: 'pay_fees';
-  /** The ids of the records it is given, shown as data attributes (journeys read them). */
-  args: Record<string, string | undefined>;
-}
-
-/** An empty white page standing in for a screen not built yet. */
-function PendingScreen({ screen, args }: PendingScreenProps): ReactNode {
-  const data: Record<string, string> = {};
-  for (const [key, value] of Object.entries(args)) data[`data-${key}`] = value ?? '';
-  return <div className="page-empty" data-screen={screen} {...data} />;
-}
 
 /** `PayFeesScreen` with the current user and the package. */
 export function openPayFees(context: BuildContext, user: User, pkg: Package): Promise<void> {
-  return pushScreen(
-    context,
-    <PendingScreen screen="pay_fees" args={{ user: user.id, package: pkg.id }} />,
-  );
+  return pushScreen(context, <PayFeesScreen user={user} pkg={pkg} />);
 }
 
 /** `AcceptPackage` with the current user and the package. */

@@ -3,6 +3,9 @@
  * files, push). Every `Api` object shares the same Cloud and holds nothing else but its log.
  * Documents become records here and records documents.
  */
+import { config } from '../../config';
+import { ApiClient, HttpClient } from '../gateway/api_client';
+import type { PaymentRequest, ResponseTransaction } from '../gateway/api_client';
 import { loadCloud } from '../cloud';
 import {
   CloudError,
@@ -825,6 +828,22 @@ export class Api {
       this.log.error('CREATE PAYMENT ERROR => ' + text(error));
       throw error;
     }
+  }
+
+  /**
+   * Sends one payment request to the mobile-money gateway. Only the local cloud's sandbox is
+   * given the caller's id token (when its adapter can tell it); the real gateway gets the
+   * request alone.
+   */
+  async makePayment(request: PaymentRequest): Promise<ResponseTransaction> {
+    const cloud = await this.cloud();
+    const auth = cloud.auth as { idToken?: () => Promise<string | null> };
+    const token =
+      cloud.name === 'local' && typeof auth.idToken === 'function'
+        ? () => auth.idToken!()
+        : undefined;
+    const client = new ApiClient(new HttpClient(), config.gatewayBaseUrl, token);
+    return client.makePayment(request);
   }
 
   /** Never fails: a failed write is logged and gives null. */

@@ -1,0 +1,133 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { en_US } from '../../localization/locale';
+import type { Api } from '../../service/api/api';
+import { ResponseTransaction } from '../../service/gateway/api_client';
+import type { PaymentRequest } from '../../service/gateway/api_client';
+import { Package, Payment, User } from '../../service/model';
+import type { PaymentDetail } from '../../service/model';
+import type { RootContext } from '../../ui/util/build_context';
+import { startActivity } from '../../ui/util/navigator';
+import { Networker } from '../../ui/util/networker';
+import type { LinkSource } from '../../ui/util/networker';
+import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
+import { PayFeesScreen } from './pay_fees';
+import type { PayFeesApi } from './pay_fees';
+
+const user = new User({ id: 'sender', phone: '+243990000123' });
+const pkg = new Package({ id: 'pkg1', userId: 'sender' });
+
+function stubApi(payment: Payment, answer: () => Promise<Record<string, unknown>>) {
+  return {
+    getPayment: vi.fn(async (_id: string) => payment),
+    createPaymentDetail: vi.fn(async (_d: PaymentDetail) => 'd'),
+    makePayment: vi.fn(async (_r: PaymentRequest) => ResponseTransaction.fromJson(await answer())),
+  } satisfies PayFeesApi;
+}
+
+let root: RootContext;
+let previousSource: LinkSource;
+beforeAll(async () => {
+  root = await loadedRoot(en_US);
+});
+beforeEach(() => {
+  previousSource = Networker.setSource(async () => ({ kind: 'wifi', online: true }));
+});
+afterEach(() => {
+  Networker.setSource(previousSource);
+});
+
+async function open(api: PayFeesApi) {
+  const fixture = renderNavigator(
+    {
+      '/': () => <p>start</p>,
+      '/package': () => <p>packages</p>,
+      '/travel': () => <p>travels</p>,
+      '/pay': () => <PayFeesScreen user={user} pkg={pkg} api={api} />,
+    },
+    { root, api: api as unknown as Api },
+  );
+  await act(async () => {
+    void startActivity(fixture.context, '/pay');
+  });
+  return fixture;
+}
+
+async function payAndConfirm() {
+  fireEvent.click(await screen.findByTestId('pay'));
+  fireEvent.click(await screen.findByRole('button', { name: 'Confirm' }));
+}
+
+const agreed = new Payment({ id: 'pay1', amount: 25 });
+
+describe('PayFeesScreen', () => {
+  it('shows the way to the travel list when the package has no agreement', async () => {
+    await open(stubApi(new Payment(), async () => ({})));
+    expect(await screen.findByTestId('billing-empty')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('go-travel'));
+    expect(await screen.findByText('travels')).toBeTruthy();
+  });
+
+  it('charges the agreement in its own currency and records an accepted M-Pesa request', async () => {
+    const api = stubApi(agreed, async () => ({
+      responseCode: 0,
+      narration: 'Paiement initié',
+      transactionNumber: 'TX1',
+      merchantReference: 'r1',
+    }));
+    const fixture = await open(api);
+    expect((await screen.findByTestId('amount')).textContent).toBe('25.0 USD');
+    fireEvent.click(screen.getByTestId('method-2'));
+    fireEvent.click(screen.getByTestId('currency-CDF'));
+    await payAndConfirm();
+    await screen.findByText('Paiement initié');
+    expect(api.makePayment).toHaveBeenCalledTimes(1);
+    expect(api.makePayment.mock.calls[0]![0]).toMatchObject({
+      amount: 25,
+      currency: 'USD',
+      customerPhone: '+243990000123',
+      paymentOptionId: 568,
+    });
+    expect(api.createPaymentDetail).toHaveBeenCalledTimes(1);
+    expect(api.createPaymentDetail.mock.calls[0]![0].toJson()).toMatchObject({
+      payment_id: 'pay1',
+      payment_option_id: '568',
+      detail: 'Paiement initié',
+      transacton_number: 'TX1',
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'OK, see my packages' }));
+    await waitFor(() => expect(fixture.pages()).toEqual(['/package']));
+  });
+
+  it('records nothing on a refusal or a failure, and a retry sends a new request', async () => {
+    let calls = 0;
+    const api = stubApi(agreed, async () => {
+      calls += 1;
+      if (calls === 1) return { responseCode: 1, narration: 'solde insuffisant' };
+      throw new Error('the gateway cannot be reached');
+    });
+    await open(api);
+    await payAndConfirm();
+    await screen.findByText('solde insuffisant');
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm' }));
+    await screen.findByText('the gateway cannot be reached');
+    expect(api.makePayment).toHaveBeenCalledTimes(2);
+    for (const [request] of api.makePayment.mock.calls) {
+      expect(request.merchantReference).toMatch(/^[0-9]+$/);
+    }
+    expect(api.createPaymentDetail).not.toHaveBeenCalled();
+    expect(document.querySelector('.pv-progress')).toBeNull();
+  });
+
+  it.each(['', '0990000123'])('sends nothing for the phone %j', async (phone) => {
+    const api = stubApi(agreed, async () => ({ responseCode: 0 }));
+    await open(api);
+    fireEvent.change(await screen.findByTestId('phone'), { target: { value: phone } });
+    await payAndConfirm();
+    await waitFor(() =>
+      expect(screen.getByTestId('phone').getAttribute('aria-invalid')).toBe('true'),
+    );
+    expect(api.makePayment).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,365 @@
+// The pay-fees screen: the owner of a package pays the agreed price by mobile money. It reads
+// the agreement, lets him pick a method, confirms the paying phone, sends one gateway request
+// and records an accepted one as a payment detail.
+import { ArrowLeft, Check, ShieldCheck } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { config } from '../../config';
+import { translated } from '../../localization/localization_constants';
+import type { Api } from '../../service/api/api';
+import { Logger } from '../../service/api/logger';
+import type { Package, Payment, User } from '../../service/model';
+import { doubleText } from '../../service/model/number_text';
+import { useApi } from '../../ui/util/api_context';
+import { useBuildContext } from '../../ui/util/build_context';
+import type { BuildContext } from '../../ui/util/build_context';
+import { MaterialDialog } from '../../ui/util/dialog';
+import {
+  onBackPress,
+  startActivityWithoutBack,
+  startActivityWithoutBackPop,
+} from '../../ui/util/navigator';
+import { Networker } from '../../ui/util/networker';
+import { useSingleFlight } from '../../ui/util/single_flight';
+import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
+import { Button } from '../../ui/widget/button';
+import { TextField } from '../../ui/widget/edittext';
+import { TileProgress } from '../../ui/widget/shimmer';
+import { Utils } from '../../ui/util/util';
+import { Style } from '../../value/styles';
+import { argb } from '../../value/themes';
+import { showNoInternet } from '../auth/common';
+import {
+  buildPaymentDetail,
+  chargedCurrency,
+  currencies,
+  methods,
+  paymentOptionId,
+  phoneCheck,
+} from './pay_logic';
+
+/** The backend operations this screen uses (a stub in tests). */
+export type PayFeesApi = Pick<Api, 'getPayment' | 'createPaymentDetail' | 'makePayment'>;
+
+const log = new Logger('PayFees');
+const GREEN = argb(0xff33b17c);
+const PALE_GREEN = argb(0x1a33b17c);
+const sectionStyle = Style.styleTitle({ accent: argb(0x8a000000), size: 18, weight: 800 });
+
+export interface PayFeesProps {
+  user: User;
+  pkg: Package;
+  api?: PayFeesApi;
+}
+
+/** Opens a dialog with one way on; closes any dialog on top first. */
+function answerDialog(
+  context: BuildContext,
+  title: string,
+  description: string,
+  positive: string,
+  onPositive: () => void,
+): void {
+  void MaterialDialog.material(
+    context,
+    translated(context, title),
+    description,
+    translated(context, 'cancel'),
+    () => false,
+    translated(context, positive),
+    () => true,
+  ).then((answer) => {
+    if (answer === true) onPositive();
+  });
+}
+
+/** `PayFeesScreen`, built with the current user and the package. */
+export function PayFeesScreen({ user, pkg, api: given }: PayFeesProps): ReactNode {
+  const api = useApi(given);
+  const context = useBuildContext();
+  const [payment, setPayment] = useState<Payment | undefined>(undefined);
+  const [method, setMethod] = useState(0);
+  const [currency, setCurrency] = useState(0);
+  const [phone, setPhone] = useState(user.phone ?? '');
+  const [phoneError, setPhoneError] = useState<string | undefined>(undefined);
+  const once = useSingleFlight();
+
+  // One read per visit: tapping a tile changes nothing the agreement holds.
+  useEffect(() => {
+    let live = true;
+    Promise.resolve()
+      .then(() => api.getPayment(pkg.id ?? ''))
+      .then(
+        (answer) => {
+          if (live) setPayment(answer);
+        },
+        () => undefined,
+      );
+    return () => {
+      live = false;
+    };
+  }, [api, pkg.id]);
+
+  const makePayment = (chosen: Payment): Promise<void> =>
+    once(async () => {
+      if (!(await Networker.state())) {
+        showNoInternet(context);
+        return;
+      }
+      const check = phoneCheck(phone);
+      setPhoneError(check ? (translated(context, check) ?? check) : undefined);
+      if (check) return;
+      let progressOpen = true;
+      void MaterialDialog.progress(context).then(() => {
+        progressOpen = false;
+      });
+      const closeProgress = () => {
+        if (progressOpen) onBackPress(context);
+        progressOpen = false;
+      };
+      const retry = () => void confirm(chosen);
+      try {
+        const optionId = paymentOptionId(method);
+        const trimmed = phone.trim();
+        const answer = await api.makePayment({
+          amount: chosen.amount,
+          currency: chargedCurrency(chosen),
+          customerPhone: trimmed,
+          merchantId: config.merchantId,
+          merchantReference: String(Date.now()),
+          paymentOptionId: optionId,
+        });
+        log.print(answer.narration ?? '');
+        if (answer.responseCode === 0) {
+          await api.createPaymentDetail(
+            buildPaymentDetail({
+              payment: chosen,
+              merchantId: config.merchantId,
+              optionId,
+              phone: trimmed,
+              answer,
+            }),
+          );
+          closeProgress();
+          answerDialog(context, 'success', answer.narration ?? '', 'see_my_packages', () => {
+            void startActivityWithoutBackPop(context, '/package');
+          });
+        } else {
+          closeProgress();
+          answerDialog(context, 'error', answer.narration ?? '', 'retry', retry);
+        }
+      } catch (error) {
+        closeProgress();
+        answerDialog(
+          context,
+          'error',
+          error instanceof Error ? error.message : String(error),
+          'retry',
+          retry,
+        );
+      } finally {
+        closeProgress();
+      }
+    });
+
+  const confirm = async (chosen: Payment): Promise<void> => {
+    const amount = `${doubleText(chosen.amount ?? 0)} ${chargedCurrency(chosen)}`;
+    const answer = await MaterialDialog.material(
+      context,
+      translated(context, 'payment'),
+      `${translated(context, 'payment_question') ?? ''} ${amount} ${translated(context, 'for_this_package') ?? ''} ?`,
+      translated(context, 'cancel'),
+      () => false,
+      translated(context, 'confirm'),
+      () => true,
+    );
+    if (answer === true) await makePayment(chosen);
+  };
+
+  let body: ReactNode;
+  if (payment === undefined) body = <TileProgress />;
+  else if (!payment.id) {
+    body = (
+      <div
+        data-testid="billing-empty"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          padding: '10px 16px',
+          textAlign: 'center',
+        }}
+      >
+        <img src="assets/gif/gif_banking_finance_icon.gif" alt="" width={200} height={200} />
+        <div style={Style.styleTitle({ size: 18, weight: 700 })}>
+          {translated(context, 'billing_not_found')}
+        </div>
+        <div style={{ height: 16 }} />
+        <div style={Style.styleTitle({ accent: argb(0xff616161), size: 18 })}>
+          {translated(context, 'billing_not_found_detail')}
+        </div>
+        <div style={{ height: 24 }} />
+        {Button.material(
+          () => startActivityWithoutBack(context, '/travel'),
+          translated(context, 'go_to_travel_list'),
+          { accent: argb(0xffffc000), background: argb(0x1affc000) },
+          { testId: 'go-travel' },
+        )}
+        <div style={{ height: 16 }} />
+      </div>
+    );
+  } else {
+    const chosen = payment;
+    body = (
+      <div>
+        <div
+          style={{
+            background: PALE_GREEN,
+            borderRadius: 4,
+            padding: '8px 16px',
+            display: 'flex',
+            gap: 16,
+            alignItems: 'center',
+          }}
+        >
+          <ShieldCheck color={GREEN} size={40} aria-hidden="true" />
+          <div>
+            <div style={Style.styleTitle({ accent: GREEN, size: 16, weight: 800 })}>
+              {translated(context, 'secure_payment')}
+            </div>
+            <div style={Style.styleSubTitle({ accent: GREEN, size: 14 })}>
+              {translated(context, 'secure_payment_detail')}
+            </div>
+          </div>
+        </div>
+        <div style={{ padding: 24 }}>
+          <div style={sectionStyle}>
+            {(translated(context, 'payment_method') ?? '').toUpperCase()}
+          </div>
+          <div style={{ height: 16 }} />
+          <div role="radiogroup" style={{ display: 'flex', overflowX: 'auto', padding: '10px 0' }}>
+            {methods.map((m, index) => (
+              <button
+                key={m.name}
+                type="button"
+                role="radio"
+                aria-checked={index === method}
+                data-testid={`method-${index}`}
+                onClick={() => setMethod(index)}
+                style={{
+                  flex: '0 0 120px',
+                  height: 100,
+                  marginRight: 8,
+                  borderRadius: 4,
+                  position: 'relative',
+                  background: index === method ? PALE_GREEN : 'white',
+                  border: `1px solid ${index === method ? argb(0xe633b17c) : argb(0xfff2f2f2)}`,
+                }}
+              >
+                <img
+                  src={m.logo}
+                  alt=""
+                  style={{ maxWidth: 120, height: 40, objectFit: 'contain' }}
+                />
+                {index === method ? (
+                  <Check
+                    size={16}
+                    aria-hidden="true"
+                    style={{
+                      position: 'absolute',
+                      top: 4,
+                      right: 8,
+                      background: GREEN,
+                      color: 'white',
+                      borderRadius: '50%',
+                    }}
+                  />
+                ) : null}
+                <div style={{ height: 16 }} />
+                <div style={Style.styleTitle({ size: 16, weight: 800 })}>{m.name}</div>
+              </button>
+            ))}
+          </div>
+          <div style={{ height: 16 }} />
+          <div style={sectionStyle}>{(translated(context, 'currency') ?? '').toUpperCase()}</div>
+          <div style={{ height: 16 }} />
+          <div role="radiogroup" style={{ display: 'flex', gap: 16 }}>
+            {currencies.map((c, index) => (
+              <button
+                key={c.code}
+                type="button"
+                role="radio"
+                aria-checked={index === currency}
+                data-testid={`currency-${c.code}`}
+                onClick={() => setCurrency(index)}
+                style={{
+                  flex: 1,
+                  padding: 16,
+                  borderRadius: 4,
+                  textAlign: 'start',
+                  background: index === currency ? GREEN : 'white',
+                  border: index === currency ? 'none' : `1px solid ${argb(0xfff2f2f2)}`,
+                  color: index === currency ? 'white' : argb(0xde000000),
+                }}
+              >
+                <div style={{ fontSize: 26, fontWeight: 700 }}>{c.code}</div>
+                <div style={{ fontSize: 14 }}>{translated(context, c.nameKey)}</div>
+              </button>
+            ))}
+          </div>
+          <div style={{ height: 16 }} />
+          <div style={sectionStyle}>{(translated(context, 'amount') ?? '').toUpperCase()}</div>
+          <div style={{ height: 8 }} />
+          <div data-testid="amount" style={Style.styleTitle({ size: 24, weight: 800 })}>
+            {`${doubleText(chosen.amount ?? 0)} ${chargedCurrency(chosen)}`}
+          </div>
+          <div style={{ height: 16 }} />
+          <label style={Style.styleTitle()}>
+            {translated(context, 'phone_number_confirmation')}
+            <TextField
+              decoration={Utils.styleInputDecoration({
+                hint: translated(context, 'phone_number') ?? '',
+                vertical: 8,
+              })}
+              errorText={phoneError}
+              inputMode="tel"
+              value={phone}
+              data-testid="phone"
+              onChange={(e) => setPhone(e.currentTarget.value)}
+            />
+          </label>
+          <div style={{ height: 24 }} />
+          {Button.material(
+            () => confirm(chosen),
+            translated(context, 'pay_now'),
+            {},
+            { testId: 'pay' },
+          )}
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div
+      data-screen="pay_fees"
+      data-user={user.id}
+      data-package={pkg.id}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
+      <CustomAppBar
+        title={translated(context, 'pay_fees')}
+        leading={
+          <AppBarButton
+            label={translated(context, 'back') ?? ''}
+            onPress={() => onBackPress(context)}
+            testId="back"
+          >
+            <ArrowLeft color="black" />
+          </AppBarButton>
+        }
+      />
+      <main style={{ overflowY: 'auto', flex: 1 }}>{body}</main>
+    </div>
+  );
+}
