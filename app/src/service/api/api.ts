@@ -838,8 +838,11 @@ export class Api {
   async makePayment(request: PaymentRequest): Promise<ResponseTransaction> {
     const cloud = await this.cloud();
     const auth = cloud.auth as { idToken?: () => Promise<string | null> };
+    // A gateway address without a scheme is the local cloud's own sandbox; a real gateway's
+    // address is absolute, and never sees the token.
+    const sandbox = !/^[a-z][a-z\d+.-]*:/i.test(config.gatewayBaseUrl);
     const token =
-      cloud.name === 'local' && typeof auth.idToken === 'function'
+      cloud.name === 'local' && sandbox && typeof auth.idToken === 'function'
         ? () => auth.idToken!()
         : undefined;
     const client = new ApiClient(new HttpClient(), config.gatewayBaseUrl, token);

@@ -96,6 +96,11 @@ export class LocalAuth implements CloudAuth {
     return this.session.currentUser();
   }
 
+  /** The signed-in account's id token (refreshed when due), for the local gateway sandbox. */
+  idToken(): Promise<string | null> {
+    return this.session.getIdToken();
+  }
+
   onAuthStateChanged(listener: (user: CloudUser | null) => void): Unsubscribe {
     return this.session.onUserChanged(listener);
   }
