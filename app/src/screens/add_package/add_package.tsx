@@ -20,7 +20,6 @@ import { useSingleFlight } from '../../ui/util/single_flight';
 import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
 import { Utils } from '../../ui/util/util';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
-import { Button } from '../../ui/widget/button';
 import { TextArea } from '../../ui/widget/edittext';
 import { photoSheet } from '../../ui/widget/sheet';
 import { DropdownField, Spinner } from '../../ui/widget/spinner';
@@ -42,7 +41,8 @@ import {
   keptValue,
   parseDateText,
 } from './package_form';
-import type { PackageForm, SliderScale } from './package_form';
+import type { PackageForm } from './package_form';
+import { ScaleSlider, TermsAndPublish } from './form_parts';
 import './add_package.css';
 
 /** The backend operations this form uses (a stub in tests). */
@@ -57,7 +57,6 @@ export type PickPhoto = (context: BuildContext) => Promise<File | null | undefin
 export const NO_AVATAR = 'assets/images/icon_no_avatar.png';
 const GREY = argb(0xff9e9e9e);
 const LIGHT_GREY = argb(0xffaaaaaa);
-const LINK_BLUE = argb(0xff175ae2);
 const CITY_TO = argb(0xff673ab7);
 
 const log = new Logger('AddPackage');
@@ -256,63 +255,6 @@ function Label({ children }: { children: ReactNode }): ReactNode {
     <h2 className="addpkg-label" style={Style.styleTitle()}>
       {children}
     </h2>
-  );
-}
-
-/**
- * A horizontal slider with its ticks and labels; the thumb moves freely and its tooltip shows
- * the whole number the form keeps.
- */
-function ScaleSlider({
-  scale,
-  position,
-  kept,
-  onChange,
-  label,
-  testId,
-}: {
-  scale: SliderScale;
-  position: number;
-  kept: string;
-  onChange: (position: number) => void;
-  label: string;
-  testId: string;
-}): ReactNode {
-  const { min, max, labelEvery, minorTicks } = scale;
-  const step = labelEvery / minorTicks;
-  const ticks: { at: number; labelled: boolean }[] = [];
-  for (let i = 0; min + i * step <= max; i += 1) {
-    ticks.push({ at: min + i * step, labelled: i % minorTicks === 0 });
-  }
-  const fraction = (position - min) / (max - min);
-  return (
-    <div className="addpkg-slider" style={{ ['--pos' as string]: String(fraction) }}>
-      <output className="addpkg-slider__tip" style={Style.styleTitle({ accent: colors.white })}>
-        {kept}
-      </output>
-      <input
-        type="range"
-        min={min}
-        max={max}
-        step="any"
-        value={position}
-        aria-label={label}
-        aria-valuetext={kept}
-        data-testid={testId}
-        onChange={(e) => onChange(Number(e.currentTarget.value))}
-      />
-      <div className="addpkg-slider__ticks" aria-hidden="true">
-        {ticks.map(({ at, labelled }) => (
-          <span
-            key={at}
-            className={labelled ? 'addpkg-tick addpkg-tick--label' : 'addpkg-tick'}
-            style={{ left: `${((at - min) / (max - min)) * 100}%` }}
-          >
-            {labelled && <span style={Style.styleTitle({ size: 12 })}>{at}</span>}
-          </span>
-        ))}
-      </div>
-    </div>
   );
 }
 
@@ -521,38 +463,13 @@ export function AddPackageView({ actions, onBack, onTerms }: AddPackageViewProps
           <span style={Style.styleTitle({ accent: LIGHT_GREY })}>{t('add_package_bottom')}</span>
         </p>
 
-        <div className="addpkg-row addpkg-terms">
-          <label className="addpkg-terms__check">
-            <input
-              type="checkbox"
-              checked={termsAccepted}
-              onChange={(e) => actions.setTermsAccepted(e.currentTarget.checked)}
-              data-testid="terms-check"
-            />
-            <span style={Style.styleTitle()}>{t('i_accept_the')}</span>
-          </label>
-          <button
-            type="button"
-            className="addpkg-link"
-            style={Style.styleTitle({ accent: LINK_BLUE })}
-            onClick={onTerms}
-            data-testid="terms"
-          >
-            {t('terms_of_use')}
-          </button>
-        </div>
-
-        <div className="addpkg-publish">
-          {Button.rounded(
-            termsAccepted ? actions.performQuery : undefined,
-            t('publish_package'),
-            { accent: colors.black, background: colors.accent },
-            {
-              testId: 'publish',
-              style: termsAccepted ? undefined : { backgroundColor: GREY, color: colors.black },
-            },
-          )}
-        </div>
+        <TermsAndPublish
+          accepted={termsAccepted}
+          onAccept={actions.setTermsAccepted}
+          onTerms={onTerms}
+          onPublish={actions.performQuery}
+          label={t('publish_package')}
+        />
       </main>
     </div>
   );

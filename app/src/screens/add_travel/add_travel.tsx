@@ -20,7 +20,6 @@ import { useSingleFlight } from '../../ui/util/single_flight';
 import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
 import { Utils } from '../../ui/util/util';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
-import { Button } from '../../ui/widget/button';
 import { DropdownField, Spinner } from '../../ui/widget/spinner';
 import type { SpinnerOption } from '../../ui/widget/spinner';
 import { Style } from '../../value/styles';
@@ -34,7 +33,6 @@ import {
   keptValue,
   parseDateText,
 } from '../add_package/package_form';
-import type { SliderScale } from '../add_package/package_form';
 import {
   TRIP_TYPES,
   buildTravel,
@@ -43,6 +41,7 @@ import {
   isOneWay,
 } from './travel_form';
 import type { TravelForm, TripType } from './travel_form';
+import { ScaleSlider, TermsAndPublish } from '../add_package/form_parts';
 import '../add_package/add_package.css';
 import './add_travel.css';
 
@@ -54,7 +53,6 @@ export type AddTravelApi = Pick<
 
 const GREY = argb(0xff9e9e9e);
 const LIGHT_GREY = argb(0xffaaaaaa);
-const LINK_BLUE = argb(0xff175ae2);
 
 const log = new Logger('AddTravel');
 
@@ -210,58 +208,6 @@ function Label({ children }: { children: ReactNode }): ReactNode {
     <h2 className="addpkg-label" style={Style.styleTitle()}>
       {children}
     </h2>
-  );
-}
-
-/** A horizontal slider with its ticks and labels; its tooltip shows the kept whole number. */
-function WeightSlider({
-  scale,
-  position,
-  kept,
-  onChange,
-  label,
-}: {
-  scale: SliderScale;
-  position: number;
-  kept: string;
-  onChange: (position: number) => void;
-  label: string;
-}): ReactNode {
-  const { min, max, labelEvery, minorTicks } = scale;
-  const step = labelEvery / minorTicks;
-  const ticks: { at: number; labelled: boolean }[] = [];
-  for (let i = 0; min + i * step <= max; i += 1) {
-    ticks.push({ at: min + i * step, labelled: i % minorTicks === 0 });
-  }
-  const fraction = (position - min) / (max - min);
-  return (
-    <div className="addpkg-slider" style={{ ['--pos' as string]: String(fraction) }}>
-      <output className="addpkg-slider__tip" style={Style.styleTitle({ accent: colors.white })}>
-        {kept}
-      </output>
-      <input
-        type="range"
-        min={min}
-        max={max}
-        step="any"
-        value={position}
-        aria-label={label}
-        aria-valuetext={kept}
-        data-testid="weight"
-        onChange={(e) => onChange(Number(e.currentTarget.value))}
-      />
-      <div className="addpkg-slider__ticks" aria-hidden="true">
-        {ticks.map(({ at, labelled }) => (
-          <span
-            key={at}
-            className={labelled ? 'addpkg-tick addpkg-tick--label' : 'addpkg-tick'}
-            style={{ left: `${((at - min) / (max - min)) * 100}%` }}
-          >
-            {labelled && <span style={Style.styleTitle({ size: 12 })}>{at}</span>}
-          </span>
-        ))}
-      </div>
-    </div>
   );
 }
 
@@ -436,7 +382,8 @@ export function AddTravelView({ actions, onBack, onTerms }: AddTravelViewProps):
             {`${doubleText(form.weight)} Kg`}
           </span>
         </div>
-        <WeightSlider
+        <ScaleSlider
+          testId="weight"
           scale={WEIGHT_SCALE}
           position={actions.weightPosition}
           kept={doubleText(form.weight)}
@@ -454,38 +401,13 @@ export function AddTravelView({ actions, onBack, onTerms }: AddTravelViewProps):
           testId="dimension"
         />
 
-        <div className="addpkg-row addpkg-terms">
-          <label className="addpkg-terms__check">
-            <input
-              type="checkbox"
-              checked={termsAccepted}
-              onChange={(e) => actions.setTermsAccepted(e.currentTarget.checked)}
-              data-testid="terms-check"
-            />
-            <span style={Style.styleTitle()}>{t('i_accept_the')}</span>
-          </label>
-          <button
-            type="button"
-            className="addpkg-link"
-            style={Style.styleTitle({ accent: LINK_BLUE })}
-            onClick={onTerms}
-            data-testid="terms"
-          >
-            {t('terms_of_use')}
-          </button>
-        </div>
-
-        <div className="addpkg-publish">
-          {Button.rounded(
-            termsAccepted ? actions.performQuery : undefined,
-            t('publish_my_travel'),
-            { accent: colors.black, background: colors.accent },
-            {
-              testId: 'publish',
-              style: termsAccepted ? undefined : { backgroundColor: GREY, color: colors.black },
-            },
-          )}
-        </div>
+        <TermsAndPublish
+          accepted={termsAccepted}
+          onAccept={actions.setTermsAccepted}
+          onTerms={onTerms}
+          onPublish={actions.performQuery}
+          label={t('publish_my_travel')}
+        />
       </main>
     </div>
   );
