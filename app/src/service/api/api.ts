@@ -35,6 +35,7 @@ import {
   type DocumentMap,
 } from '../model';
 import { readInt, readText, readTimestamp } from '../model/field';
+import { lastProfile } from './last_profile';
 import { Logger } from './logger';
 import { nextId, noteId } from './next_id';
 
@@ -365,6 +366,8 @@ export class Api {
       await auth.signOut();
     } catch (error) {
       this.log.error('SIGN OUT ERROR => ' + text(error));
+    } finally {
+      await lastProfile.forget();
     }
   }
 
@@ -419,7 +422,11 @@ export class Api {
         .collection('user')
         .where('id', '==', userId ?? null)
         .get();
-      if (result.size === 1) return User.fromJson(result.docs[0]!.data ?? {});
+      if (result.size === 1) {
+        const user = User.fromJson(result.docs[0]!.data ?? {});
+        if (userId && (await this.isViewer(userId))) await lastProfile.remember(userId, user);
+        return user;
+      }
       if (result.size === 0) {
         this.log.error('EMPTY USER INFO');
         return new User();
@@ -427,7 +434,20 @@ export class Api {
       throw new Error(`${result.size} profiles carry the same id`);
     } catch (error) {
       this.log.print('error fetching data: ' + text(error));
-      return new User();
+      // Offline (or the read failed): the viewer still sees his own profile of the last visit.
+      const known =
+        userId && (await this.isViewer(userId)) ? await lastProfile.recall(userId) : null;
+      if (known) this.log.info('USER INFO FROM THE LAST VISIT');
+      return known ?? new User();
+    }
+  }
+
+  /** Whether `userId` is the signed-in account's. */
+  private async isViewer(userId: string): Promise<boolean> {
+    try {
+      return (await this.getCurrentUser())?.uid === userId;
+    } catch {
+      return false;
     }
   }
 
