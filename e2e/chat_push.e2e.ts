@@ -1,12 +1,13 @@
 // The client's own live connection, end to end: a user signs in on the phone, and a chat message
 // that another user's phone writes through the REST API reaches this page over the page's own
-// WebSocket (its device token registered there by the app at sign-in) and is shown as the
-// phone's notification; tapping it opens what the app opens for a notification.
+// WebSocket (its device token registered there by the app at sign-in) and, the tab being out of
+// sight, is shown as the phone's notification; tapping it opens the conversations tab.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch } from './browser';
 import { phoneFor, post, toSignIn, type Session } from './journey';
 import { product } from './product';
+import { setTabHidden } from './visibility';
 
 let browser: Browser;
 
@@ -78,7 +79,7 @@ async function doc(method: 'PUT' | 'POST', path: string, data: unknown, idToken:
 }
 
 describe('live connection of the client', () => {
-  it("shows another user's new chat message as a notification, and a tap opens onboarding", async () => {
+  it("shows another user's new chat message as a notification, and a tap opens the conversations", async () => {
     const email = newEmail('receiver');
     const receiver = await post<Session>('/api/auth/signup', { email, password: 'secret-123' });
     const context = await phoneFor(browser, 'fr');
@@ -90,6 +91,7 @@ describe('live connection of the client', () => {
     await page.getByTestId('login').click();
     await page.waitForSelector('[data-screen="dashboard"]', { timeout: 15_000 });
     await registered;
+    await setTabHidden(page, true);
 
     // The other phone: a profile with a name, then a message in their conversation.
     const senderEmail = newEmail('sender');
@@ -125,13 +127,14 @@ describe('live connection of the client', () => {
     await page.waitForFunction(() => (window as unknown as Notified).__e2eNotifications.length > 0);
     expect(await shownOn(page)).toEqual([{ title: 'Awa Mbuyi', body: 'Mon colis part demain ?' }]);
 
-    // The user taps it.
+    // The user taps it, which brings the tab back.
+    await setTabHidden(page, false);
     await page.evaluate(() => {
       const [shown] = (window as unknown as Notified).__e2eNotifications;
       shown!.dispatchEvent(new Event('click'));
     });
-    await page.waitForSelector('[data-screen="onboarding"]');
-    await page.waitForSelector('[data-screen="dashboard"]', { state: 'detached' });
+    await page.waitForSelector('[data-screen="dashboard"] [data-screen="conversations"]');
+    expect(await page.locator('[data-screen="dashboard"]').count()).toBe(1);
     await context.close();
   });
 });

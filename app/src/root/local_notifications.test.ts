@@ -16,7 +16,7 @@ const plugin = vi.hoisted(() => {
 });
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: plugin }));
 
-const callbacks = () => ({ onSelect: vi.fn(), onForeground: vi.fn() });
+const callbacks = () => ({ onSelect: vi.fn(), onOpen: vi.fn(), onForeground: vi.fn() });
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -71,9 +71,29 @@ describe('native local notifications', () => {
       notification: { id: 0, title: 't', body: 'b', extra: { payload: '{"title":"t"}' } },
     });
     expect(given.onSelect).toHaveBeenCalledWith('{"title":"t"}');
+    expect(given.onOpen).not.toHaveBeenCalled();
     client.dispose();
     await Promise.resolve();
     expect(plugin.listeners.size).toBe(0);
+  });
+
+  it('keeps the push a hidden-time notification stands for, and its tap hands that push over', async () => {
+    const client = new CapacitorLocalNotifications('android');
+    const given = callbacks();
+    await client.initialize(given);
+    const message = { notification: { title: 't' }, data: { view: 'message', chat_id: 'a-b' } };
+    await client.show({ id: 0, title: 't', body: '', payload: '{"title":"t"}', opens: message });
+    const [[{ notifications }]] = plugin.schedule.mock.calls as unknown as [
+      [{ notifications: { extra: unknown }[] }],
+    ];
+    // The plugin hands the extra back as JSON, as a device would.
+    const extra: unknown = JSON.parse(JSON.stringify(notifications[0]!.extra));
+    plugin.listeners.get('localNotificationActionPerformed')?.({
+      actionId: 'tap',
+      notification: { id: 0, title: 't', body: '', extra },
+    });
+    expect(given.onOpen).toHaveBeenCalledWith(message);
+    expect(given.onSelect).not.toHaveBeenCalled();
   });
 
   it('iOS: asks for permission and reports notifications arriving in the foreground', async () => {

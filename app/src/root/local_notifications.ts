@@ -3,6 +3,7 @@
 // download it.
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Channel, LocalNotificationSchema } from '@capacitor/local-notifications';
+import type { PushMessage } from '../service/api/api';
 import type {
   LocalNotification,
   LocalNotificationCallbacks,
@@ -33,6 +34,22 @@ function payloadOf(extra: unknown): string | undefined {
   return typeof payload === 'string' ? payload : undefined;
 }
 
+/** The push a notification shown while hidden stands for, kept in its extra. */
+function opensOf(extra: unknown): PushMessage | undefined {
+  if (typeof extra !== 'object' || extra === null) return undefined;
+  const opens = (extra as { opens?: unknown }).opens;
+  return typeof opens === 'object' && opens !== null && !Array.isArray(opens)
+    ? (opens as PushMessage)
+    : undefined;
+}
+
+/** A tap: what a hidden-time push names, or else the plain tap callback with the payload. */
+function tapped(callbacks: LocalNotificationCallbacks, extra: unknown): void {
+  const opens = opensOf(extra);
+  if (opens) callbacks.onOpen(opens);
+  else callbacks.onSelect(payloadOf(extra));
+}
+
 /** Android and iOS: Capacitor LocalNotifications. */
 export class CapacitorLocalNotifications implements LocalNotificationClient {
   private readonly platform: 'android' | 'ios';
@@ -54,7 +71,7 @@ export class CapacitorLocalNotifications implements LocalNotificationClient {
     if (this.platform === 'ios') await plugin.requestPermissions();
     const handles = [
       await plugin.addListener('localNotificationActionPerformed', (action) =>
-        callbacks.onSelect(payloadOf(action.notification.extra)),
+        tapped(callbacks, action.notification.extra),
       ),
     ];
     if (this.platform === 'ios') {
@@ -73,7 +90,7 @@ export class CapacitorLocalNotifications implements LocalNotificationClient {
     else this.handles = handles;
   }
 
-  async show({ id, title, body, payload }: LocalNotification): Promise<void> {
+  async show({ id, title, body, payload, opens }: LocalNotification): Promise<void> {
     const plugin = await this.plugin();
     if (this.platform === 'android') {
       this.channel ??= plugin.createChannel(CHANNEL).catch((error: unknown) => {
@@ -86,7 +103,7 @@ export class CapacitorLocalNotifications implements LocalNotificationClient {
       id,
       title,
       body,
-      extra: { payload },
+      extra: opens ? { payload, opens } : { payload },
       channelId: CHANNEL.id,
       smallIcon: SMALL_ICON,
       iconColor: ICON_COLOUR,
@@ -111,9 +128,8 @@ export interface NotificationConstructor {
 
 /**
  * Browsers: the Notification API, only once the user has granted it (the push permission
- * request asks); otherwise nothing is shown. A foreground push is shown even while the page is
- * visible, as on the phones, so a new message is noticed on another tab as well as this one.
- * The same `tag` for every notification makes the browser replace the one still shown.
+ * request asks); otherwise nothing is shown. The root shows pushes here only while the tab is
+ * hidden. The same `tag` for every notification makes the browser replace the one still shown.
  */
 export class WebLocalNotifications implements LocalNotificationClient {
   private readonly api: NotificationConstructor | undefined;
@@ -135,7 +151,7 @@ export class WebLocalNotifications implements LocalNotificationClient {
     this.callbacks = callbacks;
   }
 
-  async show({ id, title, body, payload }: LocalNotification): Promise<void> {
+  async show({ id, title, body, payload, opens }: LocalNotification): Promise<void> {
     const api = this.api;
     if (this.disposed || api === undefined || api.permission !== 'granted') return;
     // `renotify` lets a replacing notification alert again; not every typing knows it yet.
@@ -156,7 +172,9 @@ export class WebLocalNotifications implements LocalNotificationClient {
     notification.onclick = () => {
       notification.close();
       globalThis.focus?.();
-      if (!this.disposed) this.callbacks?.onSelect(payload);
+      if (this.disposed || !this.callbacks) return;
+      if (opens) this.callbacks.onOpen(opens);
+      else this.callbacks.onSelect(payload);
     };
   }
 

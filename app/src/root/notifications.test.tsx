@@ -9,6 +9,8 @@ import { WebLocalNotifications, type NotificationConstructor } from './local_not
 import {
   RootNotifications,
   takeDashboardTab,
+  type LocalNotification,
+  type LocalNotificationCallbacks,
   type LocalNotificationClient,
   type NotificationPlatform,
   type PushBackend,
@@ -80,6 +82,8 @@ function fakeBrowser() {
 
 let nav: NavigatorFixture;
 let backend: FakePushBackend;
+/** The page's visibility as the set-up sees it. */
+let visibility: DocumentVisibilityState;
 
 function setUp(
   local: LocalNotificationClient = new WebLocalNotifications(undefined),
@@ -92,6 +96,7 @@ function setUp(
     local,
     platform,
     context: () => Promise.resolve(nav.context),
+    visibility: () => visibility,
   });
 }
 
@@ -102,6 +107,7 @@ async function settle(): Promise<void> {
 }
 
 beforeEach(() => {
+  visibility = 'visible';
   takeDashboardTab();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(window, 'focus').mockImplementation(() => {});
@@ -114,7 +120,8 @@ describe('serializeNavigator', () => {
   it.each<[string, PushMessage, (string | undefined)[], number | undefined]>([
     ['package', { data: { view: 'package' } }, ['/sign_in', '/add_package'], undefined],
     ['travel', { data: { view: 'travel' } }, ['/sign_in', '/add_travel'], undefined],
-    ['message', { data: { view: 'message', chat_id: 'a-b' } }, ['/sign_in', '/dashboard'], 1],
+    // The conversations tab on a dashboard alone, not over the one already open.
+    ['message', { data: { view: 'message', chat_id: 'a-b' } }, ['/dashboard'], 1],
     ['another view', { data: { view: 'profile' } }, ['/sign_in', '/sign_up'], undefined],
     [
       'a view named like a built-in',
@@ -125,7 +132,7 @@ describe('serializeNavigator', () => {
     ['a view that is no text', { data: { view: 3 } }, ['/sign_in', '/sign_up'], undefined],
     ['no view', { data: {} }, ['/sign_in', '/sign_up'], undefined],
     ['no data', { notification: { title: 't' } }, ['/sign_in', '/sign_up'], undefined],
-  ])('%s: opens in place of the current screen', async (_, message, pages, tab) => {
+  ])('%s: opens what it names', async (_, message, pages, tab) => {
     const notifications = setUp();
     await act(async () => void startActivity(nav.context, '/sign_up'));
     await act(() => notifications.serializeNavigator(message));
@@ -181,6 +188,7 @@ describe('foreground pushes', () => {
 
   it('leave one notification, showing the second, and open nothing', async () => {
     const browser = fakeBrowser();
+    visibility = 'hidden';
     const notifications = setUp(new WebLocalNotifications(browser.api));
     await act(() => notifications.configLocalNotification());
     await act(() => notifications.registerNotification());
@@ -215,9 +223,10 @@ describe('foreground pushes', () => {
     expect(backend.debugLines()).toEqual(['[Api] onMessage: ' + JSON.stringify(message)]);
   });
 
-  it('carry the whole content as the payload, and a tap opens the onboarding screen alone', async () => {
+  it('on a phone in the foreground: the content is the payload, a tap opens onboarding alone', async () => {
     const browser = fakeBrowser();
-    const notifications = setUp(new WebLocalNotifications(browser.api));
+    // The browser's client stands in for the plugin: the tap goes through the same callback.
+    const notifications = setUp(new WebLocalNotifications(browser.api), 'android');
     await act(() => notifications.configLocalNotification());
     await act(() => notifications.registerNotification());
     await act(async () => void startActivity(nav.context, '/sign_up'));
@@ -234,8 +243,61 @@ describe('foreground pushes', () => {
     expect(nav.system.exits).toBe(1);
   });
 
+  it('in a browser: shown only while the tab is hidden; a tap opens the conversations tab', async () => {
+    const browser = fakeBrowser();
+    const notifications = setUp(new WebLocalNotifications(browser.api));
+    await act(() => notifications.configLocalNotification());
+    await act(() => notifications.registerNotification());
+    await act(async () => void startActivity(nav.context, '/sign_up'));
+    await backend.foreground(push('Amani', 'Bonjour'));
+    expect(browser.shown.size).toBe(0);
+
+    visibility = 'hidden';
+    const message = push('Amani', 'Le colis est parti');
+    await backend.foreground(message);
+    const [shown] = [...browser.shown.values()];
+    expect([shown?.title, shown?.body]).toEqual(['Amani', 'Le colis est parti']);
+    visibility = 'visible';
+    await act(async () => shown?.onclick?.());
+    await settle();
+    expect(browser.shown.size).toBe(0);
+    expect(window.focus).toHaveBeenCalled();
+    expect(console.debug).not.toHaveBeenCalled();
+    expect(backend.debugLines()).toEqual([
+      '[Api] onMessage: ' + JSON.stringify(push('Amani', 'Bonjour')),
+      '[Api] onMessage: ' + JSON.stringify(message),
+      '[Api] onResume: ' + JSON.stringify(message),
+    ]);
+    expect(nav.pages()).toEqual(['/dashboard']);
+    expect(takeDashboardTab()).toBe(1);
+  });
+
+  it('on a phone in the background: shown, and a tap opens what the message names', async () => {
+    const show = vi.fn(async (_: LocalNotification) => {});
+    let callbacks: LocalNotificationCallbacks | undefined;
+    const local = {
+      initialize: async (given: LocalNotificationCallbacks) => void (callbacks = given),
+      show,
+      dispose: () => {},
+    };
+    visibility = 'hidden';
+    const notifications = setUp(local, 'android');
+    await act(() => notifications.configLocalNotification());
+    await act(() => notifications.registerNotification());
+    const message: PushMessage = {
+      notification: { title: 'T', body: 'B' },
+      data: { view: 'travel' },
+    };
+    await backend.foreground(message);
+    expect(show).toHaveBeenCalledWith(expect.objectContaining({ title: 'T', opens: message }));
+    await act(async () => callbacks?.onOpen(show.mock.calls[0]![0].opens!));
+    await settle();
+    expect(nav.pages()).toEqual(['/add_travel']);
+  });
+
   it('show nothing in a browser whose user has not granted notifications', async () => {
     const browser = fakeBrowser();
+    visibility = 'hidden';
     (browser.api as unknown as { permission: string }).permission = 'default';
     const notifications = setUp(new WebLocalNotifications(browser.api));
     await act(() => notifications.registerNotification());

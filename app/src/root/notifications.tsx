@@ -1,6 +1,11 @@
 // The root's notification set-up: push permission and the three push callbacks, the local
 // notification shown for a push in the foreground, and what a tap on either opens. Everything
 // here navigates from the root context, above every screen, so it works whatever is shown.
+//
+// While the client is hidden (a phone app in the background, a browser tab out of sight) a push
+// that still reaches it is shown as the notification the system would show for a background
+// app, and a tap on it opens what the message names, like a message tapped in the background.
+// In a browser whose tab is visible nothing is shown: the page itself shows the new message.
 import { useId, type ReactNode } from 'react';
 import type { PushMessage, Unsubscribe } from '../service/api/api';
 import { Logger } from '../service/api/logger';
@@ -32,11 +37,18 @@ export interface LocalNotification {
   readonly body: string;
   /** Handed back to the tap callback. */
   readonly payload: string;
+  /**
+   * The push this notification stands for when it was shown while the client was hidden: a tap
+   * hands it to `onOpen` instead of `onSelect`.
+   */
+  readonly opens?: PushMessage;
 }
 
 export interface LocalNotificationCallbacks {
   /** The user tapped a local notification. */
   onSelect(payload: string | undefined): void;
+  /** The user tapped the notification of a push that arrived while the client was hidden. */
+  onOpen(message: PushMessage): void;
   /** iOS: a local notification arrived while the client is in the foreground. */
   onForeground(
     id: number,
@@ -168,21 +180,34 @@ export interface RootNotificationsOptions {
   readonly platform: NotificationPlatform;
   /** The root's context (above every screen); resolves once the screen history exists. */
   readonly context: () => Promise<BuildContext>;
+  /** Whether the client is on screen; the page's visibility by default. */
+  readonly visibility?: () => DocumentVisibilityState;
 }
+
+const pageVisibility = (): DocumentVisibilityState =>
+  globalThis.document?.visibilityState ?? 'visible';
 
 export class RootNotifications {
   private readonly api: PushBackend;
   private readonly local: LocalNotificationClient;
   private readonly platform: NotificationPlatform;
   private readonly context: () => Promise<BuildContext>;
+  private readonly visibility: () => DocumentVisibilityState;
   private readonly stops: Unsubscribe[] = [];
   private disposed = false;
 
-  constructor({ api, local, platform, context }: RootNotificationsOptions) {
+  constructor({
+    api,
+    local,
+    platform,
+    context,
+    visibility = pageVisibility,
+  }: RootNotificationsOptions) {
     this.api = api;
     this.local = local;
     this.platform = platform;
     this.context = context;
+    this.visibility = visibility;
   }
 
   /** Asks for push permission, waits for the answer, then registers the three push callbacks. */
@@ -196,10 +221,7 @@ export class RootNotifications {
     if (this.disposed) return;
     this.stops.push(
       this.api.onPushMessage((message) => void this.onMessage(message)),
-      this.api.onPushMessageOpenedApp((message) => {
-        this.api.log.debug('onResume: ' + describe(message));
-        void this.serializeNavigator(message);
-      }),
+      this.api.onPushMessageOpenedApp((message) => this.onResume(message)),
     );
     let initial: PushMessage | null = null;
     try {
@@ -213,10 +235,17 @@ export class RootNotifications {
     }
   }
 
+  private onResume(message: PushMessage): void {
+    this.api.log.debug('onResume: ' + describe(message));
+    void this.serializeNavigator(message);
+  }
+
   private async onMessage(message: PushMessage): Promise<void> {
     const content = notificationContent(message, this.platform);
+    const hidden = this.visibility() === 'hidden';
     try {
-      if (content) await this.showNotification(content);
+      if (content && hidden) await this.showNotification(content, message);
+      else if (content && this.platform !== 'web') await this.showNotification(content);
     } catch (error) {
       this.api.log.error('SHOW NOTIFICATION ERROR => ' + String(error));
     } finally {
@@ -229,6 +258,7 @@ export class RootNotifications {
     try {
       await this.local.initialize({
         onSelect: (payload) => void this.selectNotification(payload),
+        onOpen: (message) => this.onResume(message),
         onForeground: (id, title, body, payload) =>
           void this.onDidReceiveLocalNotification(id, title, body, payload),
       });
@@ -237,13 +267,17 @@ export class RootNotifications {
     }
   }
 
-  /** Shows `content` ("title", "body") as the one local notification; payload is its JSON. */
-  async showNotification(content: NotificationContent): Promise<void> {
+  /**
+   * Shows `content` ("title", "body") as the one local notification; payload is its JSON. With
+   * `opens` (a push that arrived while hidden) a tap opens what that message names.
+   */
+  async showNotification(content: NotificationContent, opens?: PushMessage): Promise<void> {
     await this.local.show({
       id: NOTIFICATION_ID,
       title: textOf(content.title),
       body: textOf(content.body),
       payload: JSON.stringify(content),
+      ...(opens ? { opens } : {}),
     });
   }
 
@@ -273,7 +307,10 @@ export class RootNotifications {
     if (details === true) void startActivityWithoutBackPop(context, '/onboarding');
   }
 
-  /** Opens the screen a push message names, in place of the current one (without waiting). */
+  /**
+   * Opens the screen a push message names (without waiting): a form in place of the current
+   * screen, the conversations tab on a dashboard alone.
+   */
   async serializeNavigator(message: PushMessage): Promise<void> {
     const target = pushTarget(message);
     if (target === null) return;
@@ -282,8 +319,10 @@ export class RootNotifications {
     if (target.kind === 'route') {
       void startActivityWithoutBack(context, target.route);
     } else {
+      // The dashboard as the only screen: in place of the top one it would sit on the dashboard
+      // already open below, which would keep its live queries for nothing.
       requestDashboardTab(target.tab);
-      void startActivityWithoutBack(context, '/dashboard');
+      void startActivityWithoutBackPop(context, '/dashboard');
     }
   }
 
