@@ -61,8 +61,8 @@ interface Subscription {
   readonly id: number;
   readonly query: CompiledQuery;
   /** The store's last change when the snapshot was read: the snapshot holds it and all before. */
-  readonly since: number;
-  /** The current result, in order. */
+  since: number;
+  /** The current result, in order (with a limit, its first `limit` documents only). */
   readonly entries: Ranked[];
   readonly byId: Map<string, Ranked>;
 }
@@ -181,11 +181,10 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
       throw exhausted(`an account has at most ${MAX_LISTENS_PER_USER} open listens`);
     }
     const query = parseQuery(rawQuery);
-    if (query.limit !== undefined || query.startAfter !== undefined) {
-      throw new ApiError(
-        'invalid-argument',
-        '"limit" and "startAfter" are for one-shot queries, not live ones',
-      );
+    // A limit keeps a live result to its head (a conversation's newest messages); a cursor
+    // would leave the result nothing to follow.
+    if (query.startAfter !== undefined) {
+      throw new ApiError('invalid-argument', '"startAfter" is for one-shot queries, not live ones');
     }
     const compiled = compileQuery(query);
     if (!canQuery(caller, compiled, store.lookup)) {
@@ -222,6 +221,65 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
       if (subs) return { change, subs: [...subs], next: 0 };
     }
     return undefined;
+  };
+
+  /**
+   * A change to a limited listen, whose entries are the first `limit` of the result. A document
+   * that comes in ahead of the last one pushes the last out (sent as its removal); one ranked
+   * after a full window is not part of it. When the window loses a member it cannot refill
+   * from what it holds, it reads its head again and sends it whole. Answers true when it has
+   * sent what the change needs, false to let the plain path handle it.
+   */
+  const windowChange = (
+    sub: Subscription,
+    limit: number,
+    old: Ranked | undefined,
+    now: Ranked | undefined,
+    docText: (which: 'before' | 'after') => string,
+  ): boolean => {
+    const full = sub.entries.length >= limit;
+    const last = sub.entries[sub.entries.length - 1];
+    const nowInside =
+      now !== undefined && !(full && last && compareRanked(sub.query, now, last) > 0);
+    if (!old) {
+      if (!nowInside) return true; // past the window's end: nothing to tell
+      if (!full) return false;
+      const evicted = last as Ranked;
+      sub.entries.pop();
+      sub.byId.delete(evicted.id);
+      const index = position(sub, now);
+      sub.entries.splice(index, 0, now);
+      sub.byId.set(now.id, now);
+      const gone = JSON.stringify({
+        id: evicted.id,
+        path: `${sub.query.collection}/${evicted.id}`,
+        data: {},
+      });
+      sub.session.sendText(
+        `{"type":"changes","id":${sub.id},"changes":[{"kind":"added","doc":${docText('after')},"index":${index}},{"kind":"removed","doc":${gone},"index":${limit}}]}`,
+      );
+      return true;
+    }
+    // A member that stays inside is a plain change; one that leaves a full window leaves a gap
+    // that only the store can fill.
+    if (nowInside || !full) return false;
+    resnapshot(sub);
+    return true;
+  };
+
+  const resnapshot = (sub: Subscription) => {
+    const rows = store.queryRaw(sub.query);
+    sub.entries.length = 0;
+    sub.byId.clear();
+    for (const row of rows) {
+      const entry = { id: row.id, rank: row.rank };
+      sub.entries.push(entry);
+      sub.byId.set(row.id, entry);
+    }
+    sub.since = store.lastSeq;
+    sub.session.sendText(
+      `{"type":"snapshot","id":${sub.id},"docs":${docsJson(sub.query.collection, rows)}}`,
+    );
   };
 
   /** Hands one change to its collection's listens until done (true) or past `deadline`. */
@@ -262,6 +320,8 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
           ? rankOf(sub.query, id, change.after)
           : undefined;
       if (!old && !now) continue;
+      const limit = sub.query.limit;
+      if (limit !== undefined && windowChange(sub, limit, old, now, docText)) continue;
       let index = 0;
       if (old) {
         index = position(sub, old);

@@ -142,7 +142,12 @@ describe('live queries', () => {
       { collection: 'user', where: [{ field: 'id', op: '<', value: 1 }] },
       'invalid-argument',
     ],
-    ['a limited query', 'bob', { collection: 'user', where: [], limit: 1 }, 'invalid-argument'],
+    [
+      'a query after a cursor',
+      'bob',
+      { collection: 'user', where: [], limit: 1, startAfter: { id: 'alice' } },
+      'invalid-argument',
+    ],
   ])('ends a listen on %s with an error', async (_name, who, q, code) => {
     const c = await client(who);
     c.send({ type: 'listen', id: 5, query: q });

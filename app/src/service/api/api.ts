@@ -912,12 +912,32 @@ export class Api {
     }
   }
 
-  /** The conversation's messages, newest first, live. */
-  getMessage(chatId: string): Stream<RecordSnapshot<Message>> {
-    return this.stream(
-      ({ store }) => store.collection(`message/${chatId}/${chatId}`).orderBy('created_at', 'desc'),
-      Message.fromJson,
-    );
+  /**
+   * The conversation's messages, newest first, live: all of them, or only the newest `limit`
+   * (older ones then come from `getMessagePage`).
+   */
+  getMessage(chatId: string, limit?: number): Stream<RecordSnapshot<Message>> {
+    return this.stream(({ store }) => {
+      const ordered = store.collection(`message/${chatId}/${chatId}`).orderBy('created_at', 'desc');
+      return limit === undefined ? ordered : ordered.limit(limit);
+    }, Message.fromJson);
+  }
+
+  /** One page of the conversation's messages, newest first, after `options.after` when given. */
+  async getMessagePage(
+    chatId: string,
+    options: PageOptions = {},
+  ): Promise<Page<RecordDoc<Message>>> {
+    const limit = options.limit ?? PAGE_SIZE;
+    const { store } = await this.cloud();
+    let ordered = store.collection(`message/${chatId}/${chatId}`).orderBy('created_at', 'desc');
+    if (options.after) ordered = ordered.startAfter(options.after);
+    const snapshot = await ordered.limit(limit + 1).get();
+    const docs = snapshot.docs.slice(0, limit);
+    return {
+      items: [...records({ docs, size: docs.length }, Message.fromJson, this.skipUnreadable).docs],
+      next: snapshot.docs.length > limit ? docs[docs.length - 1]! : null,
+    };
   }
 
   /** The own conversation-list entries with that partner, live. */
@@ -1044,13 +1064,34 @@ export class Api {
     }
   }
 
-  /** Clears the typing flag; it is never set to true. */
-  async setTyping(userId: string): Promise<void> {
+  /** Sets the typing flag the peer's conversation header follows (cleared when not told). */
+  async setTyping(userId: string, typing = false): Promise<void> {
     try {
-      await (await this.cloud()).store.doc(`user/${userId}`).update({ is_typing: false });
+      await (await this.cloud()).store.doc(`user/${userId}`).update({ is_typing: typing });
     } catch (error) {
       this.log.error('UPDATING ERROR => ' + text(error));
     }
+  }
+
+  /** Sets whether the user has the client in the foreground. Best effort: a failure is logged. */
+  async setOnline(userId: string, online: boolean): Promise<void> {
+    try {
+      await (await this.cloud()).store.doc(`user/${userId}`).update({ is_online: online });
+    } catch (error) {
+      this.log.error('UPDATING ERROR => ' + text(error));
+    }
+  }
+
+  /** The profile whose `id` is `userId`, live (a User with every field absent while none). */
+  observeUser(userId: string): Stream<User> {
+    const profiles = this.stream(
+      ({ store }) => store.collection('user').where('id', '==', userId),
+      User.fromJson,
+    );
+    return {
+      listen: (onData, onError) =>
+        profiles.listen((result) => onData(result.docs[0]?.read() ?? new User()), onError),
+    };
   }
 
   /**

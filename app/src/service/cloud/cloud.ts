@@ -169,7 +169,7 @@ export interface QuerySpec {
   readonly collection: string;
   readonly where: readonly QueryFilter[];
   readonly orderBy?: { readonly field: string; readonly direction: Direction };
-  /** At most this many documents (one-shot reads only). */
+  /** At most this many documents; a live query follows the head of its result. */
   readonly limit?: number;
   /** The result continues after this document of an earlier page (one-shot reads only). */
   readonly startAfter?: DocumentSnapshot;
@@ -191,7 +191,7 @@ export interface Query {
   readonly spec: QuerySpec;
   where(field: string, op: WhereOp, value: CloudValue): Query;
   orderBy(field: string, direction?: Direction): Query;
-  /** A page: at most `count` documents (a whole number ≥ 1). Not for `listen`. */
+  /** A page: at most `count` documents (a whole number ≥ 1); `listen` follows the first `count`. */
   limit(count: number): Query;
   /**
    * The result after `doc`, a document of an earlier answer of the same query: with `limit`, the
