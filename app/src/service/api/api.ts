@@ -865,7 +865,14 @@ export class Api {
       cloud.name === 'local' && sandbox && typeof auth.idToken === 'function'
         ? () => auth.idToken!()
         : undefined;
-    const client = new ApiClient(new HttpClient(), config.gatewayBaseUrl, token);
+    // The sandbox lives on the local cloud: the page's own origin on the web, the configured
+    // server in the phone apps (whose pages come from the app itself).
+    const base =
+      sandbox && config.serverUrl
+        ? new URL(config.gatewayBaseUrl, config.serverUrl.replace(/\/*$/, '/')).toString()
+        : config.gatewayBaseUrl;
+    // HttpClient picks the platform's transport: native HTTP in the phone apps, fetch on the web.
+    const client = new ApiClient(new HttpClient(), base, token);
     return client.makePayment(request);
   }
 

@@ -1,8 +1,16 @@
 // @vitest-environment node
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../cloud/local/test_server';
 import { ApiClient, HttpClient, HttpError, type FetchLike } from './api_client';
 import { ResponseTransaction } from './response/response_transaction';
+import {
+  browserFetchTransport,
+  manualFetchTransport,
+  platformTransport,
+  type NativeHttp,
+} from './transport';
 
 const BASE = 'https://gateway.test/prod/merchantController/';
 
@@ -187,6 +195,159 @@ describe('ApiClient.makePayment', () => {
     await expect(
       new ApiClient(new HttpClient(tooMany.fetch), BASE).makePayment(request),
     ).rejects.toThrow(/redirects/);
+  });
+});
+
+/**
+ * A fetch that behaves like a browser's towards a gateway whose address redirects by 307 to
+ * `hops` further addresses: `manual` gets an opaque redirect (status 0, no Location), `follow`
+ * is followed inside. `posts` counts the POSTs the gateway's addresses receive.
+ */
+function browserFetch(hops: number) {
+  let posts = 0;
+  const redirects = (url: string) => {
+    const n = Number(/hop(\d+)$/.exec(url)?.[1] ?? 0);
+    return n < hops;
+  };
+  const fetch = vi.fn<FetchLike>(async (url, init) => {
+    let at = url;
+    for (;;) {
+      if (init?.method === 'POST') posts += 1;
+      if (!redirects(at)) return json({ responseCode: 0, merchantReference: 'r' })();
+      if (init?.redirect === 'manual') {
+        return { type: 'opaqueredirect', status: 0, headers: new Headers() } as Response;
+      }
+      at = `https://gateway.test/hop${Number(/hop(\d+)$/.exec(at)?.[1] ?? 0) + 1}`;
+    }
+  });
+  return { fetch, posts: () => posts };
+}
+
+describe('redirects: sent once, never POSTed twice', () => {
+  it('lets a browser follow the redirect of a single POST', async () => {
+    const browser = browserFetch(1);
+    const answer = await new ApiClient(
+      new HttpClient(browserFetchTransport(browser.fetch)),
+      BASE,
+    ).makePayment(request);
+    expect(answer.responseCode).toBe(0);
+    expect(browser.fetch).toHaveBeenCalledTimes(1);
+    expect(browser.fetch.mock.calls[0]![1]).toMatchObject({ method: 'POST', redirect: 'follow' });
+    expect(browser.posts()).toBe(2); // the first address and the one it led to, once each
+  });
+
+  it('refuses an opaque redirect rather than sending the POST again', async () => {
+    const browser = browserFetch(1);
+    await expect(
+      new ApiClient(new HttpClient(manualFetchTransport(browser.fetch)), BASE).makePayment(request),
+    ).rejects.toBeInstanceOf(HttpError);
+    expect(browser.fetch).toHaveBeenCalledTimes(1);
+    expect(browser.posts()).toBe(1);
+  });
+
+  describe('over real HTTP (Node shows the hops)', () => {
+    let server: Server;
+    let origin: string;
+    const received: string[] = [];
+    beforeAll(async () => {
+      // /hopN redirects by 307 to /hop(N-1); /hop0 answers as the gateway.
+      server = createServer((req, res) => {
+        received.push(`${req.method} ${req.url}`);
+        const n = Number(/^\/hop(\d+)$/.exec(req.url ?? '')?.[1] ?? 0);
+        req.resume();
+        if (n > 0) {
+          res.writeHead(307, { location: `/hop${n - 1}` }).end();
+        } else {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ responseCode: 0, narration: 'ok' }));
+        }
+      });
+      await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+      origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    });
+    afterAll(() => new Promise<void>((done) => server.close(() => done())));
+
+    const post = (hops: number) => {
+      received.length = 0;
+      return new HttpClient().postJson(`${origin}/hop${hops}`, '{"amount":1.0}');
+    };
+
+    it('follows 5 redirects, each hop POSTed once', async () => {
+      await expect(post(5)).resolves.toEqual({ responseCode: 0, narration: 'ok' });
+      expect(received).toEqual([5, 4, 3, 2, 1, 0].map((n) => `POST /hop${n}`));
+    });
+
+    it('refuses a sixth redirect, and sends nothing past it', async () => {
+      await expect(post(6)).rejects.toThrow(/more than 5 redirects/);
+      expect(received).toHaveLength(6);
+      expect(received).not.toContain('POST /hop0');
+    });
+  });
+});
+
+describe('the transport of the platform', () => {
+  function nativeStub(
+    ...answers: { status: number; headers?: Record<string, string>; data?: unknown }[]
+  ) {
+    const http = {
+      request: vi.fn<NativeHttp['request']>(async (options) => {
+        const next = answers.shift();
+        if (!next) throw new Error('no more answers');
+        return { headers: {}, data: '', url: options.url, ...next };
+      }),
+    };
+    return http;
+  }
+  const platform = (native: boolean) => ({ isNativePlatform: () => native });
+
+  it('sends through native HTTP in the phone apps, the body as written, redirects counted', async () => {
+    const native = nativeStub(
+      { status: 307, headers: { Location: 'https://gateway.test/moved/' } },
+      { status: 200, headers: { 'Content-Type': 'application/json' }, data: { responseCode: 0 } },
+    );
+    const fetch = vi.fn<FetchLike>();
+    const client = new ApiClient(
+      new HttpClient(platformTransport(platform(true), native, fetch, false)),
+      BASE,
+    );
+    expect((await client.makePayment(request)).responseCode).toBe(0);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(native.request).toHaveBeenCalledTimes(2);
+    const [first, second] = native.request.mock.calls.map(([options]) => options);
+    expect(first).toMatchObject({
+      url: `${BASE}requestMobilePayment/`,
+      method: 'POST',
+      disableRedirects: true,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+    expect(first!.data).toBe(
+      '{"merchantId":10001,"paymentOptionId":568,"customerPhone":"+243812345678",' +
+        '"currency":"USD","amount":25.0,"merchantReference":"1700000000000"}',
+    );
+    expect(second).toMatchObject({ url: 'https://gateway.test/moved/', method: 'POST' });
+  });
+
+  it.each([
+    ['a refused status', { status: 500, data: { responseCode: 99 } }, /status 500/],
+    ['text that is not JSON', { status: 200, data: '<html>' }, /other than JSON/],
+  ])('fails on native HTTP for %s', async (_case, answer, message) => {
+    const client = new HttpClient(platformTransport(platform(true), nativeStub(answer)));
+    await expect(client.postJson(BASE, '{}')).rejects.toThrow(message);
+  });
+
+  it('keeps fetch on the web, left to follow redirects itself in a browser', async () => {
+    const native = nativeStub();
+    const { fetch } = fakeFetch(json({ responseCode: 0 }), json({ responseCode: 0 }));
+    await new HttpClient(platformTransport(platform(false), native, fetch, false)).postJson(
+      BASE,
+      '{}',
+    );
+    await new HttpClient(platformTransport(platform(false), native, fetch, true)).postJson(
+      BASE,
+      '{}',
+    );
+    expect(native.request).not.toHaveBeenCalled();
+    expect(fetch.mock.calls.map(([, init]) => init?.redirect)).toEqual(['follow', 'manual']);
   });
 });
 

@@ -4,10 +4,12 @@
  */
 import { doubleText } from '../model/number_text';
 import { ResponseTransaction } from './response/response_transaction';
+import { HiddenRedirectError, manualFetchTransport, platformTransport } from './transport';
+import type { FetchLike, HttpAnswer, HttpTransport } from './transport';
 
 export { ResponseTransaction } from './response/response_transaction';
 
-export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+export type { FetchLike, HttpTransport } from './transport';
 
 /** A status outside 200 to 299, a body that is not a JSON object, or no connection at all. */
 export class HttpError extends Error {
@@ -20,7 +22,7 @@ export class HttpError extends Error {
   }
 }
 
-const MAX_REDIRECTS = 5;
+export const MAX_REDIRECTS = 5;
 
 function originOf(url: string): string | null {
   try {
@@ -32,13 +34,22 @@ function originOf(url: string): string | null {
 
 /**
  * A small HTTP client with the gateway's defaults: JSON bodies in UTF-8, JSON object answers, no
- * time-outs, at most 5 redirects, any status outside 200 to 299 a failure.
+ * time-outs, at most 5 redirects, any status outside 200 to 299 a failure. Each request is sent
+ * once, redirects included: a hop is followed, never a request repeated.
+ *
+ * Redirects: where the transport shows them (Node, the phone apps' native HTTP) they are
+ * followed here and refused past 5. A browser's fetch follows them itself and hides them (a
+ * manual fetch gets an opaque redirect, whose address cannot be read, and fetching again would
+ * POST twice), so on the web the browser's own cap applies (20).
  */
 export class HttpClient {
-  private readonly fetchImpl: FetchLike;
+  readonly transport: HttpTransport;
 
-  constructor(fetchImpl?: FetchLike) {
-    this.fetchImpl = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
+  /** A bare fetch is used as in Node: redirects shown and followed here. */
+  constructor(transport?: HttpTransport | FetchLike) {
+    if (transport === undefined) this.transport = platformTransport();
+    else if (typeof transport === 'function') this.transport = manualFetchTransport(transport);
+    else this.transport = transport;
   }
 
   /**
@@ -59,44 +70,37 @@ export class HttpClient {
         ...(originOf(target) === origin ? extra : {}),
         ...(body === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' }),
       };
-      let response: Response;
+      let answer: HttpAnswer;
       try {
-        response = await this.fetchImpl(target, { method, headers, body, redirect: 'manual' });
-        if (response.type === 'opaqueredirect') {
-          // Browsers hide where a redirect goes; let them follow it (they stop after 20).
-          response = await this.fetchImpl(target, { method, headers, body, redirect: 'follow' });
-        }
+        answer = await this.transport.send({ url: target, method, headers, body });
       } catch (error) {
+        if (error instanceof HiddenRedirectError) throw new HttpError(0, error.message);
         throw new HttpError(0, `the gateway cannot be reached (${String(error)})`);
       }
-      const location = response.headers.get('location');
-      if (response.status >= 300 && response.status < 400 && location !== null) {
+      const { status, location } = answer;
+      if (location !== null && status >= 300 && status < 400) {
         if (redirects >= MAX_REDIRECTS) {
-          throw new HttpError(response.status, `more than ${MAX_REDIRECTS} redirects`);
+          throw new HttpError(status, `more than ${MAX_REDIRECTS} redirects`);
         }
         target = new URL(location, target).toString();
-        if (response.status !== 307 && response.status !== 308) {
+        if (status !== 307 && status !== 308) {
           // What every HTTP client does: a 301, 302 or 303 after a POST is followed with a GET.
           method = 'GET';
           body = undefined;
         }
         continue;
       }
-      const text = await response.text().catch(() => '');
-      if (response.status < 200 || response.status > 299) {
-        throw new HttpError(response.status, `the gateway answered with status ${response.status}`);
+      if (status < 200 || status > 299) {
+        throw new HttpError(status, `the gateway answered with status ${status}`);
       }
       let parsed: unknown;
       try {
-        parsed = JSON.parse(text);
+        parsed = JSON.parse(answer.text);
       } catch {
-        throw new HttpError(response.status, 'the gateway answered with something other than JSON');
+        throw new HttpError(status, 'the gateway answered with something other than JSON');
       }
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-        throw new HttpError(
-          response.status,
-          'the gateway answered with JSON that is not an object',
-        );
+        throw new HttpError(status, 'the gateway answered with JSON that is not an object');
       }
       return parsed as Record<string, unknown>;
     }
