@@ -3,11 +3,18 @@
 // WebSocket (its device token registered there by the app at sign-in) and, the tab being out of
 // sight, is shown as the phone's notification; tapping it opens the conversations tab.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launch } from './browser';
 import { phoneFor, post, toSignIn, type Session } from './journey';
 import { product } from './product';
-import { setTabHidden } from './visibility';
+import {
+  notifiedPast,
+  pushRegistered,
+  setTabHidden,
+  shownOn,
+  tapNewest,
+  watchNotifications,
+} from './notice_centre';
 
 let browser: Browser;
 
@@ -17,54 +24,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-interface Shown {
-  title: string;
-  body: string | undefined;
-}
-
-/**
- * The browser's notification centre, seen from the test: every notification the page creates
- * is recorded (and still created), so that the test can read it and tap it.
- */
-async function watchNotifications(context: BrowserContext): Promise<void> {
-  await context.grantPermissions(['notifications'], { origin: product.url });
-  await context.addInitScript(() => {
-    const Real = window.Notification;
-    const created: Notification[] = [];
-    class Recorded extends Real {
-      constructor(title: string, options?: NotificationOptions) {
-        super(title, options);
-        created.push(this);
-      }
-    }
-    Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true });
-    Object.defineProperty(window, '__e2eNotifications', { value: created });
-  });
-}
-
-type Notified = Window & { __e2eNotifications: Notification[] };
-
-const shownOn = (page: Page): Promise<Shown[]> =>
-  page.evaluate(() =>
-    (window as unknown as Notified).__e2eNotifications.map((n) => ({
-      title: n.title,
-      body: n.body,
-    })),
-  );
-
-/** Resolves when a page of `context` has offered its device token on its WebSocket. */
-function pushRegistered(context: BrowserContext): Promise<void> {
-  return new Promise((resolve) => {
-    context.on('page', (page) =>
-      page.on('websocket', (socket) =>
-        socket.on('framesent', ({ payload }) => {
-          if (typeof payload === 'string' && payload.includes('"push-register"')) resolve();
-        }),
-      ),
-    );
-  });
-}
 
 let serial = 0;
 const newEmail = (who: string): string => `${who}-${Date.now()}-${serial++}@porteva.test`;
@@ -124,17 +83,15 @@ describe('live connection of the client', () => {
       sender.idToken,
     );
 
-    await page.waitForFunction(() => (window as unknown as Notified).__e2eNotifications.length > 0);
+    await notifiedPast(page, 0);
     expect(await shownOn(page)).toEqual([{ title: 'Awa Mbuyi', body: 'Mon colis part demain ?' }]);
 
     // The user taps it, which brings the tab back.
     await setTabHidden(page, false);
-    await page.evaluate(() => {
-      const [shown] = (window as unknown as Notified).__e2eNotifications;
-      shown!.dispatchEvent(new Event('click'));
-    });
+    await tapNewest(page);
     await page.waitForSelector('[data-screen="dashboard"] [data-screen="conversations"]');
-    expect(await page.locator('[data-screen="dashboard"]').count()).toBe(1);
+    // A dashboard alone, once the one it replaces has slid away.
+    await expect.poll(() => page.locator('[data-screen="dashboard"]').count()).toBe(1);
     await context.close();
   });
 });
