@@ -146,8 +146,21 @@ export function sendPush(
   return delivered;
 }
 
+/**
+ * A notification shows a line or two: a longer text (messages and names may hold 10 000
+ * characters) is cut, so that a push never costs the receiver's data more than that.
+ */
+export const PUSH_TEXT_LIMIT = 200;
+
+function shortened(text: string): string {
+  const chars = [...text]; // by code points: an emoji is never cut in half
+  return chars.length <= PUSH_TEXT_LIMIT
+    ? text
+    : chars.slice(0, PUSH_TEXT_LIMIT - 1).join('') + '…';
+}
+
 function messageBody(type: unknown, text: unknown): string {
-  if (type === 0) return typeof text === 'string' ? text : '';
+  if (type === 0) return typeof text === 'string' ? shortened(text) : '';
   if (type === 1) return '📷 Photo';
   return 'Sticker';
 }
@@ -163,7 +176,8 @@ export function chatPushOf(
   const { receiver_id: receiver, sender_id: sender, type, message } = change.after;
   if (typeof receiver !== 'string' || typeof sender !== 'string') return undefined;
   const fullname = ctx.store.get(`user/${sender}`)?.data.fullname;
-  const title = typeof fullname === 'string' && fullname.trim() !== '' ? fullname : 'Porteva';
+  const title =
+    typeof fullname === 'string' && fullname.trim() !== '' ? shortened(fullname) : 'Porteva';
   return {
     receiver,
     notification: { title, body: messageBody(type, message) },
