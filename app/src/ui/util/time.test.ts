@@ -58,6 +58,19 @@ describe('Time.timeAgo', () => {
   ])('%i ms ago is %s', (ago, text) => {
     expect(Time.timeAgo(NOW - ago, NOW)).toBe(text);
   });
+
+  it.each([
+    [1900, 'maintenant'],
+    [-10 * MINUTE, 'maintenant'],
+    [2000, 'il y a 2 secondes'],
+    [MINUTE, 'il y a 1 minute'],
+    [5 * HOUR, 'il y a 5 heures'],
+    [27 * DAY, 'il y a 3 semaines'],
+    [46 * DAY, 'il y a 2 mois'],
+    [400 * DAY, 'il y a 1 an'],
+  ])('in French, %i ms ago is %s (same counts as in English)', (ago, text) => {
+    expect(Time.timeAgo(NOW - ago, NOW, 'fr')).toBe(text);
+  });
 });
 
 describe('counting units', () => {

@@ -131,28 +131,50 @@ export class Time {
     return plural(Math.trunc(elapsed / HOUR), 'hour');
   }
 
-  /** The longer relative time under each chat message: "5 minutes ago", "2 weeks ago", "Just now". */
-  static timeAgo(milliseconds: number, now: number = Date.now()): string {
-    const elapsed = now - milliseconds;
-    let text: string;
-    if (elapsed < MINUTE) {
-      const seconds = Time.countSeconds(elapsed);
-      text = seconds === 'just now' ? 'Just now' : seconds;
-    } else if (elapsed < HOUR) {
-      text = Time.countMinutes(elapsed);
-    } else if (elapsed < DAY) {
-      text = Time.countHours(elapsed);
-    } else if (elapsed < WEEK) {
-      text = plural(Math.trunc(elapsed / DAY), 'day');
-    } else if (elapsed / SECOND < 2_419_200) {
-      text = plural(Math.trunc(elapsed / WEEK), 'week');
-    } else if (elapsed / SECOND < 31_536_000) {
-      // Months are rounded, not truncated (45 days → 1 month, 46 days → 2 months); elapsed is
-      // positive here, so Math.round's halves-up is halves away from zero.
-      text = plural(Math.round(elapsed / MONTH), 'month');
-    } else {
-      text = plural(Math.trunc(elapsed / YEAR), 'year');
+  /**
+   * The longer relative time under each chat message: "5 minutes ago", "2 weeks ago", "Just
+   * now". In another language (a language code such as "fr") the same count and unit are
+   * written by the platform's relative-time rules: "il y a 5 minutes", "maintenant".
+   */
+  static timeAgo(milliseconds: number, now: number = Date.now(), language = 'en'): string {
+    const { count, unit } = elapsedUnit(now - milliseconds);
+    if (language !== 'en') {
+      if (count === 0) return relativeFormat(language, 'auto').format(0, 'second');
+      return relativeFormat(language, 'always').format(-count, unit);
     }
-    return text.startsWith('J') ? text : `${text} ago`;
+    if (count === 0) return 'Just now';
+    return `${plural(count, unit)} ago`;
   }
+}
+
+type RelativeUnit = 'second' | 'minute' | 'hour' | 'day' | 'week' | 'month' | 'year';
+
+/** The count and unit of an elapsed time as the chat shows it; a count of 0 is "just now". */
+function elapsedUnit(elapsed: number): { count: number; unit: RelativeUnit } {
+  if (elapsed < MINUTE) {
+    const n = Math.trunc(elapsed / SECOND);
+    return { count: elapsed < 0 || n <= 1 ? 0 : n, unit: 'second' };
+  }
+  if (elapsed < HOUR) return { count: Math.trunc(elapsed / MINUTE), unit: 'minute' };
+  if (elapsed < DAY) return { count: Math.trunc(elapsed / HOUR), unit: 'hour' };
+  if (elapsed < WEEK) return { count: Math.trunc(elapsed / DAY), unit: 'day' };
+  if (elapsed / SECOND < 2_419_200) return { count: Math.trunc(elapsed / WEEK), unit: 'week' };
+  if (elapsed / SECOND < 31_536_000) {
+    // Months are rounded, not truncated (45 days → 1 month, 46 days → 2 months); elapsed is
+    // positive here, so Math.round's halves-up is halves away from zero.
+    return { count: Math.round(elapsed / MONTH), unit: 'month' };
+  }
+  return { count: Math.trunc(elapsed / YEAR), unit: 'year' };
+}
+
+const relativeFormats = new Map<string, Intl.RelativeTimeFormat>();
+
+function relativeFormat(language: string, numeric: 'auto' | 'always'): Intl.RelativeTimeFormat {
+  const key = `${language} ${numeric}`;
+  let format = relativeFormats.get(key);
+  if (!format) {
+    format = new Intl.RelativeTimeFormat(language, { numeric });
+    relativeFormats.set(key, format);
+  }
+  return format;
 }
