@@ -1,21 +1,157 @@
 // Cold start of the built client in Chromium on a slow 4G link (150 ms round trip, 1.6 Mbps
 // down, 750 kbps up) with the CPU slowed 4×: first paint of the splash, the hand-over to the
-// first interactive screen, and opening the sign-in screen, next to the floor that bytes and
-// round trips alone impose.
+// onboarding when the 5 s splash ends, opening the sign-in screen, what a first visit downloads
+// up to an interactive sign-in, and, for a signed-in user, every screen one tap away from the
+// dashboard. Each figure stands next to its floor: what bytes and round trips alone impose.
+// Times are taken inside the page (the frame that first shows the screen, against the tap's own
+// event time), so the driver's own round trips do not count. Each run has a new browser
+// context: an empty cache, as on a first visit. CLIENT_DIR: measure that build instead of
+// building app/dist.
+/* global window, document, localStorage, requestAnimationFrame, addEventListener -- in the page */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildClient, ensureChromium, startServer } from '../scripts/lib.mjs';
-import { ms, percentile, target } from './lib.mjs';
+import { kb, ms, percentile, target } from './lib.mjs';
 
 const RTT = 150;
 const DOWN = (1.6 * 1024 * 1024) / 8; // bytes per second
 const UP = (750 * 1024) / 8;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const PAINT_TARGET = 1500;
+const SPLASH_MS = 5000;
+/** How long a user looks at the dashboard before a first tap. */
+const LOOK_MS = 2000;
+const TARGETS = {
+  paint: 1500,
+  onboarding: 300,
+  signIn: 150,
+  oneTap: 300,
+  firstVisit: 160 * 1024,
+};
 
-buildClient();
+/** Notes, frame by frame, when each screen is first shown with its fonts (and picture). */
+function instrument() {
+  const marks = {};
+  const taps = [];
+  window.__bench = { marks, taps, shown: [] };
+  const fontsReady = () => document.fonts.status === 'loaded';
+  const frame = () => {
+    const now = performance.now();
+    if (marks.onboarding === undefined) {
+      const picture = document.querySelector('[data-screen="onboarding"] [data-step="0"] img');
+      if (picture?.complete && picture.naturalWidth > 0 && fontsReady()) marks.onboarding = now;
+    }
+    if (marks.signIn === undefined) {
+      const login = document.querySelector('[data-screen="sign_in"] [data-testid="login"]');
+      if (login && !login.disabled && fontsReady()) marks.signIn = now;
+    }
+    if (marks.dashboard === undefined && document.querySelector('[data-testid="home"]'))
+      marks.dashboard = now;
+    const check = window.__bench.waitFor;
+    if (check && document.querySelector(check) && fontsReady()) {
+      window.__bench.shown.push(now);
+      window.__bench.waitFor = undefined;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  addEventListener('click', (event) => taps.push(event.timeStamp), true);
+}
+
+async function phone(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(instrument);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: RTT,
+    downloadThroughput: DOWN,
+    uploadThroughput: UP,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const traffic = { bytes: 0, requests: 0, counting: true };
+  // BENCH_LIST=1 prints what was fetched, with its size and when it finished.
+  const urls = new Map();
+  cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
+  cdp.on('Network.loadingFinished', (event) => {
+    if (!traffic.counting) return;
+    traffic.bytes += event.encodedDataLength;
+    traffic.requests += 1;
+    if (process.env.BENCH_LIST) {
+      const name = (urls.get(event.requestId) ?? '?').replace(/^https?:\/\/[^/]+/, '');
+      console.log(`    ${kb(event.encodedDataLength).padStart(9)}  ${name}`);
+    }
+  });
+  return { context, page, traffic };
+}
+
+const marks = (page) => page.evaluate(() => window.__bench.marks);
+
+/** Taps `selector`, waits until `shown` is on screen, and gives the time between the two. */
+async function tapToShown(page, tap, shown) {
+  await page.evaluate((s) => {
+    window.__bench.waitFor = s;
+    window.__bench.taps.length = 0;
+  }, shown);
+  await tap();
+  await page.waitForFunction(() => window.__bench.waitFor === undefined, null, {
+    timeout: 30_000,
+  });
+  return page.evaluate(() => window.__bench.shown.at(-1) - window.__bench.taps[0]);
+}
+
+// The screens one tap away from the home tab, and what shows each of them.
+const ONE_TAP = [
+  [
+    'conversations tab',
+    (p) => p.locator('.dash-bar button').nth(1).click(),
+    '.dash-body[data-tab="1"] > :not(.dash-body__loading)',
+  ],
+  [
+    'profile tab',
+    (p) => p.locator('.dash-bar button').nth(2).click(),
+    '.dash-body[data-tab="2"] > :not(.dash-body__loading)',
+  ],
+  [
+    'settings tab',
+    (p) => p.locator('.dash-bar button').nth(3).click(),
+    '.dash-body[data-tab="3"] > :not(.dash-body__loading)',
+  ],
+  ['travels', (p) => p.getByTestId('action-0').click(), '[data-screen="travel"]'],
+  ['packages', (p) => p.getByTestId('action-1').click(), '[data-screen="package"]'],
+  ['become a deliverer', (p) => p.getByTestId('action-2').click(), '[data-screen="deliver"]'],
+  [
+    'popular destinations',
+    (p) => p.getByText(/voir tout|see all/i).click(),
+    '[data-testid="popular-list"]',
+  ],
+  [
+    'a destination',
+    (p) => p.locator('[data-testid="destinations"] > *').first().click(),
+    '.leaflet-container, [data-testid="popular-screen"], [data-screen="popular"]',
+  ],
+];
+
+async function backHome(page, tabbed) {
+  if (tabbed) await page.locator('.dash-bar button').nth(0).click();
+  else await page.goBack();
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('[data-layer="page"]').length === 1 &&
+      document.querySelector('[data-testid="home"]'),
+    null,
+    { timeout: 30_000 },
+  );
+}
+
+if (!process.env.CLIENT_DIR) buildClient();
 const executablePath = ensureChromium();
 const dataDir = mkdtempSync(join(tmpdir(), 'porteva-cold-'));
 const { child, url } = await startServer({ PORT: '0', DATA_DIR: dataDir, QUIET: 'true' });
@@ -24,7 +160,15 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'],
 });
 
-const results = { paint: [], handOver: [], signIn: [], bytesFirst: [], requestsFirst: [] };
+const results = {
+  paint: [],
+  onboarding: [],
+  signIn: [],
+  bytesOnboarding: [],
+  bytesSignIn: [],
+  requestsSignIn: [],
+};
+const oneTap = Object.fromEntries(ONE_TAP.map(([name]) => [name, []]));
 let htmlBytes;
 try {
   // index.html alone paints the splash: connect (1 RTT) + request (1 RTT) + its bytes.
@@ -32,54 +176,63 @@ try {
   const head = await fetch(url, { headers: { 'accept-encoding': 'gzip' } });
   htmlBytes = Number(head.headers.get('content-length'));
   await head.arrayBuffer();
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: RTT,
-      downloadThroughput: DOWN,
-      uploadThroughput: UP,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    let bytes = 0;
-    let requests = 0;
-    let counting = true;
-    cdp.on('Network.loadingFinished', (event) => {
-      if (counting) {
-        bytes += event.encodedDataLength;
-        requests += 1;
-      }
-    });
 
-    const started = Date.now();
+  for (let run = 0; run < RUNS; run++) {
+    const { context, page, traffic } = await phone(browser);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForSelector('[data-screen="onboarding"]', { timeout: 60_000 });
-    const handOver = Date.now() - started;
+    await page.waitForFunction(() => window.__bench.marks.onboarding !== undefined, null, {
+      timeout: 60_000,
+    });
+    const seen = await marks(page);
     const paint = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     );
-    counting = false;
-    results.bytesFirst.push(bytes);
-    results.requestsFirst.push(requests);
+    results.paint.push(paint);
+    results.onboarding.push(seen.onboarding - (paint + SPLASH_MS));
+    results.bytesOnboarding.push(traffic.bytes);
 
     await page.getByRole('button', { name: /passer|skip/i }).click();
     await page.waitForSelector('[data-screen="onboarding"][data-page="3"]');
-    const tapped = Date.now();
+    await page.evaluate(() => (window.__bench.taps.length = 0));
     await page.getByTestId('step-button').click();
-    await page.waitForSelector('[data-screen="sign_in"] [data-testid="login"]', {
+    await page.waitForFunction(() => window.__bench.marks.signIn !== undefined, null, {
       timeout: 60_000,
     });
-    results.signIn.push(Date.now() - tapped);
-    results.paint.push(paint);
-    results.handOver.push(handOver);
+    const signIn = await page.evaluate(() => window.__bench.marks.signIn - window.__bench.taps[0]);
+    results.signIn.push(signIn);
+    // What has arrived by the time sign-in can be used (pictures still on their way included).
+    traffic.counting = false;
+    results.bytesSignIn.push(traffic.bytes);
+    results.requestsSignIn.push(traffic.requests);
+    await context.close();
+  }
+
+  // A signed-in user: splash, dashboard, then each screen one tap away, in a fresh context per
+  // run (nothing cached but what this visit fetched).
+  for (let run = 0; run < RUNS; run++) {
+    const email = `cold-${Date.now()}-${run}@porteva.test`;
+    const signup = await fetch(new URL('/api/auth/signup', url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'cold-start-secret' }),
+    });
+    const session = await signup.json();
+    if (!signup.ok) throw new Error(`sign-up failed: ${signup.status}`);
+    const { context, page } = await phone(browser);
+    await context.addInitScript(
+      (stored) => localStorage.setItem('porteva.session', stored),
+      JSON.stringify({ refreshToken: session.refreshToken, user: session.user }),
+    );
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__bench.marks.dashboard !== undefined, null, {
+      timeout: 60_000,
+    });
+    await page.waitForSelector('[data-testid="destinations"] > *', { timeout: 30_000 });
+    await page.waitForTimeout(LOOK_MS);
+    for (const [name, tap, shown] of ONE_TAP) {
+      oneTap[name].push(await tapToShown(page, () => tap(page), shown));
+      await backHome(page, name.endsWith('tab'));
+    }
     await context.close();
   }
 } finally {
@@ -90,16 +243,36 @@ try {
 
 const median = (list) => percentile(list, 50);
 const paintFloor = 2 * RTT + (htmlBytes / DOWN) * 1000;
-const firstBytes = median(results.bytesFirst);
+const firstBytes = median(results.bytesSignIn);
+const transfer = (bytes) => (bytes / DOWN) * 1000;
 console.log(
   `\nslow 4G (${RTT} ms RTT, 1.6 Mbps) with 4× CPU throttling, ${RUNS} cold runs (medians)`,
 );
 console.log(
-  `  first paint of the splash        ${ms(median(results.paint))}   floor ${ms(paintFloor)} (HTML ${(htmlBytes / 1024).toFixed(1)} KB + 2 round trips)`,
+  `  first paint of the splash          ${ms(median(results.paint))}   floor ${ms(paintFloor)} (HTML ${kb(htmlBytes)} + 2 round trips)`,
 );
-console.log(`  start view shown (5 s splash)    ${ms(median(results.handOver))}`);
 console.log(
-  `  downloaded before it             ${(firstBytes / 1024).toFixed(1)} KB in ${median(results.requestsFirst)} requests (floor for that: ${ms(2 * RTT + (firstBytes / DOWN) * 1000)})`,
+  `  onboarding shown after the splash  ${ms(median(results.onboarding))}   floor 0 ms (all it needs can arrive during the 5 s)`,
 );
-console.log(`  sign-in screen ready after tap   ${ms(median(results.signIn))}`);
-target('first paint of the splash (median)', median(results.paint), PAINT_TARGET);
+console.log(`  downloaded by then                 ${kb(median(results.bytesOnboarding))}`);
+console.log(
+  `  sign-in interactive after the tap  ${ms(median(results.signIn))}   floor 0 ms (fetched during the splash; 1 RTT = ${ms(RTT)} if not)`,
+);
+console.log(
+  `  first visit to an interactive sign-in ${kb(firstBytes)} in ${median(results.requestsSignIn)} requests   floor for that: ${ms(2 * RTT + transfer(firstBytes))}`,
+);
+console.log(
+  `  one tap from the dashboard (after ${LOOK_MS / 1000} s on it), floor 0 ms when fetched while idle, ${ms(RTT)} (1 RTT) when not:`,
+);
+for (const [name] of ONE_TAP) console.log(`    ${name.padEnd(24)} ${ms(median(oneTap[name]))}`);
+const slowest = Math.max(...ONE_TAP.map(([name]) => median(oneTap[name])));
+
+target('first paint of the splash (median)', median(results.paint), TARGETS.paint);
+target(
+  'onboarding shown after the 5 s splash (median)',
+  median(results.onboarding),
+  TARGETS.onboarding,
+);
+target('sign-in interactive after the tap (median)', median(results.signIn), TARGETS.signIn);
+target('slowest screen one tap from the dashboard (median)', slowest, TARGETS.oneTap);
+target('first visit to an interactive sign-in', firstBytes, TARGETS.firstVisit + 1, kb);

@@ -44,6 +44,8 @@ describe('splash screen', () => {
     const context = await phone(browser);
     const page = await context.newPage();
     const errors: string[] = [];
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(request.url()));
     page.on('pageerror', (error) => errors.push(error.message));
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
@@ -57,9 +59,13 @@ describe('splash screen', () => {
     const font = await title.evaluate((el) => getComputedStyle(el).fontFamily);
     expect(font).toMatch(/Quicksand/);
     await page.waitForFunction(() => document.fonts.check('500 30px Quicksand'));
-    const logo = page.locator('[data-screen="splash"] img');
-    await logo.evaluate((img: HTMLImageElement) => img.decode());
-    expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    // The logo is drawn once, from the SVG index.html carries: never fetched again as a PNG.
+    const logo = page.locator('[data-screen="splash"] .splash-logo');
+    expect(await logo.evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(
+      /^url\("data:image\/svg\+xml/,
+    );
+    expect(await logo.evaluate((el) => el.getBoundingClientRect().width)).toBe(240);
+    expect(fetched.filter((url) => /image_logo_porteva/.test(url))).toEqual([]);
     await page.screenshot({ path: '.tmp/screens/splash-fr.png' });
     expect(errors).toEqual([]);
     await context.close();

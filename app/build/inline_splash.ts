@@ -1,17 +1,36 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { HtmlTagDescriptor, Plugin, ResolvedConfig, Rolldown } from 'vite';
 
 /**
  * Puts a complete splash screen into index.html (markup, critical CSS, the logo as an
  * inline SVG and its two texts in both languages), so the first paint needs no script,
  * stylesheet or picture. The React root draws the same splash on top and removes this one.
  * The application stylesheet is loaded without blocking that paint.
+ *
+ * The typeface is declared here too, not in the stylesheet: the splash's text is laid out in
+ * Quicksand from the first paint (font-display: block, the splash face preloaded), so no text
+ * is ever drawn in a fallback face and then changes. The faces the next screens use are
+ * preloaded at low priority, during the splash.
  */
 export function inlineSplash(appDir: string): Plugin {
   const read = (path: string) => readFileSync(resolve(appDir, path), 'utf8');
+  let config: ResolvedConfig | undefined;
   return {
     name: 'porteva-inline-splash',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    buildStart() {
+      if (config?.command !== 'build') return;
+      for (const weight of FONT_WEIGHTS) {
+        this.emitFile({
+          type: 'asset',
+          name: fontName(weight),
+          source: readFileSync(resolve(appDir, FONT_DIR, fontName(weight))),
+        });
+      }
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -39,24 +58,37 @@ export function inlineSplash(appDir: string): Plugin {
             injectTo: 'head',
           },
         ];
-        const font = ctx.bundle
-          ? Object.keys(ctx.bundle).find((name) =>
-              /quicksand-latin-500-normal.*\.woff2$/.test(name),
-            )
-          : undefined;
-        if (font) {
+        // Built: the hashed files this plugin emitted. Served by Vite: the sources themselves.
+        const fontUrl = (weight: number): string | undefined => {
+          if (!ctx.bundle) return `/${FONT_DIR}/${fontName(weight)}`;
+          const pattern = new RegExp(`(^|/)quicksand-${weight}-[^/]*\\.woff2$`);
+          const file = Object.keys(ctx.bundle).find((name) => pattern.test(name));
+          return file === undefined ? undefined : `./${file}`;
+        };
+        const faces: string[] = [];
+        for (const weight of FONT_WEIGHTS) {
+          const href = fontUrl(weight);
+          if (href === undefined) continue;
+          faces.push(
+            `@font-face{font-family:Quicksand;font-style:normal;font-weight:${weight};` +
+              `font-display:block;src:url(${href}) format("woff2")}`,
+          );
           tags.push({
             tag: 'link',
             attrs: {
               rel: 'preload',
               as: 'font',
               type: 'font/woff2',
-              href: `./${font}`,
+              href,
               crossorigin: '',
+              // The splash's own face first; the others are for the screens after it.
+              ...(weight === SPLASH_WEIGHT ? {} : { fetchpriority: 'low' }),
             },
             injectTo: 'head',
           });
         }
+        const first = tags[0];
+        if (first) first.children = faces.join('') + String(first.children);
         const markup =
           `<div id="splash" class="splash" aria-hidden="true">` +
           `<div class="splash-top"><div class="splash-logo"></div>` +
@@ -74,10 +106,71 @@ export function inlineSplash(appDir: string): Plugin {
           /<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g,
           '<link rel="stylesheet"$1 href="$2" media="print" onload="this.media=\'all\'" data-app-css>',
         );
+        if (ctx.bundle) tags.push(...aheadOfTime(ctx.bundle, ctx.chunk?.fileName));
         return { html: nonBlocking, tags };
       },
     },
   };
+}
+
+/** The subset faces made by scripts/fonts/subset.mjs: body 400, titles 500, 700 for 600 up. */
+const FONT_DIR = 'src/value/fonts';
+const FONT_WEIGHTS = [500, 400, 700] as const;
+const SPLASH_WEIGHT = 500;
+const fontName = (weight: number) => `quicksand-${weight}.woff2`;
+
+/**
+ * The chunks the first screens run (the start view, `Api`, the notification set-up, the
+ * onboarding and the sign-in screen it leads to), with everything they import and their
+ * stylesheets. Listed in index.html at low priority, they download in parallel with the entry
+ * during the splash instead of one import after another once it has run; on a later start they
+ * come from the cache (hashed names, kept for a year).
+ */
+const AHEAD_OF_TIME = [
+  'src/root/start_view.tsx',
+  'src/service/api/api.ts',
+  'src/root/notifications.tsx',
+  'src/screens/onboarding/onboarding.tsx',
+  'src/screens/auth/sign_in.tsx',
+];
+
+export function aheadOfTime(
+  bundle: Rolldown.OutputBundle,
+  entry: string | undefined,
+): HtmlTagDescriptor[] {
+  const chunks = new Map<string, Rolldown.OutputChunk>();
+  for (const output of Object.values(bundle)) {
+    if (output.type === 'chunk') chunks.set(output.fileName, output);
+  }
+  // What the entry loads by itself needs no hint.
+  const loaded = new Set<string>();
+  const walk = (file: string, into: Set<string>) => {
+    const chunk = chunks.get(file);
+    if (!chunk || into.has(file) || loaded.has(file)) return;
+    into.add(file);
+    for (const imported of chunk.imports) walk(imported, into);
+  };
+  if (entry !== undefined) walk(entry, loaded);
+  const wanted = new Set<string>();
+  for (const chunk of chunks.values()) {
+    const id = chunk.facadeModuleId?.replace(/\\/g, '/') ?? '';
+    if (AHEAD_OF_TIME.some((path) => id.endsWith(`/${path}`))) walk(chunk.fileName, wanted);
+  }
+  const styles = new Set<string>();
+  for (const file of wanted) {
+    for (const css of chunks.get(file)?.viteMetadata?.importedCss ?? []) styles.add(css);
+  }
+  const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({
+    tag: 'link',
+    attrs: { ...attrs, fetchpriority: 'low' },
+    injectTo: 'head',
+  });
+  return [
+    ...[...wanted].map((file) =>
+      link({ rel: 'modulepreload', href: `./${file}`, crossorigin: '' }),
+    ),
+    ...[...styles].map((file) => link({ rel: 'preload', as: 'style', href: `./${file}` })),
+  ];
 }
 
 const fallbackLogo =

@@ -10,7 +10,9 @@ export const SPLASH_MS = 5000;
 const loadStartView = () => import('./start_view');
 const StartView = lazy(loadStartView);
 
-export const LOGO = 'assets/images/image_logo_porteva_orange_white.png';
+// The logo (the picture of "assets/images/image_logo_porteva_orange_white.png") is drawn from
+// its SVG source, which index.html already carries inline as `--logo` for the first paint: the
+// splash shows it once, with no second download of the same picture.
 
 /** The activity spinner of the splash screen: an amber indeterminate ring, stroke 4. */
 export function SplashSpinner(): ReactNode {
@@ -104,9 +106,7 @@ export function Home(): ReactNode {
   return (
     <main className="splash" data-screen="splash" ref={main}>
       <div className="splash-top">
-        <div className="splash-logo">
-          <img src={LOGO} alt="" width={240} height={240} />
-        </div>
+        <div className="splash-logo" />
         <h1 className="splash-title" style={Style.styleTitle({ size: 30 })}>
           {translated(context, 'porteva')}
         </h1>

@@ -1,7 +1,5 @@
-// Quicksand, latin subset only (French and English need nothing more), in the four weights the
-// styles use; heavier weights asked for are drawn with the 700 face. The files declare
-// font-display: swap, so text shows at once in the fallback face while they load.
-import '@fontsource/quicksand/latin-300.css';
-import '@fontsource/quicksand/latin-400.css';
-import '@fontsource/quicksand/latin-500.css';
-import '@fontsource/quicksand/latin-700.css';
+// Quicksand needs no import here: index.html declares its faces (400 body, 500 titles, 700 for
+// 600 and up) and preloads them, so the splash's text is drawn in Quicksand from the first
+// paint and never changes face (app/build/inline_splash.ts). The faces are subsets cut from
+// @fontsource/quicksand to the characters the client writes (app/scripts/fonts/subset.mjs).
+export {};
