@@ -16,6 +16,8 @@ export interface ServerConfig {
   readonly uploadQuotaFiles: number;
   /** The version the store listing stand-in publishes, for the update check. */
   readonly publishedVersion: string;
+  /** The merchant id the gateway sandbox knows (the client's VITE_MERCHANT_ID). */
+  readonly gatewayMerchantId: number;
   /** Secret that signs tokens; generated into DATA_DIR/secret.key when not set. */
   readonly tokenSecret: string | undefined;
   /** Key of the admin commands; generated into DATA_DIR/admin.key when not set. */
@@ -119,6 +121,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_BYTES', 50 * 1024 * 1024, 0, 2 ** 40),
     uploadQuotaFiles: integer(env, 'UPLOAD_QUOTA_FILES', 2000, 0, 10_000_000),
     publishedVersion: env.PUBLISHED_VERSION || '1.0.0',
+    gatewayMerchantId: integer(env, 'GATEWAY_MERCHANT_ID', 10001, 0, 2 ** 31 - 1),
     tokenSecret: env.TOKEN_SECRET || undefined,
     adminKey: env.ADMIN_KEY || undefined,
     seed: env.SEED !== 'false',

@@ -15,13 +15,20 @@ afterEach(async () => {
 });
 
 const valid = {
-  merchantId: 1001,
-  paymentOptionId: 2,
+  merchantId: 10001,
+  paymentOptionId: 568,
   customerPhone: '+243812345678',
   currency: 'USD',
   amount: 25,
   merchantReference: '1700000000000',
 };
+let reference = 1700000000000;
+/** A valid request under a reference never sent before. */
+const fresh = (change: Record<string, unknown> = {}) => ({
+  ...valid,
+  merchantReference: String((reference += 1)),
+  ...change,
+});
 const pay = (payload: unknown, headers: Record<string, string> = {}) =>
   t.app.inject({
     method: 'POST',
@@ -46,22 +53,23 @@ describe('answers', () => {
     [12.5, 'CDF', 'Paiement de 12.5 CDF initié.'],
     [3, undefined, 'Paiement de 3.0 initié.'],
   ])('writes %s %s in the narration', async (amount, currency, start) => {
-    const res = await pay({ ...valid, amount, currency });
+    const res = await pay(fresh({ amount, currency }));
     expect(res.json().narration).toMatch(new RegExp('^' + start.replace(/\./g, '\\.')));
   });
 
-  it.each(['+243990000001', '0990000001', '+243 99 000 0001'])(
-    'refuses %s for lack of funds',
-    async (customerPhone) => {
-      const res = await pay({ ...valid, customerPhone });
-      expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual({
-        responseCode: 1,
-        narration: 'Paiement refusé : solde insuffisant',
-        merchantReference: '1700000000000',
-      });
-    },
-  );
+  it('refuses the refused number for lack of funds', async () => {
+    const res = await pay({ ...valid, customerPhone: '+243990000001' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      responseCode: 1,
+      narration: 'Paiement refusé : solde insuffisant',
+      merchantReference: '1700000000000',
+    });
+  });
+
+  it.each([437, 598, 568, 473])('accepts the option id %i', async (paymentOptionId) => {
+    expect((await pay(fresh({ paymentOptionId }))).json().responseCode).toBe(0);
+  });
 
   it('fails with a 500 for the failing number', async () => {
     const res = await pay({ ...valid, customerPhone: '+243990000002' });
@@ -70,8 +78,8 @@ describe('answers', () => {
 
   it('keeps a log of the well-formed requests for the admin', async () => {
     await pay(valid);
-    await pay({ ...valid, customerPhone: '+243990000001' });
-    await pay({ ...valid, amount: -1 });
+    await pay(fresh({ customerPhone: '+243990000001' }));
+    await pay(fresh({ amount: -1 }));
     const rows = latestGatewayRequests(t.db);
     expect(rows.map((r) => r.response_code)).toEqual([1, 0]);
     expect(rows[1]).toMatchObject({ amount: 25, currency: 'USD', status: 200 });
@@ -94,13 +102,26 @@ describe('malformed requests', () => {
     ['a huge amount', { ...valid, amount: 1e13 }, 'amount'],
     ['a huge merchant id', { ...valid, merchantId: 2 ** 40 }, 'merchantId'],
     ['a negative option', { ...valid, paymentOptionId: -1 }, 'paymentOptionId'],
+    ['a negative amount', { ...valid, amount: -25 }, 'amount'],
+    ['an amount of Infinity written as text', '{"amount": Infinity}', 'corps'],
+    ['an amount of null', { ...valid, amount: null }, 'amount'],
+    ['an unknown option id', { ...valid, paymentOptionId: 2 }, 'paymentOptionId'],
+    ['a phone of 10 digits', { ...valid, customerPhone: '0990000001' }, 'customerPhone'],
+    [
+      'a phone with a leading blank',
+      { ...valid, customerPhone: ' +243812345678' },
+      'customerPhone',
+    ],
+    ['a phone of another country', { ...valid, customerPhone: '+254812345678' }, 'customerPhone'],
+    ['a phone of 14 characters', { ...valid, customerPhone: '+2438123456789' }, 'customerPhone'],
+    ['an unknown merchant id', { ...valid, merchantId: 10002 }, 'merchantId'],
   ])('%s → 400 with responseCode 2', async (_case, payload, mentions) => {
     const res = await pay(payload);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({
       responseCode: 2,
-      narration: expect.stringContaining(mentions),
-      error: { code: 'invalid-argument', message: expect.stringContaining(mentions) },
+      narration: expect.stringContaining(mentions as string),
+      error: { code: 'invalid-argument', message: expect.stringContaining(mentions as string) },
     });
     expect(latestGatewayRequests(t.db)).toEqual([]);
   });
@@ -145,4 +166,32 @@ describe('malformed requests', () => {
       expect(latestGatewayRequests(t.db)).toEqual([]);
     },
   );
+});
+
+describe('a merchant reference sent before', () => {
+  it.each([
+    ['accepted', '+243812345678'],
+    ['refused', '+243990000001'],
+    ['failed', '+243990000002'],
+  ])('is refused after an %s request, and not kept again', async (_case, customerPhone) => {
+    const first = fresh({ customerPhone });
+    await pay(first);
+    const again = await pay({ ...first, customerPhone: '+243812345678' });
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toMatchObject({
+      responseCode: 2,
+      narration: expect.stringContaining('merchantReference'),
+      error: { code: 'already-exists' },
+    });
+    expect(latestGatewayRequests(t.db)).toHaveLength(1);
+  });
+
+  it('knows the merchant id it is set to, and that one only', async () => {
+    await t.close();
+    t = testContext({ gatewayMerchantId: 20002 });
+    registerGateway(t.app, t);
+    await t.app.ready();
+    expect((await pay(valid)).statusCode).toBe(400);
+    expect((await pay({ ...valid, merchantId: 20002 })).json().responseCode).toBe(0);
+  });
 });

@@ -6,7 +6,11 @@
  *   +243990000001  refused: 200 with responseCode 1 ("solde insuffisant")
  *   +243990000002  the gateway fails: 500
  *   any other      accepted: 200 with responseCode 0 and a transactionNumber
- * Local forms of these numbers (0990000001, 243990000001, with blanks) count as the same.
+ *
+ * It checks what a real gateway checks: an amount above 0, one of the four option ids, a phone
+ * of 13 characters (+243 and nine digits), this service's merchant id (GATEWAY_MERCHANT_ID) and a
+ * merchant reference it has not been sent before. A request failing any of them is answered with
+ * responseCode 2 and is not kept.
  *
  * Unlike the real gateway, which knows the merchant by its own means, the sandbox serves signed-in
  * callers only (bearer id token), and every field is size-limited: it keeps what it is sent.
@@ -25,6 +29,9 @@ export const GATEWAY_PATH = '/gateway/prod/merchantController/requestMobilePayme
 /** A request body is six small members: anything bigger is refused before it is read. */
 export const GATEWAY_BODY_LIMIT = 4096;
 
+/** The gateway's ids of Airtel Money, Orange Money, M-Pesa and Equity Bank. */
+export const PAYMENT_OPTION_IDS: readonly number[] = [437, 598, 568, 473];
+
 const id = z
   .number()
   .int()
@@ -32,8 +39,13 @@ const id = z
   .max(2 ** 31 - 1);
 const paymentRequest = z.object({
   merchantId: id,
-  paymentOptionId: id,
-  customerPhone: z.string().trim().min(1).max(32),
+  paymentOptionId: id.refine((n) => PAYMENT_OPTION_IDS.includes(n), {
+    message: `unknown option id (known: ${PAYMENT_OPTION_IDS.join(', ')})`,
+  }),
+  customerPhone: z
+    .string()
+    .max(32)
+    .regex(/^\+243\d{9}$/, 'a phone of 13 characters: +243 and nine digits'),
   currency: z.string().trim().min(1).max(8).optional(),
   amount: z.number().finite().positive().max(1e12),
   merchantReference: z.string().min(1).max(64),
@@ -76,6 +88,8 @@ export function ensureGatewayTables(db: Db): void {
     merchant_reference TEXT,
     transaction_number TEXT
   )`);
+  db.exec(`CREATE INDEX IF NOT EXISTS gateway_request_reference
+    ON gateway_request (merchant_id, merchant_reference)`);
 }
 
 /** The latest requests, newest first, for the admin. */
@@ -84,13 +98,6 @@ export function latestGatewayRequests(db: Db, limit = 20): GatewayLogRow[] {
   return db
     .prepare('SELECT * FROM gateway_request ORDER BY id DESC LIMIT ?')
     .all(limit) as GatewayLogRow[];
-}
-
-/** "+243 99 000 0001", "0990000001" and "243990000001" are all +243990000001. */
-function normalPhone(phone: string): string {
-  const digits = phone.replace(/\D/g, '');
-  if (digits.startsWith('0')) return '+243' + digits.slice(1);
-  return '+' + digits;
 }
 
 /** Amounts as the gateway prints them: always with a decimal part (25 → "25.0"). */
@@ -103,7 +110,7 @@ function transactionNumber(): string {
 }
 
 function answer(request: PaymentRequest): { status: number; body: GatewayAnswer } {
-  const phone = normalPhone(request.customerPhone);
+  const phone = request.customerPhone;
   const merchantReference = request.merchantReference;
   if (phone === FAILING_PHONE) {
     return {
@@ -144,6 +151,9 @@ export function registerGateway(app: FastifyInstance, ctx: ServerContext): void 
      VALUES (@at, @status, @response_code, @merchant_id, @payment_option_id,
        @customer_phone, @currency, @amount, @merchant_reference, @transaction_number)`,
   );
+  const seen = ctx.db.prepare(
+    'SELECT 1 FROM gateway_request WHERE merchant_id = ? AND merchant_reference = ? LIMIT 1',
+  );
 
   // Before the body is read: who asks, and whether the body is JSON at all (Fastify would read
   // text/plain as a string).
@@ -171,8 +181,20 @@ export function registerGateway(app: FastifyInstance, ctx: ServerContext): void 
       const field = issue?.path.join('.') || 'body';
       return malformed(reply, `Requête invalide : ${field} (${issue?.message ?? 'invalide'})`);
     }
-    const { status, body } = answer(parsed.data);
     const r = parsed.data;
+    if (r.merchantId !== ctx.config.gatewayMerchantId) {
+      return malformed(reply, 'Requête invalide : merchantId (marchand inconnu)');
+    }
+    // Checked and kept in one synchronous step: two requests cannot both pass.
+    if (seen.get(r.merchantId, r.merchantReference) !== undefined) {
+      return refuse(
+        reply,
+        409,
+        'already-exists',
+        'Requête invalide : merchantReference (référence déjà utilisée)',
+      );
+    }
+    const { status, body } = answer(r);
     log.run({
       at: Date.now(),
       status,

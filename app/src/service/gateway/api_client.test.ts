@@ -377,18 +377,37 @@ describe('the local gateway sandbox', () => {
     await expect(client(null).makePayment(request)).rejects.toMatchObject({ status: 401 });
   });
 
+  let reference = 1700000000000;
+  const fresh = () => String((reference += 1));
+
   it.each([
     ['+243812345678', 0],
     ['+243990000001', 1],
   ])('answers %s with response code %i', async (customerPhone, code) => {
-    const answer = await client().makePayment({ ...request, customerPhone });
+    const answer = await client().makePayment({
+      ...request,
+      customerPhone,
+      merchantReference: fresh(),
+    });
     expect(answer.responseCode).toBe(code);
     expect(typeof answer.narration).toBe('string');
   });
 
+  it('refuses a reference it was sent before', async () => {
+    const merchantReference = fresh();
+    await client().makePayment({ ...request, merchantReference });
+    await expect(client().makePayment({ ...request, merchantReference })).rejects.toMatchObject({
+      status: 409,
+    });
+  });
+
   it('fails on the number that gets a 500', async () => {
     await expect(
-      client().makePayment({ ...request, customerPhone: '+243990000002' }),
+      client().makePayment({
+        ...request,
+        customerPhone: '+243990000002',
+        merchantReference: fresh(),
+      }),
     ).rejects.toMatchObject({
       status: 500,
     });
