@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { inlineSplash } from './build/inline_splash.ts';
 import { precompress } from './build/precompress.ts';
+import { offline } from './build/offline.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 
@@ -15,7 +16,7 @@ const cloud = `http://127.0.0.1:${process.env.PORT || 8080}`;
 const cloudRoutes = '^/(api|files|auth|gateway)(/|$)';
 
 export default defineConfig({
-  plugins: [react(), inlineSplash(appDir), precompress()],
+  plugins: [react(), inlineSplash(appDir), offline(), precompress()],
   base: './',
   define: {
     __APP_VERSION__: JSON.stringify(

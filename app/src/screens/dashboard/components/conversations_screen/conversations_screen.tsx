@@ -12,6 +12,7 @@ import type { ChatList, Message, User } from '../../../../service/model';
 import { CustomTile } from '../../../../ui/tile/custom_tile';
 import { useApi } from '../../../../ui/util/api_context';
 import { useBuildContext } from '../../../../ui/util/build_context';
+import { Networker } from '../../../../ui/util/networker';
 import type { BuildContext } from '../../../../ui/util/build_context';
 import { Time } from '../../../../ui/util/time';
 import { CustomAppBar } from '../../../../ui/widget/appbar';
@@ -84,6 +85,8 @@ export interface MessageScreenState {
   /** Whether another profile exists; null until known. */
   hasOthers: boolean | null;
   failed: boolean;
+  /** No connection when the screen opened, and nothing has arrived since. */
+  offline: boolean;
   profiles: ReadonlyMap<string, User>;
   retry: () => void;
 }
@@ -96,6 +99,7 @@ export function useMessageScreen(
   const [docs, setDocs] = useState<readonly RecordDoc<ChatList>[] | null>(null);
   const [hasOthers, setHasOthers] = useState<boolean | null>(null);
   const [failed, setFailed] = useState(false);
+  const [offline, setOffline] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const [profiles, setProfiles] = useState<ReadonlyMap<string, User>>(new Map());
   const asked = useRef(new Set<string>());
@@ -104,10 +108,17 @@ export function useMessageScreen(
     if (!viewerId) return;
     let live = true;
     setFailed(false);
+    setOffline(false);
+    // A live query waits for the connection without failing: without one, say so rather than
+    // show placeholders for ever. The entries still arrive once the phone is back online.
+    void Networker.state().then((connected) => {
+      if (live && !connected) setOffline(true);
+    });
     const stop = api.getChatList(viewerId).listen(
       (result: RecordSnapshot<ChatList>) => {
         if (!live) return;
         setDocs(result.docs);
+        setOffline(false);
         // A first entry means someone else exists: no read needed for the empty screen.
         if (result.size > 0) setHasOthers(true);
       },
@@ -165,7 +176,7 @@ export function useMessageScreen(
     setAttempt((n) => n + 1);
   }, []);
 
-  return { docs, hasOthers, failed, profiles, retry };
+  return { docs, hasOthers, failed, offline: offline && docs === null, profiles, retry };
 }
 
 /** The red circle with the unread count, and the time of the oldest unread under it. */
@@ -227,7 +238,7 @@ export function MessageScreenView({
 }: MessageScreenViewProps): ReactNode {
   const context = useBuildContext();
   const [query, setQuery] = useState('');
-  const { docs, hasOthers, failed, profiles, retry } = state;
+  const { docs, hasOthers, failed, offline, profiles, retry } = state;
   const rows = useMemo(
     () => (docs ? buildRows(docs, profiles, query) : []),
     [docs, profiles, query],
@@ -247,8 +258,10 @@ export function MessageScreenView({
         />
       </label>
       <ListState
-        isLoading={!failed && (!viewerId || docs === null || hasOthers === null)}
-        isError={failed}
+        isLoading={!failed && !offline && (!viewerId || docs === null || hasOthers === null)}
+        isError={failed || offline}
+        errorTitle={offline ? translated(context, 'no_internet') : undefined}
+        errorText={offline ? translated(context, 'no_internet_description') : undefined}
         onRetry={retry}
         isEmpty={hasOthers === false}
         emptyPicture="assets/svg/svg_chat_boxes.svg"
