@@ -143,6 +143,18 @@ const bubbleOf = (page: Page, index: number) =>
       };
     });
 
+/** Waits until the message list rests at its newest end (after its smooth scroll). */
+async function atNewest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const list = document.querySelector('[data-screen="inbox"] [data-testid="message-list"]');
+      return list !== null && list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+    },
+    undefined,
+    { timeout: 5_000 },
+  );
+}
+
 const AMBER = 'rgb(255, 192, 0)';
 const GREY = 'rgb(242, 242, 242)';
 
@@ -309,6 +321,7 @@ describe('a conversation between two phones', () => {
     const theirs = await bubbleOf(pageB, 0);
     expect(theirs.background).toBe(GREY);
     expect(theirs.left).toBeLessThan(30);
+    await Promise.all([atNewest(pageA), atNewest(pageB)]);
     await pageA.screenshot({ path: '.tmp/screens/inbox-conversation-fr.png' });
     await pageB.screenshot({ path: '.tmp/screens/inbox-conversation-en.png' });
 
@@ -339,6 +352,7 @@ describe('a conversation between two phones', () => {
     expect(tiles.slice(3)).toEqual(
       STICKERS.map((name) => ({ kind: 'sticker', own: true, content: stickerAddress(name) })),
     );
+    await atNewest(pageA);
     await pageA.screenshot({ path: '.tmp/screens/inbox-stickers-fr.png' });
 
     await notifiedPast(pageB, before);
