@@ -4,7 +4,8 @@
  * server, firestore.test.ts against firebase/firestore.rules in the Firestore emulator.
  *
  * Every case starts from WORLD: alice is a deliverer, bob sends packages p1 and p2, alice carries
- * p1 on her travel t1 (agreement pay1), dave carries p2 (pay2); carol is a stranger to all of it.
+ * p1 on her travel t1 (agreement pay1), dave carries p2 (pay2); alice sends p4 herself; carol is a
+ * stranger to all of it.
  * Users are plain uids; 'admin' carries the admin claim; null is signed out.
  */
 export type Who = 'alice' | 'bob' | 'carol' | 'dave' | 'admin' | null;
@@ -27,6 +28,7 @@ export const WORLD: Readonly<Record<string, Record<string, unknown>>> = {
   'package/p1': { id: 'p1', user_id: 'bob' },
   'package/p2': { id: 'p2', user_id: 'bob' },
   'package/p3': { id: 'p3', weight: 1 },
+  'package/p4': { id: 'p4', user_id: 'alice' },
   'travel/t1': { id: 't1', user_id: 'alice' },
   'travel/t2': { id: 't2', user_id: 'bob' },
   'payment/pay1': {
@@ -70,7 +72,12 @@ export const READS: readonly [Who, string, Outcome, Outcome?][] = [
   ['carol', 'payment/none', 'allow', 'deny'],
   ['carol', 'payment_detail/none', 'allow', 'deny'],
   ['bob', 'payment_detail/pd1', 'allow'],
+  ['admin', 'payment_detail/pd1', 'allow'],
   ['alice', 'payment_detail/pd1', 'deny'],
+  ['carol', 'payment_detail/pd1', 'deny'],
+  ['dave', 'payment/pay2', 'allow'],
+  ['bob', 'payment/pay2', 'allow'],
+  ['alice', 'payment/pay2', 'deny'],
   ['bob', 'deliver/bob', 'allow'],
   ['admin', 'deliver/bob', 'allow'],
   ['carol', 'deliver/bob', 'deny'],
@@ -292,7 +299,26 @@ export const WRITES: readonly [string, Who, WriteOp, string, Record<string, unkn
     { ...agreement, package_id: 'p3', package_owner_id: null },
     'deny',
   ],
+  [
+    'a deliverer accepts his own package',
+    'alice',
+    'set',
+    'payment/pay9',
+    { ...agreement, package_id: 'p4', package_owner_id: 'alice' },
+    'deny',
+  ],
   ['a deliverer changes an agreement', 'alice', 'update', 'payment/pay1', { amount: 1 }, 'deny'],
+  [
+    'a deliverer replaces his agreement',
+    'alice',
+    'set',
+    'payment/pay1',
+    { ...agreement, package_owner_id: 'bob', amount: 1 },
+    'deny',
+  ],
+  ['the sender lowers the price', 'bob', 'update', 'payment/pay1', { amount: 1 }, 'deny'],
+  ['the sender marks it done', 'bob', 'update', 'payment/pay1', { is_done: true }, 'deny'],
+  ['an admin changes an agreement', 'admin', 'update', 'payment/pay1', { amount: 1 }, 'deny'],
   // payment attempts
   [
     'the deliverer records a payment',
@@ -428,6 +454,19 @@ export const QUERIES: readonly [string, Who, QueryCase, Outcome, string[]?][] = 
     { collection: 'payment', where: [eq('package_id', 'p1'), eq('package_owner_id', 'bob')] },
     'allow',
     ['pay1'],
+  ],
+  [
+    "a package's agreement, as its deliverer",
+    'alice',
+    { collection: 'payment', where: [eq('package_id', 'p1'), eq('deliver_id', 'alice')] },
+    'allow',
+    ['pay1'],
+  ],
+  [
+    "a package's agreement, as someone else's deliverer",
+    'alice',
+    { collection: 'payment', where: [eq('package_id', 'p2'), eq('deliver_id', 'dave')] },
+    'deny',
   ],
   [
     "all one's agreements, as package owner",

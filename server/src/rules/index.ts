@@ -137,6 +137,7 @@ const newPayment = (r: RuleRequest, after: DocumentData) => {
     after.deliver_id === uid(r) &&
     fieldOf(r, 'travel', after.travel_id, 'user_id') === uid(r) &&
     owner !== undefined &&
+    owner !== uid(r) && // nobody carries his own package for a fee
     after.package_owner_id === owner
   );
 };
@@ -197,7 +198,8 @@ export const RULES: readonly PathRules[] = [
   },
   {
     match: 'payment_detail/{id}',
-    read: (r, detail) => detail === undefined || paidPackageOwner(r, detail.payment_id) === uid(r),
+    read: (r, detail) =>
+      detail === undefined || isAdmin(r) || paidPackageOwner(r, detail.payment_id) === uid(r),
     list: never,
     create: (r, after) => paidPackageOwner(r, after.payment_id) === uid(r),
     update: never,

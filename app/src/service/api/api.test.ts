@@ -435,10 +435,12 @@ describe('marketplace', () => {
     expect(id).toBe('pay-1');
     const payment = await sender.api.getPayment('pk-pay');
     expect(payment).toMatchObject({ id: 'pay-1', amount: 25, amountDeliver: 22.5 });
-    // The deliverer reads it by its name.
+    // The deliverer reads it by its name, and through getPayment; nobody else does.
     expect((await traveller.cloud.store.doc('payment/pay-1').get()).data).toMatchObject({
       package_owner_id: sender.uid,
     });
+    expect(await traveller.api.getPayment('pk-pay')).toMatchObject({ id: 'pay-1' });
+    expect(await (await person()).api.getPayment('pk-pay')).toEqual(new Payment());
     const detail = new PaymentDetail({ id: 'pd-1', paymentId: 'pay-1', merchantId: 10001 });
     expect(await sender.api.createPaymentDetail(detail)).toBe('pd-1');
     // Someone else's attempt is refused: logged, and the operation still completes.

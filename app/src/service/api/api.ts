@@ -749,20 +749,24 @@ export class Api {
   }
 
   /**
-   * The agreement of one of the caller's own packages. The query names the caller as the
-   * package's owner: the rules allow a query over agreements only when its filters prove every
-   * result is the caller's, and refuse one filtered by the package alone.
+   * A package's agreement, for its two parties only: its sender, then (when he has none) its
+   * deliverer. Each query names the caller as one party: the rules allow a query over
+   * agreements only when its filters prove every result is the caller's, and refuse one
+   * filtered by the package alone. Anybody else gets the empty record.
    */
   async getPayment(packageId: string): Promise<Payment> {
     try {
       const uid = (await this.getCurrentUser())?.uid;
       if (uid === undefined) throw new Error('no signed-in user');
       const { store } = await this.cloud();
-      const result = await store
-        .collection('payment')
-        .where('package_id', '==', packageId)
-        .where('package_owner_id', '==', uid)
-        .get();
+      const asParty = (field: 'package_owner_id' | 'deliver_id') =>
+        store
+          .collection('payment')
+          .where('package_id', '==', packageId)
+          .where(field, '==', uid)
+          .get();
+      let result = await asParty('package_owner_id');
+      if (result.size === 0) result = await asParty('deliver_id');
       if (result.size === 1) return Payment.fromJson(result.docs[0]!.data ?? {});
       if (result.size > 1) throw new Error(`${result.size} payments for one package`);
       const empty = new Payment();
