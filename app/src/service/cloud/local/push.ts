@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type { CloudPush, PushMessage, Unsubscribe } from '../cloud';
 import type { Http } from './http';
 import type { LiveConnection } from './live';
@@ -25,6 +26,16 @@ export class LocalPush implements CloudPush {
   }
 
   async requestPermission(): Promise<boolean> {
+    // In the phone apps the pushes are shown through the local-notification plugin, whose
+    // permission (Android 13 and later, iOS) is what counts; the web view has no Notification.
+    if (Capacitor.isNativePlatform()) {
+      try {
+        const { LocalNotifications } = await import('@capacitor/local-notifications');
+        return (await LocalNotifications.requestPermissions()).display === 'granted';
+      } catch {
+        return false;
+      }
+    }
     const api = (globalThis as { Notification?: typeof Notification }).Notification;
     if (api === undefined) return false;
     try {
