@@ -9,6 +9,7 @@ import type { PaymentDetail } from '../../service/model';
 import type { RootContext } from '../../ui/util/build_context';
 import { startActivity } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
+import { Toast } from '../../ui/util/toast';
 import type { LinkSource } from '../../ui/util/networker';
 import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
 import { PayFeesScreen } from './pay_fees';
@@ -118,6 +119,34 @@ describe('PayFeesScreen', () => {
     }
     expect(api.createPaymentDetail).not.toHaveBeenCalled();
     expect(document.querySelector('.pv-progress')).toBeNull();
+  });
+
+  it('offline: the confirmation closes on the no-internet toast and nothing is sent', async () => {
+    const toast = vi.spyOn(Toast, 'show');
+    Networker.setSource(async () => ({ kind: 'none', online: false }));
+    const api = stubApi(agreed, async () => ({ responseCode: 0 }));
+    await open(api);
+    await payAndConfirm();
+    await waitFor(() => expect(toast.mock.calls.map((call) => call[3])).toEqual(['No connection']));
+    expect(screen.queryByRole('button', { name: 'Confirm' })).toBeNull();
+    expect(api.makePayment).not.toHaveBeenCalled();
+    toast.mockRestore();
+  });
+
+  it('sends one request while one runs, whatever is pressed again', async () => {
+    let answer: (value: Record<string, unknown>) => void = () => undefined;
+    const api = stubApi(agreed, () => new Promise((done) => (answer = done)));
+    await open(api);
+    await payAndConfirm();
+    await waitFor(() => expect(api.makePayment).toHaveBeenCalledTimes(1));
+    // The pay button again, under the progress veil, and its confirmation.
+    fireEvent.click(screen.getByTestId('pay'));
+    const again = screen.queryByRole('button', { name: 'Confirm' });
+    if (again) fireEvent.click(again);
+    await act(async () => answer({ responseCode: 0, narration: 'ok' }));
+    await screen.findByText('ok');
+    expect(api.makePayment).toHaveBeenCalledTimes(1);
+    expect(api.createPaymentDetail).toHaveBeenCalledTimes(1);
   });
 
   it.each(['', '0990000123'])('sends nothing for the phone %j', async (phone) => {
