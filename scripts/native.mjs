@@ -7,6 +7,7 @@
 //   npm run native:ios            opens the iOS project in Xcode (macOS only)
 //   npm run native -- assets      launcher icons and splash screens from app/scripts/art/logo.svg
 //   npm run native -- cap <args>  any other Capacitor command (doctor, run android, …)
+//   npm run native -- check       npm test's check: sync, and fail if the plugin lists drift
 //
 // Capacitor 8's CLI needs Node 22 while the rest of the project runs on the Node of `engines`, so
 // the CLI alone runs on a Node 22 binary installed from the npm registry with the other packages
@@ -24,6 +25,8 @@ export const appDir = join(root, 'app');
 const require = createRequire(import.meta.url);
 
 export const APP_ID = 'com.porteva.io';
+const where = (path) => relative(root, path);
+
 /** The lowest Node major the Capacitor CLI runs on. */
 const CLI_NODE_MAJOR = 22;
 
@@ -87,13 +90,53 @@ function runCap(args) {
   }
 }
 
+// --- the check of npm test
+
+// What `cap sync` writes into committed files: the plugins each project builds with.
+const REGISTRATIONS = [
+  join(appDir, 'android', 'capacitor.settings.gradle'),
+  join(appDir, 'android', 'app', 'capacitor.build.gradle'),
+  join(appDir, 'ios', 'App', 'CapApp-SPM', 'Package.swift'),
+];
+
+/**
+ * Syncs the last web build into both projects, then fails when the sync changed a committed
+ * plugin list: the client's plugins and the committed projects have drifted apart.
+ */
+function check() {
+  const optional = JSON.parse(
+    readFileSync(join(appDir, 'package.json'), 'utf8'),
+  ).optionalDependencies;
+  const pinned = Object.hasOwn(optional ?? {}, nodePackageName());
+  if (!pinned && Number(process.versions.node.split('.')[0]) < CLI_NODE_MAJOR) {
+    console.log(
+      `Skipped: the registry has no Node ${CLI_NODE_MAJOR} for ${process.platform}-${process.arch}; ` +
+        `run npm test with Node ${CLI_NODE_MAJOR}+ to check the native projects here.`,
+    );
+    return 0;
+  }
+  const before = REGISTRATIONS.map((path) => readFileSync(path, 'utf8'));
+  const result = cap(['sync'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  if (result.status !== 0) {
+    process.stdout.write(result.stdout ?? '');
+    throw new Error(`cap sync exited with ${result.status ?? result.signal}`);
+  }
+  const changed = REGISTRATIONS.filter((path, i) => readFileSync(path, 'utf8') !== before[i]);
+  if (changed.length > 0) {
+    throw new Error(
+      `cap sync changed ${changed.map(where).join(', ')}: the client's plugins differ from the ` +
+        'committed native projects. Run npm run native and commit the result.',
+    );
+  }
+  console.log('Both native projects synced; their plugin lists match the client.');
+  return 0;
+}
+
 // --- the Firebase files, which stay out of git
 
 export const GOOGLE_SERVICES = join(appDir, 'android', 'app', 'google-services.json');
 export const GOOGLE_SERVICE_INFO = join(appDir, 'ios', 'App', 'App', 'GoogleService-Info.plist');
 export const INFO_PLIST = join(appDir, 'ios', 'App', 'App', 'Info.plist');
-
-const where = (path) => relative(root, path);
 
 /** What is wrong with the Android file, or an empty list when it is fit for a build. */
 export function checkGoogleServices(path = GOOGLE_SERVICES) {
@@ -321,11 +364,13 @@ async function main([command = 'build', ...rest]) {
     case 'assets':
       await generateAssets();
       return 0;
+    case 'check':
+      return check();
     case 'cap':
       return cap(rest).status ?? 1;
     default:
       console.error(
-        `Unknown command ${command}: use build, sync, open android|ios, assets or cap.`,
+        `Unknown command ${command}: use build, sync, open android|ios, assets, check or cap.`,
       );
       return 2;
   }

@@ -1,5 +1,5 @@
 // npm test: install what is missing (Chromium included), then typecheck, lint, unit and
-// server tests, and the browser journeys against the built product.
+// server tests, the native projects' sync, and the browser journeys against the built product.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildClient, ensureChromium, ensureDependencies, root, run } from './lib.mjs';
@@ -29,6 +29,7 @@ try {
     ['lint', () => run('npm', ['run', '--silent', 'lint'])],
     ['unit and server tests', () => vitest('unit', ['app', 'server'])],
     ['build', () => buildClient()],
+    ['native projects', () => run(process.execPath, ['scripts/native.mjs', 'check'])],
     ['browser journeys', () => vitest('e2e', ['e2e'], { CHROMIUM_PATH: chromium })],
   ];
   for (const [name, step] of steps) {
