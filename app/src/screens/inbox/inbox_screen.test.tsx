@@ -1,11 +1,17 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fr_FR } from '../../localization/locale';
 import type { RecordDoc, RecordSnapshot } from '../../service/api/api';
 import { Message, Timestamp, User } from '../../service/model';
-import { renderNavigator } from '../../ui/util/test_support';
+import { Networker } from '../../ui/util/networker';
+import { Toast } from '../../ui/util/toast';
+import type { LinkSource } from '../../ui/util/networker';
+import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
+import type { RootContext } from '../../ui/util/build_context';
 import { conversationId, hasText, textHash, tileKind } from './inbox_rules';
 import { InboxScreen, InboxTile } from './inbox_screen';
 import type { InboxApi } from './inbox_screen';
+import { LIVE_MESSAGES, TYPING_IDLE_MS, mergeMessages, statusKey, useTyping } from './inbox_state';
 
 describe('conversation id', () => {
   it('is the same from either side, and orders equal hashes by text', () => {
@@ -85,17 +91,43 @@ function doc(id: string, message: Message): RecordDoc<Message> {
   } as unknown as RecordDoc<Message>;
 }
 
+let online = true;
+let previousSource: LinkSource;
+// Toasts share one slot for 5 s; each test reads what was asked for instead.
+const toast = vi.spyOn(Toast, 'show').mockImplementation(() => {});
+const toasted = () => toast.mock.calls.map(([, , message, title]) => `${title}: ${message}`);
+beforeEach(() => {
+  online = true;
+  toast.mockClear();
+  previousSource = Networker.setSource(async () => ({ kind: online ? 'wifi' : 'none', online }));
+});
+afterEach(() => {
+  Networker.setSource(previousSource);
+});
+
 function stubApi() {
   const calls: string[] = [];
   let emit: (value: RecordSnapshot<Message>) => void = () => {};
+  let emitPeer: (value: User) => void = () => {};
   const api = {
     getUserInfo: vi.fn(async () => new User({ id: 'you', fullname: 'Bob Peer' })),
-    getMessage: vi.fn(() => ({
+    observeUser: vi.fn(() => ({
+      listen: (onData: (value: User) => void) => {
+        emitPeer = onData;
+        return () => {};
+      },
+    })),
+    getMessage: vi.fn((_chat: string, _limit?: number) => ({
       listen: (onData: (value: RecordSnapshot<Message>) => void) => {
         emit = onData;
         return () => {};
       },
     })),
+    getMessagePage: vi.fn(async (_chat: string, _options?: unknown) => ({
+      items: [] as RecordDoc<Message>[],
+      next: null as RecordDoc<Message> | null,
+    })),
+    setTyping: vi.fn(async (_user: string, _typing?: boolean) => {}),
     sendMessage: vi.fn(async (_chat: string, m: Message) => {
       calls.push(`message ${m.type} ${m.message}`);
       return 'id';
@@ -110,16 +142,24 @@ function stubApi() {
     api,
     calls,
     emit: (docs: RecordDoc<Message>[]) => act(() => emit({ docs, size: docs.length })),
+    emitPeer: (user: User) => act(() => emitPeer(user)),
   };
 }
 
-async function mount(api: InboxApi, pick = vi.fn(async () => null as File | null)) {
+async function mount(
+  api: InboxApi,
+  pick = vi.fn(async () => null as File | null),
+  root?: RootContext,
+) {
   const viewer = new User({ id: 'me', fullname: 'Awa' });
-  renderNavigator({
-    '/': () => <InboxScreen peerId="you" viewer={viewer} api={api} pickPhoto={pick} />,
-  });
+  renderNavigator(
+    { '/': () => <InboxScreen peerId="you" viewer={viewer} api={api} pickPhoto={pick} /> },
+    { root },
+  );
   await screen.findByText('Bob Peer');
-  await waitFor(() => expect(api.getMessage).toHaveBeenCalledWith(conversationId('me', 'you')));
+  await waitFor(() =>
+    expect(api.getMessage).toHaveBeenCalledWith(conversationId('me', 'you'), LIVE_MESSAGES),
+  );
 }
 
 describe('InboxScreen', () => {
@@ -153,8 +193,26 @@ describe('InboxScreen', () => {
     const { api, emit } = stubApi();
     await mount(api);
     emit([
-      doc('2', msg({ senderId: 'you', receiverId: 'me', type: 0, message: 'newer' })),
-      doc('1', msg({ senderId: 'me', receiverId: 'you', type: 0, message: 'older' })),
+      doc(
+        '2',
+        msg({
+          senderId: 'you',
+          receiverId: 'me',
+          type: 0,
+          message: 'newer',
+          createdAt: Timestamp.fromMillis(2000),
+        }),
+      ),
+      doc(
+        '1',
+        msg({
+          senderId: 'me',
+          receiverId: 'you',
+          type: 0,
+          message: 'older',
+          createdAt: Timestamp.fromMillis(1000),
+        }),
+      ),
     ]);
     const tiles = screen.getAllByTestId('inbox-tile').map((t) => t.textContent);
     expect(tiles[0]).toContain('older');
@@ -168,11 +226,12 @@ describe('InboxScreen', () => {
     api.uploadImageChat.mockRejectedValueOnce(new Error('offline'));
     const file = new File([new Uint8Array([1])], 'p.jpg', { type: 'image/jpeg' });
     const pick = vi.fn(async () => file as File | null);
-    await mount(api, pick);
+    await mount(api, pick, await loadedRoot());
     fireEvent.click(screen.getByLabelText('picture'));
     await waitFor(() => expect(api.uploadImageChat).toHaveBeenCalled());
     await waitFor(() => expect(screen.queryByTestId('uploading')).toBeNull());
     expect(calls).toEqual([]);
+    expect(toasted()).toEqual(['Error: The picture could not be sent. Please try again.']);
     fireEvent.click(screen.getByLabelText('picture'));
     await waitFor(() =>
       expect(calls).toEqual(['message 1 http://files/p.jpg', 'list me then you']),
@@ -181,5 +240,154 @@ describe('InboxScreen', () => {
     fireEvent.click(screen.getByLabelText('picture'));
     await waitFor(() => expect(pick).toHaveBeenCalledTimes(3));
     expect(api.uploadImageChat).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('status line', () => {
+  it.each([
+    [{ isTyping: true, isOnline: true }, 'peer_typing'],
+    [{ isTyping: true, isOnline: false }, 'peer_typing'],
+    [{ isTyping: false, isOnline: true }, 'peer_online'],
+    [{ isTyping: false, isOnline: false }, 'peer_offline'],
+    [{}, 'peer_offline'],
+    [null, 'peer_offline'],
+  ])('%j shows %s', (peer, key) => {
+    expect(statusKey(peer)).toBe(key);
+  });
+
+  it('follows the peer live, in the viewer\u2019s language', async () => {
+    const { api, emitPeer } = stubApi();
+    await mount(api, undefined, await loadedRoot(fr_FR));
+    const status = () => screen.getByTestId('peer-status').textContent;
+    expect(status()).toBe('hors ligne');
+    emitPeer(new User({ id: 'you', fullname: 'Bob Peer', isOnline: true }));
+    expect(status()).toBe('en ligne');
+    emitPeer(new User({ id: 'you', fullname: 'Bob Peer', isOnline: true, isTyping: true }));
+    expect(status()).toBe('écrit…');
+    expect(api.observeUser).toHaveBeenCalledWith('you');
+  });
+});
+
+describe('typing flag', () => {
+  function Field({ api }: { api: Pick<InboxApi, 'setTyping'> }) {
+    const typing = useTyping(api, 'me');
+    return (
+      <>
+        <input aria-label="field" onChange={() => typing.keystroke()} />
+        <button onClick={typing.stop}>stop</button>
+      </>
+    );
+  }
+
+  it('writes true once per burst, false 3 s after the last keystroke and on leaving', () => {
+    vi.useFakeTimers();
+    try {
+      const setTyping = vi.fn(async (_user: string, _typing?: boolean) => {});
+      const { unmount } = render(<Field api={{ setTyping }} />);
+      const field = screen.getByLabelText('field');
+      const type = (value: string) => fireEvent.change(field, { target: { value } });
+      type('b');
+      vi.advanceTimersByTime(TYPING_IDLE_MS - 1);
+      type('bo');
+      vi.advanceTimersByTime(TYPING_IDLE_MS - 1);
+      expect(setTyping.mock.calls).toEqual([['me', true]]);
+      vi.advanceTimersByTime(1);
+      expect(setTyping.mock.calls).toEqual([
+        ['me', true],
+        ['me', false],
+      ]);
+      type('bon');
+      unmount();
+      vi.advanceTimersByTime(TYPING_IDLE_MS);
+      // Leaving clears the flag at once; the timer it had writes nothing more.
+      expect(setTyping.mock.calls.map(([, typing]) => typing)).toEqual([true, false, true, false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('message list paging', () => {
+  const at = (
+    ms: number,
+    id: string,
+    fields: Partial<ConstructorParameters<typeof Message>[0]> = {},
+  ) =>
+    doc(id, new Message({ createdAt: Timestamp.fromMillis(ms), type: 0, message: id, ...fields }));
+  const ids = (docs: RecordDoc<Message>[]) => docs.map((d) => d.id);
+
+  it('joins pages and live results newest first, each message once', () => {
+    const live = [at(500, 'e'), at(400, 'd'), at(300, 'c')];
+    const older = [at(300, 'c', { isSeen: false }), at(200, 'b'), at(200, 'a')];
+    let shown = mergeMessages([], live, true);
+    shown = mergeMessages(shown, older, false);
+    expect(ids(shown)).toEqual(['e', 'd', 'c', 'b', 'a']);
+    // A page's copy never replaces the live one; a newer live result replaces and keeps all.
+    expect(shown.find((d) => d.id === 'c')).toBe(live[2]);
+    const seen = at(400, 'd', { isSeen: true });
+    shown = mergeMessages(shown, [at(600, 'f'), at(500, 'e'), seen], true);
+    expect(ids(shown)).toEqual(['f', 'e', 'd', 'c', 'b', 'a']);
+    expect(shown.find((d) => d.id === 'd')).toBe(seen);
+  });
+
+  it('reads the page before the oldest on scrolling to the top, once at a time', async () => {
+    const { api, emit } = stubApi();
+    const newest = Array.from({ length: LIVE_MESSAGES }, (_, i) =>
+      at(10_000 - i, `m${10_000 - i}`, { senderId: 'you', receiverId: 'me', isSeen: true }),
+    );
+    let answer!: (page: { items: RecordDoc<Message>[]; next: null }) => void;
+    api.getMessagePage.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await mount(api);
+    emit(newest);
+    const list = screen.getByTestId('message-list');
+    list.scrollTop = 0;
+    fireEvent.scroll(list);
+    fireEvent.scroll(list);
+    expect(api.getMessagePage).toHaveBeenCalledTimes(1);
+    expect(api.getMessagePage).toHaveBeenCalledWith(conversationId('me', 'you'), {
+      after: newest.at(-1),
+      limit: LIVE_MESSAGES,
+    });
+    await act(async () => answer({ items: [at(5, 'old')], next: null }));
+    // A live message arrives after the page: everything once, in order.
+    emit([at(20_000, 'live'), ...newest.slice(0, LIVE_MESSAGES - 1)]);
+    const shown = screen.getAllByTestId('inbox-tile').map((t) => t.firstElementChild?.textContent);
+    expect(shown).toHaveLength(LIVE_MESSAGES + 2);
+    expect(shown[0]).toBe('old');
+    expect(shown.at(-1)).toBe('live');
+    // The end of the conversation is known: no further reads.
+    fireEvent.scroll(list);
+    expect(api.getMessagePage).toHaveBeenCalledTimes(1);
+    // Messages already seen are not marked again.
+    expect(api.markMessageSeen).not.toHaveBeenCalled();
+  });
+});
+
+describe('failed sends', () => {
+  it('keep the typed text and say so; offline sends nothing and keeps it', async () => {
+    const { api, calls } = stubApi();
+    api.sendMessage.mockResolvedValueOnce(null as unknown as string);
+    await mount(api, undefined, await loadedRoot());
+    const field = screen.getByPlaceholderText('Aa') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: 'hello' } });
+    fireEvent.click(screen.getByLabelText('send'));
+    await waitFor(() =>
+      expect(toasted()).toEqual(['Error: Your message could not be sent. Please try again.']),
+    );
+    expect(field.value).toBe('hello');
+    // A message that was not stored gets no conversation-list entries.
+    expect(api.updateMessageList).not.toHaveBeenCalled();
+
+    online = false;
+    fireEvent.click(screen.getByLabelText('send'));
+    await waitFor(() => expect(toasted()).toHaveLength(2));
+    expect(toasted()[1]).toBe('No connection: Check your internet connection and try again.');
+    expect(field.value).toBe('hello');
+    expect(api.sendMessage).toHaveBeenCalledTimes(1);
+
+    online = true;
+    fireEvent.click(screen.getByLabelText('send'));
+    await waitFor(() => expect(calls).toEqual(['message 0 hello', 'list me then you']));
+    expect(field.value).toBe('');
   });
 });

@@ -1,8 +1,10 @@
 // The one-to-one conversation: the peer's header, the live message list (newest at the bottom,
 // the viewer's received messages marked seen), and the input row with stickers and pictures.
 import { ArrowLeft, Plus, Send, Smile } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { config } from '../../config';
+import { tkey, translated } from '../../localization/localization_constants';
 import type { Api, RecordDoc } from '../../service/api/api';
 import { Logger } from '../../service/api/logger';
 import { messageType } from '../../service/model';
@@ -12,8 +14,10 @@ import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
 import { onBackPress } from '../../ui/util/navigator';
+import { Networker } from '../../ui/util/networker';
 import { Preference } from '../../ui/util/preference';
 import { Time } from '../../ui/util/time';
+import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
 import { NetworkCacheImage } from '../../ui/widget/network_image';
 import { photoSheet } from '../../ui/widget/sheet';
 import {
@@ -25,16 +29,20 @@ import {
   stickerAsset,
   tileKind,
 } from './inbox_rules';
+import { statusKey, useMessages, usePeer, useTyping } from './inbox_state';
 
 /** The backend operations this screen uses (a stub in tests). */
 export type InboxApi = Pick<
   Api,
   | 'getUserInfo'
+  | 'observeUser'
   | 'getMessage'
+  | 'getMessagePage'
   | 'sendMessage'
   | 'updateMessageList'
   | 'uploadImageChat'
   | 'markMessageSeen'
+  | 'setTyping'
 >;
 
 export type PickPhoto = (context: BuildContext) => Promise<File | null | undefined>;
@@ -43,16 +51,24 @@ const AMBER = '#FFC000';
 const NO_AVATAR = 'assets/images/icon_no_avatar.png';
 const log = new Logger('Inbox');
 
-/** `onSendMessage`: the message, then the viewer's list entry, then the peer's. */
+/** Within this distance of the list's top, the older page is read. */
+const OLDER_THRESHOLD_PX = 200;
+
+/**
+ * `onSendMessage`: the message, then the viewer's list entry, then the peer's. Answers whether
+ * the message was stored; a message that was not gets no list entries (they would announce a
+ * message that does not exist).
+ */
 export async function onSendMessage(
   api: Pick<InboxApi, 'sendMessage' | 'updateMessageList'>,
   chatId: string,
   viewerId: string,
   peerId: string,
   message: Message,
-): Promise<void> {
+): Promise<boolean> {
   log.info('SENDING MESSAGE => ' + (message.message ?? ''));
-  await api.sendMessage(chatId, message);
+  const stored = await api.sendMessage(chatId, message);
+  if (stored === null) return false;
   await api.updateMessageList(
     chatId,
     viewerId,
@@ -60,19 +76,22 @@ export async function onSendMessage(
     peerId,
     message.type ?? messageType.text,
   );
+  return true;
 }
 
 export interface InboxTileProps {
   viewerId: string;
   message: Message;
+  /** The language code the time is written in ("en" when not given). */
+  language?: string;
 }
 
 /** `InboxTile`: one message, the viewer's on the right in amber, the peer's on the left. */
-export function InboxTile({ viewerId, message }: InboxTileProps): ReactNode {
+export function InboxTile({ viewerId, message, language = 'en' }: InboxTileProps): ReactNode {
   const own = message.senderId === viewerId;
   const kind = tileKind(message.type);
   const created = message.createdAt?.toMillis();
-  const time = created === undefined ? '' : Time.timeAgo(created);
+  const time = created === undefined ? '' : Time.timeAgo(created, Date.now(), language);
   const corner = own ? { borderBottomRightRadius: 0 } : { borderBottomLeftRadius: 0 };
   const bubble = {
     maxWidth: '66vw',
@@ -161,57 +180,92 @@ export function InboxScreen({
 }: InboxScreenProps) {
   const api = useApi(given);
   const context = useBuildContext();
-  const [peer, setPeer] = useState<User | null>(null);
-  const [chatId, setChatId] = useState<string | null>(null);
-  const [messages, setMessages] = useState<RecordDoc<Message>[] | null>(null);
+  const viewerId = viewer.id ?? '';
+  const chatId = peerId && viewerId ? conversationId(viewerId, peerId) : null;
+  const peer = usePeer(api, peerId);
+  const typing = useTyping(api, viewerId);
   const [text, setText] = useState('');
   const [stickersShown, setStickersShown] = useState(false);
   const [uploading, setUploading] = useState(false);
   const input = useRef<HTMLInputElement>(null);
+  const list = useRef<HTMLDivElement>(null);
   const listEnd = useRef<HTMLDivElement>(null);
-  const viewerId = viewer.id ?? '';
+  const language = context.localization.locale.languageCode;
 
-  // initData: the peer's profile, then the conversation id.
+  // initData: the conversation id is the one opened last.
   useEffect(() => {
-    if (!peerId || !viewerId) return;
-    let live = true;
-    void Promise.resolve()
-      .then(() => api.getUserInfo(peerId))
-      .then((profile) => {
-        if (!live) return;
-        setPeer(profile);
-        const id = conversationId(viewerId, peerId);
-        setChatId(id);
-        void Preference.setString(id).catch(() => {});
-      })
-      .catch((error: unknown) => log.error('LOADING PEER ERROR => ' + String(error)));
-    return () => {
-      live = false;
-    };
-  }, [api, peerId, viewerId]);
+    if (chatId) void Preference.setString(chatId).catch(() => {});
+  }, [chatId]);
 
+  // Each received message is marked seen once, and only while it is unseen.
+  const marked = useRef(new Set<string>());
+  const markSeen = useCallback(
+    (docs: readonly RecordDoc<Message>[]) => {
+      if (!chatId) return;
+      for (const doc of docs) {
+        const message = doc.read();
+        if (message.receiverId !== viewerId || message.isSeen === true) continue;
+        if (marked.current.has(doc.id)) continue;
+        marked.current.add(doc.id);
+        void api.markMessageSeen(chatId, doc.id);
+      }
+    },
+    [api, chatId, viewerId],
+  );
+  const { messages, hasOlder, loadingOlder, loadOlder } = useMessages(api, chatId, markSeen);
+
+  // The list rests at its newest end: it goes there when a newer message comes, and keeps its
+  // place (the same message at the same height) when older ones are put above.
+  const newestId = messages?.[0]?.id;
+  const oldestId = messages?.at(-1)?.id;
+  const fromBottom = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (element && fromBottom.current !== null) {
+      element.scrollTop = element.scrollHeight - fromBottom.current;
+    }
+    fromBottom.current = null;
+  }, [oldestId]);
   useEffect(() => {
-    if (!chatId) return;
-    return api.getMessage(chatId).listen(
-      (result) => {
-        setMessages([...result.docs]);
-        for (const doc of result.docs) {
-          if (doc.read().receiverId === viewerId) void api.markMessageSeen(chatId, doc.id);
-        }
-      },
-      () => setMessages((current) => current ?? []),
-    );
-  }, [api, chatId, viewerId]);
+    if (newestId) listEnd.current?.scrollIntoView?.({ behavior: 'smooth' });
+  }, [newestId]);
 
-  useEffect(() => {
-    listEnd.current?.scrollIntoView?.({ behavior: 'smooth' });
-  }, [messages]);
+  const onScroll = () => {
+    const element = list.current;
+    if (!element || !hasOlder || loadingOlder) return;
+    if (element.scrollTop > OLDER_THRESHOLD_PX) return;
+    fromBottom.current = element.scrollHeight - element.scrollTop;
+    void loadOlder();
+  };
 
+  const showFailure = useCallback(
+    (key: string) =>
+      Toast.show(context, ToastIcon.error, translated(context, key), translated(context, 'error'), {
+        background: ToastBackground.error,
+      }),
+    [context],
+  );
+  const showNoInternet = useCallback(
+    () =>
+      Toast.show(
+        context,
+        ToastIcon.info,
+        translated(context, 'no_internet_description'),
+        translated(context, 'no_internet'),
+        { background: ToastBackground.info },
+      ),
+    [context],
+  );
+
+  /** Sends through `onSendMessage`; answers whether the message was stored. */
   const send = useCallback(
-    async (message: Message) => {
-      if (!chatId || !peerId) return;
+    async (message: Message): Promise<boolean> => {
+      if (!chatId || !peerId) return false;
       try {
-        await onSendMessage(api, chatId, viewerId, peerId, message);
+        return await onSendMessage(api, chatId, viewerId, peerId, message);
+      } catch (error) {
+        log.error('SENDING MESSAGE ERROR => ' + String(error));
+        return false;
       } finally {
         setUploading(false);
       }
@@ -219,30 +273,55 @@ export function InboxScreen({
     [api, chatId, peerId, viewerId],
   );
 
-  const sendTextMessage = () => {
+  const sendTextMessage = async () => {
     if (!hasText(text) || !peerId) return;
     const content = text;
+    if (!(await Networker.state())) {
+      showNoInternet();
+      return;
+    }
     setText('');
+    typing.stop();
     input.current?.blur();
-    void send(buildMessage(viewerId, peerId, messageType.text, content));
+    if (await send(buildMessage(viewerId, peerId, messageType.text, content))) return;
+    // The text comes back unless something new was typed meanwhile.
+    setText((current) => (current === '' ? content : current));
+    showFailure(tkey('message_send_error'));
+  };
+
+  const sendSticker = async (name: string) => {
+    if (!peerId) return;
+    if (!(await Networker.state())) {
+      showNoInternet();
+      return;
+    }
+    if (!(await send(CHAT_STICKER(viewerId, peerId, name))))
+      showFailure(tkey('message_send_error'));
   };
 
   const sendImage = async () => {
     const file = await pickPhoto(context);
     if (!file || !peerId) return;
+    if (!(await Networker.state())) {
+      showNoInternet();
+      return;
+    }
     setUploading(true);
+    let sent = false;
     try {
       const address = await api.uploadImageChat(file);
-      if (address) await send(buildMessage(viewerId, peerId, messageType.picture, address));
+      if (address) sent = await send(buildMessage(viewerId, peerId, messageType.picture, address));
     } catch (error) {
       log.error('ERROR UPLOAD IMAGE INBOX => ' + String(error));
     } finally {
       setUploading(false);
     }
+    if (!sent) showFailure(tkey('picture_send_error'));
   };
 
-  const status = peer?.isTyping ? '…' : peer?.isOnline ? 'online' : 'offline';
+  const status = translated(context, statusKey(peer)) ?? '';
   const ordered = messages ? [...messages].reverse() : null;
+  const picture = peer?.thumbnail && peer.thumbnail !== 'default' ? peer.thumbnail : undefined;
 
   return (
     <div
@@ -266,16 +345,20 @@ export function InboxScreen({
         >
           <ArrowLeft color={AMBER} />
         </button>
-        <NetworkCacheImage address={peer?.thumbnail ?? ''} size={40} radius={8} />
+        <NetworkCacheImage address={picture ?? config.defaultAvatarUrl} size={40} radius={8} />
         <div>
           <div data-testid="peer-name" style={{ fontWeight: 'bold', fontSize: 18 }}>
             {peer?.fullname ?? ''}
           </div>
-          <div style={{ fontSize: 12, color: 'grey' }}>{status}</div>
+          <div data-testid="peer-status" style={{ fontSize: 12, color: 'grey' }}>
+            {status}
+          </div>
         </div>
       </header>
       <div
+        ref={list}
         data-testid="message-list"
+        onScroll={onScroll}
         style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
       >
         {ordered === null ? (
@@ -287,8 +370,18 @@ export function InboxScreen({
         ) : (
           <>
             <div style={{ flex: 1 }} />
+            {loadingOlder && (
+              <div role="progressbar" style={{ textAlign: 'center', color: AMBER }}>
+                …
+              </div>
+            )}
             {ordered.map((doc) => (
-              <InboxTile key={doc.id} viewerId={viewerId} message={doc.read()} />
+              <InboxTile
+                key={doc.id}
+                viewerId={viewerId}
+                message={doc.read()}
+                language={language}
+              />
             ))}
             <div ref={listEnd} />
           </>
@@ -310,7 +403,7 @@ export function InboxScreen({
               type="button"
               aria-label={name}
               style={{ background: 'none', border: 0 }}
-              onClick={() => peerId && void send(CHAT_STICKER(viewerId, peerId, name))}
+              onClick={() => void sendSticker(name)}
             >
               <img src={stickerAsset(name)} width={50} height={50} alt="" />
             </button>
@@ -330,9 +423,14 @@ export function InboxScreen({
           ref={input}
           value={text}
           placeholder="Aa"
-          onChange={(event) => setText(event.target.value)}
+          onChange={(event) => {
+            const value = event.target.value;
+            setText(value);
+            if (hasText(value)) typing.keystroke();
+            else typing.stop();
+          }}
           onFocus={() => setStickersShown(false)}
-          onKeyDown={(event) => event.key === 'Enter' && sendTextMessage()}
+          onKeyDown={(event) => event.key === 'Enter' && void sendTextMessage()}
           style={{
             flex: 1,
             borderRadius: 50,
@@ -344,7 +442,12 @@ export function InboxScreen({
           }}
         />
         {hasText(text) ? (
-          <button type="button" aria-label="send" onClick={sendTextMessage} style={roundButton}>
+          <button
+            type="button"
+            aria-label="send"
+            onClick={() => void sendTextMessage()}
+            style={roundButton}
+          >
             <Send color="#fff" />
           </button>
         ) : (
