@@ -124,6 +124,13 @@ function readChatList(map: DocumentMap): ChatList {
   });
 }
 
+/**
+ * Records already read, by document snapshot. A live result keeps the snapshots of the documents
+ * that did not change, so each new result reads only the changed ones (a long conversation is
+ * not read whole again for every new message or seen mark).
+ */
+const readRecords = new WeakMap<DocumentSnapshot, { read: unknown; record: unknown }>();
+
 /** Reads each document as its record, leaving out (and handing to `skip`) one that cannot be. */
 function readEach<T>(
   docs: readonly DocumentSnapshot[],
@@ -132,8 +139,15 @@ function readEach<T>(
 ): { doc: DocumentSnapshot; record: T }[] {
   const out: { doc: DocumentSnapshot; record: T }[] = [];
   for (const doc of docs) {
+    const known = readRecords.get(doc);
+    if (known !== undefined && known.read === read) {
+      out.push({ doc, record: known.record as T });
+      continue;
+    }
     try {
-      out.push({ doc, record: read(doc.data ?? {}) });
+      const record = read(doc.data ?? {});
+      readRecords.set(doc, { read, record });
+      out.push({ doc, record });
     } catch (error) {
       skip(doc, error);
     }

@@ -1,0 +1,318 @@
+// Chat soak: two phones (the client's own Api over its local Cloud adapter, under Node) exchange
+// CHAT_SOAK_MESSAGES messages (10 000) the way the conversation screen sends them: the message,
+// then the sender's conversation-list entry, then the peer's. Meanwhile both live sockets are cut
+// every CHAT_SOAK_CUT_EVERY messages (300) and the server is stopped and started again once, at
+// half-way, on the same address and DATA_DIR. A send that fails is sent again, as the user would
+// after the error toast (the text stays in the field).
+//
+// Each phone keeps the live listeners the screens keep: the conversation's messages, its unread
+// messages and its own conversation list. A has the conversation open for B's first quarter of
+// the messages (it marks them seen as they arrive, like the open screen), B for A's last quarter.
+// At the end, as seen by each phone's live listeners (and checked against the stored data):
+// nothing lost, nothing twice, each sender's order kept, both phones the same order, and exact
+// unread counts on both sides.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ms, percentile, target } from './lib.mjs';
+import {
+  buildMessage,
+  chatClient,
+  conversationId,
+  freePort,
+  startServerAt,
+  stopServer,
+  until,
+} from './chat_clients.mjs';
+
+const MESSAGES = Number(process.env.CHAT_SOAK_MESSAGES ?? 10_000);
+const CUT_EVERY = Number(process.env.CHAT_SOAK_CUT_EVERY ?? 300);
+const PER_SIDE = Math.ceil(MESSAGES / 2);
+/** A marks seen B's messages below this number; B marks A's from it on. */
+const SEEN_SPLIT = Math.floor(PER_SIDE / 2);
+const RETRY_MS = 100;
+const SETTLE_MS = 60_000;
+
+const sleep = (t) => new Promise((resolve) => setTimeout(resolve, t));
+/** "A 123" → {side: 'A', n: 123}. */
+const parse = (text) => {
+  const [side, n] = String(text).split(' ');
+  return { side, n: Number(n) };
+};
+
+const dataDir = mkdtempSync(join(tmpdir(), 'porteva-chat-soak-'));
+const port = await freePort();
+let server = await startServerAt(dataDir, port);
+const url = server.url;
+const phones = [];
+
+try {
+  const a = await chatClient(url, 'soak.a@porteva.test');
+  const b = await chatClient(url, 'soak.b@porteva.test');
+  phones.push(a, b);
+  a.label = 'A';
+  b.label = 'B';
+  a.peer = b;
+  b.peer = a;
+  const chatId = conversationId(a.uid, b.uid);
+  if (chatId !== conversationId(b.uid, a.uid)) throw new Error('the two sides form different ids');
+
+  for (const phone of [a, b]) {
+    phone.messages = null; // the live conversation, newest first
+    phone.unread = null; // the live unread messages addressed to this phone
+    phone.list = null; // the live conversation list
+    phone.results = 0;
+    phone.marking = new Set();
+    phone.notOpenFor = new Set();
+    phone.marks = 0;
+    phone.sendRetries = 0;
+    phone.sendTimes = [];
+    phone.listenErrors = [];
+    const isOpenFor = (n) => (phone === a ? n < SEEN_SPLIT : n >= SEEN_SPLIT);
+    // The conversation's live messages, straight from the adapter's live query (the Api reads
+    // every record again on each result, which the soak need not measure 10 000 times over).
+    phone.stops = [
+      phone.cloud.store
+        .collection(`message/${chatId}/${chatId}`)
+        .orderBy('created_at', 'desc')
+        .listen(
+          (snapshot) => {
+            phone.messages = snapshot.docs;
+            phone.results += 1;
+            // The open screen marks the unseen messages addressed to it, each once at a time
+            // (again on a later result if an earlier marking did not land).
+            for (const doc of snapshot.docs) {
+              const data = doc.data ?? {};
+              if (data.receiver_id !== phone.uid || data.is_seen === true) continue;
+              if (phone.marking.has(doc.id) || phone.notOpenFor.has(doc.id)) continue;
+              if (!isOpenFor(parse(data.message).n)) {
+                phone.notOpenFor.add(doc.id);
+                continue;
+              }
+              phone.marking.add(doc.id);
+              phone.marks += 1;
+              void phone.api.markMessageSeen(chatId, doc.id).finally(() => {
+                phone.marking.delete(doc.id);
+              });
+            }
+          },
+          (error) => phone.listenErrors.push(`messages: ${error.message}`),
+        ),
+      phone.api
+        .getUnReadMessage({ docs: [{ id: chatId, data: { chat_id: chatId } }], size: 1 }, phone.uid)
+        .listen(
+          (result) => (phone.unread = result),
+          (error) => phone.listenErrors.push(`unread: ${error.message}`),
+        ),
+      phone.api.getChatList(phone.uid).listen(
+        (result) => (phone.list = result),
+        (error) => phone.listenErrors.push(`list: ${error.message}`),
+      ),
+    ];
+  }
+  if (!(await until(() => a.messages && b.messages && a.unread && b.unread, 10_000)))
+    throw new Error('the live listeners gave no first result');
+
+  let sent = 0;
+  let cuts = 0;
+  let restartMs = NaN;
+  let restarting = null;
+  /** Sends until it is stored, as a user would press send again after an error. */
+  const send = async (phone, n) => {
+    const message = buildMessage(phone.uid, phone.peer.uid, 0, `${phone.label} ${n}`);
+    const t = performance.now();
+    while ((await phone.api.sendMessage(chatId, message)) === null) {
+      phone.sendRetries += 1;
+      await sleep(RETRY_MS);
+    }
+    phone.sendTimes.push(performance.now() - t);
+    await phone.api.updateMessageList(chatId, phone.uid, message.message, phone.peer.uid, 0);
+    sent += 1;
+    if (sent % CUT_EVERY === 0) {
+      cuts += 1;
+      a.cut();
+      b.cut();
+    }
+    if (sent === Math.floor(MESSAGES / 2) && restarting === null) {
+      restarting = (async () => {
+        const t0 = performance.now();
+        await stopServer(server.child);
+        server = await startServerAt(dataDir, port);
+        restartMs = performance.now() - t0;
+      })();
+    }
+  };
+  const talk = async (phone, count) => {
+    for (let n = 0; n < count; n++) await send(phone, n);
+  };
+
+  console.log(
+    `soak: ${MESSAGES} messages between two phones, sockets cut every ${CUT_EVERY}, one server restart`,
+  );
+  const start = performance.now();
+  await Promise.all([talk(a, PER_SIDE), talk(b, MESSAGES - PER_SIDE)]);
+  await restarting;
+  const sendingMs = performance.now() - start;
+
+  // What each side should end with.
+  const fromA = PER_SIDE;
+  const fromB = MESSAGES - PER_SIDE;
+  const expectUnread = new Map([
+    [a, Math.max(0, fromB - SEEN_SPLIT)], // B's messages A's screen was not open for
+    [b, Math.min(fromA, SEEN_SPLIT)], // A's messages B's screen was not open for
+  ]);
+  const settled = await until(
+    () =>
+      [a, b].every(
+        (p) =>
+          p.messages?.length === MESSAGES &&
+          p.unread?.size === expectUnread.get(p) &&
+          p.marking.size === 0,
+      ),
+    SETTLE_MS,
+    50,
+  );
+  const settleMs = performance.now() - start - sendingMs;
+
+  const stored = (
+    await a.cloud.store
+      .collection(`message/${chatId}/${chatId}`)
+      .orderBy('created_at', 'desc')
+      .get()
+  ).docs;
+
+  /** What a phone's live conversation shows, oldest first (the screen draws it bottom up). */
+  const check = (phone) => {
+    const shown = [...(phone.messages ?? [])].reverse();
+    const texts = shown.map((d) => d.data?.message);
+    const distinct = new Set(texts);
+    const expected = [
+      ...Array.from({ length: fromA }, (_, n) => `A ${n}`),
+      ...Array.from({ length: fromB }, (_, n) => `B ${n}`),
+    ];
+    const lost = expected.filter((t) => !distinct.has(t)).length;
+    const duplicated = texts.length - distinct.size;
+    // Each sender's messages must come in the order they were sent.
+    const lastOf = { A: -1, B: -1 };
+    let outOfOrder = 0;
+    for (const text of texts) {
+      const { side, n } = parse(text);
+      if (n <= lastOf[side]) outOfOrder += 1;
+      lastOf[side] = Math.max(lastOf[side], n);
+    }
+    const unreadStored = stored.filter(
+      (d) => d.data?.receiver_id === phone.uid && d.data?.is_seen === false,
+    ).length;
+    const unreadTimes = (phone.unread?.docs ?? []).map((d) => d.id);
+    return {
+      shown: texts.length,
+      lost,
+      duplicated,
+      outOfOrder,
+      unreadLive: phone.unread?.size ?? NaN,
+      unreadStored,
+      unreadExpected: expectUnread.get(phone),
+      // The unread listener's oldest entry is the oldest unseen message, named by its time.
+      oldestUnread: unreadTimes.length ? unreadTimes.reduce((x, y) => (x < y ? x : y)) : null,
+      sameAsStored:
+        shown.length === stored.length &&
+        shown.every((d, i) => d.path === stored[stored.length - 1 - i].path),
+      listEntry: phone.list?.docs[0]?.read().lastMessage ?? null,
+    };
+  };
+  const storedEntry = async (phone) =>
+    (await phone.cloud.store.doc(`user/${phone.uid}/message_list/${chatId}`).get()).data
+      ?.last_message ?? null;
+  const ra = { ...check(a), listStored: await storedEntry(a) };
+  const rb = { ...check(b), listStored: await storedEntry(b) };
+  const sameOrder =
+    a.messages.length === b.messages.length &&
+    a.messages.every((d, i) => d.path === b.messages[i].path);
+  const lastTexts = new Set([`A ${fromA - 1}`, `B ${fromB - 1}`]);
+
+  console.log(`\n  sent ${sent} messages in ${(sendingMs / 1000).toFixed(1)} s`);
+  console.log(
+    `  (${((sent / sendingMs) * 1000).toFixed(0)} messages/s, each one message and two list entries)`,
+  );
+  console.log(
+    `  settled ${settled ? 'in' : 'NOT within'} ${(settleMs / 1000).toFixed(1)} s after the last send`,
+  );
+  console.log(`  socket cuts: ${cuts}; server restart: ${ms(restartMs)} down`);
+  console.log(
+    `  connections opened: A ${a.connections}, B ${b.connections}; send retries: A ${a.sendRetries}, B ${b.sendRetries}`,
+  );
+  console.log(
+    `  send answered p50 ${ms(percentile([...a.sendTimes, ...b.sendTimes], 50))}, p99 ${ms(percentile([...a.sendTimes, ...b.sendTimes], 99))} (retries included)`,
+  );
+  console.log(`  marked seen: A ${a.marks} markings, B ${b.marks}`);
+  console.log(`  live results received: A ${a.results}, B ${b.results}`);
+  console.log(`  stored messages: ${stored.length}`);
+  for (const [label, r] of [
+    ['A', ra],
+    ['B', rb],
+  ]) {
+    console.log(
+      `  ${label} shows ${r.shown}: lost ${r.lost}, duplicated ${r.duplicated}, out of order ${r.outOfOrder}, same as stored ${r.sameAsStored}`,
+    );
+    console.log(
+      `    unread: live ${r.unreadLive}, stored ${r.unreadStored}, expected ${r.unreadExpected}; list entry "${r.listEntry}" (stored "${r.listStored}")`,
+    );
+  }
+  const errors = [...a.errors, ...b.errors];
+  const listenErrors = [...a.listenErrors, ...b.listenErrors];
+  console.log(`  both phones the same order: ${sameOrder}`);
+  const failedEntries = errors.filter((line) => line.includes('INBOX LIST')).length;
+  console.log(
+    `  failed writes during the restart: ${errors.length - failedEntries} messages (sent again), ${failedEntries} list entries (not written again)`,
+  );
+  if (listenErrors.length) console.log(`  live listens ended: ${listenErrors.join('; ')}`);
+
+  const count = (f) => f(ra) + f(rb);
+  target(
+    'messages lost',
+    count((r) => r.lost),
+    1,
+    String,
+  );
+  target(
+    'messages duplicated',
+    count((r) => r.duplicated),
+    1,
+    String,
+  );
+  target(
+    'messages out of order',
+    count((r) => r.outOfOrder),
+    1,
+    String,
+  );
+  target(
+    'phones whose live view differs from the store or the other phone',
+    count((r) => (r.sameAsStored ? 0 : 1)) + (sameOrder ? 0 : 1),
+    1,
+    String,
+  );
+  target(
+    'unread counts off (live vs expected and stored, both sides)',
+    count(
+      (r) =>
+        Math.abs(r.unreadLive - r.unreadExpected) + Math.abs(r.unreadStored - r.unreadExpected),
+    ),
+    1,
+    String,
+  );
+  target(
+    'list entries not showing a last message',
+    count((r) => (lastTexts.has(r.listEntry) && r.listEntry === r.listStored ? 0 : 1)),
+    1,
+    String,
+  );
+  target('live listens ended', listenErrors.length, 1, String);
+} finally {
+  for (const phone of phones) {
+    for (const stop of phone.stops ?? []) stop();
+    phone.close();
+  }
+  await stopServer(server.child);
+  rmSync(dataDir, { recursive: true, force: true });
+}
