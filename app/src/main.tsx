@@ -5,6 +5,7 @@ import './value/theme.css';
 import { Home } from './root/home';
 import { MyApp } from './root/my_app';
 import { prefetchRoute, routes } from './root/routes';
+import { registerServiceWorker } from './root/service_worker';
 
 /** The application stylesheet loads without blocking the inline splash; wait for it here. */
 function appStylesReady(): Promise<void> {
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
       <MyApp home={<Home />} routes={routes} prefetch={prefetchRoute} />
     </StrictMode>,
   );
+  registerServiceWorker();
 }
 
 void main();
