@@ -21,6 +21,7 @@ const loaders = {
   '/travel': () => import('../screens/travel/travel_screen'),
   '/search_deliver': () => import('../screens/deliverer_search/search_deliverer'),
   '/deliver': () => import('../screens/deliver/deliverer_screen'),
+  '/inbox': () => import('../screens/inbox/inbox_route'),
 } satisfies Record<string, () => Promise<ScreenModule>>;
 
 export type ScreenRoute = keyof typeof loaders;

@@ -47,6 +47,8 @@ export interface NavigatorHandle {
   reset(route: string): Promise<void>;
   /** Closes the top entry: the top overlay if one is open, otherwise the top page. */
   pop(): void;
+  /** Whether a page lies under the top page, for `pop` to go back to. */
+  canPop(): boolean;
   /** Starts fetching the named screen's code ahead of its first opening; failures are quiet. */
   prefetch(route: string): void;
   /** What the system back key does: asks the top page's back handler before closing it. */

@@ -301,6 +301,8 @@ class StackNavigator implements NavigatorHandle {
     if (top) this.close(top);
   };
 
+  readonly canPop = (): boolean => this.entries.filter((e) => e.kind === 'page').length > 1;
+
   readonly back = async (): Promise<void> => {
     const top = this.entries.at(-1);
     if (!top || !top.backDismissible) return;
