@@ -102,7 +102,7 @@ async function pickPhoto(page: Page): Promise<void> {
     page.getByTestId('photo-gallery').click(),
   ]);
   await chooser.setFiles({ name: 'colis.png', mimeType: 'image/png', buffer: picture() });
-  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByTestId('crop-done').click();
   await page.waitForFunction(() =>
     document.querySelector('[data-testid="photo"]')?.getAttribute('src')?.startsWith('blob:'),
   );

@@ -184,7 +184,7 @@ describe('become a deliverer', () => {
         page.getByTestId('photo-gallery').click(),
       ]);
       await chooser.setFiles({ name: 'carte.png', mimeType: 'image/png', buffer: picture() });
-      await page.getByRole('button', { name: 'Done' }).click();
+      await page.getByTestId('crop-done').click();
       await form(page).getByTestId('card-picture').waitFor();
       await form(page).getByTestId('terms-check').check();
       await page.screenshot({ path: screens(`deliver-filled-${language}`), fullPage: true });

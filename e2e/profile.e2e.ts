@@ -192,7 +192,7 @@ describe('profile', () => {
         page.getByTestId('photo-gallery').click(),
       ]);
       await chooser.setFiles({ name: 'moi.png', mimeType: 'image/png', buffer: png });
-      await page.getByRole('button', { name: 'Done' }).click();
+      await page.getByTestId('crop-done').click();
       await page.waitForFunction(
         (id) =>
           document

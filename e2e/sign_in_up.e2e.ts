@@ -112,7 +112,7 @@ describe('sign-up', () => {
       page.getByTestId('photo-gallery').click(),
     ]);
     await chooser.setFiles({ name: 'moi.png', mimeType: 'image/png', buffer: picture() });
-    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByTestId('crop-done').click();
     await page.waitForFunction(() =>
       document.querySelector('[data-testid="avatar"]')?.getAttribute('src')?.startsWith('blob:'),
     );
@@ -144,10 +144,16 @@ describe('sign-up', () => {
     const served = await fetch(String(profiles[0]!.thumbnail));
     expect(served.headers.get('content-type')).toBe('image/jpeg');
 
-    // Back, and yes to the dashboard's quit question: the sign-in screen is under it, not sign-up.
+    // Back, and yes to the dashboard's quit question: a browser tab cannot be closed, so the
+    // dashboard stays; the sign-in form under it never shows to the signed-in user.
     await page.goBack();
     await page.getByRole('button', { name: 'Oui' }).click();
-    await page.waitForSelector('[data-route="/sign_in"][data-state="active"]');
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    await page.waitForTimeout(500); // a page that closed would be sliding out by now
+    expect(await page.locator('[data-route="/dashboard"]').getAttribute('data-state')).toBe(
+      'active',
+    );
+    expect(await page.locator('[data-screen="sign_in"]').isVisible()).toBe(false);
     expect(await page.locator('[data-screen="sign_up"]').count()).toBe(0);
     await context.close();
   });

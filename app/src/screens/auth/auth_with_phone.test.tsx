@@ -165,7 +165,7 @@ describe('AuthWithPhone form', () => {
     await open(api);
     await submit('', '');
     expect(toastText()).toBe(t(english, 'no_internet') + t(english, 'no_internet_description'));
-    expect(screen.getByRole('alert').style.backgroundColor).toBe('rgb(23, 90, 226)');
+    expect(screen.getByRole('status').style.backgroundColor).toBe('rgb(23, 90, 226)');
     expect(screen.queryByText(t(english, 'phone_is_required'))).toBeNull();
     expect(api.verifyPhoneNumber).not.toHaveBeenCalled();
   });
@@ -203,7 +203,7 @@ describe('AuthWithPhone verification answers', () => {
     expect(dialog()).toBeNull();
   });
 
-  it("failed: the red auth_exception toast with the service's message, form usable", async () => {
+  it('failed: the red auth_exception toast with the general sentence, form usable', async () => {
     const api = new StubApi();
     await open(api);
     await submit('Jean Kabila', PHONE);
@@ -211,7 +211,8 @@ describe('AuthWithPhone verification answers', () => {
       api.answer.verificationFailed(new CloudError('auth/invalid-phone-number', 'bad number')),
     );
     await settle();
-    expect(toastText()).toBe(t(english, 'auth_exception') + 'bad number');
+    // The service's text goes to the log; the user reads the table's sentence.
+    expect(toastText()).toBe(t(english, 'auth_exception') + t(english, 'error_description'));
     expect(screen.getByRole('alert').style.backgroundColor).toBe('rgb(221, 19, 19)');
     expect(spinner()).toBeNull();
   });

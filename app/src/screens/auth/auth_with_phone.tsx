@@ -234,10 +234,13 @@ function usePhoneSignIn(api: PhoneSignInApi, context: BuildContext): PhoneSignIn
         }),
         verificationFailed: answer((error: CloudError) => {
           setLoading(false);
+          // The service's own text is technical: the log keeps it, and the toast says the
+          // language table's explanation of it, or the general sentence.
+          log.error('VERIFICATION FAILED => ' + error.message);
           Toast.show(
             context,
             ToastIcon.error,
-            error.message,
+            getTranslated(context, error.message) ?? translated(context, 'error_description'),
             translated(context, 'auth_exception'),
             {
               background: ToastBackground.error,
@@ -301,6 +304,7 @@ const otpValidator: Validator = (text) => {
 
 /** The code dialog: title, explanation, the code field and the verify box. */
 export function OtpDialog({ onVerify, onCode }: OtpDialogProps): ReactNode {
+  const context = useBuildContext();
   const form = useForm();
   return (
     <CustomAlertDialog
@@ -316,6 +320,7 @@ export function OtpDialog({ onVerify, onCode }: OtpDialogProps): ReactNode {
               {OTP_TEXTS.description}
             </p>
             <CustomEditText
+              label={translated(context, 'otp_code') ?? ''}
               hint={OTP_TEXTS.hint}
               keyboardType="number"
               autoComplete="one-time-code"
@@ -404,6 +409,7 @@ export function AuthWithPhoneView({
           </p>
           <CustomEditText
             icon={<UserRound />}
+            label={translated(context, 'example_full_name') ?? ''}
             hint={translated(context, 'example_full_name') ?? ''}
             keyboardType="name"
             validator={fullNameValidator(context)}
@@ -412,6 +418,7 @@ export function AuthWithPhoneView({
           />
           <CustomEditText
             icon={<Phone />}
+            label={translated(context, 'phone') ?? ''}
             hint={translated(context, 'example_phone') ?? ''}
             keyboardType="phone"
             validator={phoneValidator(context)}

@@ -93,21 +93,23 @@ describe('ForgotPassword', () => {
     expect(nav.pages()).toEqual(['/', '/sign_in']);
     expect(screen.getByText('sign in')).toBeTruthy();
     expect(toastText()).toBe(t(english, 'success') + t(english, 'sending_password_succeeded'));
-    expect(screen.getByRole('alert').style.backgroundColor).toBe('rgb(51, 177, 124)');
+    expect(screen.getByRole('status').style.backgroundColor).toBe('rgb(51, 177, 124)');
   });
 
   it('not sent: the red toast with the reason, and the screen stays', async () => {
     const { api, reject } = stubApi();
     const nav = await open(api);
     await request('jean@porteva.io');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     await reject(new CloudError('unavailable', 'the server cannot be reached'));
+    expect(logged.mock.calls.flat().join('\n')).toContain(
+      'SENDING PASSWORD ERROR => the server cannot be reached',
+    );
+    logged.mockRestore();
     expect(progress()).toBeNull();
     expect(nav.pages()).toEqual(['/', '/sign_in', '/forgot_password']);
-    expect(toastText()).toBe(
-      t(english, 'error') +
-        t(english, 'sending_password_error') +
-        ' => the server cannot be reached',
-    );
+    // The technical reason is for the log; the toast holds the language table's sentence.
+    expect(toastText()).toBe(t(english, 'error') + t(english, 'sending_password_error'));
     expect(screen.getByRole('alert').style.backgroundColor).toBe('rgb(221, 19, 19)');
   });
 

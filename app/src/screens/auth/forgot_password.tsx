@@ -4,6 +4,7 @@ import { useRef } from 'react';
 import type { ReactNode } from 'react';
 import { translated } from '../../localization/localization_constants';
 import type { Api } from '../../service/api/api';
+import { Logger } from '../../service/api/logger';
 import { useApi } from '../../ui/util/api_context';
 import type { BuildContext } from '../../ui/util/build_context';
 import { useBuildContext } from '../../ui/util/build_context';
@@ -29,6 +30,8 @@ export interface ForgotPasswordProps {
 
 const GREY_TEXT = argb(0xff8e9396);
 
+const log = new Logger('ForgotPassword');
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -52,8 +55,9 @@ function useRecovery(api: RecoveryApi, context: BuildContext) {
         onBackPress(context);
       }
       if (failure) {
-        const message =
-          (translated(context, 'sending_password_error') ?? '') + ' => ' + errorText(failure.error);
+        // The reason is technical and in English: it goes to the log, the user reads the sentence.
+        log.error('SENDING PASSWORD ERROR => ' + errorText(failure.error));
+        const message = translated(context, 'sending_password_error');
         Toast.show(context, ToastIcon.sync, message, translated(context, 'error'), {
           background: ToastBackground.error,
         });
@@ -114,6 +118,7 @@ export function ForgotPasswordView({
           {translated(context, 'forgot_password_description')}
         </p>
         <CustomEditText
+          label={translated(context, 'email') ?? ''}
           hint={translated(context, 'example_email') ?? ''}
           keyboardType="email"
           validator={emailValidator(context)}

@@ -192,6 +192,7 @@ export function SignInView({
         <Form form={form} className="auth-form" onSubmit={() => void performLogin()}>
           <CustomEditText
             icon={<Mail />}
+            label={translated(context, 'email') ?? ''}
             hint={translated(context, 'example_email') ?? ''}
             keyboardType="email"
             validator={emailValidator(context)}
@@ -201,6 +202,7 @@ export function SignInView({
           />
           <CustomEditText
             icon={<Lock />}
+            label={translated(context, 'example_password') ?? ''}
             hint={translated(context, 'example_password') ?? ''}
             keyboardType="text"
             obscure

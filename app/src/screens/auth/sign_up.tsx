@@ -260,6 +260,7 @@ export function SignUpView({ actions, onBack, onTerms }: SignUpViewProps): React
         <Form form={form} className="auth-form" onSubmit={() => void performRegistration()}>
           <CustomEditText
             icon={<UserIcon />}
+            label={translated(context, 'example_full_name') ?? ''}
             hint={translated(context, 'example_full_name') ?? ''}
             keyboardType="name"
             validator={fullNameValidator(context)}
@@ -269,6 +270,7 @@ export function SignUpView({ actions, onBack, onTerms }: SignUpViewProps): React
           />
           <CustomEditText
             icon={<Mail />}
+            label={translated(context, 'email') ?? ''}
             hint={translated(context, 'example_email') ?? ''}
             keyboardType="email"
             validator={emailValidator(context)}
@@ -278,6 +280,7 @@ export function SignUpView({ actions, onBack, onTerms }: SignUpViewProps): React
           />
           <CustomEditText
             icon={<Lock />}
+            label={translated(context, 'example_password') ?? ''}
             hint="123456"
             keyboardType="number"
             obscure

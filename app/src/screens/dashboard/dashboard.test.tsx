@@ -8,6 +8,7 @@ import { User } from '../../service/model';
 import type { RootContext } from '../../ui/util/build_context';
 import { setUrlOpener } from '../../ui/util/launch';
 import type { UrlOpener } from '../../ui/util/launch';
+import { startActivity, startActivityWithoutBack } from '../../ui/util/navigator';
 import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
 import type { NavigatorFixture } from '../../ui/util/test_support';
 import { Dashboard } from './dashboard';
@@ -179,6 +180,30 @@ describe('Dashboard back key', () => {
     await nav.system.press();
     await act(async () => void fireEvent.click(screen.getByText('Yes')));
     expect(nav.system.exits).toBe(1);
+  });
+
+  it('"Yes" over a sign-in form (the way in after sign-up) leaves without showing it', async () => {
+    const nav = renderNavigator(
+      {
+        '/': () => <form aria-label="sign in" />,
+        '/sign_up': () => <form aria-label="sign up" />,
+        '/dashboard': () => (
+          <Dashboard api={fakeApi()} screens={screens} updateSources={sameVersion} />
+        ),
+      },
+      { root },
+    );
+    // Sign-in, then sign-up over it, which the dashboard replaces.
+    await act(async () => void startActivity(nav.context, '/sign_up'));
+    await act(async () => void startActivityWithoutBack(nav.context, '/dashboard'));
+    expect(nav.pages()).toEqual(['/', '/dashboard']);
+    await nav.system.press();
+    await act(async () => void fireEvent.click(screen.getByText('Yes')));
+    expect(nav.system.exits).toBe(1);
+    expect(nav.pages()).toEqual(['/', '/dashboard']);
+    expect(document.querySelector('[data-route="/dashboard"]')?.getAttribute('data-state')).toBe(
+      'active',
+    );
   });
 
   it('a tap outside the quit dialog keeps the dashboard', async () => {

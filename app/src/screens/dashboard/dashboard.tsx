@@ -10,7 +10,7 @@ import type { User } from '../../service/model';
 import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import { confirmQuit } from '../../ui/util/dialog';
-import { useBackHandler } from '../../ui/util/navigator';
+import { leaveClient, useBackHandler } from '../../ui/util/navigator';
 import { Body, TAB_SCREENS } from './src/body';
 import type { TabScreen } from './src/body';
 import { BottomNavigationBarDashboard } from './src/bottom_navigation_bar';
@@ -128,7 +128,13 @@ export function Dashboard({
     if (requested !== undefined) setTab(requested);
   }, []);
 
-  useBackHandler(() => confirmQuit(context));
+  // "Yes" leaves the client itself rather than closing this page: whatever the way in, the
+  // screens under the dashboard (the sign-in or sign-up form) must never show to a signed-in
+  // user. The page itself never closes on back.
+  useBackHandler(async () => {
+    if (await confirmQuit(context)) leaveClient(context);
+    return false;
+  });
 
   return <DashboardView tab={tab} user={user} onSelected={setTab} screens={screens} />;
 }

@@ -277,7 +277,8 @@ describe('DelivererScreen: submitting', () => {
     await fillRequired();
     await press('submit');
     await confirm();
-    await waitFor(() => expect(toastTitles()).toEqual(['Something went wrong. Please try again.']));
+    await waitFor(() => expect(toastTitles()).toEqual(['Error']));
+    expect(toastMessages()).toEqual(['Something went wrong. Please try again.']);
     expect(progressShown(fixture)).toBe(false);
     expect(api.uploadImageCard).not.toHaveBeenCalled();
     expect(api.setDelivererRequest).not.toHaveBeenCalled();
@@ -306,7 +307,7 @@ describe('DelivererScreen: submitting', () => {
     ['a failed card upload', 'uploadImageCard' as const],
     ['a failed store', 'setDelivererRequest' as const],
   ])(
-    '%s closes the progress dialog and shows its text in the error toast; a retry works',
+    '%s closes the progress dialog and says the sentence of the table, not its own text; a retry works',
     async (_n, step) => {
       const { api } = stubApi();
       api[step].mockRejectedValueOnce(new Error('permission-denied'));
@@ -314,7 +315,9 @@ describe('DelivererScreen: submitting', () => {
       await fillRequired();
       await press('submit');
       await confirm('Valider');
-      await waitFor(() => expect(toastMessages()).toEqual(['permission-denied']));
+      await waitFor(() =>
+        expect(toastMessages()).toEqual(['Une erreur est survenue. Veuillez réessayer.']),
+      );
       expect(progressShown(fixture)).toBe(false);
       if (step === 'uploadImageCard') expect(api.setDelivererRequest).not.toHaveBeenCalled();
       toast.mockClear();

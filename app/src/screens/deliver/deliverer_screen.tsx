@@ -142,13 +142,15 @@ export function useDeliverer(
       );
       close();
     } catch (error) {
-      // `Api` has logged what failed; every answer stays for another try.
+      // `Api` has logged what failed; every answer stays for another try. The failure's own
+      // text is technical: the log keeps it, the user reads the language table's sentence.
+      log.error('DELIVER REQUEST ERROR => ' + failureText(error));
       close();
       toast(
         context,
         ToastIcon.close,
-        'error_description',
-        failureText(error),
+        'error',
+        translated(context, 'error_description'),
         ToastBackground.error,
       );
     } finally {

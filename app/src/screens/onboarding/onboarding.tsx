@@ -103,6 +103,8 @@ export interface OnboardingViewProps {
   readonly skipLabel: ReactNode;
   readonly backLabel: string | undefined;
   readonly stepLabel: string | undefined;
+  /** Names the row of pages, which the keyboard scrolls once it has the focus. */
+  readonly pagesLabel?: string;
   readonly onBack: () => void;
   readonly onSkip: () => void;
   readonly onStep: () => void;
@@ -114,6 +116,7 @@ export function OnboardingView({
   skipLabel,
   backLabel,
   stepLabel,
+  pagesLabel,
   onBack,
   onSkip,
   onStep,
@@ -138,7 +141,14 @@ export function OnboardingView({
           {skipLabel}
         </button>
       </header>
-      <div className="onb-pager" ref={pager.ref} {...pager.handlers}>
+      <div
+        className="onb-pager"
+        ref={pager.ref}
+        role="region"
+        aria-label={pagesLabel}
+        tabIndex={0}
+        {...pager.handlers}
+      >
         {steps.map((step, number) => (
           <Page
             key={number}
@@ -200,6 +210,7 @@ export function Onboarding(): ReactNode {
       onBack={() => {
         if (index > 0) pager.animateToPage(index - 1);
       }}
+      pagesLabel={translated(context, 'onboarding_pages')}
       onSkip={() => pager.animateToPage(LAST_PAGE)}
       onStep={onStep}
     />

@@ -54,6 +54,11 @@ export interface NavigatorHandle {
   /** What the system back key does: asks the top page's back handler before closing it. */
   back(): Promise<void>;
   /**
+   * Leaves the client, whatever lies under the current page: the native app closes; a browser
+   * tab, which a page cannot close, stays where it is.
+   */
+  leave(): void;
+  /**
    * Opens an overlay above the top entry. `render` receives the function that closes it; the
    * promise yields the value given to `close`, or undefined when closed by back or the barrier.
    */

@@ -31,6 +31,20 @@ function openMaterial(
 const barrier = (nav: NavigatorFixture) => nav.container.querySelector('.pv-barrier') as Element;
 
 describe('MaterialDialog.material', () => {
+  it('takes the focus, keeps the page under it inert, and gives the focus back on closing', async () => {
+    const nav = renderNavigator({ '/': () => <button>opener</button> });
+    const opener = screen.getByText('opener');
+    opener.focus();
+    const result = openMaterial(nav);
+    const dialog = screen.getByRole('alertdialog');
+    expect(dialog.closest('[data-layer="dialog"]')?.contains(document.activeElement)).toBe(true);
+    expect(opener.closest('[data-layer="page"]')?.hasAttribute('inert')).toBe(true);
+    await act(async () => void fireEvent.click(screen.getByText('No')));
+    await expect(result).resolves.toBe(false);
+    await act(() => new Promise((done) => setTimeout(done, 0)));
+    expect(document.activeElement).toBe(opener);
+  });
+
   it.each<[string, boolean | undefined, (nav: NavigatorFixture) => void | Promise<void>]>([
     ['the negative button', false, () => void fireEvent.click(screen.getByText('No'))],
     ['the positive button', true, () => void fireEvent.click(screen.getByText('Yes'))],

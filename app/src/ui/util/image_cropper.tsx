@@ -5,17 +5,22 @@ import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import Cropper from 'react-easy-crop';
 import type { Area, MediaSize, Point } from 'react-easy-crop';
+import { tkey, translated } from '../../localization/localization_constants';
 import { Style } from '../../value/styles';
 import { colors } from '../../value/themes';
 import { PressButton } from '../widget/button';
+import { useBuildContext } from './build_context';
 import { renderCroppedJpeg } from './image_resize';
 import './image_cropper.css';
 
-/** The ratio choices, in the order they are offered; 'original' is the picture's own ratio. */
+/**
+ * The ratio choices, in the order they are offered; 'original' is the picture's own ratio. A
+ * label is a translation key, or the ratio itself where it reads the same in every language.
+ */
 export const RATIO_CHOICES = [
-  { id: 'square', label: 'Square', ratio: 1 },
+  { id: 'square', label: { key: tkey('crop_square') }, ratio: 1 },
   { id: '3x2', label: '3:2', ratio: 3 / 2 },
-  { id: 'original', label: 'Original', ratio: undefined },
+  { id: 'original', label: { key: tkey('crop_original') }, ratio: undefined },
   { id: '4x3', label: '4:3', ratio: 4 / 3 },
   { id: '16x9', label: '16:9', ratio: 16 / 9 },
 ] as const;
@@ -44,6 +49,8 @@ export default function ImageCropper({
   onCancel,
   onError,
 }: ImageCropperProps): ReactElement {
+  const context = useBuildContext();
+  const t = (key: string): string => translated(context, key) ?? '';
   const [src, setSrc] = useState<string | null>(null);
   const [natural, setNatural] = useState<number | null>(null);
   const [ratioId, setRatioId] = useState<RatioId>('original');
@@ -79,7 +86,11 @@ export default function ImageCropper({
     <div className="pv-cropper" role="dialog" aria-modal="true" aria-labelledby="pv-cropper-title">
       <div className="pv-cropper__status" />
       <header className="pv-cropper__bar">
-        <PressButton action={onCancel} className="pv-cropper__icon" ariaLabel="Cancel">
+        <PressButton
+          action={onCancel}
+          className="pv-cropper__icon"
+          ariaLabel={translated(context, 'cancel')}
+        >
           <X aria-hidden="true" />
         </PressButton>
         <h1
@@ -92,7 +103,8 @@ export default function ImageCropper({
         <PressButton
           action={src && area ? confirm : undefined}
           className="pv-cropper__icon"
-          ariaLabel="Done"
+          ariaLabel={translated(context, 'crop_done')}
+          testId="crop-done"
         >
           <Check aria-hidden="true" />
         </PressButton>
@@ -114,7 +126,7 @@ export default function ImageCropper({
           />
         )}
       </div>
-      <nav className="pv-cropper__ratios" aria-label="Ratio">
+      <nav className="pv-cropper__ratios" aria-label={translated(context, 'crop_ratio')}>
         {RATIO_CHOICES.map((c) => (
           <button
             key={c.id}
@@ -123,7 +135,7 @@ export default function ImageCropper({
             aria-pressed={c.id === ratioId}
             onClick={() => setRatioId(c.id)}
           >
-            {c.label}
+            {typeof c.label === 'string' ? c.label : t(c.label.key)}
           </button>
         ))}
       </nav>

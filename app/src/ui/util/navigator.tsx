@@ -25,6 +25,7 @@ import type {
   RootContext,
 } from './build_context';
 import './navigator.css';
+import '../a11y.css';
 
 /** Every route name of the client. A name without a screen yet shows an empty white page. */
 export const ROUTE_NAMES = [
@@ -296,6 +297,10 @@ class StackNavigator implements NavigatorHandle {
     for (const gone of removed.reverse()) gone.settle(undefined);
   }
 
+  readonly leave = (): void => {
+    this.system.exit();
+  };
+
   readonly pop = (): void => {
     const top = this.entries.at(-1);
     if (top) this.close(top);
@@ -485,6 +490,14 @@ export function startActivityWithoutBackPop(context: BuildContext, route: string
   return context.navigator.reset(route);
 }
 
+/**
+ * Leaves the client without closing any page: nothing under the current screen (a sign-in form
+ * the user came through, say) is ever shown on the way out. On the web the tab stays as it is.
+ */
+export function leaveClient(context: BuildContext): void {
+  context.navigator.leave();
+}
+
 /** Closes whatever is on top: the open dialog or sheet, or else the current screen. */
 export function onBackPress(context: BuildContext): void {
   context.navigator.pop();
@@ -611,6 +624,29 @@ function OverlayEntryView({ entry }: { entry: OverlayEntry }): ReactNode {
 
 const FALLBACK_MS = 400;
 
+/**
+ * Gives the focus back, when this layer goes, to the control that had it when the layer came
+ * (the button that opened a dialog, a sheet or a screen), unless the focus has already moved
+ * on to something else. Every layer under the top one is inert, so while the layer is open the
+ * focus cannot leave it; this is the other half of a modal's focus handling.
+ */
+function useReturnFocus(): void {
+  // A layout effect: it runs before the dialog takes the focus and before the browser drops the
+  // focus of a control that the new layer has just made inert.
+  useLayoutEffect(() => {
+    const opener = document.activeElement;
+    if (!(opener instanceof HTMLElement) || opener === document.body) return undefined;
+    return () => {
+      // After the commit that removes the layer has lifted `inert` from the one below.
+      setTimeout(() => {
+        const now = document.activeElement;
+        if (now !== null && now !== document.body) return;
+        if (opener.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+      }, 0);
+    };
+  }, []);
+}
+
 function LayerView({
   layer,
   nav,
@@ -639,6 +675,7 @@ function LayerView({
     return () => clearTimeout(timer);
   }, [animating, nav, entry]);
 
+  useReturnFocus();
   const isDialog = entry.kind === 'dialog';
   useEffect(() => {
     // Move focus into a freshly opened dialog so keyboard and screen-reader users land there.

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onBackPress, startActivity } from './navigator';
 import { renderNavigator } from './test_support';
@@ -56,10 +56,25 @@ describe('Toast.show', () => {
     );
     await act(async () => onBackPress(nav.context));
     expect(screen.queryByText('recovery')).toBeNull();
-    const card = screen.getByRole('alert');
+    const card = screen.getByRole('status');
     expect(card.style.backgroundColor).toBe('rgb(51, 177, 124)');
     expect(card.closest('.pv-overlay')).toBeTruthy();
     expect(card.querySelector('svg')).toBeTruthy();
+  });
+});
+
+describe('the toast as a live region', () => {
+  it.each([
+    ['information', ToastBackground.info, 'status', 'polite'],
+    ['success', ToastBackground.success, 'status', 'polite'],
+    ['missing field', ToastBackground.missing, 'status', 'polite'],
+    ['error', ToastBackground.error, 'alert', 'assertive'],
+  ])('%s is announced as %s (%s)', (_name, background, role, live) => {
+    const entry = Toast.createOverlayEntry(background, ToastIcon.info, 'message', 'title');
+    render(<>{entry.builder()}</>);
+    const card = screen.getByRole(role);
+    expect(card.getAttribute('aria-live')).toBe(live);
+    expect(card.textContent).toBe('titlemessage');
   });
 });
 

@@ -139,11 +139,14 @@ const SLOT_MS = 5000;
 
 function ToastCard({
   background,
+  urgent,
   icon,
   message,
   title,
 }: {
   background: Colour;
+  /** Errors interrupt the screen reader; every other toast waits until it is quiet. */
+  urgent: boolean;
   icon: ReactNode;
   message: ReactNode;
   title: ReactNode;
@@ -151,7 +154,13 @@ function ToastCard({
   return (
     <div className="pv-toast" data-testid="toast">
       <SlideInToastMessageAnimation>
-        <div className="pv-toast__card" role="alert" style={{ backgroundColor: background }}>
+        <div
+          className="pv-toast__card"
+          role={urgent ? 'alert' : 'status'}
+          aria-live={urgent ? 'assertive' : 'polite'}
+          aria-atomic="true"
+          style={{ backgroundColor: background }}
+        >
           <span className="pv-toast__icon">{icon}</span>
           <div className="pv-toast__texts">
             <div style={Style.styleTitle({ accent: colors.white, size: 18 })}>{title}</div>
@@ -198,8 +207,9 @@ export class Toast {
     title: ReactNode,
   ): OverlayEntry {
     const colour = typeof background === 'number' ? argb(background) : background;
+    const urgent = colour === argb(ToastBackground.error);
     return new OverlayEntry(() => (
-      <ToastCard background={colour} icon={icon} message={message} title={title} />
+      <ToastCard background={colour} urgent={urgent} icon={icon} message={message} title={title} />
     ));
   }
 }

@@ -21,14 +21,16 @@ function Fixture({
   return (
     <Form form={form}>
       <CustomEditText
-        hint="Email"
+        label="Email"
+        hint="jean@example.cd"
         keyboardType="email"
         validator={required('Email is required')}
         onSaved={(t) => onSaved('email', t)}
       />
       {withPassword && (
         <CustomEditText
-          hint="Password"
+          label="Password"
+          hint="123456"
           obscure
           validator={(t) => (t.length < 6 ? 'Too short' : undefined)}
           onSaved={(t) => onSaved('password', t)}
@@ -48,8 +50,8 @@ function setup(props: Partial<Parameters<typeof Fixture>[0]> = {}) {
     });
     return result;
   };
-  const type = (hint: string, text: string): void => {
-    fireEvent.change(screen.getByLabelText(hint), { target: { value: text } });
+  const type = (label: string, text: string): void => {
+    fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
   };
   return { view, validate, type, save: () => form!.save() };
 }
@@ -73,6 +75,14 @@ describe('CustomEditText in a Form', () => {
     expect(message.style.fontSize).toBe('10px');
     expect(message.style.color).toBe(''); // the stylesheet's error red applies
     expect(screen.getByText('Too short')).toBeTruthy();
+  });
+
+  it('is named by its own label, not by its hint, which stays the placeholder', () => {
+    setup();
+    const email = screen.getByRole('textbox', { name: 'Email' });
+    expect(email.getAttribute('placeholder')).toBe('jean@example.cd');
+    expect(screen.queryByLabelText('123456')).toBeNull();
+    expect(screen.getByLabelText('Password').getAttribute('placeholder')).toBe('123456');
   });
 
   it('messages change only at the next validate()', () => {
@@ -124,11 +134,11 @@ describe('CustomEditText in a Form', () => {
     ['number', true, 'password', 'numeric'],
     ['text', true, 'password', 'text'],
   ] as const)('keyboard %s, obscure %s: type %s, input mode %s', (kind, obscure, type, mode) => {
-    render(<CustomEditText hint="Field" keyboardType={kind} obscure={obscure} />);
+    render(<CustomEditText label="Field" hint="Example" keyboardType={kind} obscure={obscure} />);
     const input = screen.getByLabelText('Field');
     expect(input.getAttribute('type')).toBe(type);
     expect(input.getAttribute('inputmode')).toBe(mode);
-    expect(input.getAttribute('placeholder')).toBe('Field');
+    expect(input.getAttribute('placeholder')).toBe('Example');
     expect(document.activeElement).not.toBe(input);
   });
 });

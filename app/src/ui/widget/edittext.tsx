@@ -358,6 +358,9 @@ export function keyboardAttrs(keyboardType: KeyboardType, obscure: boolean): Key
 export interface CustomEditTextProps {
   /** The field icon, drawn in the accent colour at 16 with 16 around it. */
   icon?: ReactNode;
+  /** What the field asks for, announced as its name; the look shows no label, so it is hidden. */
+  label: string;
+  /** The example shown in the empty field. */
   hint: string;
   keyboardType?: KeyboardType;
   /** Hide the typed characters. */
@@ -378,6 +381,7 @@ export interface CustomEditTextProps {
 /** The labelled field of the auth screens: outlined, icon first, bold black text. */
 export function CustomEditText({
   icon,
+  label,
   hint,
   keyboardType = 'text',
   obscure = false,
@@ -392,6 +396,7 @@ export function CustomEditText({
 }: CustomEditTextProps) {
   const inputRef = useRef<HTMLInputElement>(null);
   const errorId = useId();
+  const inputId = useId();
   const error = useFormField({
     read: () => inputRef.current?.value ?? initialValue ?? '',
     validator,
@@ -408,8 +413,12 @@ export function CustomEditText({
   const keyboard = keyboardAttrs(keyboardType, obscure);
   return (
     <InputDecorator className="pv-edit" decoration={decoration} errorText={error} errorId={errorId}>
+      <label className="pv-visually-hidden" htmlFor={inputId}>
+        {label}
+      </label>
       <input
         ref={inputRef}
+        id={inputId}
         className="pv-field__input"
         {...keyboard}
         autoComplete={autoComplete ?? keyboard.autoComplete ?? 'off'}
@@ -417,7 +426,6 @@ export function CustomEditText({
         maxLength={maxLength}
         defaultValue={initialValue}
         placeholder={hint}
-        aria-label={hint}
         aria-invalid={error !== undefined || undefined}
         aria-describedby={error !== undefined ? errorId : undefined}
         data-testid={testId}

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { translated } from '../../../../localization/localization_constants';
 import type { Api } from '../../../../service/api/api';
+import { Logger } from '../../../../service/api/logger';
 import type { User } from '../../../../service/model';
 import type { BuildContext } from '../../../../ui/util/build_context';
 import { MaterialDialog } from '../../../../ui/util/dialog';
@@ -103,6 +104,8 @@ export async function confirmStored(
   }
 }
 
+const log = new Logger('ProfileChange');
+
 const failureText = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
 
@@ -132,7 +135,10 @@ export async function performChange(
     afterSuccess?.();
     return true;
   } catch (error) {
-    Toast.show(context, ToastIcon.close, failureText(error), texts.error, {
+    // The failure's text is technical (and English): it goes to the log, the toast says the
+    // language table's sentence.
+    log.error('PROFILE CHANGE ERROR => ' + failureText(error));
+    Toast.show(context, ToastIcon.close, translated(context, 'error_description'), texts.error, {
       background: ToastBackground.error,
     });
     return false;

@@ -142,7 +142,7 @@ describe('ProfileScreen header', () => {
     expect(progressShown(fixture)).toBe(false);
   });
 
-  it('offline tells so and stores nothing; a failure shows its own text', async () => {
+  it('offline tells so and stores nothing; a failure says the table sentence, not its own text', async () => {
     const { api } = stubApi();
     const fixture = await open(api);
     await pressId('edit-name');
@@ -159,7 +159,7 @@ describe('ProfileScreen header', () => {
     await pressId('edit-update');
     await waitFor(() => expect(toast).toHaveBeenCalled());
     expect(toast.mock.calls[0]?.slice(2)).toEqual([
-      'permission-denied',
+      'Something went wrong. Please try again.',
       'Error',
       { background: ToastBackground.error },
     ]);

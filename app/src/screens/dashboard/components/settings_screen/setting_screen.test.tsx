@@ -127,7 +127,8 @@ describe('SettingScreen', () => {
     fail = true;
     fireEvent.click(screen.getByTestId('setting-update'));
     await waitFor(() => expect(toastTitle()).toBe('Update error'));
-    expect(toastText()).toBe('store unreachable');
+    // The store's technical text goes to the log; the toast says the table's sentence.
+    expect(toastText()).toBe('Something went wrong. Please try again.');
     expect(toast.mock.calls.at(-1)?.[4]).toEqual({ background: ToastBackground.error });
   });
 

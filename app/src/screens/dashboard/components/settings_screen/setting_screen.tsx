@@ -121,7 +121,7 @@ export async function checkForUpdate(
     );
   } catch (error) {
     log.error('CHECK UPDATE ERROR => ' + errorText(error));
-    Toast.show(context, ToastIcon.error, errorText(error), 'Update error', {
+    Toast.show(context, ToastIcon.error, translated(context, 'error_description'), 'Update error', {
       background: ToastBackground.error,
     });
   }
@@ -139,9 +139,15 @@ export async function shareApp(context: BuildContext, targets?: ShareTargets): P
     }
   } catch (error) {
     log.error('SHARE ERROR => ' + errorText(error));
-    Toast.show(context, ToastIcon.error, errorText(error), translated(context, 'share_error'), {
-      background: ToastBackground.error,
-    });
+    Toast.show(
+      context,
+      ToastIcon.error,
+      translated(context, 'error_description'),
+      translated(context, 'share_error'),
+      {
+        background: ToastBackground.error,
+      },
+    );
   }
 }
 

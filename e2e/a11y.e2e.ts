@@ -1,0 +1,279 @@
+// Every screen a person reaches in the first minutes, checked with axe-core in both languages,
+// and the French screens checked for English words that slipped past the language tables.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { contrastReport, expectAccessible, type AxeOptions } from './axe';
+import { launch } from './browser';
+import { apiUrl, phoneFor, post, toSignIn, type Language } from './journey';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  const report = contrastReport();
+  if (report) console.log('Contrast below 4.5:1 on the look’s fixed colours:\n' + report);
+});
+
+// --- the language check ---------------------------------------------------------------------
+
+const table = (language: Language): Record<string, string> =>
+  JSON.parse(readFileSync(`app/public/assets/lang/${language}.json`, 'utf8')) as Record<
+    string,
+    string
+  >;
+
+const words = (text: string): string[] =>
+  text
+    .toLowerCase()
+    .split(/[^\p{L}]+/u)
+    .filter((word) => word.length >= 3);
+
+/**
+ * English words that can only come from the English table: words of its texts that differ from
+ * the French ones, less every word that French texts use too (names, "Porteva", "Documents").
+ * Texts that the client shows in English in both languages are not translated, so never listed.
+ */
+const ENGLISH_ONLY: ReadonlySet<string> = (() => {
+  const en = table('en');
+  const fr = table('fr');
+  const french = new Set(Object.values(fr).flatMap(words));
+  const english = new Set<string>();
+  for (const [key, text] of Object.entries(en)) {
+    if (fr[key] === text) continue;
+    for (const word of words(text)) if (!french.has(word)) english.add(word);
+  }
+  return english;
+})();
+
+/** Texts that the look fixes in English whatever the language; they are taken out first. */
+const FIXED_ENGLISH = [
+  'By registering, you confirm that you accept our',
+  'Terms of service',
+  'Image Resize',
+  'Edit image',
+  'Update info',
+  'Update error',
+  // The conversation's status line: the fixed "offline" and its counterpart.
+  'online',
+  'offline',
+];
+
+/** Time texts are English in both languages: elapsed times and month names. */
+const TIME_TEXT =
+  /\b(?:just now|\d+ (?:seconds?|minutes?|hours?|days?|weeks?|months?|years?)(?: ago)?|January|February|March|April|May|June|July|August|September|October|November|December)\b/g;
+
+/** The English words on the visible screen (the active page and any dialog, sheet or toast). */
+async function englishWords(page: Page): Promise<string[]> {
+  let text = await page.evaluate(() => document.body.innerText);
+  for (const fixed of FIXED_ENGLISH) text = text.split(fixed).join(' ');
+  text = text.replace(TIME_TEXT, ' ');
+  return [...new Set(words(text).filter((word) => ENGLISH_ONLY.has(word)))];
+}
+
+/** Axe on the screen, and in French no English word on it. */
+async function check(
+  page: Page,
+  language: Language,
+  screen: string,
+  options?: AxeOptions,
+): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await expectAccessible(page, `${screen} (${language})`, options);
+  if (language === 'fr') expect(await englishWords(page), screen).toEqual([]);
+}
+
+/** Waits until the page of `route` is the active one and its slide-in has ended. */
+async function active(page: Page, screen: string): Promise<void> {
+  await page.waitForSelector(`[data-state="active"] [data-screen="${screen}"]`, {
+    timeout: 15_000,
+  });
+  await page.waitForFunction(() => document.querySelectorAll('.pv-page--enter').length === 0);
+}
+
+// --- accounts -------------------------------------------------------------------------------
+
+interface Account {
+  uid: string;
+  idToken: string;
+  refreshToken: string;
+  user: unknown;
+}
+
+async function put(path: string, data: unknown, idToken: string): Promise<void> {
+  const res = await fetch(apiUrl(`/api/doc/${path}`), {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+    body: JSON.stringify({ data }),
+  });
+  if (!res.ok) throw new Error(`PUT ${path} answered ${res.status} ${await res.text()}`);
+}
+
+const now = () => ({ $ts: [Math.floor(Date.now() / 1000), 0] });
+
+async function account(fullname: string): Promise<Account> {
+  const email = `a11y-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
+  const session = await post<{ idToken: string; refreshToken: string; user: { uid: string } }>(
+    '/api/auth/signup',
+    { email, password: 'secret123' },
+  );
+  const uid = session.user.uid;
+  await put(
+    `user/${uid}`,
+    {
+      id: uid,
+      fullname,
+      gender: 'default',
+      phone: 'default',
+      email,
+      is_deliver: false,
+      is_online: true,
+      is_typing: false,
+      search: [fullname.toLowerCase()],
+      created_at: now(),
+      updated_at: now(),
+    },
+    session.idToken,
+  );
+  return { uid, ...session };
+}
+
+let sender: Account;
+
+beforeAll(async () => {
+  sender = await account('Awa Mbuyi');
+  await put(
+    `package/1900000000201`,
+    {
+      id: '1900000000201',
+      user_id: sender.uid,
+      category: 'Documents',
+      from: 'Lubumbashi',
+      to: 'Goma',
+      quantity: 1,
+      description: 'Deux cartons de livres',
+      dimension: 'Petit',
+      date: '2030-03-07',
+      engine: 'bus',
+      weight: 12.5,
+      thumbnail: null,
+      search: ['', 'l', 'lu', 'lub'],
+      created_at: now(),
+      updated_at: now(),
+    },
+    sender.idToken,
+  );
+});
+
+async function dashboard(who: Account, language: Language): Promise<Page> {
+  const context = await phoneFor(browser, language);
+  await context.addInitScript(
+    (stored) => localStorage.setItem('porteva.session', stored),
+    JSON.stringify({ refreshToken: who.refreshToken, user: who.user }),
+  );
+  const page = await context.newPage();
+  await page.goto(apiUrl('/'));
+  await active(page, 'dashboard');
+  return page;
+}
+
+/** Back as the phone's key gives it (the browser's back button). */
+async function back(page: Page): Promise<void> {
+  await page.goBack();
+}
+
+// --- the journeys ---------------------------------------------------------------------------
+
+describe('accessibility and one language', () => {
+  it.each(['fr', 'en'] as const)('before the dashboard (%s)', async (language) => {
+    const context = await phoneFor(browser, language);
+    const page = await toSignIn(context);
+    await active(page, 'sign_in');
+    await check(page, language, 'sign-in');
+
+    await page.getByTestId('create-account').click();
+    await active(page, 'sign_up');
+    await check(page, language, 'sign-up');
+    await back(page);
+
+    await active(page, 'sign_in');
+    await page.getByTestId('forgot-password').click();
+    await active(page, 'forgot_password');
+    await check(page, language, 'password recovery');
+    await back(page);
+
+    await active(page, 'sign_in');
+    await page.getByTestId('phone-sign-in').click();
+    await active(page, 'auth_phone');
+    await check(page, language, 'phone sign-in');
+    await context.close();
+  });
+
+  it.each(['fr', 'en'] as const)('onboarding (%s)', async (language) => {
+    const context = await phoneFor(browser, language);
+    const page = await context.newPage();
+    await page.goto(apiUrl('/'));
+    await page.waitForSelector('[data-screen="onboarding"]', { timeout: 20_000 });
+    await check(page, language, 'onboarding');
+    await context.close();
+  });
+
+  it.each(['fr', 'en'] as const)(
+    'the dashboard and the screens it opens (%s)',
+    async (language) => {
+      const viewer = await account('Jean Kabila');
+      const page = await dashboard(viewer, language);
+      const bar = page.getByTestId('bottom-navigation-bar');
+      await page.getByTestId('home').waitFor();
+      await check(page, language, 'home tab');
+
+      await page.getByTestId('action-1').click();
+      await active(page, 'package');
+      await page.getByTestId('package-tile').first().waitFor({ timeout: 10_000 });
+      await check(page, language, 'package list');
+      await page.getByTestId('package-tile').first().click();
+      await page.getByTestId('package-sheet').waitFor();
+      await page.waitForTimeout(600); // the sheet's slide-up
+      await check(page, language, 'package sheet');
+      await page.getByTestId('package-sheet').getByTestId('chat').click();
+      await active(page, 'inbox');
+      // The status line under the peer's name is CSS grey (#808080, 3.95:1): noted, not failed.
+      await check(page, language, 'conversation', { knownColours: ['#808080'] });
+      await back(page);
+      await active(page, 'package');
+
+      await page.getByTestId('add-package').click();
+      await active(page, 'add_package');
+      await check(page, language, 'add package');
+      await back(page);
+      await active(page, 'package');
+      await back(page);
+
+      await active(page, 'dashboard');
+      await page.getByTestId('action-0').click();
+      await active(page, 'travel');
+      await check(page, language, 'travels');
+      await back(page);
+
+      await active(page, 'dashboard');
+      await page.getByTestId('action-2').click();
+      await active(page, 'deliver');
+      await check(page, language, 'deliverer form');
+      await back(page);
+
+      await active(page, 'dashboard');
+      for (const [index, screen] of ['conversations', 'profile', 'settings'].entries()) {
+        await bar
+          .getByRole('tab')
+          .nth(index + 1)
+          .click();
+        await page.waitForTimeout(300);
+        await check(page, language, `${screen} tab`);
+      }
+      await page.context().close();
+    },
+  );
+});
