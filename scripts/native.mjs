@@ -14,7 +14,15 @@
 // (node-<platform>-<arch>, pinned in the lockfile). CAPACITOR_NODE names another one; a Node 22
 // or newer running this script is used as it is.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
@@ -83,10 +91,44 @@ export function cap(args, { stdio = 'inherit' } = {}) {
   return result;
 }
 
-function runCap(args) {
-  const result = cap(args);
+// Where the sync copies the web build inside each project.
+export const COPIES = [
+  join(appDir, 'android', 'app', 'src', 'main', 'assets', 'public'),
+  join(appDir, 'ios', 'App', 'App', 'public'),
+];
+
+/**
+ * Deletes the .br/.gz twins the web build writes for the server: the web view reads the files
+ * themselves, so the twins would only make every download of the app bigger. Returns the bytes.
+ */
+export function dropPrecompressed(dirs = COPIES) {
+  let bytes = 0;
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\.(br|gz)$/.test(entry.name) && existsSync(path.slice(0, -3))) {
+        bytes += statSync(path).size;
+        rmSync(path);
+      }
+    }
+  };
+  for (const dir of dirs) if (existsSync(dir)) walk(dir);
+  return bytes;
+}
+
+/** cap sync, then the server-only files out of the copies. */
+function sync({ quiet = false } = {}) {
+  const result = cap(['sync'], quiet ? { stdio: ['ignore', 'pipe', 'inherit'] } : undefined);
   if (result.status !== 0) {
-    throw new Error(`cap ${args.join(' ')} exited with ${result.status ?? result.signal}`);
+    if (quiet) process.stdout.write(result.stdout ?? '');
+    throw new Error(`cap sync exited with ${result.status ?? result.signal}`);
+  }
+  const bytes = dropPrecompressed();
+  if (bytes > 0 && !quiet) {
+    console.log(
+      `Left the server's precompressed copies out of both apps (${Math.round(bytes / 1024)} KiB in all).`,
+    );
   }
 }
 
@@ -116,11 +158,7 @@ function check() {
     return 0;
   }
   const before = REGISTRATIONS.map((path) => readFileSync(path, 'utf8'));
-  const result = cap(['sync'], { stdio: ['ignore', 'pipe', 'inherit'] });
-  if (result.status !== 0) {
-    process.stdout.write(result.stdout ?? '');
-    throw new Error(`cap sync exited with ${result.status ?? result.signal}`);
-  }
+  sync({ quiet: true });
   const changed = REGISTRATIONS.filter((path, i) => readFileSync(path, 'utf8') !== before[i]);
   if (changed.length > 0) {
     throw new Error(
@@ -347,12 +385,12 @@ async function main([command = 'build', ...rest]) {
     case 'build': {
       const { buildClient } = await import('./lib.mjs');
       buildClient();
-      runCap(['sync']);
+      sync();
       reportFirebase();
       return 0;
     }
     case 'sync':
-      runCap(['sync']);
+      sync();
       reportFirebase();
       return 0;
     case 'open':
