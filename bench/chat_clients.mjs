@@ -5,9 +5,12 @@
 import { spawn } from 'node:child_process';
 import { register } from 'node:module';
 import { createServer } from 'node:net';
+import { isMainThread } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import { root } from '../scripts/lib.mjs';
 
+// tsx, which `npm run bench` starts every benchmark under, does not reach worker threads.
+if (!isMainThread) (await import('tsx/esm/api')).register();
 register('./chat_env_hook.mjs', import.meta.url);
 
 const { createLocalCloud, memoryStorage } = await import('../app/src/service/cloud/local/index.ts');
