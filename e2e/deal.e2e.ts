@@ -1,0 +1,373 @@
+// A deal between two people on two phones: a deliverer accepts a sender's package at a price on
+// one of his travels, and the sender pays it by mobile money through the local gateway sandbox,
+// with an accepted, a refused and a failing answer. One speaks French, the other English.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch } from './browser';
+import { apiUrl, phoneFor, post, type Language } from './journey';
+import { product } from './product';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+  mkdirSync('.tmp/screens', { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Account {
+  uid: string;
+  email: string;
+  idToken: string;
+  refreshToken: string;
+  user: unknown;
+}
+
+type Doc = Record<string, unknown>;
+
+async function write(path: string, data: unknown, idToken: string): Promise<void> {
+  const res = await fetch(apiUrl(`/api/doc/${path}`), {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+    body: JSON.stringify({ data }),
+  });
+  if (!res.ok) throw new Error(`PUT ${path} answered ${res.status} ${await res.text()}`);
+}
+
+/** The documents of `collection` whose fields equal `where`, as `who` may read them. */
+async function query(collection: string, where: Doc, who: Account): Promise<Doc[]> {
+  const { docs } = await post<{ docs: { data: Doc }[] }>(
+    '/api/query',
+    {
+      collection,
+      where: Object.entries(where).map(([field, value]) => ({ field, op: '==', value })),
+    },
+    who.idToken,
+  );
+  return docs.map((doc) => doc.data);
+}
+
+/** An admin command, with the key the server made in its data folder. */
+async function admin<T>(method: 'GET' | 'POST', command: string, body?: unknown): Promise<T> {
+  const key = readFileSync(join(product.dataDir, 'admin.key'), 'utf8').trim();
+  const res = await fetch(apiUrl(`/api/admin/${command}`), {
+    method,
+    headers: { 'content-type': 'application/json', 'x-admin-key': key },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`admin ${command} answered ${res.status}`);
+  return (await res.json()) as T;
+}
+
+/** How many requests the gateway sandbox has kept. */
+async function gatewayRequests(): Promise<number> {
+  return (await admin<{ requests: unknown[] }>('GET', 'payments')).requests.length;
+}
+
+const now = () => ({ $ts: [Math.floor(Date.now() / 1000), 0] });
+let serial = 0;
+
+/** A new account with its profile, as the sign-up screen leaves it. */
+async function account(fullname: string, phone: string): Promise<Account> {
+  const email = `deal-${Date.now()}-${serial++}@example.com`;
+  const session = await post<{ idToken: string; refreshToken: string; user: { uid: string } }>(
+    '/api/auth/signup',
+    { email, password: 'secret123' },
+  );
+  const uid = session.user.uid;
+  await write(
+    `user/${uid}`,
+    {
+      id: uid,
+      fullname,
+      gender: 'default',
+      phone,
+      email,
+      is_deliver: false,
+      is_online: true,
+      is_typing: false,
+      search: [fullname.toLowerCase()],
+      created_at: now(),
+      updated_at: now(),
+    },
+    session.idToken,
+  );
+  return { uid, email, ...session };
+}
+
+async function publishPackage(owner: Account, id: string, from: string): Promise<void> {
+  await write(
+    `package/${id}`,
+    {
+      id,
+      user_id: owner.uid,
+      category: 'Documents',
+      from,
+      to: 'Kinshasa',
+      quantity: 1,
+      description: 'Un carton',
+      dimension: 'Petit',
+      date: '2030-03-07',
+      engine: 'bus',
+      weight: 4,
+      thumbnail: null,
+      search: ['', from.slice(0, 1).toLowerCase(), from.toLowerCase()],
+      created_at: now(),
+      updated_at: now(),
+    },
+    owner.idToken,
+  );
+}
+
+/** A phone signed in as `who` before the client starts, on the package list. */
+async function packageList(
+  who: Account,
+  language: Language,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneFor(browser, language);
+  await context.addInitScript(
+    (stored) => localStorage.setItem('porteva.session', stored),
+    JSON.stringify({ refreshToken: who.refreshToken, user: who.user }),
+  );
+  const page = await context.newPage();
+  await page.goto(product.url);
+  await page.waitForSelector('[data-screen="dashboard"]', { timeout: 20_000 });
+  await page.getByTestId('action-1').click();
+  await page.waitForSelector('[data-screen="package"] [data-testid="package-tile"]', {
+    timeout: 10_000,
+  });
+  await page.evaluate(() => document.fonts.ready);
+  return { context, page };
+}
+
+/** Runs `steps` on a phone of `who`, keeping a picture of the screen when a step fails. */
+async function onPhone(
+  who: Account,
+  language: Language,
+  name: string,
+  steps: (page: Page) => Promise<void>,
+): Promise<void> {
+  const { context, page } = await packageList(who, language);
+  try {
+    await steps(page);
+  } catch (error) {
+    await page.screenshot({ path: `.tmp/screens/deal-${name}-failed.png` }).catch(() => undefined);
+    throw error;
+  } finally {
+    await context.close();
+  }
+}
+
+/** From the package list, the sheet of package `id` and its button `button`. */
+async function openFromSheet(page: Page, id: string, button: 'deliver' | 'pay-fees') {
+  await page.locator(`[data-testid="package-tile"][data-id="${id}"]`).click();
+  await page.getByTestId('package-sheet').getByTestId(button).click();
+}
+
+/** The client's own text of `key` in `language`. */
+const text = (language: Language, key: string): string =>
+  (
+    JSON.parse(readFileSync(`app/public/assets/lang/${language}.json`, 'utf8')) as Record<
+      string,
+      string
+    >
+  )[key]!;
+
+/** The open dialog's button labelled with the text of `key`. */
+const dialogButton = (page: Page, language: Language, key: string) =>
+  page.getByRole('alertdialog').getByRole('button', { name: text(language, key), exact: true });
+
+// Test numbers of the sandbox (server/PROTOCOL.md).
+const ACCEPTED = '+243812345678';
+const REFUSED = '+243990000001';
+const FAILING = '+243990000002';
+
+let sender: Account;
+let deliverer: Account;
+/** A second sender (a session is restored once per phone: each journey signs in its own). */
+let newcomer: Account;
+const TRAVEL = '1900000000301';
+const PKG = { paid: '1900000000311', unaccepted: '1900000000312' };
+
+beforeAll(async () => {
+  sender = await account('Awa Mbuyi', ACCEPTED);
+  deliverer = await account('Patrice Kasongo', '+243811111111');
+  await admin('POST', 'approve', { user: deliverer.email });
+  await write(
+    `travel/${TRAVEL}`,
+    {
+      id: TRAVEL,
+      user_id: deliverer.uid,
+      from: 'Goma',
+      to: 'Kinshasa',
+      weight: 12.5,
+      is_done: false,
+      engine: 'bus',
+      dimension: 'Petit colis',
+      is_one_way: true,
+      date_out: '2030-03-07',
+      date_back: null,
+      search: ['', 'g', 'go', 'gom', 'goma'],
+      created_at: now(),
+      updated_at: now(),
+    },
+    deliverer.idToken,
+  );
+  await publishPackage(sender, PKG.paid, 'Goma');
+  newcomer = await account('Grace Ilunga', ACCEPTED);
+  await publishPackage(newcomer, PKG.unaccepted, 'Bukavu');
+});
+
+describe('a deal and its payment', () => {
+  it('the deliverer (English) accepts the package at 25 on his travel', async () => {
+    await onPhone(deliverer, 'en', 'accept', async (page) => {
+      await openFromSheet(page, PKG.paid, 'deliver');
+      const screen = page.locator('[data-screen="accept_package"]');
+      await screen.waitFor();
+      await screen.getByTestId('travel').locator('button').first().click();
+      const option = page.getByRole('option').filter({ hasText: 'Goma' });
+      await option.waitFor();
+      expect(await option.textContent()).toContain('Kinshasa');
+      await option.click();
+      const price = screen.getByTestId('price');
+      await price.fill('');
+      await price.pressSequentially('25');
+      expect(await screen.getByTestId('commission').textContent()).toBe('2.50 $');
+      expect(await screen.getByTestId('share').textContent()).toBe('22.50 $');
+      await page.screenshot({ path: '.tmp/screens/deal-accept-en.png' });
+
+      await screen.getByTestId('submit').click();
+      await dialogButton(page, 'en', 'publish').click();
+      await page.getByText(text('en', 'creation_success')).waitFor();
+
+      const stored = await query(
+        'payment',
+        { package_id: PKG.paid, deliver_id: deliverer.uid },
+        deliverer,
+      );
+      expect(stored).toHaveLength(1);
+      expect(stored[0]).toMatchObject({
+        deliver_id: deliverer.uid,
+        package_id: PKG.paid,
+        package_owner_id: sender.uid,
+        travel_id: TRAVEL,
+        amount: 25,
+        amount_porteva: 2.5,
+        amount_tva: 0,
+        amount_deliver: 22.5,
+        comment: 'default',
+        is_done: false,
+      });
+    });
+  });
+
+  it('the sender (French) is refused, retries into a failure, then pays with M-Pesa', async () => {
+    await onPhone(sender, 'fr', 'pay', async (page) => {
+      await openFromSheet(page, PKG.paid, 'pay-fees');
+      const screen = page.locator('[data-screen="pay_fees"]');
+      await screen.getByTestId('amount').waitFor();
+      expect(await screen.getByTestId('amount').textContent()).toBe('25.0 USD');
+      await screen.getByTestId('method-2').click(); // M-Pesa
+      expect(await screen.getByTestId('method-2').getAttribute('aria-checked')).toBe('true');
+      const phone = screen.getByTestId('phone');
+      const details = () => query('payment_detail', {}, sender).catch(() => 'denied');
+      const kept = await gatewayRequests();
+
+      // Refused for lack of funds: the error dialog, nothing stored.
+      await phone.fill(REFUSED);
+      await screen.getByTestId('pay').click();
+      await dialogButton(page, 'fr', 'confirm').click();
+      await page.getByRole('alertdialog').getByText('solde insuffisant').waitFor();
+      expect(await page.getByRole('alertdialog').textContent()).toContain(text('fr', 'error'));
+      await page.waitForTimeout(400); // the dialog's fade-in
+      await page.screenshot({ path: '.tmp/screens/deal-refused-fr.png' });
+      expect(await gatewayRequests()).toBe(kept + 1);
+
+      // "retry" sends a new request (after its confirmation): refused again, nothing stored.
+      await dialogButton(page, 'fr', 'retry').click();
+      await dialogButton(page, 'fr', 'confirm').click();
+      await page.getByRole('alertdialog').getByText('solde insuffisant').waitFor();
+      expect(await gatewayRequests()).toBe(kept + 2);
+      await dialogButton(page, 'fr', 'cancel').click();
+
+      // The gateway fails (500): the error dialog.
+      await phone.fill(FAILING);
+      await screen.getByTestId('pay').click();
+      await dialogButton(page, 'fr', 'confirm').click();
+      await page.getByRole('alertdialog').getByText('500').waitFor();
+      expect(await page.getByRole('alertdialog').textContent()).toContain(text('fr', 'error'));
+      expect(await gatewayRequests()).toBe(kept + 3);
+      await dialogButton(page, 'fr', 'cancel').click();
+      expect(await page.locator('.pv-progress').count()).toBe(0);
+      expect(await readDetails()).toEqual([]);
+
+      // Accepted: one payment detail, and the way to the package list.
+      await phone.fill(ACCEPTED);
+      await screen.getByTestId('pay').click();
+      await dialogButton(page, 'fr', 'confirm').click();
+      await page.getByRole('alertdialog').getByText('Paiement de 25.0 USD initié').waitFor();
+      await page.waitForTimeout(400); // the dialog's fade-in
+      await page.screenshot({ path: '.tmp/screens/deal-paid-fr.png' });
+      expect(await gatewayRequests()).toBe(kept + 4);
+
+      const [agreement] = await query(
+        'payment',
+        { package_id: PKG.paid, package_owner_id: sender.uid },
+        sender,
+      );
+      const stored = await readDetails(agreement!.id as string);
+      expect(stored).toHaveLength(1);
+      expect(stored[0]).toMatchObject({
+        payment_id: agreement!.id,
+        payment_option_id: '568',
+        merchant_id: 10001,
+        customer_phone: ACCEPTED,
+        amount: 25,
+        currency: 'USD',
+        response_code: 0,
+        detail: 'Paiement de 25.0 USD initié. Confirmez sur votre téléphone.',
+      });
+      expect(await details()).toBe('denied'); // attempts are read one by one, never listed
+
+      await dialogButton(page, 'fr', 'see_my_packages').click();
+      await page.locator('[data-screen="package"]').waitFor();
+      // The package list as the only screen: the pay-fees screen leaves the history.
+      await page.locator('[data-screen="pay_fees"]').waitFor({ state: 'detached', timeout: 5000 });
+    });
+  });
+
+  it('a package nobody accepted shows "billing_not_found" and the way to the travel list', async () => {
+    await onPhone(newcomer, 'en', 'no-billing', async (page) => {
+      await openFromSheet(page, PKG.unaccepted, 'pay-fees');
+      const empty = page.getByTestId('billing-empty');
+      await empty.waitFor();
+      expect(await empty.textContent()).toContain(text('en', 'billing_not_found'));
+      await page.screenshot({ path: '.tmp/screens/deal-no-billing-en.png' });
+      await page.getByTestId('go-travel').click();
+      await page.locator('[data-screen="travel"]').waitFor();
+    });
+  });
+});
+
+/**
+ * The payment attempts (of agreement `paymentId` when given), from the server's data: nobody may list them
+ * (their owner reads each by its name), so the journey looks in the store itself.
+ */
+async function readDetails(paymentId?: string): Promise<Doc[]> {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(join(product.dataDir, 'porteva.db'), { readonly: true });
+  try {
+    const rows = db
+      .prepare("SELECT data FROM doc_document WHERE collection = 'payment_detail'")
+      .all() as { data: string }[];
+    return rows
+      .map((row) => JSON.parse(row.data) as Doc)
+      .filter((detail) => paymentId === undefined || detail.payment_id === paymentId);
+  } finally {
+    db.close();
+  }
+}
