@@ -24,7 +24,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -359,6 +359,18 @@ async function generateAssets() {
 
 // --- opening the IDEs
 
+/** Android Studio where Linux installs usually put it, when Capacitor's own default is not. */
+function linuxStudio(home = homedir()) {
+  const candidates = [
+    '/usr/local/android-studio/bin/studio',
+    '/usr/local/android-studio/bin/studio.sh',
+    '/opt/android-studio/bin/studio.sh',
+    join(home, 'android-studio', 'bin', 'studio.sh'),
+    '/snap/bin/android-studio',
+  ];
+  return candidates.find((path) => existsSync(path));
+}
+
 function open(platform) {
   if (platform === 'ios' && process.platform !== 'darwin') {
     console.error(
@@ -367,17 +379,36 @@ function open(platform) {
     );
     return 1;
   }
-  const result = cap(['open', platform]);
-  if (result.status !== 0) {
-    console.error(
-      platform === 'android'
-        ? '\nAndroid Studio was not found. Install it (https://developer.android.com/studio), or\n' +
-            'set CAPACITOR_ANDROID_STUDIO_PATH to its launcher, then run npm run native:android\n' +
-            'again; or open the folder app/android in it by hand.'
-        : '\nXcode did not open: install it from the App Store, then run npm run native:ios again.',
-    );
+  const env = { ...process.env };
+  if (
+    platform === 'android' &&
+    process.platform === 'linux' &&
+    !env.CAPACITOR_ANDROID_STUDIO_PATH
+  ) {
+    const studio = linuxStudio();
+    if (studio) env.CAPACITOR_ANDROID_STUDIO_PATH = studio;
   }
-  return result.status ?? 1;
+  // The CLI only logs a failed launch and still exits with 0, so its words are read here.
+  const cli = require.resolve('@capacitor/cli/bin/capacitor', { paths: [appDir, root] });
+  const result = spawnSync(capacitorNode(), [cli, 'open', platform], {
+    cwd: appDir,
+    env,
+    encoding: 'utf8',
+  });
+  if (result.error) throw result.error;
+  process.stdout.write(result.stdout ?? '');
+  process.stderr.write(result.stderr ?? '');
+  const failed =
+    result.status !== 0 || /Unable to (launch|open)/i.test(result.stdout + result.stderr);
+  if (!failed) return 0;
+  console.error(
+    platform === 'android'
+      ? '\nAndroid Studio was not found. Install it (https://developer.android.com/studio) or set\n' +
+          'CAPACITOR_ANDROID_STUDIO_PATH to its launcher, then run npm run native:android again;\n' +
+          'or open the folder app/android in Android Studio yourself.'
+      : '\nXcode did not open: install it from the App Store, then run npm run native:ios again.',
+  );
+  return 1;
 }
 
 async function main([command = 'build', ...rest]) {
