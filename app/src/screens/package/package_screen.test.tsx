@@ -41,6 +41,9 @@ function stubApi() {
     }),
     getEngine: vi.fn(async () => new Engine({ id: 'e1', designation: 'Bus' })),
     getEngines: vi.fn(async () => [new Engine({ id: 'e1', designation: 'Bus' })]),
+    // The conversation a chat button opens listens to the peer and to its messages.
+    observeUser: vi.fn(() => ({ listen: () => () => {} })),
+    getMessage: vi.fn(() => ({ listen: () => () => {} })),
   };
   return { api, calls, profile };
 }
