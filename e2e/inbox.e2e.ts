@@ -373,7 +373,25 @@ describe('a conversation between two phones', () => {
     await pageB.screenshot({ path: '.tmp/screens/inbox-after-push-en.png' });
   });
 
-  // The conversation screen still empties the field before the write and says nothing when
-  // the write fails offline; this case waits for the screen to keep the text (and tell why).
-  it.todo('keeps the text of a message sent offline');
+  it('keeps the text of a message sent offline, and sends it once back online', async () => {
+    const { context, page } = phoneA;
+    const text = 'Je suis à la gare';
+    await context.setOffline(true);
+    try {
+      await sendText(page, text);
+      await page.getByTestId('toast').getByText('Pas de connexion').waitFor();
+      expect(await page.getByPlaceholder('Aa').inputValue()).toBe(text);
+      await page.screenshot({ path: '.tmp/screens/inbox-offline-fr.png' });
+    } finally {
+      await context.setOffline(false);
+    }
+    expect(await tilesOf(page)).toHaveLength(3 + STICKERS.length);
+    expect(await stored(chat, a)).toHaveLength(3 + STICKERS.length);
+
+    await page.getByRole('button', { name: 'send' }).click();
+    const tiles = await tilesWhen(page, 4 + STICKERS.length);
+    expect(tiles.at(-1)).toEqual({ kind: 'text', own: true, content: text });
+    expect(await page.getByPlaceholder('Aa').inputValue()).toBe('');
+    await rows(phoneB.page).first().getByText(text).waitFor({ timeout: 10_000 });
+  });
 });
