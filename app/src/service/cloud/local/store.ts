@@ -29,6 +29,15 @@ function segments(path: string): string[] {
   return parts;
 }
 
+/** JSON with the members of every map in name order, to compare two documents. */
+function canonical(value: unknown): string {
+  return JSON.stringify(value, (_key, item: unknown) =>
+    typeof item === 'object' && item !== null && !Array.isArray(item)
+      ? Object.fromEntries(Object.entries(item).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : item,
+  );
+}
+
 interface DocAnswer {
   readonly exists: boolean;
   readonly data?: unknown;
@@ -78,7 +87,26 @@ class LocalDocumentRef implements DocumentRef {
   }
 
   async create(data: DocumentData): Promise<void> {
-    await this.http.request('POST', this.url, { json: { data: encodeData(data) } });
+    const wire = encodeData(data);
+    try {
+      await this.http.request('POST', this.url, { json: { data: wire } });
+    } catch (error) {
+      // A create sent again after its connection dropped (Node's fetch here, a browser by
+      // itself) finds the document its first try stored. That is this create's own document,
+      // not a clash, or a caller that moves on to another name would store it twice.
+      if (!(error instanceof CloudError && error.code === 'already-exists')) throw error;
+      if (!(await this.holds(wire))) throw error;
+    }
+  }
+
+  /** Whether the stored document holds exactly `wire` (false when it cannot be read). */
+  private async holds(wire: Record<string, unknown>): Promise<boolean> {
+    try {
+      const answer = await this.http.request<DocAnswer>('GET', this.url);
+      return answer.exists === true && canonical(answer.data) === canonical(wire);
+    } catch {
+      return false;
+    }
   }
 
   private get url(): string {
