@@ -198,6 +198,7 @@ describe('live queries', () => {
       travel_id: 't1',
       package_id: 'p1',
       package_owner_id: 'bob',
+      amount: 25,
     });
     await bob.until((m) => m.id === 1 && m.type === 'changes');
     expect(bob.changesOf(1).map((c) => [c.kind, c.doc.id])).toEqual([['added', 'pay1']]);

@@ -93,7 +93,7 @@ export const READS: readonly [Who, string, Outcome, Outcome?][] = [
   ['admin', 'misc/x', 'deny'],
 ];
 
-const agreement = { deliver_id: 'alice', travel_id: 't1', package_id: 'p1' };
+const agreement = { deliver_id: 'alice', travel_id: 't1', package_id: 'p1', amount: 25 };
 
 export const WRITES: readonly [string, Who, WriteOp, string, Record<string, unknown>, Outcome][] = [
   // profiles
@@ -341,6 +341,14 @@ export const WRITES: readonly [string, Who, WriteOp, string, Record<string, unkn
     { ...agreement, package_id: 'p3', package_owner_id: null },
     'deny',
   ],
+  ...([0, -25, '25', null] as const).map((amount): (typeof WRITES)[number] => [
+    `an agreement at a price of ${JSON.stringify(amount)}`,
+    'alice',
+    'set',
+    'payment/pay9',
+    { ...agreement, package_owner_id: 'bob', amount },
+    'deny',
+  ]),
   [
     'a deliverer accepts his own package',
     'alice',

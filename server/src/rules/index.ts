@@ -138,7 +138,9 @@ const newPayment = (r: RuleRequest, after: DocumentData) => {
     fieldOf(r, 'travel', after.travel_id, 'user_id') === uid(r) &&
     owner !== undefined &&
     owner !== uid(r) && // nobody carries his own package for a fee
-    after.package_owner_id === owner
+    after.package_owner_id === owner &&
+    typeof after.amount === 'number' &&
+    after.amount > 0 // a price of nothing or less is no agreement (JSON has no NaN or Infinity)
   );
 };
 

@@ -30,7 +30,7 @@ function send(who: string, method: Method, path: string, data?: Record<string, u
 }
 
 const stamp = { $ts: [1700000000, 0] };
-const agreement = { deliver_id: 'alice', travel_id: 't1', package_id: 'p1' };
+const agreement = { deliver_id: 'alice', travel_id: 't1', package_id: 'p1', amount: 25 };
 
 describe('record fields on write', () => {
   // [what, who, method, path, data, the field the refusal names]

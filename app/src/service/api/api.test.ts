@@ -467,6 +467,7 @@ describe('marketplace', () => {
               packageId: 'pk-two',
               packageOwnerId: sender.uid,
               travelId: 't1',
+              amount: 10,
             }),
           );
         }
