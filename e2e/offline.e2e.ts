@@ -186,6 +186,19 @@ describe('offline start of a returning user', () => {
     await expect.poll(() => barTab(page, 3).getAttribute('aria-selected')).toBe('true');
     await settled(page);
     await shot(page, 'offline-settings');
+
+    // One tap away: the travel and package lists say so too, instead of loading for ever.
+    for (const [action, state] of [
+      ['action-0', 'travel-state'],
+      ['action-1', 'package-state'],
+    ]) {
+      await barTab(page, 0).click();
+      await page.getByTestId(action!).click();
+      await page.getByTestId(state!).filter({ hasText: fr['no_internet_description'] }).waitFor();
+      await shot(page, `offline-${state}`);
+      await page.goBack();
+      await page.waitForSelector('[data-screen="dashboard"]');
+    }
     expect(errors).toEqual([]);
 
     // Changed elsewhere meanwhile: back online, the next start shows the stored name, not the

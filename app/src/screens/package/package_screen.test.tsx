@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Api, CloudUser, Page, PageCursor, PageOptions } from '../../service/api/api';
 import { Engine, Package, User } from '../../service/model';
 import type { RootContext } from '../../ui/util/build_context';
+import { Networker } from '../../ui/util/networker';
 import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
 import { PackageScreen } from './package_screen';
 import type { OpenSheet, PackageScreenApi } from './package_screen';
@@ -145,6 +146,26 @@ describe('searching', () => {
     type('g');
     await answer(calls[1]!, { items: [pkg('g')], next: null });
     expect(ids()).toEqual(['g']);
+  });
+
+  it('without a connection says so instead of loading, and reads again when it comes back', async () => {
+    const previous = Networker.setSource(async () => ({ kind: 'none', online: false }));
+    try {
+      const { api, calls } = stubApi();
+      open(api);
+      await act(async () => calls[0]!.reject(new Error('the server cannot be reached')));
+      await waitFor(() =>
+        expect(screen.getByTestId('package-state').dataset.listState).toBe('error'),
+      );
+      Networker.setSource(previous);
+      act(() => void window.dispatchEvent(new Event('online')));
+      expect(calls).toHaveLength(2);
+      expect(loading()).toBe(true);
+      await answer(calls[1]!, { items: [pkg('p1')], next: null });
+      expect(ids()).toEqual(['p1']);
+    } finally {
+      Networker.setSource(previous);
+    }
   });
 });
 

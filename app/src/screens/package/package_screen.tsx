@@ -251,7 +251,15 @@ export function PackageScreenView({ actions, onBack, onAdd }: PackageScreenViewP
           />
         </div>
         <div ref={area} className="package-screen__results">
-          <ListState isLoading={list.loading} emptyTitle={null} testId="package-state">
+          <ListState
+            isLoading={list.loading && !list.offline}
+            isError={list.offline}
+            errorTitle={translated(context, 'no_internet')}
+            errorText={translated(context, 'no_internet_description')}
+            onRetry={() => void list.refresh()}
+            emptyTitle={null}
+            testId="package-state"
+          >
             <PackageListView list={list} onTap={tap} virtualizer={virtualizer} offset={offset} />
           </ListState>
         </div>

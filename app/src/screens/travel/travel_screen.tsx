@@ -237,7 +237,15 @@ export function TravelScreenView({ actions, onBack }: TravelScreenViewProps): Re
           />
         </div>
         <div ref={area} className="travel-screen__results">
-          <ListState isLoading={list.loading} emptyTitle={null} testId="travel-state">
+          <ListState
+            isLoading={list.loading && !list.offline}
+            isError={list.offline}
+            errorTitle={translated(context, 'no_internet')}
+            errorText={translated(context, 'no_internet_description')}
+            onRetry={() => void list.refresh()}
+            emptyTitle={null}
+            testId="travel-state"
+          >
             <TravelListView list={list} onTap={tap} virtualizer={virtualizer} offset={offset} />
           </ListState>
         </div>

@@ -3,6 +3,7 @@
 // earlier keystroke never covers the later one.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Page, PageCursor, PageOptions } from '../../service/api/api';
+import { Networker } from './networker';
 
 /** Reads one page of the list for a query. */
 export type ReadPage<T> = (query: string, options: PageOptions) => Promise<Page<T>>;
@@ -12,6 +13,11 @@ export interface PagedList<T> {
   readonly items: readonly T[];
   /** True until the first page of the current read has arrived (and while it keeps failing). */
   readonly loading: boolean;
+  /**
+   * The first page failed with no connection: the list says so instead of loading for ever,
+   * and reads again by itself when the connection comes back.
+   */
+  readonly offline: boolean;
   /** A refresh is running (the tiles stay until its answer). */
   readonly refreshing: boolean;
   readonly hasMore: boolean;
@@ -35,6 +41,7 @@ interface Shown<T> {
   readonly items: readonly T[];
   readonly next: PageCursor | null;
   readonly loaded: boolean;
+  readonly offline?: boolean;
 }
 
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
@@ -68,6 +75,9 @@ export function usePagedList<T extends { readonly id?: string | null }>(
       } catch {
         // The placeholders stay until the next read; a failed refresh keeps the tiles it had.
         if (keepTiles && latest.current === id) setShown((now) => ({ ...now, read: id }));
+        else if (!keepTiles && !(await Networker.state()) && latest.current === id) {
+          setShown((now) => (now.read === id ? { ...now, offline: true } : now));
+        }
       }
     },
     [read, query, options],
@@ -76,6 +86,14 @@ export function usePagedList<T extends { readonly id?: string | null }>(
   useEffect(() => {
     void readFirst(false);
   }, [readFirst]);
+
+  const offline = shown.offline === true && !shown.loaded;
+  useEffect(() => {
+    if (!offline) return;
+    const again = (): void => void readFirst(false);
+    window.addEventListener('online', again);
+    return () => window.removeEventListener('online', again);
+  }, [offline, readFirst]);
 
   const refresh = useCallback(async (): Promise<void> => {
     setRefreshing(true);
@@ -114,6 +132,7 @@ export function usePagedList<T extends { readonly id?: string | null }>(
   return {
     items: shown.items,
     loading: !shown.loaded,
+    offline,
     refreshing,
     hasMore: shown.next !== null,
     loadMore,
