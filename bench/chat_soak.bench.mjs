@@ -1,8 +1,8 @@
 // Chat soak: two phones (the client's own Api over its local Cloud adapter, under Node) exchange
 // CHAT_SOAK_MESSAGES messages (10 000) the way the conversation screen sends them: the message,
 // then the sender's conversation-list entry, then the peer's. Meanwhile both live sockets are cut
-// every CHAT_SOAK_CUT_EVERY messages (300) and the server is stopped and started again once, at
-// half-way, on the same address and DATA_DIR. A send that fails is sent again, as the user would
+// every CHAT_SOAK_CUT_EVERY messages (300) and the server is killed (CHAT_SOAK_RESTART=term: stopped)
+// and started again once, at half-way, on the same address and DATA_DIR. A send that fails is sent again, as the user would
 // after the error toast (the text stays in the field).
 //
 // Each phone keeps the live listeners the screens keep: the conversation's messages, its unread
@@ -30,6 +30,8 @@ const CUT_EVERY = Number(process.env.CHAT_SOAK_CUT_EVERY ?? 300);
 const PER_SIDE = Math.ceil(MESSAGES / 2);
 /** A marks seen B's messages below this number; B marks A's from it on. */
 const SEEN_SPLIT = Math.floor(PER_SIDE / 2);
+/** How the server goes down at half-way: SIGKILL (a crash, the default) or SIGTERM (a stop). */
+const RESTART_SIGNAL = process.env.CHAT_SOAK_RESTART === 'term' ? 'SIGTERM' : 'SIGKILL';
 const RETRY_MS = 100;
 const SETTLE_MS = 60_000;
 
@@ -136,7 +138,7 @@ try {
     if (sent === Math.floor(MESSAGES / 2) && restarting === null) {
       restarting = (async () => {
         const t0 = performance.now();
-        await stopServer(server.child);
+        await stopServer(server.child, RESTART_SIGNAL);
         server = await startServerAt(dataDir, port);
         restartMs = performance.now() - t0;
       })();
@@ -147,7 +149,7 @@ try {
   };
 
   console.log(
-    `soak: ${MESSAGES} messages between two phones, sockets cut every ${CUT_EVERY}, one server restart`,
+    `soak: ${MESSAGES} messages between two phones, sockets cut every ${CUT_EVERY}, one server restart (${RESTART_SIGNAL})`,
   );
   const start = performance.now();
   await Promise.all([talk(a, PER_SIDE), talk(b, MESSAGES - PER_SIDE)]);
