@@ -5,14 +5,19 @@ import { setCloud, type Cloud } from '../service/cloud';
 import { showOverlay, startActivity } from '../ui/util/navigator';
 import { renderNavigator, type NavigatorFixture } from '../ui/util/test_support';
 import { Home, SPLASH_MS } from './home';
-import { prefetch } from './routes';
+import { STEPS } from '../screens/onboarding/step_model';
+import { preloadPicture } from './idle_prefetch';
+import { preloadDashboard, prefetch } from './routes';
 import { StartView } from './start_view';
 
 vi.mock('./routes', () => ({
   screenOf: (route: string) =>
     route === '/dashboard' ? () => <p>dashboard</p> : () => <p>onboarding</p>,
   prefetch: vi.fn(),
+  preloadDashboard: vi.fn(() => Promise.resolve()),
+  NextScreens: () => null,
 }));
+vi.mock('./idle_prefetch', () => ({ preloadPicture: vi.fn() }));
 
 const USER = { uid: 'u1' } as CloudUser;
 
@@ -65,6 +70,8 @@ beforeAll(async () => {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.mocked(prefetch).mockClear();
+  vi.mocked(preloadDashboard).mockClear();
+  vi.mocked(preloadPicture).mockClear();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -136,14 +143,17 @@ describe('splash screen', () => {
     expect(startView()).toBe('onboarding');
   });
 
-  it.each<[string, CloudUser | null, string]>([
-    ['signed in', USER, '/dashboard'],
-    ['signed out', null, '/onboarding'],
-  ])('fetches the next screen while it shows (%s)', async (_, user, route) => {
+  const pictures = STEPS.map((step) => [step.picture]);
+  it.each<[string, CloudUser | null, string[][], number, string[][]]>([
+    ['signed in', USER, [], 1, []],
+    ['signed out', null, [['/onboarding'], ['/sign_in']], 0, pictures],
+  ])('fetches the next screens while it shows (%s)', async (_, user, routes, dashboard, seen) => {
     const auth = new FakeAuth(user);
     renderSplash(auth);
     await advance(0);
-    expect(vi.mocked(prefetch).mock.calls).toEqual([[route]]);
+    expect(vi.mocked(prefetch).mock.calls).toEqual(routes);
+    expect(vi.mocked(preloadDashboard)).toHaveBeenCalledTimes(dashboard);
+    expect(vi.mocked(preloadPicture).mock.calls.slice(0, seen.length)).toEqual(seen);
     // It only wanted the first state.
     expect(auth.listening).toBe(0);
   });

@@ -1,14 +1,17 @@
-import { lazy, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { translated } from '../localization/localization_constants';
 import { useBuildContext } from '../ui/util/build_context';
 import { replaceScreen } from '../ui/util/navigator';
+import { preloadable } from '../ui/util/preloadable';
 import { Style } from '../value/styles';
 
 /** How long the splash stays before it hands over to the start view. */
 export const SPLASH_MS = 5000;
 
 const loadStartView = () => import('./start_view');
-const StartView = lazy(loadStartView);
+// Fetched during the splash, so the hand-over draws it at once.
+const startView = preloadable(loadStartView);
+const StartView = startView.Component;
 
 // The logo (the picture of "assets/images/image_logo_porteva_orange_white.png") is drawn from
 // its SVG source, which index.html already carries inline as `--logo` for the first paint: the
@@ -56,12 +59,15 @@ function useHandOver(main: { readonly current: HTMLElement | null }): void {
   useEffect(() => {
     let stop: (() => void) | undefined;
     let live = true;
-    loadStartView().then(
-      ({ prefetchStartScreen }) => {
-        if (live) stop = prefetchStartScreen();
-      },
-      () => undefined, // fetched again at the hand-over
-    );
+    startView
+      .preload()
+      .then(loadStartView)
+      .then(
+        ({ prefetchStartScreen }) => {
+          if (live) stop = prefetchStartScreen();
+        },
+        () => undefined, // fetched again at the hand-over
+      );
     return () => {
       live = false;
       stop?.();
@@ -71,7 +77,10 @@ function useHandOver(main: { readonly current: HTMLElement | null }): void {
   useEffect(() => {
     const layer = main.current?.closest('[data-layer="page"]') ?? null;
     const onTop = (): boolean => layer === null || layer.getAttribute('data-state') === 'active';
-    const handOver = (): void => void replaceScreen(context, <StartView />);
+    const handOver = (): void => {
+      performance.mark?.('porteva:hand-over');
+      void replaceScreen(context, <StartView />);
+    };
     let observer: MutationObserver | undefined;
     const timer = setTimeout(
       () => {

@@ -88,7 +88,21 @@ export function MyApp({
   const [choiceRead, setChoiceRead] = useState(false);
   const [localization, setLocalization] = useState<DemoLocalization | null>(null);
   const [slot] = useState(() => new RootContextSlot());
-  const [api] = useState<ProvidedApi>(() => givenApi ?? loadApi());
+  const [api, setApi] = useState<ProvidedApi>(() => givenApi ?? loadApi());
+  // Once the code has come, screens get the `Api` itself: reading a promise suspends a screen
+  // for its first draw even when the promise has long resolved, and React then holds the
+  // screen back for up to 300 ms (the onboarding after the splash, for one).
+  useEffect(() => {
+    if (!(api instanceof Promise)) return;
+    let live = true;
+    api.then(
+      (ready) => live && setApi(ready),
+      () => undefined, // the screens that read it show the failure
+    );
+    return () => {
+      live = false;
+    };
+  }, [api]);
 
   // First start, in this order: status bar, portrait lock, then the notification set-up (not
   // awaited); the stored language choice is read right after (the next effect).

@@ -1,5 +1,7 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import type { RouteTable } from '../ui/util/navigator';
+import { preloadable, type Preloadable } from '../ui/util/preloadable';
+import { prefetchWhileIdle } from './idle_prefetch';
 
 type ScreenModule = { default: ComponentType };
 
@@ -26,15 +28,65 @@ const loaders = {
 
 export type ScreenRoute = keyof typeof loaders;
 
+const chunks = Object.fromEntries(
+  Object.entries(loaders).map(([route, load]) => [route, preloadable(load)]),
+) as unknown as Record<ScreenRoute, Preloadable<object>>;
+
 const screens = Object.fromEntries(
-  Object.entries(loaders).map(([route, load]) => [route, lazy(load)]),
-) as unknown as Record<ScreenRoute, ComponentType>;
+  Object.entries(chunks).map(([route, chunk]) => [route, chunk.Component]),
+) as Record<ScreenRoute, ComponentType>;
+
+/** Tabs of the dashboard, from its own chunk. */
+const dashboardTabs = (indexes: readonly number[]) => () =>
+  import('../screens/dashboard/src/body').then(
+    ({ preloadTabs }) => preloadTabs(indexes),
+    () => undefined,
+  );
+
+/** The dashboard and its first tab (home), ready to be drawn without a wait. */
+export function preloadDashboard(): Promise<void> {
+  return preloadRoute('/dashboard').then(dashboardTabs([0]));
+}
+
+/**
+ * What one tap on a screen can open, most likely first: fetched while the phone is idle once
+ * the screen is shown, so that the tap finds it here.
+ */
+const NEXT: Partial<Record<ScreenRoute, readonly (() => Promise<unknown>)[]>> = {
+  '/onboarding': [() => preloadRoute('/sign_in')],
+  '/sign_in': [
+    preloadDashboard,
+    () => preloadRoute('/sign_up'),
+    () => preloadRoute('/auth_phone'),
+    () => preloadRoute('/forgot_password'),
+  ],
+  '/sign_up': [preloadDashboard],
+  '/auth_phone': [preloadDashboard],
+  '/dashboard': [
+    dashboardTabs([1, 2, 3]),
+    () => preloadRoute('/travel'),
+    () => preloadRoute('/package'),
+    () => preloadRoute('/deliver'),
+    () => preloadRoute('/popular_list'),
+    () => preloadRoute('/add_travel'),
+  ],
+};
+
+/** Fetches, while idle, what one tap on `route` can open, for as long as it is shown. */
+export function NextScreens({ route }: { route: ScreenRoute }): ReactNode {
+  useEffect(() => {
+    const tasks = NEXT[route];
+    return tasks ? prefetchWhileIdle(tasks) : undefined;
+  }, [route]);
+  return null;
+}
 
 function screen(route: ScreenRoute): () => ReactNode {
   const Screen = screens[route];
   return () => (
     <Suspense fallback={<div className="page-loading" />}>
       <Screen />
+      <NextScreens route={route} />
     </Suspense>
   );
 }
@@ -46,7 +98,12 @@ export const routes: RouteTable = Object.fromEntries(
 
 /** Starts downloading a screen's chunk ahead of its first use; failures are retried on use. */
 export function prefetch(route: ScreenRoute): void {
-  loaders[route]().catch(() => undefined);
+  void preloadRoute(route);
+}
+
+/** `prefetch` that tells when the screen can be drawn without waiting (never fails). */
+export function preloadRoute(route: ScreenRoute): Promise<void> {
+  return chunks[route].preload().catch(() => undefined);
 }
 
 /** `prefetch` for any route name, as the navigator hands them on; others have no chunk. */

@@ -4,7 +4,9 @@ import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Api } from '../service/api/api';
 import { useApi } from '../ui/util/api_context';
 import { usePresence } from './presence';
-import { prefetch, screenOf } from './routes';
+import { STEPS } from '../screens/onboarding/step_model';
+import { preloadPicture } from './idle_prefetch';
+import { NextScreens, preloadDashboard, prefetch, screenOf } from './routes';
 
 /** Where the sign-in state comes from (the root's `Api` by default). */
 export type AuthStateSource = Pick<Api, 'authStateChanges'>;
@@ -37,6 +39,7 @@ export function StartScreen({ signedIn }: { signedIn: boolean }): ReactNode {
     <div data-start-view={signedIn ? 'dashboard' : 'onboarding'} style={WRAPPER}>
       <Suspense fallback={<div className="page-loading" />}>
         <Screen key={route} />
+        <NextScreens key={`next${route}`} route={route} />
       </Suspense>
     </div>
   );
@@ -50,16 +53,32 @@ export function StartView({ auth }: { auth?: AuthStateSource }): ReactNode {
 }
 
 /**
+ * What a signed-out user needs next, fetched during the splash at low priority: the onboarding
+ * (its chunk and its four pictures) and the sign-in screen it leads to (chunk and picture), so
+ * that neither waits for the network once the splash is over.
+ */
+export function prefetchOnboarding(): void {
+  prefetch('/onboarding');
+  for (const step of STEPS) preloadPicture(step.picture);
+  prefetch('/sign_in');
+  import('../screens/auth/sign_in').then(
+    ({ SIGN_IN_PICTURE }) => preloadPicture(SIGN_IN_PICTURE),
+    () => undefined, // fetched again when the screen opens
+  );
+}
+
+/**
  * Fetches, ahead of time, the screen the start view is about to show: the dashboard's chunk
- * when the first sign-in state carries a user, the onboarding's otherwise. Returns the function
- * that stops waiting for that state.
+ * when the first sign-in state carries a user, the onboarding and what follows it otherwise.
+ * Returns the function that stops waiting for that state.
  */
 export function prefetchStartScreen(auth: AuthStateSource = new Api()): () => void {
   let done = false;
   const first = (route: '/dashboard' | '/onboarding'): void => {
     if (done) return;
     done = true;
-    prefetch(route);
+    if (route === '/onboarding') prefetchOnboarding();
+    else void preloadDashboard();
     // The stream may answer while `listen` is still running: stop once it has returned.
     queueMicrotask(() => stop());
   };

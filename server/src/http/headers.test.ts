@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { loadConfig } from '../config';
-import { connectSources, inlineCode, scriptSources } from './headers';
+import { connectSources, inlineCode, isClientSubresource, scriptSources } from './headers';
 
 const sha = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
 
@@ -56,6 +56,8 @@ describe('answers of a server with its client', () => {
       join(dir, 'index.html'),
       `<!doctype html><title>P</title><script>${splash}</script>`,
     );
+    mkdirSync(join(dir, 'static'));
+    writeFileSync(join(dir, 'static', 'index-a1.js'), 'export {};');
     app = await buildServer({
       ...loadConfig({ DATA_DIR: join(dir, 'data'), QUIET: 'true', SEED: 'false' }),
       clientDir: dir,
@@ -79,6 +81,30 @@ describe('answers of a server with its client', () => {
       expect(policy).not.toMatch(/script-src[^;]*unsafe-inline|upgrade-insecure-requests/);
     },
   );
+
+  it.each([
+    ['/static/index-a1.js', true],
+    ['/static/index-a1.css?v=2', true],
+    ['/assets/images/image_low_price.png', true],
+    ['/assets/lang/fr.json', true],
+    ['/static/quicksand-500-x.woff2', true],
+    ['/assets/svg/svg_travel.svg', false],
+    ['/static/page.html', false],
+    ['/static/../index.html', false],
+    ['/sw.js', false],
+    ['/files/image_profile/1.jpg', false],
+    ['/', false],
+  ])('%s is a client sub-resource without document headers: %s', (url, bare) => {
+    expect(isClientSubresource(url)).toBe(bare);
+  });
+
+  it('sends a module of the client without the document headers', async () => {
+    const module = await app.inject({ url: '/static/index-a1.js' });
+    expect(module.statusCode).toBe(200);
+    expect(module.headers['content-security-policy']).toBeUndefined();
+    expect(module.headers['x-frame-options']).toBeUndefined();
+    expect(module.headers['x-content-type-options']).toBe('nosniff');
+  });
 
   it('leaves the reset page its own nonce policy', async () => {
     const res = await app.inject({ url: '/auth/reset?code=unknown' });

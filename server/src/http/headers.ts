@@ -92,4 +92,30 @@ export async function installProtectiveHeaders(
     strictTransportSecurity: false,
     frameguard: { action: 'deny' },
   });
+  // The client's hashed modules, stylesheets, fonts and pictures are never a document or a
+  // worker, so the policy and the framing headers do nothing on them, yet they cost some 700
+  // bytes on each of the 40-odd files a phone fetches on its first visit. SVG and HTML keep
+  // them (either could be opened as a page), as does everything outside these two folders.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (isClientSubresource(request.url) && !/html|xml|svg/i.test(type)) {
+      for (const name of DOCUMENT_ONLY) reply.removeHeader(name);
+    }
+    return payload;
+  });
+}
+
+const DOCUMENT_ONLY = [
+  'content-security-policy',
+  'x-frame-options',
+  'x-xss-protection',
+  'x-download-options',
+  'x-dns-prefetch-control',
+  'x-permitted-cross-domain-policies',
+  'origin-agent-cluster',
+];
+
+export function isClientSubresource(url: string): boolean {
+  const path = url.split(/[?#]/, 1)[0] ?? '';
+  return /^\/(static|assets)\/[^?#]*\.(js|css|woff2|png|gif|jpe?g|webp|json)$/.test(path);
 }

@@ -1,8 +1,9 @@
 // The dashboard's tab body: the screen of the selected tab, made afresh on every tab change.
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import type { User } from '../../../service/model';
 import { ActivityIndicator } from '../../../ui/util/dialog';
+import { preloadable } from '../../../ui/util/preloadable';
 
 /** What every tab screen is given: the signed-in user's profile, absent until it is loaded. */
 export interface TabScreenProps {
@@ -15,16 +16,24 @@ export type TabScreen = ComponentType<TabScreenProps>;
 export const TAB_COUNT = 4;
 
 /**
- * The screen of each tab, in bar order: home, conversations, profile, settings. A screen is
- * plugged in as `lazy(() => import('../components/...'))` so that each tab is its own chunk,
- * downloaded the first time the tab is chosen.
+ * The screen of each tab, in bar order: home, conversations, profile, settings. Each tab is its
+ * own chunk, downloaded the first time the tab is chosen or ahead of it (`preloadTabs`).
  */
-export const TAB_SCREENS: readonly TabScreen[] = [
-  lazy(() => import('../components/home_screen/home_screen')),
-  lazy(() => import('../components/conversations_screen/conversations_screen')),
-  lazy(() => import('../components/profile_screen/profile_screen')),
-  lazy(() => import('../components/settings_screen/setting_screen')),
+const TAB_CHUNKS = [
+  preloadable(() => import('../components/home_screen/home_screen')),
+  preloadable(() => import('../components/conversations_screen/conversations_screen')),
+  preloadable(() => import('../components/profile_screen/profile_screen')),
+  preloadable(() => import('../components/settings_screen/setting_screen')),
 ];
+
+export const TAB_SCREENS: readonly TabScreen[] = TAB_CHUNKS.map((chunk) => chunk.Component);
+
+/** Fetches the chunks of the tabs `indexes` (all by default); never fails. */
+export function preloadTabs(indexes: readonly number[] = [0, 1, 2, 3]): Promise<void> {
+  return Promise.all(indexes.map((i) => TAB_CHUNKS[i]?.preload().catch(() => undefined))).then(
+    () => undefined,
+  );
+}
 
 export interface BodyProps {
   /** The selected tab, 0 to 3. */
