@@ -1,7 +1,7 @@
 // The accept-package screen: a traveller picks one of his travels, states his price and a
 // comment, sees the commission and his share follow every keystroke, and confirms the offer.
 import { ArrowLeft, Check, Info, RefreshCw, X } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { translated } from '../../localization/localization_constants';
 import type { Api } from '../../service/api/api';
@@ -155,18 +155,22 @@ export function useAcceptPackage(
       if (answer === true) await acceptPackage(chosen);
     });
 
+  // Kept the same from one keystroke to the next, so that only the block redraws.
+  const textPrice = useCallback((text: string) => {
+    priceRef.current = readPrice(text, priceRef.current);
+    setPrice(priceRef.current);
+  }, []);
+  const textComment = useCallback((text: string) => {
+    comment.current = readComment(text);
+  }, []);
+
   return {
     travels,
     travelId,
     price,
     selectTravel: setTravelId,
-    textPrice: (text: string) => {
-      priceRef.current = readPrice(text, priceRef.current);
-      setPrice(priceRef.current);
-    },
-    textComment: (text: string) => {
-      comment.current = readComment(text);
-    },
+    textPrice,
+    textComment,
     performQuery,
   };
 }
@@ -222,30 +226,19 @@ export interface AcceptPackageViewProps {
 /** What the accept-package screen shows. */
 export function AcceptPackageView({ actions, onBack, ids }: AcceptPackageViewProps): ReactNode {
   const context = useBuildContext();
-  const label = (key: string) => <div style={Style.styleTitle()}>{translated(context, key)}</div>;
-  return (
-    <div
-      data-screen="accept_package"
-      data-user={ids?.user}
-      data-package={ids?.package}
-      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
-    >
-      <CustomAppBar
-        title={translated(context, 'accept_package')}
-        leading={
-          <AppBarButton label={translated(context, 'back') ?? ''} onPress={onBack} testId="back">
-            <ArrowLeft color="black" />
-          </AppBarButton>
-        }
-      />
-      <main style={{ overflowY: 'auto', padding: '0 20px 24px', flex: 1 }}>
+  const { travels, travelId, selectTravel, textPrice, textComment } = actions;
+  // The fields do not change with the price: a keystroke redraws the block alone.
+  const fields = useMemo(() => {
+    const label = (key: string) => <div style={Style.styleTitle()}>{translated(context, key)}</div>;
+    return (
+      <>
         <div style={{ height: 16 }} />
         {label('my_travel_title')}
         <div style={{ height: 8 }} />
         <DropdownField
-          options={actions.travels.map(travelOption)}
-          value={actions.travelId}
-          onChange={actions.selectTravel}
+          options={travels.map(travelOption)}
+          value={travelId}
+          onChange={selectTravel}
           hint={<DropdownHint text="Select my travel" />}
           label={translated(context, 'my_travel_title') ?? 'Select my travel'}
           testId="travel"
@@ -259,7 +252,7 @@ export function AcceptPackageView({ actions, onBack, ids }: AcceptPackageViewPro
           defaultValue="0.0"
           aria-label={translated(context, 'delivery_cost_title') ?? ''}
           data-testid="price"
-          onChange={(e) => actions.textPrice(e.currentTarget.value)}
+          onChange={(e) => textPrice(e.currentTarget.value)}
         />
         <div style={{ height: 16 }} />
         <div style={{ display: 'flex', alignItems: 'baseline' }}>
@@ -276,8 +269,28 @@ export function AcceptPackageView({ actions, onBack, ids }: AcceptPackageViewPro
           maxLines={3}
           aria-label={translated(context, 'comment_title') ?? ''}
           data-testid="comment"
-          onChange={(e) => actions.textComment(e.currentTarget.value)}
+          onChange={(e) => textComment(e.currentTarget.value)}
         />
+      </>
+    );
+  }, [context, travels, travelId, selectTravel, textPrice, textComment]);
+  return (
+    <div
+      data-screen="accept_package"
+      data-user={ids?.user}
+      data-package={ids?.package}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
+      <CustomAppBar
+        title={translated(context, 'accept_package')}
+        leading={
+          <AppBarButton label={translated(context, 'back') ?? ''} onPress={onBack} testId="back">
+            <ArrowLeft color="black" />
+          </AppBarButton>
+        }
+      />
+      <main style={{ overflowY: 'auto', padding: '0 20px 24px', flex: 1 }}>
+        {fields}
         <div style={{ height: 8 }} />
         <PaymentDetailBlock price={actions.price} />
         <div style={{ height: 32 }} />
