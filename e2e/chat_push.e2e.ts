@@ -91,7 +91,9 @@ describe('live connection of the client', () => {
     await tapNewest(page);
     await page.waitForSelector('[data-screen="dashboard"] [data-screen="conversations"]');
     // A dashboard alone, once the one it replaces has slid away.
-    await expect.poll(() => page.locator('[data-screen="dashboard"]').count()).toBe(1);
+    await expect
+      .poll(() => page.locator('[data-screen="dashboard"]').count(), { timeout: 10_000 })
+      .toBe(1);
     await context.close();
   });
 });

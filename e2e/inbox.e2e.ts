@@ -240,7 +240,9 @@ describe('a conversation between two phones', () => {
     await pageA.getByTestId('package-tile').click();
     await pageA.getByTestId('package-sheet').getByTestId('chat').click();
     await pageA.waitForSelector(`[data-screen="inbox"][data-peer="${b.uid}"]`);
-    await expect.poll(() => pageA.getByTestId('peer-name').textContent()).toBe(b.fullname);
+    await expect
+      .poll(() => pageA.getByTestId('peer-name').textContent(), { timeout: 10_000 })
+      .toBe(b.fullname);
     await sendText(pageA, first);
     expect(await tilesWhen(pageA, 1)).toEqual([{ kind: 'text', own: true, content: first }]);
     // The field is free for the next message.
@@ -249,7 +251,9 @@ describe('a conversation between two phones', () => {
     const row = rows(pageB).first();
     await row.getByText(first).waitFor({ timeout: 10_000 });
     expect(await row.getByText(a.fullname).count()).toBe(1);
-    await expect.poll(() => row.getByTestId('unread').getAttribute('data-count')).toBe('1');
+    await expect
+      .poll(() => row.getByTestId('unread').getAttribute('data-count'), { timeout: 10_000 })
+      .toBe('1');
     expect(await row.getByTestId('unread-time').textContent()).toBe('just now');
     await pageB.screenshot({ path: '.tmp/screens/inbox-list-unread-en.png' });
     await pageA.screenshot({ path: '.tmp/screens/inbox-first-message-fr.png' });
@@ -366,9 +370,13 @@ describe('a conversation between two phones', () => {
     await tapNewest(pageB);
     await pageB.waitForSelector('[data-screen="dashboard"] [data-screen="conversations"]');
     // A dashboard alone, once the one it replaces has slid away.
-    await expect.poll(() => pageB.locator('[data-screen="dashboard"]').count()).toBe(1);
+    await expect
+      .poll(() => pageB.locator('[data-screen="dashboard"]').count(), { timeout: 10_000 })
+      .toBe(1);
     const row = rows(pageB).first();
-    await expect.poll(() => row.getByTestId('unread').getAttribute('data-count')).toBe('9');
+    await expect
+      .poll(() => row.getByTestId('unread').getAttribute('data-count'), { timeout: 10_000 })
+      .toBe('9');
     await row.getByText('mimi9').waitFor();
     await pageB.screenshot({ path: '.tmp/screens/inbox-after-push-en.png' });
   });

@@ -68,6 +68,8 @@ export function offline(): PluginOption {
       ],
     },
     workbox: {
+      // Taps on the notifications it shows for the page (Android browsers show them only so).
+      importScripts: ['notification_click.js'],
       globPatterns: [
         'index.html',
         'favicon.svg',

@@ -1,5 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHANNEL, CapacitorLocalNotifications } from './local_notifications';
+import {
+  CHANNEL,
+  CapacitorLocalNotifications,
+  NOTIFICATION_CLICK,
+  WebLocalNotifications,
+  type NotificationConstructor,
+  type WorkerContainer,
+} from './local_notifications';
+import workerSource from '../../public/notification_click.js?raw';
 
 const plugin = vi.hoisted(() => {
   const listeners = new Map<string, (event: unknown) => void>();
@@ -110,5 +118,98 @@ describe('native local notifications', () => {
     expect(given.onForeground).toHaveBeenCalledWith(0, 'Amani', 'Bonjour', '{}');
     await client.show({ id: 0, title: 't', body: 'b', payload: '{}' });
     expect(plugin.createChannel).not.toHaveBeenCalled();
+  });
+});
+
+describe('browser notifications through the service worker (Android browsers)', () => {
+  /** A browser whose page may not make notifications, with or without a worker registration. */
+  function androidBrowser(registered = true) {
+    const showNotification = vi.fn(async (_title: string, _options?: NotificationOptions) => {});
+    const container = Object.assign(new EventTarget(), {
+      getRegistration: async () =>
+        registered ? ({ showNotification } as unknown as ServiceWorkerRegistration) : undefined,
+    }) as unknown as WorkerContainer & EventTarget;
+    const api = Object.assign(
+      function Refused() {
+        throw new TypeError('Illegal constructor');
+      },
+      { permission: 'granted' },
+    ) as unknown as NotificationConstructor;
+    return {
+      showNotification,
+      container,
+      client: new WebLocalNotifications(api, 'i.png', container),
+    };
+  }
+  const tap = (container: EventTarget, data: unknown) =>
+    container.dispatchEvent(new MessageEvent('message', { data }));
+  const message = { notification: { title: 't' }, data: { view: 'message' } };
+
+  it('shows it through the worker, and the tap it reports opens the push or reaches onSelect', async () => {
+    const { showNotification, container, client } = androidBrowser();
+    const given = callbacks();
+    await client.initialize(given);
+    await client.show({ id: 0, title: 'Amani', body: 'Bonjour', payload: '{}', opens: message });
+    expect(showNotification).toHaveBeenCalledWith('Amani', {
+      body: 'Bonjour',
+      tag: '0',
+      icon: 'i.png',
+      renotify: true,
+      data: { payload: '{}', opens: message },
+    });
+
+    tap(container, { type: 'another-kind', opens: message });
+    expect(given.onOpen).not.toHaveBeenCalled();
+    tap(container, { type: NOTIFICATION_CLICK, payload: '{}', opens: message });
+    expect(given.onOpen).toHaveBeenCalledWith(message);
+    tap(container, { type: NOTIFICATION_CLICK, payload: '{"title":"t"}' });
+    expect(given.onSelect).toHaveBeenCalledWith('{"title":"t"}');
+
+    client.dispose();
+    tap(container, { type: NOTIFICATION_CLICK, opens: message });
+    expect(given.onOpen).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows nothing, and does not fail, while the page has no worker', async () => {
+    const { showNotification, client } = androidBrowser(false);
+    await client.initialize(callbacks());
+    await expect(client.show({ id: 0, title: 't', body: 'b', payload: '{}' })).resolves.toBe(
+      undefined,
+    );
+    expect(showNotification).not.toHaveBeenCalled();
+  });
+
+  it("the worker's tap handler brings the tab forward and tells it, or opens the client", async () => {
+    const run = async (
+      windows: { focus: () => Promise<unknown>; postMessage: (m: unknown) => void }[],
+    ) => {
+      let handler: ((event: unknown) => void) | undefined;
+      const openWindow = vi.fn(async () => null);
+      const self = {
+        addEventListener: (_: string, listener: (event: unknown) => void) => (handler = listener),
+        clients: { matchAll: async () => windows, openWindow },
+        registration: { scope: 'http://porteva.test/' },
+      };
+      new Function('self', workerSource)(self);
+      let done: Promise<unknown> = Promise.resolve();
+      const close = vi.fn();
+      handler?.({
+        notification: { close, data: { payload: '{}', opens: message } },
+        waitUntil: (work: Promise<unknown>) => (done = work),
+      });
+      await done;
+      expect(close).toHaveBeenCalled();
+      return openWindow;
+    };
+
+    const postMessage = vi.fn();
+    const tab = { focus: async () => tab, postMessage };
+    expect(await run([tab])).not.toHaveBeenCalled();
+    expect(postMessage).toHaveBeenCalledWith({
+      type: NOTIFICATION_CLICK,
+      payload: '{}',
+      opens: message,
+    });
+    expect(await run([])).toHaveBeenCalledWith('http://porteva.test/');
   });
 });

@@ -126,14 +126,26 @@ export interface NotificationConstructor {
   new (title: string, options?: NotificationOptions): Notification;
 }
 
+/** What we use of the browser's service workers: the page's registration and its messages. */
+export type WorkerContainer = Pick<
+  ServiceWorkerContainer,
+  'getRegistration' | 'addEventListener' | 'removeEventListener'
+>;
+
+/** What the worker (public/notification_click.js) tells the page about a tap. */
+export const NOTIFICATION_CLICK = 'porteva-notification-click';
+
 /**
  * Browsers: the Notification API, only once the user has granted it (the push permission
  * request asks); otherwise nothing is shown. The root shows pushes here only while the tab is
  * hidden. The same `tag` for every notification makes the browser replace the one still shown.
+ * Android browsers refuse notifications made by the page: there the page's service worker
+ * shows it, and tells the page of the tap (public/notification_click.js).
  */
 export class WebLocalNotifications implements LocalNotificationClient {
   private readonly api: NotificationConstructor | undefined;
   private readonly icon: string;
+  private readonly workers: WorkerContainer | undefined;
   private callbacks: LocalNotificationCallbacks | undefined;
   private disposed = false;
 
@@ -142,13 +154,28 @@ export class WebLocalNotifications implements LocalNotificationClient {
       globalThis as { Notification?: NotificationConstructor }
     ).Notification,
     icon = 'assets/images/image_logo_porteva_orange_white.png',
+    workers: WorkerContainer | undefined = globalThis.navigator?.serviceWorker,
   ) {
     this.api = api;
     this.icon = icon;
+    this.workers = workers;
   }
+
+  private readonly onWorkerMessage = (event: MessageEvent): void => {
+    const data: unknown = event.data;
+    if (typeof data !== 'object' || data === null) return;
+    const { type, payload, opens } = data as { type?: unknown; payload?: unknown; opens?: unknown };
+    if (type !== NOTIFICATION_CLICK || this.disposed || !this.callbacks) return;
+    if (typeof opens === 'object' && opens !== null && !Array.isArray(opens)) {
+      this.callbacks.onOpen(opens as PushMessage);
+    } else {
+      this.callbacks.onSelect(typeof payload === 'string' ? payload : undefined);
+    }
+  };
 
   async initialize(callbacks: LocalNotificationCallbacks): Promise<void> {
     this.callbacks = callbacks;
+    if (!this.disposed) this.workers?.addEventListener('message', this.onWorkerMessage);
   }
 
   async show({ id, title, body, payload, opens }: LocalNotification): Promise<void> {
@@ -166,7 +193,7 @@ export class WebLocalNotifications implements LocalNotificationClient {
     try {
       notification = new api(title, options);
     } catch {
-      // Android browsers only show notifications through a service worker: nothing to show.
+      await this.showThroughWorker(title, { ...options, data: { payload, opens } });
       return;
     }
     notification.onclick = () => {
@@ -178,8 +205,16 @@ export class WebLocalNotifications implements LocalNotificationClient {
     };
   }
 
+  /** Android browsers: through the page's service worker, when it has one (else nothing). */
+  private async showThroughWorker(title: string, options: NotificationOptions): Promise<void> {
+    const registration = await this.workers?.getRegistration();
+    if (!registration || this.disposed) return;
+    await registration.showNotification(title, options);
+  }
+
   dispose(): void {
     this.disposed = true;
+    this.workers?.removeEventListener('message', this.onWorkerMessage);
   }
 }
 
