@@ -298,7 +298,7 @@ describe('a deal and its payment', () => {
       await phone.fill(FAILING);
       await screen.getByTestId('pay').click();
       await dialogButton(page, 'fr', 'confirm').click();
-      await page.getByRole('alertdialog').getByText('500').waitFor();
+      await page.getByRole('alertdialog').getByText('Erreur interne de la passerelle').waitFor();
       expect(await page.getByRole('alertdialog').textContent()).toContain(text('fr', 'error'));
       expect(await gatewayRequests()).toBe(kept + 3);
       await dialogButton(page, 'fr', 'cancel').click();

@@ -130,6 +130,13 @@ describe('ApiClient.makePayment', () => {
     expect(fetch).toHaveBeenCalledTimes(1); // never retried
   });
 
+  it("fails on a status outside 2xx with the gateway's narration when it gives one", async () => {
+    const { fetch } = fakeFetch(json({ responseCode: 99, narration: 'Erreur interne' }, 500));
+    await expect(
+      new ApiClient(new HttpClient(fetch), BASE).makePayment(request),
+    ).rejects.toMatchObject({ status: 500, message: 'Erreur interne' });
+  });
+
   it('fails without a connection', async () => {
     const fetch = vi.fn<FetchLike>(async () => {
       throw new TypeError('fetch failed');

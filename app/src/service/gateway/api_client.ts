@@ -32,6 +32,17 @@ function originOf(url: string): string | null {
   }
 }
 
+/** The `narration` of a JSON object answer, if it has a non-empty one. */
+function narrationOf(text: string): string | undefined {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    const narration = (parsed as { narration?: unknown } | null)?.narration;
+    return typeof narration === 'string' && narration.trim() !== '' ? narration : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * A small HTTP client with the gateway's defaults: JSON bodies in UTF-8, JSON object answers, no
  * time-outs, at most 5 redirects, any status outside 200 to 299 a failure. Each request is sent
@@ -91,7 +102,11 @@ export class HttpClient {
         continue;
       }
       if (status < 200 || status > 299) {
-        throw new HttpError(status, `the gateway answered with status ${status}`);
+        // The gateway's own words for the user when its refusal carries them.
+        throw new HttpError(
+          status,
+          narrationOf(answer.text) ?? `the gateway answered with status ${status}`,
+        );
       }
       let parsed: unknown;
       try {
