@@ -10,9 +10,12 @@
 //   npm run native -- check       npm test's check: sync, and fail if the plugin lists drift
 //
 // Capacitor 8's CLI needs Node 22 while the rest of the project runs on the Node of `engines`, so
-// the CLI alone runs on a Node 22 binary installed from the npm registry with the other packages
-// (node-<platform>-<arch>, pinned in the lockfile). CAPACITOR_NODE names another one; a Node 22
-// or newer running this script is used as it is.
+// the CLI alone runs on a Node 22 binary from the npm registry (node-<platform>-<arch>, pinned in
+// scripts/capacitor-node/package-lock.json). That folder is installed apart, on first use: as a
+// dependency of the project its `node` command would land in node_modules/.bin, and every npm
+// script (vitest, tsx, vite) would then run on Node 22 instead of the project's Node.
+// CAPACITOR_NODE names another binary; a Node 22 or newer running this script is used as it is.
+import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -37,6 +40,8 @@ const where = (path) => relative(root, path);
 
 /** The lowest Node major the Capacitor CLI runs on. */
 const CLI_NODE_MAJOR = 22;
+/** The little npm project holding the registry's Node 22 builds. */
+export const NODE_DIR = join(root, 'scripts', 'capacitor-node');
 
 /** The npm package holding a Node binary for this machine (os and cpu as npm names them). */
 export function nodePackageName(platform = process.platform, arch = process.arch) {
@@ -54,7 +59,7 @@ export function capacitorNode({
   execPath = process.execPath,
   platform = process.platform,
   arch = process.arch,
-  resolvePackage = (name) => require.resolve(`${name}/package.json`, { paths: [appDir, root] }),
+  resolvePackage = (name) => require.resolve(`${name}/package.json`, { paths: [NODE_DIR] }),
 } = {}) {
   if (env.CAPACITOR_NODE) {
     if (!existsSync(env.CAPACITOR_NODE)) {
@@ -70,9 +75,9 @@ export function capacitorNode({
   } catch {
     throw new Error(
       `The Capacitor CLI needs Node ${CLI_NODE_MAJOR} or newer, this is Node ${version}, and the ` +
-        `npm package ${name} (Node ${CLI_NODE_MAJOR} for this machine) is not installed.\n` +
-        `Run npm ci, or run this command with Node ${CLI_NODE_MAJOR}+, or set CAPACITOR_NODE ` +
-        `to the path of a Node ${CLI_NODE_MAJOR}+ binary.`,
+        `npm package ${name} (Node ${CLI_NODE_MAJOR} for this machine) is not installed in ` +
+        `${where(NODE_DIR)}.\nRun this command with Node ${CLI_NODE_MAJOR}+, or set ` +
+        `CAPACITOR_NODE to the path of a Node ${CLI_NODE_MAJOR}+ binary.`,
     );
   }
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
@@ -83,10 +88,50 @@ export function capacitorNode({
   return binary;
 }
 
+/** Whether the CLI can run here: CAPACITOR_NODE, a Node 22+ or a registry Node for this machine. */
+export function canRunCli(env = process.env, version = process.versions.node) {
+  if (env.CAPACITOR_NODE || Number(version.split('.')[0]) >= CLI_NODE_MAJOR) return true;
+  return registryHasNode();
+}
+
+function registryHasNode() {
+  const { optionalDependencies } = JSON.parse(readFileSync(join(NODE_DIR, 'package.json'), 'utf8'));
+  return Object.hasOwn(optionalDependencies ?? {}, nodePackageName());
+}
+
+/** Installs scripts/capacitor-node (npm ci) when the CLI needs it and it is missing or stale. */
+function ensureRegistryNode() {
+  const newEnough = Number(process.versions.node.split('.')[0]) >= CLI_NODE_MAJOR;
+  if (process.env.CAPACITOR_NODE || newEnough || !registryHasNode()) return;
+  const want = createHash('sha256')
+    .update(readFileSync(join(NODE_DIR, 'package-lock.json')))
+    .digest('hex');
+  const stamp = join(NODE_DIR, 'node_modules', '.porteva-installed');
+  const have = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
+  if (have === want && existsSync(join(NODE_DIR, 'node_modules', nodePackageName()))) return;
+  console.log(
+    `Installing Node ${CLI_NODE_MAJOR} for the Capacitor CLI (npm ci in ${where(NODE_DIR)})…`,
+  );
+  const windows = process.platform === 'win32';
+  const args = ['ci', '--prefix', NODE_DIR, '--no-audit', '--no-fund', '--loglevel', 'error'];
+  const result = spawnSync(windows ? 'npm.cmd' : 'npm', args, {
+    cwd: root,
+    stdio: 'inherit',
+    shell: windows,
+  });
+  if (result.error) throw result.error;
+  if (result.status !== 0)
+    throw new Error(`npm ci in ${where(NODE_DIR)} exited with ${result.status}`);
+  writeFileSync(stamp, want + '\n');
+}
+
+/** The Capacitor CLI's own script in node_modules. */
+const cliScript = () => require.resolve('@capacitor/cli/bin/capacitor', { paths: [appDir, root] });
+
 /** Runs the pinned Capacitor CLI in app/ and returns its exit status. */
 export function cap(args, { stdio = 'inherit' } = {}) {
-  const cli = require.resolve('@capacitor/cli/bin/capacitor', { paths: [appDir, root] });
-  const result = spawnSync(capacitorNode(), [cli, ...args], { cwd: appDir, stdio });
+  ensureRegistryNode();
+  const result = spawnSync(capacitorNode(), [cliScript(), ...args], { cwd: appDir, stdio });
   if (result.error) throw result.error;
   return result;
 }
@@ -146,11 +191,7 @@ const REGISTRATIONS = [
  * plugin list: the client's plugins and the committed projects have drifted apart.
  */
 function check() {
-  const optional = JSON.parse(
-    readFileSync(join(appDir, 'package.json'), 'utf8'),
-  ).optionalDependencies;
-  const pinned = Object.hasOwn(optional ?? {}, nodePackageName());
-  if (!pinned && Number(process.versions.node.split('.')[0]) < CLI_NODE_MAJOR) {
+  if (!canRunCli()) {
     console.log(
       `Skipped: the registry has no Node ${CLI_NODE_MAJOR} for ${process.platform}-${process.arch}; ` +
         `run npm test with Node ${CLI_NODE_MAJOR}+ to check the native projects here.`,
@@ -389,8 +430,8 @@ function open(platform) {
     if (studio) env.CAPACITOR_ANDROID_STUDIO_PATH = studio;
   }
   // The CLI only logs a failed launch and still exits with 0, so its words are read here.
-  const cli = require.resolve('@capacitor/cli/bin/capacitor', { paths: [appDir, root] });
-  const result = spawnSync(capacitorNode(), [cli, 'open', platform], {
+  ensureRegistryNode();
+  const result = spawnSync(capacitorNode(), [cliScript(), 'open', platform], {
     cwd: appDir,
     env,
     encoding: 'utf8',
