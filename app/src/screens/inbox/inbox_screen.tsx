@@ -226,13 +226,23 @@ export function InboxScreen({
     }
     fromBottom.current = null;
   }, [oldestId]);
-  useEffect(() => {
-    if (newestId) listEnd.current?.scrollIntoView?.({ behavior: 'smooth' });
+  // The first result is drawn already at its end (a smooth scroll from the top would pass by
+  // the top and read an older page nobody asked for); later ones glide there.
+  const placed = useRef(false);
+  useLayoutEffect(() => {
+    if (!newestId) return;
+    const element = list.current;
+    if (!placed.current) {
+      placed.current = true;
+      if (element) element.scrollTop = element.scrollHeight;
+      return;
+    }
+    listEnd.current?.scrollIntoView?.({ behavior: 'smooth' });
   }, [newestId]);
 
   const onScroll = () => {
     const element = list.current;
-    if (!element || !hasOlder || loadingOlder) return;
+    if (!element || !placed.current || !hasOlder || loadingOlder) return;
     if (element.scrollTop > OLDER_THRESHOLD_PX) return;
     fromBottom.current = element.scrollHeight - element.scrollTop;
     void loadOlder();

@@ -1,0 +1,203 @@
+// A long conversation on a phone: it opens on its newest 50 messages, reads older ones as the
+// user scrolls up (keeping what he looked at in place), shows a new message once at the bottom;
+// its header follows the peer live (online, typing…, offline) and the viewer's own typing flag
+// goes up while he types and down 3 s after.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { launch } from './browser';
+import { apiUrl, phoneFor, post, profilesWhere } from './journey';
+import { product } from './product';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+  mkdirSync('.tmp/screens', { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Account {
+  uid: string;
+  fullname: string;
+  idToken: string;
+  refreshToken: string;
+  user: unknown;
+}
+
+async function write(method: 'PUT' | 'POST' | 'PATCH', path: string, data: unknown, as: Account) {
+  const res = await fetch(apiUrl(`/api/doc/${path}`), {
+    method,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${as.idToken}` },
+    body: JSON.stringify({ data }),
+  });
+  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status} ${await res.text()}`);
+}
+
+const ts = (ms: number) => ({ $ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] });
+let serial = 0;
+
+async function account(fullname: string): Promise<Account> {
+  const email = `long-${Date.now()}-${serial++}@example.com`;
+  const session = await post<{ idToken: string; refreshToken: string; user: { uid: string } }>(
+    '/api/auth/signup',
+    { email, password: 'secret123' },
+  );
+  const who = { uid: session.user.uid, fullname, ...session };
+  await write(
+    'PUT',
+    `user/${who.uid}`,
+    {
+      id: who.uid,
+      fullname,
+      gender: 'default',
+      phone: 'default',
+      email,
+      is_deliver: false,
+      is_online: true,
+      is_typing: false,
+      search: [],
+      created_at: ts(Date.now()),
+      updated_at: ts(Date.now()),
+    },
+    who,
+  );
+  return who;
+}
+
+/** The conversation id both clients form: Java's String.hashCode orders the two ids. */
+function conversationId(x: string, y: string): string {
+  const hash = (s: string) => [...s].reduce((h, c) => (Math.imul(h, 31) + c.charCodeAt(0)) | 0, 0);
+  const [hx, hy] = [hash(x), hash(y)];
+  return hy < hx || (hy === hx && y < x) ? `${y}-${x}` : `${x}-${y}`;
+}
+
+const TOTAL = 120;
+const texts = (page: Page) =>
+  page
+    .locator('[data-screen="inbox"] [data-testid="inbox-tile"]')
+    .evaluateAll((tiles) => tiles.map((t) => t.firstElementChild?.textContent ?? ''));
+
+describe('a long conversation', () => {
+  let a: Account;
+  let b: Account;
+  let chat: string;
+  let context: BrowserContext;
+  let page: Page;
+  /** What the live socket brought to the phone. */
+  const frames: string[] = [];
+  const start = Date.now() - TOTAL * 60_000;
+
+  beforeAll(async () => {
+    [a, b] = await Promise.all([account('Awa Mbuyi'), account('Bola Kasongo')]);
+    chat = conversationId(a.uid, b.uid);
+    for (let i = 1; i <= TOTAL; i += 1) {
+      const at = start + i * 60_000;
+      await write(
+        'POST',
+        `message/${chat}/${chat}/${at}`,
+        {
+          sender_id: a.uid,
+          receiver_id: b.uid,
+          type: 0,
+          message: `m${i}`,
+          is_seen: true,
+          created_at: ts(at),
+          updated_at: ts(at),
+        },
+        a,
+      );
+    }
+    const entry = (chatWith: string) => ({
+      chat_id: chat,
+      chat_with: chatWith,
+      last_message: `m${TOTAL}`,
+      type: 0,
+      created_at: ts(Date.now()),
+      updated_at: ts(Date.now()),
+    });
+    await write('PUT', `user/${b.uid}/message_list/${chat}`, entry(a.uid), a);
+
+    context = await phoneFor(browser, 'en');
+    await context.addInitScript(
+      (stored) => localStorage.setItem('porteva.session', stored),
+      JSON.stringify({ refreshToken: b.refreshToken, user: b.user }),
+    );
+    page = await context.newPage();
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', ({ payload }) => frames.push(String(payload))),
+    );
+    await page.goto(product.url);
+    await page.waitForSelector('[data-screen="dashboard"]', { timeout: 20_000 });
+    await page.getByRole('tab').nth(1).click();
+    await page
+      .locator('[data-screen="conversations"] [data-testid="conversation"]')
+      .first()
+      .getByRole('button')
+      .click();
+    await page.waitForSelector(`[data-screen="inbox"][data-peer="${a.uid}"]`);
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('opens on the newest 50 and reads older pages on scrolling up, each message once', async () => {
+    await expect.poll(async () => (await texts(page)).length, { timeout: 10_000 }).toBe(50);
+    expect((await texts(page)).at(-1)).toBe(`m${TOTAL}`);
+    const list = page.getByTestId('message-list');
+
+    for (const shown of [100, TOTAL]) {
+      const oldest = (await texts(page))[0]!;
+      await list.evaluate((el) => {
+        el.scrollTop = 0;
+      });
+      await expect.poll(async () => (await texts(page)).length, { timeout: 10_000 }).toBe(shown);
+      // What was at the top is still there: the older messages went above it, out of sight.
+      const top = (await list.boundingBox())!.y;
+      const y = (await page.getByText(oldest, { exact: true }).boundingBox())!.y;
+      expect(y - top, `${oldest} after ${shown}`).toBeGreaterThanOrEqual(-10);
+      expect(y - top, `${oldest} after ${shown}`).toBeLessThan(120);
+    }
+    expect(await texts(page)).toEqual([...Array(TOTAL).keys()].map((i) => `m${i + 1}`));
+    // The live listen brought the newest page only; the rest came a page at a time.
+    const live = frames
+      .map((frame) => JSON.parse(frame) as { type?: string; docs?: { path: string }[] })
+      .filter((m) => m.type === 'snapshot' && m.docs?.[0]?.path.startsWith(`message/${chat}`));
+    expect(live.map((m) => m.docs!.length)).toEqual([50]);
+
+    // A new message comes live once, at the bottom.
+    const at = Date.now();
+    await write(
+      'POST',
+      `message/${chat}/${chat}/${at}`,
+      {
+        sender_id: a.uid,
+        receiver_id: b.uid,
+        type: 0,
+        message: 'new one',
+        is_seen: false,
+        created_at: ts(at),
+        updated_at: ts(at),
+      },
+      a,
+    );
+    await expect.poll(async () => (await texts(page)).at(-1), { timeout: 10_000 }).toBe('new one');
+    expect(await texts(page)).toHaveLength(TOTAL + 1);
+  });
+
+  it("follows the peer's status live and raises the viewer's typing flag while he types", async () => {
+    const status = () => page.getByTestId('peer-status').textContent();
+    await expect.poll(status).toBe('online');
+    await write('PATCH', `user/${a.uid}`, { is_typing: true }, a);
+    await expect.poll(status, { timeout: 10_000 }).toBe('typing…');
+    await write('PATCH', `user/${a.uid}`, { is_typing: false, is_online: false }, a);
+    await expect.poll(status, { timeout: 10_000 }).toBe('offline');
+
+    const typing = async () => (await profilesWhere('id', b.uid))[0]?.is_typing;
+    await page.getByPlaceholder('Aa').pressSequentially('hel');
+    await expect.poll(typing, { timeout: 5_000 }).toBe(true);
+    await page.screenshot({ path: '.tmp/screens/inbox-long-en.png' });
+    await expect.poll(typing, { timeout: 8_000 }).toBe(false);
+  });
+});
