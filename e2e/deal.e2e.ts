@@ -265,7 +265,7 @@ describe('a deal and its payment', () => {
     });
   });
 
-  it('the sender (French) is refused, retries into a failure, then pays with M-Pesa', async () => {
+  it('the sender (French) is refused, retries, meets a failing gateway, then pays with M-Pesa', async () => {
     await onPhone(sender, 'fr', 'pay', async (page) => {
       await openFromSheet(page, PKG.paid, 'pay-fees');
       const screen = page.locator('[data-screen="pay_fees"]');
@@ -346,6 +346,7 @@ describe('a deal and its payment', () => {
       const empty = page.getByTestId('billing-empty');
       await empty.waitFor();
       expect(await empty.textContent()).toContain(text('en', 'billing_not_found'));
+      await page.waitForTimeout(600); // the screen's slide-in and the sheet's slide-down
       await page.screenshot({ path: '.tmp/screens/deal-no-billing-en.png' });
       await page.getByTestId('go-travel').click();
       await page.locator('[data-screen="travel"]').waitFor();
