@@ -163,6 +163,24 @@ function portContract(name: string, start: () => Promise<Backend>, skip = false)
       expect(watch.last()).toEqual(fresh.docs.map((d) => `${d.id}:${d.data?.n}`));
       watch.stop();
     });
+
+    it('keeps a live query with a limit to the head of its result', async () => {
+      const results: string[][] = [];
+      const stop = b.store
+        .collection('package')
+        .where('tag', '==', 'head')
+        .orderBy('n', 'desc')
+        .limit(2)
+        .listen((snapshot) => results.push(snapshot.docs.map((d) => d.id)));
+      const head = (n: number) =>
+        a.store.doc(`package/head${n}`).set({ user_id: uidA, tag: 'head', n });
+      await head(1);
+      await head(2);
+      await head(3); // pushes head1 out
+      await head(0); // behind the window: changes nothing shown
+      await eventually(() => expect(results.at(-1)).toEqual(['head3', 'head2']));
+      stop();
+    });
   });
 }
 
