@@ -172,7 +172,7 @@ function sync({ quiet = false } = {}) {
   const bytes = dropPrecompressed();
   if (bytes > 0 && !quiet) {
     console.log(
-      `Left the server's precompressed copies out of both apps (${Math.round(bytes / 1024)} KiB in all).`,
+      `Left the server's precompressed copies out of both apps (${Math.round(bytes / 1024 / COPIES.length)} KiB each).`,
     );
   }
 }
