@@ -82,6 +82,7 @@ const listenMessage = z.strictObject({
   query: z.unknown(),
 });
 const unlistenMessage = z.strictObject({ type: z.literal('unlisten'), id: z.int().min(0) });
+const pingMessage = z.strictObject({ type: z.literal('ping') });
 
 function errorBody(error: unknown): { code: string; message: string } {
   if (error instanceof ApiError) return { code: error.code, message: error.message };
@@ -491,6 +492,12 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
           listen(session, m.id, m.query);
           return;
         }
+        case 'ping':
+          // A client's own check that the connection still carries messages both ways (a
+          // phone's connection can die without either side being told).
+          parseInput(pingMessage, parsed, 'ping message');
+          session.send({ type: 'pong' });
+          return;
         case 'unlisten': {
           const m = parseInput(unlistenMessage, parsed, 'unlisten message');
           const sub = session.listens.get(m.id);
@@ -574,7 +581,7 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
 
   return {
     onMessage(type, handler) {
-      if (['auth', 'listen', 'unlisten'].includes(type)) {
+      if (['auth', 'listen', 'unlisten', 'ping'].includes(type)) {
         throw new Error(`"${type}" messages belong to the live queries`);
       }
       handlers.set(type, handler);

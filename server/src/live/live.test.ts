@@ -170,6 +170,17 @@ describe('live queries', () => {
     expect(await c.listen(1, unread)).toHaveLength(1);
   });
 
+  it('answers a ping with a pong, signed in or not, and a malformed one with an error', async () => {
+    const c = await client();
+    c.send({ type: 'ping' });
+    expect(await c.until((m) => m.type === 'pong')).toEqual({ type: 'pong' });
+    await c.signIn('bob');
+    c.send({ type: 'ping', extra: 1 });
+    await c.until((m) => m.type === 'error');
+    c.send({ type: 'ping' });
+    await c.until((m) => m.type === 'pong' && c.log.filter((l) => l.type === 'pong').length === 2);
+  });
+
   it('re-checks the listens when the socket signs in again as someone else', async () => {
     const c = await client('bob');
     await c.listen(1, byNewest);

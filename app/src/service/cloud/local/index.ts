@@ -31,6 +31,8 @@ export interface LocalCloudOptions {
   readonly storage?: KeyValueStorage;
   /** Where the Google account chooser opens. Default: the browser window, none in Node. */
   readonly popups?: PopupHost | null;
+  /** How long the live socket may be silent before it is checked (tests, benchmarks). */
+  readonly liveHeartbeatMs?: number;
 }
 
 export interface LocalCloud extends Cloud {
@@ -78,7 +80,7 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
   const timers = new Timers();
   const http = new Http(baseUrl, fetchImpl);
   const session = new Session(http, storage, timers);
-  const live = new LiveConnection(http, session, Socket, timers);
+  const live = new LiveConnection(http, session, Socket, timers, options.liveHeartbeatMs);
   const auth = new LocalAuth(http, session, storage, timers, popups);
   const store = new LocalStore(http, live);
   const files = new LocalFiles(http);

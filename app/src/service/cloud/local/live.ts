@@ -32,6 +32,13 @@ const OPEN = 1;
 const MIN_BACKOFF_MS = 250;
 const MAX_BACKOFF_MS = 8000;
 const AUTH_TIMEOUT_MS = 10_000;
+/**
+ * A phone's connection can die without either end being told (a network switch, a mobile
+ * operator dropping an idle connection): the socket then looks open but carries nothing, and
+ * live results stop for good. A socket silent for this long is asked for a pong; silent for as
+ * long again, it is given up and a new one opened.
+ */
+export const HEARTBEAT_MS = 15_000;
 
 interface Listen {
   readonly id: number;
@@ -73,9 +80,21 @@ export class LiveConnection {
   private attempt = 0;
   private reconnectTimer: (() => void) | null = null;
   private authTimer: (() => void) | null = null;
+  private heartbeatTimer: (() => void) | null = null;
+  /** Something came on the current socket since the last heartbeat check. */
+  private heard = false;
+  private pinged = false;
+  private readonly heartbeatMs: number;
   private closed = false;
 
-  constructor(http: Http, session: Session, Socket: SocketConstructor | null, timers: Timers) {
+  constructor(
+    http: Http,
+    session: Session,
+    Socket: SocketConstructor | null,
+    timers: Timers,
+    heartbeatMs = HEARTBEAT_MS,
+  ) {
+    this.heartbeatMs = heartbeatMs;
     const url = new URL('api/live', http.baseUrl);
     url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
     this.url = url.toString();
@@ -142,6 +161,7 @@ export class LiveConnection {
     this.closed = true;
     this.reconnectTimer?.();
     this.authTimer?.();
+    this.heartbeatTimer?.();
     const socket = this.socket;
     this.socket = null;
     socket?.close(1000, 'closed by the client');
@@ -181,10 +201,14 @@ export class LiveConnection {
     this.sent = new Set();
     this.sentTokens = new Set();
     socket.onopen = () => {
-      if (this.socket === socket) void this.authenticate(socket);
+      if (this.socket !== socket) return;
+      this.watch(socket);
+      void this.authenticate(socket);
     };
     socket.onmessage = (event: { data?: unknown }) => {
-      if (this.socket === socket) this.receive(event.data);
+      if (this.socket !== socket) return;
+      this.heard = true;
+      this.receive(event.data);
     };
     socket.onclose = () => {
       if (this.socket !== socket) return;
@@ -195,6 +219,32 @@ export class LiveConnection {
     socket.onerror = () => {
       // A 'close' follows; reconnecting is handled there.
     };
+  }
+
+  /** Checks every heartbeat that `socket` still carries messages; gives it up when it does not. */
+  private watch(socket: SocketLike): void {
+    this.heartbeatTimer?.();
+    this.heard = false;
+    this.pinged = false;
+    const check = () => {
+      if (this.socket !== socket) return;
+      if (this.heard || this.phase !== 'open') {
+        this.heard = false;
+        this.pinged = false;
+      } else if (!this.pinged) {
+        this.pinged = true;
+        this.send({ type: 'ping' });
+      } else {
+        // Not waiting for a close that a dead connection may never bring.
+        this.socket = null;
+        this.authTimer?.();
+        socket.close(4002, 'no heartbeat');
+        this.scheduleReconnect();
+        return;
+      }
+      this.heartbeatTimer = this.timers.after(this.heartbeatMs, check);
+    };
+    this.heartbeatTimer = this.timers.after(this.heartbeatMs, check);
   }
 
   private scheduleReconnect(): void {
@@ -279,6 +329,8 @@ export class LiveConnection {
         return this.onError(message);
       case 'push':
         return this.onPushMessage(message);
+      case 'pong':
+        return;
       default:
         return;
     }
