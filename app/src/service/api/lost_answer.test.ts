@@ -12,23 +12,36 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+type Match = (url: string, init?: RequestInit) => boolean;
+
 /**
  * A connection that drops after the server has done the request but before its answer arrives:
  * the first time a request matches `lose`, the server gets it and the caller gets the error a
- * closed kept-alive connection gives (which the adapter takes for "never got there").
+ * closed connection gives: `code` UND_ERR_SOCKET (a kept-alive connection, which the adapter takes
+ * for "never got there" and sends again at once) or ECONNRESET with the server then gone for a
+ * moment (the next `outage` tries of a matching request do not reach it).
  */
-function losingFetch(lose: (url: string, init?: RequestInit) => boolean): FetchLike {
+function losingFetch(lose: Match, code = 'UND_ERR_SOCKET', outage = 0): FetchLike {
   let lost = false;
+  let down = 0;
   return async (url, init) => {
+    if (down > 0 && lose(url, init)) {
+      down -= 1;
+      throw new TypeError('fetch failed', { cause: { code: 'ECONNREFUSED' } });
+    }
     const response = await fetch(url, init);
     if (!lost && lose(url, init)) {
       lost = true;
+      down = outage;
       await response.text();
-      throw new TypeError('fetch failed', { cause: { code: 'UND_ERR_SOCKET' } });
+      throw new TypeError('fetch failed', { cause: { code } });
     }
     return response;
   };
 }
+
+const messagePost: Match = (url, init) =>
+  init?.method === 'POST' && url.includes('/api/doc/message/');
 
 async function phone(fetchImpl: FetchLike = (url, init) => fetch(url, init)) {
   const cloud = createLocalCloud({
@@ -43,10 +56,11 @@ async function phone(fetchImpl: FetchLike = (url, init) => fetch(url, init)) {
 }
 
 describe('a create whose answer is lost on the way', () => {
-  it('is stored once, and the sender is told it is stored', async () => {
-    const sending = await phone(
-      losingFetch((url, init) => init?.method === 'POST' && url.includes('/api/doc/message/')),
-    );
+  it.each([
+    ['sent again at once on a kept-alive connection', 'UND_ERR_SOCKET', 0],
+    ['with the server gone for two tries', 'ECONNRESET', 2],
+  ])('is stored once, and the sender is told it is stored (%s)', async (_, code, outage) => {
+    const sending = await phone(losingFetch(messagePost, code, outage));
     const peer = await phone();
     const chat = `${sending.uid}-${peer.uid}`;
     const now = Timestamp.now();
@@ -64,6 +78,21 @@ describe('a create whose answer is lost on the way', () => {
     expect(stored.docs.map((d) => [d.id, d.data?.message])).toEqual([[name, 'Mbote']]);
     sending.cloud.close();
     peer.cloud.close();
+  });
+
+  it('fails as unavailable after about four seconds of outage', { timeout: 10_000 }, async () => {
+    const away = createLocalCloud({
+      baseUrl: 'http://127.0.0.1:9',
+      WebSocket,
+      storage: memoryStorage(),
+      popups: null,
+    });
+    const started = Date.now();
+    await expect(away.store.doc('message/a-b/a-b/1').set({ x: 1 })).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(3700);
+    away.close();
   });
 
   it('still refuses a name taken by another document', async () => {

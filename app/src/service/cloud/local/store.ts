@@ -29,6 +29,29 @@ function segments(path: string): string[] {
   return parts;
 }
 
+/**
+ * Waits before each new try of a write that could not reach the server or whose answer was lost
+ * (a dropped connection, the server restarting): about four seconds in all, then the write fails.
+ * Writing the same data again is harmless (a create that finds its own first try counts as done),
+ * so a short outage neither fails the write nor, when the caller tries again under a new name,
+ * stores it twice.
+ */
+const RESEND_DELAYS_MS = [250, 500, 1000, 2000];
+
+async function resending<T>(write: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await write();
+    } catch (error) {
+      const delay = RESEND_DELAYS_MS[attempt];
+      if (!(error instanceof CloudError && error.code === 'unavailable') || delay === undefined) {
+        throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+}
+
 /** JSON with the members of every map in name order, to compare two documents. */
 function canonical(value: unknown): string {
   return JSON.stringify(value, (_key, item: unknown) =>
@@ -79,17 +102,19 @@ class LocalDocumentRef implements DocumentRef {
   }
 
   async set(data: DocumentData): Promise<void> {
-    await this.http.request('PUT', this.url, { json: { data: encodeData(data) } });
+    const json = { data: encodeData(data) };
+    await resending(() => this.http.request('PUT', this.url, { json }));
   }
 
   async update(data: DocumentData): Promise<void> {
-    await this.http.request('PATCH', this.url, { json: { data: encodeData(data) } });
+    const json = { data: encodeData(data) };
+    await resending(() => this.http.request('PATCH', this.url, { json }));
   }
 
   async create(data: DocumentData): Promise<void> {
     const wire = encodeData(data);
     try {
-      await this.http.request('POST', this.url, { json: { data: wire } });
+      await resending(() => this.http.request('POST', this.url, { json: { data: wire } }));
     } catch (error) {
       // A create sent again after its connection dropped (Node's fetch here, a browser by
       // itself) finds the document its first try stored. That is this create's own document,
