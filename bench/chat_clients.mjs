@@ -74,17 +74,30 @@ export function stopServer(child, signal = 'SIGTERM') {
 /**
  * One phone: its own Cloud (session in memory) and `Api`, signed up under `email`. `cut()` drops
  * its live socket at once, as a lost mobile signal does; the adapter reconnects by itself.
+ * `silence()` leaves it open but dead, which the adapter must find out for itself.
  * `errors` gathers the Api's error lines (a benchmark counts them instead of printing them).
  */
-export async function chatClient(url, email) {
+export async function chatClient(url, email, { heartbeatMs } = {}) {
   const sockets = new Set();
   let opened = 0;
   class CuttableSocket extends WebSocket {
+    silent = false;
     constructor(address) {
       super(address);
       opened += 1;
       sockets.add(this);
       this.once('close', () => sockets.delete(this));
+    }
+    // A silenced socket stays open but carries nothing either way, as a dead mobile
+    // connection that neither end was told about.
+    set onmessage(listener) {
+      super.onmessage = listener && ((event) => this.silent || listener(event));
+    }
+    get onmessage() {
+      return super.onmessage;
+    }
+    send(data) {
+      if (!this.silent) super.send(data);
     }
   }
   const errors = [];
@@ -96,6 +109,7 @@ export async function chatClient(url, email) {
     WebSocket: CuttableSocket,
     storage: memoryStorage(),
     popups: null,
+    liveHeartbeatMs: heartbeatMs,
   });
   const user = await cloud.auth.createUserWithEmailAndPassword(email, 'bench-secret');
   const api = new Api({ cloud, logger });
@@ -110,6 +124,10 @@ export async function chatClient(url, email) {
     },
     cut() {
       for (const socket of sockets) socket.terminate();
+    },
+    /** The live socket goes dead without closing; only the client's heartbeat can tell. */
+    silence() {
+      for (const socket of sockets) socket.silent = true;
     },
     close() {
       cloud.close();

@@ -1,9 +1,11 @@
 // Chat soak: two phones (the client's own Api over its local Cloud adapter, under Node) exchange
 // CHAT_SOAK_MESSAGES messages (10 000) the way the conversation screen sends them: the message,
-// then the sender's conversation-list entry, then the peer's. Meanwhile both live sockets are cut
-// every CHAT_SOAK_CUT_EVERY messages (300) and the server is killed (CHAT_SOAK_RESTART=term: stopped)
-// and started again once, at half-way, on the same address and DATA_DIR. A send that fails is sent again, as the user would
-// after the error toast (the text stays in the field).
+// then the sender's conversation-list entry, then the peer's. Every CHAT_SOAK_CUT_EVERY messages
+// (300) the live sockets are cut, in turn both dropped at once or one left open but dead (as a
+// phone's connection dies unnoticed; the adapter's heartbeat must find it out). At half-way the
+// server is killed (CHAT_SOAK_RESTART=term: stopped) and started again on the same address and
+// DATA_DIR. A send that fails is sent again, as the user would after the error toast (the text
+// stays in the field).
 //
 // Each phone keeps the live listeners the screens keep: the conversation's messages, its unread
 // messages and its own conversation list. A has the conversation open for B's first quarter of
@@ -33,6 +35,8 @@ const SEEN_SPLIT = Math.floor(PER_SIDE / 2);
 /** How the server goes down at half-way: SIGKILL (a crash, the default) or SIGTERM (a stop). */
 const RESTART_SIGNAL = process.env.CHAT_SOAK_RESTART === 'term' ? 'SIGTERM' : 'SIGKILL';
 const RETRY_MS = 100;
+/** The phones' live heartbeat: short, so that a silenced socket is found out within the run. */
+const HEARTBEAT_MS = Number(process.env.CHAT_SOAK_HEARTBEAT_MS ?? 500);
 const SETTLE_MS = 60_000;
 
 const sleep = (t) => new Promise((resolve) => setTimeout(resolve, t));
@@ -49,8 +53,8 @@ const url = server.url;
 const phones = [];
 
 try {
-  const a = await chatClient(url, 'soak.a@porteva.test');
-  const b = await chatClient(url, 'soak.b@porteva.test');
+  const a = await chatClient(url, 'soak.a@porteva.test', { heartbeatMs: HEARTBEAT_MS });
+  const b = await chatClient(url, 'soak.b@porteva.test', { heartbeatMs: HEARTBEAT_MS });
   phones.push(a, b);
   a.label = 'A';
   b.label = 'B';
@@ -117,6 +121,7 @@ try {
 
   let sent = 0;
   let cuts = 0;
+  let silenced = 0;
   let restartMs = NaN;
   let restarting = null;
   /** Sends until it is stored, as a user would press send again after an error. */
@@ -131,9 +136,15 @@ try {
     await phone.api.updateMessageList(chatId, phone.uid, message.message, phone.peer.uid, 0);
     sent += 1;
     if (sent % CUT_EVERY === 0) {
+      // In turn: both sockets dropped, or one phone's socket going dead without a word.
       cuts += 1;
-      a.cut();
-      b.cut();
+      if (cuts % 2 === 1) {
+        a.cut();
+        b.cut();
+      } else {
+        (cuts % 4 === 0 ? a : b).silence();
+        silenced += 1;
+      }
     }
     if (sent === Math.floor(MESSAGES / 2) && restarting === null) {
       restarting = (async () => {
@@ -239,7 +250,9 @@ try {
   console.log(
     `  settled ${settled ? 'in' : 'NOT within'} ${(settleMs / 1000).toFixed(1)} s after the last send`,
   );
-  console.log(`  socket cuts: ${cuts}; server restart: ${ms(restartMs)} down`);
+  console.log(
+    `  socket cuts: ${cuts} (${silenced} of them a socket gone silent); server restart: ${ms(restartMs)} down`,
+  );
   console.log(
     `  connections opened: A ${a.connections}, B ${b.connections}; send retries: A ${a.sendRetries}, B ${b.sendRetries}`,
   );
