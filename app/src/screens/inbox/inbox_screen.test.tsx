@@ -9,7 +9,8 @@ import type { LinkSource } from '../../ui/util/networker';
 import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
 import type { RootContext } from '../../ui/util/build_context';
 import { conversationId, hasText, textHash, tileKind } from './inbox_rules';
-import { InboxScreen, InboxTile } from './inbox_screen';
+import { InboxScreen } from './inbox_screen';
+import { InboxTile } from './inbox_tile';
 import type { InboxApi } from './inbox_screen';
 import { LIVE_MESSAGES, TYPING_IDLE_MS, mergeMessages, statusKey, useTyping } from './inbox_state';
 

@@ -2,7 +2,6 @@
 // the viewer's received messages marked seen), and the input row with stickers and pictures.
 import { ArrowLeft, Plus, Send, Smile } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
 import { config } from '../../config';
 import { tkey, translated } from '../../localization/localization_constants';
 import type { Api, RecordDoc } from '../../service/api/api';
@@ -16,7 +15,6 @@ import type { BuildContext } from '../../ui/util/build_context';
 import { onBackPress } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
 import { Preference } from '../../ui/util/preference';
-import { Time } from '../../ui/util/time';
 import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
 import { NetworkCacheImage } from '../../ui/widget/network_image';
 import { photoSheet } from '../../ui/widget/sheet';
@@ -27,9 +25,9 @@ import {
   conversationId,
   hasText,
   stickerAsset,
-  tileKind,
 } from './inbox_rules';
 import { statusKey, useMessages, usePeer, useTyping } from './inbox_state';
+import { InboxTile } from './inbox_tile';
 
 /** The backend operations this screen uses (a stub in tests). */
 export type InboxApi = Pick<
@@ -48,7 +46,6 @@ export type InboxApi = Pick<
 export type PickPhoto = (context: BuildContext) => Promise<File | null | undefined>;
 
 const AMBER = '#FFC000';
-const NO_AVATAR = 'assets/images/icon_no_avatar.png';
 const log = new Logger('Inbox');
 
 /** Within this distance of the list's top, the older page is read. */
@@ -77,91 +74,6 @@ export async function onSendMessage(
     message.type ?? messageType.text,
   );
   return true;
-}
-
-export interface InboxTileProps {
-  viewerId: string;
-  message: Message;
-  /** The language code the time is written in ("en" when not given). */
-  language?: string;
-}
-
-/** `InboxTile`: one message, the viewer's on the right in amber, the peer's on the left. */
-export function InboxTile({ viewerId, message, language = 'en' }: InboxTileProps): ReactNode {
-  const own = message.senderId === viewerId;
-  const kind = tileKind(message.type);
-  const created = message.createdAt?.toMillis();
-  const time = created === undefined ? '' : Time.timeAgo(created, Date.now(), language);
-  const corner = own ? { borderBottomRightRadius: 0 } : { borderBottomLeftRadius: 0 };
-  const bubble = {
-    maxWidth: '66vw',
-    background: own ? AMBER : '#F2F2F2',
-    color: own ? '#fff' : '#000',
-    borderRadius: 30,
-    ...corner,
-  };
-  return (
-    <div
-      data-testid="inbox-tile"
-      data-kind={kind}
-      data-own={own}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: own ? 'flex-end' : 'flex-start',
-        margin: '4px 12px',
-      }}
-    >
-      {kind === 'text' && (
-        <div style={{ ...bubble, padding: '10px 16px', fontSize: 14, whiteSpace: 'pre-wrap' }}>
-          {message.message}
-        </div>
-      )}
-      {kind === 'picture' && <PictureBubble address={message.message ?? ''} style={bubble} />}
-      {kind === 'sticker' && (
-        <img src={stickerAsset(message.message ?? '')} width={100} height={100} alt="" />
-      )}
-      <span
-        style={{
-          fontSize: 11,
-          color: 'grey',
-          fontStyle: kind === 'sticker' ? 'italic' : undefined,
-        }}
-      >
-        {time}
-      </span>
-    </div>
-  );
-}
-
-function PictureBubble({ address, style }: { address: string; style: React.CSSProperties }) {
-  const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
-  return (
-    <div style={{ ...style, overflow: 'hidden', maxHeight: 200, borderRadius: 29 }}>
-      {state === 'loading' && (
-        <div
-          data-testid="picture-loading"
-          style={{ width: 200, height: 200, background: '#ccc' }}
-        />
-      )}
-      {state === 'failed' ? (
-        <img src={NO_AVATAR} alt="" style={{ width: 200, height: 200 }} />
-      ) : (
-        <img
-          src={address}
-          alt=""
-          onLoad={() => setState('ready')}
-          onError={() => setState('failed')}
-          style={{
-            display: state === 'ready' ? 'block' : 'none',
-            objectFit: 'cover',
-            maxWidth: '66vw',
-            maxHeight: 200,
-          }}
-        />
-      )}
-    </div>
-  );
 }
 
 export interface InboxScreenProps {
