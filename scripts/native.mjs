@@ -19,6 +19,7 @@ import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import {
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -351,13 +352,40 @@ export function reportFirebase() {
 
 // --- icons and splash screens
 
-/** The sources @capacitor/assets expects, drawn from the logo in the art folder. */
-export function assetSources() {
+/** The inside of the logo's <svg> element, on one line. */
+function logoBody() {
   const logo = readFileSync(join(appDir, 'scripts', 'art', 'logo.svg'), 'utf8');
-  const body = logo
+  return logo
     .replace(/\s*\n\s*/g, ' ')
     .replace(/^.*?<svg[^>]*>/, '')
     .replace(/<\/svg>\s*$/, '');
+}
+
+// The logo's box faces; everything else of it is the pin, its tape and the speed lines.
+const BOX_FACES = /^#(fff|FFF1D0|FFE2A0)$/i;
+
+/**
+ * Android's status-bar icon: only the alpha counts there, so the logo becomes a white pin with
+ * the box cut out of it (a full-colour icon would show as a white square).
+ */
+export function notificationIcon(size) {
+  const mask = logoBody().replace(
+    /(fill|stroke)="(#[0-9A-Fa-f]{3,6})"/g,
+    (_, what, colour) => `${what}="${BOX_FACES.test(colour) && what === 'fill' ? '#000' : '#fff'}"`,
+  );
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 120 120">` +
+    `<mask id="m">${mask}</mask><rect width="120" height="120" fill="#fff" mask="url(#m)"/></svg>`
+  );
+}
+
+/** The status-bar icon's densities: 24 dp at each. */
+export const NOTIFICATION_ICON = 'ic_stat_porteva';
+const NOTIFICATION_SIZES = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+
+/** The sources @capacitor/assets expects, drawn from the logo in the art folder. */
+export function assetSources() {
+  const body = logoBody();
   const box = (size, fill, scale) => {
     const offset = (120 - 120 * scale) / 2;
     const bg = fill ? `<rect width="120" height="120" fill="${fill}"/>` : '';
@@ -393,6 +421,13 @@ async function generateAssets() {
     args.push('--iconBackgroundColor', '#ffffff', '--splashBackgroundColor', '#ffffff');
     const result = spawnSync(process.execPath, args, { cwd: appDir, stdio: 'inherit' });
     if (result.status !== 0) throw new Error(`capacitor-assets exited with ${result.status}`);
+    const res = join(appDir, 'android', 'app', 'src', 'main', 'res');
+    for (const [density, size] of Object.entries(NOTIFICATION_SIZES)) {
+      const path = join(res, `drawable-${density}`, `${NOTIFICATION_ICON}.png`);
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(path, new Resvg(notificationIcon(size)).render().asPng());
+      console.log(`CREATE android notification icon ${where(path)}`);
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

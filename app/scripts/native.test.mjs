@@ -95,6 +95,38 @@ describe('Android project', () => {
     ).toContain('R.string.notification_channel_id');
   });
 
+  it('has a status-bar icon of white on transparent, the default of pushes', async () => {
+    expect(manifest).toMatch(
+      /android:name="com\.google\.firebase\.messaging\.default_notification_icon"\s+android:resource="@drawable\/ic_stat_porteva"/,
+    );
+    const res = android('app', 'src', 'main', 'res');
+    for (const [density, size] of [
+      ['mdpi', 24],
+      ['hdpi', 36],
+      ['xhdpi', 48],
+      ['xxhdpi', 72],
+      ['xxxhdpi', 96],
+    ]) {
+      const file = join(res, `drawable-${density}`, 'ic_stat_porteva.png');
+      const { data, info } = await sharp(file)
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      expect([info.width, info.height], density).toEqual([size, size]);
+      let shown = 0;
+      let coloured = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3] === 0) continue;
+        shown++;
+        if (data[i] < 250 || data[i + 1] < 250 || data[i + 2] < 250) coloured++;
+      }
+      // Android draws only the alpha: a mostly opaque or coloured icon shows as a blot.
+      expect(coloured, density).toBe(0);
+      expect(shown / (size * size), density).toBeGreaterThan(0.2);
+      expect(shown / (size * size), density).toBeLessThan(0.7);
+    }
+  });
+
   it('has our launcher icon at every density, the adaptive one included', async () => {
     expect(manifest).toContain('android:icon="@mipmap/ic_launcher"');
     expect(manifest).toContain('android:roundIcon="@mipmap/ic_launcher_round"');
