@@ -136,13 +136,14 @@ try {
     await phone.api.updateMessageList(chatId, phone.uid, message.message, phone.peer.uid, 0);
     sent += 1;
     if (sent % CUT_EVERY === 0) {
-      // In turn: both sockets dropped, or one phone's socket going dead without a word.
+      // In turn: one phone's socket going dead without a word (the first and the last cut
+      // of the default run), or both sockets dropped.
       cuts += 1;
-      if (cuts % 2 === 1) {
+      if (cuts % 2 === 0) {
         a.cut();
         b.cut();
       } else {
-        (cuts % 4 === 0 ? a : b).silence();
+        (cuts % 4 === 1 ? b : a).silence();
         silenced += 1;
       }
     }
