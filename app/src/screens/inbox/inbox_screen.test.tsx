@@ -110,6 +110,7 @@ function stubApi() {
   const calls: string[] = [];
   let emit: (value: RecordSnapshot<Message>) => void = () => {};
   let emitPeer: (value: User) => void = () => {};
+  let fail: (error: Error) => void = () => {};
   const api = {
     getUserInfo: vi.fn(async () => new User({ id: 'you', fullname: 'Bob Peer' })),
     observeUser: vi.fn(() => ({
@@ -119,8 +120,9 @@ function stubApi() {
       },
     })),
     getMessage: vi.fn((_chat: string, _limit?: number) => ({
-      listen: (onData: (value: RecordSnapshot<Message>) => void) => {
+      listen: (onData: (value: RecordSnapshot<Message>) => void, onError?: (e: Error) => void) => {
         emit = onData;
+        fail = onError ?? (() => {});
         return () => {};
       },
     })),
@@ -144,6 +146,7 @@ function stubApi() {
     calls,
     emit: (docs: RecordDoc<Message>[]) => act(() => emit({ docs, size: docs.length })),
     emitPeer: (user: User) => act(() => emitPeer(user)),
+    fail: () => act(() => fail(new Error('permission-denied'))),
   };
 }
 
@@ -361,6 +364,22 @@ describe('message list paging', () => {
     expect(api.getMessagePage).toHaveBeenCalledTimes(1);
     // Messages already seen are not marked again.
     expect(api.markMessageSeen).not.toHaveBeenCalled();
+  });
+});
+
+describe('a failed listen', () => {
+  it('shows the failed state with a retry that listens again', async () => {
+    const { api, emit, fail } = stubApi();
+    await mount(api, undefined, await loadedRoot());
+    expect(screen.getByTestId('message-list-state').dataset.listState).toBe('loading');
+    fail();
+    fireEvent.click(screen.getByTestId('retry'));
+    await waitFor(() => expect(api.getMessage).toHaveBeenCalledTimes(2));
+    emit([doc('1', msg({ senderId: 'you', receiverId: 'me', type: 0, message: 'back' }))]);
+    expect(screen.getByTestId('inbox-tile').textContent).toContain('back');
+    // Once something is shown, a later failure keeps it on screen.
+    fail();
+    expect(screen.getByTestId('inbox-tile').textContent).toContain('back');
   });
 });
 

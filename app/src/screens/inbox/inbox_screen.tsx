@@ -16,6 +16,7 @@ import { onBackPress } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
 import { Preference } from '../../ui/util/preference';
 import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
+import { ListState } from '../../ui/widget/list_state';
 import { NetworkCacheImage } from '../../ui/widget/network_image';
 import { photoSheet } from '../../ui/widget/sheet';
 import {
@@ -124,7 +125,11 @@ export function InboxScreen({
     },
     [api, chatId, viewerId],
   );
-  const { messages, hasOlder, loadingOlder, loadOlder } = useMessages(api, chatId, markSeen);
+  const { messages, failed, retry, hasOlder, loadingOlder, loadOlder } = useMessages(
+    api,
+    chatId,
+    markSeen,
+  );
 
   // The list rests at its newest end: it goes there when a newer message comes, and keeps its
   // place (the same message at the same height) when older ones are put above.
@@ -283,13 +288,13 @@ export function InboxScreen({
         onScroll={onScroll}
         style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
       >
-        {ordered === null ? (
-          chatId ? (
-            <div role="progressbar" style={{ margin: 'auto', color: AMBER }}>
-              …
-            </div>
-          ) : null
-        ) : (
+        <ListState
+          isLoading={chatId !== null && ordered === null && !failed}
+          isError={failed}
+          emptyTitle=""
+          onRetry={retry}
+          testId="message-list-state"
+        >
           <>
             <div style={{ flex: 1 }} />
             {loadingOlder && (
@@ -297,7 +302,7 @@ export function InboxScreen({
                 …
               </div>
             )}
-            {ordered.map((doc) => (
+            {(ordered ?? []).map((doc) => (
               <InboxTile
                 key={doc.id}
                 viewerId={viewerId}
@@ -307,7 +312,7 @@ export function InboxScreen({
             ))}
             <div ref={listEnd} />
           </>
-        )}
+        </ListState>
       </div>
       {stickersShown && (
         <div

@@ -121,6 +121,10 @@ export function mergeMessages(
 export interface MessageList {
   /** Every message read so far, newest first; null until the first live result. */
   messages: RecordDoc<Message>[] | null;
+  /** The live listen failed before anything could be shown. */
+  failed: boolean;
+  /** Listens again after a failure. */
+  retry(): void;
   /** Whether older messages may remain unread. */
   hasOlder: boolean;
   loadingOlder: boolean;
@@ -140,6 +144,8 @@ export function useMessages(
   const [messages, setMessages] = useState<RecordDoc<Message>[] | null>(null);
   const [hasOlder, setHasOlder] = useState(false);
   const [loadingOlder, setLoadingOlder] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const shown = useRef<RecordDoc<Message>[]>([]);
   const reading = useRef(false);
   const onLiveRef = useRef(onLive);
@@ -156,12 +162,21 @@ export function useMessages(
         // A full first page may have older messages behind it; later results do not say.
         if (first) setHasOlder(result.docs.length >= LIVE_MESSAGES);
         first = false;
+        setFailed(false);
         setMessages(shown.current);
         onLiveRef.current(result.docs);
       },
-      () => setMessages((current) => current ?? []),
+      // What is shown stays; with nothing shown yet, the list says so and offers to retry.
+      () => {
+        if (shown.current.length === 0) setFailed(true);
+      },
     );
-  }, [api, chatId]);
+  }, [api, chatId, attempt]);
+
+  const retry = useCallback(() => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  }, []);
 
   const loadOlder = useCallback(async () => {
     const oldest = shown.current.at(-1);
@@ -181,5 +196,5 @@ export function useMessages(
     }
   }, [api, chatId]);
 
-  return { messages, hasOlder, loadingOlder, loadOlder };
+  return { messages, failed, retry, hasOlder, loadingOlder, loadOlder };
 }
