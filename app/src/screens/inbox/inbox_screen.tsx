@@ -350,6 +350,7 @@ export function InboxScreen({
           ref={input}
           value={text}
           placeholder="Aa"
+          aria-label={translated(context, 'message_field')}
           onChange={(event) => {
             const value = event.target.value;
             setText(value);
