@@ -112,10 +112,10 @@ function stubApi() {
   let emitPeer: (value: User) => void = () => {};
   let fail: (error: Error) => void = () => {};
   const api = {
-    getUserInfo: vi.fn(async () => new User({ id: 'you', fullname: 'Bob Peer' })),
     observeUser: vi.fn(() => ({
       listen: (onData: (value: User) => void) => {
         emitPeer = onData;
+        queueMicrotask(() => onData(new User({ id: 'you', fullname: 'Bob Peer' })));
         return () => {};
       },
     })),

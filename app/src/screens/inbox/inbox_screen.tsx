@@ -33,7 +33,6 @@ import { InboxTile } from './inbox_tile';
 /** The backend operations this screen uses (a stub in tests). */
 export type InboxApi = Pick<
   Api,
-  | 'getUserInfo'
   | 'observeUser'
   | 'getMessage'
   | 'getMessagePage'

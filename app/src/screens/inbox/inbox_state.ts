@@ -19,33 +19,20 @@ export function statusKey(peer: Pick<User, 'isTyping' | 'isOnline'> | null | und
   return tkey('peer_offline');
 }
 
-/** The peer's profile, followed live so the status line moves with him. */
-export function usePeer(
-  api: Pick<Api, 'getUserInfo' | 'observeUser'>,
-  peerId: string | undefined,
-): User | null {
+/**
+ * The peer's profile, followed live so the status line moves with him. The live query's first
+ * answer is the profile itself: no separate read is made for the name and picture.
+ */
+export function usePeer(api: Pick<Api, 'observeUser'>, peerId: string | undefined): User | null {
   const [peer, setPeer] = useState<User | null>(null);
   useEffect(() => {
     if (!peerId) return;
-    let live = true;
-    // The one-shot read answers at once from the profile cache of the tiles; the live one
-    // then keeps the status current.
-    void Promise.resolve()
-      .then(() => api.getUserInfo(peerId))
-      .then((profile) => {
-        if (live) setPeer((current) => current ?? profile);
-      })
-      .catch(() => {});
-    const stop = api.observeUser(peerId).listen(
+    return api.observeUser(peerId).listen(
       (profile) => {
-        if (live && profile.id) setPeer(profile);
+        if (profile.id) setPeer(profile);
       },
       () => {},
     );
-    return () => {
-      live = false;
-      stop();
-    };
   }, [api, peerId]);
   return peer;
 }
