@@ -367,6 +367,25 @@ describe('message list paging', () => {
   });
 });
 
+describe('seen marks', () => {
+  it('wait while the conversation is out of sight, and go once it is back', async () => {
+    let visibility: DocumentVisibilityState = 'hidden';
+    const spy = vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+    try {
+      const { api, emit } = stubApi();
+      await mount(api);
+      emit([doc('7', msg({ senderId: 'you', receiverId: 'me', type: 0, message: 'hi' }))]);
+      expect(api.markMessageSeen).not.toHaveBeenCalled();
+      visibility = 'visible';
+      act(() => void document.dispatchEvent(new Event('visibilitychange')));
+      act(() => void document.dispatchEvent(new Event('visibilitychange')));
+      expect(api.markMessageSeen.mock.calls).toEqual([[conversationId('me', 'you'), '7']]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
 describe('a failed listen', () => {
   it('shows the failed state with a retry that listens again', async () => {
     const { api, emit, fail } = stubApi();

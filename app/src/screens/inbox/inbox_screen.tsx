@@ -109,11 +109,14 @@ export function InboxScreen({
     if (chatId) void Preference.setString(chatId).catch(() => {});
   }, [chatId]);
 
-  // Each received message is marked seen once, and only while it is unseen.
+  // Each received message is marked seen once, and only while it is unseen. A conversation left
+  // open in a hidden tab or a backgrounded app has not been seen: its marks wait for the return.
   const marked = useRef(new Set<string>());
+  const latest = useRef<readonly RecordDoc<Message>[]>([]);
   const markSeen = useCallback(
     (docs: readonly RecordDoc<Message>[]) => {
-      if (!chatId) return;
+      latest.current = docs;
+      if (!chatId || document.visibilityState === 'hidden') return;
       for (const doc of docs) {
         const message = doc.read();
         if (message.receiverId !== viewerId || message.isSeen === true) continue;
@@ -124,6 +127,13 @@ export function InboxScreen({
     },
     [api, chatId, viewerId],
   );
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') markSeen(latest.current);
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [markSeen]);
   const { messages, failed, retry, hasOlder, loadingOlder, loadOlder } = useMessages(
     api,
     chatId,
@@ -226,6 +236,8 @@ export function InboxScreen({
   };
 
   const sendImage = async () => {
+    // The photo sheet takes the viewer away from the field: he is no longer typing.
+    typing.stop();
     const file = await pickPhoto(context);
     if (!file || !peerId) return;
     if (!(await Networker.state())) {
