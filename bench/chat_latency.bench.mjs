@@ -25,8 +25,11 @@ const PINGS = 600;
 const line = (label, samples) =>
   `  ${label.padEnd(44)} p50 ${ms(percentile(samples, 50)).padStart(10)}   p99 ${ms(percentile(samples, 99)).padStart(10)}`;
 
-/** Round trips over one socket to a bare echo server in its own process. */
-async function bareRoundTrip() {
+/**
+ * Round trips over one socket to a bare echo server in its own process; and, for scale, a bare
+ * HTTP POST (with the fetch the phones use here) relayed to a WebSocket, sent → received.
+ */
+async function floors() {
   const child = spawn(
     process.execPath,
     [new URL('./chat_echo_server.mjs', import.meta.url).pathname],
@@ -55,9 +58,22 @@ async function bareRoundTrip() {
     });
     if (i >= 100) samples.push(performance.now() - t); // the first ones warm up
   }
+  const relayed = [];
+  for (let i = 0; i < PINGS; i++) {
+    const t = performance.now();
+    await Promise.all([
+      new Promise((resolve) => socket.once('message', resolve)),
+      fetch(`http://127.0.0.1:${port}/write`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ data: { message: `Mbote ${i}` } }),
+      }).then((response) => response.text()),
+    ]);
+    if (i >= 100) relayed.push(performance.now() - t);
+  }
   socket.close();
   child.kill('SIGTERM');
-  return samples;
+  return { bare: samples, relayed };
 }
 
 const workers = Array.from({ length: THREADS }, () => {
@@ -81,7 +97,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'porteva-chat-latency-'));
 const server = await startServerAt(dataDir, await freePort());
 
 try {
-  const bare = await bareRoundTrip();
+  const { bare, relayed } = await floors();
   const perThread = PHONES / THREADS;
   console.log(`signing up ${PHONES} phones in ${THREADS} threads…`);
   const uidsOf = (
@@ -155,6 +171,7 @@ try {
   console.log(line('send started → shown on the peer', toShown));
   console.log(line('send started → message stored (answer)', toAnswer));
   console.log(line('floor: bare WebSocket round trip', bare));
+  console.log(line('for scale: bare HTTP POST → socket', relayed));
   console.log(`  peak server memory: ${peakMemoryMb(server.child.pid).toFixed(0)} MB`);
   target('send → shown on the peer p99', percentile(toShown, 99), P99_TARGET);
   target(
