@@ -126,7 +126,8 @@ describe('sign-up', () => {
     await page.screenshot({ path: screens('sign_up-filled-fr') });
     await page.getByTestId('register').click();
     await page.waitForSelector('[data-screen="dashboard"]', { timeout: 15_000 });
-    expect(await page.locator('[data-route="/sign_up"]').count()).toBe(0);
+    // The sign-up screen leaves the stack (once its exit slide is over).
+    await page.waitForSelector('[data-route="/sign_up"]', { state: 'detached', timeout: 2_000 });
 
     const profiles = await profilesWithEmail(email);
     expect(profiles).toHaveLength(1);

@@ -69,7 +69,10 @@ describe('landscape', () => {
     await page.screenshot({ path: '.tmp/screens/start-landscape-splash.png' });
 
     await page.waitForSelector('[data-start-view="onboarding"]', { timeout: 15_000 });
-    const screen = await page.locator('[data-layer="page"]').last().boundingBox();
+    // The onboarding is drawn at once, as it slides in: measure where the slide ends.
+    const layer = page.locator('[data-layer="page"]').last();
+    await layer.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    const screen = await layer.boundingBox();
     expect(screen).toMatchObject({ x: 207, width: 430 });
     await page.screenshot({ path: '.tmp/screens/start-landscape-onboarding.png' });
     await context.close();

@@ -9,9 +9,8 @@ import type { HtmlTagDescriptor, Plugin, ResolvedConfig, Rolldown } from 'vite';
  * The application stylesheet is loaded without blocking that paint.
  *
  * The typeface is declared here too, not in the stylesheet: the splash's text is laid out in
- * Quicksand from the first paint (font-display: block, the splash face preloaded), so no text
- * is ever drawn in a fallback face and then changes. The faces the next screens use are
- * preloaded at low priority, during the splash.
+ * Quicksand from the first paint (font-display: block, the one font file preloaded), so no
+ * text is ever drawn in a fallback face and then changes.
  */
 export function inlineSplash(appDir: string): Plugin {
   const read = (path: string) => readFileSync(resolve(appDir, path), 'utf8');
@@ -23,13 +22,11 @@ export function inlineSplash(appDir: string): Plugin {
     },
     buildStart() {
       if (config?.command !== 'build') return;
-      for (const weight of FONT_WEIGHTS) {
-        this.emitFile({
-          type: 'asset',
-          name: fontName(weight),
-          source: readFileSync(resolve(appDir, FONT_DIR, fontName(weight))),
-        });
-      }
+      this.emitFile({
+        type: 'asset',
+        name: FONT_NAME,
+        source: readFileSync(resolve(appDir, FONT_DIR, FONT_NAME)),
+      });
     },
     transformIndexHtml: {
       order: 'post',
@@ -58,32 +55,19 @@ export function inlineSplash(appDir: string): Plugin {
             injectTo: 'head',
           },
         ];
-        // Built: the hashed files this plugin emitted. Served by Vite: the sources themselves.
-        const fontUrl = (weight: number): string | undefined => {
-          if (!ctx.bundle) return `/${FONT_DIR}/${fontName(weight)}`;
-          const pattern = new RegExp(`(^|/)quicksand-${weight}-[^/]*\\.woff2$`);
-          const file = Object.keys(ctx.bundle).find((name) => pattern.test(name));
-          return file === undefined ? undefined : `./${file}`;
-        };
+        // Built: the hashed file this plugin emitted. Served by Vite: the source itself.
+        const pattern = /(^|\/)quicksand-[^/]*\.woff2$/;
+        const built = ctx.bundle && Object.keys(ctx.bundle).find((name) => pattern.test(name));
+        const href = ctx.bundle ? built && `./${built}` : `/${FONT_DIR}/${FONT_NAME}`;
         const faces: string[] = [];
-        for (const weight of FONT_WEIGHTS) {
-          const href = fontUrl(weight);
-          if (href === undefined) continue;
+        if (href) {
           faces.push(
-            `@font-face{font-family:Quicksand;font-style:normal;font-weight:${weight};` +
+            `@font-face{font-family:Quicksand;font-style:normal;font-weight:400 700;` +
               `font-display:block;src:url(${href}) format("woff2")}`,
           );
           tags.push({
             tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'font',
-              type: 'font/woff2',
-              href,
-              crossorigin: '',
-              // The splash's own face first; the others are for the screens after it.
-              ...(weight === SPLASH_WEIGHT ? {} : { fetchpriority: 'low' }),
-            },
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href, crossorigin: '' },
             injectTo: 'head',
           });
         }
@@ -100,7 +84,13 @@ export function inlineSplash(appDir: string): Plugin {
           `var c=localStorage.getItem('CapacitorStorage.language_code')==='en'?'en':'fr';` +
           `document.documentElement.lang=c;document.getElementById('splash-title').textContent=t[c].title;` +
           `document.getElementById('splash-text').textContent=t[c].text;}catch(e){}})()</script>`;
-        const withSplash = html.replace('<div id="root"></div>', `${markup}<div id="root"></div>`);
+        const withSplash = html
+          .replace('<div id="root"></div>', `${markup}<div id="root"></div>`)
+          // The tab icon is the same logo: from the page itself rather than one more request.
+          .replace(
+            /<link rel="icon" href="\.\/favicon\.svg" type="image\/svg\+xml" \/>/,
+            `<link rel="icon" href="${svgDataUri(logo)}" type="image/svg+xml" />`,
+          );
         // Application CSS: fetched in parallel, applied when loaded, never blocking the splash.
         const nonBlocking = withSplash.replace(
           /<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g,
@@ -113,11 +103,9 @@ export function inlineSplash(appDir: string): Plugin {
   };
 }
 
-/** The subset faces made by scripts/fonts/subset.mjs: body 400, titles 500, 700 for 600 up. */
+/** The subset made by scripts/fonts/subset.mjs: one variable file, weights 400 to 700. */
 const FONT_DIR = 'src/value/fonts';
-const FONT_WEIGHTS = [500, 400, 700] as const;
-const SPLASH_WEIGHT = 500;
-const fontName = (weight: number) => `quicksand-${weight}.woff2`;
+const FONT_NAME = 'quicksand.woff2';
 
 /**
  * The chunks the first screens run (the start view, `Api`, the notification set-up, the

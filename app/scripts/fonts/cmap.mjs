@@ -36,6 +36,16 @@ function readSubtable(font, at, into) {
   }
 }
 
+/** The four-letter tags of a font's tables. */
+export async function tablesOf(file) {
+  const font = Buffer.from(await fontverter.convert(Buffer.from(file), 'truetype'));
+  const tags = [];
+  for (let i = 0; i < font.readUInt16BE(4); i++) {
+    tags.push(font.toString('latin1', 12 + i * 16, 16 + i * 16));
+  }
+  return tags;
+}
+
 export async function codePointsOf(file) {
   const font = Buffer.from(await fontverter.convert(Buffer.from(file), 'truetype'));
   const tables = font.readUInt16BE(4);

@@ -1,10 +1,11 @@
 // Cuts Quicksand down to what the client writes: the characters of both language tables, the
 // non-ASCII characters of the texts fixed in the code, printable ASCII (addresses, numbers and
-// anything typed) and the French letters people type in names and messages. One file per weight
-// the look uses (400 body, 500 titles, 700 for 600 and up). Run from the repo root:
-// `node app/scripts/fonts/subset.mjs`. The outputs are committed; `subset.test.mjs` fails when a
-// language table gains a character that the committed files lack.
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+// anything typed) and the French letters people type in names and messages. One variable file
+// carries every weight the look uses (400 body, 500 titles, 600 to 700 for the bold texts;
+// heavier ones are drawn at 700): one download instead of a file per weight. Run from the repo
+// root: `node app/scripts/fonts/subset.mjs`. The output is committed; `subset.test.mjs` fails
+// when a language table gains a character that the committed file lacks.
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,8 +15,9 @@ const require = createRequire(import.meta.url);
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const APP = join(HERE, '..', '..');
 export const OUT = join(APP, 'src', 'value', 'fonts');
-export const WEIGHTS = [400, 500, 700];
-export const fontFile = (weight) => join(OUT, `quicksand-${weight}.woff2`);
+/** The weight axis kept: from the body text's 400 to the boldest face Quicksand has. */
+export const WEIGHTS = { min: 400, max: 700 };
+export const FONT_FILE = join(OUT, 'quicksand.woff2');
 
 /** Letters French and Lingala speakers type that the tables may not hold yet. */
 const TYPED = 'àâäçéèêëîïôöùûüÿœæÀÂÄÇÉÈÊËÎÏÔÖÙÛÜŒÆ«»’‘“”…–—€\u00a0';
@@ -75,9 +77,9 @@ export function wantedCharacters() {
   return chars;
 }
 
-export const sourceFont = (weight) =>
+export const sourceFont = () =>
   readFileSync(
-    require.resolve(`@fontsource/quicksand/files/quicksand-latin-${weight}-normal.woff2`),
+    require.resolve('@fontsource-variable/quicksand/files/quicksand-latin-wght-normal.woff2'),
   );
 
 // The features a browser applies by itself; the others (fractions, alternates…) are never asked
@@ -87,22 +89,23 @@ const FEATURES = ['kern', 'liga', 'clig', 'calt', 'ccmp', 'locl', 'mark', 'mkmk'
 async function main() {
   const { default: subsetFont } = await import('subset-font');
   const wanted = [...wantedCharacters()];
-  for (const weight of WEIGHTS) {
-    const source = sourceFont(weight);
-    const available = await codePointsOf(source);
-    const text = wanted.filter((c) => available.has(c.codePointAt(0))).join('');
-    const missing = wanted.filter((c) => !available.has(c.codePointAt(0)));
-    const subset = await subsetFont(source, text, {
-      targetFormat: 'woff2',
-      keepFeatures: FEATURES,
-      noHinting: true,
-    });
-    writeFileSync(fontFile(weight), subset);
-    console.log(
-      `quicksand-${weight}.woff2: ${subset.length} bytes (from ${source.length}), ${text.length} characters` +
-        (missing.length ? `; not in Quicksand, left to the system font: ${missing.join(' ')}` : ''),
-    );
-  }
+  const source = sourceFont();
+  const available = await codePointsOf(source);
+  const text = wanted.filter((c) => available.has(c.codePointAt(0))).join('');
+  const missing = wanted.filter((c) => !available.has(c.codePointAt(0)));
+  const subset = await subsetFont(source, text, {
+    targetFormat: 'woff2',
+    keepFeatures: FEATURES,
+    noHinting: true,
+    variationAxes: { wght: WEIGHTS },
+  });
+  mkdirSync(OUT, { recursive: true });
+  writeFileSync(FONT_FILE, subset);
+  console.log(
+    `quicksand.woff2: ${subset.length} bytes (from ${source.length}), ${text.length} characters, ` +
+      `weights ${WEIGHTS.min} to ${WEIGHTS.max}` +
+      (missing.length ? `; not in Quicksand, left to the system font: ${missing.join(' ')}` : ''),
+  );
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await main();

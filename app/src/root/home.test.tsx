@@ -6,7 +6,7 @@ import { showOverlay, startActivity } from '../ui/util/navigator';
 import { renderNavigator, type NavigatorFixture } from '../ui/util/test_support';
 import { Home, SPLASH_MS } from './home';
 import { STEPS } from '../screens/onboarding/step_model';
-import { preloadPicture } from './idle_prefetch';
+import { preloadPicture } from '../ui/util/idle_prefetch';
 import { preloadDashboard, prefetch } from './routes';
 import { StartView } from './start_view';
 
@@ -17,7 +17,7 @@ vi.mock('./routes', () => ({
   preloadDashboard: vi.fn(() => Promise.resolve()),
   NextScreens: () => null,
 }));
-vi.mock('./idle_prefetch', () => ({ preloadPicture: vi.fn() }));
+vi.mock('../ui/util/idle_prefetch', () => ({ preloadPicture: vi.fn() }));
 
 const USER = { uid: 'u1' } as CloudUser;
 
@@ -143,7 +143,7 @@ describe('splash screen', () => {
     expect(startView()).toBe('onboarding');
   });
 
-  const pictures = STEPS.map((step) => [step.picture]);
+  const pictures = [[STEPS[0]!.picture], [STEPS[3]!.picture]];
   it.each<[string, CloudUser | null, string[][], number, string[][]]>([
     ['signed in', USER, [], 1, []],
     ['signed out', null, [['/onboarding'], ['/sign_in']], 0, pictures],

@@ -1,7 +1,7 @@
 import { Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import type { RouteTable } from '../ui/util/navigator';
 import { preloadable, type Preloadable } from '../ui/util/preloadable';
-import { prefetchWhileIdle } from './idle_prefetch';
+import { prefetchWhileIdle } from '../ui/util/idle_prefetch';
 
 type ScreenModule = { default: ComponentType };
 

@@ -4,8 +4,7 @@ import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Api } from '../service/api/api';
 import { useApi } from '../ui/util/api_context';
 import { usePresence } from './presence';
-import { STEPS } from '../screens/onboarding/step_model';
-import { preloadPicture } from './idle_prefetch';
+import { preloadPicture } from '../ui/util/idle_prefetch';
 import { NextScreens, preloadDashboard, prefetch, screenOf } from './routes';
 
 /** Where the sign-in state comes from (the root's `Api` by default). */
@@ -54,12 +53,21 @@ export function StartView({ auth }: { auth?: AuthStateSource }): ReactNode {
 
 /**
  * What a signed-out user needs next, fetched during the splash at low priority: the onboarding
- * (its chunk and its four pictures) and the sign-in screen it leads to (chunk and picture), so
- * that neither waits for the network once the splash is over.
+ * (its chunk, and the pictures of its first page and of the last, where both the step button
+ * and "skip" lead) and the sign-in screen it leads to (chunk and picture), so that none of them
+ * waits for the network once the splash is over. The pages in between fetch their pictures
+ * while the page before them is read (the onboarding's own business): a user who skips at once
+ * never pays for them.
  */
 export function prefetchOnboarding(): void {
   prefetch('/onboarding');
-  for (const step of STEPS) preloadPicture(step.picture);
+  // From the onboarding's own chunk, which is on its way anyway.
+  import('../screens/onboarding/onboarding').then(
+    ({ FIRST_PICTURES }) => {
+      for (const picture of FIRST_PICTURES) preloadPicture(picture);
+    },
+    () => undefined, // the pages fetch them as they show
+  );
   prefetch('/sign_in');
   import('../screens/auth/sign_in').then(
     ({ SIGN_IN_PICTURE }) => preloadPicture(SIGN_IN_PICTURE),

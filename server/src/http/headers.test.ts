@@ -104,6 +104,9 @@ describe('answers of a server with its client', () => {
     expect(module.headers['content-security-policy']).toBeUndefined();
     expect(module.headers['x-frame-options']).toBeUndefined();
     expect(module.headers['x-content-type-options']).toBe('nosniff');
+    expect(module.headers['etag']).toBeUndefined();
+    expect(module.headers['referrer-policy']).toBeUndefined();
+    expect(module.headers['cache-control']).toMatch(/immutable/);
   });
 
   it('leaves the reset page its own nonce policy', async () => {

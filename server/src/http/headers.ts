@@ -100,6 +100,13 @@ export async function installProtectiveHeaders(
     const type = String(reply.getHeader('content-type') ?? '');
     if (isClientSubresource(request.url) && !/html|xml|svg/i.test(type)) {
       for (const name of DOCUMENT_ONLY) reply.removeHeader(name);
+      // Only a stylesheet fetches with its own referrer policy; a module's imports, a font,
+      // a picture and a table follow the page's.
+      if (!/css/i.test(type)) reply.removeHeader('referrer-policy');
+      // A hashed file is kept for a year and never asked again: its validators go unused.
+      if (request.url.startsWith('/static/')) {
+        for (const name of VALIDATORS) reply.removeHeader(name);
+      }
     }
     return payload;
   });
@@ -114,6 +121,8 @@ const DOCUMENT_ONLY = [
   'x-permitted-cross-domain-policies',
   'origin-agent-cluster',
 ];
+
+const VALIDATORS = ['etag', 'last-modified', 'accept-ranges'];
 
 export function isClientSubresource(url: string): boolean {
   const path = url.split(/[?#]/, 1)[0] ?? '';

@@ -71,19 +71,31 @@ describe('Onboarding', () => {
     expect(document.querySelectorAll('.onb-page')[3]?.textContent).toContain('Pay by mobile money');
   });
 
-  it('fetches the first picture and the next one only, and more as the pages move', () => {
-    open();
-    const sources = () =>
-      [...document.querySelectorAll('.onb-picture')].map((img) => img.getAttribute('src'));
-    expect(sources()).toEqual([
-      'assets/images/image_rent_travel.png',
-      'assets/images/image_send_package.png',
-      null,
-      null,
-    ]);
-    fireEvent.click(stepButton());
-    expect(sources()[2]).toBe('assets/images/image_low_price.png');
-    expect(sources()[3]).toBeNull();
+  it('fetches the first and last pictures, the next one once the shown page is idle, none skipped', async () => {
+    vi.useFakeTimers();
+    try {
+      open();
+      const sources = () =>
+        [...document.querySelectorAll('.onb-picture')].map((img) => img.getAttribute('src'));
+      const [first, second, third, last] = [
+        'assets/images/image_rent_travel.png',
+        'assets/images/image_send_package.png',
+        'assets/images/image_low_price.png',
+        'assets/images/image_happy_refund.png',
+      ];
+      expect(sources()).toEqual([first, null, null, last]);
+      await act(async () => void (await vi.advanceTimersByTimeAsync(5000)));
+      expect(sources()).toEqual([first, second, null, last]);
+      // "skip" straight away: the third page's picture is never asked for.
+      fireEvent.click(screen.getByRole('button', { name: 'Skip' }));
+      await act(async () => void (await vi.advanceTimersByTimeAsync(5000)));
+      expect(sources()).toEqual([first, second, null, last]);
+      // Back to the third page: it comes as the page shows.
+      fireEvent.click(screen.getByRole('button', { name: 'Previous page' }));
+      expect(sources()[2]).toBe(third);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('steps through pages 2, 3 and 4, then opens sign-in in place of the onboarding', async () => {

@@ -1,10 +1,11 @@
 // The four pages a signed-out user sees after the splash, and the round step button that walks
 // through them and then opens the sign-in screen.
 import { ArrowLeft, ArrowRight, Check } from 'lucide-react';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { translated } from '../../localization/localization_constants';
 import { useBuildContext } from '../../ui/util/build_context';
+import { prefetchWhileIdle } from '../../ui/util/idle_prefetch';
 import { prefetchScreen, startActivityWithoutBack } from '../../ui/util/navigator';
 import { Button } from '../../ui/widget/button';
 import { Style } from '../../value/styles';
@@ -100,6 +101,8 @@ function Page({
 export interface OnboardingViewProps {
   readonly steps: readonly StepModel[];
   readonly pager: PageController;
+  /** The pages whose picture may be fetched (all of them when absent). */
+  readonly pictures?: ReadonlySet<number>;
   readonly skipLabel: ReactNode;
   readonly backLabel: string | undefined;
   readonly stepLabel: string | undefined;
@@ -113,6 +116,7 @@ export interface OnboardingViewProps {
 export function OnboardingView({
   steps,
   pager,
+  pictures,
   skipLabel,
   backLabel,
   stepLabel,
@@ -121,7 +125,7 @@ export function OnboardingView({
   onSkip,
   onStep,
 }: OnboardingViewProps): ReactNode {
-  const { index, reached } = pager;
+  const { index } = pager;
   const last = index === steps.length - 1;
   const colour = last ? GREEN : colors.accent;
   return (
@@ -155,8 +159,7 @@ export function OnboardingView({
             step={step}
             number={number}
             current={number === index}
-            // The first picture at once, the next one ahead of the swipe that shows it.
-            picture={number <= reached + 1}
+            picture={pictures?.has(number) ?? true}
           />
         ))}
       </div>
@@ -175,10 +178,32 @@ export function OnboardingView({
   );
 }
 
+/** The pictures fetched before the pages show: the first page's and the last one's. */
+export const FIRST_PICTURES: readonly string[] = [0, LAST_PAGE].map((page) => STEPS[page]!.picture);
+
+/**
+ * The pages whose picture is fetched: the first and the last at once (the splash has already
+ * fetched them), a page as it is shown, and the next one once the shown one has been drawn
+ * and the phone is idle. A user who skips straight to the end never downloads the middle ones.
+ */
+function usePictures(index: number): ReadonlySet<number> {
+  const [pictures, setPictures] = useState<ReadonlySet<number>>(() => new Set([0, LAST_PAGE]));
+  const add = (page: number) =>
+    setPictures((shown) => (shown.has(page) ? shown : new Set(shown).add(page)));
+  useEffect(() => {
+    add(index);
+    const next = index + 1;
+    if (next > LAST_PAGE) return undefined;
+    return prefetchWhileIdle([async () => add(next)]);
+  }, [index]);
+  return pictures;
+}
+
 export function Onboarding(): ReactNode {
   const context = useBuildContext();
   const pager = usePageController(STEPS.length);
   const { index } = pager;
+  const pictures = usePictures(index);
 
   // The sign-in screen is the only way on: fetch it while the last pages are read.
   const nearTheEnd = index >= LAST_PAGE - 1;
@@ -202,6 +227,7 @@ export function Onboarding(): ReactNode {
     <OnboardingView
       steps={stepModels(context)}
       pager={pager}
+      pictures={pictures}
       skipLabel={translated(context, 'skip')}
       backLabel={translated(context, 'previous_page')}
       stepLabel={
