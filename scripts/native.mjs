@@ -165,6 +165,11 @@ export function dropPrecompressed(dirs = COPIES) {
 
 /** cap sync, then the server-only files out of the copies. */
 function sync({ quiet = false } = {}) {
+  if (!existsSync(join(appDir, 'dist', 'index.html'))) {
+    throw new Error(
+      'app/dist holds no web build to copy: run npm run native (it builds first) or npm run build.',
+    );
+  }
   const result = cap(['sync'], quiet ? { stdio: ['ignore', 'pipe', 'inherit'] } : undefined);
   if (result.status !== 0) {
     if (quiet) process.stdout.write(result.stdout ?? '');
