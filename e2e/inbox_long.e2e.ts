@@ -167,6 +167,7 @@ describe('a long conversation', () => {
     expect(live.map((m) => m.docs!.length)).toEqual([50]);
 
     // A new message comes live once, at the bottom.
+    const reading = await list.evaluate((el) => el.scrollTop);
     const at = Date.now();
     await write(
       'POST',
@@ -184,6 +185,9 @@ describe('a long conversation', () => {
     );
     await expect.poll(async () => (await texts(page)).at(-1), { timeout: 10_000 }).toBe('new one');
     expect(await texts(page)).toHaveLength(TOTAL + 1);
+    // It waits down there: the reader up in the older messages is not carried away.
+    await page.waitForTimeout(800);
+    expect(Math.abs((await list.evaluate((el) => el.scrollTop)) - reading)).toBeLessThan(5);
   });
 
   it("follows the peer's status live and raises the viewer's typing flag while he types", async () => {

@@ -153,8 +153,10 @@ export function InboxScreen({
     fromBottom.current = null;
   }, [oldestId]);
   // The first result is drawn already at its end (a smooth scroll from the top would pass by
-  // the top and read an older page nobody asked for); later ones glide there.
+  // the top and read an older page nobody asked for); later ones glide there, unless the viewer
+  // is reading further up and the new message is the peer's: that one waits at the bottom.
   const placed = useRef(false);
+  const newestOwn = messages?.[0]?.read().senderId === viewerId;
   useLayoutEffect(() => {
     if (!newestId) return;
     const element = list.current;
@@ -163,8 +165,12 @@ export function InboxScreen({
       if (element) element.scrollTop = element.scrollHeight;
       return;
     }
+    const away = element
+      ? element.scrollHeight - element.scrollTop - element.clientHeight > 2 * element.clientHeight
+      : false;
+    if (away && !newestOwn) return;
     listEnd.current?.scrollIntoView?.({ behavior: 'smooth' });
-  }, [newestId]);
+  }, [newestId, newestOwn]);
 
   const onScroll = () => {
     const element = list.current;
