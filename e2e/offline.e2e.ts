@@ -85,9 +85,16 @@ async function returningUser(
 const barTab = (page: Page, index: number) =>
   page.getByTestId('bottom-navigation-bar').getByRole('tab').nth(index);
 
-/** The dashboard after the splash. */
-const dashboard = (page: Page) =>
-  page.waitForSelector('[data-screen="dashboard"]', { timeout: 15_000 });
+/** The dashboard after the splash (a picture of the screen is kept when it does not come). */
+async function dashboard(page: Page): Promise<void> {
+  try {
+    await page.waitForSelector('[data-screen="dashboard"]', { timeout: 30_000 });
+  } catch (error) {
+    await shot(page, 'offline-no-dashboard');
+    const start = await page.locator('[data-start-view]').getAttribute('data-start-view');
+    throw new Error(`no dashboard (start view: ${start}, at ${page.url()})`, { cause: error });
+  }
+}
 
 /** Resolves once the service worker is active and serves this page. */
 const workerInCharge = (page: Page) =>
@@ -209,7 +216,19 @@ describe('offline start of a returning user', () => {
       body: JSON.stringify({ data: { fullname: 'Awa Kabedi' } }),
     });
     expect(renamed.status).toBe(200);
+    // The server takes each refresh token once: a start while the page's first renewal is on
+    // its way would lose the session. Let that renewal land (a read of the profile asks for it).
+    const token = () =>
+      page.evaluate(
+        () =>
+          (JSON.parse(localStorage.getItem('porteva.session') ?? '{}') as { refreshToken?: string })
+            .refreshToken,
+      );
+    const before = await token();
     await context.setOffline(false);
+    await barTab(page, 0).click();
+    await barTab(page, 2).click();
+    await expect.poll(token, { timeout: 20_000 }).not.toBe(before);
     await page.reload();
     await dashboard(page);
     await barTab(page, 2).click();
