@@ -187,6 +187,35 @@ async function back(page: Page): Promise<void> {
 
 // --- the journeys ---------------------------------------------------------------------------
 
+describe('zoom, labels and focus', () => {
+  it('lets the page zoom, names each field by its label, and rings the field the keyboard is on', async () => {
+    const context = await phoneFor(browser, 'fr');
+    const page = await toSignIn(context);
+    await active(page, 'sign_in');
+    const viewport = await page.getAttribute('meta[name="viewport"]', 'content');
+    expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*no/);
+
+    const email = page.getByRole('textbox', { name: 'E-mail' });
+    expect(await email.getAttribute('placeholder')).toBe('Adresse e-mail');
+    const ring = (field: typeof email) =>
+      field.evaluate((input) => getComputedStyle(input.closest('.pv-field__box')!).outlineStyle);
+    expect(await ring(email)).toBe('none'); // the look at rest
+    for (let i = 0; i < 12 && !(await email.evaluate((e) => e === document.activeElement)); i++) {
+      await page.keyboard.press('Tab');
+    }
+    expect(await email.evaluate((e) => e === document.activeElement)).toBe(true);
+    expect(await ring(email)).toBe('solid');
+
+    // The sign-up password is announced as a password, not as its example "123456".
+    await page.getByTestId('create-account').click();
+    await active(page, 'sign_up');
+    const password = page.locator('[data-screen="sign_up"]').getByLabel('Mot de passe');
+    expect(await password.getAttribute('placeholder')).toBe('123456');
+    expect(await page.getByLabel('123456').count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe('accessibility and one language', () => {
   it.each(['fr', 'en'] as const)('before the dashboard (%s)', async (language) => {
     const context = await phoneFor(browser, language);
@@ -273,6 +302,20 @@ describe('accessibility and one language', () => {
         await page.waitForTimeout(300);
         await check(page, language, `${screen} tab`);
       }
+
+      // The quit dialog holds the keyboard focus while it is open.
+      await back(page);
+      const dialog = page.getByRole('alertdialog');
+      await dialog.waitFor();
+      const focusInDialog = () =>
+        page.evaluate(() => document.activeElement?.closest('[data-layer="dialog"]') !== null);
+      expect(await focusInDialog()).toBe(true);
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press('Tab');
+        expect(await focusInDialog()).toBe(true);
+      }
+      await dialog.getByRole('button', { name: language === 'fr' ? 'Non' : 'No' }).click();
+      await dialog.waitFor({ state: 'detached' });
       await page.context().close();
     },
   );

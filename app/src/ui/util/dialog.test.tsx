@@ -31,7 +31,7 @@ function openMaterial(
 const barrier = (nav: NavigatorFixture) => nav.container.querySelector('.pv-barrier') as Element;
 
 describe('MaterialDialog.material', () => {
-  it('takes the focus, keeps the page under it inert, and gives the focus back on closing', async () => {
+  it('takes the focus, keeps it inside (the page under it inert), and gives it back on closing', async () => {
     const nav = renderNavigator({ '/': () => <button>opener</button> });
     const opener = screen.getByText('opener');
     opener.focus();
@@ -39,7 +39,14 @@ describe('MaterialDialog.material', () => {
     const dialog = screen.getByRole('alertdialog');
     expect(dialog.closest('[data-layer="dialog"]')?.contains(document.activeElement)).toBe(true);
     expect(opener.closest('[data-layer="page"]')?.hasAttribute('inert')).toBe(true);
-    await act(async () => void fireEvent.click(screen.getByText('No')));
+    // Tab wraps inside the dialog, both ways.
+    const [no, yes] = [screen.getByText('No'), screen.getByText('Yes')];
+    yes.focus();
+    fireEvent.keyDown(yes, { key: 'Tab' });
+    expect(document.activeElement).toBe(no);
+    fireEvent.keyDown(no, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(yes);
+    await act(async () => void fireEvent.click(no));
     await expect(result).resolves.toBe(false);
     await act(() => new Promise((done) => setTimeout(done, 0)));
     expect(document.activeElement).toBe(opener);

@@ -13,7 +13,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { AnimationEvent, ReactNode } from 'react';
+import type { AnimationEvent, KeyboardEvent as ReactKeyboardEvent, ReactNode } from 'react';
 import { Logger } from '../../service/api/logger';
 import { BuildContextScope } from './build_context';
 import type {
@@ -624,6 +624,36 @@ function OverlayEntryView({ entry }: { entry: OverlayEntry }): ReactNode {
 
 const FALLBACK_MS = 400;
 
+const TABBABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), ' +
+  'textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Keeps Tab and Shift+Tab inside a dialog: from its last control the focus wraps to its first
+ * and back, instead of leaving for the browser's own controls behind the modal.
+ */
+function keepTabInside(event: ReactKeyboardEvent<HTMLDivElement>): void {
+  if (event.key !== 'Tab') return;
+  const controls = [...event.currentTarget.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (control) => control.checkVisibility?.() ?? true,
+  );
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (!first || !last) {
+    event.preventDefault();
+    return;
+  }
+  const active = document.activeElement;
+  const outside = !controls.includes(active as HTMLElement);
+  if (event.shiftKey && (active === first || outside)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || outside)) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 /**
  * Gives the focus back, when this layer goes, to the control that had it when the layer came
  * (the button that opened a dialog, a sheet or a screen), unless the focus has already moved
@@ -713,7 +743,7 @@ function LayerView({
     );
   } else if (isDialog) {
     body = (
-      <div {...common} className="pv-layer pv-dialog-layer" tabIndex={-1}>
+      <div {...common} className="pv-layer pv-dialog-layer" tabIndex={-1} onKeyDown={keepTabInside}>
         <div className="pv-barrier" onClick={() => nav.dismiss(entry)} />
         <div className="pv-dialog-slot">{entry.node}</div>
       </div>

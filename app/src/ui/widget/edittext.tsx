@@ -358,7 +358,7 @@ export function keyboardAttrs(keyboardType: KeyboardType, obscure: boolean): Key
 export interface CustomEditTextProps {
   /** The field icon, drawn in the accent colour at 16 with 16 around it. */
   icon?: ReactNode;
-  /** What the field asks for, announced as its name; the look shows no label, so it is hidden. */
+  /** What the field asks for: its accessible name, distinct from the example in `hint`. */
   label: string;
   /** The example shown in the empty field. */
   hint: string;
@@ -396,7 +396,6 @@ export function CustomEditText({
 }: CustomEditTextProps) {
   const inputRef = useRef<HTMLInputElement>(null);
   const errorId = useId();
-  const inputId = useId();
   const error = useFormField({
     read: () => inputRef.current?.value ?? initialValue ?? '',
     validator,
@@ -413,12 +412,8 @@ export function CustomEditText({
   const keyboard = keyboardAttrs(keyboardType, obscure);
   return (
     <InputDecorator className="pv-edit" decoration={decoration} errorText={error} errorId={errorId}>
-      <label className="pv-visually-hidden" htmlFor={inputId}>
-        {label}
-      </label>
       <input
         ref={inputRef}
-        id={inputId}
         className="pv-field__input"
         {...keyboard}
         autoComplete={autoComplete ?? keyboard.autoComplete ?? 'off'}
@@ -426,6 +421,9 @@ export function CustomEditText({
         maxLength={maxLength}
         defaultValue={initialValue}
         placeholder={hint}
+        // The look shows no label, so the name is given to the field itself: a hidden label
+        // element would also be read out as text of its own, before the field.
+        aria-label={label}
         aria-invalid={error !== undefined || undefined}
         aria-describedby={error !== undefined ? errorId : undefined}
         data-testid={testId}
