@@ -226,6 +226,22 @@ describe('accessibility and one language', () => {
     await page.getByTestId('create-account').click();
     await active(page, 'sign_up');
     await check(page, language, 'sign-up');
+
+    // The photo chooser, then the cropper with its ratio choices and buttons.
+    await page.getByTestId('add-photo').click();
+    await page.getByTestId('photo-gallery').waitFor();
+    await page.waitForTimeout(600); // the sheet's slide-up
+    await check(page, language, 'photo chooser');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByTestId('photo-gallery').click(),
+    ]);
+    await chooser.setFiles('app/public/assets/images/image_low_price.png');
+    await page.getByTestId('crop-done').waitFor();
+    await page.waitForFunction(() => document.querySelector('.pv-cropper img') !== null);
+    await check(page, language, 'cropper');
+    await page.getByTestId('crop-done').click();
+    await page.getByTestId('crop-done').waitFor({ state: 'detached' });
     await back(page);
 
     await active(page, 'sign_in');
