@@ -1,12 +1,13 @@
 // Modal dialogs: the progress spinner, the confirmation dialog and a dialog around any column,
 // with the two views they are made of (`CustomAlertDialog` inside the `Dialog` frame).
-import { useEffect, useId, useState } from 'react';
+import { useContext, useEffect, useId, useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { translated } from '../../localization/localization_constants';
 import { Style } from '../../value/styles';
 import type { EdgeInsets } from '../../value/styles';
 import { colors, fontFamily } from '../../value/themes';
 import { PressButton } from '../widget/button';
+import { BuildContextScope } from './build_context';
 import type { BuildContext } from './build_context';
 import { showOverlay } from './navigator';
 import './dialog.css';
@@ -22,6 +23,12 @@ export interface ActivityIndicatorProps {
   color?: string;
 }
 
+/** The spoken name of a busy indicator, in the shown language where a screen is around it. */
+function useLoadingLabel(): string {
+  const context = useContext(BuildContextScope);
+  return (context && translated(context, 'loading')) || 'Loading';
+}
+
 /**
  * The iOS-style activity indicator: twelve spokes whose brightness runs round the wheel once a
  * second. Pure CSS animation, so it keeps turning while the main thread is busy with a response.
@@ -30,6 +37,7 @@ export function ActivityIndicator({
   radius = 10,
   color = '#3C3C44',
 }: ActivityIndicatorProps): ReactElement {
+  const label = useLoadingLabel();
   const size = radius * 2;
   // Spokes are one fifth of the radius wide and run from a third of the radius to the rim.
   const width = radius / 5;
@@ -41,7 +49,7 @@ export function ActivityIndicator({
       viewBox={`${-radius} ${-radius} ${size} ${size}`}
       role="progressbar"
       aria-busy="true"
-      aria-label="Loading"
+      aria-label={label}
     >
       {Array.from({ length: TICKS }, (_, i) => (
         <rect
@@ -256,7 +264,12 @@ export class MaterialDialog {
     return showOverlay<void>(
       context,
       () => (
-        <div className="pv-progress" role="alertdialog" aria-modal="true" aria-label="Loading">
+        <div
+          className="pv-progress"
+          role="alertdialog"
+          aria-modal="true"
+          aria-label={translated(context, 'loading')}
+        >
           <ActivityIndicator radius={10} />
         </div>
       ),
