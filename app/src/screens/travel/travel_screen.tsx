@@ -1,11 +1,9 @@
 // The travel list ("/travel"): a search field over the published travels (each keystroke is a new
 // read), the travels a page at a time as the list is scrolled, a sheet per travel, and the add
 // control that leads a deliverer to publishing and anyone else to applying.
-import { ArrowLeft, Plus, Search } from 'lucide-react';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import type { Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ReactNode, TouchEvent } from 'react';
+import { Plus } from 'lucide-react';
+import { useCallback, useEffect } from 'react';
+import type { ReactNode } from 'react';
 import { translated } from '../../localization/localization_constants';
 import type { Api } from '../../service/api/api';
 import type { Travel, User } from '../../service/model';
@@ -15,11 +13,8 @@ import type { BuildContext } from '../../ui/util/build_context';
 import { MaterialDialog } from '../../ui/util/dialog';
 import { onBackPress, startActivity } from '../../ui/util/navigator';
 import { useViewerAction, useViewerProfile } from '../../ui/util/viewer_profile';
-import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
-import { TextField } from '../../ui/widget/edittext';
-import { ListState } from '../../ui/widget/list_state';
-import { TileProgress } from '../../ui/widget/shimmer';
-import { Style } from '../../value/styles';
+import { AppBarButton } from '../../ui/widget/appbar';
+import { SearchListScreen, useSearchQuery } from '../../ui/widget/search_list';
 import { Sheet } from './sheet_travel_info';
 import { TravelTile } from './travel_tile';
 import { useTravelList } from './use_travel_list';
@@ -41,8 +36,6 @@ const openTravelSheet: OpenTravelSheet = (context, travel, user) => {
 
 /** Every row has this height (texts stay on one line), so rows are placed without measuring. */
 export const TRAVEL_TILE_HEIGHT = 84;
-const NEAR_END = 8;
-const PULL_DISTANCE = 64;
 
 export interface TravelScreenActions {
   query: string;
@@ -81,7 +74,7 @@ export function useTravelScreen(
   openSheet: OpenTravelSheet = openTravelSheet,
   pageSize?: number,
 ): TravelScreenActions {
-  const [query, setTyped] = useState('');
+  const [query, setQuery] = useSearchQuery();
   const list = useTravelList(api, query, pageSize);
   // Read at each opening, so an approval made meanwhile shows here.
   const user = useViewerProfile(api);
@@ -106,46 +99,7 @@ export function useTravelScreen(
     else if (target === 'become_deliverer') showBecomeDeliverer(context);
   }, [user, context]);
 
-  return { query, setQuery: (typed) => setTyped(typed.toLowerCase()), list, tap, add };
-}
-
-interface TravelListViewProps {
-  list: TravelList;
-  onTap: (travel: Travel) => void;
-  virtualizer: Virtualizer<HTMLDivElement, Element>;
-  offset: number;
-}
-
-/** The tiles, drawn only near the visible part of the column; the next page near the end. */
-function TravelListView({ list, onTap, virtualizer, offset }: TravelListViewProps) {
-  const { items, hasMore, loadMore } = list;
-  const rows = virtualizer.getVirtualItems();
-  const last = rows[rows.length - 1]?.index ?? -1;
-  useEffect(() => {
-    if (hasMore && last >= items.length - NEAR_END) loadMore();
-  }, [hasMore, last, items.length, loadMore]);
-  return (
-    <div
-      className="travel-list"
-      style={{ height: virtualizer.getTotalSize() }}
-      data-testid="travel-list"
-      data-count={items.length}
-    >
-      {rows.map((row) => {
-        const travel = items[row.index];
-        if (!travel) return null;
-        return (
-          <div
-            key={row.key}
-            className="travel-list__row"
-            style={{ height: TRAVEL_TILE_HEIGHT, transform: `translateY(${row.start - offset}px)` }}
-          >
-            <TravelTile travel={travel} onTap={() => onTap(travel)} />
-          </div>
-        );
-      })}
-    </div>
-  );
+  return { query, setQuery, list, tap, add };
 }
 
 export interface TravelScreenViewProps {
@@ -156,101 +110,26 @@ export interface TravelScreenViewProps {
 export function TravelScreenView({ actions, onBack }: TravelScreenViewProps): ReactNode {
   const context = useBuildContext();
   const { query, setQuery, list, tap, add } = actions;
-  const column = useRef<HTMLDivElement>(null);
-  const area = useRef<HTMLDivElement>(null);
-  const [offset, setOffset] = useState(0);
-  useEffect(() => {
-    setOffset(area.current?.offsetTop ?? 0);
-  }, []);
-  const { items, loading } = list;
-  const virtualizer = useVirtualizer({
-    count: loading ? 0 : items.length,
-    getScrollElement: () => column.current,
-    estimateSize: () => TRAVEL_TILE_HEIGHT,
-    overscan: 6,
-    scrollMargin: offset,
-    getItemKey: (index) => items[index]?.id ?? index,
-  });
-
-  // Pull to refresh: a drag down from the very top, let go far enough.
-  const pull = useRef<number | null>(null);
-  const [pulled, setPulled] = useState(0);
-  const onTouchStart = (e: TouchEvent) => {
-    pull.current = (column.current?.scrollTop ?? 0) <= 0 ? (e.touches[0]?.clientY ?? null) : null;
-  };
-  const onTouchMove = (e: TouchEvent) => {
-    if (pull.current === null) return;
-    setPulled(Math.max(0, (e.touches[0]?.clientY ?? 0) - pull.current));
-  };
-  const onTouchEnd = () => {
-    if (pull.current !== null && pulled >= PULL_DISTANCE && !list.refreshing) void list.refresh();
-    pull.current = null;
-    setPulled(0);
-  };
-
-  const hint = translated(context, 'search_hint') ?? '';
   return (
-    <div className="travel-screen" data-screen="travel">
-      <CustomAppBar
-        title={translated(context, 'travels')}
-        leading={
-          <AppBarButton label={translated(context, 'back') ?? ''} onPress={onBack} testId="back">
-            <ArrowLeft />
-          </AppBarButton>
-        }
-        actions={
-          <AppBarButton
-            label={translated(context, 'publish_travel') ?? ''}
-            onPress={add}
-            testId="add-travel"
-          >
-            <Plus />
-          </AppBarButton>
-        }
-      />
-      <div
-        ref={column}
-        className="travel-screen__column"
-        data-testid="travel-column"
-        onTouchStart={onTouchStart}
-        onTouchMove={onTouchMove}
-        onTouchEnd={onTouchEnd}
-      >
-        {(list.refreshing || pulled > 0) && (
-          <div
-            className="travel-screen__refresh"
-            style={{ height: list.refreshing ? 40 : Math.min(pulled, PULL_DISTANCE) }}
-            data-testid="refreshing"
-          >
-            <TileProgress />
-          </div>
-        )}
-        <div className="travel-screen__search">
-          <TextField
-            decoration={Style.decoration(hint, <Search />)}
-            type="search"
-            inputMode="text"
-            enterKeyHint="search"
-            value={query}
-            onChange={(e) => setQuery(e.target.value)}
-            data-testid="search"
-          />
-        </div>
-        <div ref={area} className="travel-screen__results">
-          <ListState
-            isLoading={list.loading && !list.offline}
-            isError={list.offline}
-            errorTitle={translated(context, 'no_internet')}
-            errorText={translated(context, 'no_internet_description')}
-            onRetry={() => void list.refresh()}
-            emptyTitle={null}
-            testId="travel-state"
-          >
-            <TravelListView list={list} onTap={tap} virtualizer={virtualizer} offset={offset} />
-          </ListState>
-        </div>
-      </div>
-    </div>
+    <SearchListScreen
+      name="travel"
+      title={translated(context, 'travels')}
+      onBack={onBack}
+      actions={
+        <AppBarButton
+          label={translated(context, 'publish_travel') ?? ''}
+          onPress={add}
+          testId="add-travel"
+        >
+          <Plus />
+        </AppBarButton>
+      }
+      query={query}
+      onQuery={setQuery}
+      list={list}
+      rowHeight={TRAVEL_TILE_HEIGHT}
+      renderItem={(travel) => <TravelTile travel={travel} onTap={() => tap(travel)} />}
+    />
   );
 }
 
