@@ -40,6 +40,18 @@ function losingFetch(lose: Match, code = 'UND_ERR_SOCKET', outage = 0): FetchLik
   };
 }
 
+/** A server out of reach for the first `times` requests that match. */
+function unreachableFetch(match: Match, times: number): FetchLike {
+  let left = times;
+  return async (url, init) => {
+    if (left > 0 && match(url, init)) {
+      left -= 1;
+      throw new TypeError('fetch failed', { cause: { code: 'ECONNREFUSED' } });
+    }
+    return fetch(url, init);
+  };
+}
+
 const messagePost: Match = (url, init) =>
   init?.method === 'POST' && url.includes('/api/doc/message/');
 
@@ -93,6 +105,26 @@ describe('a create whose answer is lost on the way', () => {
     });
     expect(Date.now() - started).toBeGreaterThanOrEqual(3700);
     away.close();
+  });
+
+  it('marks a message seen when the server is out of reach a moment at the commit', async () => {
+    const sender = await phone();
+    const receiver = await phone(
+      unreachableFetch((url, init) => init?.method === 'POST' && url.endsWith('/api/commit'), 2),
+    );
+    const chat = `${sender.uid}-${receiver.uid}`;
+    await sender.cloud.store.doc(`message/${chat}/${chat}/1`).create({
+      sender_id: sender.uid,
+      receiver_id: receiver.uid,
+      message: 'Mbote',
+      is_seen: false,
+    });
+    await receiver.api.markMessageSeen(chat, '1');
+    expect((await sender.cloud.store.doc(`message/${chat}/${chat}/1`).get()).data?.is_seen).toBe(
+      true,
+    );
+    sender.cloud.close();
+    receiver.cloud.close();
   });
 
   it('still refuses a name taken by another document', async () => {

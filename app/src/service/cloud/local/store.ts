@@ -246,11 +246,12 @@ export class LocalStore implements CloudStore {
   }
 
   async runTransaction<T>(update: (transaction: Transaction) => Promise<T>): Promise<T> {
-    for (let attempt = 1; ; attempt += 1) {
+    let resends = 0;
+    for (let attempt = 1; ;) {
       const transaction = new LocalTransaction(this);
-      const result = await update(transaction);
-      if (transaction.writes.length === 0) return result;
       try {
+        const result = await update(transaction);
+        if (transaction.writes.length === 0) return result;
         await this.http.request('POST', 'api/commit', {
           json: {
             reads: [...transaction.reads].map(([path, version]) => ({ path, version })),
@@ -259,14 +260,17 @@ export class LocalStore implements CloudStore {
         });
         return result;
       } catch (error) {
-        if (
-          error instanceof CloudError &&
-          error.code === 'aborted' &&
-          attempt < TRANSACTION_ATTEMPTS
-        ) {
+        if (!(error instanceof CloudError)) throw error;
+        if (error.code === 'aborted' && attempt < TRANSACTION_ATTEMPTS) {
+          attempt += 1;
           continue;
         }
-        throw error;
+        // The server out of reach, or a commit's answer lost: the whole transaction runs again
+        // on fresh reads (a commit that did land shows in them), as a lost race does.
+        const delay = RESEND_DELAYS_MS[resends];
+        if (error.code !== 'unavailable' || delay === undefined) throw error;
+        resends += 1;
+        await new Promise((resolve) => setTimeout(resolve, delay));
       }
     }
   }
