@@ -130,9 +130,9 @@ function ensureRegistryNode() {
 const cliScript = () => require.resolve('@capacitor/cli/bin/capacitor', { paths: [appDir, root] });
 
 /** Runs the pinned Capacitor CLI in app/ and returns its exit status. */
-export function cap(args, { stdio = 'inherit' } = {}) {
+export function cap(args, { stdio = 'inherit', env = process.env } = {}) {
   ensureRegistryNode();
-  const result = spawnSync(capacitorNode(), [cliScript(), ...args], { cwd: appDir, stdio });
+  const result = spawnSync(capacitorNode(), [cliScript(), ...args], { cwd: appDir, stdio, env });
   if (result.error) throw result.error;
   return result;
 }
@@ -170,7 +170,10 @@ function sync({ quiet = false } = {}) {
       'app/dist holds no web build to copy: run npm run native (it builds first) or npm run build.',
     );
   }
-  const result = cap(['sync'], quiet ? { stdio: ['ignore', 'pipe', 'inherit'] } : undefined);
+  // As in CI: the CLI then asks nothing and sends no usage data (its telemetry is opt-out and
+  // would otherwise switch itself on in a terminal).
+  const env = { ...process.env, CI: '1' };
+  const result = cap(['sync'], { env, stdio: quiet ? ['ignore', 'pipe', 'inherit'] : 'inherit' });
   if (result.status !== 0) {
     if (quiet) process.stdout.write(result.stdout ?? '');
     throw new Error(`cap sync exited with ${result.status ?? result.signal}`);
