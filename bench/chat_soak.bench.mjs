@@ -7,17 +7,21 @@
 // DATA_DIR. A send that fails is sent again, as the user would after the error toast (the text
 // stays in the field).
 //
-// Each phone keeps the live listeners the screens keep: the conversation's messages, its unread
-// messages and its own conversation list. A has the conversation open for B's first quarter of
-// the messages (it marks them seen as they arrive, like the open screen), B for A's last quarter.
-// At the end, as seen by each phone's live listeners (and checked against the stored data):
-// nothing lost, nothing twice, each sender's order kept, both phones the same order, and exact
-// unread counts on both sides.
+// Each phone keeps the live listeners the screens keep: the conversation screen's own list (the
+// newest 50 messages live, joined with what it already shows, older pages read when the user
+// scrolls up, which it does at the end), its unread messages and its own conversation list; and,
+// to tell the adapter's part apart, the whole conversation live. A's screen is open for B's first
+// quarter of the messages (it marks those seen from its live results, as the screen does), B's
+// for A's last quarter. At the end, as seen by each phone's live listeners and screen (and
+// checked against the stored data): nothing lost, nothing twice, each sender's order kept, both
+// phones the same order, and exact unread counts on both sides.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ms, percentile, target } from './lib.mjs';
 import {
+  LIVE_MESSAGES,
+  mergeMessages,
   buildMessage,
   chatClient,
   conversationId,
@@ -37,7 +41,7 @@ const RESTART_SIGNAL = process.env.CHAT_SOAK_RESTART === 'term' ? 'SIGTERM' : 'S
 const RETRY_MS = 100;
 /** The phones' live heartbeat: short, so that a silenced socket is found out within the run. */
 const HEARTBEAT_MS = Number(process.env.CHAT_SOAK_HEARTBEAT_MS ?? 500);
-const SETTLE_MS = 60_000;
+const SETTLE_MS = 30_000;
 
 const sleep = (t) => new Promise((resolve) => setTimeout(resolve, t));
 /** "A 123" → {side: 'A', n: 123}. */
@@ -69,15 +73,15 @@ try {
     phone.list = null; // the live conversation list
     phone.results = 0;
     phone.marking = new Set();
-    phone.notOpenFor = new Set();
     phone.marks = 0;
     phone.sendRetries = 0;
     phone.sendTimes = [];
     phone.listenErrors = [];
     const isOpenFor = (n) => (phone === a ? n < SEEN_SPLIT : n >= SEEN_SPLIT);
-    // The conversation's live messages, straight from the adapter's live query (the Api reads
-    // every record again on each result, which the soak need not measure 10 000 times over).
+    phone.view = []; // what the conversation screen holds, newest first
+    phone.marked = new Set();
     phone.stops = [
+      // The whole conversation, live, straight from the adapter's live query.
       phone.cloud.store
         .collection(`message/${chatId}/${chatId}`)
         .orderBy('created_at', 'desc')
@@ -85,25 +89,28 @@ try {
           (snapshot) => {
             phone.messages = snapshot.docs;
             phone.results += 1;
-            // The open screen marks the unseen messages addressed to it, each once at a time
-            // (again on a later result if an earlier marking did not land).
-            for (const doc of snapshot.docs) {
-              const data = doc.data ?? {};
-              if (data.receiver_id !== phone.uid || data.is_seen === true) continue;
-              if (phone.marking.has(doc.id) || phone.notOpenFor.has(doc.id)) continue;
-              if (!isOpenFor(parse(data.message).n)) {
-                phone.notOpenFor.add(doc.id);
-                continue;
-              }
-              phone.marking.add(doc.id);
-              phone.marks += 1;
-              void phone.api.markMessageSeen(chatId, doc.id).finally(() => {
-                phone.marking.delete(doc.id);
-              });
-            }
           },
           (error) => phone.listenErrors.push(`messages: ${error.message}`),
         ),
+      // The conversation screen's own: the newest page live, joined with what it shows, and
+      // each unseen message of a live result addressed to it marked seen, once.
+      phone.api.getMessage(chatId, LIVE_MESSAGES).listen(
+        (result) => {
+          phone.view = mergeMessages(phone.view, result.docs, true);
+          for (const doc of result.docs) {
+            const message = doc.read();
+            if (message.receiverId !== phone.uid || message.isSeen === true) continue;
+            if (phone.marked.has(doc.id) || !isOpenFor(parse(message.message).n)) continue;
+            phone.marked.add(doc.id);
+            phone.marking.add(doc.id);
+            phone.marks += 1;
+            void phone.api.markMessageSeen(chatId, doc.id).finally(() => {
+              phone.marking.delete(doc.id);
+            });
+          }
+        },
+        (error) => phone.listenErrors.push(`screen: ${error.message}`),
+      ),
       phone.api
         .getUnReadMessage({ docs: [{ id: chatId, data: { chat_id: chatId } }], size: 1 }, phone.uid)
         .listen(
@@ -195,10 +202,8 @@ try {
       .get()
   ).docs;
 
-  /** What a phone's live conversation shows, oldest first (the screen draws it bottom up). */
-  const check = (phone) => {
-    const shown = [...(phone.messages ?? [])].reverse();
-    const texts = shown.map((d) => d.data?.message);
+  /** Lost, twice and out of order among texts shown oldest first (as the screen draws them). */
+  const tally = (texts) => {
     const distinct = new Set(texts);
     const expected = [
       ...Array.from({ length: fromA }, (_, n) => `A ${n}`),
@@ -214,15 +219,34 @@ try {
       if (n <= lastOf[side]) outOfOrder += 1;
       lastOf[side] = Math.max(lastOf[side], n);
     }
+    return { shown: texts.length, lost, duplicated, outOfOrder };
+  };
+
+  /** The user scrolls the conversation screen up to its first message. */
+  const scrollToTop = async (phone) => {
+    for (;;) {
+      const page = await phone.api.getMessagePage(chatId, {
+        after: phone.view.at(-1),
+        limit: LIVE_MESSAGES,
+      });
+      phone.view = mergeMessages(phone.view, page.items, false);
+      if (page.next === null) return;
+    }
+  };
+  await scrollToTop(a);
+  await scrollToTop(b);
+
+  /** What a phone's live conversation shows, and its screen, oldest first. */
+  const check = (phone) => {
+    const shown = [...(phone.messages ?? [])].reverse();
+    const texts = shown.map((d) => d.data?.message);
     const unreadStored = stored.filter(
       (d) => d.data?.receiver_id === phone.uid && d.data?.is_seen === false,
     ).length;
     const unreadTimes = (phone.unread?.docs ?? []).map((d) => d.id);
     return {
-      shown: texts.length,
-      lost,
-      duplicated,
-      outOfOrder,
+      ...tally(texts),
+      screen: tally([...phone.view].reverse().map((d) => d.read().message)),
       unreadLive: phone.unread?.size ?? NaN,
       unreadStored,
       unreadExpected: expectUnread.get(phone),
@@ -270,6 +294,10 @@ try {
     console.log(
       `  ${label} shows ${r.shown}: lost ${r.lost}, duplicated ${r.duplicated}, out of order ${r.outOfOrder}, same as stored ${r.sameAsStored}`,
     );
+    const v = r.screen;
+    console.log(
+      `    its conversation screen, scrolled to the top, shows ${v.shown}: lost ${v.lost}, duplicated ${v.duplicated}, out of order ${v.outOfOrder}`,
+    );
     console.log(
       `    unread: live ${r.unreadLive}, stored ${r.unreadStored}, expected ${r.unreadExpected}; list entry "${r.listEntry}" (stored "${r.listStored}")`,
     );
@@ -287,6 +315,12 @@ try {
   target(
     'messages lost',
     count((r) => r.lost),
+    1,
+    String,
+  );
+  target(
+    'messages missing from the conversation screens, scrolled to the top',
+    count((r) => r.screen.lost + r.screen.duplicated + r.screen.outOfOrder),
     1,
     String,
   );
