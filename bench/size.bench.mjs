@@ -1,5 +1,8 @@
-// What a phone downloads: the first screen (HTML, JS, CSS, font, logo) and the whole client,
-// as transferred with gzip (pictures and fonts are already compressed and count as they are).
+// What a phone downloads: the first screen (HTML with the inline splash and its logo, JS, CSS,
+// font), what a new user's way to an interactive sign-in adds, and the whole client, as
+// transferred with gzip (pictures and fonts are already compressed and count as they are).
+// Headers are not counted here; bench/coldstart.bench.mjs measures the real transfer.
+// CLIENT_DIR: measure that build instead of building app/dist.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -7,7 +10,7 @@ import { buildClient, root } from '../scripts/lib.mjs';
 import { kb, target } from './lib.mjs';
 
 const JS_BUDGET = 200 * 1024;
-const dist = join(root, 'app', 'dist');
+const dist = process.env.CLIENT_DIR || join(root, 'app', 'dist');
 const TEXT = /\.(html|js|mjs|css|json|svg|txt)$/;
 
 function transferred(path) {
@@ -23,7 +26,7 @@ function files(dir) {
   });
 }
 
-buildClient();
+if (!process.env.CLIENT_DIR) buildClient();
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
 const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
 
@@ -65,16 +68,14 @@ const signInExtra = [...signIn].filter((file) => !interactive.has(file));
 
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 const font = /href="\.\/([^"]+\.woff2)"/.exec(html)?.[1];
-const logo = 'assets/images/image_logo_porteva_orange_white.png';
 const rows = [
-  ['HTML (inline splash, critical CSS, logo SVG)', transferred(join(dist, 'index.html'))],
+  ['HTML (inline splash, logo SVG, hints)', transferred(join(dist, 'index.html'))],
   [
     `JS (${jsFiles.size} file${jsFiles.size === 1 ? '' : 's'})`,
     [...jsFiles].reduce((n, f) => n + transferred(join(dist, f)), 0),
   ],
   ['CSS', [...cssFiles].reduce((n, f) => n + transferred(join(dist, f)), 0)],
-  ['font (Quicksand 500, latin)', font ? transferred(join(dist, font)) : 0],
-  ['logo picture', transferred(join(dist, logo))],
+  ['font (Quicksand 400-700, cut to the tables)', font ? transferred(join(dist, font)) : 0],
 ];
 const firstScreen = rows.reduce((n, [, size]) => n + size, 0);
 const all = files(dist);
@@ -90,6 +91,27 @@ console.log(
     `${kb(jsSize(interactive))} (${((100 * jsSize(interactive)) / JS_BUDGET).toFixed(0)} % of the budget)`,
 );
 console.log(`  then the sign-in screen adds ${kb(jsSize(signInExtra))} of JS`);
+// A new user's way to sign-in: the screens' JS and styles, the language table, the onboarding's
+// first and last pictures (what "skip" shows) and the sign-in picture.
+const styles = new Set();
+for (const key of Object.keys(manifest)) {
+  const chunk = manifest[key];
+  if (interactive.has(chunk.file) || signIn.has(chunk.file))
+    for (const css of chunk.css ?? []) styles.add(css);
+}
+const pictures = [
+  'assets/images/image_rent_travel.png',
+  'assets/images/image_happy_refund.png',
+  'assets/images/img_avatar_login.png',
+];
+const toSignIn =
+  transferred(join(dist, 'index.html')) +
+  jsSize(new Set([...interactive, ...signIn])) +
+  [...styles].reduce((n, f) => n + transferred(join(dist, f)), 0) +
+  (font ? transferred(join(dist, font)) : 0) +
+  transferred(join(dist, 'assets', 'lang', 'fr.json')) +
+  pictures.reduce((n, f) => n + transferred(join(dist, f)), 0);
+console.log(`  to an interactive sign-in (French, "skip"): ${kb(toSignIn)} without headers`);
 console.log(
   `  whole client: ${kb(whole)} in ${all.length} files (code ${kb(code)}, assets ${kb(whole - code)})`,
 );

@@ -15,10 +15,32 @@ import type { HtmlTagDescriptor, Plugin, ResolvedConfig, Rolldown } from 'vite';
 export function inlineSplash(appDir: string): Plugin {
   const read = (path: string) => readFileSync(resolve(appDir, path), 'utf8');
   let config: ResolvedConfig | undefined;
+  let firstScreens: Set<string> | undefined;
   return {
     name: 'porteva-inline-splash',
     configResolved(resolved) {
       config = resolved;
+    },
+    buildEnd() {
+      if (config?.command !== 'build') return;
+      firstScreens = firstScreenModules(this);
+    },
+    outputOptions(options) {
+      // Everything the first screens need beyond the entry goes out as one chunk: it is always
+      // fetched during the splash anyway, and each file more costs a request and its headers.
+      if (config?.command !== 'build') return null;
+      const splitting = typeof options.codeSplitting === 'object' ? options.codeSplitting : {};
+      return {
+        ...options,
+        codeSplitting: {
+          ...splitting,
+          groups: [
+            ...(splitting.groups ?? []),
+            // Read when the chunks are made, once buildEnd has listed the modules.
+            { name: 'first', test: (id: string) => firstScreens?.has(id) === true, priority: 10 },
+          ],
+        },
+      };
     },
     buildStart() {
       if (config?.command !== 'build') return;
@@ -108,11 +130,12 @@ const FONT_DIR = 'src/value/fonts';
 const FONT_NAME = 'quicksand.woff2';
 
 /**
- * The chunks the first screens run (the start view, `Api`, the notification set-up, the
- * onboarding and the sign-in screen it leads to), with everything they import and their
- * stylesheets. Listed in index.html at low priority, they download in parallel with the entry
- * during the splash instead of one import after another once it has run; on a later start they
- * come from the cache (hashed names, kept for a year).
+ * The first screens (the start view, `Api`, the notification set-up, the onboarding and the
+ * sign-in screen it leads to). Their own modules go out as one chunk, "first", which the entry
+ * loads beside itself (both listed in index.html), so the JS arrives in one step during the
+ * splash instead of one import after another once the entry has run. Should a build still split
+ * any of them off, their chunks are listed in index.html at low priority. On a later start all
+ * of it comes from the cache (hashed names, kept for a year).
  */
 const AHEAD_OF_TIME = [
   'src/root/start_view.tsx',
@@ -121,6 +144,34 @@ const AHEAD_OF_TIME = [
   'src/screens/onboarding/onboarding.tsx',
   'src/screens/auth/sign_in.tsx',
 ];
+
+const isAheadOfTime = (id: string) =>
+  AHEAD_OF_TIME.some((path) => id.replace(/\\/g, '/').endsWith(`/${path}`));
+
+/**
+ * The modules the first screens load statically, minus those of the entry: the start view, Api,
+ * the notification set-up, the onboarding and sign-in with what they import.
+ */
+function firstScreenModules(context: Rolldown.PluginContext): Set<string> {
+  const ids = [...context.getModuleIds()];
+  const closure = (starts: string[]) => {
+    const seen = new Set<string>();
+    const walk = (id: string) => {
+      if (seen.has(id)) return;
+      seen.add(id);
+      for (const imported of context.getModuleInfo(id)?.importedIds ?? []) walk(imported);
+    };
+    starts.forEach(walk);
+    return seen;
+  };
+  const entry = closure(ids.filter((id) => context.getModuleInfo(id)?.isEntry));
+  const first = closure(ids.filter(isAheadOfTime));
+  for (const id of first) {
+    // Packages keep their own chunks: a barrel import (lucide-react) names every icon there is.
+    if (entry.has(id) || id.includes('node_modules')) first.delete(id);
+  }
+  return first;
+}
 
 export function aheadOfTime(
   bundle: Rolldown.OutputBundle,
