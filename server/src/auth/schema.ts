@@ -85,6 +85,10 @@ export function ensureAuthSchema(db: Db): void {
     db.exec('ALTER TABLE auth_refresh_tokens ADD COLUMN sid TEXT');
   }
   db.exec('CREATE INDEX IF NOT EXISTS auth_refresh_tokens_sid ON auth_refresh_tokens(sid)');
+  // When a refresh token was swapped; it may be swapped again for a minute (a lost answer).
+  if (!columns.some((column) => column.name === 'used_at')) {
+    db.exec('ALTER TABLE auth_refresh_tokens ADD COLUMN used_at INTEGER');
+  }
   prepared.add(db);
 }
 
@@ -129,6 +133,13 @@ export function clearEvents(db: Db, kind: string, key: string): void {
   sql(db, 'DELETE FROM auth_events WHERE kind = ? AND key = ?').run(kind, key);
 }
 
+/**
+ * How long a used refresh token may be swapped again. The answer of a refresh can be lost (the
+ * phone drops its connection, the app is closed): the client then still holds the old token, and
+ * without this leeway it would be signed out for good.
+ */
+export const REFRESH_REUSE_MS = 60 * 1000;
+
 /** Drops rows nobody can use any more, so the tables stay small. */
 export function pruneExpired(db: Db, now: number): void {
   const dayAgo = now - 24 * 3600 * 1000;
@@ -136,5 +147,6 @@ export function pruneExpired(db: Db, now: number): void {
   sql(db, 'DELETE FROM auth_phone_codes WHERE created_at < ?').run(dayAgo);
   sql(db, 'DELETE FROM auth_reset_codes WHERE expires_at < ?').run(dayAgo);
   sql(db, 'DELETE FROM auth_refresh_tokens WHERE created_at < ?').run(now - 90 * 24 * 3600 * 1000);
+  sql(db, 'DELETE FROM auth_refresh_tokens WHERE used_at < ?').run(now - REFRESH_REUSE_MS);
   sql(db, 'DELETE FROM auth_google_choosers WHERE last_used < ?').run(now - 365 * 24 * 3600 * 1000);
 }

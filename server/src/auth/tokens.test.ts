@@ -128,12 +128,30 @@ describe('refresh tokens', () => {
     expect(second.json().refreshToken).not.toBe(first.refreshToken);
     expect((await me(second.json().idToken)).statusCode).toBe(200);
 
+    h.advance(61 * 1000);
     const replay = await h.post('/api/auth/refresh', { refreshToken: first.refreshToken });
     expect(replay.statusCode).toBe(401);
     expect(replay.json().error.code).toBe('unauthenticated');
     expect(
       (await h.post('/api/auth/refresh', { refreshToken: second.json().refreshToken })).statusCode,
     ).toBe(200);
+  });
+
+  it('may be swapped again for a minute, for a client whose refresh answer was lost', async () => {
+    const first = (
+      await h.post('/api/auth/signin', { email: 'kito@example.com', password: 'secret1' })
+    ).json();
+    const lost = (await h.post('/api/auth/refresh', { refreshToken: first.refreshToken })).json();
+    h.advance(30 * 1000);
+    const again = await h.post('/api/auth/refresh', { refreshToken: first.refreshToken });
+    expect(again.statusCode).toBe(200);
+    // Both new pairs carry the same sign-in on; signing out of it ends every token of it.
+    expect(decodeJwt(again.json().idToken).sid).toBe(decodeJwt(lost.idToken).sid);
+    await h.post('/api/auth/signout', { refreshToken: again.json().refreshToken });
+    for (const token of [first.refreshToken, lost.refreshToken]) {
+      expect((await h.post('/api/auth/refresh', { refreshToken: token })).statusCode).toBe(401);
+    }
+    expect((await me(lost.idToken)).statusCode).toBe(401);
   });
 
   it('lapse after 90 days without use', async () => {

@@ -13,7 +13,7 @@ import {
   type StoredAccount,
   type UserJson,
 } from './accounts';
-import { sql } from './schema';
+import { REFRESH_REUSE_MS, sql } from './schema';
 
 export const ID_TOKEN_SECONDS = 3600;
 /** A refresh token unused this long lapses (clients refresh hourly while they run). */
@@ -48,7 +48,10 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 export interface Tokens {
   session(account: Account, providerId: ProviderId, isNewUser: boolean): Promise<Session>;
-  /** Swaps a refresh token for a new session; the old token stops working. */
+  /**
+   * Swaps a refresh token for a new session; the old token stops working a minute later (in that
+   * minute it may be swapped again, for a client that lost the answer).
+   */
   refresh(refreshToken: string): Promise<Session>;
   /** Signs one sign-in out: its refresh token and the id tokens issued under it. */
   revoke(refreshToken: string): void;
@@ -114,13 +117,17 @@ export function createTokens(db: Db, key: Uint8Array, now: () => number): Tokens
   }
 
   async function refresh(refreshToken: string): Promise<Session> {
-    // Deleting first makes the swap atomic: of two refreshes with one token, one wins.
+    // One statement marks the token used and reads it, so a token past its minute of reuse is
+    // never swapped, however many refreshes race with it.
+    const at = now();
     const old = sql(
       db,
-      'DELETE FROM auth_refresh_tokens WHERE token_hash = ? RETURNING uid, provider_id, created_at, sid',
-    ).get(hashToken(refreshToken)) as
+      `UPDATE auth_refresh_tokens SET used_at = COALESCE(used_at, ?)
+       WHERE token_hash = ? AND (used_at IS NULL OR used_at > ?)
+       RETURNING uid, provider_id, created_at, sid`,
+    ).get(at, hashToken(refreshToken), at - REFRESH_REUSE_MS) as
       { uid: string; provider_id: ProviderId; created_at: number; sid: string | null } | undefined;
-    if (old && old.created_at <= now() - REFRESH_TOKEN_LIFETIME) {
+    if (old && old.created_at <= at - REFRESH_TOKEN_LIFETIME) {
       throw unauthenticated('the refresh token has lapsed (unused for 90 days): sign in again');
     }
     const account = old && accountByUid(db, old.uid);
@@ -134,10 +141,14 @@ export function createTokens(db: Db, key: Uint8Array, now: () => number): Tokens
   }
 
   function revoke(refreshToken: string): void {
-    const row = sql(db, 'DELETE FROM auth_refresh_tokens WHERE token_hash = ? RETURNING uid').get(
-      hashToken(refreshToken),
-    ) as { uid: string } | undefined;
-    if (row) revoked(row.uid);
+    const row = sql(
+      db,
+      'DELETE FROM auth_refresh_tokens WHERE token_hash = ? RETURNING uid, sid',
+    ).get(hashToken(refreshToken)) as { uid: string; sid: string | null } | undefined;
+    if (!row) return;
+    // The tokens this one replaced, still in their minute of reuse, end with it.
+    if (row.sid !== null) sql(db, 'DELETE FROM auth_refresh_tokens WHERE sid = ?').run(row.sid);
+    revoked(row.uid);
   }
 
   function revokeAll(uid: string): void {
