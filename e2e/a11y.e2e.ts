@@ -307,6 +307,10 @@ describe('accessibility and one language', () => {
       await page.getByTestId('action-2').click();
       await active(page, 'deliver');
       await check(page, language, 'deliverer form');
+      // Its fields are named by the labels above them, not by their examples.
+      for (const key of ['my_name', 'i_live', 'full_address', 'phone']) {
+        await page.getByRole('textbox', { name: table(language)[key], exact: true }).waitFor();
+      }
       await back(page);
 
       await active(page, 'dashboard');

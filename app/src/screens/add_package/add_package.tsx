@@ -369,6 +369,7 @@ export function AddPackageView({ actions, onBack, onTerms }: AddPackageViewProps
             hint: t('short_description_details'),
             vertical: 8,
           })}
+          aria-label={t('short_description')}
           maxLines={5}
           maxLength={DESCRIPTION_MAX_CHARS}
           value={form.description ?? ''}

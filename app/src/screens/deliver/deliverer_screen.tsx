@@ -359,6 +359,7 @@ export function DelivererView({ actions, onBack, onTerms }: DelivererViewProps):
         <Label>{t('my_name')}</Label>
         <TextField
           decoration={Utils.styleInputDecoration({ hint: t('example_full_name'), vertical: 12 })}
+          aria-label={t('my_name')}
           autoCapitalize="words"
           value={form.name ?? ''}
           onChange={(e) => change({ name: e.currentTarget.value })}
@@ -367,6 +368,7 @@ export function DelivererView({ actions, onBack, onTerms }: DelivererViewProps):
         <Label>{t('i_live')}</Label>
         <TextField
           decoration={Utils.styleInputDecoration({ hint: t('i_live_description'), vertical: 12 })}
+          aria-label={t('i_live')}
           value={form.city ?? ''}
           onChange={(e) => change({ city: e.currentTarget.value })}
           data-testid="city"
@@ -377,6 +379,7 @@ export function DelivererView({ actions, onBack, onTerms }: DelivererViewProps):
             hint: t('full_address_description'),
             vertical: 8,
           })}
+          aria-label={t('full_address')}
           maxLines={3}
           value={form.address ?? ''}
           onChange={(e) => change({ address: e.currentTarget.value })}
@@ -408,6 +411,7 @@ export function DelivererView({ actions, onBack, onTerms }: DelivererViewProps):
         <Label>{t('phone')}</Label>
         <TextField
           decoration={Utils.styleInputDecoration({ hint: PHONE_HINT, vertical: 12 })}
+          aria-label={t('phone')}
           type="tel"
           inputMode="tel"
           autoComplete="tel"

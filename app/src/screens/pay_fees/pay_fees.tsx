@@ -322,6 +322,7 @@ export function PayFeesScreen({ user, pkg, api: given }: PayFeesProps): ReactNod
                 vertical: 8,
               })}
               errorText={phoneError}
+              aria-label={translated(context, 'phone_number_confirmation') ?? ''}
               inputMode="tel"
               value={phone}
               data-testid="phone"
