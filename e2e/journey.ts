@@ -70,5 +70,13 @@ export async function toSignIn(context: BrowserContext): Promise<Page> {
   await page.getByTestId('step-button').click();
   await page.waitForSelector('[data-screen="sign_in"] [data-testid="login"]', { timeout: 10_000 });
   await page.evaluate(() => document.fonts.ready);
+  // The screen is drawn at once and slides in: let it settle before anyone looks at it.
+  await page.evaluate(() =>
+    Promise.all(
+      Array.from(document.querySelectorAll('[data-layer="page"]')).flatMap((layer) =>
+        layer.getAnimations().map((animation: Animation) => animation.finished),
+      ),
+    ),
+  );
   return page;
 }
