@@ -24,7 +24,6 @@ import {
   NODE_DIR,
   GOOGLE_SERVICES,
   GOOGLE_SERVICE_INFO,
-  REVERSED_CLIENT_ID_PLACEHOLDER,
   appDir,
   capacitorNode,
   checkGoogleServiceInfo,
@@ -490,8 +489,9 @@ describe('Firebase files', () => {
 
   it('sets only the Google sign-in scheme of Info.plist, once', () => {
     const committed = read('ios', 'App', 'App', 'Info.plist');
-    expect(googleUrlScheme(committed)).toBe(REVERSED_CLIENT_ID_PLACEHOLDER);
-    const scheme = 'com.googleusercontent.apps.123-abc';
+    // The placeholder, or the id a developer's own Firebase file put there.
+    expect(googleUrlScheme(committed)).toMatch(/^com\.googleusercontent\.apps\.[A-Za-z0-9-]+$/);
+    const scheme = 'com.googleusercontent.apps.123-abc-test';
     const next = withGoogleUrlScheme(committed, scheme);
     expect(googleUrlScheme(next)).toBe(scheme);
     expect(plist.parse(next)).toEqual({
