@@ -78,7 +78,10 @@ try {
     phone.sendTimes = [];
     phone.listenErrors = [];
     const isOpenFor = (n) => (phone === a ? n < SEEN_SPLIT : n >= SEEN_SPLIT);
-    phone.view = []; // what the conversation screen holds, newest first
+    // What the conversation screen holds: every message it was given, each once, a live result's
+    // form replacing an older one (mergeMessages, kept here by id and drawn in order at the end:
+    // sorting 10 000 messages on every result would measure the sort, not the delivery).
+    phone.view = new Map();
     phone.marked = new Set();
     phone.stops = [
       // The whole conversation, live, straight from the adapter's live query.
@@ -96,7 +99,7 @@ try {
       // each unseen message of a live result addressed to it marked seen, once.
       phone.api.getMessage(chatId, LIVE_MESSAGES).listen(
         (result) => {
-          phone.view = mergeMessages(phone.view, result.docs, true);
+          for (const doc of result.docs) phone.view.set(doc.id, doc);
           for (const doc of result.docs) {
             const message = doc.read();
             if (message.receiverId !== phone.uid || message.isSeen === true) continue;
@@ -224,14 +227,16 @@ try {
 
   /** The user scrolls the conversation screen up to its first message. */
   const scrollToTop = async (phone) => {
+    let shown = mergeMessages([...phone.view.values()], [], true);
     for (;;) {
       const page = await phone.api.getMessagePage(chatId, {
-        after: phone.view.at(-1),
+        after: shown.at(-1),
         limit: LIVE_MESSAGES,
       });
-      phone.view = mergeMessages(phone.view, page.items, false);
-      if (page.next === null) return;
+      shown = mergeMessages(shown, page.items, false);
+      if (page.next === null) break;
     }
+    phone.view = shown;
   };
   await scrollToTop(a);
   await scrollToTop(b);
