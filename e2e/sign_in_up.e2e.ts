@@ -179,7 +179,8 @@ describe('sign-in', () => {
     await page.getByTestId('password').fill('right-secret');
     await page.getByTestId('login').click();
     await page.waitForSelector('[data-screen="dashboard"]', { timeout: 15_000 });
-    expect(await page.locator('[data-route="/sign_in"]').count()).toBe(0);
+    // The sign-in screen leaves the stack (once its exit slide is over).
+    await page.waitForSelector('[data-route="/sign_in"]', { state: 'detached', timeout: 2_000 });
     await context.close();
   });
 
