@@ -167,6 +167,7 @@ const results = {
   bytesOnboarding: [],
   bytesSignIn: [],
   requestsSignIn: [],
+  bytesRepeat: [],
 };
 const oneTap = Object.fromEntries(ONE_TAP.map(([name]) => [name, []]));
 let htmlBytes;
@@ -204,6 +205,18 @@ try {
     traffic.counting = false;
     results.bytesSignIn.push(traffic.bytes);
     results.requestsSignIn.push(traffic.requests);
+
+    // The same phone comes back: what the second start downloads up to the onboarding.
+    const again = await context.newPage();
+    const cdpAgain = await context.newCDPSession(again);
+    await cdpAgain.send('Network.enable');
+    let repeatBytes = 0;
+    cdpAgain.on('Network.loadingFinished', (event) => (repeatBytes += event.encodedDataLength));
+    await again.goto(url, { waitUntil: 'commit' });
+    await again.waitForFunction(() => window.__bench.marks.onboarding !== undefined, null, {
+      timeout: 60_000,
+    });
+    results.bytesRepeat.push(repeatBytes);
     await context.close();
   }
 
@@ -261,6 +274,7 @@ console.log(
 console.log(
   `  first visit to an interactive sign-in ${kb(firstBytes)} in ${median(results.requestsSignIn)} requests   floor for that: ${ms(2 * RTT + transfer(firstBytes))}`,
 );
+console.log(`  repeat visit, to the onboarding      ${kb(median(results.bytesRepeat))}`);
 console.log(
   `  one tap from the dashboard (after ${LOOK_MS / 1000} s on it), floor 0 ms when fetched while idle, ${ms(RTT)} (1 RTT) when not:`,
 );
