@@ -82,6 +82,19 @@ async function check(
   options?: AxeOptions,
 ): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
+  // Colours are measured at rest: after the fades and slides under way (spinners never end,
+  // and an animation in a page that is not drawn may not run, hence the bound).
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+      new Promise((done) => setTimeout(done, 2500)),
+    ]),
+  );
   await expectAccessible(page, `${screen} (${language})`, options);
   if (language === 'fr') expect(await englishWords(page), screen).toEqual([]);
 }
@@ -226,6 +239,13 @@ describe('accessibility and one language', () => {
     await page.getByTestId('create-account').click();
     await active(page, 'sign_up');
     await check(page, language, 'sign-up');
+    // Register without a picture: the toast, announced politely, checked while fully shown
+    // (its motion fades it in over 0.5 s and out after 1.5 s).
+    await page.getByTestId('register').click();
+    await page.getByRole('status').waitFor();
+    await page.waitForTimeout(700);
+    await expectAccessible(page, `toast (${language})`);
+    if (language === 'fr') expect(await englishWords(page), 'toast').toEqual([]);
 
     // The photo chooser, then the cropper with its ratio choices and buttons.
     await page.getByTestId('add-photo').click();
@@ -327,6 +347,7 @@ describe('accessibility and one language', () => {
       await back(page);
       const dialog = page.getByRole('alertdialog');
       await dialog.waitFor();
+      await check(page, language, 'quit dialog');
       const focusInDialog = () =>
         page.evaluate(() => document.activeElement?.closest('[data-layer="dialog"]') !== null);
       expect(await focusInDialog()).toBe(true);
