@@ -36,9 +36,10 @@ const AUTH_TIMEOUT_MS = 10_000;
  * A phone's connection can die without either end being told (a network switch, a mobile
  * operator dropping an idle connection): the socket then looks open but carries nothing, and
  * live results stop for good. A socket silent for this long is asked for a pong; silent for as
- * long again, it is given up and a new one opened.
+ * long again, it is given up and a new one opened. An idle socket thus costs one small exchange
+ * every 50 s or so (some 10 KB an hour on the wire).
  */
-export const HEARTBEAT_MS = 15_000;
+export const HEARTBEAT_MS = 25_000;
 
 interface Listen {
   readonly id: number;
