@@ -7,8 +7,6 @@ import { TileEngineThumbnail } from '../../ui/tile/tile_engine_thumbnail';
 import { useBuildContext } from '../../ui/util/build_context';
 import { Time } from '../../ui/util/time';
 import { NetworkCacheImage } from '../../ui/widget/network_image';
-import { Style } from '../../value/styles';
-import { withOpacity } from '../../value/themes';
 import { weightText } from './sheet_package_info';
 import './package.css';
 
@@ -18,8 +16,6 @@ export interface PackageTileProps {
   /** Now, in milliseconds, for the creation time's text (tests fix it). */
   now?: number;
 }
-
-const CITY = Style.styleTitle({ size: 16, weight: 800 });
 
 export function PackageTile({ package: pkg, onTap, now }: PackageTileProps): ReactNode {
   const context = useBuildContext();
@@ -36,21 +32,18 @@ export function PackageTile({ package: pkg, onTap, now }: PackageTileProps): Rea
         <NetworkCacheImage address={pkg.thumbnail ?? undefined} size={60} radius={8} />
         <span className="package-tile__text">
           <span className="package-tile__route">
-            <span style={CITY}>{pkg.from}</span>
+            <span className="package-tile__city">{pkg.from}</span>
             <TileEngineThumbnail engineId={pkg.engine ?? undefined} size={24} />
-            <span style={CITY}>{pkg.to}</span>
+            <span className="package-tile__city">{pkg.to}</span>
           </span>
-          <span
-            className="package-tile__date"
-            style={Style.styleSubTitle({ accent: withOpacity('#000000', 0.45), size: 14 })}
-          >
+          <span className="package-tile__date">
             {translated(context, 'date_preference')} {pkg.date}
           </span>
           <span className="package-tile__bottom">
-            <span className="package-tile__weight" style={Style.styleTitle({ weight: 600 })}>
+            <span className="package-tile__weight">
               {translated(context, 'package_weight')} {weightText(pkg.weight)}
             </span>
-            <span style={Style.styleTitle({ accent: '#9E9E9E', size: 12 })}>{created}</span>
+            <span className="package-tile__age">{created}</span>
           </span>
         </span>
       </span>

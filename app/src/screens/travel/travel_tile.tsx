@@ -8,8 +8,6 @@ import { TileEngineThumbnail } from '../../ui/tile/tile_engine_thumbnail';
 import { TileThumbnail } from '../../ui/tile/tile_thumbnail';
 import { useBuildContext } from '../../ui/util/build_context';
 import { Time } from '../../ui/util/time';
-import { Style } from '../../value/styles';
-import { colors } from '../../value/themes';
 import './travel.css';
 
 /** The weight with its fraction and " Kgs" (3 → "3.0 Kgs", 12.5 → "12.5 Kgs"). */
@@ -28,8 +26,6 @@ export interface TravelTileProps {
   /** Now, in milliseconds, for the age text (tests fix it). */
   now?: number;
 }
-
-const CITY = Style.styleTitle({ size: 16, weight: 800 });
 
 export function TravelTile({ travel, onTap, now }: TravelTileProps): ReactNode {
   const context = useBuildContext();
@@ -54,22 +50,18 @@ export function TravelTile({ travel, onTap, now }: TravelTileProps): ReactNode {
         </span>
         <span className="travel-tile__text">
           <span className="travel-tile__route">
-            <span style={CITY}>{travel.from}</span>
+            <span className="travel-tile__city">{travel.from}</span>
             <TileEngineThumbnail engineId={travel.engine ?? undefined} size={24} />
-            <span style={CITY}>{travel.to}</span>
+            <span className="travel-tile__city">{travel.to}</span>
           </span>
-          <span className="travel-tile__date" style={Style.styleSubTitle({ size: 14 })}>
+          <span className="travel-tile__date">
             {translated(context, 'travel_date')} {travel.dateOut ? Time.format(travel.dateOut) : ''}
           </span>
           <span className="travel-tile__bottom">
-            <span
-              className="travel-tile__weight"
-              style={Style.styleTitle({ accent: colors.accent, weight: 600 })}
-              data-testid="travel-weight"
-            >
+            <span className="travel-tile__weight" data-testid="travel-weight">
               {translated(context, 'i_have_place_for')} {travelWeightText(travel.weight)}
             </span>
-            <span style={Style.styleTitle({ accent: '#9E9E9E', size: 12 })}>{age}</span>
+            <span className="travel-tile__age">{age}</span>
           </span>
         </span>
       </span>

@@ -8,17 +8,42 @@ import { useApi } from '../util/api_context';
 
 type Read<T> = (api: Api, id: string) => Promise<T>;
 
+/**
+ * Records already read, by backend and id, kept with the read that gave them: a tile drawn
+ * again (each keystroke draws a list's tiles anew) shows its record in its first frame instead
+ * of a placeholder that a second render and a second layout then replace.
+ */
+const settled = new WeakMap<Api, WeakMap<Read<unknown>, Map<string, unknown>>>();
+const SETTLED_LIMIT = 500;
+
+function settledOf(api: Api, read: Read<unknown>): Map<string, unknown> {
+  let reads = settled.get(api);
+  if (!reads) settled.set(api, (reads = new WeakMap()));
+  let records = reads.get(read);
+  if (!records) reads.set(read, (records = new Map()));
+  return records;
+}
+
 /** The record read for `id` by `read`, or undefined until it has arrived (or without an id). */
 export function useRecordById<T>(id: string | undefined, read: Read<T>): T | undefined {
   const api = useApi();
-  const [answer, setAnswer] = useState<{ id: string; record: T } | undefined>(undefined);
+  const [answer, setAnswer] = useState<{ id: string; record: T } | undefined>(() => {
+    if (id === undefined) return undefined;
+    const records = settledOf(api, read as Read<unknown>);
+    return records.has(id) ? { id, record: records.get(id) as T } : undefined;
+  });
 
   useEffect(() => {
     if (id === undefined) return undefined;
     let live = true;
     read(api, id).then(
       (record) => {
-        if (live) setAnswer({ id, record });
+        const records = settledOf(api, read as Read<unknown>);
+        records.delete(id);
+        records.set(id, record);
+        if (records.size > SETTLED_LIMIT) records.delete(records.keys().next().value as string);
+        if (live)
+          setAnswer((now) => (now?.id === id && now.record === record ? now : { id, record }));
       },
       () => {
         // Nothing better than the waiting look can be shown for a record that cannot be read.
@@ -44,9 +69,10 @@ const profiles = new WeakMap<Api, Map<string, Kept>>();
  * keystroke does not download every shown profile again. A picture changed meanwhile shows in
  * the lists at the latest a minute later.
  */
-/** Forgets every kept profile (a test's fresh start). */
+/** Forgets every kept profile, and every record kept for a tile's first frame (a test's fresh start). */
 export function forgetTileProfiles(api: Api): void {
   profiles.delete(api);
+  settled.delete(api);
 }
 
 const readUser: Read<User> = (api, id) => {

@@ -128,7 +128,7 @@ export function SearchListScreen<T extends Keyed>({
     count: loading ? 0 : items.length,
     getScrollElement: () => column.current,
     estimateSize: () => rowHeight,
-    overscan: 6,
+    overscan: 2,
     scrollMargin: offset,
     getItemKey: (index) => items[index]?.id ?? index,
   });
