@@ -5,6 +5,7 @@
 import { Search } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { config } from '../../../../config';
 import { translated } from '../../../../localization/localization_constants';
 import type { Api, RecordDoc, RecordSnapshot } from '../../../../service/api/api';
 import { Logger } from '../../../../service/api/logger';
@@ -282,7 +283,7 @@ export function MessageScreenView({
               <CustomTile
                 key={doc.id}
                 testId="conversation"
-                thumbnail={partner?.thumbnail ?? undefined}
+                thumbnail={pictureOf(partner)}
                 fullname={partner?.fullname ?? undefined}
                 subtitle={entry.lastMessage ?? undefined}
                 trailing={<Trailing api={api} doc={doc} viewerId={viewerId} />}
@@ -293,6 +294,12 @@ export function MessageScreenView({
       </ListState>
     </div>
   );
+}
+
+/** The partner's picture, or the default avatar for one who has none (or whose profile is gone). */
+function pictureOf(partner: User | undefined | null): string {
+  const stored = partner?.thumbnail;
+  return stored && stored !== 'default' ? stored : config.defaultAvatarUrl;
 }
 
 export interface MessageScreenProps extends TabScreenProps {
