@@ -57,8 +57,7 @@ const FIXED_ENGLISH = [
   'Edit image',
   'Update info',
   'Update error',
-  // The conversation's status line: the fixed "offline" and its counterpart.
-  'online',
+  // The conversation's status line may show the fixed "offline".
   'offline',
 ];
 
