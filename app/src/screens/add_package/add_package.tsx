@@ -2,7 +2,7 @@
 // size, the two cities, the day and the means of transport. Publishing uploads the photo and
 // writes one package named after it.
 import { ArrowLeft, Camera, Info, Lightbulb } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { config } from '../../config';
 import { translated } from '../../localization/localization_constants';
@@ -16,6 +16,7 @@ import { MaterialDialog } from '../../ui/util/dialog';
 import { launchURL } from '../../ui/util/launch';
 import { onBackPress } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
+import { useObjectUrl } from '../../ui/util/object_url';
 import { useSingleFlight } from '../../ui/util/single_flight';
 import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
 import { Utils } from '../../ui/util/util';
@@ -42,7 +43,7 @@ import {
   parseDateText,
 } from './package_form';
 import type { PackageForm } from './package_form';
-import { ScaleSlider, TermsAndPublish } from './form_parts';
+import { Label, ScaleSlider, TermsAndPublish, usePublishingLists } from './form_parts';
 import './add_package.css';
 
 /** The backend operations this form uses (a stub in tests). */
@@ -109,8 +110,6 @@ export function useAddPackage(
   const [quantityPosition, setQuantityPosition] = useState(1);
   const [weightPosition, setWeightPosition] = useState(1);
   const [termsAccepted, setTermsAccepted] = useState(false);
-  const [cities, setCities] = useState<readonly string[]>([]);
-  const [engines, setEngines] = useState<readonly Engine[]>([]);
   const once = useSingleFlight();
   // What publishing reads: the latest values, even from a press made before the last redraw.
   const latest = useRef(form);
@@ -118,27 +117,7 @@ export function useAddPackage(
 
   const change = (values: Partial<PackageForm>): void => setForm((f) => ({ ...f, ...values }));
 
-  // The lists are read once per opening: each read costs the user data, and neither changes
-  // while the form is open. A failed read leaves the selector empty (publishing then stops at
-  // the missing-field toast).
-  useEffect(() => {
-    let live = true;
-    api.getCurrentUser().then(
-      (user) => live && user && change({ ownerId: user.uid }),
-      (error: unknown) => log.error('CURRENT USER ERROR => ' + String(error)),
-    );
-    api.getCities().then(
-      (list) => live && setCities(list),
-      (error: unknown) => log.error('CITIES ERROR => ' + String(error)),
-    );
-    api.getEngines().then(
-      (list) => live && setEngines(list),
-      (error: unknown) => log.error('ENGINES ERROR => ' + String(error)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [api]);
+  const { cities, engines } = usePublishingLists(api, log, (ownerId) => change({ ownerId }));
 
   const uploadImage = async (values: PackageForm, photo: Blob): Promise<void> => {
     const close = openProgress(context);
@@ -235,29 +214,6 @@ export function useAddPackage(
   };
 }
 
-/** An address for showing a picked photo, released when the photo changes or the view goes. */
-function usePhotoUrl(photo: Blob | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!photo) {
-      setUrl(null);
-      return undefined;
-    }
-    const address = URL.createObjectURL(photo);
-    setUrl(address);
-    return () => URL.revokeObjectURL(address);
-  }, [photo]);
-  return url;
-}
-
-function Label({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <h2 className="addpkg-label" style={Style.styleTitle()}>
-      {children}
-    </h2>
-  );
-}
-
 export interface AddPackageViewProps {
   actions: AddPackageActions;
   onBack: () => void;
@@ -269,7 +225,7 @@ export function AddPackageView({ actions, onBack, onTerms }: AddPackageViewProps
   const context = useBuildContext();
   const t = (key: string): string => translated(context, key) ?? '';
   const { form, termsAccepted } = actions;
-  const photoUrl = usePhotoUrl(form.photo);
+  const photoUrl = useObjectUrl(form.photo);
   const dateInput = useRef<HTMLInputElement>(null);
   const limits = dateLimits(new Date());
 

@@ -1,6 +1,11 @@
-// Parts shared by the publishing forms (packages and travels): the slider with its ticks and
-// tooltip, and the terms row with the publish button that stays grey and inert until ticked.
+// Parts shared by the publishing forms (packages and travels): the lists they offer, the field
+// labels, the slider with its ticks and tooltip, and the terms row with the publish button that
+// stays grey and inert until ticked.
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import type { Api } from '../../service/api/api';
+import type { Logger } from '../../service/api/logger';
+import type { Engine } from '../../service/model';
 import { Button } from '../../ui/widget/button';
 import { Style } from '../../value/styles';
 import { argb, colors } from '../../value/themes';
@@ -10,6 +15,53 @@ import type { SliderScale } from './package_form';
 
 const GREY = argb(0xff9e9e9e);
 const LINK_BLUE = argb(0xff175ae2);
+
+export type PublishingListsApi = Pick<Api, 'getCurrentUser' | 'getCities' | 'getEngines'>;
+
+/**
+ * The cities and engines a publishing form offers, and the signed-in account's uid given to
+ * `onOwner`. Read once per opening, not at every redraw: each read costs the user data, and
+ * neither list changes while the form is open. A failed read is logged and leaves its selector
+ * empty, so publishing stops at the missing-field toast.
+ */
+export function usePublishingLists(
+  api: PublishingListsApi,
+  log: Logger,
+  onOwner: (uid: string) => void,
+): { cities: readonly string[]; engines: readonly Engine[] } {
+  const [cities, setCities] = useState<readonly string[]>([]);
+  const [engines, setEngines] = useState<readonly Engine[]>([]);
+  const owner = useRef(onOwner);
+  owner.current = onOwner;
+  useEffect(() => {
+    let live = true;
+    api.getCurrentUser().then(
+      (user) => live && user && owner.current(user.uid),
+      (error: unknown) => log.error('CURRENT USER ERROR => ' + String(error)),
+    );
+    api.getCities().then(
+      (list) => live && setCities(list),
+      (error: unknown) => log.error('CITIES ERROR => ' + String(error)),
+    );
+    api.getEngines().then(
+      (list) => live && setEngines(list),
+      (error: unknown) => log.error('ENGINES ERROR => ' + String(error)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [api, log]);
+  return { cities, engines };
+}
+
+/** A field's title above it. */
+export function Label({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <h2 className="addpkg-label" style={Style.styleTitle()}>
+      {children}
+    </h2>
+  );
+}
 
 /**
  * A horizontal slider with its ticks and labels; the thumb moves freely and its tooltip shows

@@ -1,7 +1,7 @@
 // The add-travel form: the means of transport, the two cities, one way or return, the dates,
 // the free weight and the largest size taken. Publishing writes one travel.
 import { ArrowLeft, Info } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { config } from '../../config';
 import { translated } from '../../localization/localization_constants';
@@ -41,7 +41,7 @@ import {
   isOneWay,
 } from './travel_form';
 import type { TravelForm, TripType } from './travel_form';
-import { ScaleSlider, TermsAndPublish } from '../add_package/form_parts';
+import { Label, ScaleSlider, TermsAndPublish, usePublishingLists } from '../add_package/form_parts';
 import '../add_package/add_package.css';
 import './add_travel.css';
 
@@ -93,8 +93,6 @@ export function useAddTravel(api: AddTravelApi, context: BuildContext): AddTrave
   const [form, setForm] = useState<TravelForm>(() => initialTravelForm(new Date()));
   const [weightPosition, setWeightPosition] = useState(1);
   const [termsAccepted, setTermsAccepted] = useState(false);
-  const [cities, setCities] = useState<readonly string[]>([]);
-  const [engines, setEngines] = useState<readonly Engine[]>([]);
   const once = useSingleFlight();
   // What publishing reads: the latest values, even from a press made before the last redraw.
   const latest = useRef(form);
@@ -102,27 +100,7 @@ export function useAddTravel(api: AddTravelApi, context: BuildContext): AddTrave
 
   const change = (values: Partial<TravelForm>): void => setForm((f) => ({ ...f, ...values }));
 
-  // The lists are read once per opening, not at every redraw: each read costs the user data,
-  // and neither changes while the form is open. A failed read leaves the selector empty, so
-  // publishing stops at the missing-field toast.
-  useEffect(() => {
-    let live = true;
-    api.getCurrentUser().then(
-      (user) => live && user && change({ ownerId: user.uid }),
-      (error: unknown) => log.error('CURRENT USER ERROR => ' + String(error)),
-    );
-    api.getCities().then(
-      (list) => live && setCities(list),
-      (error: unknown) => log.error('CITIES ERROR => ' + String(error)),
-    );
-    api.getEngines().then(
-      (list) => live && setEngines(list),
-      (error: unknown) => log.error('ENGINES ERROR => ' + String(error)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [api]);
+  const { cities, engines } = usePublishingLists(api, log, (ownerId) => change({ ownerId }));
 
   const createTravel = async (values: TravelForm): Promise<void> => {
     const close = openProgress(context);
@@ -201,14 +179,6 @@ export function useAddTravel(api: AddTravelApi, context: BuildContext): AddTrave
     setTermsAccepted,
     performQuery,
   };
-}
-
-function Label({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <h2 className="addpkg-label" style={Style.styleTitle()}>
-      {children}
-    </h2>
-  );
 }
 
 /** A tappable date box over the platform date picker, limited to the form's window. */

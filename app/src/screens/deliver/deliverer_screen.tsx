@@ -16,6 +16,7 @@ import { MaterialDialog } from '../../ui/util/dialog';
 import { launchURL } from '../../ui/util/launch';
 import { onBackPress } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
+import { useObjectUrl } from '../../ui/util/object_url';
 import { useSingleFlight } from '../../ui/util/single_flight';
 import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
 import { Utils } from '../../ui/util/util';
@@ -223,21 +224,6 @@ export function useDeliverer(
   };
 }
 
-/** An address for showing a picked picture, released when it changes or the view goes. */
-function usePictureUrl(picture: Blob | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!picture) {
-      setUrl(null);
-      return undefined;
-    }
-    const address = URL.createObjectURL(picture);
-    setUrl(address);
-    return () => URL.revokeObjectURL(address);
-  }, [picture]);
-  return url;
-}
-
 function Section({ children }: { children: ReactNode }): ReactNode {
   return (
     <h2 className="dlv-section" style={Style.styleTitle({ size: 16, weight: 700 })}>
@@ -299,7 +285,7 @@ export function DelivererView({ actions, onBack, onTerms }: DelivererViewProps):
   const context = useBuildContext();
   const t = (key: string): string => translated(context, key) ?? '';
   const { form, termsAccepted, change } = actions;
-  const cardUrl = usePictureUrl(form.card);
+  const cardUrl = useObjectUrl(form.card);
 
   const occupationOptions = OCCUPATIONS.map((text) => Spinner.tileTitle(text));
   const habitOptions = TRAVEL_HABITS.map((text) => Spinner.tileTitle(text));
