@@ -36,6 +36,16 @@ describe('splash screen', () => {
       expect(await page.getAttribute('html', 'lang')).toBe(lang);
       expect(await page.textContent('#splash-title')).toBe('Porteva');
       expect(await page.textContent('#splash-text')).toMatch(text);
+      // Its text is laid out in Quicksand from index.html alone, never in a stand-in face first.
+      const faces = await page.evaluate(() => {
+        const found: string[] = [];
+        document.fonts.forEach((face) =>
+          found.push(`${face.family} ${face.weight} ${face.display}`),
+        );
+        return found;
+      });
+      expect(faces).toEqual(['Quicksand 400 700 block']);
+      await page.waitForFunction(() => document.fonts.check('500 30px Quicksand'));
       await context.close();
     },
   );
