@@ -1,32 +1,29 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { en_US, fr_FR } from '../../localization/locale';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CloudUser } from '../../service/api/api';
 import { Engine } from '../../service/model';
 import type { Package } from '../../service/model';
-import type { RootContext } from '../../ui/util/build_context';
 import { startActivity } from '../../ui/util/navigator';
-import { Networker } from '../../ui/util/networker';
-import type { LinkSource } from '../../ui/util/networker';
-import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
+import type { RootContext } from '../../ui/util/build_context';
+import { renderNavigator } from '../../ui/util/test_support';
+import {
+  choose,
+  deferred,
+  en,
+  formFixture,
+  fr,
+  press,
+  setOnline,
+  toast,
+  toastTitles,
+} from './form_fixture';
 import type { NavigatorFixture } from '../../ui/util/test_support';
-import { Toast } from '../../ui/util/toast';
 import { AddPackage } from './add_package';
 import type { AddPackageApi, PickPhoto } from './add_package';
 import { dateText } from './package_form';
 
 const photo = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'colis.jpg', { type: 'image/jpeg' });
 const owner = { uid: 'uid-awa' } as CloudUser;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A backend whose publish names the package after the photo, as the real one does. */
 function stubApi() {
@@ -49,24 +46,9 @@ function stubApi() {
   return { api, published };
 }
 
-let en: RootContext;
-let fr: RootContext;
-beforeAll(async () => {
-  en = await loadedRoot(en_US);
-  fr = await loadedRoot(fr_FR);
+formFixture();
+beforeAll(() => {
   URL.revokeObjectURL ??= () => {};
-});
-
-let online = true;
-let previousSource: LinkSource;
-const toast = vi.spyOn(Toast, 'show');
-beforeEach(() => {
-  online = true;
-  previousSource = Networker.setSource(async () => ({ kind: online ? 'wifi' : 'none', online }));
-  toast.mockReset().mockImplementation(() => {});
-});
-afterEach(() => {
-  Networker.setSource(previousSource);
 });
 
 /** The form opened over a list page; `pick` answers the photo sheet. */
@@ -85,17 +67,6 @@ async function open(
   return fixture;
 }
 
-async function press(testId: string): Promise<void> {
-  await act(async () => {
-    fireEvent.click(screen.getByTestId(testId));
-  });
-}
-
-async function choose(field: string, option: RegExp | string): Promise<void> {
-  fireEvent.click(within(screen.getByTestId(field)).getByRole('combobox'));
-  fireEvent.click(await screen.findByRole('option', { name: option }));
-}
-
 /** Everything the publish button checks, given through the controls. */
 async function fillAll(): Promise<void> {
   await press('add-photo');
@@ -107,7 +78,6 @@ async function fillAll(): Promise<void> {
   fireEvent.click(screen.getByTestId('terms-check'));
 }
 
-const toastTitles = (): unknown[] => toast.mock.calls.map((call) => call[3]);
 const progressShown = (fixture: NavigatorFixture): boolean =>
   fixture.container.querySelector('.pv-progress') !== null;
 
@@ -209,7 +179,7 @@ describe('AddPackage: what the publish button checks, in order', () => {
     const { api } = stubApi();
     const fixture = await open(api);
     await setup();
-    online = isOnline;
+    setOnline(isOnline);
     await press('publish');
     expect(toastTitles()).toEqual([title]);
     expect(screen.queryByRole('alertdialog')).toBeNull();

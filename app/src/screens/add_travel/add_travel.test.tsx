@@ -1,29 +1,28 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { en_US, fr_FR } from '../../localization/locale';
+import { describe, expect, it, vi } from 'vitest';
 import type { CloudUser } from '../../service/api/api';
 import { Engine } from '../../service/model';
 import type { Travel } from '../../service/model';
-import type { RootContext } from '../../ui/util/build_context';
 import { startActivity } from '../../ui/util/navigator';
-import { Networker } from '../../ui/util/networker';
-import type { LinkSource } from '../../ui/util/networker';
-import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
+import type { RootContext } from '../../ui/util/build_context';
+import { renderNavigator } from '../../ui/util/test_support';
+import {
+  choose,
+  deferred,
+  en,
+  formFixture,
+  fr,
+  press,
+  setOnline,
+  toast,
+  toastTitles,
+} from '../add_package/form_fixture';
 import type { NavigatorFixture } from '../../ui/util/test_support';
-import { Toast } from '../../ui/util/toast';
 import { dateText } from '../add_package/package_form';
 import { AddTravel } from './add_travel';
 import type { AddTravelApi } from './add_travel';
 
 const owner = { uid: 'uid-awa' } as CloudUser;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 function stubApi() {
   const published: Travel[] = [];
@@ -42,24 +41,7 @@ function stubApi() {
   return { api, published };
 }
 
-let en: RootContext;
-let fr: RootContext;
-beforeAll(async () => {
-  en = await loadedRoot(en_US);
-  fr = await loadedRoot(fr_FR);
-});
-
-let online = true;
-let previousSource: LinkSource;
-const toast = vi.spyOn(Toast, 'show');
-beforeEach(() => {
-  online = true;
-  previousSource = Networker.setSource(async () => ({ kind: online ? 'wifi' : 'none', online }));
-  toast.mockReset().mockImplementation(() => {});
-});
-afterEach(() => {
-  Networker.setSource(previousSource);
-});
+formFixture();
 
 async function open(api: AddTravelApi, root: RootContext = en): Promise<NavigatorFixture> {
   const fixture = renderNavigator(
@@ -71,17 +53,6 @@ async function open(api: AddTravelApi, root: RootContext = en): Promise<Navigato
   });
   await waitFor(() => expect(api.getEngines).toHaveBeenCalled());
   return fixture;
-}
-
-async function press(testId: string): Promise<void> {
-  await act(async () => {
-    fireEvent.click(screen.getByTestId(testId));
-  });
-}
-
-async function choose(field: string, option: RegExp | string): Promise<void> {
-  fireEvent.click(within(screen.getByTestId(field)).getByRole('combobox'));
-  fireEvent.click(await screen.findByRole('option', { name: option }));
 }
 
 /** Every field the publish button checks, given through the controls. */
@@ -96,7 +67,6 @@ async function fillAll(): Promise<void> {
 const pickDate = (testId: string, value: string): void => {
   fireEvent.change(screen.getByTestId(`${testId}-input`), { target: { value } });
 };
-const toastTitles = (): unknown[] => toast.mock.calls.map((call) => call[3]);
 const progressShown = (fixture: NavigatorFixture): boolean =>
   fixture.container.querySelector('.pv-progress') !== null;
 
@@ -197,7 +167,7 @@ describe('AddTravel: what the publish button checks, in order', () => {
     const { api } = stubApi();
     const fixture = await open(api);
     await setup();
-    online = isOnline;
+    setOnline(isOnline);
     await press('publish');
     expect(toastTitles()).toEqual([title]);
     expect(screen.queryByRole('alertdialog')).toBeNull();

@@ -1,16 +1,23 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { en_US, fr_FR } from '../../localization/locale';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CloudUser } from '../../service/api/api';
 import type { Deliver } from '../../service/model';
 import { Timestamp, User } from '../../service/model';
-import type { RootContext } from '../../ui/util/build_context';
 import { startActivity } from '../../ui/util/navigator';
-import { Networker } from '../../ui/util/networker';
-import type { LinkSource } from '../../ui/util/networker';
-import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
+import type { RootContext } from '../../ui/util/build_context';
+import { renderNavigator } from '../../ui/util/test_support';
+import {
+  choose,
+  deferred,
+  en,
+  formFixture,
+  fr,
+  press,
+  setOnline,
+  toast,
+  toastTitles,
+} from '../add_package/form_fixture';
 import type { NavigatorFixture } from '../../ui/util/test_support';
-import { Toast } from '../../ui/util/toast';
 import { DelivererScreen } from './deliverer_screen';
 import type { DelivererApi, PickPhoto } from './deliverer_screen';
 
@@ -27,16 +34,6 @@ const storedProfile = new User({
   createdAt: created,
 });
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 function stubApi() {
   const stored: { deliver: Deliver; user: User }[] = [];
   const api = {
@@ -50,25 +47,10 @@ function stubApi() {
   return { api, stored };
 }
 
-let en: RootContext;
-let fr: RootContext;
-beforeAll(async () => {
-  en = await loadedRoot(en_US);
-  fr = await loadedRoot(fr_FR);
+formFixture();
+beforeAll(() => {
   URL.revokeObjectURL ??= () => {};
   URL.createObjectURL ??= () => 'blob:card';
-});
-
-let online = true;
-let previousSource: LinkSource;
-const toast = vi.spyOn(Toast, 'show');
-beforeEach(() => {
-  online = true;
-  previousSource = Networker.setSource(async () => ({ kind: online ? 'wifi' : 'none', online }));
-  toast.mockReset().mockImplementation(() => {});
-});
-afterEach(() => {
-  Networker.setSource(previousSource);
 });
 
 async function open(
@@ -86,17 +68,6 @@ async function open(
   return fixture;
 }
 
-async function press(testId: string): Promise<void> {
-  await act(async () => {
-    fireEvent.click(screen.getByTestId(testId));
-  });
-}
-
-async function choose(field: string, option: RegExp | string): Promise<void> {
-  fireEvent.click(within(screen.getByTestId(field)).getByRole('combobox'));
-  fireEvent.click(await screen.findByRole('option', { name: option }));
-}
-
 const type = (testId: string, value: string): void => {
   fireEvent.change(screen.getByTestId(testId), { target: { value } });
 };
@@ -111,7 +82,6 @@ async function fillRequired(): Promise<void> {
   fireEvent.click(screen.getByTestId('terms-check'));
 }
 
-const toastTitles = (): unknown[] => toast.mock.calls.map((call) => call[3]);
 const toastMessages = (): unknown[] => toast.mock.calls.map((call) => call[2]);
 const progressShown = (fixture: NavigatorFixture): boolean =>
   fixture.container.querySelector('.pv-progress') !== null;
@@ -214,7 +184,7 @@ describe('DelivererScreen: submitting', () => {
 
   it('offline: the no-internet toast, no check and nothing sent', async () => {
     const { api } = stubApi();
-    online = false;
+    setOnline(false);
     await open(api);
     fireEvent.click(screen.getByTestId('terms-check'));
     await press('submit');
