@@ -5,13 +5,13 @@
 // A time is the work the input costs before the browser can paint (the event, React's redraw
 // and the layout), which must fit in one frame; an input whose change is not on screen by the
 // next frame counts as missing it (no time, so the target misses).
-/* global window, document, localStorage, HTMLInputElement, Event, MutationObserver, requestAnimationFrame -- in the page */
+/* global window, document, HTMLInputElement, Event, MutationObserver, requestAnimationFrame -- in the page */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { buildClient, ensureChromium, startServer } from '../scripts/lib.mjs';
+import { startServer } from '../scripts/lib.mjs';
 import { ms, percentile, target } from './lib.mjs';
+import { launchPhoneBrowser, signedInPhone } from './phone.mjs';
 
 /** One frame at 60 Hz, rounded down as the goal says it. */
 const FRAME = 16;
@@ -103,18 +103,7 @@ async function world(url, dataDir) {
 
 /** A phone of `who`, CPU slowed 4×, on the sheet's screen `button` of package `id`. */
 async function phoneOn(browser, url, who, id, button, screen) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.addInitScript(
-    (stored) => localStorage.setItem('porteva.session', stored),
-    JSON.stringify({ refreshToken: who.refreshToken, user: who.user }),
-  );
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
+  const { context, page, cdp } = await signedInPhone(browser, who);
   const requests = [];
   cdp.on('Network.requestWillBeSent', (event) => {
     if (new URL(event.request.url).pathname.startsWith('/api/')) requests.push(event.request.url);
@@ -215,13 +204,7 @@ async function taps(page, requests) {
   };
 }
 
-const useBuilt = process.env.CLIENT_DIR;
-if (!useBuilt) buildClient();
-const executablePath = ensureChromium();
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'],
-});
+const browser = await launchPhoneBrowser();
 const dataDir = mkdtempSync(join(tmpdir(), 'porteva-bench-deal-'));
 const { child, url } = await startServer({
   PORT: '0',

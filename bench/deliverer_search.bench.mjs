@@ -4,17 +4,13 @@
 // to the filtered list on screen and the bytes downloaded meanwhile.
 // No screen links to the search yet: a promotion opens it, as promotions may open any route, so
 // the data folder holds one promotion whose button leads to "/search_deliver".
-/* global document, localStorage, HTMLInputElement, Event, requestAnimationFrame -- in the page */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+/* global document, HTMLInputElement, Event, requestAnimationFrame -- in the page */
 import { openDatabase } from '../server/src/db.ts';
 import { createStore } from '../server/src/store/index.ts';
 import { searchKeywords } from '../server/src/seed/index.ts';
 import { timestampFromMillis } from '../server/src/store/values.ts';
-import { buildClient, ensureChromium, startServer } from '../scripts/lib.mjs';
-import { json, kb, ms, percentile, target } from './lib.mjs';
+import { kb, ms, percentile, target } from './lib.mjs';
+import { launchPhoneBrowser, signedInPhone, signUpViewer, withLoadedServer } from './phone.mjs';
 import cities from '../server/seed/cities.json' with { type: 'json' };
 
 const SIZES = (process.env.BENCH_USER_SIZES ?? '10000').split(',').map(Number);
@@ -86,28 +82,8 @@ function keystrokes() {
 }
 
 async function measure(browser, url, fullnames) {
-  const email = `bench-${Date.now()}@porteva.test`;
-  const session = await json(`${url}/api/auth/signup`, { email, password: 'secret123' });
-  const uid = session.user.uid;
-  const put = await fetch(`${url}/api/doc/user/${uid}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
-    body: JSON.stringify({ data: { id: uid, fullname: 'Bench User', is_deliver: false } }),
-  });
-  if (!put.ok) throw new Error(`PUT user/${uid}: ${put.status} ${await put.text()}`);
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.addInitScript(
-    (stored) => localStorage.setItem('porteva.session', stored),
-    JSON.stringify({ refreshToken: session.refreshToken, user: session.user }),
-  );
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const session = await signUpViewer(url);
+  const { context, page, cdp } = await signedInPhone(browser, session, { throttle: 4 });
 
   // Every answer's bytes on the wire, and which query it answered when it was one.
   const asked = new Map();
@@ -207,53 +183,35 @@ async function measure(browser, url, fullnames) {
   };
 }
 
-const useBuilt = process.env.CLIENT_DIR;
-if (!useBuilt) buildClient();
-const executablePath = ensureChromium();
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'],
-});
+const browser = await launchPhoneBrowser();
 try {
   for (const count of SIZES) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'porteva-bench-deliverers-'));
-    const loading = performance.now();
-    const fullnames = load(dataDir, count);
-    console.log(
-      `\n${count} users loaded in ${((performance.now() - loading) / 1000).toFixed(1)} s`,
+    await withLoadedServer(
+      `${count} users`,
+      (dataDir) => load(dataDir, count),
+      async (url, fullnames) => {
+        const r = await measure(browser, url, fullnames);
+        const p50 = percentile(r.samples, 50);
+        const p95 = percentile(r.samples, 95);
+        const perKeystroke = r.bytes.reduce((a, b) => a + b, 0) / r.bytes.length;
+        console.log(
+          `  opening: user reads ${r.openingReads}, ${kb(r.openingBytes)} on the wire (${kb(r.rawBytes)} unpacked), first tiles after ${ms(r.opening)} (4× CPU)`,
+        );
+        console.log(
+          `  keystroke → list shown (4× CPU, ${r.samples.length} keystrokes)  p50 ${ms(p50)}  p95 ${ms(p95)}`,
+        );
+        console.log(
+          `  bytes downloaded per keystroke   mean ${kb(perKeystroke)}  max ${kb(Math.max(...r.bytes))}`,
+        );
+        target(`${count} users: keystroke → list shown p95`, p95, KEYSTROKE_TARGET);
+        target(
+          `${count} users: bytes per keystroke (max)`,
+          Math.max(...r.bytes),
+          KEYSTROKE_BYTES_TARGET,
+          kb,
+        );
+      },
     );
-    const { child, url } = await startServer({
-      PORT: '0',
-      DATA_DIR: dataDir,
-      QUIET: 'true',
-      RATE_LIMIT_SIGNUPS: '0',
-      RATE_LIMIT_API: '0',
-    });
-    try {
-      const r = await measure(browser, url, fullnames);
-      const p50 = percentile(r.samples, 50);
-      const p95 = percentile(r.samples, 95);
-      const perKeystroke = r.bytes.reduce((a, b) => a + b, 0) / r.bytes.length;
-      console.log(
-        `  opening: user reads ${r.openingReads}, ${kb(r.openingBytes)} on the wire (${kb(r.rawBytes)} unpacked), first tiles after ${ms(r.opening)} (4× CPU)`,
-      );
-      console.log(
-        `  keystroke → list shown (4× CPU, ${r.samples.length} keystrokes)  p50 ${ms(p50)}  p95 ${ms(p95)}`,
-      );
-      console.log(
-        `  bytes downloaded per keystroke   mean ${kb(perKeystroke)}  max ${kb(Math.max(...r.bytes))}`,
-      );
-      target(`${count} users: keystroke → list shown p95`, p95, KEYSTROKE_TARGET);
-      target(
-        `${count} users: bytes per keystroke (max)`,
-        Math.max(...r.bytes),
-        KEYSTROKE_BYTES_TARGET,
-        kb,
-      );
-    } finally {
-      child.kill('SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
-    }
   }
 } finally {
   await browser.close();

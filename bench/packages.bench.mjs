@@ -2,17 +2,20 @@
 // client in Chromium with the CPU slowed 4×, how long from a keystroke in the search field to
 // the new tiles on screen, how many bytes the first page of the list costs before its pictures,
 // and whether a keystroke reads any engine again (engines are read once while the app runs).
-/* global document, localStorage, HTMLInputElement, Event, requestAnimationFrame -- in the page */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { openDatabase } from '../server/src/db.ts';
 import { createStore } from '../server/src/store/index.ts';
 import { searchKeywords } from '../server/src/seed/index.ts';
 import { timestampFromMillis } from '../server/src/store/values.ts';
-import { buildClient, ensureChromium, startServer } from '../scripts/lib.mjs';
 import { kb, ms, percentile, target } from './lib.mjs';
+import {
+  cityKeystrokes,
+  keystrokeToTiles,
+  launchPhoneBrowser,
+  signedInPhone,
+  signUpViewer,
+  trackQueries,
+  withLoadedServer,
+} from './phone.mjs';
 import cities from '../server/seed/cities.json' with { type: 'json' };
 import engines from '../server/seed/engines.json' with { type: 'json' };
 
@@ -58,64 +61,10 @@ function load(dataDir, count) {
   db.close();
 }
 
-async function request(url, method, body, token) {
-  const res = await fetch(url, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(token && { authorization: `Bearer ${token}` }),
-    },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
-
-/** The keystrokes typed: each city's name letter by letter, then the field emptied. */
-function keystrokes() {
-  const typed = [];
-  for (const city of ['kinshasa', 'goma', 'bukavu', 'matadi', 'kisangani']) {
-    for (let n = 1; n <= Math.min(city.length, 5); n++) typed.push(city.slice(0, n));
-    typed.push('');
-  }
-  return typed;
-}
-
 async function measure(browser, url, count) {
-  const email = `bench-${Date.now()}@porteva.test`;
-  const session = await request(`${url}/api/auth/signup`, 'POST', { email, password: 'secret123' });
-  const uid = session.user.uid;
-  await request(
-    `${url}/api/doc/user/${uid}`,
-    'PUT',
-    { data: { id: uid, fullname: 'Bench User', is_deliver: false } },
-    session.idToken,
-  );
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.addInitScript(
-    (stored) => localStorage.setItem('porteva.session', stored),
-    JSON.stringify({ refreshToken: session.refreshToken, user: session.user }),
-  );
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
-  // Which query each request asked, and the bytes its answer cost on the wire.
-  const asked = new Map();
-  const answers = [];
-  cdp.on('Network.requestWillBeSent', (event) => {
-    if (!event.request.url.endsWith('/api/query') || !event.request.postData) return;
-    asked.set(event.requestId, JSON.parse(event.request.postData));
-  });
-  cdp.on('Network.loadingFinished', (event) => {
-    const query = asked.get(event.requestId);
-    if (query) answers.push({ query, bytes: event.encodedDataLength });
-  });
+  const session = await signUpViewer(url);
+  const { context, page, cdp } = await signedInPhone(browser, session, { throttle: 4 });
+  const answers = trackQueries(cdp);
 
   await page.goto(url);
   await page.waitForSelector('[data-screen="dashboard"]', { timeout: 60_000 });
@@ -129,31 +78,9 @@ async function measure(browser, url, count) {
   const enginesBefore = answers.filter((a) => a.query.collection === 'engine').length;
 
   const samples = [];
-  const typed = keystrokes();
-  for (const text of typed) {
-    samples.push(
-      await page.evaluate(async (value) => {
-        const input = document.querySelector('[data-testid="search"]');
-        const before = document.querySelector('[data-testid="package-list"]');
-        const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-        const started = performance.now();
-        set.call(input, value);
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-        await new Promise((resolve) => {
-          const check = () => {
-            const list = document.querySelector('[data-testid="package-list"]');
-            if (list && list !== before && list.querySelector('[data-testid="package-tile"]'))
-              resolve();
-            else requestAnimationFrame(check);
-          };
-          check();
-        });
-        // Shown means painted: the frame after the tiles went in.
-        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-        return performance.now() - started;
-      }, text),
-    );
-  }
+  const typed = cityKeystrokes();
+  const field = { input: '[data-testid="search"]', list: 'package-list', tile: 'package-tile' };
+  for (const text of typed) samples.push(await keystrokeToTiles(page, text, field));
   await page.waitForLoadState('networkidle');
   const engineReads = answers.filter((a) => a.query.collection === 'engine').length - enginesBefore;
   await context.close();
@@ -173,51 +100,35 @@ async function measure(browser, url, count) {
   };
 }
 
-const useBuilt = process.env.CLIENT_DIR;
-if (!useBuilt) buildClient();
-const executablePath = ensureChromium();
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'],
-});
+const browser = await launchPhoneBrowser();
 try {
   for (const count of SIZES) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'porteva-bench-packages-'));
-    const loading = performance.now();
-    load(dataDir, count);
-    console.log(
-      `\n${count} packages loaded in ${((performance.now() - loading) / 1000).toFixed(1)} s`,
+    await withLoadedServer(
+      `${count} packages`,
+      (dataDir) => load(dataDir, count),
+      async (url) => {
+        const r = await measure(browser, url, count);
+        const p50 = percentile(r.samples, 50);
+        const p95 = percentile(r.samples, 95);
+        console.log(
+          `  keystroke → tiles shown (4× CPU, ${r.samples.length} keystrokes)  p50 ${ms(p50)}  p95 ${ms(p95)}`,
+        );
+        console.log(
+          `  first list page on the wire (before pictures)   ${kb(r.firstBytes)} (${kb(r.rawBytes)} unpacked)`,
+        );
+        console.log(
+          `  engine reads over ${r.keystrokes} keystrokes               ${r.engineReads}`,
+        );
+        target(`${count} packages: keystroke → tiles shown p95`, p95, KEYSTROKE_TARGET);
+        target(`${count} packages: first list page`, r.firstBytes, PAGE_BYTES_TARGET, kb);
+        target(
+          `${count} packages: engine reads per keystroke`,
+          r.engineReads / r.keystrokes,
+          1e-9,
+          (n) => n.toFixed(2),
+        );
+      },
     );
-    const { child, url } = await startServer({
-      PORT: '0',
-      DATA_DIR: dataDir,
-      QUIET: 'true',
-      RATE_LIMIT_SIGNUPS: '0',
-      RATE_LIMIT_API: '0',
-    });
-    try {
-      const r = await measure(browser, url, count);
-      const p50 = percentile(r.samples, 50);
-      const p95 = percentile(r.samples, 95);
-      console.log(
-        `  keystroke → tiles shown (4× CPU, ${r.samples.length} keystrokes)  p50 ${ms(p50)}  p95 ${ms(p95)}`,
-      );
-      console.log(
-        `  first list page on the wire (before pictures)   ${kb(r.firstBytes)} (${kb(r.rawBytes)} unpacked)`,
-      );
-      console.log(`  engine reads over ${r.keystrokes} keystrokes               ${r.engineReads}`);
-      target(`${count} packages: keystroke → tiles shown p95`, p95, KEYSTROKE_TARGET);
-      target(`${count} packages: first list page`, r.firstBytes, PAGE_BYTES_TARGET, kb);
-      target(
-        `${count} packages: engine reads per keystroke`,
-        r.engineReads / r.keystrokes,
-        1e-9,
-        (n) => n.toFixed(2),
-      );
-    } finally {
-      child.kill('SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
-    }
   }
 } finally {
   await browser.close();
