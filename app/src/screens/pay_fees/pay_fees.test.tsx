@@ -12,6 +12,7 @@ import { Networker } from '../../ui/util/networker';
 import { Toast } from '../../ui/util/toast';
 import type { LinkSource } from '../../ui/util/networker';
 import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
+import { HttpError } from '../../service/gateway/api_client';
 import { PayFeesScreen } from './pay_fees';
 import type { PayFeesApi } from './pay_fees';
 
@@ -105,15 +106,21 @@ describe('PayFeesScreen', () => {
     const api = stubApi(agreed, async () => {
       calls += 1;
       if (calls === 1) return { responseCode: 1, narration: 'solde insuffisant' };
-      throw new Error('the gateway cannot be reached');
+      if (calls === 2) throw new HttpError(500, 'status 500', 'passerelle en panne');
+      throw new HttpError(0, 'the gateway cannot be reached (TypeError: Failed to fetch)');
     });
     await open(api);
     await payAndConfirm();
     await screen.findByText('solde insuffisant');
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Confirm' }));
-    await screen.findByText('the gateway cannot be reached');
-    expect(api.makePayment).toHaveBeenCalledTimes(2);
+    // A failing gateway's own words are shown; a technical text never is.
+    await screen.findByText('passerelle en panne');
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm' }));
+    await screen.findByText('Something went wrong. Please try again.');
+    expect(screen.queryByText(/cannot be reached/)).toBeNull();
+    expect(api.makePayment).toHaveBeenCalledTimes(3);
     for (const [request] of api.makePayment.mock.calls) {
       expect(request.merchantReference).toMatch(/^[0-9]+$/);
     }

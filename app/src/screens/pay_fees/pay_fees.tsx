@@ -8,6 +8,7 @@ import { config } from '../../config';
 import { translated } from '../../localization/localization_constants';
 import type { Api } from '../../service/api/api';
 import { Logger } from '../../service/api/logger';
+import { HttpError } from '../../service/gateway/api_client';
 import type { Package, Payment, User } from '../../service/model';
 import { doubleText } from '../../service/model/number_text';
 import { useApi } from '../../ui/util/api_context';
@@ -150,10 +151,13 @@ export function PayFeesScreen({ user, pkg, api: given }: PayFeesProps): ReactNod
         }
       } catch (error) {
         closeProgress();
+        // The gateway's own words when it gave some; a technical text goes to the log only.
+        log.error('payment failed => ' + (error instanceof Error ? error.message : String(error)));
+        const narration = error instanceof HttpError ? error.narration : undefined;
         answerDialog(
           context,
           'error',
-          error instanceof Error ? error.message : String(error),
+          narration ?? translated(context, 'error_description') ?? '',
           'retry',
           retry,
         );

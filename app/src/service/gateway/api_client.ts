@@ -15,10 +15,13 @@ export type { FetchLike, HttpTransport } from './transport';
 export class HttpError extends Error {
   /** The answer's status; 0 when no answer came. */
   readonly status: number;
-  constructor(status: number, message: string) {
+  /** The gateway's own words for the user, when its answer carried them. */
+  readonly narration: string | undefined;
+  constructor(status: number, message: string, narration?: string) {
     super(message);
     this.name = 'HttpError';
     this.status = status;
+    this.narration = narration;
   }
 }
 
@@ -103,9 +106,11 @@ export class HttpClient {
       }
       if (status < 200 || status > 299) {
         // The gateway's own words for the user when its refusal carries them.
+        const narration = narrationOf(answer.text);
         throw new HttpError(
           status,
-          narrationOf(answer.text) ?? `the gateway answered with status ${status}`,
+          narration ?? `the gateway answered with status ${status}`,
+          narration,
         );
       }
       let parsed: unknown;
