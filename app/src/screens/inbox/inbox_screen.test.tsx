@@ -368,6 +368,43 @@ describe('message list paging', () => {
 });
 
 describe('seen marks', () => {
+  it('go to the peer\u2019s messages of a gap read after a reconnect, each once', async () => {
+    const { api, emit } = stubApi();
+    // 1..200, newest first; the odd ones are the peer's, unseen.
+    const stored = Array.from({ length: 200 }, (_, i) => {
+      const n = 200 - i;
+      const peer = n % 2 === 1;
+      return doc(
+        `m${String(n).padStart(3, '0')}`,
+        new Message({
+          createdAt: Timestamp.fromMillis(n),
+          type: 0,
+          message: String(n),
+          senderId: peer ? 'you' : 'me',
+          receiverId: peer ? 'me' : 'you',
+          isSeen: !peer || n <= 50,
+        }),
+      );
+    });
+    api.getMessagePage.mockImplementation(async (_chat, options) => {
+      const { after, limit } = options as { after: RecordDoc<Message>; limit: number };
+      const start = stored.indexOf(after) + 1;
+      const items = stored.slice(start, start + limit);
+      return { items, next: start + limit < stored.length ? items.at(-1)! : null };
+    });
+    await mount(api);
+    emit(stored.slice(150)); // 50..1, all seen
+    emit(stored.slice(0, 50)); // 200..151 after a reconnect
+    await waitFor(() => expect(screen.getAllByTestId('inbox-tile')).toHaveLength(200));
+    const shown = screen.getAllByTestId('inbox-tile').map((t) => t.firstElementChild?.textContent);
+    expect(shown).toEqual(Array.from({ length: 200 }, (_, i) => String(i + 1)));
+    const marks = (api.markMessageSeen.mock.calls as unknown[][]).map((c) =>
+      Number(String(c[1]).slice(1)),
+    );
+    const odd = Array.from({ length: 75 }, (_, i) => 51 + 2 * i);
+    expect([...marks].sort((a, b) => a - b)).toEqual(odd);
+  });
+
   it('wait while the conversation is out of sight, and go once it is back', async () => {
     let visibility: DocumentVisibilityState = 'hidden';
     const spy = vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);

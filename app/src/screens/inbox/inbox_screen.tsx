@@ -110,26 +110,31 @@ export function InboxScreen({
   }, [chatId]);
 
   // Each received message is marked seen once, and only while it is unseen. A conversation left
-  // open in a hidden tab or a backgrounded app has not been seen: its marks wait for the return.
+  // open in a hidden tab or a backgrounded app has not been seen: its marks wait for the return,
+  // every one of them (not only those still among the newest).
   const marked = useRef(new Set<string>());
-  const latest = useRef<readonly RecordDoc<Message>[]>([]);
+  const waiting = useRef(new Map<string, RecordDoc<Message>>());
   const markSeen = useCallback(
     (docs: readonly RecordDoc<Message>[]) => {
-      latest.current = docs;
-      if (!chatId || document.visibilityState === 'hidden') return;
+      if (!chatId) return;
+      const hidden = document.visibilityState === 'hidden';
       for (const doc of docs) {
         const message = doc.read();
-        if (message.receiverId !== viewerId || message.isSeen === true) continue;
-        if (marked.current.has(doc.id)) continue;
-        marked.current.add(doc.id);
-        void api.markMessageSeen(chatId, doc.id);
+        if (message.receiverId !== viewerId || marked.current.has(doc.id)) continue;
+        if (message.isSeen === true) waiting.current.delete(doc.id);
+        else if (hidden) waiting.current.set(doc.id, doc);
+        else {
+          waiting.current.delete(doc.id);
+          marked.current.add(doc.id);
+          void api.markMessageSeen(chatId, doc.id);
+        }
       }
     },
     [api, chatId, viewerId],
   );
   useEffect(() => {
     const onVisibility = () => {
-      if (document.visibilityState === 'visible') markSeen(latest.current);
+      if (document.visibilityState === 'visible') markSeen([...waiting.current.values()]);
     };
     document.addEventListener('visibilitychange', onVisibility);
     return () => document.removeEventListener('visibilitychange', onVisibility);
