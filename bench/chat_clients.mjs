@@ -18,7 +18,7 @@ const { Api, Logger } = await import('../app/src/service/api/api.ts');
 export const { conversationId, buildMessage } =
   await import('../app/src/screens/inbox/inbox_rules.ts');
 /** The conversation screen's message list: the newest page live, joined with what it shows. */
-export const { mergeMessages, LIVE_MESSAGES } =
+export const { mergeMessages, MessageWindow, LIVE_MESSAGES } =
   await import('../app/src/screens/inbox/inbox_state.ts');
 
 /** A free TCP port of 127.0.0.1. */

@@ -7,12 +7,12 @@
 // DATA_DIR. A send that fails is sent again, as the user would after the error toast (the text
 // stays in the field).
 //
-// Each phone keeps the live listeners the screens keep: the conversation screen's own list (the
-// newest 50 messages live, joined with what it already shows, older pages read when the user
-// scrolls up, which it does at the end), its unread messages and its own conversation list; and,
-// to tell the adapter's part apart, the whole conversation live. A's screen is open for B's first
-// quarter of the messages (it marks those seen from its live results, as the screen does), B's
-// for A's last quarter. At the end, as seen by each phone's live listeners and screen (and
+// Each phone keeps the live listeners the screens keep: the conversation screen's own list (its
+// MessageWindow: the newest 50 messages live, joined with what it already shows, the gap a
+// reconnect leaves read by cursor, older pages read when the user scrolls up, which it does at
+// the end), its unread messages and its own conversation list; and, to tell the adapter's part
+// apart, the whole conversation live. A's screen is open for B's first quarter of the messages (it
+// marks those seen as they are shown, as the screen does), B's for A's last quarter. At the end, as seen by each phone's live listeners and screen (and
 // checked against the stored data): nothing lost, nothing twice, each sender's order kept, both
 // phones the same order, and exact unread counts on both sides.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,8 +20,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ms, percentile, target } from './lib.mjs';
 import {
-  LIVE_MESSAGES,
-  mergeMessages,
+  MessageWindow,
   buildMessage,
   chatClient,
   conversationId,
@@ -78,10 +77,34 @@ try {
     phone.sendTimes = [];
     phone.listenErrors = [];
     const isOpenFor = (n) => (phone === a ? n < SEEN_SPLIT : n >= SEEN_SPLIT);
-    // What the conversation screen holds: every message it was given, each once, a live result's
-    // form replacing an older one (mergeMessages, kept here by id and drawn in order at the end:
-    // sorting 10 000 messages on every result would measure the sort, not the delivery).
-    phone.view = new Map();
+    // What the conversation screen holds: its own message window (the newest page live, joined
+    // with what it shows, the gap a reconnect leaves read by cursor before it is shown).
+    // Its page reads are counted: until the scroll to the top at the end, they are gap reads.
+    phone.pageReads = 0;
+    const screenApi = {
+      getMessage: (...args) => phone.api.getMessage(...args),
+      getMessagePage: (...args) => {
+        phone.pageReads += 1;
+        return phone.api.getMessagePage(...args);
+      },
+    };
+    phone.window = new MessageWindow(screenApi, chatId, {
+      onChange() {},
+      // Each unseen message shown to it and addressed to it marked seen, once, as the screen does.
+      onShow(docs) {
+        for (const doc of docs) {
+          const message = doc.read();
+          if (message.receiverId !== phone.uid || message.isSeen === true) continue;
+          if (phone.marked.has(doc.id) || !isOpenFor(parse(message.message).n)) continue;
+          phone.marked.add(doc.id);
+          phone.marking.add(doc.id);
+          phone.marks += 1;
+          void phone.api.markMessageSeen(chatId, doc.id).finally(() => {
+            phone.marking.delete(doc.id);
+          });
+        }
+      },
+    });
     phone.marked = new Set();
     phone.stops = [
       // The whole conversation, live, straight from the adapter's live query.
@@ -95,25 +118,8 @@ try {
           },
           (error) => phone.listenErrors.push(`messages: ${error.message}`),
         ),
-      // The conversation screen's own: the newest page live, joined with what it shows, and
-      // each unseen message of a live result addressed to it marked seen, once.
-      phone.api.getMessage(chatId, LIVE_MESSAGES).listen(
-        (result) => {
-          for (const doc of result.docs) phone.view.set(doc.id, doc);
-          for (const doc of result.docs) {
-            const message = doc.read();
-            if (message.receiverId !== phone.uid || message.isSeen === true) continue;
-            if (phone.marked.has(doc.id) || !isOpenFor(parse(message.message).n)) continue;
-            phone.marked.add(doc.id);
-            phone.marking.add(doc.id);
-            phone.marks += 1;
-            void phone.api.markMessageSeen(chatId, doc.id).finally(() => {
-              phone.marking.delete(doc.id);
-            });
-          }
-        },
-        (error) => phone.listenErrors.push(`screen: ${error.message}`),
-      ),
+      // The conversation screen's own list.
+      phone.window.listen((error) => phone.listenErrors.push(`screen: ${error.message}`)),
       phone.api
         .getUnReadMessage({ docs: [{ id: chatId, data: { chat_id: chatId } }], size: 1 }, phone.uid)
         .listen(
@@ -227,17 +233,14 @@ try {
 
   /** The user scrolls the conversation screen up to its first message. */
   const scrollToTop = async (phone) => {
-    let shown = mergeMessages([...phone.view.values()], [], true);
-    for (;;) {
-      const page = await phone.api.getMessagePage(chatId, {
-        after: shown.at(-1),
-        limit: LIVE_MESSAGES,
-      });
-      shown = mergeMessages(shown, page.items, false);
-      if (page.next === null) break;
+    for (let reads = 0; reads < MESSAGES; reads++) {
+      const before = phone.window.messages.length;
+      await phone.window.loadOlder();
+      if (!phone.window.hasOlder && phone.window.messages.length === before) break;
     }
-    phone.view = shown;
+    phone.view = phone.window.messages;
   };
+  const gapReads = [a.pageReads, b.pageReads];
   await scrollToTop(a);
   await scrollToTop(b);
 
@@ -291,6 +294,9 @@ try {
   );
   console.log(`  marked seen: A ${a.marks} markings, B ${b.marks}`);
   console.log(`  live results received: A ${a.results}, B ${b.results}`);
+  console.log(
+    `  the screens' gap reads after reconnects: A ${gapReads[0]} pages, B ${gapReads[1]} pages`,
+  );
   console.log(`  stored messages: ${stored.length}`);
   for (const [label, r] of [
     ['A', ra],
