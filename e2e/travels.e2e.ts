@@ -7,8 +7,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launch } from './browser';
-import { apiUrl, phoneFor, post, profilesWhere, type Language } from './journey';
+import { apiUrl, phoneFor, profilesWhere, type Language } from './journey';
 import { product } from './product';
+import { account, keywords, now, writeDoc, type Account } from './records';
 
 let browser: Browser;
 
@@ -20,23 +21,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Account {
-  uid: string;
-  email: string;
-  idToken: string;
-  refreshToken: string;
-  user: unknown;
-}
-
-async function write(method: 'PUT' | 'POST', path: string, data: unknown, idToken: string) {
-  const res = await fetch(apiUrl(`/api/doc/${path}`), {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
-    body: JSON.stringify({ data }),
-  });
-  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status} ${await res.text()}`);
-}
-
 /** An admin command, with the key the server made in its data folder. */
 async function admin(command: string, body: unknown): Promise<void> {
   const key = readFileSync(join(product.dataDir, 'admin.key'), 'utf8').trim();
@@ -46,46 +30,6 @@ async function admin(command: string, body: unknown): Promise<void> {
     body: JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`admin ${command} answered ${res.status}`);
-}
-
-/** The search keywords of a text: each word's lower-case prefixes, the empty one included. */
-const keywords = (text: string): string[] =>
-  text
-    .split(' ')
-    .flatMap((word) =>
-      [...Array(word.length + 1).keys()].map((n) => word.slice(0, n).toLowerCase()),
-    );
-
-const now = () => ({ $ts: [Math.floor(Date.now() / 1000), 0] });
-let serial = 0;
-
-/** A new account with its profile, as the sign-up screen leaves it. */
-async function account(fullname: string): Promise<Account> {
-  const email = `trv-${Date.now()}-${serial++}@example.com`;
-  const session = await post<{ idToken: string; refreshToken: string; user: { uid: string } }>(
-    '/api/auth/signup',
-    { email, password: 'secret123' },
-  );
-  const uid = session.user.uid;
-  await write(
-    'PUT',
-    `user/${uid}`,
-    {
-      id: uid,
-      fullname,
-      gender: 'default',
-      phone: 'default',
-      email,
-      is_deliver: false,
-      is_online: true,
-      is_typing: false,
-      search: keywords(fullname),
-      created_at: now(),
-      updated_at: now(),
-    },
-    session.idToken,
-  );
-  return { uid, email, ...session };
 }
 
 let deliverer: Account;
@@ -100,7 +44,7 @@ beforeAll(async () => {
     { id: IDS.bukavu, from: 'Bukavu', to: 'Matadi', weight: 3, is_done: true },
   ];
   for (const [i, t] of travels.entries()) {
-    await write(
+    await writeDoc(
       'POST',
       `travel/${t.id}`,
       {
@@ -247,7 +191,7 @@ describe('the deliverer search', () => {
     // No screen links to the search yet: a promotion does, as promotions may open any route.
     const staff = await account('Staff');
     await admin('make-admin', { user: staff.email });
-    await write(
+    await writeDoc(
       'PUT',
       'promo/search',
       {
