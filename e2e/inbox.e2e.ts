@@ -17,6 +17,7 @@ import {
   watchNotifications,
 } from './notice_centre';
 import { product } from './product';
+import { account, keywords, now, writeDoc, type Account } from './records';
 
 let browser: Browser;
 
@@ -27,61 +28,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-interface Account {
-  uid: string;
-  fullname: string;
-  idToken: string;
-  refreshToken: string;
-  user: unknown;
-}
-
-async function write(method: 'PUT' | 'POST', path: string, data: unknown, idToken: string) {
-  const res = await fetch(apiUrl(`/api/doc/${path}`), {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
-    body: JSON.stringify({ data }),
-  });
-  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status} ${await res.text()}`);
-}
-
-const keywords = (text: string): string[] =>
-  text
-    .split(' ')
-    .flatMap((word) =>
-      [...Array(word.length + 1).keys()].map((n) => word.slice(0, n).toLowerCase()),
-    );
-const now = () => ({ $ts: [Math.floor(Date.now() / 1000), 0] });
-let serial = 0;
-
-/** A new account with its profile, as the sign-up screen leaves it. */
-async function account(fullname: string): Promise<Account> {
-  const email = `inbox-${Date.now()}-${serial++}@example.com`;
-  const session = await post<{ idToken: string; refreshToken: string; user: { uid: string } }>(
-    '/api/auth/signup',
-    { email, password: 'secret123' },
-  );
-  const uid = session.user.uid;
-  await write(
-    'PUT',
-    `user/${uid}`,
-    {
-      id: uid,
-      fullname,
-      gender: 'default',
-      phone: 'default',
-      email,
-      is_deliver: false,
-      is_online: true,
-      is_typing: false,
-      search: keywords(fullname),
-      created_at: now(),
-      updated_at: now(),
-    },
-    session.idToken,
-  );
-  return { uid, fullname, ...session };
-}
 
 /** A phone signed in as `who` before the client starts, on the dashboard, pushes registered. */
 async function phoneOf(who: Account, language: Language) {
@@ -201,7 +147,7 @@ describe('a conversation between two phones', () => {
 
   beforeAll(async () => {
     [a, b] = await Promise.all([account('Awa Mbuyi'), account('Bola Kasongo')]);
-    await write(
+    await writeDoc(
       'POST',
       'package/1900000000301',
       {

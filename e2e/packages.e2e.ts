@@ -5,8 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { launch } from './browser';
-import { apiUrl, phoneFor, post, readerSession, type Language } from './journey';
+import { phoneFor, post, readerSession, type Language } from './journey';
 import { product } from './product';
+import { account, keywords, putDoc, type Account } from './records';
 
 let browser: Browser;
 
@@ -17,60 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-interface Account {
-  uid: string;
-  idToken: string;
-  refreshToken: string;
-  user: unknown;
-}
-
-async function put(path: string, data: unknown, idToken: string): Promise<void> {
-  const res = await fetch(apiUrl(`/api/doc/${path}`), {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
-    body: JSON.stringify({ data }),
-  });
-  if (!res.ok) throw new Error(`PUT ${path} answered ${res.status} ${await res.text()}`);
-}
-
-/** The search keywords of a text: each word's lower-case prefixes, the empty one included. */
-const keywords = (text: string): string[] =>
-  text
-    .split(' ')
-    .flatMap((word) =>
-      [...Array(word.length + 1).keys()].map((n) => word.slice(0, n).toLowerCase()),
-    );
-
-const now = () => ({ $ts: [Math.floor(Date.now() / 1000), 0] });
-
-/** A new account with its profile, as the sign-up screen leaves it. */
-async function account(fullname: string): Promise<Account> {
-  const email = `pkg-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
-  const session = await post<{ idToken: string; refreshToken: string; user: { uid: string } }>(
-    '/api/auth/signup',
-    { email, password: 'secret123' },
-  );
-  const uid = session.user.uid;
-  await put(
-    `user/${uid}`,
-    {
-      id: uid,
-      fullname,
-      gender: 'default',
-      phone: 'default',
-      email,
-      is_deliver: false,
-      is_online: true,
-      is_typing: false,
-      search: keywords(fullname),
-      created_at: now(),
-      updated_at: now(),
-    },
-    session.idToken,
-  );
-  return { uid, ...session };
-}
 
 /** A picture address the seed serves (a destination's photo). */
 async function seedPicture(): Promise<string> {
@@ -104,7 +51,7 @@ beforeAll(async () => {
     { id: IDS.matadi, from: 'Matadi', to: 'Bukavu', thumbnail: picture, description: 'Un sac' },
   ];
   for (const [i, p] of packages.entries()) {
-    await put(
+    await putDoc(
       `package/${p.id}`,
       {
         id: p.id,
