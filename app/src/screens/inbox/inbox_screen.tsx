@@ -159,8 +159,12 @@ export function InboxScreen({
   }, [oldestId]);
   // The first result is drawn already at its end (a smooth scroll from the top would pass by
   // the top and read an older page nobody asked for); later ones glide there, unless the viewer
-  // is reading further up and the new message is the peer's: that one waits at the bottom.
+  // was reading further up and the new message is the peer's: that one waits at the bottom.
+  // Where the viewer was is measured before the new messages came (on each scroll and after
+  // each drawing): a gap read after a reconnect can put many screens of them under him at once,
+  // and those go to the end at once rather than in a long glide.
   const placed = useRef(false);
+  const fromEnd = useRef(0);
   const newestOwn = messages?.[0]?.read().senderId === viewerId;
   useLayoutEffect(() => {
     if (!newestId) return;
@@ -170,14 +174,22 @@ export function InboxScreen({
       if (element) element.scrollTop = element.scrollHeight;
       return;
     }
-    const away = element
-      ? element.scrollHeight - element.scrollTop - element.clientHeight > 2 * element.clientHeight
-      : false;
-    if (away && !newestOwn) return;
+    const screenful = element?.clientHeight ?? 0;
+    if (fromEnd.current > 2 * screenful && !newestOwn) return;
+    if (element && element.scrollHeight - element.scrollTop - screenful > 2 * screenful) {
+      element.scrollTop = element.scrollHeight;
+      return;
+    }
     listEnd.current?.scrollIntoView?.({ behavior: 'smooth' });
   }, [newestId, newestOwn]);
+  const measureFromEnd = () => {
+    const element = list.current;
+    if (element) fromEnd.current = element.scrollHeight - element.scrollTop - element.clientHeight;
+  };
+  useLayoutEffect(measureFromEnd);
 
   const onScroll = () => {
+    measureFromEnd();
     const element = list.current;
     if (!element || !placed.current || !hasOlder || loadingOlder) return;
     if (element.scrollTop > OLDER_THRESHOLD_PX) return;
