@@ -421,6 +421,27 @@ describe('seen marks', () => {
       spy.mockRestore();
     }
   });
+  it('wait for every message shown while out of sight, also those no longer among the newest', async () => {
+    let visibility: DocumentVisibilityState = 'hidden';
+    const spy = vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+    try {
+      const { api, emit } = stubApi();
+      await mount(api);
+      const from = (id: string, fields: Partial<ConstructorParameters<typeof Message>[0]> = {}) =>
+        doc(id, msg({ senderId: 'you', receiverId: 'me', type: 0, message: id, ...fields }));
+      emit([from('2'), from('1')]);
+      // 1 left the live result; 2 was seen meanwhile on another of the viewer's phones.
+      emit([from('3'), from('2', { isSeen: true })]);
+      visibility = 'visible';
+      act(() => void document.dispatchEvent(new Event('visibilitychange')));
+      expect(api.markMessageSeen.mock.calls.map((c) => (c as unknown[])[1]).sort()).toEqual([
+        '1',
+        '3',
+      ]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
 });
 
 describe('a failed listen', () => {
