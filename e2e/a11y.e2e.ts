@@ -5,7 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { contrastReport, expectAccessible, type AxeOptions } from './axe';
 import { launch } from './browser';
-import { apiUrl, phoneFor, post, toSignIn, type Language } from './journey';
+import { apiUrl, phoneFor, toSignIn, type Language } from './journey';
+import { account, now, putDoc, type Account } from './records';
 
 let browser: Browser;
 
@@ -108,56 +109,11 @@ async function active(page: Page, screen: string): Promise<void> {
 
 // --- accounts -------------------------------------------------------------------------------
 
-interface Account {
-  uid: string;
-  idToken: string;
-  refreshToken: string;
-  user: unknown;
-}
-
-async function put(path: string, data: unknown, idToken: string): Promise<void> {
-  const res = await fetch(apiUrl(`/api/doc/${path}`), {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
-    body: JSON.stringify({ data }),
-  });
-  if (!res.ok) throw new Error(`PUT ${path} answered ${res.status} ${await res.text()}`);
-}
-
-const now = () => ({ $ts: [Math.floor(Date.now() / 1000), 0] });
-
-async function account(fullname: string): Promise<Account> {
-  const email = `a11y-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
-  const session = await post<{ idToken: string; refreshToken: string; user: { uid: string } }>(
-    '/api/auth/signup',
-    { email, password: 'secret123' },
-  );
-  const uid = session.user.uid;
-  await put(
-    `user/${uid}`,
-    {
-      id: uid,
-      fullname,
-      gender: 'default',
-      phone: 'default',
-      email,
-      is_deliver: false,
-      is_online: true,
-      is_typing: false,
-      search: [fullname.toLowerCase()],
-      created_at: now(),
-      updated_at: now(),
-    },
-    session.idToken,
-  );
-  return { uid, ...session };
-}
-
 let sender: Account;
 
 beforeAll(async () => {
   sender = await account('Awa Mbuyi');
-  await put(
+  await putDoc(
     `package/1900000000201`,
     {
       id: '1900000000201',

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch } from './browser';
 import { apiUrl, phoneFor, post, type Language } from './journey';
 import { product } from './product';
+import { account, now, putDoc, type Account } from './records';
 
 let browser: Browser;
 
@@ -19,24 +20,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Account {
-  uid: string;
-  email: string;
-  idToken: string;
-  refreshToken: string;
-  user: unknown;
-}
-
 type Doc = Record<string, unknown>;
-
-async function write(path: string, data: unknown, idToken: string): Promise<void> {
-  const res = await fetch(apiUrl(`/api/doc/${path}`), {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
-    body: JSON.stringify({ data }),
-  });
-  if (!res.ok) throw new Error(`PUT ${path} answered ${res.status} ${await res.text()}`);
-}
 
 /** The documents of `collection` whose fields equal `where`, as `who` may read them. */
 async function query(collection: string, where: Doc, who: Account): Promise<Doc[]> {
@@ -68,39 +52,8 @@ async function gatewayRequests(): Promise<number> {
   return (await admin<{ requests: unknown[] }>('GET', 'payments')).requests.length;
 }
 
-const now = () => ({ $ts: [Math.floor(Date.now() / 1000), 0] });
-let serial = 0;
-
-/** A new account with its profile, as the sign-up screen leaves it. */
-async function account(fullname: string, phone: string): Promise<Account> {
-  const email = `deal-${Date.now()}-${serial++}@example.com`;
-  const session = await post<{ idToken: string; refreshToken: string; user: { uid: string } }>(
-    '/api/auth/signup',
-    { email, password: 'secret123' },
-  );
-  const uid = session.user.uid;
-  await write(
-    `user/${uid}`,
-    {
-      id: uid,
-      fullname,
-      gender: 'default',
-      phone,
-      email,
-      is_deliver: false,
-      is_online: true,
-      is_typing: false,
-      search: [fullname.toLowerCase()],
-      created_at: now(),
-      updated_at: now(),
-    },
-    session.idToken,
-  );
-  return { uid, email, ...session };
-}
-
 async function publishPackage(owner: Account, id: string, from: string): Promise<void> {
-  await write(
+  await putDoc(
     `package/${id}`,
     {
       id,
@@ -194,10 +147,10 @@ const TRAVEL = '1900000000301';
 const PKG = { paid: '1900000000311', unaccepted: '1900000000312' };
 
 beforeAll(async () => {
-  sender = await account('Awa Mbuyi', ACCEPTED);
-  deliverer = await account('Patrice Kasongo', '+243811111111');
+  sender = await account('Awa Mbuyi', { phone: ACCEPTED });
+  deliverer = await account('Patrice Kasongo', { phone: '+243811111111' });
   await admin('POST', 'approve', { user: deliverer.email });
-  await write(
+  await putDoc(
     `travel/${TRAVEL}`,
     {
       id: TRAVEL,
@@ -218,7 +171,7 @@ beforeAll(async () => {
     deliverer.idToken,
   );
   await publishPackage(sender, PKG.paid, 'Goma');
-  newcomer = await account('Grace Ilunga', ACCEPTED);
+  newcomer = await account('Grace Ilunga', { phone: ACCEPTED });
   await publishPackage(newcomer, PKG.unaccepted, 'Bukavu');
 });
 
