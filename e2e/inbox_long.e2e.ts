@@ -6,8 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { launch } from './browser';
-import { apiUrl, phoneFor, post, profilesWhere } from './journey';
+import { phoneFor, profilesWhere } from './journey';
 import { product } from './product';
+import { account, ts, writeDoc, type Account } from './records';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,54 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-interface Account {
-  uid: string;
-  fullname: string;
-  idToken: string;
-  refreshToken: string;
-  user: unknown;
-}
-
-async function write(method: 'PUT' | 'POST' | 'PATCH', path: string, data: unknown, as: Account) {
-  const res = await fetch(apiUrl(`/api/doc/${path}`), {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${as.idToken}` },
-    body: JSON.stringify({ data }),
-  });
-  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status} ${await res.text()}`);
-}
-
-const ts = (ms: number) => ({ $ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] });
-let serial = 0;
-
-async function account(fullname: string): Promise<Account> {
-  const email = `long-${Date.now()}-${serial++}@example.com`;
-  const session = await post<{ idToken: string; refreshToken: string; user: { uid: string } }>(
-    '/api/auth/signup',
-    { email, password: 'secret123' },
-  );
-  const who = { uid: session.user.uid, fullname, ...session };
-  await write(
-    'PUT',
-    `user/${who.uid}`,
-    {
-      id: who.uid,
-      fullname,
-      gender: 'default',
-      phone: 'default',
-      email,
-      is_deliver: false,
-      is_online: true,
-      is_typing: false,
-      search: [],
-      created_at: ts(Date.now()),
-      updated_at: ts(Date.now()),
-    },
-    who,
-  );
-  return who;
-}
 
 /** The conversation id both clients form: Java's String.hashCode orders the two ids. */
 function conversationId(x: string, y: string): string {
@@ -94,7 +47,7 @@ describe('a long conversation', () => {
     chat = conversationId(a.uid, b.uid);
     for (let i = 1; i <= TOTAL; i += 1) {
       const at = start + i * 60_000;
-      await write(
+      await writeDoc(
         'POST',
         `message/${chat}/${chat}/${at}`,
         {
@@ -106,7 +59,7 @@ describe('a long conversation', () => {
           created_at: ts(at),
           updated_at: ts(at),
         },
-        a,
+        a.idToken,
       );
     }
     const entry = (chatWith: string) => ({
@@ -117,7 +70,7 @@ describe('a long conversation', () => {
       created_at: ts(Date.now()),
       updated_at: ts(Date.now()),
     });
-    await write('PUT', `user/${b.uid}/message_list/${chat}`, entry(a.uid), a);
+    await writeDoc('PUT', `user/${b.uid}/message_list/${chat}`, entry(a.uid), a.idToken);
 
     context = await phoneFor(browser, 'en');
     await context.addInitScript(
@@ -169,7 +122,7 @@ describe('a long conversation', () => {
     // A new message comes live once, at the bottom.
     const reading = await list.evaluate((el) => el.scrollTop);
     const at = Date.now();
-    await write(
+    await writeDoc(
       'POST',
       `message/${chat}/${chat}/${at}`,
       {
@@ -181,7 +134,7 @@ describe('a long conversation', () => {
         created_at: ts(at),
         updated_at: ts(at),
       },
-      a,
+      a.idToken,
     );
     await expect.poll(async () => (await texts(page)).at(-1), { timeout: 10_000 }).toBe('new one');
     expect(await texts(page)).toHaveLength(TOTAL + 1);
@@ -193,9 +146,9 @@ describe('a long conversation', () => {
   it("follows the peer's status live and raises the viewer's typing flag while he types", async () => {
     const status = () => page.getByTestId('peer-status').textContent();
     await expect.poll(status).toBe('online');
-    await write('PATCH', `user/${a.uid}`, { is_typing: true }, a);
+    await writeDoc('PATCH', `user/${a.uid}`, { is_typing: true }, a.idToken);
     await expect.poll(status, { timeout: 10_000 }).toBe('typing…');
-    await write('PATCH', `user/${a.uid}`, { is_typing: false, is_online: false }, a);
+    await writeDoc('PATCH', `user/${a.uid}`, { is_typing: false, is_online: false }, a.idToken);
     await expect.poll(status, { timeout: 10_000 }).toBe('offline');
 
     const typing = async () => (await profilesWhere('id', b.uid))[0]?.is_typing;
