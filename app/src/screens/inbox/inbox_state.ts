@@ -1,5 +1,6 @@
 // The conversation's live state beside its view: the peer's status line, the viewer's typing
-// flag, and the message list held as the live newest page plus the older pages read on demand.
+// flag, and the message list held as the live newest page plus the older pages read on demand
+// and the gaps a reconnect leaves, read by cursor (`MessageWindow`).
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Api, PageCursor, RecordDoc } from '../../service/api/api';
 import { tkey } from '../../localization/localization_constants';
