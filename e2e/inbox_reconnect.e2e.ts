@@ -5,8 +5,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { launch } from './browser';
-import { apiUrl, phoneFor, post } from './journey';
+import { phoneFor, post } from './journey';
 import { product } from './product';
+import { account, ts, writeDoc, type Account } from './records';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,54 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-interface Account {
-  uid: string;
-  idToken: string;
-  refreshToken: string;
-  user: unknown;
-}
-
-async function write(method: 'PUT' | 'POST', path: string, data: unknown, as: Account) {
-  const res = await fetch(apiUrl(`/api/doc/${path}`), {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${as.idToken}` },
-    body: JSON.stringify({ data }),
-  });
-  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status} ${await res.text()}`);
-}
-
-const ts = (ms: number) => ({ $ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] });
-let serial = 0;
-
-async function account(fullname: string): Promise<Account> {
-  const email = `gap-${Date.now()}-${serial++}@example.com`;
-  const session = await post<{ idToken: string; refreshToken: string; user: { uid: string } }>(
-    '/api/auth/signup',
-    { email, password: 'secret123' },
-  );
-  const who = { uid: session.user.uid, ...session };
-  const now = ts(Date.now());
-  await write(
-    'PUT',
-    `user/${who.uid}`,
-    {
-      id: who.uid,
-      fullname,
-      gender: 'default',
-      phone: 'default',
-      email,
-      is_deliver: false,
-      is_online: true,
-      is_typing: false,
-      search: [],
-      created_at: now,
-      updated_at: now,
-    },
-    who,
-  );
-  return who;
-}
 
 /** The conversation id both clients form: Java's String.hashCode orders the two ids. */
 function conversationId(x: string, y: string): string {
@@ -99,7 +52,7 @@ describe('a conversation across a lost connection', () => {
       await Promise.all(
         numbers.slice(i, i + 25).map((n) => {
           const at = start + n;
-          return write(
+          return writeDoc(
             'POST',
             `message/${chat}/${chat}/${at}`,
             {
@@ -111,7 +64,7 @@ describe('a conversation across a lost connection', () => {
               created_at: ts(at),
               updated_at: ts(at),
             },
-            a,
+            a.idToken,
           );
         }),
       );
@@ -155,7 +108,7 @@ describe('a conversation across a lost connection', () => {
       created_at: ts(Date.now()),
       updated_at: ts(Date.now()),
     };
-    await write('PUT', `user/${b.uid}/message_list/${chat}`, entry, a);
+    await writeDoc('PUT', `user/${b.uid}/message_list/${chat}`, entry, a.idToken);
 
     context = await phoneFor(browser, 'en');
     await context.addInitScript(
