@@ -3,8 +3,7 @@
 // travel from a user who is not a deliverer, and one published in another's name.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
 import { launch } from './browser';
 import {
   apiUrl,
@@ -15,7 +14,7 @@ import {
   type Language,
   type Session,
 } from './journey';
-import { product } from './product';
+import { admin } from './records';
 
 let browser: Browser;
 
@@ -29,18 +28,6 @@ afterAll(async () => {
 
 let serial = 0;
 const screens = (name: string) => `.tmp/screens/${name}.png`;
-
-/** An admin command, with the key the server made in its data folder. */
-async function admin<T>(command: string, body: unknown): Promise<T> {
-  const key = readFileSync(join(product.dataDir, 'admin.key'), 'utf8').trim();
-  const res = await fetch(apiUrl(`/api/admin/${command}`), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-admin-key': key },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`admin ${command} answered ${res.status}`);
-  return (await res.json()) as T;
-}
 
 const PASSWORD = 'traveller-secret';
 

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch } from './browser';
-import { apiUrl, phoneFor, post, type Language } from './journey';
+import { phoneFor, post, type Language } from './journey';
 import { product } from './product';
-import { account, now, putDoc, type Account } from './records';
+import { account, admin, now, putDoc, type Account } from './records';
 
 let browser: Browser;
 
@@ -35,21 +35,9 @@ async function query(collection: string, where: Doc, who: Account): Promise<Doc[
   return docs.map((doc) => doc.data);
 }
 
-/** An admin command, with the key the server made in its data folder. */
-async function admin<T>(method: 'GET' | 'POST', command: string, body?: unknown): Promise<T> {
-  const key = readFileSync(join(product.dataDir, 'admin.key'), 'utf8').trim();
-  const res = await fetch(apiUrl(`/api/admin/${command}`), {
-    method,
-    headers: { 'content-type': 'application/json', 'x-admin-key': key },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`admin ${command} answered ${res.status}`);
-  return (await res.json()) as T;
-}
-
 /** How many requests the gateway sandbox has kept. */
 async function gatewayRequests(): Promise<number> {
-  return (await admin<{ requests: unknown[] }>('GET', 'payments')).requests.length;
+  return (await admin<{ requests: unknown[] }>('payments')).requests.length;
 }
 
 async function publishPackage(owner: Account, id: string, from: string): Promise<void> {
@@ -149,7 +137,7 @@ const PKG = { paid: '1900000000311', unaccepted: '1900000000312' };
 beforeAll(async () => {
   sender = await account('Awa Mbuyi', { phone: ACCEPTED });
   deliverer = await account('Patrice Kasongo', { phone: '+243811111111' });
-  await admin('POST', 'approve', { user: deliverer.email });
+  await admin('approve', { user: deliverer.email });
   await putDoc(
     `travel/${TRAVEL}`,
     {

@@ -4,11 +4,10 @@
 // The card stays private to him, and nobody writes or reads another's request.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { launch } from './browser';
-import { product } from './product';
+import { admin } from './records';
 import {
   apiUrl,
   phoneFor,
@@ -107,17 +106,6 @@ async function newApplicant(who: string): Promise<{ email: string; session: Sess
   });
   if (res.status !== 201) throw new Error(`the profile was refused: ${res.status}`);
   return { email, session };
-}
-
-/** An admin command, with the key the server made in its data folder. */
-async function admin(command: string, body: unknown): Promise<void> {
-  const key = readFileSync(join(product.dataDir, 'admin.key'), 'utf8').trim();
-  const res = await fetch(apiUrl(`/api/admin/${command}`), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-admin-key': key },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`admin ${command} answered ${res.status}`);
 }
 
 /** The client going to the background and coming back, as when the user switches apps. */

@@ -1,6 +1,10 @@
 // Records the journeys write straight through the REST API, as a peer phone writes them: an
-// account with its profile as the sign-up screen leaves it, and any document by its path.
+// account with its profile as the sign-up screen leaves it, any document by its path, and the
+// admin commands (approving a deliverer, reading the gateway sandbox).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { apiUrl, post } from './journey';
+import { product } from './product';
 
 export interface Account {
   uid: string;
@@ -82,4 +86,19 @@ export async function account(
     session.idToken,
   );
   return { uid, email, fullname, ...session };
+}
+
+/** An admin command, with the key the server made in its data folder: a GET without a body. */
+export async function admin<T = unknown>(command: string, body?: unknown): Promise<T> {
+  const key = readFileSync(join(product.dataDir, 'admin.key'), 'utf8').trim();
+  const res = await fetch(apiUrl(`/api/admin/${command}`), {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      'x-admin-key': key,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`admin ${command} answered ${res.status}`);
+  return (await res.json()) as T;
 }

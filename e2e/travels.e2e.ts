@@ -5,11 +5,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { launch } from './browser';
-import { apiUrl, phoneFor, profilesWhere, type Language } from './journey';
+import { phoneFor, profilesWhere, type Language } from './journey';
 import { product } from './product';
-import { account, keywords, now, writeDoc, type Account } from './records';
+import { account, admin, keywords, now, writeDoc, type Account } from './records';
 
 let browser: Browser;
 
@@ -20,17 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** An admin command, with the key the server made in its data folder. */
-async function admin(command: string, body: unknown): Promise<void> {
-  const key = readFileSync(join(product.dataDir, 'admin.key'), 'utf8').trim();
-  const res = await fetch(apiUrl(`/api/admin/${command}`), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-admin-key': key },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`admin ${command} answered ${res.status}`);
-}
 
 let deliverer: Account;
 const IDS = { goma: '1900000000201', bukavu: '1900000000202' };
