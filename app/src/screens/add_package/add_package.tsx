@@ -23,7 +23,7 @@ import { Utils } from '../../ui/util/util';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
 import { TextArea } from '../../ui/widget/edittext';
 import { photoSheet } from '../../ui/widget/sheet';
-import { DropdownField, Spinner } from '../../ui/widget/spinner';
+import { Spinner } from '../../ui/widget/spinner';
 import type { SpinnerOption } from '../../ui/widget/spinner';
 import { doubleText } from '../../service/model/number_text';
 import { Style } from '../../value/styles';
@@ -43,7 +43,7 @@ import {
   parseDateText,
 } from './package_form';
 import type { PackageForm } from './package_form';
-import { Label, ScaleSlider, TermsAndPublish, usePublishingLists } from './form_parts';
+import { DropdownRow, Label, ScaleSlider, TermsAndPublish, usePublishingLists } from './form_parts';
 import './add_package.css';
 
 /** The backend operations this form uses (a stub in tests). */
@@ -294,13 +294,12 @@ export function AddPackageView({ actions, onBack, onTerms }: AddPackageViewProps
           </button>
         </div>
 
-        <Label>{t('thing_to_send')}</Label>
-        <DropdownField
+        <DropdownRow
+          title={t('thing_to_send')}
           options={objectOptions}
           value={form.category}
           onChange={actions.selectObject}
           hint={t('select_type')}
-          label={t('thing_to_send')}
           testId="object"
         />
 
@@ -348,33 +347,30 @@ export function AddPackageView({ actions, onBack, onTerms }: AddPackageViewProps
           testId="weight"
         />
 
-        <Label>{t('of_category')}</Label>
-        <DropdownField
+        <DropdownRow
+          title={t('of_category')}
           options={sizeOptions}
           value={form.dimension}
           onChange={actions.selectDimension}
           hint={t('of_category_description')}
-          label={t('of_category')}
           testId="dimension"
         />
 
-        <Label>{t('from')}</Label>
-        <DropdownField
+        <DropdownRow
+          title={t('from')}
           options={fromOptions}
           value={form.from}
           onChange={actions.selectCityFrom}
           hint={t('from_description')}
-          label={t('from')}
           testId="from"
         />
 
-        <Label>{t('to')}</Label>
-        <DropdownField
+        <DropdownRow
+          title={t('to')}
           options={toOptions}
           value={form.to}
           onChange={actions.selectCityTo}
           hint={t('to_description')}
-          label={t('to')}
           testId="to"
         />
 
@@ -405,13 +401,12 @@ export function AddPackageView({ actions, onBack, onTerms }: AddPackageViewProps
           />
         </div>
 
-        <Label>{t('way_of_ship')}</Label>
-        <DropdownField
+        <DropdownRow
+          title={t('way_of_ship')}
           options={engineOptions}
           value={form.engine}
           onChange={actions.selectEngine}
           hint={t('way_of_ship_description')}
-          label={t('way_of_ship')}
           testId="engine"
         />
 

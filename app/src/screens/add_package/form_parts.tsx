@@ -7,6 +7,8 @@ import type { Api } from '../../service/api/api';
 import type { Logger } from '../../service/api/logger';
 import type { Engine } from '../../service/model';
 import { Button } from '../../ui/widget/button';
+import { DropdownField } from '../../ui/widget/spinner';
+import type { DropdownFieldProps } from '../../ui/widget/spinner';
 import { Style } from '../../value/styles';
 import { argb, colors } from '../../value/themes';
 import { useBuildContext } from '../../ui/util/build_context';
@@ -60,6 +62,21 @@ export function Label({ children }: { children: ReactNode }): ReactNode {
     <h2 className="addpkg-label" style={Style.styleTitle()}>
       {children}
     </h2>
+  );
+}
+
+export type DropdownRowProps<T> = Omit<DropdownFieldProps<T>, 'label'> & {
+  /** The title above the field, which is also the field's accessible name. */
+  title: string;
+};
+
+/** A drop-down field of the forms with its title above it. */
+export function DropdownRow<T>({ title, ...field }: DropdownRowProps<T>): ReactNode {
+  return (
+    <>
+      <Label>{title}</Label>
+      <DropdownField {...field} label={title} />
+    </>
   );
 }
 

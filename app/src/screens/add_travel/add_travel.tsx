@@ -20,7 +20,7 @@ import { useSingleFlight } from '../../ui/util/single_flight';
 import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
 import { Utils } from '../../ui/util/util';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
-import { DropdownField, Spinner } from '../../ui/widget/spinner';
+import { Spinner } from '../../ui/widget/spinner';
 import type { SpinnerOption } from '../../ui/widget/spinner';
 import { Style } from '../../value/styles';
 import { argb, colors } from '../../value/themes';
@@ -41,7 +41,13 @@ import {
   isOneWay,
 } from './travel_form';
 import type { TravelForm, TripType } from './travel_form';
-import { Label, ScaleSlider, TermsAndPublish, usePublishingLists } from '../add_package/form_parts';
+import {
+  DropdownRow,
+  Label,
+  ScaleSlider,
+  TermsAndPublish,
+  usePublishingLists,
+} from '../add_package/form_parts';
 import '../add_package/add_package.css';
 import './add_travel.css';
 
@@ -280,33 +286,30 @@ export function AddTravelView({ actions, onBack, onTerms }: AddTravelViewProps):
           </span>
         </p>
 
-        <Label>{t('travel_by')}</Label>
-        <DropdownField
+        <DropdownRow
+          title={t('travel_by')}
           options={engineOptions}
           value={form.engine}
           onChange={actions.selectEngine}
           hint={t('travel_by_description')}
-          label={t('travel_by')}
           testId="engine"
         />
 
-        <Label>{t('from')}</Label>
-        <DropdownField
+        <DropdownRow
+          title={t('from')}
           options={cityOptions}
           value={form.from}
           onChange={actions.selectCityFrom}
           hint={t('from_description')}
-          label={t('from')}
           testId="from"
         />
 
-        <Label>{t('to')}</Label>
-        <DropdownField
+        <DropdownRow
+          title={t('to')}
           options={cityOptions}
           value={form.to}
           onChange={actions.selectCityTo}
           hint={t('to_description')}
-          label={t('to')}
           testId="to"
         />
 
@@ -361,13 +364,12 @@ export function AddTravelView({ actions, onBack, onTerms }: AddTravelViewProps):
           label={t('i_have_place_of_package_weight')}
         />
 
-        <Label>{t('of_category')}</Label>
-        <DropdownField
+        <DropdownRow
+          title={t('of_category')}
           options={sizeOptions}
           value={form.dimension}
           onChange={actions.selectDimension}
           hint={t('of_category_description')}
-          label={t('of_category')}
           testId="dimension"
         />
 
