@@ -18,7 +18,7 @@ import { onBackPress } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
 import { useObjectUrl } from '../../ui/util/object_url';
 import { useSingleFlight } from '../../ui/util/single_flight';
-import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
+import { ToastBackground, ToastIcon } from '../../ui/util/toast';
 import { Utils } from '../../ui/util/util';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
 import { TextArea } from '../../ui/widget/edittext';
@@ -43,7 +43,14 @@ import {
   parseDateText,
 } from './package_form';
 import type { PackageForm } from './package_form';
-import { DropdownRow, Label, ScaleSlider, TermsAndPublish, usePublishingLists } from './form_parts';
+import {
+  DropdownRow,
+  formToast as toast,
+  Label,
+  ScaleSlider,
+  TermsAndPublish,
+  usePublishingLists,
+} from './form_parts';
 import './add_package.css';
 
 /** The backend operations this form uses (a stub in tests). */
@@ -63,18 +70,6 @@ const CITY_TO = argb(0xff673ab7);
 const log = new Logger('AddPackage');
 /** The longest text the document store takes in one field; the field stops there. */
 const DESCRIPTION_MAX_CHARS = 10_000;
-
-function toast(
-  context: BuildContext,
-  icon: ReactNode,
-  title: string,
-  message: string,
-  background: number,
-): void {
-  Toast.show(context, icon, translated(context, message), translated(context, title), {
-    background,
-  });
-}
 
 export interface AddPackageActions {
   form: PackageForm;

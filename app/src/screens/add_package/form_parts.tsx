@@ -12,11 +12,26 @@ import type { DropdownFieldProps } from '../../ui/widget/spinner';
 import { Style } from '../../value/styles';
 import { argb, colors } from '../../value/themes';
 import { useBuildContext } from '../../ui/util/build_context';
+import type { BuildContext } from '../../ui/util/build_context';
+import { Toast } from '../../ui/util/toast';
 import { translated } from '../../localization/localization_constants';
 import type { SliderScale } from './package_form';
 
 const GREY = argb(0xff9e9e9e);
 const LINK_BLUE = argb(0xff175ae2);
+
+/** A toast of the forms: its title and message are language-table keys. */
+export function formToast(
+  context: BuildContext,
+  icon: ReactNode,
+  title: string,
+  message: string,
+  background: number,
+): void {
+  Toast.show(context, icon, translated(context, message), translated(context, title), {
+    background,
+  });
+}
 
 export type PublishingListsApi = Pick<Api, 'getCurrentUser' | 'getCities' | 'getEngines'>;
 

@@ -17,7 +17,7 @@ import { launchURL } from '../../ui/util/launch';
 import { onBackPress } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
 import { useSingleFlight } from '../../ui/util/single_flight';
-import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
+import { ToastBackground, ToastIcon } from '../../ui/util/toast';
 import { Utils } from '../../ui/util/util';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
 import { Spinner } from '../../ui/widget/spinner';
@@ -43,6 +43,7 @@ import {
 import type { TravelForm, TripType } from './travel_form';
 import {
   DropdownRow,
+  formToast as toast,
   Label,
   ScaleSlider,
   TermsAndPublish,
@@ -61,18 +62,6 @@ const GREY = argb(0xff9e9e9e);
 const LIGHT_GREY = argb(0xffaaaaaa);
 
 const log = new Logger('AddTravel');
-
-function toast(
-  context: BuildContext,
-  icon: ReactNode,
-  title: string,
-  message: string,
-  background: number,
-): void {
-  Toast.show(context, icon, translated(context, message), translated(context, title), {
-    background,
-  });
-}
 
 export interface AddTravelActions {
   form: TravelForm;
