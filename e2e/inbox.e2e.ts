@@ -134,7 +134,7 @@ const rows = (page: Page) =>
 
 async function sendText(page: Page, text: string): Promise<void> {
   await page.getByPlaceholder('Aa').fill(text);
-  await page.getByRole('button', { name: 'send' }).click();
+  await page.getByTestId('inbox-send').click();
 }
 
 describe('a conversation between two phones', () => {
@@ -231,13 +231,13 @@ describe('a conversation between two phones', () => {
   it("carries B's sticker and picture to both phones, in order, A's on the right in amber", async () => {
     const { page: pageA } = phoneA;
     const { page: pageB } = phoneB;
-    await pageB.getByRole('button', { name: 'sticker' }).click();
+    await pageB.getByTestId('inbox-sticker').click();
     await pageB.getByTestId('sticker-panel').getByRole('button', { name: 'mimi3' }).click();
     await tilesWhen(pageB, 2);
 
     // A picture from the gallery (a photo the seed serves), cropped as it comes.
     const photo = Buffer.from(await (await fetch(await seedPicture())).arrayBuffer());
-    await pageB.getByRole('button', { name: 'picture' }).click();
+    await pageB.getByTestId('inbox-picture').click();
     const [chooser] = await Promise.all([
       pageB.waitForEvent('filechooser'),
       pageB.getByTestId('photo-gallery').click(),
@@ -285,13 +285,13 @@ describe('a conversation between two phones', () => {
   it("notifies B's hidden tab of A's nine stickers, and the tap opens B's conversations", async () => {
     const { page: pageA } = phoneA;
     const { page: pageB } = phoneB;
-    await pageB.getByRole('button', { name: 'back' }).click();
+    await pageB.getByTestId('inbox-back').click();
     // Gone, not only sliding away: a conversation still shown marks what arrives as seen.
     await pageB.waitForSelector('[data-screen="inbox"]', { state: 'detached' });
     await setTabHidden(pageB, true);
     const before = (await shownOn(pageB)).length;
 
-    await pageA.getByRole('button', { name: 'sticker' }).click();
+    await pageA.getByTestId('inbox-sticker').click();
     const panel = pageA.getByTestId('sticker-panel');
     for (const name of STICKERS) {
       await panel.getByRole('button', { name }).click();
@@ -342,7 +342,7 @@ describe('a conversation between two phones', () => {
     expect(await tilesOf(page)).toHaveLength(3 + STICKERS.length);
     expect(await stored(chat, a)).toHaveLength(3 + STICKERS.length);
 
-    await page.getByRole('button', { name: 'send' }).click();
+    await page.getByTestId('inbox-send').click();
     const tiles = await tilesWhen(page, 4 + STICKERS.length);
     expect(tiles.at(-1)).toEqual({ kind: 'text', own: true, content: text });
     expect(await page.getByPlaceholder('Aa').inputValue()).toBe('');

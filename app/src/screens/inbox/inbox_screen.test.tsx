@@ -171,21 +171,21 @@ describe('InboxScreen', () => {
     const { api, calls } = stubApi();
     await mount(api);
     const field = screen.getByPlaceholderText('Aa');
-    expect(screen.queryByLabelText('send')).toBeNull();
+    expect(screen.queryByTestId('inbox-send')).toBeNull();
     fireEvent.change(field, { target: { value: '   ' } });
-    expect(screen.queryByLabelText('send')).toBeNull();
+    expect(screen.queryByTestId('inbox-send')).toBeNull();
     fireEvent.change(field, { target: { value: ' bonjour ' } });
-    fireEvent.click(screen.getByLabelText('send'));
+    fireEvent.click(screen.getByTestId('inbox-send'));
     await waitFor(() => expect(calls).toHaveLength(2));
     expect(calls).toEqual(['message 0  bonjour ', 'list me then you']);
     expect((field as HTMLInputElement).value).toBe('');
-    expect(screen.getByLabelText('sticker')).toBeTruthy();
+    expect(screen.getByTestId('inbox-sticker')).toBeTruthy();
   });
 
   it('sends stickers at once from a panel that stays open; focus closes it', async () => {
     const { api, calls } = stubApi();
     await mount(api);
-    fireEvent.click(screen.getByLabelText('sticker'));
+    fireEvent.click(screen.getByTestId('inbox-sticker'));
     fireEvent.click(screen.getByLabelText('mimi5'));
     await waitFor(() => expect(calls[0]).toBe('message 2 mimi5'));
     expect(screen.getByTestId('sticker-panel')).toBeTruthy();
@@ -231,17 +231,17 @@ describe('InboxScreen', () => {
     const file = new File([new Uint8Array([1])], 'p.jpg', { type: 'image/jpeg' });
     const pick = vi.fn(async () => file as File | null);
     await mount(api, pick, await loadedRoot());
-    fireEvent.click(screen.getByLabelText('picture'));
+    fireEvent.click(screen.getByTestId('inbox-picture'));
     await waitFor(() => expect(api.uploadImageChat).toHaveBeenCalled());
     await waitFor(() => expect(screen.queryByTestId('uploading')).toBeNull());
     expect(calls).toEqual([]);
     expect(toasted()).toEqual(['Error: The picture could not be sent. Please try again.']);
-    fireEvent.click(screen.getByLabelText('picture'));
+    fireEvent.click(screen.getByTestId('inbox-picture'));
     await waitFor(() =>
       expect(calls).toEqual(['message 1 http://files/p.jpg', 'list me then you']),
     );
     pick.mockResolvedValueOnce(null);
-    fireEvent.click(screen.getByLabelText('picture'));
+    fireEvent.click(screen.getByTestId('inbox-picture'));
     await waitFor(() => expect(pick).toHaveBeenCalledTimes(3));
     expect(api.uploadImageChat).toHaveBeenCalledTimes(2);
   });
@@ -467,7 +467,7 @@ describe('failed sends', () => {
     await mount(api, undefined, await loadedRoot());
     const field = screen.getByPlaceholderText('Aa') as HTMLInputElement;
     fireEvent.change(field, { target: { value: 'hello' } });
-    fireEvent.click(screen.getByLabelText('send'));
+    fireEvent.click(screen.getByTestId('inbox-send'));
     await waitFor(() =>
       expect(toasted()).toEqual(['Error: Your message could not be sent. Please try again.']),
     );
@@ -476,14 +476,14 @@ describe('failed sends', () => {
     expect(api.updateMessageList).not.toHaveBeenCalled();
 
     online = false;
-    fireEvent.click(screen.getByLabelText('send'));
+    fireEvent.click(screen.getByTestId('inbox-send'));
     await waitFor(() => expect(toasted()).toHaveLength(2));
     expect(toasted()[1]).toBe('No connection: Check your internet connection and try again.');
     expect(field.value).toBe('hello');
     expect(api.sendMessage).toHaveBeenCalledTimes(1);
 
     online = true;
-    fireEvent.click(screen.getByLabelText('send'));
+    fireEvent.click(screen.getByTestId('inbox-send'));
     await waitFor(() => expect(calls).toEqual(['message 0 hello', 'list me then you']));
     expect(field.value).toBe('');
   });

@@ -300,7 +300,8 @@ export function InboxScreen({
       <header style={{ display: 'flex', alignItems: 'center', gap: 10, padding: 8 }}>
         <button
           type="button"
-          aria-label="back"
+          aria-label={translated(context, 'back')}
+          data-testid="inbox-back"
           onClick={() => onBackPress(context)}
           style={{ background: 'none', border: 0 }}
         >
@@ -374,7 +375,8 @@ export function InboxScreen({
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 8 }}>
         <button
           type="button"
-          aria-label="picture"
+          aria-label={translated(context, 'chat_add_picture')}
+          data-testid="inbox-picture"
           onClick={() => void sendImage()}
           style={roundButton}
         >
@@ -406,7 +408,8 @@ export function InboxScreen({
         {hasText(text) ? (
           <button
             type="button"
-            aria-label="send"
+            aria-label={translated(context, 'chat_send')}
+            data-testid="inbox-send"
             onClick={() => void sendTextMessage()}
             style={roundButton}
           >
@@ -415,7 +418,8 @@ export function InboxScreen({
         ) : (
           <button
             type="button"
-            aria-label="sticker"
+            aria-label={translated(context, 'chat_stickers')}
+            data-testid="inbox-sticker"
             style={{ background: 'none', border: 0 }}
             onClick={() => {
               input.current?.blur();
