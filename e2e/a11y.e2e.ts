@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { contrastReport, expectAccessible, type AxeOptions } from './axe';
 import { launch } from './browser';
-import { apiUrl, phoneFor, toSignIn, type Language } from './journey';
+import { apiUrl, phoneFor, storeSession, toSignIn, type Language } from './journey';
 import { account, now, putDoc, type Account } from './records';
 
 let browser: Browser;
@@ -138,10 +138,7 @@ beforeAll(async () => {
 
 async function dashboard(who: Account, language: Language): Promise<Page> {
   const context = await phoneFor(browser, language);
-  await context.addInitScript(
-    (stored) => localStorage.setItem('porteva.session', stored),
-    JSON.stringify({ refreshToken: who.refreshToken, user: who.user }),
-  );
+  await storeSession(context, who);
   const page = await context.newPage();
   await page.goto(apiUrl('/'));
   await active(page, 'dashboard');

@@ -3,11 +3,12 @@
 // with an accepted, a refused and a failing answer. One speaks French, the other English.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch } from './browser';
-import { phoneFor, post, type Language } from './journey';
+import { post, type Language } from './journey';
 import { product } from './product';
+import { packageList } from './flows';
 import { account, admin, now, putDoc, type Account } from './records';
 
 let browser: Browser;
@@ -64,27 +65,6 @@ async function publishPackage(owner: Account, id: string, from: string): Promise
   );
 }
 
-/** A phone signed in as `who` before the client starts, on the package list. */
-async function packageList(
-  who: Account,
-  language: Language,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneFor(browser, language);
-  await context.addInitScript(
-    (stored) => localStorage.setItem('porteva.session', stored),
-    JSON.stringify({ refreshToken: who.refreshToken, user: who.user }),
-  );
-  const page = await context.newPage();
-  await page.goto(product.url);
-  await page.waitForSelector('[data-screen="dashboard"]', { timeout: 20_000 });
-  await page.getByTestId('action-1').click();
-  await page.waitForSelector('[data-screen="package"] [data-testid="package-tile"]', {
-    timeout: 10_000,
-  });
-  await page.evaluate(() => document.fonts.ready);
-  return { context, page };
-}
-
 /** Runs `steps` on a phone of `who`, keeping a picture of the screen when a step fails. */
 async function onPhone(
   who: Account,
@@ -92,7 +72,7 @@ async function onPhone(
   name: string,
   steps: (page: Page) => Promise<void>,
 ): Promise<void> {
-  const { context, page } = await packageList(who, language);
+  const { context, page } = await packageList(browser, who, language);
   try {
     await steps(page);
   } catch (error) {

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch } from './browser';
-import { phoneFor, post } from './journey';
+import { phoneFor, post, storeSession } from './journey';
 import type { Language } from './journey';
 import { product } from './product';
 
@@ -27,10 +27,7 @@ async function signedIn(context: BrowserContext): Promise<void> {
     email,
     password: 'home-secret',
   });
-  await context.addInitScript(
-    (stored) => localStorage.setItem('porteva.session', stored),
-    JSON.stringify({ refreshToken: session.refreshToken, user: session.user }),
-  );
+  await storeSession(context, session);
 }
 
 const carouselIndex = (page: Page) =>

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { launch } from './browser';
-import { phoneFor, profilesWhere } from './journey';
+import { phoneFor, profilesWhere, storeSession } from './journey';
 import { product } from './product';
 import { account, ts, writeDoc, type Account } from './records';
 
@@ -73,10 +73,7 @@ describe('a long conversation', () => {
     await writeDoc('PUT', `user/${b.uid}/message_list/${chat}`, entry(a.uid), a.idToken);
 
     context = await phoneFor(browser, 'en');
-    await context.addInitScript(
-      (stored) => localStorage.setItem('porteva.session', stored),
-      JSON.stringify({ refreshToken: b.refreshToken, user: b.user }),
-    );
+    await storeSession(context, b);
     page = await context.newPage();
     page.on('websocket', (socket) =>
       socket.on('framereceived', ({ payload }) => frames.push(String(payload))),

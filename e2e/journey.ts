@@ -60,6 +60,17 @@ export async function phoneFor(browser: Browser, language: Language): Promise<Br
   return context;
 }
 
+/** Has every page of `context` start signed in as `who`, the way the client keeps a session. */
+export async function storeSession(
+  context: BrowserContext,
+  who: { refreshToken: string; user: unknown },
+): Promise<void> {
+  await context.addInitScript(
+    (stored) => localStorage.setItem('porteva.session', stored),
+    JSON.stringify({ refreshToken: who.refreshToken, user: who.user }),
+  );
+}
+
 /** Splash (5 s), onboarding skipped to its last page and left, and the sign-in screen. */
 export async function toSignIn(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();

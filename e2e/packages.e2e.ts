@@ -2,11 +2,11 @@
 // are found by another user by their departure city; that user may deliver or chat, while the
 // sender, looking at the same package, may only pay the fees.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { launch } from './browser';
-import { phoneFor, post, readerSession, type Language } from './journey';
-import { product } from './product';
+import { post, readerSession } from './journey';
+import { packageList } from './flows';
 import { account, keywords, putDoc, type Account } from './records';
 
 let browser: Browser;
@@ -75,27 +75,6 @@ beforeAll(async () => {
   }
 });
 
-/** A phone signed in as `who` before the client starts, on the package list. */
-async function packageList(
-  who: Account,
-  language: Language,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneFor(browser, language);
-  await context.addInitScript(
-    (stored) => localStorage.setItem('porteva.session', stored),
-    JSON.stringify({ refreshToken: who.refreshToken, user: who.user }),
-  );
-  const page = await context.newPage();
-  await page.goto(product.url);
-  await page.waitForSelector('[data-screen="dashboard"]', { timeout: 20_000 });
-  await page.getByTestId('action-1').click();
-  await page.waitForSelector('[data-screen="package"] [data-testid="package-tile"]', {
-    timeout: 10_000,
-  });
-  await page.evaluate(() => document.fonts.ready);
-  return { context, page };
-}
-
 const tileIds = (page: Page) =>
   page
     .locator('[data-testid="package-tile"]')
@@ -124,7 +103,7 @@ describe('the package list', () => {
     'lets another user (%s) find a package by its departure city and offer to deliver or chat',
     async (language) => {
       const traveller = await account('Jean Kabila');
-      const { context, page } = await packageList(traveller, language);
+      const { context, page } = await packageList(browser, traveller, language);
       // Newest first.
       expect(await tileIds(page)).toEqual([IDS.matadi, IDS.kisangani, IDS.lubumbashi]);
       await page.waitForSelector('[data-testid="package-tile"] img');
@@ -159,7 +138,7 @@ describe('the package list', () => {
   );
 
   it('shows the sender, on his own package, only the button to pay the fees', async () => {
-    const { context, page } = await packageList(sender, 'fr');
+    const { context, page } = await packageList(browser, sender, 'fr');
     await page.locator(`[data-testid="package-tile"][data-id="${IDS.kisangani}"]`).click();
     const sheet = page.getByTestId('package-sheet');
     await sheet.getByTestId('pay-fees').waitFor();

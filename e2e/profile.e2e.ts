@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch } from './browser';
-import { apiUrl, phoneFor, post, profilesWhere } from './journey';
+import { apiUrl, phoneFor, post, profilesWhere, storeSession } from './journey';
 import type { Language, Session } from './journey';
 import { product } from './product';
 
@@ -52,10 +52,7 @@ async function signedIn(
     }),
   });
   if (res.status !== 201) throw new Error(`the profile was refused: ${res.status}`);
-  await context.addInitScript(
-    (stored) => localStorage.setItem('porteva.session', stored),
-    JSON.stringify({ refreshToken: session.refreshToken, user: session.user }),
-  );
+  await storeSession(context, session);
   return { uid, email };
 }
 

@@ -3,11 +3,11 @@
 // departure city and sees the amber sheet with its chat button, the deliverer sees his own in
 // blue; and the deliverer search finds the deliverer by a part of his name.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { launch } from './browser';
-import { phoneFor, profilesWhere, type Language } from './journey';
-import { product } from './product';
+import { profilesWhere, type Language } from './journey';
+import { dashboard } from './flows';
 import { account, admin, keywords, now, writeDoc, type Account } from './records';
 
 let browser: Browser;
@@ -52,22 +52,8 @@ beforeAll(async () => {
   }
 });
 
-/** A phone signed in as `who` before the client starts, on the dashboard. */
-async function dashboard(who: Account, language: Language) {
-  const context: BrowserContext = await phoneFor(browser, language);
-  await context.addInitScript(
-    (stored) => localStorage.setItem('porteva.session', stored),
-    JSON.stringify({ refreshToken: who.refreshToken, user: who.user }),
-  );
-  const page = await context.newPage();
-  await page.goto(product.url);
-  await page.waitForSelector('[data-screen="dashboard"]', { timeout: 20_000 });
-  await page.evaluate(() => document.fonts.ready);
-  return { context, page };
-}
-
 async function travelList(who: Account, language: Language) {
-  const opened = await dashboard(who, language);
+  const opened = await dashboard(browser, who, language);
   await opened.page.getByTestId('action-0').click();
   await opened.page.waitForSelector('[data-screen="travel"] [data-testid="travel-tile"]', {
     timeout: 10_000,
@@ -194,7 +180,7 @@ describe('the deliverer search', () => {
       staff.idToken,
     );
     const sender = await account('Bea Ilunga');
-    const { context, page } = await dashboard(sender, 'en');
+    const { context, page } = await dashboard(browser, sender, 'en');
     const open = page.getByRole('button', { name: 'Chercher un livreur' });
     await open.waitFor({ state: 'attached', timeout: 10_000 });
     await open.evaluate((button) => (button as HTMLButtonElement).click());
