@@ -10,16 +10,7 @@ import type { LinkSource } from '../../ui/util/networker';
 import { loadedRoot } from '../../ui/util/test_support';
 import { Toast } from '../../ui/util/toast';
 
-/** An answer the test settles when it chooses. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../ui/util/deferred';
 
 /** The roots in English and French, loaded before the file's tests. */
 export let en: RootContext;

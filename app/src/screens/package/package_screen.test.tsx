@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Api, CloudUser, Page, PageCursor, PageOptions } from '../../service/api/api';
 import { Engine, Package, User } from '../../service/model';
-import type { RootContext } from '../../ui/util/build_context';
 import { Networker } from '../../ui/util/networker';
-import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
+import { deferred } from '../../ui/util/deferred';
+import { renderNavigator } from '../../ui/util/test_support';
+import { listLoading, root, searchListFixture, type } from '../../ui/widget/search_list_fixture';
 import { PackageScreen } from './package_screen';
 import type { OpenSheet, PackageScreenApi } from './package_screen';
 import { isOwner, Sheet } from './sheet_package_info';
@@ -15,16 +16,6 @@ const me = new User({ id: ME, fullname: 'Awa' });
 
 const pkg = (id: string, fields: Partial<ConstructorParameters<typeof Package>[0]> = {}) =>
   new Package({ id, userId: 'uid-other', from: 'Goma', to: 'Kinshasa', weight: 1, ...fields });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 type PageCall = { query: string | null | undefined; after: PageCursor | null | undefined };
 
@@ -54,29 +45,7 @@ const cursor = (id: string) =>
 
 const ids = () => screen.queryAllByTestId('package-tile').map((tile) => tile.dataset.id);
 
-let root: RootContext;
-beforeAll(async () => {
-  root = await loadedRoot();
-  // vaul asks about standalone display mode when it opens.
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener: () => {},
-    removeEventListener: () => {},
-    addListener: () => {},
-    removeListener: () => {},
-  })) as unknown as typeof window.matchMedia;
-  // jsdom lays nothing out: give the scrolling column a phone's height so tiles are drawn.
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.dataset.testid === 'package-column' ? 640 : 0;
-    },
-  });
-});
-afterAll(() => {
-  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
-});
+searchListFixture('package');
 
 let openSheet: ReturnType<typeof vi.fn<OpenSheet>>;
 beforeEach(() => {
@@ -90,13 +59,9 @@ function open(api: PackageScreenApi, pageSize?: number) {
   );
 }
 
-const type = (text: string) =>
-  act(() => {
-    fireEvent.change(screen.getByTestId('search'), { target: { value: text } });
-  });
 const answer = (call: { resolve: (page: Page<Package>) => void }, page: Page<Package>) =>
   act(async () => call.resolve(page));
-const loading = () => screen.getByTestId('package-state').dataset.listState === 'loading';
+const loading = () => listLoading('package');
 
 describe('the owner test', () => {
   it.each([

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Api, CloudUser, Page, PageCursor, PageOptions } from '../../service/api/api';
 import { Engine, Timestamp, Travel, User } from '../../service/model';
-import type { RootContext } from '../../ui/util/build_context';
-import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
+import { deferred } from '../../ui/util/deferred';
+import { renderNavigator } from '../../ui/util/test_support';
+import { listLoading, root, searchListFixture, type } from '../../ui/widget/search_list_fixture';
 import { isTravelOwner, Sheet } from './sheet_travel_info';
 import { TravelScreen } from './travel_screen';
 import type { OpenTravelSheet, TravelScreenApi } from './travel_screen';
@@ -25,16 +26,6 @@ const travel = (id: string, fields: Partial<ConstructorParameters<typeof Travel>
     dateOut: '2026-03-07',
     ...fields,
   });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A backend whose travel reads are answered by the test, one deferred answer per call. */
 function stubApi() {
@@ -62,28 +53,7 @@ function stubApi() {
 
 const ids = () => screen.queryAllByTestId('travel-tile').map((tile) => tile.dataset.id);
 
-let root: RootContext;
-beforeAll(async () => {
-  root = await loadedRoot();
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener: () => {},
-    removeEventListener: () => {},
-    addListener: () => {},
-    removeListener: () => {},
-  })) as unknown as typeof window.matchMedia;
-  // jsdom lays nothing out: give the scrolling column a phone's height so tiles are drawn.
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.dataset.testid === 'travel-column' ? 640 : 0;
-    },
-  });
-});
-afterAll(() => {
-  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
-});
+searchListFixture('travel');
 
 let openSheet: ReturnType<typeof vi.fn<OpenTravelSheet>>;
 beforeEach(() => {
@@ -104,13 +74,9 @@ function open(api: TravelScreenApi, pageSize?: number) {
   );
 }
 
-const type = (text: string) =>
-  act(() => {
-    fireEvent.change(screen.getByTestId('search'), { target: { value: text } });
-  });
 const answer = (call: { resolve: (page: Page<Travel>) => void }, items: Travel[]) =>
   act(async () => call.resolve({ items, next: null }));
-const loading = () => screen.queryByTestId('travel-state')?.dataset.listState === 'loading';
+const loading = () => listLoading('travel');
 
 describe('the owner test', () => {
   it.each([
