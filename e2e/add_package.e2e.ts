@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
 import { launch } from './browser';
+import { png } from './picture';
 import { phoneFor as phoneIn, post, toSignIn, type Language, type Session } from './journey';
 
 let browser: Browser;
@@ -23,47 +23,8 @@ const screens = (name: string) => `.tmp/screens/${name}.png`;
 
 // --- a small picture to upload --------------------------------------------------------------
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 /** A 120 × 80 RGB picture, brown on top of amber (a parcel), as PNG bytes. */
-function picture(): Buffer {
-  const width = 120;
-  const height = 80;
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const rows: number[] = [];
-  for (let y = 0; y < height; y++) {
-    rows.push(0);
-    for (let x = 0; x < width; x++) rows.push(...(y < height / 3 ? [121, 85, 72] : [255, 192, 0]));
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.from(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+const picture = (): Buffer => png(120, 80, (_x, y) => (y < 80 / 3 ? [121, 85, 72] : [255, 192, 0]));
 
 // --- getting there --------------------------------------------------------------------------
 
