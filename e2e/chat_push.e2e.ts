@@ -7,6 +7,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { launch } from './browser';
 import { phoneFor, post, toSignIn, type Session } from './journey';
 import { product } from './product';
+import { writeDoc } from './records';
 import {
   notifiedPast,
   pushRegistered,
@@ -27,15 +28,6 @@ afterAll(async () => {
 
 let serial = 0;
 const newEmail = (who: string): string => `${who}-${Date.now()}-${serial++}@porteva.test`;
-
-async function doc(method: 'PUT' | 'POST', path: string, data: unknown, idToken: string) {
-  const res = await fetch(new URL(`/api/doc/${path}`, product.url), {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
-    body: JSON.stringify({ data }),
-  });
-  expect(res.ok, `${method} ${path} answered ${res.status}`).toBe(true);
-}
 
 /** A new account signed in on a French phone, on the dashboard, its device token registered. */
 async function receiverOn(context: BrowserContext) {
@@ -59,7 +51,7 @@ async function messageFromAwa(to: string, text: string): Promise<void> {
     password: 'secret-456',
   });
   const from = sender.user.uid;
-  await doc(
+  await writeDoc(
     'PUT',
     `user/${from}`,
     { id: from, fullname: 'Awa Mbuyi', email: senderEmail },
@@ -67,7 +59,7 @@ async function messageFromAwa(to: string, text: string): Promise<void> {
   );
   const chat = `${from}-${to}`;
   const now = { $ts: [Math.floor(Date.now() / 1000), 0] };
-  await doc(
+  await writeDoc(
     'POST',
     `message/${chat}/${chat}/${Date.now()}`,
     {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
 import { phoneFor, post, toSignIn, type Session } from './journey';
-import { product } from './product';
+import { writeDoc } from './records';
 
 let browser: Browser;
 
@@ -19,20 +19,11 @@ afterAll(async () => {
 let serial = 0;
 const newEmail = (who: string): string => `${who}-${Date.now()}-${serial++}@porteva.test`;
 
-async function doc(method: 'PUT' | 'POST', path: string, data: unknown, idToken: string) {
-  const res = await fetch(new URL(`/api/doc/${path}`, product.url), {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
-    body: JSON.stringify({ data }),
-  });
-  expect(res.ok, `${method} ${path} answered ${res.status}`).toBe(true);
-}
-
 async function account(name: string): Promise<Session & { email: string }> {
   const email = newEmail(name.split(' ')[0]!.toLowerCase());
   const session = await post<Session>('/api/auth/signup', { email, password: 'secret-123' });
   const id = session.user.uid;
-  await doc('PUT', `user/${id}`, { id, fullname: name, email }, session.idToken);
+  await writeDoc('PUT', `user/${id}`, { id, fullname: name, email }, session.idToken);
   return { ...session, email };
 }
 
@@ -44,7 +35,7 @@ async function send(from: Session, to: Session, text: string) {
   const millis = Date.now();
   const now = { $ts: [Math.floor(millis / 1000), (millis % 1000) * 1e6] };
   const message = { sender_id: a, receiver_id: b, type: 0, message: text, is_seen: false };
-  await doc(
+  await writeDoc(
     'POST',
     `message/${chat}/${chat}/${millis}`,
     { ...message, created_at: now, updated_at: now },
@@ -58,8 +49,8 @@ async function send(from: Session, to: Session, text: string) {
     created_at: now,
     updated_at: now,
   });
-  await doc('PUT', `user/${a}/message_list/${chat}`, entry(b), from.idToken);
-  await doc('PUT', `user/${b}/message_list/${chat}`, entry(a), from.idToken);
+  await writeDoc('PUT', `user/${a}/message_list/${chat}`, entry(b), from.idToken);
+  await writeDoc('PUT', `user/${b}/message_list/${chat}`, entry(a), from.idToken);
 }
 
 const rows = (page: Page) =>
