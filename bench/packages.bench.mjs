@@ -2,15 +2,14 @@
 // client in Chromium with the CPU slowed 4×, how long from a keystroke in the search field to
 // the new tiles on screen, how many bytes the first page of the list costs before its pictures,
 // and whether a keystroke reads any engine again (engines are read once while the app runs).
-import { openDatabase } from '../server/src/db.ts';
-import { createStore } from '../server/src/store/index.ts';
 import { searchKeywords } from '../server/src/seed/index.ts';
-import { timestampFromMillis } from '../server/src/store/values.ts';
 import { kb, ms, percentile, target } from './lib.mjs';
 import {
   cityKeystrokes,
   keystrokeToTiles,
   launchPhoneBrowser,
+  loadRecords,
+  seededPick,
   signedInPhone,
   signUpViewer,
   trackQueries,
@@ -24,41 +23,29 @@ const KEYSTROKE_TARGET = 100;
 const PAGE_BYTES_TARGET = 30 * 1024;
 
 // Deterministic pseudo-random data.
-let seed = 7;
-const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-const pick = (list) => list[Math.floor(random() * list.length)];
+const pick = seededPick(7);
 const names = cities.map((c) => c.name);
 
 function load(dataDir, count) {
-  const db = openDatabase(dataDir);
-  const store = createStore(db);
-  const t0 = Date.UTC(2026, 0, 1);
-  for (let start = 0; start < count; start += 5000) {
-    store.transaction(() => {
-      for (let i = start; i < Math.min(count, start + 5000); i++) {
-        const from = pick(names);
-        const created = timestampFromMillis(t0 + i * 1000);
-        store.set(`package/${t0 + i}`, {
-          id: String(t0 + i),
-          user_id: `user${i % 500}`,
-          category: 'Vêtements pour hommes',
-          from,
-          to: pick(names),
-          quantity: 1 + (i % 5),
-          description: 'Un colis de test avec une description de taille ordinaire',
-          dimension: 'Petit colis',
-          date: '2026-02-01',
-          engine: pick(engines).id,
-          weight: 2.5,
-          thumbnail: null,
-          search: searchKeywords(from),
-          created_at: created,
-          updated_at: created,
-        });
-      }
-    });
-  }
-  db.close();
+  loadRecords(dataDir, 'package', count, (i, created) => {
+    const from = pick(names);
+    return {
+      user_id: `user${i % 500}`,
+      category: 'Vêtements pour hommes',
+      from,
+      to: pick(names),
+      quantity: 1 + (i % 5),
+      description: 'Un colis de test avec une description de taille ordinaire',
+      dimension: 'Petit colis',
+      date: '2026-02-01',
+      engine: pick(engines).id,
+      weight: 2.5,
+      thumbnail: null,
+      search: searchKeywords(from),
+      created_at: created,
+      updated_at: created,
+    };
+  });
 }
 
 async function measure(browser, url, count) {

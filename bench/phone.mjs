@@ -7,7 +7,37 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildClient, ensureChromium, startServer } from '../scripts/lib.mjs';
+import { openDatabase } from '../server/src/db.ts';
+import { createStore } from '../server/src/store/index.ts';
+import { timestampFromMillis } from '../server/src/store/values.ts';
 import { json } from './lib.mjs';
+
+/** A deterministic pick from a list, from its own pseudo-random sequence started at `seed`. */
+export function seededPick(seed) {
+  let state = seed;
+  const random = () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  return (list) => list[Math.floor(random() * list.length)];
+}
+
+/**
+ * Writes `count` records of `collection` straight into the data folder's store, 5 000 to a
+ * transaction: record i is named and numbered by 1 January 2026 + i ms, created i seconds after
+ * it, and its other fields are `build(i, created)`.
+ */
+export function loadRecords(dataDir, collection, count, build) {
+  const db = openDatabase(dataDir);
+  const store = createStore(db);
+  const t0 = Date.UTC(2026, 0, 1);
+  for (let start = 0; start < count; start += 5000) {
+    store.transaction(() => {
+      for (let i = start; i < Math.min(count, start + 5000); i++) {
+        const created = timestampFromMillis(t0 + i * 1000);
+        store.set(`${collection}/${t0 + i}`, { id: String(t0 + i), ...build(i, created) });
+      }
+    });
+  }
+  db.close();
+}
 
 /** Chromium for the phones; the client is built first unless CLIENT_DIR names a built one. */
 export async function launchPhoneBrowser() {

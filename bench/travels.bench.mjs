@@ -1,15 +1,14 @@
 // The travel list on a phone: with 10 000 travels in the local cloud, the built client in
 // Chromium with the CPU slowed 4×, how long from a keystroke in the search field to the new
 // tiles on screen, and how many bytes the first page of the list costs before its pictures.
-import { openDatabase } from '../server/src/db.ts';
-import { createStore } from '../server/src/store/index.ts';
 import { searchKeywords } from '../server/src/seed/index.ts';
-import { timestampFromMillis } from '../server/src/store/values.ts';
 import { kb, ms, percentile, target } from './lib.mjs';
 import {
   cityKeystrokes,
   keystrokeToTiles,
   launchPhoneBrowser,
+  loadRecords,
+  seededPick,
   signedInPhone,
   signUpViewer,
   trackQueries,
@@ -23,40 +22,28 @@ const KEYSTROKE_TARGET = 100;
 const PAGE_BYTES_TARGET = 30 * 1024;
 
 // Deterministic pseudo-random data.
-let seed = 11;
-const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-const pick = (list) => list[Math.floor(random() * list.length)];
+const pick = seededPick(11);
 const names = cities.map((c) => c.name);
 
 function load(dataDir, count) {
-  const db = openDatabase(dataDir);
-  const store = createStore(db);
-  const t0 = Date.UTC(2026, 0, 1);
-  for (let start = 0; start < count; start += 5000) {
-    store.transaction(() => {
-      for (let i = start; i < Math.min(count, start + 5000); i++) {
-        const from = pick(names);
-        const created = timestampFromMillis(t0 + i * 1000);
-        store.set(`travel/${t0 + i}`, {
-          id: String(t0 + i),
-          user_id: `user${i % 500}`,
-          engine: pick(engines).id,
-          from,
-          to: pick(names),
-          weight: 1 + (i % 30) / 2,
-          dimension: 'Petit colis',
-          is_done: i % 7 === 0,
-          is_one_way: i % 2 === 0,
-          date_out: '2026-03-07',
-          date_back: '2026-03-21',
-          search: searchKeywords(from),
-          created_at: created,
-          updated_at: created,
-        });
-      }
-    });
-  }
-  db.close();
+  loadRecords(dataDir, 'travel', count, (i, created) => {
+    const from = pick(names);
+    return {
+      user_id: `user${i % 500}`,
+      engine: pick(engines).id,
+      from,
+      to: pick(names),
+      weight: 1 + (i % 30) / 2,
+      dimension: 'Petit colis',
+      is_done: i % 7 === 0,
+      is_one_way: i % 2 === 0,
+      date_out: '2026-03-07',
+      date_back: '2026-03-21',
+      search: searchKeywords(from),
+      created_at: created,
+      updated_at: created,
+    };
+  });
 }
 
 async function measure(browser, url) {
