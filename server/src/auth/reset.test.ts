@@ -86,6 +86,10 @@ describe('password reset', () => {
 
   it('resets the password once through the link; old password, sessions and code stop working', async () => {
     const before = (await signIn('old-password')).json();
+    // A refresh whose answer may have been lost: the used token is still in its minute of reuse.
+    const renewed = (
+      await h.post('/api/auth/refresh', { refreshToken: before.refreshToken })
+    ).json();
     await requestReset('baraka@example.com');
     const link = (await readOutbox(h.dataDir)).at(-1)?.link ?? '';
     const code = codeOf(link);
@@ -108,12 +112,14 @@ describe('password reset', () => {
 
     expect((await signIn('old-password')).json().error.code).toBe('auth/wrong-password');
     expect((await signIn('new-password')).statusCode).toBe(200);
-    expect(
-      (await h.post('/api/auth/refresh', { refreshToken: before.refreshToken })).statusCode,
-    ).toBe(401);
-    await expect(h.auth.verifyIdToken(before.idToken)).rejects.toMatchObject({
-      code: 'unauthenticated',
-    });
+    for (const refreshToken of [before.refreshToken, renewed.refreshToken]) {
+      expect((await h.post('/api/auth/refresh', { refreshToken })).statusCode).toBe(401);
+    }
+    for (const idToken of [before.idToken, renewed.idToken]) {
+      await expect(h.auth.verifyIdToken(idToken)).rejects.toMatchObject({
+        code: 'unauthenticated',
+      });
+    }
 
     const again = await h.post('/api/auth/reset', { code, password: 'third-password' });
     expect(again.statusCode).toBe(400);

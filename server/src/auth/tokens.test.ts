@@ -154,6 +154,24 @@ describe('refresh tokens', () => {
     expect((await me(lost.idToken)).statusCode).toBe(401);
   });
 
+  it('stored before sign-in ids stay one sign-in when swapped twice in their minute', async () => {
+    const s = (
+      await h.post('/api/auth/signin', { email: 'kito@example.com', password: 'secret1' })
+    ).json();
+    h.db
+      .prepare('UPDATE auth_refresh_tokens SET sid = NULL WHERE sid = ?')
+      .run(decodeJwt(s.idToken).sid);
+    const lost = (await h.post('/api/auth/refresh', { refreshToken: s.refreshToken })).json();
+    const again = (await h.post('/api/auth/refresh', { refreshToken: s.refreshToken })).json();
+    expect(decodeJwt(again.idToken).sid).toBe(decodeJwt(lost.idToken).sid);
+    // Signing out of either branch ends the other too, and the old token with them.
+    await h.post('/api/auth/signout', { refreshToken: again.refreshToken });
+    for (const token of [s.refreshToken, lost.refreshToken, again.refreshToken]) {
+      expect((await h.post('/api/auth/refresh', { refreshToken: token })).statusCode).toBe(401);
+    }
+    expect((await me(lost.idToken)).statusCode).toBe(401);
+  });
+
   it('lapse after 90 days without use', async () => {
     const s = (
       await h.post('/api/auth/signin', { email: 'kito@example.com', password: 'secret1' })

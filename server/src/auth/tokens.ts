@@ -118,14 +118,16 @@ export function createTokens(db: Db, key: Uint8Array, now: () => number): Tokens
 
   async function refresh(refreshToken: string): Promise<Session> {
     // One statement marks the token used and reads it, so a token past its minute of reuse is
-    // never swapped, however many refreshes race with it.
+    // never swapped, however many refreshes race with it. A token stored before sign-in ids gets
+    // its id kept here, so that swapping it again in its minute continues the same sign-in
+    // (which one sign-out then ends whole) rather than starting a second one.
     const at = now();
     const old = sql(
       db,
-      `UPDATE auth_refresh_tokens SET used_at = COALESCE(used_at, ?)
+      `UPDATE auth_refresh_tokens SET used_at = COALESCE(used_at, ?), sid = COALESCE(sid, ?)
        WHERE token_hash = ? AND (used_at IS NULL OR used_at > ?)
        RETURNING uid, provider_id, created_at, sid`,
-    ).get(at, hashToken(refreshToken), at - REFRESH_REUSE_MS) as
+    ).get(at, newSignInId(), hashToken(refreshToken), at - REFRESH_REUSE_MS) as
       { uid: string; provider_id: ProviderId; created_at: number; sid: string | null } | undefined;
     if (old && old.created_at <= at - REFRESH_TOKEN_LIFETIME) {
       throw unauthenticated('the refresh token has lapsed (unused for 90 days): sign in again');
@@ -136,7 +138,7 @@ export function createTokens(db: Db, key: Uint8Array, now: () => number): Tokens
         'the refresh token is not valid (signed out, already used or revoked): sign in again',
       );
     }
-    // The new pair carries the sign-in on (one stored before sign-in ids gets one now).
+    // The new pair carries the sign-in on.
     return session(publicAccount(account), old.provider_id, false, old.sid ?? newSignInId());
   }
 
