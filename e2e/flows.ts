@@ -1,5 +1,6 @@
 // The ways a phone signed in before the client starts reaches the screens the journeys look at.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { phoneFor, storeSession, type Language } from './journey';
 import { product } from './product';
 
@@ -40,4 +41,14 @@ export async function packageList(browser: Browser, who: Who, language: Language
   });
   await phone.page.evaluate(() => document.fonts.ready);
   return phone;
+}
+
+/** The conversation screen has opened on `page`, between its viewer `viewer` and `peer`. */
+export async function expectConversation(page: Page, peer: string, viewer: string): Promise<void> {
+  const inbox = page.locator('[data-screen="inbox"]');
+  await inbox.waitFor({ state: 'attached' });
+  expect([await inbox.getAttribute('data-peer'), await inbox.getAttribute('data-viewer')]).toEqual([
+    peer,
+    viewer,
+  ]);
 }

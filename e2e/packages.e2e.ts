@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { launch } from './browser';
 import { post, readerSession } from './journey';
-import { packageList } from './flows';
+import { expectConversation, packageList } from './flows';
 import { account, keywords, putDoc, type Account } from './records';
 
 let browser: Browser;
@@ -127,12 +127,7 @@ describe('the package list', () => {
       await page.screenshot({ path: `.tmp/screens/package-sheet-${language}.png` });
 
       await sheet.getByTestId('chat').click();
-      const inbox = page.locator('[data-screen="inbox"]');
-      await inbox.waitFor({ state: 'attached' });
-      expect([
-        await inbox.getAttribute('data-peer'),
-        await inbox.getAttribute('data-viewer'),
-      ]).toEqual([sender.uid, traveller.uid]);
+      await expectConversation(page, sender.uid, traveller.uid);
       await context.close();
     },
   );

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { launch } from './browser';
 import { profilesWhere, type Language } from './journey';
-import { dashboard } from './flows';
+import { dashboard, expectConversation } from './flows';
 import { account, admin, keywords, now, writeDoc, type Account } from './records';
 
 let browser: Browser;
@@ -131,12 +131,7 @@ describe('the travel list', () => {
       await page.screenshot({ path: `.tmp/screens/travel-sheet-${language}.png` });
 
       await sheet.getByTestId('chat').click();
-      const inbox = page.locator('[data-screen="inbox"]');
-      await inbox.waitFor({ state: 'attached' });
-      expect([
-        await inbox.getAttribute('data-peer'),
-        await inbox.getAttribute('data-viewer'),
-      ]).toEqual([deliverer.uid, sender.uid]);
+      await expectConversation(page, deliverer.uid, sender.uid);
       await context.close();
     },
   );
@@ -205,12 +200,7 @@ describe('the deliverer search', () => {
     await page.screenshot({ path: '.tmp/screens/search_deliver-en.png' });
 
     await screen.getByTestId('deliverer-tile').first().getByRole('button').click();
-    const inbox = page.locator('[data-screen="inbox"]');
-    await inbox.waitFor({ state: 'attached' });
-    expect([
-      await inbox.getAttribute('data-peer'),
-      await inbox.getAttribute('data-viewer'),
-    ]).toEqual([deliverer.uid, sender.uid]);
+    await expectConversation(page, deliverer.uid, sender.uid);
     await context.close();
   });
 });
