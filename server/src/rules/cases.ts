@@ -161,6 +161,43 @@ export const WRITES: readonly [string, Who, WriteOp, string, Record<string, unkn
     'deny',
   ],
   ['signed out: a detail change', null, 'update', 'user/carol', { city: 'Goma' }, 'deny'],
+  // Presence and typing go on one's own profile only, and never bring a privileged field along.
+  ['a user shows himself online', 'carol', 'update', 'user/carol', { is_online: true }, 'allow'],
+  ['a user shows another online', 'carol', 'update', 'user/alice', { is_online: true }, 'deny'],
+  ['a user shows another typing', 'carol', 'update', 'user/bob', { is_typing: true }, 'deny'],
+  [
+    'a user slips the admin flag into his presence',
+    'carol',
+    'update',
+    'user/carol',
+    { is_online: true, admin: true },
+    'deny',
+  ],
+  [
+    'a user slips the deliverer flag into his typing',
+    'carol',
+    'update',
+    'user/carol',
+    { is_typing: true, is_deliver: true },
+    'deny',
+  ],
+  [
+    'a profile names itself after another account',
+    'carol',
+    'update',
+    'user/carol',
+    { id: 'alice', is_online: true },
+    'deny',
+  ],
+  [
+    'a new profile names another account',
+    'dave',
+    'create',
+    'user/dave',
+    { id: 'alice', fullname: 'Alice' },
+    'deny',
+  ],
+  ['an admin renames a profile', 'admin', 'update', 'user/carol', { id: 'alice' }, 'deny'],
   ['an admin approves a deliverer', 'admin', 'update', 'user/carol', { is_deliver: true }, 'allow'],
   // conversation lists
   [

@@ -107,6 +107,13 @@ const touchesAdmin = (before: DocumentData | undefined, after: DocumentData) =>
   Object.hasOwn(before ?? {}, 'admin') !== Object.hasOwn(after, 'admin') ||
   !sameValue(before?.admin, after.admin);
 
+/**
+ * A profile's `id` names its own document: clients find a profile by it (a live profile is a
+ * query on `id`), so a profile naming another account would pass for that account's.
+ */
+const namesItself = (r: RuleRequest, after: DocumentData) =>
+  after.id === undefined || after.id === null || after.id === r.params.uid;
+
 const isDeliver = (r: RuleRequest) => fieldOf(r, 'user', uid(r), 'is_deliver') === true;
 
 const sameChat = (r: RuleRequest) => r.params.chatId === r.params.chatIdAgain;
@@ -164,9 +171,11 @@ export const RULES: readonly PathRules[] = [
     list: signedIn,
     create: (r, after) =>
       !touchesAdmin(undefined, after) &&
+      namesItself(r, after) &&
       (isAdmin(r) || (r.params.uid === uid(r) && !becomesDeliver(undefined, after))),
     update: (r, before, after) =>
       !touchesAdmin(before, after) &&
+      namesItself(r, after) &&
       (isAdmin(r) || (r.params.uid === uid(r) && !becomesDeliver(before, after))),
   },
   {

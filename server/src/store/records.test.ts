@@ -78,7 +78,7 @@ describe('record fields on write', () => {
       { id: 'p8', user_id: 'bob' },
       'id',
     ],
-    ['a profile id unlike its name', 'bob', 'PATCH', 'user/bob', { id: 'alice' }, 'id'],
+    // (a profile id unlike its name is refused by the access rules first: rules/cases.ts)
     [
       'an agreement id unlike its name',
       'alice',
