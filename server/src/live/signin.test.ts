@@ -157,25 +157,37 @@ describe('a signed-in socket', () => {
 });
 
 describe('a socket that does not sign in', () => {
-  it('is closed after the deadline, one that signed in stays', async () => {
+  it('is closed after the deadline, pinging or not; one that signed in stays', async () => {
     const t = testContext({ liveAuthTimeoutMs: 300 });
     await t.app.ready();
+    let flood: NodeJS.Timeout | undefined;
     try {
       const silent = await t.connect();
       const refused = await t.connect();
+      const pinging = await t.connect();
       const signedIn = await t.connect('alice');
       const silentClosed = closeOf(silent.socket);
       const refusedClosed = closeOf(refused.socket);
+      const pingingClosed = closeOf(pinging.socket);
       refused.send({ type: 'auth', idToken: 'forged' });
+      // Pings are answered before sign-in, but never stand in for it.
+      flood = setInterval(() => {
+        if (pinging.socket.readyState === pinging.socket.OPEN) {
+          for (let i = 0; i < 50; i++) pinging.send({ type: 'ping' });
+        }
+      }, 20);
       expect(await silentClosed).toEqual({
         code: CLOSE_AUTH_DEADLINE,
         reason: 'sign in with "auth" first',
       });
       expect((await refusedClosed).code).toBe(CLOSE_AUTH_DEADLINE);
+      expect((await pingingClosed).code).toBe(CLOSE_AUTH_DEADLINE);
+      expect(pinging.ofType('pong').length).toBeGreaterThan(0);
       await sleep(100);
       await signedIn.settle();
       expect(signedIn.socket.readyState).toBe(signedIn.socket.OPEN);
     } finally {
+      clearInterval(flood);
       await t.close();
     }
   });

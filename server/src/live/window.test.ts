@@ -90,3 +90,44 @@ describe('a live listen with a limit', () => {
     expect(JSON.stringify(bob.of(1))).not.toContain('"old"');
   });
 });
+
+describe('a live limit that is not a whole number of at least 1', () => {
+  const withLimit = (limit: string) =>
+    `{"type":"listen","id":9,"query":{"collection":"${CHAT}","where":[],"limit":${limit}}}`;
+
+  it.each(['0', '-3', '2.5', '"3"', 'null', 'true', '1e999', '9007199254740993'])(
+    'is refused: %s',
+    async (limit) => {
+      const c = await t.connect('bob');
+      c.send(withLimit(limit));
+      expect(await c.until((m) => m.id === 9)).toMatchObject({
+        type: 'error',
+        error: { code: 'invalid-argument' },
+      });
+      expect(t.live.listenCount()).toBe(0);
+    },
+  );
+
+  it('is not needed: a limit past the result holds all of it and follows every write', async () => {
+    const c = await t.connect('bob');
+    c.send(withLimit(String(2 ** 31)));
+    await c.until((m) => m.id === 9);
+    t.store.set(`${CHAT}/500`, message(500, 'm500'));
+    await c.until(() => rebuild(c, 9).length === 5);
+    expect(rebuild(c, 9).map((d) => d.id)).toEqual(['100', '200', '300', '400', '500']);
+  });
+});
+
+describe('a limited live listen on a conversation the caller is not in', () => {
+  it('is refused before anything is read, and gets none of its messages', async () => {
+    const c = await t.connect('carol');
+    c.send({ type: 'listen', id: 4, query: newest3 });
+    expect(await c.until((m) => m.id === 4)).toMatchObject({
+      type: 'error',
+      error: { code: 'permission-denied' },
+    });
+    t.store.set(`${CHAT}/500`, message(500, 'secret'));
+    await c.settle();
+    expect(JSON.stringify(c.log)).not.toContain('secret');
+  });
+});
