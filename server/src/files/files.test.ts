@@ -219,6 +219,18 @@ describe('refused uploads change nothing', () => {
     ['a forged token', '/api/files/image_profile/x', PNG, { authorization: 'Bearer zz' }, 401],
     ['a seed folder by a user', '/api/files/engine/plane.png', PNG, as('u1'), 403],
     ['a uid as the folder', '/api/files/image_profile/u2/x', PNG, as('u1'), 404],
+    // chat pictures: the caller's own folder, whatever the name tries
+    [
+      'a chat picture climbing out',
+      '/api/files/image_inbox/..%2Fimage_card%2Fx',
+      PNG,
+      as('u1'),
+      400,
+    ],
+    ["into another's chat folder", '/api/files/image_inbox/u2%2Fx', PNG, as('u1'), 400],
+    ["into another's chat folder, as a path", '/api/files/image_inbox/u2/x', PNG, as('u1'), 404],
+    ["another's chat folder by its disk name", '/api/files/image_inbox/@u2', PNG, as('u1'), 400],
+    ['a chat picture by backslash', '/api/files/image_inbox/..%5Cx', PNG, as('u1'), 400],
   ])('%s', async (_case, url, body, headers, status) => {
     const res = await upload(url, body, headers);
     expect(res.statusCode).toBe(status);
