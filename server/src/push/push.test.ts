@@ -200,6 +200,27 @@ describe('chat message pushes', () => {
     expect(pushes).toHaveLength(1);
   });
 
+  it('reaches nobody through a refused message, nor through a device token copied into a profile', async () => {
+    const bob = await onlineDevice('bob');
+    const refused = [
+      ['carol', `message/${chat}/${chat}/1`, { ...message(0, 'x'), sender_id: 'carol' }],
+      ['carol', `message/bob-carol/alice-bob/1`, { ...message(0, 'x'), sender_id: 'carol' }],
+      ['alice', `message/${chat}/${chat}/2`, { ...message(0, 'x'), sender_id: 'bob' }],
+      ['alice', `message/alice-carol/alice-carol/3`, message(0, 'x')],
+    ] as const;
+    for (const [who, path, data] of refused) {
+      await expect(t.write(who, 'POST', path, data)).rejects.toThrow(/answered 403/);
+    }
+    // Profiles carry device tokens for anyone to read; naming bob's in carol's own profile
+    // does not bind it to carol.
+    await t.write('carol', 'PUT', 'user/carol', { id: 'carol', token: bob.device.token });
+    await t.write('alice', 'POST', 'message/alice-carol/alice-carol/4', {
+      ...message(0, 'for carol'),
+      receiver_id: 'carol',
+    });
+    expect(await pushesOf(bob)).toEqual([[]]);
+  });
+
   it('reaches no socket that has since signed in as someone else', async () => {
     const socket = await onlineDevice('bob');
     await socket.signIn('carol');
