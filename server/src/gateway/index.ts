@@ -20,6 +20,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { z } from 'zod';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
+import { ApiError } from '../errors';
 
 export const REFUSED_PHONE = '+243990000001';
 export const FAILING_PHONE = '+243990000002';
@@ -213,6 +214,10 @@ export function registerGateway(app: FastifyInstance, ctx: ServerContext): void 
 
   // Malformed JSON and wrong content types get the gateway's own answer shape, not ours.
   const errorHandler = (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof ApiError && error.status === 429) {
+      // The per-address limit, said the gateway's way as well.
+      return refuse(reply, 429, error.code, `Trop de requêtes : ${error.message}`);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       console.error('gateway: internal error =>', error);

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { loadConfig } from '../config';
+import { GATEWAY_PATH } from '../gateway';
 
 let app: FastifyInstance | undefined;
 let dir: string | undefined;
@@ -89,6 +90,27 @@ describe('per-address limits', () => {
     });
     expect(signUp.statusCode).toBe(201);
     expect((await s.inject({ url: '/auth/reset', ...from('203.0.113.7') })).statusCode).toBe(400);
+  });
+
+  it('count the gateway sandbox with the API, so its table cannot be grown without end', async () => {
+    const s = await server({ RATE_LIMIT_API: '3' });
+    const pay = () =>
+      s.inject({
+        method: 'POST',
+        url: GATEWAY_PATH,
+        payload: {},
+        ...from('203.0.113.7'),
+      });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await pay()).statusCode);
+    expect(statuses.slice(0, 3)).not.toContain(429);
+    const refused = await pay();
+    expect(refused.statusCode).toBe(429);
+    // Said the gateway's way (what its client reads) and ours.
+    expect(refused.json()).toMatchObject({
+      responseCode: 2,
+      error: { code: 'resource-exhausted' },
+    });
   });
 
   it('can be lifted with 0', async () => {

@@ -1,6 +1,7 @@
 /**
  * Per-address request limits (@fastify/rate-limit, counted in memory): routes that make accounts
- * or send codes have tight hourly ones, the rest of /api/ a loose one a minute. The address is the
+ * or send codes have tight hourly ones, the rest of /api/ (and the gateway sandbox, which keeps
+ * every request it accepts) a loose one a minute. The address is the
  * socket's own (trustProxy is off), so an X-Forwarded-For header cannot pick another counter.
  */
 import rateLimit from '@fastify/rate-limit';
@@ -54,7 +55,7 @@ export async function installRateLimits(app: FastifyInstance, config: ServerConf
       ? signups
       : CODE_ROUTES.has(route)
         ? codes
-        : request.url.startsWith('/api/')
+        : request.url.startsWith('/api/') || request.url.startsWith('/gateway/')
           ? api
           : undefined;
     if (limit) await limit(request, reply);
