@@ -161,6 +161,18 @@ describe('offline start of a returning user', () => {
     await dashboard(page);
     await settled(page);
     await shot(page, 'offline-home');
+    // The dashboard's own pictures too, though the first visit drew them before the worker came.
+    const broken = await page
+      .locator('[data-screen="dashboard"] img[src*="assets/"]')
+      .evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[])
+          .filter((img) => !img.complete || img.naturalWidth === 0)
+          .map((img) => img.src),
+      );
+    expect(broken).toEqual([]);
+    expect(
+      await page.locator('[data-screen="dashboard"] img[src*="assets/"]').count(),
+    ).toBeGreaterThan(0);
     await expect.poll(() => barTab(page, 0).getAttribute('aria-selected')).toBe('true');
 
     await barTab(page, 2).click();

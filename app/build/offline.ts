@@ -75,6 +75,11 @@ export function offline(): PluginOption {
         'favicon.svg',
         'static/**/*.{js,css,woff2}',
         'assets/lang/*.json',
+        // The dashboard's own pictures (about 10 KB): a first visit draws them before the worker
+        // takes over, so the runtime cache would not have them for the first start offline.
+        'assets/svg/*.svg',
+        'assets/images/icon_no_avatar.png',
+        'assets/images/image_logo_porteva_orange_white.png',
       ],
       // Only the Latin subsets are ever drawn (French and English texts).
       globIgnores: ['**/*-ext-*', '**/*vietnamese*', '**/*cyrillic*', '**/*greek*'],
