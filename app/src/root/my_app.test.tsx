@@ -6,6 +6,7 @@ import { readAssetsFromDisk } from '../localization/test_support';
 import { memoryStore, setDevicePreferences, webStore } from '../service/device/preferences';
 import { useBuildContext } from '../ui/util/build_context';
 import { startActivity } from '../ui/util/navigator';
+import type { Api, CloudUser } from '../service/api/api';
 import { MyApp } from './my_app';
 import type { RootContextSlot } from './start_up';
 
@@ -93,5 +94,33 @@ describe('MyApp start-up', () => {
     expect(screen.getByText('sign in page')).toBeTruthy();
     unmount();
     expect(stop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('MyApp presence', () => {
+  it("writes the signed-in user's is_online whatever screen is shown, and follows the page's visibility", async () => {
+    setDevicePreferences(memoryStore());
+    let signIn: (user: CloudUser | null) => void = () => {};
+    const setOnline = vi.fn(async (_uid: string, _online: boolean) => {});
+    const api = {
+      authStateChanges: () => ({
+        listen: (onData: (user: CloudUser | null) => void) => {
+          signIn = onData;
+          return () => {};
+        },
+      }),
+      setOnline,
+    } as unknown as Api;
+    // No start view at all: the sign-in screen may have replaced it.
+    render(<MyApp home={<Probe id="a" />} notifications={none} api={api} />);
+    await screen.findByTestId('a');
+    act(() => signIn({ uid: 'awa' } as unknown as CloudUser));
+    expect(setOnline).toHaveBeenLastCalledWith('awa', true);
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    expect(setOnline).toHaveBeenLastCalledWith('awa', false);
+    visibility.mockRestore();
   });
 });

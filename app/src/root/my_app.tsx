@@ -4,6 +4,7 @@ import { getLocale } from '../localization/localization_constants';
 import { resolveLocale, sameLocale, type Locale } from '../localization/locale';
 import type { Api } from '../service/api/api';
 import { Logger } from '../service/api/logger';
+import { usePresence, type PresenceApi } from './presence';
 import { ApiProvider, type ProvidedApi } from '../ui/util/api_context';
 import { useBuildContext, type BuildContext, type RootContext } from '../ui/util/build_context';
 import { NavigatorHost, type RouteTable } from '../ui/util/navigator';
@@ -76,6 +77,16 @@ function logFailure(what: string) {
  * stored choice; tables are only fetched once that choice has been read, so a French user
  * never downloads the English file just for the start-up moment.
  */
+/** The `Api` once it has come, when it can write presence (test stubs may not). */
+function presenceOf(api: ProvidedApi): PresenceApi | null {
+  if (api instanceof Promise) return null;
+  const candidate = api as Partial<PresenceApi>;
+  return typeof candidate.setOnline === 'function' &&
+    typeof candidate.authStateChanges === 'function'
+    ? (api as PresenceApi)
+    : null;
+}
+
 export function MyApp({
   home,
   routes,
@@ -103,6 +114,10 @@ export function MyApp({
       live = false;
     };
   }, [api]);
+
+  // The signed-in user's `is_online` follows the client's foreground state for as long as the
+  // client runs: whichever screen signs him in, and whatever replaces the start view.
+  usePresence(presenceOf(api));
 
   // First start, in this order: status bar, portrait lock, then the notification set-up (not
   // awaited); the stored language choice is read right after (the next effect).

@@ -3,7 +3,6 @@
 import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Api } from '../service/api/api';
 import { useApi } from '../ui/util/api_context';
-import { usePresence } from './presence';
 import { preloadPicture } from '../ui/util/idle_prefetch';
 import { NextScreens, preloadDashboard, prefetch, screenOf } from './routes';
 
@@ -46,8 +45,6 @@ export function StartScreen({ signedIn }: { signedIn: boolean }): ReactNode {
 
 export function StartView({ auth }: { auth?: AuthStateSource }): ReactNode {
   const source: AuthStateSource | Api = useApi(auth);
-  // The signed-in user's `is_online` follows the client's foreground state from here on.
-  usePresence('setOnline' in source ? source : null);
   return <StartScreen signedIn={useSignedIn(source)} />;
 }
 
