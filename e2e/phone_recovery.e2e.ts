@@ -189,10 +189,10 @@ describe('phone sign-in', () => {
     await typeCode(page, code);
     await page.waitForSelector('[data-screen="dashboard"]', { timeout: 15_000 });
 
-    // The home tab stores this new device's push token in the profile (at its own pace); the
-    // rest of the profile is the one the first sign-in made.
+    // The home tab stores this new device's push token in the profile (at its own pace), and the
+    // client marks him online; the rest of the profile is the one the first sign-in made.
     const withoutToken = (profiles: Record<string, unknown>[]) =>
-      profiles.map(({ token: _token, ...rest }) => rest);
+      profiles.map(({ token: _token, is_online: _online, ...rest }) => rest);
     expect(withoutToken(await profilesWithPhone(number))).toEqual(withoutToken(before));
     await context.close();
   });
