@@ -12,6 +12,7 @@ import type { Engine } from '../../service/model';
 import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
+import type { PickPhoto } from '../../ui/util/image_picker';
 import { MaterialDialog } from '../../ui/util/dialog';
 import { launchURL } from '../../ui/util/launch';
 import { onBackPress } from '../../ui/util/navigator';
@@ -59,10 +60,9 @@ export type AddPackageApi = Pick<
   'getCurrentUser' | 'getCities' | 'getEngines' | 'createPackageWithPhoto'
 >;
 
-/** Opens the photo sheet: a file, null for a cancelled pick, undefined when closed unchosen. */
-export type PickPhoto = (context: BuildContext) => Promise<File | null | undefined>;
+export type { PickPhoto };
 
-export const NO_AVATAR = 'assets/images/icon_no_avatar.png';
+export const NO_AVATAR = config.defaultAvatarUrl;
 const GREY = argb(0xff9e9e9e);
 const LIGHT_GREY = argb(0xffaaaaaa);
 const CITY_TO = argb(0xff673ab7);

@@ -12,6 +12,7 @@ import { buildNewProfile } from '../../service/api/profile';
 import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
+import type { PickPhoto } from '../../ui/util/image_picker';
 import { launchURL } from '../../ui/util/launch';
 import { onBackPress, startActivityWithoutBack } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
@@ -41,12 +42,11 @@ export type SignUpApi = Pick<
   'log' | 'getCurrentUser' | 'signUp' | 'uploadImageProfile' | 'getToken' | 'setProfile'
 >;
 
-/** Opens the photo sheet: a file, null for a cancelled pick, undefined when closed unchosen. */
-export type PickPhoto = (context: BuildContext) => Promise<File | null | undefined>;
+export type { PickPhoto };
 
 const log = new Logger('SignUp');
 
-export const NO_AVATAR = 'assets/images/icon_no_avatar.png';
+export const NO_AVATAR = config.defaultAvatarUrl;
 export const PROFILE_FOLDER = 'image_profile';
 
 export interface Registration {

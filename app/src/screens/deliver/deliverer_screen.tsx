@@ -12,6 +12,7 @@ import type { User } from '../../service/model';
 import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
+import type { PickPhoto } from '../../ui/util/image_picker';
 import { MaterialDialog } from '../../ui/util/dialog';
 import { launchURL } from '../../ui/util/launch';
 import { onBackPress } from '../../ui/util/navigator';
@@ -46,8 +47,7 @@ export type DelivererApi = Pick<
   'getCurrentUser' | 'getUserInfo' | 'uploadImageCard' | 'setDelivererRequest'
 >;
 
-/** Opens the photo sheet: a file, null for a cancelled pick, undefined when closed unchosen. */
-export type PickPhoto = (context: BuildContext) => Promise<File | null | undefined>;
+export type { PickPhoto };
 
 /** The example in the phone field: "+243" and nine digits. */
 export const PHONE_HINT = '+243 812345678';

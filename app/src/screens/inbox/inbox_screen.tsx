@@ -11,7 +11,7 @@ import type { Message } from '../../service/model';
 import type { User } from '../../service/model';
 import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
-import type { BuildContext } from '../../ui/util/build_context';
+import type { PickPhoto } from '../../ui/util/image_picker';
 import { onBackPress } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
 import { Preference } from '../../ui/util/preference';
@@ -42,8 +42,7 @@ export type InboxApi = Pick<
   | 'markMessageSeen'
   | 'setTyping'
 >;
-
-export type PickPhoto = (context: BuildContext) => Promise<File | null | undefined>;
+export type { PickPhoto };
 
 const AMBER = '#FFC000';
 const log = new Logger('Inbox');

@@ -2,12 +2,12 @@
 // side of its sender, with its time under it in the client's language.
 import { useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
+import { config } from '../../config';
 import type { Message } from '../../service/model';
 import { Time } from '../../ui/util/time';
 import { stickerAsset, tileKind } from './inbox_rules';
 
 const AMBER = '#FFC000';
-const NO_AVATAR = 'assets/images/icon_no_avatar.png';
 
 export interface InboxTileProps {
   viewerId: string;
@@ -75,7 +75,7 @@ function PictureBubble({ address, style }: { address: string; style: CSSProperti
         />
       )}
       {state === 'failed' ? (
-        <img src={NO_AVATAR} alt="" style={{ width: 200, height: 200 }} />
+        <img src={config.defaultAvatarUrl} alt="" style={{ width: 200, height: 200 }} />
       ) : (
         <img
           src={address}

@@ -16,6 +16,9 @@ export type ImageSource = 'camera' | 'gallery';
 /** Picks one picture; null when the user cancelled. */
 export type ImagePicker = (source: ImageSource) => Promise<File | null>;
 
+/** Opens the photo sheet: a file, null for a cancelled pick, undefined when closed unchosen. */
+export type PickPhoto = (context: BuildContext) => Promise<File | null | undefined>;
+
 // The cancel codes of the Camera plugin (take photo, choose from gallery).
 const CANCEL_CODES = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0020']);
 

@@ -9,6 +9,7 @@ import type { User } from '../../../../service/model';
 import { useApi } from '../../../../ui/util/api_context';
 import { useBuildContext } from '../../../../ui/util/build_context';
 import type { BuildContext } from '../../../../ui/util/build_context';
+import type { PickPhoto } from '../../../../ui/util/image_picker';
 import { startActivity } from '../../../../ui/util/navigator';
 import { useSingleFlight } from '../../../../ui/util/single_flight';
 import { CustomAppBar } from '../../../../ui/widget/appbar';
@@ -36,8 +37,7 @@ import './profile_screen.css';
 /** The backend operations this screen uses (a stub in tests). */
 export type ProfileApi = ProfileMyInfoApi & Pick<Api, 'updateFullname' | 'updateThumbnail'>;
 
-/** Opens the picture source sheet: a file, null for a cancelled pick, undefined when closed. */
-export type PickPhoto = (context: BuildContext) => Promise<File | null | undefined>;
+export type { PickPhoto };
 
 export const TAB_KEYS = ['my_info', 'my_deliveries', 'delivery_history', 'fidelity_point'] as const;
 
