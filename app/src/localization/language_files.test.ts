@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 // The keys that the screens look up, screen by screen; a key missing from a file leaves a blank.
 const SCREEN_KEYS = `
   porteva splash_description
-  no_internet no_internet_description
+  no_internet no_internet_description next_page_error
   photo_chooser gallery gallery_detail camera camera_detail
   into_first_title into_first_description into_second_title into_second_description
   into_third_title into_third_description into_fourth_title into_fourth_description skip

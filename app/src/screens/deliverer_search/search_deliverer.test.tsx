@@ -98,15 +98,25 @@ describe('the deliverer search', () => {
     expect(ids()).toEqual(['Savanna']);
   });
 
-  it('keeps the placeholders after a failed read and reads again at the next keystroke', async () => {
-    const api = stubApi([() => Promise.reject(new Error('offline'))]);
+  it('says a failed read, and reads again at the next keystroke', async () => {
+    const api = stubApi([() => Promise.reject(new Error('server error 500'))]);
     vi.spyOn(console, 'error').mockImplementation(() => {});
     open(api);
     await waitFor(() => expect(api.getDeliverers).toHaveBeenCalledTimes(1));
     await act(async () => {});
-    expect(screen.getByTestId('deliverer-state').dataset.listState).toBe('loading');
+    expect(screen.getByTestId('deliverer-state').dataset.listState).toBe('error');
     type('ban');
     await waitFor(() => expect(ids()).toEqual(['Banana']));
+    expect(api.getDeliverers).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads again on retry after a failed read', async () => {
+    const api = stubApi([() => Promise.reject(new Error('server error 500'))]);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    open(api);
+    const state = await screen.findByTestId('retry');
+    fireEvent.click(state);
+    await waitFor(() => expect(ids()).toHaveLength(4));
     expect(api.getDeliverers).toHaveBeenCalledTimes(2);
   });
 

@@ -51,6 +51,10 @@ export interface SearchDelivererState {
   clear: () => void;
   /** The users shown; null until the users have been read once. */
   result: readonly User[] | null;
+  /** The last read failed and nothing has been read yet. */
+  failed: boolean;
+  /** Reads the users again after a failure. */
+  retry: () => void;
   tap: (user: User) => void;
 }
 
@@ -67,6 +71,7 @@ export function useSearchDeliverer(
   const [text, setText] = useState('');
   const [searched, setSearched] = useState('');
   const [users, setUsers] = useState<readonly User[] | null>(null);
+  const [failed, setFailed] = useState(false);
   const reading = useRef<Promise<void> | null>(null);
   const live = useRef(true);
   const viewer = useViewerProfile(api);
@@ -74,15 +79,17 @@ export function useSearchDeliverer(
   /** getAllDeliverer: every other user, read unless already read or being read. */
   const getAllDeliverer = useCallback(() => {
     if (reading.current) return;
+    setFailed(false);
     const read = (async () => {
       try {
         const all = await api.getDeliverers();
         log.print(`${all.length}`);
         if (live.current) setUsers(all);
       } catch (error) {
-        // The list keeps what it showed; the next keystroke reads again.
+        // The list says so and offers to read again; the next keystroke reads again too.
         log.error('error fetching users: ' + String(error));
         reading.current = null;
+        if (live.current) setFailed(true);
       }
     })();
     reading.current = read;
@@ -118,6 +125,8 @@ export function useSearchDeliverer(
     // The field is emptied; the list keeps the result of the last search.
     clear: () => setText(''),
     result: users === null ? null : searchFilter(users, searched),
+    failed: failed && users === null,
+    retry: getAllDeliverer,
     tap,
   };
 }
@@ -129,7 +138,7 @@ export interface SearchDelivererViewProps {
 
 export function SearchDelivererView({ state, onBack }: SearchDelivererViewProps): ReactNode {
   const context = useBuildContext();
-  const { text, type, clear, result, tap } = state;
+  const { text, type, clear, result, failed, retry, tap } = state;
   // Thousands of users may match (every one for the empty query): only the rows near the
   // screen are drawn, each measured once drawn (its second line takes one or two lines).
   const scroller = useRef<HTMLDivElement>(null);
@@ -181,7 +190,13 @@ export function SearchDelivererView({ state, onBack }: SearchDelivererViewProps)
         </div>
       </header>
       <div ref={scroller} className="search-deliverer__list" data-testid="deliverer-list">
-        <ListState isLoading={result === null} emptyTitle={null} testId="deliverer-state">
+        <ListState
+          isLoading={result === null && !failed}
+          isError={failed}
+          onRetry={retry}
+          emptyTitle={null}
+          testId="deliverer-state"
+        >
           <div
             className="search-deliverer__rows"
             style={{ height: virtualizer.getTotalSize() }}

@@ -103,13 +103,25 @@ describe('searching', () => {
     expect(ids()).toEqual(['goma']);
   });
 
-  it('keeps the placeholders after a failed read, until the next keystroke answers', async () => {
+  it('says a server failure with a connection, and reads again on retry or at a keystroke', async () => {
     const { api, calls } = stubApi();
     open(api);
-    await act(async () => calls[0]!.reject(new Error('offline')));
+    await act(async () => calls[0]!.reject(new Error('server error 500')));
+    const state = screen.getByTestId('package-state');
+    expect(state.dataset.listState).toBe('error');
+    expect(state.textContent).toBe('ErrorSomething went wrong. Please try again.Retry');
+
+    fireEvent.click(within(state).getByTestId('retry'));
+    expect(calls.map((c) => c.query)).toEqual(['', '']);
     expect(loading()).toBe(true);
+    await answer(calls[1]!, { items: [pkg('a')], next: null });
+    expect(ids()).toEqual(['a']);
+
     type('g');
-    await answer(calls[1]!, { items: [pkg('g')], next: null });
+    await act(async () => calls[2]!.reject(new Error('server error 500')));
+    expect(screen.getByTestId('package-state').dataset.listState).toBe('error');
+    type('go');
+    await answer(calls[3]!, { items: [pkg('g')], next: null });
     expect(ids()).toEqual(['g']);
   });
 
@@ -177,6 +189,28 @@ describe('paging', () => {
     await answer(calls[2]!, { items: [pkg('bukavu')], next: null });
     await answer(calls[1]!, { items: page(30, 5), next: null });
     expect(ids()).toEqual(['bukavu']);
+  });
+
+  it('says a failed next page under the rows, and reads it again only on retry', async () => {
+    const { api, calls } = stubApi();
+    open(api, 30);
+    await answer(calls[0]!, { items: page(0, 30), next: cursor('p29') });
+    await scrollToEnd();
+    const footer = () => screen.queryByTestId('package-list-footer');
+    expect(footer()?.dataset.listFooter).toBe('loading');
+    await act(async () => calls[1]!.reject(new Error('server error 500')));
+    expect(footer()?.dataset.listFooter).toBe('error');
+    expect(footer()?.textContent).toBe('The next items could not be loaded.Retry');
+    await scrollToEnd();
+    expect(calls).toHaveLength(2);
+
+    fireEvent.click(within(footer()!).getByTestId('retry'));
+    expect(calls).toHaveLength(3);
+    expect(calls[2]).toMatchObject({ query: '', after: cursor('p29') });
+    expect(footer()?.dataset.listFooter).toBe('loading');
+    await answer(calls[2]!, { items: page(30, 5), next: null });
+    expect(footer()).toBeNull();
+    expect(screen.getByTestId('package-list').dataset.count).toBe('35');
   });
 });
 

@@ -103,11 +103,12 @@ describe('the travel list', () => {
     expect(loading()).toBe(false);
   });
 
-  it('keeps the placeholders after a failed read, until the next keystroke answers', async () => {
+  it('says a failed read instead of loading for ever, until the next keystroke answers', async () => {
     const { api, calls } = stubApi();
     open(api);
-    await act(async () => calls[0]!.reject(new Error('offline')));
-    expect(loading()).toBe(true);
+    await act(async () => calls[0]!.reject(new Error('server error 500')));
+    expect(loading()).toBe(false);
+    expect(screen.getByTestId('travel-state').dataset.listState).toBe('error');
     type('g');
     await answer(calls[1]!, [travel('g')]);
     expect(ids()).toEqual(['g']);

@@ -11,18 +11,28 @@ export type ReadPage<T> = (query: string, options: PageOptions) => Promise<Page<
 export interface PagedList<T> {
   /** The records read so far for the query, in the order received. */
   readonly items: readonly T[];
-  /** True until the first page of the current read has arrived (and while it keeps failing). */
+  /** True until the first page of the current read has arrived or failed. */
   readonly loading: boolean;
+  /** The first page failed: the list says so and offers to read again (`retry`). */
+  readonly failed: boolean;
   /**
-   * The first page failed with no connection: the list says so instead of loading for ever,
-   * and reads again by itself when the connection comes back.
+   * The first page failed with no connection: the list says that instead, and reads again by
+   * itself when the connection comes back.
    */
   readonly offline: boolean;
   /** A refresh is running (the tiles stay until its answer). */
   readonly refreshing: boolean;
   readonly hasMore: boolean;
-  /** Reads the next page, unless one is being read or none is left. */
+  /** The next page is being read. */
+  readonly loadingMore: boolean;
+  /** The last read of the next page failed; only `retryMore` reads it again. */
+  readonly moreFailed: boolean;
+  /** Reads the next page, unless one is being read, none is left or the last one failed. */
   loadMore(): void;
+  /** Reads the failed next page again; ends when its answer has come. */
+  retryMore(): Promise<void>;
+  /** Reads the query again from its first page, placeholders first; ends with its answer. */
+  retry(): Promise<void>;
   /** Reads the query again from its first page; ends when its answer has come. */
   refresh(): Promise<void>;
 }
@@ -41,7 +51,14 @@ interface Shown<T> {
   readonly items: readonly T[];
   readonly next: PageCursor | null;
   readonly loaded: boolean;
-  readonly offline?: boolean;
+  /** How the first page failed, if it did. */
+  readonly failure?: 'offline' | 'server';
+}
+
+/** The next page of a read: being read, or failed. */
+interface More {
+  readonly read: number;
+  readonly failed: boolean;
 }
 
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
@@ -55,7 +72,10 @@ export function usePagedList<T extends { readonly id?: string | null }>(
   const latest = useRef(0);
   const [shown, setShown] = useState<Shown<T>>({ read: 0, items: [], next: null, loaded: false });
   const [refreshing, setRefreshing] = useState(false);
-  const more = useRef<number | null>(null);
+  const [more, setMore] = useState<More | null>(null);
+  // The read whose next page is on its way, set at once so a second call in the same frame
+  // does not start another.
+  const reading = useRef<number | null>(null);
 
   const options = useCallback(
     (after: PageCursor | null) => (pageSize === undefined ? { after } : { after, limit: pageSize }),
@@ -66,17 +86,20 @@ export function usePagedList<T extends { readonly id?: string | null }>(
   const readFirst = useCallback(
     async (keepTiles: boolean): Promise<void> => {
       const id = ++latest.current;
-      more.current = null;
+      reading.current = null;
+      setMore(null);
       if (!keepTiles) setShown({ read: id, items: [], next: null, loaded: false });
       try {
         const page = await read(query, options(null));
         if (latest.current !== id) return;
         setShown({ read: id, items: page.items, next: page.next, loaded: true });
       } catch {
-        // The placeholders stay until the next read; a failed refresh keeps the tiles it had.
+        // A failed refresh keeps the tiles it had; with none, the list says it failed.
         if (keepTiles && latest.current === id) setShown((now) => ({ ...now, read: id }));
-        else if (!keepTiles && !(await Networker.state()) && latest.current === id) {
-          setShown((now) => (now.read === id ? { ...now, offline: true } : now));
+        else if (!keepTiles) {
+          const failure = (await Networker.state()) ? 'server' : 'offline';
+          if (latest.current !== id) return;
+          setShown((now) => (now.read === id ? { ...now, failure } : now));
         }
       }
     },
@@ -87,7 +110,8 @@ export function usePagedList<T extends { readonly id?: string | null }>(
     void readFirst(false);
   }, [readFirst]);
 
-  const offline = shown.offline === true && !shown.loaded;
+  const failure = shown.loaded ? undefined : shown.failure;
+  const offline = failure === 'offline';
   useEffect(() => {
     if (!offline) return;
     const again = (): void => void readFirst(false);
@@ -106,36 +130,49 @@ export function usePagedList<T extends { readonly id?: string | null }>(
     }
   }, [readFirst, refreshDelayMs, onRefreshed]);
 
-  const loadMore = useCallback((): void => {
+  const retry = useCallback((): Promise<void> => readFirst(false), [readFirst]);
+
+  const readMore = useCallback(async (): Promise<void> => {
     const { read: id, next, loaded } = shown;
-    if (!loaded || next === null || id !== latest.current || more.current === id) return;
-    more.current = id;
-    read(query, options(next)).then(
-      (page) => {
-        if (latest.current !== id) return;
-        more.current = null;
-        setShown((now) => {
-          if (now.read !== id) return now;
-          // A record already shown (its place changed between two reads) is not shown twice.
-          const seen = new Set(now.items.map((item) => item.id));
-          const fresh = page.items.filter((item) => !seen.has(item.id));
-          return { read: id, items: [...now.items, ...fresh], next: page.next, loaded: true };
-        });
-      },
-      () => {
-        // Asked for again when the list is scrolled near its end once more.
-        if (more.current === id) more.current = null;
-      },
-    );
+    if (!loaded || next === null || id !== latest.current || reading.current === id) return;
+    reading.current = id;
+    setMore({ read: id, failed: false });
+    try {
+      const page = await read(query, options(next));
+      if (latest.current !== id) return;
+      setShown((now) => {
+        if (now.read !== id) return now;
+        // A record already shown (its place changed between two reads) is not shown twice.
+        const seen = new Set(now.items.map((item) => item.id));
+        const fresh = page.items.filter((item) => !seen.has(item.id));
+        return { read: id, items: [...now.items, ...fresh], next: page.next, loaded: true };
+      });
+      setMore((now) => (now?.read === id ? null : now));
+    } catch {
+      setMore((now) => (now?.read === id ? { read: id, failed: true } : now));
+    } finally {
+      if (reading.current === id) reading.current = null;
+    }
   }, [read, query, options, shown]);
+
+  const moreOfShown = more?.read === shown.read ? more : null;
+  const moreFailed = moreOfShown?.failed === true;
+  const loadMore = useCallback((): void => {
+    if (!moreFailed) void readMore();
+  }, [moreFailed, readMore]);
 
   return {
     items: shown.items,
-    loading: !shown.loaded,
+    loading: !shown.loaded && failure === undefined,
+    failed: failure !== undefined,
     offline,
     refreshing,
     hasMore: shown.next !== null,
+    loadingMore: moreOfShown !== null && !moreFailed,
+    moreFailed,
     loadMore,
+    retryMore: readMore,
+    retry,
     refresh,
   };
 }

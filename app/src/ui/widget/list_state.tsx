@@ -1,13 +1,14 @@
 // The one way a list shows that it has nothing to show yet: loading placeholders while the
 // first answer is on its way, a failure with a retry where the screen can retry, and an empty
-// state (picture and text). Otherwise it draws the list it wraps.
+// state (picture and text). Otherwise it draws the list it wraps. `ListFooter` is the end of a
+// list read a page at a time: the next page on its way, or its failure with a retry.
 import type { ReactNode } from 'react';
 import { translated } from '../../localization/localization_constants';
 import { useBuildContext } from '../util/build_context';
 import { Style } from '../../value/styles';
 import { Button } from './button';
 import type { ButtonAction } from './button';
-import { ShimmerList } from './shimmer';
+import { ShimmerList, TileProgress } from './shimmer';
 import './kit.css';
 
 /** Grey of the explanations under the titles (0xFF616161). */
@@ -35,11 +36,42 @@ export interface ListStateProps {
   /** Reads again; without it the failed state shows no retry button. */
   readonly onRetry?: ButtonAction;
   readonly testId?: string;
+  /**
+   * The list lives in a strip or beside a field, not in a room of its own: a failure is one
+   * line with its retry, as the footer draws a failed page, and the empty state is its title.
+   */
+  readonly inline?: boolean;
   /** The list itself, drawn when none of the states above holds. */
   readonly children?: ReactNode;
 }
 
 type Shown = 'loading' | 'error' | 'empty' | 'list';
+
+/** One line that says a read failed, with the retry beside it when the caller can retry. */
+function FailedLine({
+  attribute,
+  text,
+  onRetry,
+  testId,
+}: {
+  attribute: Record<string, string>;
+  text: ReactNode;
+  onRetry?: ButtonAction;
+  testId?: string;
+}): ReactNode {
+  const context = useBuildContext();
+  return (
+    <div className="pv-list-line" {...attribute} data-testid={testId}>
+      <span
+        className="pv-list-line__text"
+        style={Style.styleTitle({ accent: TEXT_GREY, size: 14, weight: 500 })}
+      >
+        {text}
+      </span>
+      {onRetry && Button.rounded(onRetry, translated(context, 'retry'), {}, { testId: 'retry' })}
+    </div>
+  );
+}
 
 function shown({ isLoading, isError, isEmpty }: ListStateProps): Shown {
   if (isLoading) return 'loading';
@@ -94,6 +126,16 @@ export function ListState(props: ListStateProps): ReactNode {
       </div>
     );
   }
+  if (state === 'error' && props.inline) {
+    return (
+      <FailedLine
+        attribute={{ 'data-list-state': state }}
+        text={props.errorText ?? translated(context, 'error_description')}
+        onRetry={props.onRetry}
+        testId={testId}
+      />
+    );
+  }
   if (state === 'error') {
     return (
       <Message
@@ -108,6 +150,20 @@ export function ListState(props: ListStateProps): ReactNode {
       />
     );
   }
+  if (state === 'empty' && props.inline) {
+    return (
+      <div className="pv-list-line" data-list-state={state} data-testid={testId}>
+        {props.emptyTitle != null && (
+          <span
+            className="pv-list-line__text"
+            style={Style.styleTitle({ accent: TEXT_GREY, size: 14, weight: 500 })}
+          >
+            {props.emptyTitle}
+          </span>
+        )}
+      </div>
+    );
+  }
   if (state === 'empty') {
     return (
       <Message
@@ -120,4 +176,47 @@ export function ListState(props: ListStateProps): ReactNode {
     );
   }
   return props.children;
+}
+
+export interface ListFooterProps {
+  /** The next page is on its way: the small spinner. */
+  readonly isFetchingNextPage?: boolean;
+  /** The last read of the next page failed: a line that says so, with a retry. */
+  readonly error?: boolean;
+  /** The line of a failed page; the "next_page_error" text by default. */
+  readonly errorText?: ReactNode;
+  /** Reads the failed page again; without it the line shows no retry button. */
+  readonly onRetry?: ButtonAction;
+  readonly testId?: string;
+}
+
+/**
+ * What follows the last row of a list read a page at a time. A failed page stays said until
+ * the user retries it: reading it again by itself at each scroll would spend his data on a
+ * server that keeps failing.
+ */
+export function ListFooter({
+  isFetchingNextPage,
+  error,
+  errorText,
+  onRetry,
+  testId,
+}: ListFooterProps): ReactNode {
+  const context = useBuildContext();
+  if (error) {
+    return (
+      <FailedLine
+        attribute={{ 'data-list-footer': 'error' }}
+        text={errorText ?? translated(context, 'next_page_error')}
+        onRetry={onRetry}
+        testId={testId}
+      />
+    );
+  }
+  if (!isFetchingNextPage) return null;
+  return (
+    <div className="pv-list-line" data-list-footer="loading" data-testid={testId}>
+      <TileProgress />
+    </div>
+  );
 }

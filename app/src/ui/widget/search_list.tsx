@@ -1,6 +1,6 @@
 // A list screen searched by a text field: the header, one scrolling column with pull to refresh,
 // the search field, and the records of a paged list as fixed-height rows drawn only near the
-// visible part of the column, the next page asked for near the end.
+// visible part of the column, the next page asked for near the end and its state under them.
 import { ArrowLeft, Search } from 'lucide-react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Virtualizer } from '@tanstack/react-virtual';
@@ -12,7 +12,7 @@ import type { PagedList } from '../util/paged_list';
 import { Style } from '../../value/styles';
 import { AppBarButton, CustomAppBar } from './appbar';
 import { TextField } from './edittext';
-import { ListState } from './list_state';
+import { ListFooter, ListState } from './list_state';
 import { TileProgress } from './shimmer';
 import './search_list.css';
 
@@ -42,7 +42,10 @@ export interface SearchListRowsProps<T extends Keyed> {
   testId: string;
 }
 
-/** The rows near the visible part of the column; the next page once the end is near. */
+/**
+ * The rows near the visible part of the column; the next page once the end is near, and under
+ * the rows the footer of that page (on its way, or failed with a retry).
+ */
 export function SearchListRows<T extends Keyed>({
   list,
   renderItem,
@@ -58,26 +61,34 @@ export function SearchListRows<T extends Keyed>({
     if (hasMore && last >= items.length - NEAR_END) loadMore();
   }, [hasMore, last, items.length, loadMore]);
   return (
-    <div
-      className="pv-search-list"
-      style={{ height: virtualizer.getTotalSize() }}
-      data-testid={testId}
-      data-count={items.length}
-    >
-      {rows.map((row) => {
-        const item = items[row.index];
-        if (!item) return null;
-        return (
-          <div
-            key={row.key}
-            className="pv-search-list__row"
-            style={{ height: rowHeight, transform: `translateY(${row.start - offset}px)` }}
-          >
-            {renderItem(item)}
-          </div>
-        );
-      })}
-    </div>
+    <>
+      <div
+        className="pv-search-list"
+        style={{ height: virtualizer.getTotalSize() }}
+        data-testid={testId}
+        data-count={items.length}
+      >
+        {rows.map((row) => {
+          const item = items[row.index];
+          if (!item) return null;
+          return (
+            <div
+              key={row.key}
+              className="pv-search-list__row"
+              style={{ height: rowHeight, transform: `translateY(${row.start - offset}px)` }}
+            >
+              {renderItem(item)}
+            </div>
+          );
+        })}
+      </div>
+      <ListFooter
+        isFetchingNextPage={list.loadingMore}
+        error={list.moreFailed}
+        onRetry={list.retryMore}
+        testId={`${testId}-footer`}
+      />
+    </>
   );
 }
 
@@ -191,11 +202,11 @@ export function SearchListScreen<T extends Keyed>({
         </div>
         <div ref={area} className="pv-search-screen__results">
           <ListState
-            isLoading={list.loading && !list.offline}
-            isError={list.offline}
-            errorTitle={translated(context, 'no_internet')}
-            errorText={translated(context, 'no_internet_description')}
-            onRetry={() => void list.refresh()}
+            isLoading={list.loading}
+            isError={list.failed}
+            errorTitle={list.offline ? translated(context, 'no_internet') : undefined}
+            errorText={list.offline ? translated(context, 'no_internet_description') : undefined}
+            onRetry={list.retry}
             emptyTitle={null}
             testId={`${name}-state`}
           >
