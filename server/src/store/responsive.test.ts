@@ -6,7 +6,9 @@
  * it little; the attacks are small enough to run in moments, and large enough that holding the
  * thread for each of them whole would show.
  */
+import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { compressJson } from '../http/compress';
 import { MAX_DOCUMENT_BYTES, MAX_LIST_ELEMENTS } from './limits';
 import { as, testContext, type TestContext, tokenOf } from './test_support';
 
@@ -17,6 +19,8 @@ let t: TestContext;
 let base: string;
 beforeEach(async () => {
   t = testContext();
+  // As the real server does: large answers go compressed.
+  compressJson(t.app);
   base = (await t.liveUrl()).replace(/^ws/, 'http').replace(/\/api\/live$/, '');
   t.store.set('package/public', { user_id: 'reader', n: 1 });
   // A fresh process compiles the code on its first runs: a few small requests first, so that
@@ -152,5 +156,38 @@ describe('another client stays served while one attacks', { retry: 2 }, () => {
       }),
     );
     expect(mallory.ofType('snapshot')).toHaveLength(50);
+  });
+
+  it('a large answer asked compressed', async () => {
+    // Text that hardly compresses, so that packing it is real work: 3 MB in all.
+    t.store.transaction(() => {
+      for (let i = 0; i < 15; i++) {
+        t.store.set(`package/big${i}`, {
+          user_id: 'mallory',
+          blob: randomBytes(150_000).toString('base64'),
+        });
+      }
+    });
+    const query = {
+      collection: 'package',
+      where: [{ field: 'user_id', op: '==', value: 'mallory' }],
+    };
+    expectResponsive(
+      await whileReading(async () => {
+        for (const encoding of ['gzip', 'br']) {
+          const res = await fetch(`${base}/api/query`, {
+            method: 'POST',
+            headers: {
+              ...as('mallory'),
+              'content-type': 'application/json',
+              'accept-encoding': encoding,
+            },
+            body: JSON.stringify(query),
+          });
+          expect(res.headers.get('content-encoding')).toBe(encoding);
+          expect((await res.json()).docs).toHaveLength(15);
+        }
+      }),
+    );
   });
 });
