@@ -49,6 +49,9 @@ export async function buildServer(
     frameworkErrors,
     clientErrorHandler,
   });
+  // Every body the API reads is JSON (uploads declare their own types): Fastify's default reading
+  // of text/plain as a string would reach the routes as a malformed body instead of a 415.
+  app.removeContentTypeParser('text/plain');
   installErrorHandler(app);
   await installProtectiveHeaders(
     app,

@@ -108,6 +108,39 @@ describe('error answers', () => {
     expect(res.json()).toEqual({ error: { code, message: expect.any(String) } });
   });
 
+  it.each([
+    ['POST', '/api/auth/signup'],
+    ['POST', '/api/auth/signin'],
+    ['POST', '/api/auth/refresh'],
+    ['POST', '/api/auth/password-reset'],
+    ['POST', '/api/auth/phone/start'],
+    ['POST', '/auth/google/account'],
+    ['PUT', '/api/doc/package/p1'],
+    ['POST', '/api/query'],
+    ['POST', '/api/commit'],
+    ['POST', '/api/push/token'],
+  ] as const)(
+    'a text/plain body to %s %s: 415, as to any type the route does not read',
+    async (method, url) => {
+      // Signed in, since the document routes want a caller before they look at the body.
+      const body = JSON.stringify({ email: 'plain@example.com', password: 'secret1' });
+      const up = await app.inject(post('/api/auth/signup', json, body));
+      const session =
+        up.statusCode === 201 ? up : await app.inject(post('/api/auth/signin', json, body));
+      const res = await app.inject({
+        method,
+        url,
+        headers: {
+          'content-type': 'text/plain',
+          authorization: `Bearer ${session.json().idToken}`,
+        },
+        payload: body,
+      });
+      expect(res.statusCode).toBe(415);
+      expect(res.json().error.code).toBe('invalid-argument');
+    },
+  );
+
   it.each<{
     what: string;
     request: string;
