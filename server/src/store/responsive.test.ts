@@ -185,7 +185,7 @@ describe('another client stays served while one attacks', { retry: 2 }, () => {
             body: JSON.stringify(query),
           });
           expect(res.headers.get('content-encoding')).toBe(encoding);
-          expect((await res.json()).docs).toHaveLength(15);
+          expect(((await res.json()) as { docs: unknown[] }).docs).toHaveLength(15);
         }
       }),
     );
