@@ -10,6 +10,7 @@ import type {
   LocalNotificationClient,
   NotificationPlatform,
 } from './notifications';
+import { colors } from '../value/themes';
 
 /** The Android channel every local notification goes to, created on the first one. */
 export const CHANNEL: Channel = {
@@ -21,12 +22,11 @@ export const CHANNEL: Channel = {
   // No `sound`: a channel without one plays the device's default notification sound.
   vibration: true,
   lights: false,
-  lightColor: '#FFC000',
+  lightColor: colors.accent,
 };
 
 /** The launcher icon as the small icon, tinted with the accent colour. */
 const SMALL_ICON = 'ic_launcher';
-const ICON_COLOUR = '#FFC000';
 
 function payloadOf(extra: unknown): string | undefined {
   if (typeof extra !== 'object' || extra === null) return undefined;
@@ -106,7 +106,7 @@ export class CapacitorLocalNotifications implements LocalNotificationClient {
       extra: opens ? { payload, opens } : { payload },
       channelId: CHANNEL.id,
       smallIcon: SMALL_ICON,
-      iconColor: ICON_COLOUR,
+      iconColor: colors.accent,
       autoCancel: true,
       // High priority on Android (heads-up); presented as an alert on iOS in the foreground.
       foreground: true,

@@ -56,34 +56,6 @@ export function withOpacity(colour: Colour, opacity: number): Colour {
   return `rgba(${r}, ${g}, ${b}, ${round3(a * o)})`;
 }
 
-/** The colours of the look. */
-export const colors = {
-  /** Buttons, highlighted titles, focused field border, icons in fields (0xFFFFC000). */
-  accent: '#FFC000',
-  /** Primary shade of the orange swatch (0xFFFF9800). */
-  primary: '#FF9800',
-  white: '#FFFFFF',
-  black: '#000000',
-  /** Input field fill, idle field border, cropper status bar (0xFFF2F2F2). */
-  field: '#F2F2F2',
-  /** Hint text (0xFF9E9E9E). */
-  hint: '#9E9E9E',
-  /** Body text of the theme (0xFF757575). */
-  body: '#757575',
-  /** Version text on the settings screen (0xFF1565C0). */
-  version: '#1565C0',
-  /** Field error messages and error borders (the platform's error red). */
-  error: '#D32F2F',
-  /** Fill and label of a button that has no action. */
-  disabledFill: '#E0E0E0',
-  disabledLabel: 'rgba(0, 0, 0, 0.38)',
-  /** Toast backgrounds: information, error, success, missing picture or field. */
-  info: '#175AE2',
-  danger: '#DD1313',
-  success: '#33B17C',
-  missing: '#673AB7',
-} as const;
-
 /** The Material orange swatch; 500 is the primary shade. */
 export const orangeSwatch = {
   50: '#FFF3E0',
@@ -96,6 +68,97 @@ export const orangeSwatch = {
   700: '#F57C00',
   800: '#EF6C00',
   900: '#E65100',
+} as const;
+
+/**
+ * The colours of the look, each named once: screens and widgets import these and never write a
+ * colour value of their own.
+ */
+export const colors = {
+  /** Buttons, highlighted titles, focused field border, icons in fields, own chat bubbles,
+   * notification light (0xFFFFC000). */
+  accent: '#FFC000',
+  /** Accent at one tenth: the fee card's fill (0x1AFFC000). */
+  accentPale: argb(0x1affc000),
+  /** Primary shade of the orange swatch (0xFFFF9800). */
+  primary: orangeSwatch[500],
+  white: '#FFFFFF',
+  black: '#000000',
+  /** Black at 54 %: section titles of the payment and acceptance screens (0x8A000000). */
+  blackMedium: argb(0x8a000000),
+  /** Black at 87 %: unselected currency labels (0xDE000000). */
+  blackHigh: argb(0xde000000),
+  /** Body text of the dialogs: black at 87 %. */
+  dialogText: 'rgba(0, 0, 0, 0.87)',
+  /** Input field fill, idle field border, cropper status bar, others' chat bubbles (0xFFF2F2F2). */
+  field: '#F2F2F2',
+  /** Hint text, the grey labels of forms and lists, a button waiting for its form (0xFF9E9E9E). */
+  hint: '#9E9E9E',
+  /** The CSS named grey: peer status and message times in the chat (#808080). */
+  midGrey: 'grey',
+  /** Body text of the theme (0xFF757575). */
+  body: '#757575',
+  /** Explanations under list-state titles, the fee screen's intro (0xFF616161). */
+  darkGrey: '#616161',
+  /** Secondary texts of the sign-in screens (0xFF8E9396). */
+  mutedText: '#8E9396',
+  /** Separators, field icons and descriptions of the choosers and settings (0xFFAAAAAA). */
+  lightGrey: '#AAAAAA',
+  /** Subtitles of the user tiles, the conversation search icon (0xFF78778A). */
+  subtitle: '#78778A',
+  /** A picture's grey box while it loads in the chat. */
+  imagePlaceholder: '#CCCCCC',
+  /** The chat's composer bar. */
+  composer: '#F4F5FA',
+  /** Spokes of the activity indicator. */
+  indicator: '#3C3C44',
+  /** Tile titles and destination subtitles (0xFF23374D). */
+  navy: '#23374D',
+  /** "See all" links of the tile sections (0xFF2C53B1). */
+  tileLink: '#2C53B1',
+  /** Destination names on the popular tiles (0xFF2E4ECF). */
+  destination: '#2E4ECF',
+  /** Version text on the settings screen (0xFF1565C0). */
+  version: '#1565C0',
+  /** The iOS system blue of the native-looking update alert. */
+  iosBlue: '#007AFF',
+  /** Field error messages and error borders (the platform's error red). */
+  error: '#D32F2F',
+  /** The Google button's red (0xFFCE3C3E). */
+  googleRed: '#CE3C3E',
+  /** Fill and label of a button that has no action. */
+  disabledFill: '#E0E0E0',
+  disabledLabel: 'rgba(0, 0, 0, 0.38)',
+  /** Information toasts; the blue of links, edit buttons and the owner's name (0xFF175AE2). */
+  info: '#175AE2',
+  /** Error toasts; a finished travel (0xFFDD1313). */
+  danger: '#DD1313',
+  /** Success toasts; the green of payments, open travels, the last onboarding step (0xFF33B17C). */
+  success: '#33B17C',
+  /** Success at one tenth: the selected payment method's fill (0x1A33B17C). */
+  successPale: argb(0x1a33b17c),
+  /** Success at 90 %: the selected payment method's border (0xE633B17C). */
+  successBorder: argb(0xe633b17c),
+  /** Toasts for a missing picture or field; the purple of destination cities and the default
+   * option badge (0xFF673AB7). */
+  missing: '#673AB7',
+} as const;
+
+/**
+ * The platform's named colours (Material primaries) where a screen tells kinds apart by hue:
+ * package kinds, the home actions, the travel sheet's rows.
+ */
+export const materialColors = {
+  red: '#F44336',
+  /** Red 400: the unread-count badge. */
+  red400: '#EF5350',
+  purple: '#9C27B0',
+  indigo: '#3F51B5',
+  blue: '#2196F3',
+  green: '#4CAF50',
+  yellow: '#FFEB3B',
+  amber: '#FFC107',
+  brown: '#795548',
 } as const;
 
 /** An outlined field border: a solid side of a colour and width around a rounded box. */

@@ -22,7 +22,7 @@ import { TextArea, TextField } from '../../ui/widget/edittext';
 import { DropdownField, DropdownHint, Spinner } from '../../ui/widget/spinner';
 import type { SpinnerOption } from '../../ui/widget/spinner';
 import { Style } from '../../value/styles';
-import { argb } from '../../value/themes';
+import { colors } from '../../value/themes';
 import {
   buildPayment,
   canSubmit,
@@ -36,7 +36,6 @@ import {
 /** The backend operations this screen uses (a stub in tests). */
 export type AcceptPackageApi = Pick<Api, 'getMyTravelsList' | 'createPayment'>;
 
-const GREY = argb(0xff9e9e9e);
 const placeStyle = Style.styleTitle({ size: 16, weight: 800 });
 
 export interface AcceptPackageActions {
@@ -183,7 +182,12 @@ function travelOption(travel: Travel): SpinnerOption<string> {
         <TileEngineThumbnail engineId={travel.engine} size={24} />
       </span>
       <span style={placeStyle}>{travel.to}</span>
-      <span style={{ marginLeft: 8, ...Style.styleTitle({ accent: GREY, size: 14, weight: 500 }) }}>
+      <span
+        style={{
+          marginLeft: 8,
+          ...Style.styleTitle({ accent: colors.hint, size: 14, weight: 500 }),
+        }}
+      >
         {travel.dateOut}
       </span>
     </span>
@@ -202,7 +206,7 @@ export function PaymentDetailBlock({ price }: { price: number }): ReactNode {
       <div style={{ height: 8 }} />
       <div
         data-testid="commission"
-        style={Style.styleTitle({ accent: argb(0x8a000000), size: 22, weight: 900 })}
+        style={Style.styleTitle({ accent: colors.blackMedium, size: 22, weight: 900 })}
       >
         {`${moneyText(commissionOf(price))} $`}
       </div>

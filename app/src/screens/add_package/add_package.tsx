@@ -28,7 +28,7 @@ import { Spinner } from '../../ui/widget/spinner';
 import type { SpinnerOption } from '../../ui/widget/spinner';
 import { doubleText } from '../../service/model/number_text';
 import { Style } from '../../value/styles';
-import { argb, colors } from '../../value/themes';
+import { colors } from '../../value/themes';
 import { openProgress } from '../auth/common';
 import {
   OBJECT_TYPES,
@@ -63,9 +63,6 @@ export type AddPackageApi = Pick<
 export type { PickPhoto };
 
 export const NO_AVATAR = config.defaultAvatarUrl;
-const GREY = argb(0xff9e9e9e);
-const LIGHT_GREY = argb(0xffaaaaaa);
-const CITY_TO = argb(0xff673ab7);
 
 const log = new Logger('AddPackage');
 /** The longest text the document store takes in one field; the field stops there. */
@@ -229,7 +226,9 @@ export function AddPackageView({ actions, onBack, onTerms }: AddPackageViewProps
     Spinner.tileTitleDescription(t(description), t(title)),
   );
   const fromOptions = actions.cities.map((city) => Spinner.tileTitle(city));
-  const toOptions = actions.cities.map((city) => Spinner.tileTitle(city, { background: CITY_TO }));
+  const toOptions = actions.cities.map((city) =>
+    Spinner.tileTitle(city, { background: colors.missing }),
+  );
   const engineOptions: SpinnerOption<string>[] = actions.engines
     .filter((engine) => engine.id !== undefined)
     .map((engine) => ({
@@ -259,12 +258,12 @@ export function AddPackageView({ actions, onBack, onTerms }: AddPackageViewProps
         }
       />
       <main className="addpkg__body">
-        <p style={Style.styleTitle({ accent: GREY, size: 16 })} className="addpkg-intro">
+        <p style={Style.styleTitle({ accent: colors.hint, size: 16 })} className="addpkg-intro">
           {t('app_package_description')}
         </p>
         <p className="addpkg-row addpkg-sub">
-          <Info size={18} color={LIGHT_GREY} aria-hidden="true" />
-          <span style={Style.styleSubTitle({ accent: GREY })}>
+          <Info size={18} color={colors.lightGrey} aria-hidden="true" />
+          <span style={Style.styleSubTitle({ accent: colors.hint })}>
             {t('app_package_sub_description')}
           </span>
         </p>
@@ -407,7 +406,9 @@ export function AddPackageView({ actions, onBack, onTerms }: AddPackageViewProps
 
         <p className="addpkg-row addpkg-tip">
           <Lightbulb size={18} color={colors.danger} aria-hidden="true" />
-          <span style={Style.styleTitle({ accent: LIGHT_GREY })}>{t('add_package_bottom')}</span>
+          <span style={Style.styleTitle({ accent: colors.lightGrey })}>
+            {t('add_package_bottom')}
+          </span>
         </p>
 
         <TermsAndPublish

@@ -10,15 +10,12 @@ import { Button } from '../../ui/widget/button';
 import { DropdownField } from '../../ui/widget/spinner';
 import type { DropdownFieldProps } from '../../ui/widget/spinner';
 import { Style } from '../../value/styles';
-import { argb, colors } from '../../value/themes';
+import { colors } from '../../value/themes';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
 import { Toast } from '../../ui/util/toast';
 import { translated } from '../../localization/localization_constants';
 import type { SliderScale } from './package_form';
-
-const GREY = argb(0xff9e9e9e);
-const LINK_BLUE = argb(0xff175ae2);
 
 /** A toast of the forms: its title and message are language-table keys. */
 export function formToast(
@@ -183,7 +180,7 @@ export function TermsAndPublish({
         <button
           type="button"
           className="addpkg-link"
-          style={Style.styleTitle({ accent: LINK_BLUE })}
+          style={Style.styleTitle({ accent: colors.info })}
           onClick={onTerms}
           data-testid="terms"
         >
@@ -198,7 +195,7 @@ export function TermsAndPublish({
           { accent: colors.black, background: colors.accent },
           {
             testId: 'publish',
-            style: accepted ? undefined : { backgroundColor: GREY, color: colors.black },
+            style: accepted ? undefined : { backgroundColor: colors.hint, color: colors.black },
           },
         )}
       </div>

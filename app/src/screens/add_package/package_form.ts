@@ -2,7 +2,7 @@
 // the date text, the checks of the publish button in their order, and the package it writes.
 import { querySpliter } from '../../service/api/api';
 import { Package, Timestamp } from '../../service/model';
-import { argb } from '../../value/themes';
+import { colors, materialColors } from '../../value/themes';
 import type { Colour } from '../../value/themes';
 
 /** An object type: its label (shown in every language and stored as is) and its dot. */
@@ -11,32 +11,23 @@ export interface ObjectType {
   readonly dot: Colour;
 }
 
-const GREEN = argb(0xff33b17c);
-const YELLOW = argb(0xffffeb3b);
-const BLUE = argb(0xff2196f3);
-const BROWN = argb(0xff795548);
-const RED = argb(0xfff44336);
-const PURPLE = argb(0xff9c27b0);
-const ORANGE = argb(0xffff9800);
-const INDIGO = argb(0xff3f51b5);
-
 export const OBJECT_TYPES: readonly ObjectType[] = [
-  { label: 'Vêtements pour hommes', dot: GREEN },
-  { label: 'Vêtements pour femmes', dot: GREEN },
-  { label: 'Vêtements pour enfants', dot: GREEN },
-  { label: 'Souliers', dot: YELLOW },
-  { label: 'Attaché-case', dot: BLUE },
-  { label: 'Bijoux', dot: BROWN },
-  { label: 'Montre', dot: BROWN },
-  { label: 'Lingeries', dot: BROWN },
-  { label: 'Lunettes', dot: BLUE },
-  { label: 'Perruques', dot: BROWN },
-  { label: 'Gadgets', dot: RED },
-  { label: 'Pièce auto', dot: RED },
-  { label: 'Smartphone', dot: PURPLE },
-  { label: 'Documents', dot: ORANGE },
-  { label: 'Médicament', dot: ORANGE },
-  { label: 'Autres', dot: INDIGO },
+  { label: 'Vêtements pour hommes', dot: colors.success },
+  { label: 'Vêtements pour femmes', dot: colors.success },
+  { label: 'Vêtements pour enfants', dot: colors.success },
+  { label: 'Souliers', dot: materialColors.yellow },
+  { label: 'Attaché-case', dot: materialColors.blue },
+  { label: 'Bijoux', dot: materialColors.brown },
+  { label: 'Montre', dot: materialColors.brown },
+  { label: 'Lingeries', dot: materialColors.brown },
+  { label: 'Lunettes', dot: materialColors.blue },
+  { label: 'Perruques', dot: materialColors.brown },
+  { label: 'Gadgets', dot: materialColors.red },
+  { label: 'Pièce auto', dot: materialColors.red },
+  { label: 'Smartphone', dot: materialColors.purple },
+  { label: 'Documents', dot: colors.primary },
+  { label: 'Médicament', dot: colors.primary },
+  { label: 'Autres', dot: materialColors.indigo },
 ];
 
 /** The size categories, as translation keys of their title and description. */

@@ -23,7 +23,7 @@ import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
 import { Spinner } from '../../ui/widget/spinner';
 import type { SpinnerOption } from '../../ui/widget/spinner';
 import { Style } from '../../value/styles';
-import { argb, colors } from '../../value/themes';
+import { colors } from '../../value/themes';
 import { openProgress } from '../auth/common';
 import {
   SIZE_CATEGORIES,
@@ -57,9 +57,6 @@ export type AddTravelApi = Pick<
   Api,
   'getCurrentUser' | 'getCities' | 'getEngines' | 'createTravel'
 >;
-
-const GREY = argb(0xff9e9e9e);
-const LIGHT_GREY = argb(0xffaaaaaa);
 
 const log = new Logger('AddTravel');
 
@@ -269,8 +266,8 @@ export function AddTravelView({ actions, onBack, onTerms }: AddTravelViewProps):
       />
       <main className="addpkg__body">
         <p className="addpkg-row addpkg-sub">
-          <Info size={18} color={LIGHT_GREY} aria-hidden="true" />
-          <span style={Style.styleSubTitle({ accent: GREY })}>
+          <Info size={18} color={colors.lightGrey} aria-hidden="true" />
+          <span style={Style.styleSubTitle({ accent: colors.hint })}>
             {t('travel_slogan_description')}
           </span>
         </p>

@@ -26,7 +26,7 @@ import { Button, PressButton } from '../../ui/widget/button';
 import { CustomEditText, Form, useForm } from '../../ui/widget/edittext';
 import type { FormController, Validator } from '../../ui/widget/edittext';
 import { Style } from '../../value/styles';
-import { argb, colors, withOpacity } from '../../value/themes';
+import { colors, withOpacity } from '../../value/themes';
 import { fullNameValidator, phoneValidator } from './common';
 import './auth_with_phone.css';
 
@@ -58,9 +58,6 @@ export const OTP_TEXTS = {
   tooShort: "L'otp doit comporter au moins 6 caractères!",
   verify: 'Vérifier',
 } as const;
-
-const GREY_TEXT = argb(0xff8e9396);
-const GREY_LINE = argb(0xffaaaaaa);
 
 const log = new Logger('PhoneSignIn');
 
@@ -316,7 +313,7 @@ export function OtpDialog({ onVerify, onCode }: OtpDialogProps): ReactNode {
             <h2 id="otp-title" className="auth-otp__title" style={Style.styleTitle({ size: 24 })}>
               {OTP_TEXTS.title}
             </h2>
-            <p className="auth-otp__text" style={{ color: GREY_LINE }}>
+            <p className="auth-otp__text" style={{ color: colors.lightGrey }}>
               {OTP_TEXTS.description}
             </p>
             <CustomEditText
@@ -331,7 +328,7 @@ export function OtpDialog({ onVerify, onCode }: OtpDialogProps): ReactNode {
             <PressButton
               action={() => onVerify(form)}
               className="pv-btn pv-btn--fade auth-otp__verify"
-              style={{ borderColor: GREY_LINE }}
+              style={{ borderColor: colors.lightGrey }}
               testId="otp-verify"
             >
               <RefreshCw aria-hidden="true" color={colors.accent} size={18} />
@@ -403,7 +400,7 @@ export function AuthWithPhoneView({
           </h1>
           <p
             className="auth-phone__text"
-            style={Style.styleSubTitle({ accent: GREY_TEXT, size: 18 })}
+            style={Style.styleSubTitle({ accent: colors.mutedText, size: 18 })}
           >
             {translated(context, 'sign_in_with_phone_description')}
           </p>

@@ -10,13 +10,8 @@ import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
 import { isEmail } from '../../ui/util/validators';
 import type { Validator } from '../../ui/widget/edittext';
 import { Style } from '../../value/styles';
-import { argb } from '../../value/themes';
+import { colors } from '../../value/themes';
 import './common.css';
-
-/** Grey of the secondary texts of the auth screens (0xFF8E9396). */
-export const GREY = argb(0xff8e9396);
-/** Blue of the links (0xFF175AE2). */
-export const LINK_BLUE = argb(0xff175ae2);
 
 /** Minimum length of a password, as the auth service enforces it. */
 export const PASSWORD_MIN_LENGTH = 6;
@@ -114,7 +109,7 @@ export function TextLink({
     <button
       type="button"
       className="auth-link"
-      style={Style.styleTitle({ accent: LINK_BLUE, size, weight: 800 })}
+      style={Style.styleTitle({ accent: colors.info, size, weight: 800 })}
       onClick={onPress}
       data-testid={testId}
     >

@@ -16,7 +16,7 @@ import { Button } from '../../ui/widget/button';
 import { CustomEditText, Form, useForm } from '../../ui/widget/edittext';
 import type { FormController } from '../../ui/widget/edittext';
 import { Style } from '../../value/styles';
-import { argb, colors, withOpacity } from '../../value/themes';
+import { colors, withOpacity } from '../../value/themes';
 import { emailValidator } from './common';
 import './forgot_password.css';
 
@@ -27,8 +27,6 @@ export interface ForgotPasswordProps {
   /** The backend; the root's `Api` when none is given. */
   api?: RecoveryApi;
 }
-
-const GREY_TEXT = argb(0xff8e9396);
 
 const log = new Logger('ForgotPassword');
 
@@ -113,7 +111,7 @@ export function ForgotPasswordView({
         </h1>
         <p
           className="auth-forgot__text"
-          style={Style.styleSubTitle({ accent: GREY_TEXT, size: 18 })}
+          style={Style.styleSubTitle({ accent: colors.mutedText, size: 18 })}
         >
           {translated(context, 'forgot_password_description')}
         </p>

@@ -19,10 +19,8 @@ import { Button } from '../../ui/widget/button';
 import { CustomEditText, Form, useForm } from '../../ui/widget/edittext';
 import type { FormController } from '../../ui/widget/edittext';
 import { Style } from '../../value/styles';
-import { argb } from '../../value/themes';
+import { colors } from '../../value/themes';
 import {
-  GREY,
-  LINK_BLUE,
   TextLink,
   emailValidator,
   openProgress,
@@ -45,8 +43,6 @@ export type SignInApi = Pick<
 >;
 
 export const SIGN_IN_PICTURE = 'assets/images/img_avatar_login.png';
-/** The Google button's red (0xFFCE3C3E). */
-const GOOGLE_RED = argb(0xffce3c3e);
 
 const toDashboard = (context: BuildContext): void => {
   void startActivityWithoutBack(context, '/dashboard');
@@ -186,7 +182,10 @@ export function SignInView({
         <h1 className="auth-title" style={Style.styleTitle({ size: 24, weight: 600 })}>
           {translated(context, 'welcome')}
         </h1>
-        <p className="auth-subtitle" style={Style.styleSubTitle({ accent: GREY, size: 18 })}>
+        <p
+          className="auth-subtitle"
+          style={Style.styleSubTitle({ accent: colors.mutedText, size: 18 })}
+        >
           {translated(context, 'welcome_description')}
         </p>
         <Form form={form} className="auth-form" onSubmit={() => void performLogin()}>
@@ -221,17 +220,17 @@ export function SignInView({
           </TextLink>
         </div>
         <div className="auth-round-buttons">
-          {Button.appleCircle(LINK_BLUE, onPhone, <Phone />, {
+          {Button.appleCircle(colors.info, onPhone, <Phone />, {
             ariaLabel: translated(context, 'sign_in_with_phone'),
             testId: 'phone-sign-in',
           })}
-          {Button.appleCircle(GOOGLE_RED, performCheckGoogleLogin, <Mail />, {
+          {Button.appleCircle(colors.googleRed, performCheckGoogleLogin, <Mail />, {
             ariaLabel: translated(context, 'sign_in_with_google'),
             testId: 'google-sign-in',
           })}
         </div>
         <p className="auth-line">
-          <span style={Style.styleTitle({ accent: GREY })}>
+          <span style={Style.styleTitle({ accent: colors.mutedText })}>
             {translated(context, 'don_t_yave_a_account')}
           </span>{' '}
           <TextLink onPress={onCreateAccount} testId="create-account">

@@ -24,9 +24,8 @@ import { CustomEditText, Form, useForm } from '../../ui/widget/edittext';
 import type { FormController } from '../../ui/widget/edittext';
 import { photoSheet } from '../../ui/widget/sheet';
 import { Style } from '../../value/styles';
-import { withOpacity } from '../../value/themes';
+import { colors, withOpacity } from '../../value/themes';
 import {
-  GREY,
   TextLink,
   emailValidator,
   fullNameValidator,
@@ -250,11 +249,18 @@ export function SignUpView({ actions, onBack, onTerms }: SignUpViewProps): React
         </div>
         <h1
           className="auth-title"
-          style={Style.styleTitle({ accent: withOpacity('#000000', 0.54), size: 24, weight: 600 })}
+          style={Style.styleTitle({
+            accent: withOpacity(colors.black, 0.54),
+            size: 24,
+            weight: 600,
+          })}
         >
           {translated(context, 'registration')}
         </h1>
-        <p className="auth-subtitle" style={Style.styleSubTitle({ accent: GREY, size: 18 })}>
+        <p
+          className="auth-subtitle"
+          style={Style.styleSubTitle({ accent: colors.mutedText, size: 18 })}
+        >
           {translated(context, 'fill_required_fields')}
         </p>
         <Form form={form} className="auth-form" onSubmit={() => void performRegistration()}>
@@ -294,14 +300,14 @@ export function SignUpView({ actions, onBack, onTerms }: SignUpViewProps): React
             testId: 'register',
           })}
         </Form>
-        <p className="auth-line" style={Style.styleTitle({ accent: GREY, size: 14 })}>
+        <p className="auth-line" style={Style.styleTitle({ accent: colors.mutedText, size: 14 })}>
           By registering, you confirm that you accept our{' '}
           <TextLink onPress={onTerms} size={14} testId="terms">
             Terms of service
           </TextLink>
         </p>
         <p className="auth-line">
-          <span style={Style.styleTitle({ accent: GREY })}>
+          <span style={Style.styleTitle({ accent: colors.mutedText })}>
             {translated(context, 'already_have_account')}
           </span>{' '}
           <TextLink onPress={onBack} testId="to-sign-in">

@@ -27,7 +27,7 @@ import { TextArea, TextField } from '../../ui/widget/edittext';
 import { photoSheet } from '../../ui/widget/sheet';
 import { DropdownField, Spinner } from '../../ui/widget/spinner';
 import { Style } from '../../value/styles';
-import { argb, colors, withOpacity } from '../../value/themes';
+import { colors, withOpacity } from '../../value/themes';
 import { openProgress, showNoInternet } from '../auth/common';
 import {
   OCCUPATIONS,
@@ -51,10 +51,6 @@ export type { PickPhoto };
 
 /** The example in the phone field: "+243" and nine digits. */
 export const PHONE_HINT = '+243 812345678';
-
-const GREY = argb(0xff9e9e9e);
-const LINK_BLUE = argb(0xff175ae2);
-const AMBER = argb(0xffffc000);
 
 const log = new Logger('DelivererScreen');
 
@@ -265,7 +261,7 @@ function GenderPicture({
       <img src={src} alt="" width={90} height={90} />
       <span
         className="dlv-gender__check"
-        style={{ backgroundColor: AMBER, visibility: chosen ? 'visible' : 'hidden' }}
+        style={{ backgroundColor: colors.accent, visibility: chosen ? 'visible' : 'hidden' }}
         aria-hidden="true"
       >
         <Check size={18} color={colors.white} />
@@ -304,12 +300,12 @@ export function DelivererView({ actions, onBack, onTerms }: DelivererViewProps):
         }
       />
       <main className="dlv__body">
-        <p style={Style.styleTitle({ accent: GREY, size: 16 })} className="dlv-intro">
+        <p style={Style.styleTitle({ accent: colors.hint, size: 16 })} className="dlv-intro">
           {t('become_deliverer_slogan')}
         </p>
         <p className="dlv-note">
-          <Info size={16} color={GREY} aria-hidden="true" />
-          <span style={Style.styleSubTitle({ accent: GREY })}>{t('bottom_note_a')}</span>
+          <Info size={16} color={colors.hint} aria-hidden="true" />
+          <span style={Style.styleSubTitle({ accent: colors.hint })}>{t('bottom_note_a')}</span>
         </p>
 
         <Label>{t('gender')}</Label>
@@ -412,14 +408,16 @@ export function DelivererView({ actions, onBack, onTerms }: DelivererViewProps):
             <img className="dlv-card__picture" src={cardUrl} alt="" data-testid="card-picture" />
           ) : (
             <div className="dlv-upload">
-              <CloudUpload size={48} color={LINK_BLUE} aria-hidden="true" />
-              <p style={Style.styleSubTitle({ accent: GREY, size: 14 })}>{t('bottom_note_b')}</p>
+              <CloudUpload size={48} color={colors.info} aria-hidden="true" />
+              <p style={Style.styleSubTitle({ accent: colors.hint, size: 14 })}>
+                {t('bottom_note_b')}
+              </p>
               <button
                 type="button"
                 className="dlv-upload__button"
                 style={{
-                  ...Style.styleTitle({ accent: LINK_BLUE, weight: 700 }),
-                  backgroundColor: withOpacity(LINK_BLUE, 0.1),
+                  ...Style.styleTitle({ accent: colors.info, weight: 700 }),
+                  backgroundColor: withOpacity(colors.info, 0.1),
                 }}
                 onClick={() => void actions.showSheetMedial()}
                 data-testid="upload"
@@ -443,7 +441,7 @@ export function DelivererView({ actions, onBack, onTerms }: DelivererViewProps):
           <button
             type="button"
             className="dlv-link"
-            style={Style.styleTitle({ accent: LINK_BLUE })}
+            style={Style.styleTitle({ accent: colors.info })}
             onClick={onTerms}
             data-testid="terms"
           >
@@ -455,10 +453,12 @@ export function DelivererView({ actions, onBack, onTerms }: DelivererViewProps):
           {Button.rounded(
             termsAccepted ? actions.performSubmission : undefined,
             t('submit'),
-            { accent: colors.white, background: AMBER },
+            { accent: colors.white, background: colors.accent },
             {
               testId: 'submit',
-              style: termsAccepted ? undefined : { backgroundColor: GREY, color: colors.black },
+              style: termsAccepted
+                ? undefined
+                : { backgroundColor: colors.hint, color: colors.black },
             },
           )}
         </div>

@@ -16,6 +16,7 @@ import { onBackPress } from '../../ui/util/navigator';
 import { useViewerAction, useViewerProfile } from '../../ui/util/viewer_profile';
 import { ListState } from '../../ui/widget/list_state';
 import { openInbox } from '../package/targets';
+import { colors } from '../../value/themes';
 import './search_deliverer.css';
 
 export type SearchDelivererApi = Pick<Api, 'getCurrentUser' | 'getUserInfo' | 'getDeliverers'>;
@@ -161,7 +162,7 @@ export function SearchDelivererView({ state, onBack }: SearchDelivererViewProps)
             onClick={onBack}
             data-testid="back"
           >
-            <ArrowLeft color="#fff" />
+            <ArrowLeft color={colors.white} />
           </button>
           <span className="search-deliverer__title">Search Deliverer</span>
         </div>
@@ -185,7 +186,7 @@ export function SearchDelivererView({ state, onBack }: SearchDelivererViewProps)
             onClick={() => requestAnimationFrame(clear)}
             data-testid="clear"
           >
-            <X color="#fff" />
+            <X color={colors.white} />
           </button>
         </div>
       </header>

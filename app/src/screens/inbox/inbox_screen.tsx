@@ -29,6 +29,7 @@ import {
 } from './inbox_rules';
 import { statusKey, useMessages, usePeer, useTyping } from './inbox_state';
 import { InboxTile } from './inbox_tile';
+import { colors, withOpacity } from '../../value/themes';
 
 /** The backend operations this screen uses (a stub in tests). */
 export type InboxApi = Pick<
@@ -44,7 +45,6 @@ export type InboxApi = Pick<
 >;
 export type { PickPhoto };
 
-const AMBER = '#FFC000';
 const log = new Logger('Inbox');
 
 /** Within this distance of the list's top, the older page is read. */
@@ -293,7 +293,7 @@ export function InboxScreen({
         flexDirection: 'column',
         height: '100%',
         position: 'relative',
-        background: '#fff',
+        background: colors.white,
       }}
     >
       <header style={{ display: 'flex', alignItems: 'center', gap: 10, padding: 8 }}>
@@ -304,14 +304,14 @@ export function InboxScreen({
           onClick={() => onBackPress(context)}
           style={{ background: 'none', border: 0 }}
         >
-          <ArrowLeft color={AMBER} />
+          <ArrowLeft color={colors.accent} />
         </button>
         <NetworkCacheImage address={picture ?? config.defaultAvatarUrl} size={40} radius={8} />
         <div>
           <div data-testid="peer-name" style={{ fontWeight: 'bold', fontSize: 18 }}>
             {peer?.fullname ?? ''}
           </div>
-          <div data-testid="peer-status" style={{ fontSize: 12, color: 'grey' }}>
+          <div data-testid="peer-status" style={{ fontSize: 12, color: colors.midGrey }}>
             {status}
           </div>
         </div>
@@ -332,7 +332,7 @@ export function InboxScreen({
           <>
             <div style={{ flex: 1 }} />
             {loadingOlder && (
-              <div role="progressbar" style={{ textAlign: 'center', color: AMBER }}>
+              <div role="progressbar" style={{ textAlign: 'center', color: colors.accent }}>
                 …
               </div>
             )}
@@ -354,7 +354,7 @@ export function InboxScreen({
           style={{
             display: 'grid',
             gridTemplateColumns: 'repeat(3, 1fr)',
-            border: `0.5px solid ${AMBER}`,
+            border: `0.5px solid ${colors.accent}`,
             justifyItems: 'center',
           }}
         >
@@ -379,7 +379,7 @@ export function InboxScreen({
           onClick={() => void sendImage()}
           style={roundButton}
         >
-          <Plus color="#fff" />
+          <Plus color={colors.white} />
         </button>
         <input
           ref={input}
@@ -397,11 +397,11 @@ export function InboxScreen({
           style={{
             flex: 1,
             borderRadius: 50,
-            background: '#F4F5FA',
+            background: colors.composer,
             border: 0,
             padding: '10px 16px',
             fontSize: 16,
-            color: '#000',
+            color: colors.black,
           }}
         />
         {hasText(text) ? (
@@ -412,7 +412,7 @@ export function InboxScreen({
             onClick={() => void sendTextMessage()}
             style={roundButton}
           >
-            <Send color="#fff" />
+            <Send color={colors.white} />
           </button>
         ) : (
           <button
@@ -425,7 +425,7 @@ export function InboxScreen({
               setStickersShown((shown) => !shown);
             }}
           >
-            <Smile color="#FF9800" />
+            <Smile color={colors.primary} />
           </button>
         )}
       </div>
@@ -435,10 +435,10 @@ export function InboxScreen({
           style={{
             position: 'absolute',
             inset: 0,
-            background: 'rgba(255,255,255,0.8)',
+            background: withOpacity(colors.white, 0.8),
             display: 'grid',
             placeItems: 'center',
-            color: AMBER,
+            color: colors.accent,
           }}
         >
           <div role="progressbar">…</div>
@@ -455,5 +455,5 @@ const roundButton = {
   border: 0,
   display: 'grid',
   placeItems: 'center',
-  background: `linear-gradient(${AMBER}, rgba(255,192,0,0.3))`,
+  background: `linear-gradient(${colors.accent}, ${withOpacity(colors.accent, 0.3)})`,
 } as const;

@@ -6,8 +6,7 @@ import { config } from '../../config';
 import type { Message } from '../../service/model';
 import { Time } from '../../ui/util/time';
 import { stickerAsset, tileKind } from './inbox_rules';
-
-const AMBER = '#FFC000';
+import { colors } from '../../value/themes';
 
 export interface InboxTileProps {
   viewerId: string;
@@ -25,8 +24,8 @@ export function InboxTile({ viewerId, message, language = 'en' }: InboxTileProps
   const corner = own ? { borderBottomRightRadius: 0 } : { borderBottomLeftRadius: 0 };
   const bubble = {
     maxWidth: '66vw',
-    background: own ? AMBER : '#F2F2F2',
-    color: own ? '#fff' : '#000',
+    background: own ? colors.accent : colors.field,
+    color: own ? colors.white : colors.black,
     borderRadius: 30,
     ...corner,
   };
@@ -54,7 +53,7 @@ export function InboxTile({ viewerId, message, language = 'en' }: InboxTileProps
       <span
         style={{
           fontSize: 11,
-          color: 'grey',
+          color: colors.midGrey,
           fontStyle: kind === 'sticker' ? 'italic' : undefined,
         }}
       >
@@ -71,7 +70,7 @@ function PictureBubble({ address, style }: { address: string; style: CSSProperti
       {state === 'loading' && (
         <div
           data-testid="picture-loading"
-          style={{ width: 200, height: 200, background: '#ccc' }}
+          style={{ width: 200, height: 200, background: colors.imagePlaceholder }}
         />
       )}
       {state === 'failed' ? (

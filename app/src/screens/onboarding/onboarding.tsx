@@ -9,7 +9,7 @@ import { prefetchWhileIdle } from '../../ui/util/idle_prefetch';
 import { prefetchScreen, startActivityWithoutBack } from '../../ui/util/navigator';
 import { Button } from '../../ui/widget/button';
 import { Style } from '../../value/styles';
-import { argb, colors } from '../../value/themes';
+import { colors } from '../../value/themes';
 import { usePageController } from './page_controller';
 import type { PageController } from './page_controller';
 import { STEPS, stepModels } from './step_model';
@@ -17,8 +17,6 @@ import type { StepModel } from './step_model';
 import './onboarding.css';
 
 const LAST_PAGE = STEPS.length - 1;
-const GREEN = argb(0xff33b17c);
-const GREY = argb(0xff9e9e9e);
 
 /** The progress ring: 60 across, stroke 4, drawn clockwise from the top. */
 const RING_SIZE = 60;
@@ -76,7 +74,7 @@ function Page({
     />
   );
   const description = (
-    <p className="onb-description" style={Style.styleSubTitle({ accent: GREY, size: 18 })}>
+    <p className="onb-description" style={Style.styleSubTitle({ accent: colors.hint, size: 18 })}>
       {step.description}
     </p>
   );
@@ -127,7 +125,7 @@ export function OnboardingView({
 }: OnboardingViewProps): ReactNode {
   const { index } = pager;
   const last = index === steps.length - 1;
-  const colour = last ? GREEN : colors.accent;
+  const colour = last ? colors.success : colors.accent;
   return (
     <main className="onb" data-screen="onboarding" data-page={index}>
       <header className="onb-header">

@@ -28,7 +28,7 @@ import { TextField } from '../../ui/widget/edittext';
 import { TileProgress } from '../../ui/widget/shimmer';
 import { Utils } from '../../ui/util/util';
 import { Style } from '../../value/styles';
-import { argb } from '../../value/themes';
+import { colors } from '../../value/themes';
 import { showNoInternet } from '../auth/common';
 import {
   buildPaymentDetail,
@@ -43,9 +43,7 @@ import {
 export type PayFeesApi = Pick<Api, 'getPayment' | 'createPaymentDetail' | 'makePayment'>;
 
 const log = new Logger('PayFees');
-const GREEN = argb(0xff33b17c);
-const PALE_GREEN = argb(0x1a33b17c);
-const sectionStyle = Style.styleTitle({ accent: argb(0x8a000000), size: 18, weight: 800 });
+const sectionStyle = Style.styleTitle({ accent: colors.blackMedium, size: 18, weight: 800 });
 
 export interface PayFeesProps {
   user: User;
@@ -199,14 +197,14 @@ export function PayFeesScreen({ user, pkg, api: given }: PayFeesProps): ReactNod
           {translated(context, 'billing_not_found')}
         </div>
         <div style={{ height: 16 }} />
-        <div style={Style.styleTitle({ accent: argb(0xff616161), size: 18 })}>
+        <div style={Style.styleTitle({ accent: colors.darkGrey, size: 18 })}>
           {translated(context, 'billing_not_found_detail')}
         </div>
         <div style={{ height: 24 }} />
         {Button.material(
           () => startActivityWithoutBack(context, '/travel'),
           translated(context, 'go_to_travel_list'),
-          { accent: argb(0xffffc000), background: argb(0x1affc000) },
+          { accent: colors.accent, background: colors.accentPale },
           { testId: 'go-travel' },
         )}
         <div style={{ height: 16 }} />
@@ -218,7 +216,7 @@ export function PayFeesScreen({ user, pkg, api: given }: PayFeesProps): ReactNod
       <div>
         <div
           style={{
-            background: PALE_GREEN,
+            background: colors.successPale,
             borderRadius: 4,
             padding: '8px 16px',
             display: 'flex',
@@ -226,12 +224,12 @@ export function PayFeesScreen({ user, pkg, api: given }: PayFeesProps): ReactNod
             alignItems: 'center',
           }}
         >
-          <ShieldCheck color={GREEN} size={40} aria-hidden="true" />
+          <ShieldCheck color={colors.success} size={40} aria-hidden="true" />
           <div>
-            <div style={Style.styleTitle({ accent: GREEN, size: 16, weight: 800 })}>
+            <div style={Style.styleTitle({ accent: colors.success, size: 16, weight: 800 })}>
               {translated(context, 'secure_payment')}
             </div>
-            <div style={Style.styleSubTitle({ accent: GREEN, size: 14 })}>
+            <div style={Style.styleSubTitle({ accent: colors.success, size: 14 })}>
               {translated(context, 'secure_payment_detail')}
             </div>
           </div>
@@ -256,8 +254,8 @@ export function PayFeesScreen({ user, pkg, api: given }: PayFeesProps): ReactNod
                   marginRight: 8,
                   borderRadius: 4,
                   position: 'relative',
-                  background: index === method ? PALE_GREEN : 'white',
-                  border: `1px solid ${index === method ? argb(0xe633b17c) : argb(0xfff2f2f2)}`,
+                  background: index === method ? colors.successPale : colors.white,
+                  border: `1px solid ${index === method ? colors.successBorder : colors.field}`,
                 }}
               >
                 <img
@@ -273,8 +271,8 @@ export function PayFeesScreen({ user, pkg, api: given }: PayFeesProps): ReactNod
                       position: 'absolute',
                       top: 4,
                       right: 8,
-                      background: GREEN,
-                      color: 'white',
+                      background: colors.success,
+                      color: colors.white,
                       borderRadius: '50%',
                     }}
                   />
@@ -301,9 +299,9 @@ export function PayFeesScreen({ user, pkg, api: given }: PayFeesProps): ReactNod
                   padding: 16,
                   borderRadius: 4,
                   textAlign: 'start',
-                  background: index === currency ? GREEN : 'white',
-                  border: index === currency ? 'none' : `1px solid ${argb(0xfff2f2f2)}`,
-                  color: index === currency ? 'white' : argb(0xde000000),
+                  background: index === currency ? colors.success : colors.white,
+                  border: index === currency ? 'none' : `1px solid ${colors.field}`,
+                  color: index === currency ? colors.white : colors.blackHigh,
                 }}
               >
                 <div style={{ fontSize: 26, fontWeight: 700 }}>{c.code}</div>

@@ -10,11 +10,10 @@ import { useBuildContext } from '../../ui/util/build_context';
 import { onBackPress } from '../../ui/util/navigator';
 import { resolveImageUrl } from '../../ui/widget/network_image';
 import { Style } from '../../value/styles';
+import { colors } from '../../value/themes';
 import './popular.css';
 
 const PopularMap = lazy(() => import('./popular_map'));
-
-const GREY = '#9E9E9E';
 
 /** The map's position of a city, or undefined when either coordinate is missing or unusable. */
 export function cityPosition(
@@ -83,8 +82,8 @@ export function PopularScreen({ city }: PopularScreenProps): ReactNode {
           {city.designation}
         </h1>
         <div className="popular-screen__province">
-          <MapPin size={14} color={GREY} aria-hidden="true" />
-          <span style={Style.styleTitle({ accent: GREY, size: 12, weight: 500 })}>
+          <MapPin size={14} color={colors.hint} aria-hidden="true" />
+          <span style={Style.styleTitle({ accent: colors.hint, size: 12, weight: 500 })}>
             {city.province}
           </span>
         </div>

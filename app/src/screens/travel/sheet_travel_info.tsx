@@ -10,12 +10,10 @@ import type { BuildContext } from '../../ui/util/build_context';
 import { Button } from '../../ui/widget/button';
 import { Sheet as KitSheet } from '../../ui/widget/sheet';
 import { Style } from '../../value/styles';
-import { colors } from '../../value/themes';
+import { colors, materialColors } from '../../value/themes';
 import { openInbox } from '../package/targets';
 import { travelWeightText } from './travel_tile';
 import './travel.css';
-
-const OWNER_BLUE = '#175AE2';
 
 /** The owner test: the travel is the viewer's when its `userId` is the viewer's `id`. */
 export function isTravelOwner(travel: Travel, user: User | undefined): boolean {
@@ -49,7 +47,9 @@ export function TileSheetTravel({
       </span>
       <span className="travel-sheet__texts">
         <span style={Style.styleTitle({ size: 16, weight: 800 })}>{value}</span>
-        <span style={Style.styleTitle({ accent: '#9E9E9E', size: 10, weight: 400 })}>{label}</span>
+        <span style={Style.styleTitle({ accent: colors.hint, size: 10, weight: 400 })}>
+          {label}
+        </span>
       </span>
       {trailing != null && (
         <button
@@ -78,7 +78,7 @@ export function TileSheetTravelWidget({
   return (
     <TileSheetTravel
       icon={<Plane size={16} />}
-      colour="#2196F3"
+      colour={materialColors.blue}
       value={<TileEngineDescription engineId={engineId} />}
       label="TRANSPORT"
       trailing={trailing}
@@ -100,9 +100,9 @@ export function SheetTravelInfo({ travel, user, close, context }: SheetTravelInf
   const here = useBuildContext();
   const t = (key: string) => translated(here, key);
   const owner = isTravelOwner(travel, user);
-  const tint = owner ? OWNER_BLUE : colors.accent;
+  const tint = owner ? colors.info : colors.accent;
   // Editing is not offered yet: the owner's marks change nothing.
-  const edit = owner ? <Pencil size={16} color={OWNER_BLUE} /> : undefined;
+  const edit = owner ? <Pencil size={16} color={colors.info} /> : undefined;
   const arrow = <ArrowRight size={16} />;
   const row = (colour: string, value: ReactNode, label: ReactNode, testId: string) => (
     <TileSheetTravel
@@ -129,7 +129,7 @@ export function SheetTravelInfo({ travel, user, close, context }: SheetTravelInf
       </button>
       <TileSheetTravel
         icon={<Clock size={16} />}
-        colour="#FF9800"
+        colour={colors.primary}
         value={travel.dateOut}
         label="DATE"
         trailing={edit}
@@ -141,10 +141,15 @@ export function SheetTravelInfo({ travel, user, close, context }: SheetTravelInf
         trailing={edit}
         onTrailing={() => {}}
       />
-      {row('#F44336', travel.from, t('title_from'), 'travel-from')}
-      {row('#4CAF50', travel.to, t('title_to'), 'travel-to')}
-      {row('#000000', travel.dimension, t('title_dimension'), 'travel-dimension')}
-      {row('#FFC107', travelWeightText(travel.weight), t('title_weight'), 'travel-weight-row')}
+      {row(materialColors.red, travel.from, t('title_from'), 'travel-from')}
+      {row(materialColors.green, travel.to, t('title_to'), 'travel-to')}
+      {row(colors.black, travel.dimension, t('title_dimension'), 'travel-dimension')}
+      {row(
+        materialColors.amber,
+        travelWeightText(travel.weight),
+        t('title_weight'),
+        'travel-weight-row',
+      )}
       <div className="travel-sheet__space" />
       {!owner && (
         <div className="travel-sheet__chat">

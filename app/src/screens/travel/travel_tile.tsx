@@ -8,6 +8,7 @@ import { TileEngineThumbnail } from '../../ui/tile/tile_engine_thumbnail';
 import { TileThumbnail } from '../../ui/tile/tile_thumbnail';
 import { useBuildContext } from '../../ui/util/build_context';
 import { Time } from '../../ui/util/time';
+import { colors } from '../../value/themes';
 import './travel.css';
 
 /** The weight with its fraction and " Kgs" (3 → "3.0 Kgs", 12.5 → "12.5 Kgs"). */
@@ -17,7 +18,7 @@ export function travelWeightText(weight: number | null | undefined): string {
 
 /** Red for a travel that is over, green for any other. */
 export function statusColour(travel: Travel): string {
-  return travel.isDone === true ? '#DD1313' : '#33B17C';
+  return travel.isDone === true ? colors.danger : colors.success;
 }
 
 export interface TravelTileProps {

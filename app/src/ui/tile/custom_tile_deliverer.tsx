@@ -4,10 +4,9 @@ import type { ReactNode } from 'react';
 import type { User } from '../../service/model';
 import { Style } from '../../value/styles';
 import { NetworkCacheImage } from '../widget/network_image';
+import { colors } from '../../value/themes';
 import '../widget/kit.css';
 import './custom_tile_deliverer.css';
-
-const SUBTITLE_GREY = '#78778A';
 
 /** The second line: city and occupation, whichever are given and not the "default" filler. */
 export function delivererSubtitle(user: User): string {
@@ -35,7 +34,7 @@ export function CustomTileDeliverer({ user, onTap, testId }: CustomTileDeliverer
           </span>
           <span
             className="pv-tile__two-lines"
-            style={Style.styleTitle({ accent: SUBTITLE_GREY, size: 14, weight: 400 })}
+            style={Style.styleTitle({ accent: colors.subtitle, size: 14, weight: 400 })}
           >
             {delivererSubtitle(user)}
           </span>

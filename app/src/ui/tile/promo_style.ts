@@ -2,11 +2,11 @@
 // in decimal or as "0x" hexadecimal, `size` a decimal font size. Anything else (absent, blank,
 // malformed, out of range) falls back to the theme's title look, so one bad promotion document
 // never costs the carousel its page.
-import { argb } from '../../value/themes';
+import { argb, colors } from '../../value/themes';
 import type { Colour } from '../../value/themes';
 
 /** The theme's title colour and size (`Style.styleTitle` defaults). */
-export const PROMO_TITLE_FALLBACK = { accent: '#000000', size: 14 } as const;
+export const PROMO_TITLE_FALLBACK = { accent: colors.black, size: 14 } as const;
 
 const DECIMAL = /^\d+$/;
 const HEX = /^0x[0-9a-f]+$/i;

@@ -2,6 +2,7 @@
 import type { PopularCity } from '../../service/model';
 import { Style } from '../../value/styles';
 import { NetworkCacheImagePromo } from '../widget/network_image';
+import { colors } from '../../value/themes';
 import './tiles.css';
 
 export interface TileDestinationProps {
@@ -15,13 +16,13 @@ export function TileDestination({ city, onTap }: TileDestinationProps) {
       <NetworkCacheImagePromo address={city.thumbnail} />
       <span
         className="pv-ellipsis"
-        style={Style.styleTitle({ accent: '#2E4ECF', size: 16, weight: 700 })}
+        style={Style.styleTitle({ accent: colors.destination, size: 16, weight: 700 })}
       >
         {city.designation}
       </span>
       <span
         className="pv-ellipsis"
-        style={Style.styleTitle({ accent: '#23374D', size: 10, weight: 500 })}
+        style={Style.styleTitle({ accent: colors.navy, size: 10, weight: 500 })}
       >
         {city.province}
       </span>

@@ -5,6 +5,7 @@ import { Style } from '../../value/styles';
 import { Button } from '../widget/button';
 import { resolveImageUrl } from '../widget/network_image';
 import { promoAccent, promoSize } from './promo_style';
+import { colors } from '../../value/themes';
 import './tiles.css';
 
 export interface TilePromoProps {
@@ -41,8 +42,8 @@ export function TilePromo({ promo, onTap, eager = false }: TilePromoProps) {
       </div>
       <div className="pv-tile-promo__action">
         {Button.material(onTap, promo.callback, {
-          accent: '#000000',
-          background: '#FFFFFF',
+          accent: colors.black,
+          background: colors.white,
           horizontal: 16,
           radius: 4,
         })}

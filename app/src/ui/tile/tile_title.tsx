@@ -1,6 +1,7 @@
 // A section title row: the title at the start and a link at the end. The label "." stands for
 // no link: it is drawn fully transparent and does nothing.
 import { Style } from '../../value/styles';
+import { colors } from '../../value/themes';
 import './tiles.css';
 
 export const NO_LINK = '.';
@@ -17,7 +18,7 @@ export function TileTitle({ title, label, onTap }: TileTitleProps) {
     <div className="pv-tile-title">
       <span
         className="pv-tile-title__text"
-        style={Style.styleTitle({ accent: '#23374D', size: 16, weight: 800 })}
+        style={Style.styleTitle({ accent: colors.navy, size: 16, weight: 800 })}
       >
         {title}
       </span>
@@ -29,7 +30,7 @@ export function TileTitle({ title, label, onTap }: TileTitleProps) {
         <button
           type="button"
           className="pv-tile-title__link pv-tile-title__link--tap"
-          style={Style.styleTitle({ accent: '#2C53B1', weight: 800 })}
+          style={Style.styleTitle({ accent: colors.tileLink, weight: 800 })}
           onClick={onTap}
         >
           {label}

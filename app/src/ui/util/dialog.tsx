@@ -35,7 +35,7 @@ function useLoadingLabel(): string {
  */
 export function ActivityIndicator({
   radius = 10,
-  color = '#3C3C44',
+  color = colors.indicator,
 }: ActivityIndicatorProps): ReactElement {
   const label = useLoadingLabel();
   const size = radius * 2;
@@ -123,7 +123,7 @@ const subtitleStyle: CSSProperties = {
   fontFamily,
   fontSize: 16,
   fontWeight: 400,
-  color: 'rgba(0, 0, 0, 0.87)',
+  color: colors.dialogText,
 };
 
 /**

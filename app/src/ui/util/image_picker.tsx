@@ -7,6 +7,7 @@ import { Logger } from '../../service/api/logger';
 import type { BuildContext } from './build_context';
 import { ActivityIndicator } from './dialog';
 import { showOverlay } from './navigator';
+import { colors } from '../../value/themes';
 
 /** Its two lines are plain ones, read by their text. */
 const log = new Logger('ImagePicker');
@@ -128,7 +129,10 @@ class CropBoundary extends Component<{ onError: (error: unknown) => void; childr
 
 function CropLoading(): ReactElement {
   return (
-    <div className="pv-cropper-loading" style={{ position: 'fixed', inset: 0, background: '#fff' }}>
+    <div
+      className="pv-cropper-loading"
+      style={{ position: 'fixed', inset: 0, background: colors.white }}
+    >
       <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
         <ActivityIndicator />
       </div>

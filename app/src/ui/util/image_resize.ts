@@ -1,4 +1,5 @@
 // The output of the photo cropper: at most 512 × 512, JPEG at quality 0.9.
+import { colors } from '../../value/themes';
 
 export const MAX_IMAGE_SIDE = 512;
 export const JPEG_QUALITY = 0.9;
@@ -32,7 +33,7 @@ export async function renderCroppedJpeg(image: CanvasImageSource, area: PixelAre
   if (!context) throw new Error('no 2D canvas to crop the picture on');
   context.imageSmoothingQuality = 'high';
   // JPEG has no transparency: flatten onto white rather than black.
-  context.fillStyle = '#fff';
+  context.fillStyle = colors.white;
   context.fillRect(0, 0, size.width, size.height);
   context.drawImage(image, area.x, area.y, area.width, area.height, 0, 0, size.width, size.height);
   const blob = await new Promise<Blob | null>((resolve) =>

@@ -65,7 +65,9 @@ export function bottomSheetChooser({ title, description, icon }: BottomSheetChoo
         }
         title={<span style={Style.styleTitle({ size: 14, weight: 700 })}>{title}</span>}
         description={
-          <span style={Style.styleSubTitle({ accent: '#AAAAAA', size: 12 })}>{description}</span>
+          <span style={Style.styleSubTitle({ accent: colors.lightGrey, size: 12 })}>
+            {description}
+          </span>
         }
       />
     </div>

@@ -9,10 +9,8 @@ import { Style } from '../../value/styles';
 import { Button } from './button';
 import type { ButtonAction } from './button';
 import { ShimmerList, TileProgress } from './shimmer';
+import { colors } from '../../value/themes';
 import './kit.css';
-
-/** Grey of the explanations under the titles (0xFF616161). */
-const TEXT_GREY = '#616161';
 
 export interface ListStateProps {
   /** Nothing to show yet: the first answer has not come. Wins over the other states. */
@@ -64,7 +62,7 @@ function FailedLine({
     <div className="pv-list-line" {...attribute} data-testid={testId}>
       <span
         className="pv-list-line__text"
-        style={Style.styleTitle({ accent: TEXT_GREY, size: 14, weight: 500 })}
+        style={Style.styleTitle({ accent: colors.darkGrey, size: 14, weight: 500 })}
       >
         {text}
       </span>
@@ -105,7 +103,7 @@ function Message({
       {text != null && (
         <p
           className="pv-list-state__text"
-          style={Style.styleTitle({ accent: TEXT_GREY, size: 16, weight: 400 })}
+          style={Style.styleTitle({ accent: colors.darkGrey, size: 16, weight: 400 })}
         >
           {text}
         </p>
@@ -156,7 +154,7 @@ export function ListState(props: ListStateProps): ReactNode {
         {props.emptyTitle != null && (
           <span
             className="pv-list-line__text"
-            style={Style.styleTitle({ accent: TEXT_GREY, size: 14, weight: 500 })}
+            style={Style.styleTitle({ accent: colors.darkGrey, size: 14, weight: 500 })}
           >
             {props.emptyTitle}
           </span>

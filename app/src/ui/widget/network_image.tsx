@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { ShimmerAvatar, ShimmerAvatarPromo } from './shimmer';
+import { colors } from '../../value/themes';
 import './kit.css';
 
 /** Loads the picture at an absolute address; settles when it is ready to draw or has failed. */
@@ -180,7 +181,7 @@ export function NetworkCacheImage({ address, size, radius, alt = '' }: NetworkCa
     width: size + 2,
     height: size + 2,
     borderRadius: radius,
-    boxShadow: '0.3px 0.3px 1px #F2F2F2',
+    boxShadow: `0.3px 0.3px 1px ${colors.field}`,
   };
   return (
     <CachedBox key={url ?? ''} url={url} style={frame}>

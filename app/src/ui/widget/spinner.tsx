@@ -61,7 +61,6 @@ export interface TileTitleOptions {
   background?: Colour;
 }
 
-const PURPLE = '#673AB7';
 const initialStyle = Style.styleTitle({ accent: colors.white, size: 20, weight: 700 });
 const titleStyle = Style.styleTitle({ weight: 800 });
 
@@ -127,7 +126,7 @@ export class Spinner {
       value: view,
       view: (
         <span className="pv-option">
-          <Dot colour={PURPLE} diameter={6} />
+          <Dot colour={colors.missing} diameter={6} />
           <span className="pv-option__view">{view}</span>
         </span>
       ),
@@ -140,7 +139,7 @@ export class Spinner {
       value: text,
       view: (
         <span className="pv-option">
-          <Circle colour={PURPLE} text={text} />
+          <Circle colour={colors.missing} text={text} />
           <span className="pv-option__view">
             <FadeText style={Style.styleTitle({ size: 14 })}>{text}</FadeText>
             <span

@@ -139,7 +139,7 @@ function UpdateDialog({
   const updateLabel = translated(context, 'update_action');
 
   if (ios) {
-    const blue = '#007AFF';
+    const blue = colors.iosBlue;
     return (
       <div
         className="dash-update--ios"

@@ -20,6 +20,7 @@ import { CustomAppBar } from '../../../../ui/widget/appbar';
 import { ListState } from '../../../../ui/widget/list_state';
 import { openInbox } from '../../../package/targets';
 import type { TabScreenProps } from '../../src/body';
+import { colors, materialColors } from '../../../../value/themes';
 import './conversations_screen.css';
 
 export type ConversationsApi = Pick<
@@ -213,7 +214,7 @@ function Trailing({
     <span className="conversations__trailing" data-testid="unread" data-count={count}>
       <span
         className="conversations__circle"
-        style={{ backgroundColor: count >= 1 ? '#EF5350' : 'transparent' }}
+        style={{ backgroundColor: count >= 1 ? materialColors.red400 : 'transparent' }}
       >
         {count >= 1 ? count : ''}
       </span>
@@ -249,7 +250,7 @@ export function MessageScreenView({
     <div className="conversations" data-screen="conversations">
       <CustomAppBar title={translated(context, 'chat')} />
       <label className="conversations__search">
-        <Search size={20} color="#78778A" aria-hidden />
+        <Search size={20} color={colors.subtitle} aria-hidden />
         <input
           type="text"
           placeholder="Search here..."

@@ -15,7 +15,7 @@ import type { BuildContext } from '../../../../ui/util/build_context';
 import { MaterialDialog } from '../../../../ui/util/dialog';
 import { onBackPress, pushScreen, startActivity } from '../../../../ui/util/navigator';
 import { Style } from '../../../../value/styles';
-import { argb } from '../../../../value/themes';
+import { materialColors } from '../../../../value/themes';
 import { PopularScreen } from '../../../popular/popular_screen';
 import type { TabScreenProps } from '../../src/body';
 import { PromoCarousel } from './promo_carousel';
@@ -42,19 +42,19 @@ export function actionModels(context: BuildContext): ActionModel[] {
       icon: 'assets/svg/svg_travel.svg',
       title: t('travels'),
       description: t('travel_detail'),
-      color: argb(0xff795548),
+      color: materialColors.brown,
     },
     {
       icon: 'assets/svg/svg_package.svg',
       title: t('packages'),
       description: t('packages_send'),
-      color: argb(0xff2196f3),
+      color: materialColors.blue,
     },
     {
       icon: 'assets/svg/svg_deliverer.svg',
       title: t('deliverer'),
       description: t('become_deliverer'),
-      color: argb(0xff9c27b0),
+      color: materialColors.purple,
     },
   ];
 }

@@ -26,7 +26,7 @@ import { Toast, ToastBackground, ToastIcon } from '../../../../ui/util/toast';
 import { TileProgress } from '../../../../ui/widget/shimmer';
 import { Spinner } from '../../../../ui/widget/spinner';
 import type { SpinnerOption } from '../../../../ui/widget/spinner';
-import { argb } from '../../../../value/themes';
+import { materialColors } from '../../../../value/themes';
 import {
   ChoiceEditDialog,
   DETAIL_CHANGE_TEXTS,
@@ -111,8 +111,6 @@ export const selectTravelHabit = (): SpinnerOption<string>[] =>
 
 export const selectTravelFrequency = (): SpinnerOption<string>[] =>
   FREQUENCY_OPTIONS.map(({ text, note }) => Spinner.tileTitleDescription(note, text));
-
-const RED = argb(0xfff44336);
 
 /** The tab's wiring: the edits, the redraw after a choice, and the sign-out. */
 export function useProfileMyInfo(api: ProfileMyInfoApi, context: BuildContext) {
@@ -295,7 +293,11 @@ export function ProfileWidget({
         onClick={() => void actions.disconnect()}
         data-testid="disconnect"
       >
-        <ProfileTile icon={<LogOut />} iconColor={RED} text={translated(context, 'disconnect')} />
+        <ProfileTile
+          icon={<LogOut />}
+          iconColor={materialColors.red}
+          text={translated(context, 'disconnect')}
+        />
       </button>
     </div>
   );

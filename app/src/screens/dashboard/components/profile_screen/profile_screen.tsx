@@ -31,7 +31,8 @@ import {
 import type { ProfileRead } from './profile_dialogs';
 import { ProfileMyInfo } from './profile_my_info';
 import type { ProfileMyInfoApi } from './profile_my_info';
-import { EDIT_BLUE, EditButton, GREY_LABEL } from './profile_tiles';
+import { EditButton } from './profile_tiles';
+import { colors } from '../../../../value/themes';
 import './profile_screen.css';
 
 /** The backend operations this screen uses (a stub in tests). */
@@ -160,7 +161,7 @@ export function HeaderWidget({
           {shown(user.email)}
         </span>
         <div className="profile-header__image">
-          {Button.iconTransparent(EDIT_BLUE, actions.bottomSheetMedia, {
+          {Button.iconTransparent(colors.info, actions.bottomSheetMedia, {
             testId: 'edit-image',
             style: { height: 30 },
           })}
@@ -175,16 +176,16 @@ export function MyDeliveries(): ReactNode {
   const context = useBuildContext();
   return (
     <div className="profile-centre profile-deliveries" data-testid="my-deliveries">
-      <p style={Style.styleTitle({ accent: GREY_LABEL, size: 24 })}>
+      <p style={Style.styleTitle({ accent: colors.hint, size: 24 })}>
         {translated(context, 'no_delivery_found')}
       </p>
-      <p style={Style.styleTitle({ accent: GREY_LABEL })}>
+      <p style={Style.styleTitle({ accent: colors.hint })}>
         {translated(context, 'no_delivery_found_detail')}
       </p>
       <button
         type="button"
         className="profile-deliveries__button"
-        style={Style.styleTitle({ accent: GREY_LABEL, size: 14 })}
+        style={Style.styleTitle({ accent: colors.hint, size: 14 })}
         onClick={() => void startActivity(context, '/deliver')}
         data-testid="become-deliverer"
       >
@@ -224,7 +225,7 @@ export function ProfileTabs({ api }: { api: ProfileApi }): ReactNode {
             style={
               tab === i
                 ? Style.styleTitle({ size: 12, weight: 700 })
-                : Style.styleTitle({ accent: GREY_LABEL, size: 12 })
+                : Style.styleTitle({ accent: colors.hint, size: 12 })
             }
             onClick={() => setTab(i)}
             data-testid={`tab-${key}`}

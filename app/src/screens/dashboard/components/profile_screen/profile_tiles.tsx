@@ -3,11 +3,8 @@
 import { Pencil } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Style } from '../../../../value/styles';
-import { argb } from '../../../../value/themes';
+import { colors } from '../../../../value/themes';
 import type { Colour } from '../../../../value/themes';
-
-export const GREY_LABEL = argb(0xff9e9e9e);
-export const EDIT_BLUE = argb(0xff175ae2);
 
 export interface ProfileTileProps {
   icon: ReactNode;
@@ -53,7 +50,7 @@ export function ProfileTileDescription({
         <span className="profile-tile__value" style={Style.styleTitle({ size: 16, weight: 700 })}>
           {value}
         </span>
-        <span style={Style.styleTitle({ accent: GREY_LABEL, size: 10 })}>{label}</span>
+        <span style={Style.styleTitle({ accent: colors.hint, size: 10 })}>{label}</span>
       </span>
       {trailing}
     </div>
@@ -105,7 +102,7 @@ export function EditButton({
       onClick={onPress}
       data-testid={testId}
     >
-      <Pencil size={16} color={EDIT_BLUE} aria-hidden="true" />
+      <Pencil size={16} color={colors.info} aria-hidden="true" />
     </button>
   );
 }

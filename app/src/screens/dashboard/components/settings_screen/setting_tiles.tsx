@@ -3,10 +3,7 @@ import { ChevronRight } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { TILE_IMAGE_PICKER } from '../../../../ui/widget/chooser';
 import { Style } from '../../../../value/styles';
-import { colors, withOpacity } from '../../../../value/themes';
-
-/** The description under a row's title (the platform's blue). */
-const DESCRIPTION_BLUE = '#2196F3';
+import { colors, materialColors, withOpacity } from '../../../../value/themes';
 
 interface RowProps {
   icon: ReactNode;
@@ -72,7 +69,7 @@ export function SettingTileDescription({
   return (
     <SettingRow icon={icon} onTap={onTap} testId={testId}>
       <span style={Style.styleTitle({ size: 18 })}>{title}</span>
-      <span style={Style.styleSubTitle({ accent: DESCRIPTION_BLUE })}>{description}</span>
+      <span style={Style.styleSubTitle({ accent: materialColors.blue })}>{description}</span>
     </SettingRow>
   );
 }
@@ -127,7 +124,9 @@ export function BOTTOM_LANGUAGE_CHOOSER({ flag, title, description }: LanguageCh
         }
         title={<span style={Style.styleTitle({ size: 14, weight: 700 })}>{title}</span>}
         description={
-          <span style={Style.styleSubTitle({ accent: '#AAAAAA', size: 12 })}>{description}</span>
+          <span style={Style.styleSubTitle({ accent: colors.lightGrey, size: 12 })}>
+            {description}
+          </span>
         }
       />
     </div>
