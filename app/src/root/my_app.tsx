@@ -7,7 +7,7 @@ import { Logger } from '../service/api/logger';
 import { usePresence, type PresenceApi } from './presence';
 import { ApiProvider, type ProvidedApi } from '../ui/util/api_context';
 import { useBuildContext, type BuildContext, type RootContext } from '../ui/util/build_context';
-import { NavigatorHost, type RouteTable } from '../ui/util/navigator';
+import { NavigatorHost, type RouteName, type RouteTable } from '../ui/util/navigator';
 import {
   RootContextSlot,
   lockPortrait,
@@ -52,7 +52,7 @@ export interface MyAppProps {
    */
   readonly api?: ProvidedApi;
   /** Fetches a route's screen ahead of its first opening (the route table's chunks). */
-  readonly prefetch?: (route: string) => void;
+  readonly prefetch?: (route: RouteName) => void;
 }
 
 /** The client's own `Api`, loaded apart from the entry chunk. */

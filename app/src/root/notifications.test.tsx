@@ -21,6 +21,8 @@ const routes: RouteTable = {
   '/sign_up': () => <p>sign up</p>,
   '/onboarding': () => <p>onboarding</p>,
   '/dashboard': () => <p>dashboard</p>,
+  '/add_package': () => <p>add package</p>,
+  '/add_travel': () => <p>add travel</p>,
 };
 
 /** The root's Api as far as push goes: its callbacks can be fired and its log read. */

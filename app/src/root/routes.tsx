@@ -1,13 +1,14 @@
 import { Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
-import type { RouteTable } from '../ui/util/navigator';
+import type { RouteName } from '../ui/util/navigator';
 import { preloadable, type Preloadable } from '../ui/util/preloadable';
 import { prefetchWhileIdle } from '../ui/util/idle_prefetch';
 
 type ScreenModule = { default: ComponentType };
 
 /**
- * Every screen is its own chunk, fetched when first needed (or ahead of time with `prefetch`),
- * so the first screen downloads only what it shows.
+ * The client's route table: every route name with its screen ("/" and "/home", the splash,
+ * are given to MyApp). Every screen is its own chunk, fetched when first needed (or ahead of
+ * time with `prefetch`), so the first screen downloads only what it shows.
  */
 const loaders = {
   '/onboarding': () => import('../screens/onboarding/onboarding'),
@@ -24,12 +25,27 @@ const loaders = {
   '/search_deliver': () => import('../screens/deliverer_search/search_deliverer'),
   '/deliver': () => import('../screens/deliver/deliverer_screen'),
   '/inbox': () => import('../screens/inbox/inbox_route'),
-} satisfies Record<string, () => Promise<ScreenModule>>;
+  // Opened bare, without the viewer's record: the screen reads the signed-in profile itself.
+  '/profile': () => import('../screens/dashboard/components/profile_screen/profile_screen'),
+} satisfies Record<`/${string}`, () => Promise<ScreenModule>>;
 
 export type ScreenRoute = keyof typeof loaders;
 
+/** The splash's two names; MyApp draws its `home` for both. */
+type SplashRoute = '/' | '/home';
+
+// The navigator takes exactly these names: a wrong one does not compile.
+declare module '../ui/util/build_context' {
+  interface RouteRegister {
+    readonly route: ScreenRoute | SplashRoute;
+  }
+}
+
 const chunks = Object.fromEntries(
-  Object.entries(loaders).map(([route, load]) => [route, preloadable(load)]),
+  Object.entries<() => Promise<ScreenModule>>(loaders).map(([route, load]) => [
+    route,
+    preloadable(load),
+  ]),
 ) as unknown as Record<ScreenRoute, Preloadable<object>>;
 
 const screens = Object.fromEntries(
@@ -92,9 +108,9 @@ function screen(route: ScreenRoute): () => ReactNode {
 }
 
 /** The screens behind the route names ("/" and "/home", the splash, are given to MyApp). */
-export const routes: RouteTable = Object.fromEntries(
+export const routes = Object.fromEntries(
   (Object.keys(loaders) as ScreenRoute[]).map((route) => [route, screen(route)]),
-);
+) as Readonly<Record<ScreenRoute, () => ReactNode>>;
 
 /** Starts downloading a screen's chunk ahead of its first use; failures are retried on use. */
 export function prefetch(route: ScreenRoute): void {
@@ -106,8 +122,8 @@ export function preloadRoute(route: ScreenRoute): Promise<void> {
   return chunks[route].preload().catch(() => undefined);
 }
 
-/** `prefetch` for any route name, as the navigator hands them on; others have no chunk. */
-export function prefetchRoute(route: string): void {
+/** `prefetch` for any route name, as the navigator hands them on; the splash has no chunk. */
+export function prefetchRoute(route: RouteName): void {
   if (Object.hasOwn(loaders, route)) prefetch(route as ScreenRoute);
 }
 

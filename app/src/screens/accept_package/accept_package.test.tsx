@@ -5,7 +5,7 @@ import { Package, Travel, User } from '../../service/model';
 import type { Payment } from '../../service/model';
 import type { Api } from '../../service/api/api';
 import type { RootContext } from '../../ui/util/build_context';
-import { startActivity } from '../../ui/util/navigator';
+import { pushScreen } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
 import type { LinkSource } from '../../ui/util/networker';
 import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
@@ -107,11 +107,11 @@ afterEach(() => {
 
 async function open(api: AcceptPackageApi) {
   const fixture = renderNavigator(
-    { '/': () => <p>start</p>, '/accept': () => <AcceptPackage user={user} pkg={pkg} api={api} /> },
+    { '/': () => <p>start</p> },
     { root, api: api as unknown as Api },
   );
   await act(async () => {
-    void startActivity(fixture.context, '/accept');
+    void pushScreen(fixture.context, <AcceptPackage user={user} pkg={pkg} api={api} />);
   });
   return fixture;
 }

@@ -7,7 +7,7 @@ import type { PaymentRequest } from '../../service/gateway/api_client';
 import { Package, Payment, User } from '../../service/model';
 import type { PaymentDetail } from '../../service/model';
 import type { RootContext } from '../../ui/util/build_context';
-import { startActivity } from '../../ui/util/navigator';
+import { pushScreen } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
 import { Toast } from '../../ui/util/toast';
 import type { LinkSource } from '../../ui/util/networker';
@@ -45,12 +45,11 @@ async function open(api: PayFeesApi) {
       '/': () => <p>start</p>,
       '/package': () => <p>packages</p>,
       '/travel': () => <p>travels</p>,
-      '/pay': () => <PayFeesScreen user={user} pkg={pkg} api={api} />,
     },
     { root, api: api as unknown as Api },
   );
   await act(async () => {
-    void startActivity(fixture.context, '/pay');
+    void pushScreen(fixture.context, <PayFeesScreen user={user} pkg={pkg} api={api} />);
   });
   return fixture;
 }

@@ -33,24 +33,37 @@ export interface OverlayOptions {
   backDismissible?: boolean;
 }
 
+/**
+ * What the root registers about its route table: `route`, the union of its route names. The
+ * root fills it in (declaration merging), so the kit names no screen while a wrong route name
+ * does not compile.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the root
+export interface RouteRegister {}
+
+/** A route name of the client: a key of the root's route table. */
+export type RouteName = RouteRegister extends { readonly route: infer R extends string }
+  ? R
+  : never;
+
 /** The screen history: pages, with dialogs and sheets stacked above them. */
 export interface NavigatorHandle {
   /** Pushes the named page; resolves when that page is closed. */
-  push(route: string): Promise<void>;
+  push(route: RouteName): Promise<void>;
   /** Pushes a page holding `element` (a screen opened with its records); as `push`. */
   pushElement(element: ReactNode): Promise<void>;
   /** Replaces the top page (and whatever is open above it); resolves when the new page closes. */
-  replace(route: string): Promise<void>;
+  replace(route: RouteName): Promise<void>;
   /** Replaces the top page by a page holding `element`; as `replace`. */
   replaceElement(element: ReactNode): Promise<void>;
   /** Pushes the named page and drops every other entry; resolves when the new page closes. */
-  reset(route: string): Promise<void>;
+  reset(route: RouteName): Promise<void>;
   /** Closes the top entry: the top overlay if one is open, otherwise the top page. */
   pop(): void;
   /** Whether a page lies under the top page, for `pop` to go back to. */
   canPop(): boolean;
   /** Starts fetching the named screen's code ahead of its first opening; failures are quiet. */
-  prefetch(route: string): void;
+  prefetch(route: RouteName): void;
   /** What the system back key does: asks the top page's back handler before closing it. */
   back(): Promise<void>;
   /**

@@ -17,7 +17,7 @@ import {
   useBackHandler,
 } from './navigator';
 import type { BuildContext } from './build_context';
-import type { RouteTable } from './navigator';
+import type { RouteName, RouteTable } from './navigator';
 import { loadedRoot, renderNavigator, testRoot } from './test_support';
 
 /** A page with some state of its own, to see whether it survives being covered. */
@@ -38,15 +38,15 @@ const routes: RouteTable = {
 
 type Step = (context: BuildContext) => unknown;
 const push =
-  (route: string): Step =>
+  (route: RouteName): Step =>
   (c) =>
     startActivity(c, route);
 const replace =
-  (route: string): Step =>
+  (route: RouteName): Step =>
   (c) =>
     startActivityWithoutBack(c, route);
 const reset =
-  (route: string): Step =>
+  (route: RouteName): Step =>
   (c) =>
     startActivityWithoutBackPop(c, route);
 const dialog: Step = (c) => showOverlay(c, () => <p>dialog</p>);
@@ -71,7 +71,6 @@ describe('navigation helpers', () => {
       ['/', '/dashboard'],
       0,
     ],
-    ['a known route without a screen', [push('/inbox')], ['/', '/inbox'], 0],
     [
       'replace by a screen element',
       [push('/sign_in'), (c) => replaceScreen(c, <Page name="S" />)],
@@ -83,10 +82,6 @@ describe('navigation helpers', () => {
     for (const step of steps) await act(async () => void step(nav.context));
     expect(nav.pages()).toEqual(expected);
     expect(nav.system.exits).toBe(exits);
-    if (expected.at(-1) === '/inbox') {
-      const blank = nav.container.querySelector('[data-route="/inbox"]');
-      expect(blank?.textContent).toBe('');
-    }
   });
 
   it('closes the top overlay first, then the top page', async () => {
@@ -119,11 +114,15 @@ describe('navigation helpers', () => {
     expect(closed).toHaveBeenCalledTimes(2);
   });
 
-  it('rejects an unknown route and changes nothing', async () => {
+  it('takes only route names of the table; at run time it refuses one without a screen', async () => {
     const nav = renderNavigator(routes);
+    // @ts-expect-error -- not a route name: a typo does not compile
     await expect(startActivity(nav.context, '/payment_package')).rejects.toThrow(
       '/payment_package',
     );
+    // A real name that this table has no screen for (a name from a record, say).
+    await expect(startActivityWithoutBack(nav.context, '/inbox')).rejects.toThrow('/inbox');
+    await expect(startActivityWithoutBackPop(nav.context, '/inbox')).rejects.toThrow('/inbox');
     expect(nav.pages()).toEqual(['/']);
   });
 

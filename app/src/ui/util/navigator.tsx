@@ -23,38 +23,18 @@ import type {
   OverlayHandle,
   OverlayOptions,
   RootContext,
+  RouteName,
 } from './build_context';
 import './navigator.css';
 import '../a11y.css';
 
-/** Every route name of the client. A name without a screen yet shows an empty white page. */
-export const ROUTE_NAMES = [
-  '/',
-  '/home',
-  '/onboarding',
-  '/sign_in',
-  '/sign_up',
-  '/dashboard',
-  '/inbox',
-  '/auth_phone',
-  '/forgot_password',
-  '/search_deliver',
-  '/profile',
-  '/travel',
-  '/package',
-  '/deliver',
-  '/add_travel',
-  '/add_package',
-  '/popular_list',
-] as const;
-
-export type RouteName = (typeof ROUTE_NAMES)[number];
+export type { RouteName } from './build_context';
 
 /** Builds a new instance of a route's screen; called once per opening. */
 export type RouteBuilder = () => ReactNode;
 
-/** Route name → screen builder, given by the root. */
-export type RouteTable = Readonly<Partial<Record<string, RouteBuilder>>>;
+/** Route name → screen builder, given by the root (a test gives the few routes it opens). */
+export type RouteTable = Readonly<Partial<Record<RouteName, RouteBuilder>>>;
 
 /** A page's answer to the back key: true lets the page close. */
 export type BackHandler = () => boolean | Promise<boolean>;
@@ -121,7 +101,7 @@ type EntryKind = 'page' | 'dialog' | 'sheet';
 interface Entry {
   readonly id: number;
   readonly kind: EntryKind;
-  readonly route: string | undefined;
+  readonly route: RouteName | undefined;
   node: ReactNode;
   readonly barrierDismissible: boolean;
   readonly backDismissible: boolean;
@@ -169,7 +149,7 @@ let nextId = 1;
 class StackNavigator implements NavigatorHandle {
   routes: RouteTable;
   /** Fetches a route's screen ahead of time (the route table's chunks); nothing by default. */
-  prefetcher: (route: string) => void = () => {};
+  prefetcher: (route: RouteName) => void = () => {};
   readonly system: SystemBack;
   private entries: Entry[] = [];
   private leaving: Leaving[] = [];
@@ -178,12 +158,12 @@ class StackNavigator implements NavigatorHandle {
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
-  constructor(routes: RouteTable, initialRoute: string, system: SystemBack) {
+  constructor(routes: RouteTable, initialRoute: RouteName, system: SystemBack) {
     this.routes = routes;
     this.system = system;
     const builder = this.lookup(initialRoute);
     if (builder === null) throw new Error(unknownRoute(initialRoute));
-    const { entry } = this.newPage(builder?.() ?? null, initialRoute);
+    const { entry } = this.newPage(builder(), initialRoute);
     this.entries.push(entry);
   }
 
@@ -203,14 +183,12 @@ class StackNavigator implements NavigatorHandle {
 
   // --- navigation -------------------------------------------------------------------------
 
-  /** The builder of a route: undefined for a known route without a screen, null if unknown. */
-  private lookup(route: string): RouteBuilder | undefined | null {
-    const builder = this.routes[route];
-    if (builder) return builder;
-    return (ROUTE_NAMES as readonly string[]).includes(route) ? undefined : null;
+  /** The builder of a route; null when the table has none (a name cast in from elsewhere). */
+  private lookup(route: RouteName): RouteBuilder | null {
+    return this.routes[route] ?? null;
   }
 
-  private newPage(node: ReactNode, route?: string): { entry: Entry; closed: Promise<void> } {
+  private newPage(node: ReactNode, route?: RouteName): { entry: Entry; closed: Promise<void> } {
     let settle!: (result: unknown) => void;
     const closed = new Promise<void>((resolve) => {
       settle = () => resolve();
@@ -237,19 +215,19 @@ class StackNavigator implements NavigatorHandle {
     return !reducedMotion();
   }
 
-  readonly prefetch = (route: string): void => {
+  readonly prefetch = (route: RouteName): void => {
     this.prefetcher(route);
   };
 
-  readonly push = (route: string): Promise<void> => {
+  readonly push = (route: RouteName): Promise<void> => {
     const builder = this.lookup(route);
     if (builder === null) return Promise.reject(new Error(unknownRoute(route)));
-    return this.pushNode(builder?.() ?? null, route);
+    return this.pushNode(builder(), route);
   };
 
   readonly pushElement = (element: ReactNode): Promise<void> => this.pushNode(element);
 
-  private pushNode(node: ReactNode, route?: string): Promise<void> {
+  private pushNode(node: ReactNode, route?: RouteName): Promise<void> {
     const { entry, closed } = this.newPage(node, route);
     this.entries.push(entry);
     this.dropPopped();
@@ -258,15 +236,15 @@ class StackNavigator implements NavigatorHandle {
     return closed;
   }
 
-  readonly replace = (route: string): Promise<void> => {
+  readonly replace = (route: RouteName): Promise<void> => {
     const builder = this.lookup(route);
     if (builder === null) return Promise.reject(new Error(unknownRoute(route)));
-    return this.replaceNode(builder?.() ?? null, route);
+    return this.replaceNode(builder(), route);
   };
 
   readonly replaceElement = (element: ReactNode): Promise<void> => this.replaceNode(element);
 
-  private replaceNode(node: ReactNode, route?: string): Promise<void> {
+  private replaceNode(node: ReactNode, route?: RouteName): Promise<void> {
     const { entry, closed } = this.newPage(node, route);
     // The current page goes together with whatever it had open above it.
     const removed = this.entries.splice(Math.max(0, this.topPageIndex()));
@@ -275,10 +253,10 @@ class StackNavigator implements NavigatorHandle {
     return closed;
   }
 
-  readonly reset = (route: string): Promise<void> => {
+  readonly reset = (route: RouteName): Promise<void> => {
     const builder = this.lookup(route);
     if (builder === null) return Promise.reject(new Error(unknownRoute(route)));
-    const { entry, closed } = this.newPage(builder?.() ?? null, route);
+    const { entry, closed } = this.newPage(builder(), route);
     const removed = this.entries;
     this.entries = [entry];
     this.startCover(entry, removed);
@@ -463,14 +441,14 @@ class StackNavigator implements NavigatorHandle {
   }
 }
 
-function unknownRoute(route: string): string {
+function unknownRoute(route: RouteName): string {
   return `No screen is registered for the route "${route}"`;
 }
 
 // --- the helpers the screens call -----------------------------------------------------------
 
 /** Pushes the named screen over the current one; resolves when that screen is closed. */
-export function startActivity(context: BuildContext, route: string): Promise<void> {
+export function startActivity(context: BuildContext, route: RouteName): Promise<void> {
   return context.navigator.push(route);
 }
 
@@ -478,7 +456,7 @@ export function startActivity(context: BuildContext, route: string): Promise<voi
  * Replaces the current screen by the named one (back does not return to it; the screens below
  * stay). Resolves when the new screen is closed.
  */
-export function startActivityWithoutBack(context: BuildContext, route: string): Promise<void> {
+export function startActivityWithoutBack(context: BuildContext, route: RouteName): Promise<void> {
   return context.navigator.replace(route);
 }
 
@@ -486,7 +464,10 @@ export function startActivityWithoutBack(context: BuildContext, route: string): 
  * Opens the named screen as the only one in the history: back from it leaves the client.
  * Resolves when the new screen is closed.
  */
-export function startActivityWithoutBackPop(context: BuildContext, route: string): Promise<void> {
+export function startActivityWithoutBackPop(
+  context: BuildContext,
+  route: RouteName,
+): Promise<void> {
   return context.navigator.reset(route);
 }
 
@@ -504,7 +485,7 @@ export function onBackPress(context: BuildContext): void {
 }
 
 /** Fetches the named screen's code ahead of time, so that opening it later does not wait. */
-export function prefetchScreen(context: BuildContext, route: string): void {
+export function prefetchScreen(context: BuildContext, route: RouteName): void {
   context.navigator.prefetch(route);
 }
 
@@ -560,9 +541,9 @@ export interface NavigatorHostProps {
   root: RootContext;
   routes: RouteTable;
   /** The first page; "/" by default. */
-  initialRoute?: string;
+  initialRoute?: RouteName;
   /** Fetches a route's screen ahead of its first opening (`prefetchScreen`); none by default. */
-  prefetch?: (route: string) => void;
+  prefetch?: (route: RouteName) => void;
   /** Where back comes from and how the client is left; the platform's own by default. */
   system?: SystemBack;
   /** Drawn at the root, outside every page, with a context that can navigate (notifications). */

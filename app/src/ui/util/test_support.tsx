@@ -12,7 +12,7 @@ import { ApiProvider } from './api_context';
 import { useBuildContext } from './build_context';
 import type { BuildContext, RootContext } from './build_context';
 import { NavigatorHost } from './navigator';
-import type { RouteTable, SystemBack } from './navigator';
+import type { RouteName, RouteTable, SystemBack } from './navigator';
 
 /** A root context; with no table given, every translation key reads as undefined. */
 export function testRoot(
@@ -58,7 +58,7 @@ export interface NavigatorFixture extends RenderResult {
   /** A context at the root of the host (its navigator is the one every page shares). */
   context: BuildContext;
   /** Route names of the pages in the history, bottom first (pages still leaving excluded). */
-  pages(): (string | undefined)[];
+  pages(): (RouteName | undefined)[];
 }
 
 export function renderNavigator(
@@ -69,12 +69,12 @@ export function renderNavigator(
     api,
     prefetch,
   }: {
-    initialRoute?: string;
+    initialRoute?: RouteName;
     root?: RootContext;
     /** The `Api` the views read with `useApi()`; none unless given. */
     api?: Api;
     /** What `prefetchScreen` calls; nothing unless given. */
-    prefetch?: (route: string) => void;
+    prefetch?: (route: RouteName) => void;
   } = {},
 ): NavigatorFixture {
   const system = new FakeSystemBack();
@@ -96,9 +96,9 @@ export function renderNavigator(
   );
   const result = render(api ? <ApiProvider api={api}>{host}</ApiProvider> : host);
   if (!context) throw new Error('the navigator host did not render');
-  const pages = (): (string | undefined)[] =>
+  const pages = (): (RouteName | undefined)[] =>
     [...result.container.querySelectorAll<HTMLElement>('[data-layer="page"]')]
       .filter((page) => page.dataset.state !== 'leaving')
-      .map((page) => page.dataset.route);
+      .map((page) => page.dataset.route as RouteName | undefined);
   return { ...result, system, context, pages };
 }

@@ -14,6 +14,7 @@ import { useBuildContext } from '../../../../ui/util/build_context';
 import type { BuildContext } from '../../../../ui/util/build_context';
 import { MaterialDialog } from '../../../../ui/util/dialog';
 import { onBackPress, pushScreen, startActivity } from '../../../../ui/util/navigator';
+import type { RouteName } from '../../../../ui/util/navigator';
 import { Style } from '../../../../value/styles';
 import { materialColors } from '../../../../value/themes';
 import { PopularScreen } from '../../../popular/popular_screen';
@@ -25,12 +26,12 @@ import './home_screen.css';
 export type HomeApi = Pick<Api, 'updateToken' | 'getPromos' | 'getPopulars'>;
 
 export const LOGO = 'assets/images/image_logo_porteva_orange_white.png';
-export const ADD_TRAVEL = '/add_travel';
+export const ADD_TRAVEL = '/add_travel' satisfies RouteName;
 
 /** The routes of the action tiles, by index; any other index opens the travel list. */
 const ACTION_ROUTES = ['/travel', '/package', '/deliver'] as const;
 
-export function actionRoute(index: number): string {
+export function actionRoute(index: number): RouteName {
   return ACTION_ROUTES[index] ?? ACTION_ROUTES[0];
 }
 
@@ -61,7 +62,7 @@ export function actionModels(context: BuildContext): ActionModel[] {
 
 /** Where a promotion's button leads: a route, the deliverer dialog, or nowhere. */
 export type PromoTarget =
-  | { readonly kind: 'route'; readonly route: string }
+  | { readonly kind: 'route'; readonly route: RouteName }
   | { readonly kind: 'become_deliverer' }
   | { readonly kind: 'none' };
 
@@ -72,7 +73,8 @@ export function promoTarget(screen: string | undefined, isDeliver: boolean): Pro
   // A promotion without a route has nowhere to lead; opening an unnamed page would strand the
   // user on a blank screen.
   if (screen === undefined || screen.trim() === '') return { kind: 'none' };
-  return { kind: 'route', route: screen };
+  // A name from the promotion's record: the navigator refuses one it has no screen for.
+  return { kind: 'route', route: screen as RouteName };
 }
 
 /** Runs a promotion's button. */
