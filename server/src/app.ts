@@ -8,6 +8,7 @@ import { openDatabase } from './db';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './errors';
 import { compressJson } from './http/compress';
 import { installProtectiveHeaders } from './http/headers';
+import { installJsonBodies } from './http/json';
 import { installRateLimits } from './http/limits';
 import { createAuth } from './auth';
 import { createStore } from './store';
@@ -53,6 +54,7 @@ export async function buildServer(
   // of text/plain as a string would reach the routes as a malformed body instead of a 415.
   app.removeContentTypeParser('text/plain');
   installErrorHandler(app);
+  installJsonBodies(app);
   await installProtectiveHeaders(
     app,
     options.serveClient !== false ? readFileSync(indexPath, 'utf8') : undefined,

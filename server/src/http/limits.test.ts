@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { loadConfig } from '../config';
 import { GATEWAY_PATH } from '../gateway';
+import { AUTH_BODY_LIMIT, MAX_JSON_DEPTH } from './json';
 
 let app: FastifyInstance | undefined;
 let dir: string | undefined;
@@ -123,5 +124,92 @@ describe('per-address limits', () => {
       );
       expect(batch.every((r) => r.statusCode === 401)).toBe(true);
     }
+  });
+});
+
+describe('bodies', () => {
+  const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+  /** A new account's bearer header and uid. */
+  const signUp = async (s: FastifyInstance) => {
+    const session = (
+      await s.inject({
+        method: 'POST',
+        url: '/api/auth/signup',
+        payload: { email: 'deep@example.com', password: 'secret1' },
+      })
+    ).json();
+    return { bearer: { authorization: `Bearer ${session.idToken}` }, uid: session.user.uid };
+  };
+
+  it('refuse nesting past the limit before parsing, on every route that reads JSON', async () => {
+    const s = await server();
+    const { bearer, uid } = await signUp(s);
+    const routes: [string, 'POST' | 'PUT', string, Record<string, string>][] = [
+      ['sign-in', 'POST', '/api/auth/signin', {}],
+      ['the Google stand-in', 'POST', '/auth/google/account', {}],
+      ['a document write', 'PUT', '/api/doc/package/p1', bearer],
+      ['a query', 'POST', '/api/query', bearer],
+    ];
+    for (const [name, method, url, headers] of routes) {
+      const res = await s.inject({
+        method,
+        url,
+        headers: { ...headers, 'content-type': 'application/json' },
+        // A body the size of the API's limit: refused at its 33rd character.
+        payload:
+          url.startsWith('/api/auth') || url.startsWith('/auth') ? nested(8000) : nested(1e6),
+      });
+      expect([name, res.statusCode, res.json().error]).toEqual([
+        name,
+        400,
+        {
+          code: 'invalid-argument',
+          message: `JSON nests lists and objects at most ${MAX_JSON_DEPTH} levels deep`,
+        },
+      ]);
+    }
+    // The gateway says it its own way.
+    const gateway = await s.inject({
+      method: 'POST',
+      url: GATEWAY_PATH,
+      headers: { ...bearer, 'content-type': 'application/json' },
+      payload: nested(100),
+    });
+    expect([gateway.statusCode, gateway.json().responseCode]).toEqual([400, 2]);
+    // Brackets inside strings are text, and the deepest document a commit carries goes through.
+    const deep = (levels: number): unknown =>
+      levels === 0 ? { $ts: [1, 0] } : { a: deep(levels - 1) };
+    const commit = await s.inject({
+      method: 'POST',
+      url: '/api/commit',
+      headers: bearer,
+      payload: {
+        writes: [
+          {
+            path: 'package/p1',
+            op: 'set',
+            data: { user_id: uid, d: deep(19), s: '[[[[{{{{'.repeat(10) },
+          },
+        ],
+      },
+    });
+    expect(commit.statusCode, commit.body).toBe(200);
+  });
+
+  it('hold the accounts routes to a small body, and not the documents', async () => {
+    const s = await server();
+    const { bearer, uid } = await signUp(s);
+    const long = 'x'.repeat(AUTH_BODY_LIMIT);
+    for (const url of ['/api/auth/signin', '/api/auth/refresh', '/auth/google/account']) {
+      const res = await s.inject({ method: 'POST', url, payload: { email: long, password: long } });
+      expect([url, res.statusCode, res.json().error.code]).toEqual([url, 413, 'invalid-argument']);
+    }
+    const put = await s.inject({
+      method: 'PUT',
+      url: '/api/doc/package/p1',
+      headers: bearer,
+      payload: { data: { user_id: uid, notes: 'x'.repeat(100_000) } },
+    });
+    expect(put.statusCode, put.body).toBe(200);
   });
 });

@@ -17,6 +17,7 @@ import type { ServerConfig } from '../config';
 import type { AuthService, Caller, LiveSession, LiveSessions } from '../context';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
+import { nestsDeeperThan, tooDeepMessage } from '../http/json';
 import { canQuery } from '../rules';
 import { docsJson, type SqliteStore, type VersionedChange } from '../store';
 import { exhausted, MAX_LISTENS_PER_SOCKET, MAX_LISTENS_PER_USER } from '../store/limits';
@@ -38,6 +39,11 @@ const HEARTBEAT_MS = 30_000;
 const SLICE_MS = 4;
 /** A client that stops reading is dropped rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/**
+ * Largest message a client may send: its largest are an `auth` (an id token, about a kilobyte)
+ * and a `listen` (a query of a few filters). A larger one closes the socket with 1009.
+ */
+export const MAX_FRAME_BYTES = 64 * 1024;
 /** Close codes: the sign-in ended (token expired or revoked), or none came in time. */
 export const CLOSE_SIGNED_OUT = 4401;
 export const CLOSE_AUTH_DEADLINE = 4408;
@@ -465,6 +471,10 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
     // Messages still queued behind a token check when the socket closed start nothing.
     if (session.closed) return;
     let parsed: unknown;
+    if (nestsDeeperThan(text)) {
+      session.sendError(undefined, new ApiError('invalid-argument', tooDeepMessage));
+      return;
+    }
     try {
       parsed = JSON.parse(text);
     } catch {
@@ -517,7 +527,7 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
 
   // -- sockets ---------------------------------------------------------------------------------
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   const connect = (socket: WebSocket) => {
     const session = new Session(socket);

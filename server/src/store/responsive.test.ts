@@ -35,6 +35,9 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const numbers = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i);
+const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+/** The deepest frame a socket takes (its limit is 64 KiB). */
+const deepFrame = nested(32_000);
 
 function call(method: string, path: string, who: string, body?: unknown) {
   return fetch(`${base}${path}`, {
@@ -120,6 +123,28 @@ describe('another client stays served while one attacks', { retry: 2 }, () => {
         return call('POST', '/api/commit', 'mallory', {
           writes: numbers(50).map((n) => ({ path: 'package/m', op: 'update', data: { n } })),
         });
+      },
+    ],
+    [
+      // Refused at their 33rd character, never parsed.
+      'bodies of deeply nested lists',
+      () =>
+        Promise.all(
+          numbers(4).map(() =>
+            fetch(`${base}/api/doc/package/m`, {
+              method: 'PUT',
+              headers: { ...as('mallory'), 'content-type': 'application/json' },
+              body: nested(1_000_000),
+            }),
+          ),
+        ),
+    ],
+    [
+      'frames of deeply nested lists on a socket that never signs in',
+      async () => {
+        const stranger = await t.connect();
+        for (let i = 0; i < 40; i++) stranger.send(deepFrame);
+        await stranger.until(() => stranger.ofType('error').length >= 40, 20_000);
       },
     ],
   ])('%s', async (_, attack) => {

@@ -12,6 +12,7 @@ import { loadConfig, type ServerConfig } from '../config';
 import type { AuthService, Caller, ServerContext } from '../context';
 import { openDatabase, type Db } from '../db';
 import { installErrorHandler, unauthenticated } from '../errors';
+import { installJsonBodies } from '../http/json';
 import { LIVE_PATH, registerLive, type LiveServer } from '../live';
 import { createStore } from './index';
 import { registerDocuments } from './routes';
@@ -89,6 +90,7 @@ export function testContext(overrides: Partial<ServerConfig> = {}): TestContext 
   const config: ServerConfig = { ...loadConfig({}), dataDir: temp.dir, quiet: true, ...overrides };
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
   installErrorHandler(app);
+  installJsonBodies(app);
   const store = createStore(temp.db);
   const live = registerLive(app, { config, db: temp.db, auth: fakeAuth, store });
   const context: ServerContext = { config, db: temp.db, auth: fakeAuth, store, live };
