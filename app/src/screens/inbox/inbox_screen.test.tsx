@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fr_FR } from '../../localization/locale';
 import type { RecordDoc, RecordSnapshot } from '../../service/api/api';
@@ -364,6 +364,32 @@ describe('message list paging', () => {
     expect(api.getMessagePage).toHaveBeenCalledTimes(1);
     // Messages already seen are not marked again.
     expect(api.markMessageSeen).not.toHaveBeenCalled();
+  });
+
+  it('says a failed older page above the messages, and reads it again only on retry', async () => {
+    const { api, emit } = stubApi();
+    const newest = Array.from({ length: LIVE_MESSAGES }, (_, i) =>
+      at(10_000 - i, `m${10_000 - i}`, { senderId: 'you', receiverId: 'me', isSeen: true }),
+    );
+    api.getMessagePage.mockRejectedValueOnce(new Error('unavailable'));
+    await mount(api);
+    emit(newest);
+    const list = screen.getByTestId('message-list');
+    list.scrollTop = 0;
+    fireEvent.scroll(list);
+    await waitFor(() =>
+      expect(screen.getByTestId('older-messages').dataset.listFooter).toBe('error'),
+    );
+    fireEvent.scroll(list);
+    expect(api.getMessagePage).toHaveBeenCalledTimes(1);
+
+    fireEvent.click(within(screen.getByTestId('older-messages')).getByTestId('retry'));
+    await waitFor(() => expect(screen.queryByTestId('older-messages')).toBeNull());
+    expect(api.getMessagePage).toHaveBeenCalledTimes(2);
+    expect(api.getMessagePage).toHaveBeenLastCalledWith(conversationId('me', 'you'), {
+      after: newest.at(-1),
+      limit: LIVE_MESSAGES,
+    });
   });
 });
 

@@ -16,7 +16,7 @@ import { onBackPress } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
 import { Preference } from '../../ui/util/preference';
 import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
-import { ListState } from '../../ui/widget/list_state';
+import { ListFooter, ListState } from '../../ui/widget/list_state';
 import { NetworkCacheImage } from '../../ui/widget/network_image';
 import { photoSheet } from '../../ui/widget/sheet';
 import {
@@ -138,7 +138,7 @@ export function InboxScreen({
     document.addEventListener('visibilitychange', onVisibility);
     return () => document.removeEventListener('visibilitychange', onVisibility);
   }, [markSeen]);
-  const { messages, failed, retry, hasOlder, loadingOlder, loadOlder } = useMessages(
+  const { messages, failed, retry, hasOlder, loadingOlder, olderFailed, loadOlder } = useMessages(
     api,
     chatId,
     markSeen,
@@ -187,13 +187,18 @@ export function InboxScreen({
   };
   useLayoutEffect(measureFromEnd);
 
+  /** Reads the older page, keeping the shown messages where they are once it is put above. */
+  const readOlder = (): Promise<void> => {
+    const element = list.current;
+    if (element) fromBottom.current = element.scrollHeight - element.scrollTop;
+    return loadOlder();
+  };
   const onScroll = () => {
     measureFromEnd();
     const element = list.current;
-    if (!element || !placed.current || !hasOlder || loadingOlder) return;
+    if (!element || !placed.current || !hasOlder || loadingOlder || olderFailed) return;
     if (element.scrollTop > OLDER_THRESHOLD_PX) return;
-    fromBottom.current = element.scrollHeight - element.scrollTop;
-    void loadOlder();
+    void readOlder();
   };
 
   const showFailure = useCallback(
@@ -331,11 +336,12 @@ export function InboxScreen({
         >
           <>
             <div style={{ flex: 1 }} />
-            {loadingOlder && (
-              <div role="progressbar" style={{ textAlign: 'center', color: colors.accent }}>
-                …
-              </div>
-            )}
+            <ListFooter
+              isFetchingNextPage={loadingOlder}
+              error={olderFailed}
+              onRetry={readOlder}
+              testId="older-messages"
+            />
             {(ordered ?? []).map((doc) => (
               <InboxTile
                 key={doc.id}

@@ -218,22 +218,27 @@ export class MessageWindow {
     };
   }
 
-  /** Reads the page before the oldest message shown (at most one read at a time). */
-  async loadOlder(): Promise<void> {
+  /**
+   * Reads the page before the oldest message shown (at most one read at a time); resolves
+   * false when that read failed.
+   */
+  async loadOlder(): Promise<boolean> {
     const oldest = this.messages.at(-1);
-    if (!oldest || this.readingOlder || this.stopped) return;
+    if (!oldest || this.readingOlder || this.stopped) return true;
     this.readingOlder = true;
     try {
       const page = await this.api.getMessagePage(this.chatId, {
         after: oldest,
         limit: LIVE_MESSAGES,
       });
-      if (this.stopped) return;
+      if (this.stopped) return true;
       this.add(page.items, false);
       this.hasOlder = page.next !== null;
       this.publish();
+      return true;
     } catch {
-      // The top of the list stays where it is; the next scroll up tries again.
+      // The top of the list stays where it is, and says so.
+      return false;
     } finally {
       this.readingOlder = false;
     }
@@ -297,6 +302,8 @@ export interface MessageList {
   /** Whether older messages may remain unread. */
   hasOlder: boolean;
   loadingOlder: boolean;
+  /** The last read of older messages failed: only a retry (`loadOlder`) reads them again. */
+  olderFailed: boolean;
   /** Reads the page before the oldest message shown (at most one read at a time). */
   loadOlder(): Promise<void>;
 }
@@ -313,6 +320,7 @@ export function useMessages(
   const [messages, setMessages] = useState<RecordDoc<Message>[] | null>(null);
   const [hasOlder, setHasOlder] = useState(false);
   const [loadingOlder, setLoadingOlder] = useState(false);
+  const [olderFailed, setOlderFailed] = useState(false);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const current = useRef<MessageWindow | null>(null);
@@ -345,6 +353,7 @@ export function useMessages(
 
   const retry = useCallback(() => {
     setFailed(false);
+    setOlderFailed(false);
     setAttempt((n) => n + 1);
   }, []);
 
@@ -353,13 +362,15 @@ export function useMessages(
     if (!window || window.messages.length === 0 || reading.current) return;
     reading.current = true;
     setLoadingOlder(true);
+    setOlderFailed(false);
     try {
-      await window.loadOlder();
+      const read = await window.loadOlder();
+      if (current.current === window) setOlderFailed(!read);
     } finally {
       reading.current = false;
       setLoadingOlder(false);
     }
   }, []);
 
-  return { messages, failed, retry, hasOlder, loadingOlder, loadOlder };
+  return { messages, failed, retry, hasOlder, loadingOlder, olderFailed, loadOlder };
 }
