@@ -69,6 +69,19 @@ describe('PayFeesScreen', () => {
     expect(await screen.findByText('travels')).toBeTruthy();
   });
 
+  it('says a failed read of the agreement, and reads it again on retry', async () => {
+    const api = stubApi(agreed, async () => ({}));
+    api.getPayment.mockRejectedValueOnce(new Error('server error 500'));
+    await open(api);
+    await waitFor(() =>
+      expect(screen.getByTestId('billing-state').dataset.listState).toBe('error'),
+    );
+    expect(screen.queryByTestId('billing-empty')).toBeNull();
+    fireEvent.click(screen.getByTestId('retry'));
+    expect(await screen.findByTestId('amount')).toBeTruthy();
+    expect(api.getPayment).toHaveBeenCalledTimes(2);
+  });
+
   it('charges the agreement in its own currency and records an accepted M-Pesa request', async () => {
     const api = stubApi(agreed, async () => ({
       responseCode: 0,

@@ -25,6 +25,7 @@ import { useSingleFlight } from '../../ui/util/single_flight';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
 import { Button } from '../../ui/widget/button';
 import { TextField } from '../../ui/widget/edittext';
+import { ListState } from '../../ui/widget/list_state';
 import { TileProgress } from '../../ui/widget/shimmer';
 import { Utils } from '../../ui/util/util';
 import { Style } from '../../value/styles';
@@ -77,6 +78,8 @@ export function PayFeesScreen({ user, pkg, api: given }: PayFeesProps): ReactNod
   const api = useApi(given);
   const context = useBuildContext();
   const [payment, setPayment] = useState<Payment | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const [method, setMethod] = useState(0);
   const [currency, setCurrency] = useState(0);
   const [phone, setPhone] = useState(user.phone ?? '');
@@ -92,12 +95,19 @@ export function PayFeesScreen({ user, pkg, api: given }: PayFeesProps): ReactNod
         (answer) => {
           if (live) setPayment(answer);
         },
-        () => undefined,
+        () => {
+          if (live) setFailed(true);
+        },
       );
     return () => {
       live = false;
     };
-  }, [api, pkg.id]);
+  }, [api, pkg.id, attempt]);
+
+  const retry = () => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  };
 
   const makePayment = (chosen: Payment): Promise<void> =>
     once(async () => {
@@ -178,39 +188,37 @@ export function PayFeesScreen({ user, pkg, api: given }: PayFeesProps): ReactNod
     if (answer === true) await makePayment(chosen);
   };
 
-  let body: ReactNode;
-  if (payment === undefined) body = <TileProgress />;
-  else if (!payment.id) {
-    body = (
-      <div
-        data-testid="billing-empty"
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          padding: '10px 16px',
-          textAlign: 'center',
-        }}
-      >
-        <img src="assets/gif/gif_banking_finance_icon.gif" alt="" width={200} height={200} />
-        <div style={Style.styleTitle({ size: 18, weight: 700 })}>
-          {translated(context, 'billing_not_found')}
-        </div>
-        <div style={{ height: 16 }} />
-        <div style={Style.styleTitle({ accent: colors.darkGrey, size: 18 })}>
-          {translated(context, 'billing_not_found_detail')}
-        </div>
-        <div style={{ height: 24 }} />
-        {Button.material(
-          () => startActivityWithoutBack(context, '/travel'),
-          translated(context, 'go_to_travel_list'),
-          { accent: colors.accent, background: colors.accentPale },
-          { testId: 'go-travel' },
-        )}
-        <div style={{ height: 16 }} />
+  const empty = (
+    <div
+      data-testid="billing-empty"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        padding: '10px 16px',
+        textAlign: 'center',
+      }}
+    >
+      <img src="assets/gif/gif_banking_finance_icon.gif" alt="" width={200} height={200} />
+      <div style={Style.styleTitle({ size: 18, weight: 700 })}>
+        {translated(context, 'billing_not_found')}
       </div>
-    );
-  } else {
+      <div style={{ height: 16 }} />
+      <div style={Style.styleTitle({ accent: colors.darkGrey, size: 18 })}>
+        {translated(context, 'billing_not_found_detail')}
+      </div>
+      <div style={{ height: 24 }} />
+      {Button.material(
+        () => startActivityWithoutBack(context, '/travel'),
+        translated(context, 'go_to_travel_list'),
+        { accent: colors.accent, background: colors.accentPale },
+        { testId: 'go-travel' },
+      )}
+      <div style={{ height: 16 }} />
+    </div>
+  );
+  let body: ReactNode = null;
+  if (payment?.id) {
     const chosen = payment;
     body = (
       <div>
@@ -362,7 +370,20 @@ export function PayFeesScreen({ user, pkg, api: given }: PayFeesProps): ReactNod
           </AppBarButton>
         }
       />
-      <main style={{ overflowY: 'auto', flex: 1 }}>{body}</main>
+      <main style={{ overflowY: 'auto', flex: 1 }}>
+        <ListState
+          isLoading={payment === undefined && !failed}
+          placeholder={<TileProgress />}
+          isError={failed}
+          onRetry={retry}
+          isEmpty={payment !== undefined && !payment.id}
+          emptyTitle={translated(context, 'billing_not_found')}
+          emptyView={empty}
+          testId="billing-state"
+        >
+          {body}
+        </ListState>
+      </main>
     </div>
   );
 }

@@ -27,6 +27,11 @@ export interface ListStateProps {
   readonly emptyText?: ReactNode;
   /** Address of the empty state's picture, if any (an asset of the screen's own). */
   readonly emptyPicture?: string;
+  /**
+   * A view of the screen's own drawn as the empty state instead of the picture and texts: an
+   * empty state that leads somewhere (its button) with a look of its own.
+   */
+  readonly emptyView?: ReactNode;
   /** Title of the failed state; the "error" text by default. */
   readonly errorTitle?: ReactNode;
   /** The line under it; the "error_description" text by default. */
@@ -146,6 +151,13 @@ export function ListState(props: ListStateProps): ReactNode {
         }
         testId={testId}
       />
+    );
+  }
+  if (state === 'empty' && props.emptyView !== undefined) {
+    return (
+      <div data-list-state={state} data-testid={testId}>
+        {props.emptyView}
+      </div>
     );
   }
   if (state === 'empty' && props.inline) {
