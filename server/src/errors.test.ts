@@ -26,7 +26,7 @@ afterAll(async () => {
 });
 
 /** Sends raw bytes and gives the status and JSON body of the answer (the server then closes). */
-function raw(request: string | Buffer, slowly?: { pause: number; rest: string }) {
+function raw(request: string | Buffer) {
   return new Promise<{ status: number; body: unknown; type: string }>((resolve, reject) => {
     const socket = connect(port, '127.0.0.1');
     let text = '';
@@ -41,7 +41,6 @@ function raw(request: string | Buffer, slowly?: { pause: number; rest: string })
       });
     });
     socket.write(request);
-    if (slowly) setTimeout(() => socket.writable && socket.write(slowly.rest), slowly.pause);
   });
 }
 
@@ -144,7 +143,6 @@ describe('error answers', () => {
   it.each<{
     what: string;
     request: string;
-    slowly?: { pause: number; rest: string };
     status: number;
     code: string;
   }>([
@@ -161,20 +159,17 @@ describe('error answers', () => {
       code: 'invalid-argument',
     },
     {
+      // The rest of the body never comes.
       what: 'a body slower than the request timeout',
       request:
         'POST /api/auth/signin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n{"email"',
-      slowly: { pause: 3000, rest: ':"a@b.c","password":"x"}' },
       status: 408,
       code: 'deadline-exceeded',
     },
-  ])(
-    '$what: $status $code, and the connection is closed',
-    async ({ request, slowly, status, code }) => {
-      const res = await raw(request, slowly);
-      expect(res.status).toBe(status);
-      expect(res.type).toMatch(/^application\/json/);
-      expect(res.body).toEqual({ error: { code, message: expect.any(String) } });
-    },
-  );
+  ])('$what: $status $code, and the connection is closed', async ({ request, status, code }) => {
+    const res = await raw(request);
+    expect(res.status).toBe(status);
+    expect(res.type).toMatch(/^application\/json/);
+    expect(res.body).toEqual({ error: { code, message: expect.any(String) } });
+  });
 });

@@ -9,12 +9,19 @@ import { STEPS } from '../screens/onboarding/step_model';
 import { preloadPicture } from '../ui/util/idle_prefetch';
 import { preloadDashboard, prefetch } from './routes';
 import { StartView } from './start_view';
+import * as onboarding from '../screens/onboarding/onboarding';
+import * as signIn from '../screens/auth/sign_in';
+import { deferred } from '../ui/util/deferred';
 
+// The screens' real modules, read before any test runs: a chunk the splash fetches ahead then
+// arrives within the same turn instead of after a real download.
+const modules = vi.hoisted(() => new Map<string, unknown>());
 vi.mock('./routes', () => ({
   screenOf: (route: string) =>
     route === '/dashboard' ? () => <p>dashboard</p> : () => <p>onboarding</p>,
   prefetch: vi.fn(),
   preloadDashboard: vi.fn(() => Promise.resolve()),
+  loadScreen: (route: string) => Promise.resolve(modules.get(route)),
   NextScreens: () => null,
 }));
 vi.mock('../ui/util/idle_prefetch', () => ({ preloadPicture: vi.fn() }));
@@ -24,11 +31,13 @@ const USER = { uid: 'u1' } as CloudUser;
 /** The sign-in state stream, driven by the test. */
 class FakeAuth {
   private readonly listeners = new Set<(user: CloudUser | null) => void>();
+  private readonly firstListen = deferred<void>();
   constructor(private state: CloudUser | null | undefined = undefined) {}
 
   authStateChanges(): Stream<CloudUser | null> {
     return {
       listen: (onData) => {
+        this.firstListen.resolve();
         this.listeners.add(onData);
         const state = this.state;
         if (state !== undefined) queueMicrotask(() => onData(state));
@@ -42,6 +51,10 @@ class FakeAuth {
   }
   get listening(): number {
     return this.listeners.size;
+  }
+  /** Settles once someone listens: the splash has its start view's module by then. */
+  get listened(): Promise<void> {
+    return this.firstListen.promise;
   }
 }
 
@@ -66,6 +79,8 @@ async function advance(ms: number): Promise<void> {
 beforeAll(async () => {
   // The splash loads the start view lazily; have it ready so fake time is the only wait.
   await import('./start_view');
+  modules.set('/onboarding', onboarding);
+  modules.set('/sign_in', signIn);
 });
 beforeEach(() => {
   vi.useFakeTimers();
@@ -80,14 +95,20 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function renderSplash(auth = new FakeAuth(null)): NavigatorFixture {
+/**
+ * Draws the splash and waits until it holds its start view (a real dynamic import, however long
+ * the machine takes), so that the splash's delay is the only thing fake time decides.
+ */
+async function renderSplash(auth = new FakeAuth(null)): Promise<NavigatorFixture> {
   provideAuth(auth);
-  return renderNavigator({ '/': () => <Home />, '/home': () => <Home /> }, { api: new Api() });
+  const nav = renderNavigator({ '/': () => <Home />, '/home': () => <Home /> }, { api: new Api() });
+  await act(() => auth.listened);
+  return nav;
 }
 
 describe('splash screen', () => {
   it('hands over to the start view 5 s after it appears, not before', async () => {
-    const nav = renderSplash();
+    const nav = await renderSplash();
     await advance(SPLASH_MS - 1);
     expect(screen.queryByText('onboarding')).toBeNull();
     expect(document.querySelector('[data-screen="splash"]')).not.toBeNull();
@@ -108,7 +129,7 @@ describe('splash screen', () => {
     vi.spyOn(performance, 'getEntriesByName').mockImplementation((name) =>
       name === 'first-contentful-paint' ? [{ name, startTime: paintedAt } as PerformanceEntry] : [],
     );
-    renderSplash();
+    await renderSplash();
     expect(document.getElementById('splash')).toBeNull();
     await advance(SPLASH_MS - 2000 - 1);
     expect(startView()).toBeNull();
@@ -117,7 +138,7 @@ describe('splash screen', () => {
   });
 
   it('shows again when "/home" is pushed, and hands over again after 5 s', async () => {
-    const nav = renderSplash();
+    const nav = await renderSplash();
     await advance(SPLASH_MS);
     await act(async () => void startActivity(nav.context, '/home'));
     expect(document.querySelector('[data-screen="splash"]')).not.toBeNull();
@@ -129,7 +150,7 @@ describe('splash screen', () => {
   });
 
   it('waits for a dialog open above it to close instead of closing it', async () => {
-    const nav = renderSplash();
+    const nav = await renderSplash();
     let closed = false;
     await act(async () => {
       void showOverlay(nav.context, () => <p>alert</p>).then(() => (closed = true));
@@ -143,17 +164,17 @@ describe('splash screen', () => {
     expect(startView()).toBe('onboarding');
   });
 
-  const pictures = [[STEPS[0]!.picture], [STEPS[3]!.picture]];
+  const pictures = [[STEPS[0]!.picture], [STEPS[3]!.picture], [signIn.SIGN_IN_PICTURE]];
   it.each<[string, CloudUser | null, string[][], number, string[][]]>([
     ['signed in', USER, [], 1, []],
     ['signed out', null, [['/onboarding'], ['/sign_in']], 0, pictures],
   ])('fetches the next screens while it shows (%s)', async (_, user, routes, dashboard, seen) => {
     const auth = new FakeAuth(user);
-    renderSplash(auth);
+    await renderSplash(auth);
     await advance(0);
     expect(vi.mocked(prefetch).mock.calls).toEqual(routes);
     expect(vi.mocked(preloadDashboard)).toHaveBeenCalledTimes(dashboard);
-    expect(vi.mocked(preloadPicture).mock.calls.slice(0, seen.length)).toEqual(seen);
+    expect(vi.mocked(preloadPicture).mock.calls).toEqual(seen);
     // It only wanted the first state.
     expect(auth.listening).toBe(0);
   });
@@ -173,7 +194,7 @@ describe('start view', () => {
   });
 
   it('shows the dashboard after the splash when signed in', async () => {
-    renderSplash(new FakeAuth(USER));
+    await renderSplash(new FakeAuth(USER));
     await advance(SPLASH_MS);
     expect(startView()).toBe('dashboard');
   });

@@ -127,6 +127,11 @@ export function prefetchRoute(route: RouteName): void {
   if (Object.hasOwn(loaders, route)) prefetch(route as ScreenRoute);
 }
 
+/** A screen's own module, for what is read from it ahead of its first draw (its first pictures). */
+export function loadScreen<R extends ScreenRoute>(route: R): ReturnType<(typeof loaders)[R]> {
+  return loaders[route]() as ReturnType<(typeof loaders)[R]>;
+}
+
 /** The screen component of a route, for views that show it directly (the start view). */
 export function screenOf(route: ScreenRoute): ComponentType {
   return screens[route];

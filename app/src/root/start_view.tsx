@@ -4,7 +4,7 @@ import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Api } from '../service/api/api';
 import { useApi } from '../ui/util/api_context';
 import { preloadPicture } from '../ui/util/idle_prefetch';
-import { NextScreens, preloadDashboard, prefetch, screenOf } from './routes';
+import { NextScreens, loadScreen, preloadDashboard, prefetch, screenOf } from './routes';
 
 /** Where the sign-in state comes from (the root's `Api` by default). */
 export type AuthStateSource = Pick<Api, 'authStateChanges'>;
@@ -59,14 +59,14 @@ export function StartView({ auth }: { auth?: AuthStateSource }): ReactNode {
 export function prefetchOnboarding(): void {
   prefetch('/onboarding');
   // From the onboarding's own chunk, which is on its way anyway.
-  import('../screens/onboarding/onboarding').then(
+  loadScreen('/onboarding').then(
     ({ FIRST_PICTURES }) => {
       for (const picture of FIRST_PICTURES) preloadPicture(picture);
     },
     () => undefined, // the pages fetch them as they show
   );
   prefetch('/sign_in');
-  import('../screens/auth/sign_in').then(
+  loadScreen('/sign_in').then(
     ({ SIGN_IN_PICTURE }) => preloadPicture(SIGN_IN_PICTURE),
     () => undefined, // fetched again when the screen opens
   );

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { SignJWT } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
 import { buildServer } from '../app';
 import { readOutbox } from '../auth';
@@ -22,7 +22,8 @@ const closeOf = (socket: WebSocket) =>
   new Promise<Closed>((resolve) =>
     socket.once('close', (code, reason) => resolve({ code, reason: String(reason) })),
   );
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// The server's sign-in timers run on a clock the test moves; sockets and the store stay real.
+const useTestClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 
 describe('a signed-in socket', () => {
   let dir: string;
@@ -37,6 +38,8 @@ describe('a signed-in socket', () => {
     app = await buildServer(config, { serveClient: false });
     wsUrl = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws') + LIVE_PATH;
   });
+  beforeEach(useTestClock);
+  afterEach(() => void vi.useRealTimers());
   afterAll(async () => {
     for (const client of clients) client.socket.terminate();
     await app.close();
@@ -96,22 +99,23 @@ describe('a signed-in socket', () => {
   it('is told and closed when its token expires', async () => {
     const { uid } = await signUp();
     const { client, closed } = await listening(uid, await shortLived(uid));
+    await vi.advanceTimersByTimeAsync(2000);
     expect(await closed).toEqual({ code: CLOSE_SIGNED_OUT, reason: 'id token expired' });
     expect((await signedOut(client)).error).toMatchObject({ code: 'unauthenticated' });
-  }, 10_000);
+  });
 
   it('keeps its listens when a fresh token arrives before the old one expires', async () => {
     const { uid, idToken } = await signUp();
     const { client } = await listening(uid, await shortLived(uid));
     await reauth(client, idToken);
-    await sleep(2500);
+    await vi.advanceTimersByTimeAsync(2500);
     expect((await writeProfile(uid, idToken, 'Kito')).statusCode).toBe(200);
     const change = await client.until((m) => m.type === 'changes' && m.id === 1);
     expect(change).toMatchObject({
       changes: [{ kind: 'added', doc: { data: { fullname: 'Kito' } } }],
     });
     expect(client.ofType('error')).toEqual([]);
-  }, 10_000);
+  });
 
   it('is closed at once when a password reset revokes the sign-in', async () => {
     const { uid, idToken } = await signUp();
@@ -158,9 +162,9 @@ describe('a signed-in socket', () => {
 
 describe('a socket that does not sign in', () => {
   it('is closed after the deadline, pinging or not; one that signed in stays', async () => {
+    useTestClock();
     const t = testContext({ liveAuthTimeoutMs: 300 });
     await t.app.ready();
-    let flood: NodeJS.Timeout | undefined;
     try {
       const silent = await t.connect();
       const refused = await t.connect();
@@ -170,24 +174,26 @@ describe('a socket that does not sign in', () => {
       const refusedClosed = closeOf(refused.socket);
       const pingingClosed = closeOf(pinging.socket);
       refused.send({ type: 'auth', idToken: 'forged' });
-      // Pings are answered before sign-in, but never stand in for it.
-      flood = setInterval(() => {
-        if (pinging.socket.readyState === pinging.socket.OPEN) {
-          for (let i = 0; i < 50; i++) pinging.send({ type: 'ping' });
-        }
-      }, 20);
+      // Pings are answered before sign-in, but never stand in for it: a burst every 20 ms, each
+      // answered before the clock moves on, up to the deadline.
+      const pongs = () => pinging.ofType('pong').length;
+      for (let at = 0; at < 300; at += 20) {
+        const answered = pongs() + 50;
+        for (let i = 0; i < 50; i++) pinging.send({ type: 'ping' });
+        await pinging.until(() => pongs() >= answered);
+        await vi.advanceTimersByTimeAsync(20);
+      }
       expect(await silentClosed).toEqual({
         code: CLOSE_AUTH_DEADLINE,
         reason: 'sign in with "auth" first',
       });
       expect((await refusedClosed).code).toBe(CLOSE_AUTH_DEADLINE);
       expect((await pingingClosed).code).toBe(CLOSE_AUTH_DEADLINE);
-      expect(pinging.ofType('pong').length).toBeGreaterThan(0);
-      await sleep(100);
+      await vi.advanceTimersByTimeAsync(300);
       await signedIn.settle();
       expect(signedIn.socket.readyState).toBe(signedIn.socket.OPEN);
     } finally {
-      clearInterval(flood);
+      vi.useRealTimers();
       await t.close();
     }
   });

@@ -51,8 +51,9 @@ describe('has text and tile kind', () => {
   });
 });
 
+// A fixed stamp: a message built twice (changed, read again) keeps its place in the list.
 const msg = (fields: Partial<ConstructorParameters<typeof Message>[0]>) =>
-  new Message({ createdAt: Timestamp.now(), ...fields });
+  new Message({ createdAt: Timestamp.fromMillis(1_700_000_000_000), ...fields });
 
 describe('InboxTile', () => {
   it('puts own messages on the right, the peer\u2019s on the left, stickers as their gif', () => {
@@ -454,7 +455,17 @@ describe('seen marks', () => {
       const { api, emit } = stubApi();
       await mount(api);
       const from = (id: string, fields: Partial<ConstructorParameters<typeof Message>[0]> = {}) =>
-        doc(id, msg({ senderId: 'you', receiverId: 'me', type: 0, message: id, ...fields }));
+        doc(
+          id,
+          msg({
+            senderId: 'you',
+            receiverId: 'me',
+            type: 0,
+            message: id,
+            createdAt: Timestamp.fromMillis(Number(id) * 1000),
+            ...fields,
+          }),
+        );
       emit([from('2'), from('1')]);
       // 1 left the live result; 2 was seen meanwhile on another of the viewer's phones.
       emit([from('3'), from('2', { isSeen: true })]);

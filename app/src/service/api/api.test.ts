@@ -8,6 +8,7 @@ import { CloudError, type Cloud, type CloudPush } from '../cloud/cloud';
 import type { LocalCloud } from '../cloud/local';
 import {
   eventually,
+  freePort,
   startTestServer,
   uniqueEmail,
   type TestServer,
@@ -177,7 +178,7 @@ describe('accounts', () => {
     await expect(p.api.forgotPassword('nobody@example.com')).resolves.toBeUndefined();
     const { createLocalCloud } = await import('../cloud/local');
     const offline = apiFor(
-      createLocalCloud({ baseUrl: 'http://127.0.0.1:9', popups: null }),
+      createLocalCloud({ baseUrl: `http://127.0.0.1:${await freePort()}`, popups: null }),
       p.lines,
     );
     await expect(offline.forgotPassword(p.email)).rejects.toMatchObject({ code: 'unavailable' });

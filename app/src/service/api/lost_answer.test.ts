@@ -3,8 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { Api, Logger } from './api';
 import { Message, Timestamp } from '../model';
-import { createLocalCloud, memoryStorage, type FetchLike } from '../cloud/local';
-import { startTestServer, uniqueEmail, type TestServer } from '../cloud/local/test_server';
+import { createLocalCloud, memoryStorage, Timers, type FetchLike } from '../cloud/local';
+import {
+  freePort,
+  startTestServer,
+  uniqueEmail,
+  type TestServer,
+} from '../cloud/local/test_server';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -13,6 +18,15 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 type Match = (url: string, init?: RequestInit) => boolean;
+
+/** The adapter's timers with every back-off over at once, and noted. */
+class InstantPauses extends Timers {
+  readonly pauses: number[] = [];
+  override pause(ms: number): Promise<void> {
+    this.pauses.push(ms);
+    return Promise.resolve();
+  }
+}
 
 /**
  * A connection that drops after the server has done the request but before its answer arrives:
@@ -62,6 +76,7 @@ async function phone(fetchImpl: FetchLike = (url, init) => fetch(url, init)) {
     WebSocket,
     storage: memoryStorage(),
     popups: null,
+    timers: new InstantPauses(),
   });
   const user = await cloud.auth.createUserWithEmailAndPassword(uniqueEmail('chat'), 'secret-1');
   return { cloud, uid: user.uid, api: new Api({ cloud, logger: new Logger('Api', () => {}) }) };
@@ -92,18 +107,19 @@ describe('a create whose answer is lost on the way', () => {
     peer.cloud.close();
   });
 
-  it('fails as unavailable after about four seconds of outage', { timeout: 10_000 }, async () => {
+  it('fails as unavailable after about four seconds of outage', async () => {
+    const timers = new InstantPauses();
     const away = createLocalCloud({
-      baseUrl: 'http://127.0.0.1:9',
+      baseUrl: `http://127.0.0.1:${await freePort()}`,
       WebSocket,
       storage: memoryStorage(),
       popups: null,
+      timers,
     });
-    const started = Date.now();
     await expect(away.store.doc('message/a-b/a-b/1').set({ x: 1 })).rejects.toMatchObject({
       code: 'unavailable',
     });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(3700);
+    expect(timers.pauses).toEqual([250, 500, 1000, 2000]);
     away.close();
   });
 

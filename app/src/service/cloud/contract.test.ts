@@ -3,11 +3,18 @@
  * The Cloud port's contract, run against the local server in-process and, when the Firebase
  * emulators are named in the environment, against them too: both adapters must behave alike.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../model/timestamp';
 import { CloudError, type Cloud, type PushMessage, type QuerySnapshot } from './cloud';
 import type { LocalCloud, PopupHost } from './local';
-import { eventually, startTestServer, uniqueEmail, type TestServer } from './local/test_server';
+import {
+  eventually,
+  freePort,
+  liveCaughtUp,
+  startTestServer,
+  uniqueEmail,
+  type TestServer,
+} from './local/test_server';
 
 const PNG = Uint8Array.from(
   atob(
@@ -406,9 +413,15 @@ describe('the local Cloud', () => {
           onMessage: () => () => {},
         },
       });
-      const choosing = cloud.auth.chooseGoogleAccount();
-      popup.closed = true;
-      expect((await failure(choosing)).code).toBe('auth/popup-closed-by-user');
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const choosing = failure(cloud.auth.chooseGoogleAccount());
+        popup.closed = true;
+        await vi.runAllTimersAsync();
+        expect((await choosing).code).toBe('auth/popup-closed-by-user');
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('signs in with the SMS code; a bad number or code is refused', async () => {
@@ -476,7 +489,10 @@ describe('the local Cloud', () => {
 
     it('says unavailable when the server cannot be reached', async () => {
       const { createLocalCloud } = await import('./local');
-      const away = createLocalCloud({ baseUrl: 'http://127.0.0.1:9', popups: null });
+      const away = createLocalCloud({
+        baseUrl: `http://127.0.0.1:${await freePort()}`,
+        popups: null,
+      });
       expect((await failure(away.store.doc('package/x').get())).code).toBe('unavailable');
     });
 
@@ -550,7 +566,7 @@ describe('the local Cloud', () => {
 
       const pushes: PushMessage[] = [];
       receiver.push.onMessage((message) => pushes.push(message));
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await liveCaughtUp(receiver);
       const chat = [receiverId, senderId].sort().join('-');
       await sender.store.doc(`message/${chat}/${chat}/1`).create({
         sender_id: senderId,

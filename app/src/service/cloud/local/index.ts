@@ -19,6 +19,7 @@ export type { PopupHost } from './auth';
 export { memoryStorage } from './session';
 export { SESSION_KEY } from './session';
 export { PUSH_TOKEN_KEY } from './push';
+export { Timers } from './timers';
 
 export interface LocalCloudOptions {
   /** The server's address. Default: the origin the page was loaded from (browser only). */
@@ -33,6 +34,8 @@ export interface LocalCloudOptions {
   readonly popups?: PopupHost | null;
   /** How long the live socket may be silent before it is checked (tests, benchmarks). */
   readonly liveHeartbeatMs?: number;
+  /** Where the adapter's waits run (tests: a clock of their own). Default: real timers. */
+  readonly timers?: Timers;
 }
 
 export interface LocalCloud extends Cloud {
@@ -77,12 +80,12 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
   const storage = options.storage ?? defaultStorage();
   const popups = options.popups === undefined ? browserPopupHost() : options.popups;
 
-  const timers = new Timers();
+  const timers = options.timers ?? new Timers();
   const http = new Http(baseUrl, fetchImpl);
   const session = new Session(http, storage, timers);
   const live = new LiveConnection(http, session, Socket, timers, options.liveHeartbeatMs);
   const auth = new LocalAuth(http, session, storage, timers, popups);
-  const store = new LocalStore(http, live);
+  const store = new LocalStore(http, live, timers);
   const files = new LocalFiles(http);
   const push = new LocalPush(http, live, storage);
 

@@ -4,7 +4,13 @@ import type { PushMessage } from '../cloud';
 import { PUSH_SECRET_KEY, PUSH_TOKEN_KEY } from './push';
 import { memoryStorage, type KeyValueStorage } from './session';
 import { createLocalCloud } from '.';
-import { eventually, startTestServer, uniqueEmail, type TestServer } from './test_server';
+import {
+  eventually,
+  liveCaughtUp,
+  startTestServer,
+  uniqueEmail,
+  type TestServer,
+} from './test_server';
 import { WebSocket } from 'ws';
 
 let server: TestServer;
@@ -20,16 +26,6 @@ async function device(storage: KeyValueStorage = memoryStorage()) {
   const pushes: PushMessage[] = [];
   cloud.push.onMessage((message) => pushes.push(message));
   return { cloud, storage, uid: user.uid, pushes };
-}
-
-/** How many open clients of `uid` a push by hand reaches, once `expected` do (or time is up). */
-async function pushesReaching(uid: string, title: string, expected: number): Promise<number> {
-  const deadline = Date.now() + 3000;
-  for (;;) {
-    const delivered = await adminPush(uid, title);
-    if (delivered === expected || Date.now() > deadline) return delivered;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 async function adminPush(uid: string, title: string): Promise<number> {
@@ -63,7 +59,9 @@ describe('the device token', () => {
     const given = await thief.cloud.push.getToken();
     expect(given).not.toBe(token);
 
-    expect(await pushesReaching(owner.uid, 'for the owner', 1)).toBe(1);
+    await liveCaughtUp(owner.cloud);
+    await liveCaughtUp(thief.cloud);
+    expect(await adminPush(owner.uid, 'for the owner')).toBe(1);
     await eventually(() => expect(owner.pushes).toHaveLength(1));
     expect(thief.pushes).toEqual([]);
     owner.cloud.close();
@@ -80,9 +78,10 @@ describe('the device token', () => {
     const next = await device(storage);
     // Its socket offers the stored token (still the first account's, so refused) before the
     // registration binds it to this account; the socket must offer it again after that.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await liveCaughtUp(next.cloud);
     expect(await next.cloud.push.getToken()).toBe(token);
-    expect(await pushesReaching(next.uid, 'hello', 1)).toBe(1);
+    await liveCaughtUp(next.cloud);
+    expect(await adminPush(next.uid, 'hello')).toBe(1);
     expect(await adminPush(first.uid, 'gone')).toBe(0);
     await eventually(() =>
       expect(next.pushes).toEqual([

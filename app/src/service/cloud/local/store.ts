@@ -16,6 +16,7 @@ import {
 import { decodeData, encodeData } from './codec';
 import type { Http } from './http';
 import type { LiveConnection } from './live';
+import type { Timers } from './timers';
 import { encodeQuery, pathUrl, toSnapshot, type WireDoc } from './wire';
 
 /** Firestore's own default number of attempts for a transaction that keeps losing races. */
@@ -38,7 +39,7 @@ function segments(path: string): string[] {
  */
 const RESEND_DELAYS_MS = [250, 500, 1000, 2000];
 
-async function resending<T>(write: () => Promise<T>): Promise<T> {
+async function resending<T>(timers: Timers, write: () => Promise<T>): Promise<T> {
   for (let attempt = 0; ; attempt += 1) {
     try {
       return await write();
@@ -47,7 +48,7 @@ async function resending<T>(write: () => Promise<T>): Promise<T> {
       if (!(error instanceof CloudError && error.code === 'unavailable') || delay === undefined) {
         throw error;
       }
-      await new Promise((resolve) => setTimeout(resolve, delay));
+      await timers.pause(delay);
     }
   }
 }
@@ -71,13 +72,15 @@ class LocalDocumentRef implements DocumentRef {
   readonly path: string;
   readonly id: string;
   private readonly http: Http;
+  private readonly timers: Timers;
 
-  constructor(http: Http, path: string) {
+  constructor(http: Http, timers: Timers, path: string) {
     const parts = segments(path);
     if (parts.length % 2 !== 0) {
       throw new CloudError('invalid-argument', `"${path}" names a collection, not a document`);
     }
     this.http = http;
+    this.timers = timers;
     this.path = path;
     this.id = parts[parts.length - 1]!;
   }
@@ -103,18 +106,20 @@ class LocalDocumentRef implements DocumentRef {
 
   async set(data: DocumentData): Promise<void> {
     const json = { data: encodeData(data) };
-    await resending(() => this.http.request('PUT', this.url, { json }));
+    await resending(this.timers, () => this.http.request('PUT', this.url, { json }));
   }
 
   async update(data: DocumentData): Promise<void> {
     const json = { data: encodeData(data) };
-    await resending(() => this.http.request('PATCH', this.url, { json }));
+    await resending(this.timers, () => this.http.request('PATCH', this.url, { json }));
   }
 
   async create(data: DocumentData): Promise<void> {
     const wire = encodeData(data);
     try {
-      await resending(() => this.http.request('POST', this.url, { json: { data: wire } }));
+      await resending(this.timers, () =>
+        this.http.request('POST', this.url, { json: { data: wire } }),
+      );
     } catch (error) {
       // A create sent again after its connection dropped (Node's fetch here, a browser by
       // itself) finds the document its first try stored. That is this create's own document,
@@ -224,10 +229,12 @@ class LocalTransaction implements Transaction {
 export class LocalStore implements CloudStore {
   private readonly http: Http;
   private readonly live: LiveConnection;
+  private readonly timers: Timers;
 
-  constructor(http: Http, live: LiveConnection) {
+  constructor(http: Http, live: LiveConnection, timers: Timers) {
     this.http = http;
     this.live = live;
+    this.timers = timers;
   }
 
   doc(path: string): DocumentRef {
@@ -235,7 +242,7 @@ export class LocalStore implements CloudStore {
   }
 
   localRef(path: string): LocalDocumentRef {
-    return new LocalDocumentRef(this.http, path);
+    return new LocalDocumentRef(this.http, this.timers, path);
   }
 
   collection(path: string): Query {
@@ -270,7 +277,7 @@ export class LocalStore implements CloudStore {
         const delay = RESEND_DELAYS_MS[resends];
         if (error.code !== 'unavailable' || delay === undefined) throw error;
         resends += 1;
-        await new Promise((resolve) => setTimeout(resolve, delay));
+        await this.timers.pause(delay);
       }
     }
   }

@@ -3,6 +3,7 @@
  * folder, and clients of it. Never imported by the client itself.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
@@ -113,5 +114,38 @@ export async function eventually<T>(check: () => T, timeoutMs = 5000): Promise<T
       if (Date.now() > deadline) throw error;
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
+  }
+}
+
+/** A port nothing listens on: one the system just handed out and took back. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Settles once the server has handled everything `cloud`'s live socket sent before the call (a
+ * device token's offer, say), however long that takes. A socket's messages are handled in order,
+ * and a listen sent once a first one was answered goes after whatever the socket held back until
+ * it was signed in.
+ */
+export async function liveCaughtUp(cloud: LocalCloud): Promise<void> {
+  for (let round = 0; round < 2; round += 1) {
+    await new Promise<void>((resolve, reject) => {
+      // Answers come from the socket, never during `listen` itself.
+      const stop = cloud.store
+        .collection('user')
+        .where('id', '==', '')
+        .listen(() => {
+          stop();
+          resolve();
+        }, reject);
+    });
   }
 }

@@ -19,6 +19,11 @@ export class Timers {
     };
   }
 
+  /** A wait inside async work (a back-off before a new try); never settles once cleared. */
+  pause(ms: number): Promise<void> {
+    return new Promise((resolve) => void this.after(ms, resolve));
+  }
+
   clearAll(): void {
     for (const handle of this.pending) clearTimeout(handle);
     this.pending.clear();

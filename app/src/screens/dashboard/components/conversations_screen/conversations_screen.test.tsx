@@ -9,7 +9,6 @@ import { loadedRoot, renderNavigator } from '../../../../ui/util/test_support';
 import { MessageScreen } from './conversations_screen';
 import type { ConversationsApi } from './conversations_screen';
 
-const NOW = Date.now();
 const viewer = new User({ id: 'me', fullname: 'Moi' });
 const PROFILES: Record<string, User> = {
   zed: new User({ id: 'zed', fullname: 'Zawadi', thumbnail: 'http://x/z.jpg' }),
@@ -28,11 +27,12 @@ const entry = (partner: string, last: string, type = 0) =>
     `c-${partner}`,
     new ChatList({ chatId: `c-${partner}`, chatWith: partner, lastMessage: last, type }),
   );
+// Stamped `ago` before the moment it is made, which the screen draws right after.
 const unread = (ago: number) =>
   new Message({
     receiverId: 'me',
     isSeen: false,
-    createdAt: Timestamp.fromMillis(NOW - ago),
+    createdAt: Timestamp.fromMillis(Date.now() - ago),
   });
 
 /** A stream a test feeds by hand. */
