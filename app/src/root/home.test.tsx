@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Api, type CloudUser, type Stream } from '../service/api/api';
 import { setCloud, type Cloud } from '../service/cloud';
 import { showOverlay, startActivity } from '../ui/util/navigator';
-import { renderNavigator, type NavigatorFixture } from '../ui/util/test_support';
+import { renderNavigator, withApi, type NavigatorFixture } from '../ui/util/test_support';
 import { Home, SPLASH_MS } from './home';
 import { STEPS } from '../screens/onboarding/step_model';
 import { preloadPicture } from '../ui/util/idle_prefetch';
@@ -183,7 +183,7 @@ describe('splash screen', () => {
 describe('start view', () => {
   it('shows onboarding before the first state and while signed out, the dashboard while signed in', async () => {
     const auth = new FakeAuth();
-    render(<StartView auth={auth} />);
+    render(<StartView />, withApi(auth));
     await advance(0);
     expect(startView()).toBe('onboarding');
     await auth.emit(USER);
@@ -208,7 +208,7 @@ describe('start view', () => {
         },
       }),
     };
-    render(<StartView auth={failing} />);
+    render(<StartView />, withApi(failing));
     await advance(0);
     expect(startView()).toBe('onboarding');
   });

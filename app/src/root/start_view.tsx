@@ -43,8 +43,8 @@ export function StartScreen({ signedIn }: { signedIn: boolean }): ReactNode {
   );
 }
 
-export function StartView({ auth }: { auth?: AuthStateSource }): ReactNode {
-  const source: AuthStateSource | Api = useApi(auth);
+export function StartView(): ReactNode {
+  const source: AuthStateSource = useApi();
   return <StartScreen signedIn={useSignedIn(source)} />;
 }
 

@@ -3,7 +3,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { en_US } from '../../localization/locale';
 import { Package, Travel, User } from '../../service/model';
 import type { Payment } from '../../service/model';
-import type { Api } from '../../service/api/api';
 import type { RootContext } from '../../ui/util/build_context';
 import { pushScreen } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
@@ -106,12 +105,9 @@ afterEach(() => {
 });
 
 async function open(api: AcceptPackageApi) {
-  const fixture = renderNavigator(
-    { '/': () => <p>start</p> },
-    { root, api: api as unknown as Api },
-  );
+  const fixture = renderNavigator({ '/': () => <p>start</p> }, { root, api });
   await act(async () => {
-    void pushScreen(fixture.context, <AcceptPackage user={user} pkg={pkg} api={api} />);
+    void pushScreen(fixture.context, <AcceptPackage user={user} pkg={pkg} />);
   });
   return fixture;
 }

@@ -312,12 +312,11 @@ export function AcceptPackageView({ actions, onBack, ids }: AcceptPackageViewPro
 export interface AcceptPackageProps {
   user: User;
   pkg: Package;
-  api?: AcceptPackageApi;
 }
 
 /** `AcceptPackage`, built with the current user and the package. */
-export function AcceptPackage({ user, pkg, api: given }: AcceptPackageProps): ReactNode {
-  const api = useApi(given);
+export function AcceptPackage({ user, pkg }: AcceptPackageProps): ReactNode {
+  const api: AcceptPackageApi = useApi();
   const context = useBuildContext();
   const actions = useAcceptPackage(api, context, user, pkg);
   return (

@@ -57,8 +57,8 @@ async function open(
   { root = en, pick = async () => photo }: { root?: RootContext; pick?: PickPhoto } = {},
 ): Promise<NavigatorFixture> {
   const fixture = renderNavigator(
-    { '/': () => <p>list</p>, '/add_package': () => <AddPackage api={api} pickPhoto={pick} /> },
-    { root },
+    { '/': () => <p>list</p>, '/add_package': () => <AddPackage pickPhoto={pick} /> },
+    { root, api },
   );
   await act(async () => {
     void startActivity(fixture.context, '/add_package');

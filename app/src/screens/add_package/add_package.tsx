@@ -424,8 +424,6 @@ export function AddPackageView({ actions, onBack, onTerms }: AddPackageViewProps
 }
 
 export interface AddPackageProps {
-  /** The backend; the root's `Api` when absent. */
-  api?: AddPackageApi;
   /** How the photo is chosen; the photo sheet when absent. */
   pickPhoto?: PickPhoto;
 }
@@ -437,12 +435,9 @@ function hideKeyBoard(): void {
 }
 
 /** Route "/add_package". */
-export function AddPackage({
-  api: given,
-  pickPhoto = photoSheet,
-}: AddPackageProps = {}): ReactNode {
+export function AddPackage({ pickPhoto = photoSheet }: AddPackageProps = {}): ReactNode {
   const context = useBuildContext();
-  const api: AddPackageApi = useApi(given);
+  const api: AddPackageApi = useApi();
   const actions = useAddPackage(api, context, pickPhoto, hideKeyBoard);
   return (
     <AddPackageView

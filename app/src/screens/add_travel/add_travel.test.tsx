@@ -45,8 +45,8 @@ formFixture();
 
 async function open(api: AddTravelApi, root: RootContext = en): Promise<NavigatorFixture> {
   const fixture = renderNavigator(
-    { '/': () => <p>list</p>, '/add_travel': () => <AddTravel api={api} /> },
-    { root },
+    { '/': () => <p>list</p>, '/add_travel': () => <AddTravel /> },
+    { root, api },
   );
   await act(async () => {
     void startActivity(fixture.context, '/add_travel');

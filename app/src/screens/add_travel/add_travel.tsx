@@ -371,15 +371,10 @@ export function AddTravelView({ actions, onBack, onTerms }: AddTravelViewProps):
   );
 }
 
-export interface AddTravelProps {
-  /** The backend; the root's `Api` when absent. */
-  api?: AddTravelApi;
-}
-
 /** Route "/add_travel". */
-export function AddTravel({ api: given }: AddTravelProps = {}): ReactNode {
+export function AddTravel(): ReactNode {
   const context = useBuildContext();
-  const api: AddTravelApi = useApi(given);
+  const api: AddTravelApi = useApi();
   const actions = useAddTravel(api, context);
   return (
     <AddTravelView

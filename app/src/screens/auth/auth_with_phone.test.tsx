@@ -100,10 +100,10 @@ async function open(api: StubApi, root: RootContext = english): Promise<Navigato
   const nav = renderNavigator(
     {
       '/': () => <p>sign in</p>,
-      '/auth_phone': () => <AuthWithPhone api={api} />,
+      '/auth_phone': () => <AuthWithPhone />,
       '/dashboard': () => <p>dashboard</p>,
     },
-    { root },
+    { root, api },
   );
   await act(async () => void startActivity(nav.context, '/auth_phone'));
   return nav;

@@ -42,11 +42,6 @@ export type PhoneSignInApi = Pick<
   | 'setProfile'
 >;
 
-export interface AuthWithPhoneProps {
-  /** The backend; the root's `Api` when none is given. */
-  api?: PhoneSignInApi;
-}
-
 export const OTP_LENGTH = 6;
 
 /** Texts of the code dialog, shown as they stand in every language. */
@@ -430,9 +425,9 @@ export function AuthWithPhoneView({
 }
 
 /** The phone sign-in screen (route "/auth_phone"). */
-export function AuthWithPhone({ api: given }: AuthWithPhoneProps = {}): ReactNode {
+export function AuthWithPhone(): ReactNode {
   const context = useBuildContext();
-  const api: PhoneSignInApi = useApi(given);
+  const api: PhoneSignInApi = useApi();
   const signIn = usePhoneSignIn(api, context);
   return (
     <AuthWithPhoneView

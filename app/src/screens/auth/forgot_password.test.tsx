@@ -50,9 +50,9 @@ async function open(api: RecoveryApi, root: RootContext = english): Promise<Navi
     {
       '/': () => <p>onboarding</p>,
       '/sign_in': () => <p>sign in</p>,
-      '/forgot_password': () => <ForgotPassword api={api} />,
+      '/forgot_password': () => <ForgotPassword />,
     },
-    { root },
+    { root, api },
   );
   await act(async () => void startActivity(nav.context, '/sign_in'));
   await act(async () => void startActivity(nav.context, '/forgot_password'));

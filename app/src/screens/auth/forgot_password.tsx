@@ -23,11 +23,6 @@ import './forgot_password.css';
 /** What the screen needs of the backend (a stub stands in for it in tests). */
 export type RecoveryApi = Pick<Api, 'forgotPassword'>;
 
-export interface ForgotPasswordProps {
-  /** The backend; the root's `Api` when none is given. */
-  api?: RecoveryApi;
-}
-
 const log = new Logger('ForgotPassword');
 
 function errorText(error: unknown): string {
@@ -130,9 +125,9 @@ export function ForgotPasswordView({
 }
 
 /** The password recovery screen (route "/forgot_password"); no header, back returns. */
-export function ForgotPassword({ api: given }: ForgotPasswordProps = {}): ReactNode {
+export function ForgotPassword(): ReactNode {
   const context = useBuildContext();
-  const api: RecoveryApi = useApi(given);
+  const api: RecoveryApi = useApi();
   const recovery = useRecovery(api, context);
   return (
     <ForgotPasswordView

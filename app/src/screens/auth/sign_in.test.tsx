@@ -78,13 +78,13 @@ async function open(api: SignInApi): Promise<NavigatorFixture> {
   const fixture = renderNavigator(
     {
       '/': page('start'),
-      '/sign_in': () => <SignIn api={api} />,
+      '/sign_in': () => <SignIn />,
       '/dashboard': page('dashboard'),
       '/sign_up': page('sign up'),
       '/auth_phone': page('phone'),
       '/forgot_password': page('forgot'),
     },
-    { root },
+    { root, api },
   );
   await act(async () => {
     void startActivity(fixture.context, '/sign_in');

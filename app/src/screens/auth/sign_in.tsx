@@ -242,15 +242,10 @@ export function SignInView({
   );
 }
 
-export interface SignInProps {
-  /** The backend; the root's `Api` when absent. */
-  api?: SignInApi;
-}
-
 /** Route "/sign_in". */
-export function SignIn({ api: given }: SignInProps = {}): ReactNode {
+export function SignIn(): ReactNode {
   const context = useBuildContext();
-  const api: SignInApi = useApi(given);
+  const api: SignInApi = useApi();
   const actions = useSignIn(api, context);
   return (
     <SignInView

@@ -90,10 +90,10 @@ async function open(
     {
       '/': page('start'),
       '/sign_in': page('sign in'),
-      '/sign_up': () => <SignUp api={api} pickPhoto={pick} />,
+      '/sign_up': () => <SignUp pickPhoto={pick} />,
       '/dashboard': page('dashboard'),
     },
-    { root },
+    { root, api },
   );
   await act(async () => {
     void startActivity(fixture.context, '/sign_in');

@@ -320,16 +320,14 @@ export function SignUpView({ actions, onBack, onTerms }: SignUpViewProps): React
 }
 
 export interface SignUpProps {
-  /** The backend; the root's `Api` when absent. */
-  api?: SignUpApi;
   /** How the picture is chosen; the photo sheet when absent. */
   pickPhoto?: PickPhoto;
 }
 
 /** Route "/sign_up". */
-export function SignUp({ api: given, pickPhoto = photoSheet }: SignUpProps = {}): ReactNode {
+export function SignUp({ pickPhoto = photoSheet }: SignUpProps = {}): ReactNode {
   const context = useBuildContext();
-  const api: SignUpApi = useApi(given);
+  const api: SignUpApi = useApi();
   const actions = useSignUp(api, context, pickPhoto);
   return (
     <SignUpView

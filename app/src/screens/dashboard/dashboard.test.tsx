@@ -64,8 +64,8 @@ function open({
   updateSources = sameVersion,
 }: { api?: ProfileSource; updateSources?: UpdateSources } = {}): NavigatorFixture {
   return renderNavigator(
-    { '/': () => <Dashboard api={api} screens={screens} updateSources={updateSources} /> },
-    { root },
+    { '/': () => <Dashboard screens={screens} updateSources={updateSources} /> },
+    { root, api },
   );
 }
 
@@ -187,11 +187,9 @@ describe('Dashboard back key', () => {
       {
         '/': () => <form aria-label="sign in" />,
         '/sign_up': () => <form aria-label="sign up" />,
-        '/dashboard': () => (
-          <Dashboard api={fakeApi()} screens={screens} updateSources={sameVersion} />
-        ),
+        '/dashboard': () => <Dashboard screens={screens} updateSources={sameVersion} />,
       },
-      { root },
+      { root, api: fakeApi() },
     );
     // Sign-in, then sign-up over it, which the dashboard replaces.
     await act(async () => void startActivity(nav.context, '/sign_up'));

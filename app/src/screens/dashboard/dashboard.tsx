@@ -24,8 +24,6 @@ const log = new Logger('Dashboard');
 export type ProfileSource = Pick<Api, 'getCurrentUser' | 'getUserInfo'>;
 
 export interface DashboardProps {
-  /** The page's backend; the root's `Api` unless a test gives its own. */
-  readonly api?: ProfileSource;
   /** The tab screens; the client's own unless a test gives its own. */
   readonly screens?: readonly TabScreen[];
   /** Where the update check reads both versions. */
@@ -91,12 +89,11 @@ export function DashboardView({ tab, user, onSelected, screens }: DashboardViewP
 }
 
 export function Dashboard({
-  api: givenApi,
   screens = TAB_SCREENS,
   updateSources = platformUpdateSources,
 }: DashboardProps): ReactNode {
   const context = useBuildContext();
-  const api: ProfileSource = useApi(givenApi);
+  const api: ProfileSource = useApi();
   const [tab, setTab] = useState(0);
   const [user, setUser] = useState<User>();
   const shown = useShown();

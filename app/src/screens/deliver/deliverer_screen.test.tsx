@@ -58,8 +58,8 @@ async function open(
   { root = en, pick = async () => card }: { root?: RootContext; pick?: PickPhoto } = {},
 ): Promise<NavigatorFixture> {
   const fixture = renderNavigator(
-    { '/': () => <p>list</p>, '/deliver': () => <DelivererScreen api={api} pickPhoto={pick} /> },
-    { root },
+    { '/': () => <p>list</p>, '/deliver': () => <DelivererScreen pickPhoto={pick} /> },
+    { root, api },
   );
   await act(async () => {
     void startActivity(fixture.context, '/deliver');

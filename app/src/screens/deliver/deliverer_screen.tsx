@@ -468,19 +468,14 @@ export function DelivererView({ actions, onBack, onTerms }: DelivererViewProps):
 }
 
 export interface DelivererScreenProps {
-  /** The backend; the root's `Api` when absent. */
-  api?: DelivererApi;
   /** How the picture is chosen; the photo sheet when absent. */
   pickPhoto?: PickPhoto;
 }
 
 /** Route "/deliver". */
-export function DelivererScreen({
-  api: given,
-  pickPhoto = photoSheet,
-}: DelivererScreenProps = {}): ReactNode {
+export function DelivererScreen({ pickPhoto = photoSheet }: DelivererScreenProps = {}): ReactNode {
   const context = useBuildContext();
-  const api: DelivererApi = useApi(given);
+  const api: DelivererApi = useApi();
   const actions = useDeliverer(api, context, pickPhoto);
   return (
     <DelivererView

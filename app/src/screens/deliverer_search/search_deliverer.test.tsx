@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Api, CloudUser } from '../../service/api/api';
+import type { CloudUser } from '../../service/api/api';
 import { User } from '../../service/model';
 import type { RootContext } from '../../ui/util/build_context';
 import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
@@ -58,8 +58,8 @@ function stubApi(answers: (() => Promise<User[]>)[]) {
 
 function open(api: SearchDelivererApi, openUser = vi.fn()) {
   const fixture = renderNavigator(
-    { '/': () => <SearchDeliverer api={api} openUser={openUser} /> },
-    { root, api: api as unknown as Api },
+    { '/': () => <SearchDeliverer openUser={openUser} /> },
+    { root, api },
   );
   return { ...fixture, openUser };
 }

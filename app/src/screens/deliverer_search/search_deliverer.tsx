@@ -230,14 +230,13 @@ export function SearchDelivererView({ state, onBack }: SearchDelivererViewProps)
 }
 
 export interface SearchDelivererProps {
-  api?: SearchDelivererApi;
   openUser?: OpenUser;
 }
 
 /** Route "/search_deliver". */
-export function SearchDeliverer({ api: given, openUser }: SearchDelivererProps = {}): ReactNode {
+export function SearchDeliverer({ openUser }: SearchDelivererProps = {}): ReactNode {
   const context = useBuildContext();
-  const api: SearchDelivererApi = useApi(given);
+  const api: SearchDelivererApi = useApi();
   const state = useSearchDeliverer(api, context, openUser);
   return <SearchDelivererView state={state} onBack={() => onBackPress(context)} />;
 }

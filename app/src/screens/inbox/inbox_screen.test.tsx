@@ -158,8 +158,8 @@ async function mount(
 ) {
   const viewer = new User({ id: 'me', fullname: 'Awa' });
   renderNavigator(
-    { '/': () => <InboxScreen peerId="you" viewer={viewer} api={api} pickPhoto={pick} /> },
-    { root },
+    { '/': () => <InboxScreen peerId="you" viewer={viewer} pickPhoto={pick} /> },
+    { root, api },
   );
   await screen.findByText('Bob Peer');
   await waitFor(() =>

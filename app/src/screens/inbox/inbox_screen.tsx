@@ -78,18 +78,12 @@ export async function onSendMessage(
 export interface InboxScreenProps {
   peerId: string | undefined;
   viewer: User;
-  api?: InboxApi;
   pickPhoto?: PickPhoto;
 }
 
 /** `InboxScreen`: the conversation of the viewer with the peer. */
-export function InboxScreen({
-  peerId,
-  viewer,
-  api: given,
-  pickPhoto = photoSheet,
-}: InboxScreenProps) {
-  const api = useApi(given);
+export function InboxScreen({ peerId, viewer, pickPhoto = photoSheet }: InboxScreenProps) {
+  const api: InboxApi = useApi();
   const context = useBuildContext();
   const viewerId = viewer.id ?? '';
   const chatId = peerId && viewerId ? conversationId(viewerId, peerId) : null;

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Api, CloudUser, Page, PageCursor, PageOptions } from '../../service/api/api';
+import type { CloudUser, Page, PageCursor, PageOptions } from '../../service/api/api';
 import { Engine, Package, User } from '../../service/model';
 import { Networker } from '../../ui/util/networker';
 import { deferred } from '../../ui/util/deferred';
@@ -54,8 +54,8 @@ beforeEach(() => {
 
 function open(api: PackageScreenApi, pageSize?: number) {
   return renderNavigator(
-    { '/': () => <PackageScreen api={api} openSheet={openSheet} pageSize={pageSize} /> },
-    { root, api: api as unknown as Api },
+    { '/': () => <PackageScreen openSheet={openSheet} pageSize={pageSize} /> },
+    { root, api },
   );
 }
 
@@ -252,10 +252,7 @@ describe('taps and refresh', () => {
 describe('the package sheet', () => {
   async function sheetOf(target: Package, user: User) {
     const { api } = stubApi();
-    const fixture = renderNavigator(
-      { '/': () => <p>list</p> },
-      { root, api: api as unknown as Api },
-    );
+    const fixture = renderNavigator({ '/': () => <p>list</p> }, { root, api });
     act(() => {
       void Sheet.BOTTOM_PACKAGE_INFO(fixture.context, target, user);
     });

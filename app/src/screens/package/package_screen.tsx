@@ -108,8 +108,6 @@ export function PackageScreenView({ actions, onBack, onAdd }: PackageScreenViewP
 }
 
 export interface PackageScreenProps {
-  /** The backend; the root's `Api` when absent. */
-  api?: PackageScreenApi;
   /** How a package's sheet opens; the package sheet when absent. */
   openSheet?: OpenSheet;
   /** Packages per page (30 when absent). */
@@ -117,9 +115,9 @@ export interface PackageScreenProps {
 }
 
 /** Route "/package". */
-export function PackageScreen({ api: given, openSheet, pageSize }: PackageScreenProps = {}) {
+export function PackageScreen({ openSheet, pageSize }: PackageScreenProps = {}) {
   const context = useBuildContext();
-  const api: PackageScreenApi = useApi(given);
+  const api: PackageScreenApi = useApi();
   const actions = usePackageScreen(api, context, openSheet, pageSize);
   return (
     <PackageScreenView

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en_US } from '../../localization/locale';
-import type { Api } from '../../service/api/api';
 import { ResponseTransaction } from '../../service/gateway/api_client';
 import type { PaymentRequest } from '../../service/gateway/api_client';
 import { Package, Payment, User } from '../../service/model';
@@ -46,10 +45,10 @@ async function open(api: PayFeesApi) {
       '/package': () => <p>packages</p>,
       '/travel': () => <p>travels</p>,
     },
-    { root, api: api as unknown as Api },
+    { root, api },
   );
   await act(async () => {
-    void pushScreen(fixture.context, <PayFeesScreen user={user} pkg={pkg} api={api} />);
+    void pushScreen(fixture.context, <PayFeesScreen user={user} pkg={pkg} />);
   });
   return fixture;
 }

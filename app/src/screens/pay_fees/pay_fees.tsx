@@ -49,7 +49,6 @@ const sectionStyle = Style.styleTitle({ accent: colors.blackMedium, size: 18, we
 export interface PayFeesProps {
   user: User;
   pkg: Package;
-  api?: PayFeesApi;
 }
 
 /** Opens a dialog with one way on; closes any dialog on top first. */
@@ -74,8 +73,8 @@ function answerDialog(
 }
 
 /** `PayFeesScreen`, built with the current user and the package. */
-export function PayFeesScreen({ user, pkg, api: given }: PayFeesProps): ReactNode {
-  const api = useApi(given);
+export function PayFeesScreen({ user, pkg }: PayFeesProps): ReactNode {
+  const api: PayFeesApi = useApi();
   const context = useBuildContext();
   const [payment, setPayment] = useState<Payment | undefined>(undefined);
   const [failed, setFailed] = useState(false);

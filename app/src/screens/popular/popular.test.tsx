@@ -43,7 +43,7 @@ function deferred<T>() {
 
 describe('PopularList', () => {
   function open(api: PopularListApi) {
-    return renderNavigator({ '/': () => <PopularList api={api} /> }, { root });
+    return renderNavigator({ '/': () => <PopularList /> }, { root, api });
   }
   const field = () => screen.getByRole('searchbox');
   const results = () => screen.getByTestId('popular-results');

@@ -150,13 +150,9 @@ export function PopularListView({
   );
 }
 
-export interface PopularListProps {
-  api?: PopularListApi;
-}
-
-export function PopularList({ api: given }: PopularListProps = {}): ReactNode {
+export function PopularList(): ReactNode {
   const context = useBuildContext();
-  const api: PopularListApi = useApi(given);
+  const api: PopularListApi = useApi();
   return <PopularListView context={context} {...usePopulars(api)} />;
 }
 

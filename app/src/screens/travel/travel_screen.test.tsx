@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Api, CloudUser, Page, PageCursor, PageOptions } from '../../service/api/api';
+import type { CloudUser, Page, PageCursor, PageOptions } from '../../service/api/api';
 import { Engine, Timestamp, Travel, User } from '../../service/model';
 import { deferred } from '../../ui/util/deferred';
 import { renderNavigator } from '../../ui/util/test_support';
@@ -66,11 +66,11 @@ afterEach(() => {
 function open(api: TravelScreenApi, pageSize?: number) {
   return renderNavigator(
     {
-      '/': () => <TravelScreen api={api} openSheet={openSheet} pageSize={pageSize} />,
+      '/': () => <TravelScreen openSheet={openSheet} pageSize={pageSize} />,
       '/add_travel': () => <div data-screen="add_travel" />,
       '/deliver': () => <div data-screen="deliver" />,
     },
-    { root, api: api as unknown as Api },
+    { root, api },
   );
 }
 
@@ -232,10 +232,7 @@ describe('the add control', () => {
 describe('the travel sheet', () => {
   async function sheetOf(target: Travel, user: User) {
     const { api } = stubApi();
-    const fixture = renderNavigator(
-      { '/': () => <p>list</p> },
-      { root, api: api as unknown as Api },
-    );
+    const fixture = renderNavigator({ '/': () => <p>list</p> }, { root, api });
     act(() => {
       void Sheet.BOTTOM_TRAVEL_INFO(fixture.context, target, user);
     });

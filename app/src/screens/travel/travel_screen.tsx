@@ -134,16 +134,15 @@ export function TravelScreenView({ actions, onBack }: TravelScreenViewProps): Re
 }
 
 export interface TravelScreenProps {
-  api?: TravelScreenApi;
   openSheet?: OpenTravelSheet;
   /** Travels per page (30 when absent). */
   pageSize?: number;
 }
 
 /** Route "/travel". */
-export function TravelScreen({ api: given, openSheet, pageSize }: TravelScreenProps = {}) {
+export function TravelScreen({ openSheet, pageSize }: TravelScreenProps = {}) {
   const context = useBuildContext();
-  const api: TravelScreenApi = useApi(given);
+  const api: TravelScreenApi = useApi();
   const actions = useTravelScreen(api, context, openSheet, pageSize);
   return <TravelScreenView actions={actions} onBack={() => onBackPress(context)} />;
 }

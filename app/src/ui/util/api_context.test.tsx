@@ -6,8 +6,8 @@ import { ApiProvider, useApi } from './api_context';
 
 const api = { name: 'the root Api' } as unknown as Api;
 
-function Reader({ given }: { given?: object }) {
-  const found = useApi(given);
+function Reader() {
+  const found = useApi();
   return <p>{(found as unknown as { name: string }).name}</p>;
 }
 
@@ -30,10 +30,13 @@ describe('useApi', () => {
     expect(screen.getByText('the root Api')).toBeTruthy();
   });
 
-  it('takes a given backend over the provided one, and fails without either', () => {
+  it("reads the nearest provider (a test's stub over the root's), and fails without one", () => {
+    const stub = { name: 'a stub' } as unknown as Api;
     render(
       <ApiProvider api={api}>
-        <Reader given={{ name: 'a stub' }} />
+        <ApiProvider api={stub}>
+          <Reader />
+        </ApiProvider>
       </ApiProvider>,
     );
     expect(screen.getByText('a stub')).toBeTruthy();

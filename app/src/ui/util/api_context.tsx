@@ -1,5 +1,6 @@
 // The `Api` every view below the root reads from: the root provides the real one, a test its
-// stub. Views take it with `useApi()` instead of making their own.
+// stub (the only way a view is given one). Views take it with `useApi()` instead of making
+// their own.
 import { createContext, use, useContext } from 'react';
 import type { ReactNode } from 'react';
 import type { Api } from '../../service/api/api';
@@ -22,14 +23,11 @@ export function ApiProvider({ api, children }: ApiProviderProps): ReactNode {
 }
 
 /**
- * The provided `Api`, or `given` when a caller (a screen's test) hands one in directly. Used
- * without either, it fails: a view must never quietly talk to a backend nobody chose.
+ * The provided `Api`. Used without a provider it fails: a view must never quietly talk to a
+ * backend nobody chose.
  */
-export function useApi(): Api;
-export function useApi<T>(given: T | undefined): T | Api;
-export function useApi<T>(given?: T): T | Api {
+export function useApi(): Api {
   const provided = useContext(ApiContext);
-  if (given !== undefined) return given;
   if (!provided) throw new Error('useApi() needs an <ApiProvider> above it');
   return provided instanceof Promise ? use(provided) : provided;
 }

@@ -1,5 +1,5 @@
-// Test helpers: a navigator host with a fake system back key, and a root context with or
-// without the real language tables.
+// Test helpers: a navigator host with a fake system back key, a root context with or without
+// the real language tables, and the one way a view is given a stub `Api` (its provider).
 import { act, render } from '@testing-library/react';
 import type { RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
@@ -53,6 +53,21 @@ export class FakeSystemBack implements SystemBack {
   }
 }
 
+/**
+ * A stub of the `Api` methods a view calls: the tests' one way to hand a view its backend,
+ * through the same provider the root uses.
+ */
+export type StubApi = Partial<Api>;
+
+/** `render` options that wrap the view in a provider of `api`. */
+export function withApi(api: StubApi): {
+  wrapper: (props: { children: ReactNode }) => ReactNode;
+} {
+  return {
+    wrapper: ({ children }) => <ApiProvider api={api as Api}>{children}</ApiProvider>,
+  };
+}
+
 export interface NavigatorFixture extends RenderResult {
   system: FakeSystemBack;
   /** A context at the root of the host (its navigator is the one every page shares). */
@@ -71,8 +86,8 @@ export function renderNavigator(
   }: {
     initialRoute?: RouteName;
     root?: RootContext;
-    /** The `Api` the views read with `useApi()`; none unless given. */
-    api?: Api;
+    /** The `Api` (or a stub of it) the views read with `useApi()`; none unless given. */
+    api?: StubApi;
     /** What `prefetchScreen` calls; nothing unless given. */
     prefetch?: (route: RouteName) => void;
   } = {},
@@ -94,7 +109,7 @@ export function renderNavigator(
       <Probe />
     </NavigatorHost>
   );
-  const result = render(api ? <ApiProvider api={api}>{host}</ApiProvider> : host);
+  const result = render(host, api ? withApi(api) : undefined);
   if (!context) throw new Error('the navigator host did not render');
   const pages = (): (RouteName | undefined)[] =>
     [...result.container.querySelectorAll<HTMLElement>('[data-layer="page"]')]

@@ -81,8 +81,8 @@ beforeAll(async () => {
 function renderScreen(api: ConversationsApi) {
   const open = vi.fn();
   const fixture = renderNavigator(
-    { '/': () => <MessageScreen api={api} user={viewer} open={open} /> },
-    { root },
+    { '/': () => <MessageScreen user={viewer} open={open} /> },
+    { root, api },
   );
   return { ...fixture, open };
 }

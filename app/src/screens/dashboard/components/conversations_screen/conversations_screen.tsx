@@ -304,13 +304,11 @@ function pictureOf(partner: User | undefined | null): string {
 }
 
 export interface MessageScreenProps extends TabScreenProps {
-  /** The backend; the provided one unless a test gives its own. */
-  api?: ConversationsApi;
   open?: OpenConversation;
 }
 
-export function MessageScreen({ user, api: given, open }: MessageScreenProps): ReactNode {
-  const api: ConversationsApi = useApi(given);
+export function MessageScreen({ user, open }: MessageScreenProps): ReactNode {
+  const api: ConversationsApi = useApi();
   const state = useMessageScreen(api, user?.id ?? undefined);
   return <MessageScreenView api={api} viewer={user} state={state} open={open} />;
 }

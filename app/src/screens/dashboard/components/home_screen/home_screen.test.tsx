@@ -216,14 +216,14 @@ describe('HomeScreen', () => {
     const page = (name: string) => () => <p>{name} page</p>;
     const fixture = renderNavigator(
       {
-        '/': () => <HomeScreen api={api} user={user} />,
+        '/': () => <HomeScreen user={user} />,
         '/add_travel': page('add travel'),
         '/deliver': page('deliver'),
         '/package': page('package'),
         '/travel': page('travel'),
         '/popular_list': page('popular list'),
       },
-      { root },
+      { root, api },
     );
     await act(async () => {});
     return fixture;

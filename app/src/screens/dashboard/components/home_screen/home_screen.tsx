@@ -176,13 +176,9 @@ export function HomeView({ context, promos, cities, isDeliver }: HomeViewProps):
   );
 }
 
-export interface HomeScreenProps extends TabScreenProps {
-  api?: HomeApi;
-}
-
-export function HomeScreen({ user, api: given }: HomeScreenProps): ReactNode {
+export function HomeScreen({ user }: TabScreenProps): ReactNode {
   const context = useBuildContext();
-  const api: HomeApi = useApi(given);
+  const api: HomeApi = useApi();
   const state = useHome(api, user);
   return <HomeView context={context} {...state} />;
 }

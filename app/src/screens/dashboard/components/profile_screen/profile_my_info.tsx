@@ -318,8 +318,8 @@ export function ProfileMyInfoView({ actions }: { actions: ProfileMyInfoActions }
 }
 
 /** The "my info" tab. */
-export function ProfileMyInfo({ api: given }: { api?: ProfileMyInfoApi }): ReactNode {
+export function ProfileMyInfo(): ReactNode {
   const context = useBuildContext();
-  const api: ProfileMyInfoApi = useApi(given);
+  const api: ProfileMyInfoApi = useApi();
   return <ProfileMyInfoView actions={useProfileMyInfo(api, context)} />;
 }

@@ -80,11 +80,11 @@ async function open(
   const fixture = renderNavigator(
     {
       '/': page('start'),
-      '/dashboard': () => <ProfileScreen api={api} user={user} pickPhoto={pick} />,
+      '/dashboard': () => <ProfileScreen user={user} pickPhoto={pick} />,
       '/sign_in': page('sign in'),
       '/deliver': page('deliver form'),
     },
-    { root },
+    { root, api },
   );
   await act(async () => {
     void startActivity(fixture.context, '/dashboard');
@@ -123,7 +123,7 @@ describe('ProfileScreen header', () => {
   it('shows the progress mark while the account cannot be read', async () => {
     const { api } = stubApi();
     api.getCurrentUser.mockRejectedValue(new Error('offline'));
-    const fixture = renderNavigator({ '/': () => <ProfileScreen api={api} /> }, { root });
+    const fixture = renderNavigator({ '/': () => <ProfileScreen /> }, { root, api });
     await waitFor(() => expect(api.getCurrentUser).toHaveBeenCalled());
     expect(screen.queryByTestId('profile-header')).toBeNull();
     expect(fixture.container.querySelector('.pv-progress')).not.toBeNull();

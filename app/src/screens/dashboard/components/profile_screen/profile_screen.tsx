@@ -203,11 +203,11 @@ function Caption({ text }: { text: string }): ReactNode {
   );
 }
 
-export function ProfileTabs({ api }: { api: ProfileApi }): ReactNode {
+export function ProfileTabs(): ReactNode {
   const context = useBuildContext();
   const [tab, setTab] = useState(0);
   const views = [
-    <ProfileMyInfo key="info" api={api} />,
+    <ProfileMyInfo key="info" />,
     <MyDeliveries key="deliveries" />,
     <Caption key="history" text="Livraisons: En cours & Historique" />,
     <Caption key="points" text="Points de fidélité" />,
@@ -242,24 +242,19 @@ export function ProfileTabs({ api }: { api: ProfileApi }): ReactNode {
 }
 
 export interface ProfileScreenProps extends TabScreenProps {
-  api?: ProfileApi;
   pickPhoto?: PickPhoto;
 }
 
-export function ProfileScreen({
-  user,
-  api: given,
-  pickPhoto = photoSheet,
-}: ProfileScreenProps): ReactNode {
+export function ProfileScreen({ user, pickPhoto = photoSheet }: ProfileScreenProps): ReactNode {
   const context = useBuildContext();
-  const api: ProfileApi = useApi(given);
+  const api: ProfileApi = useApi();
   const actions = useProfileHeader(api, context, user, pickPhoto);
   return (
     <div className="profile" data-screen="profile">
       <CustomAppBar title={translated(context, 'profile')} />
       <HeaderWidget read={actions.read} actions={actions} />
       <hr className="profile-divider" />
-      <ProfileTabs api={api} />
+      <ProfileTabs />
     </div>
   );
 }
