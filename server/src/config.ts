@@ -45,6 +45,10 @@ export interface ServerConfig {
   readonly rateLimitCodes: number;
   /** Requests of one address to the rest of /api/ a minute (0: no limit). */
   readonly rateLimitApi: number;
+  /** Device tokens one account keeps for pushes. */
+  readonly pushTokensPerAccount: number;
+  /** Requests the gateway sandbox keeps for one account in 24 hours. */
+  readonly gatewayRequestsPerDay: number;
   /** Longest an HTTP request may take, body included, in milliseconds. */
   readonly requestTimeoutMs: number;
   /** How long a new live socket has to sign in (a valid `auth`), in milliseconds. */
@@ -134,6 +138,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     rateLimitSignups: integer(env, 'RATE_LIMIT_SIGNUPS', 200, 0, 1_000_000),
     rateLimitCodes: integer(env, 'RATE_LIMIT_CODES', 100, 0, 1_000_000),
     rateLimitApi: integer(env, 'RATE_LIMIT_API', 3000, 0, 1_000_000),
+    pushTokensPerAccount: integer(env, 'PUSH_TOKENS_PER_ACCOUNT', 10, 1, 10_000),
+    gatewayRequestsPerDay: integer(env, 'GATEWAY_REQUESTS_PER_DAY', 100, 1, 1_000_000),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600) * 1000,
     liveAuthTimeoutMs: integer(env, 'LIVE_AUTH_SECONDS', 10, 1, 600) * 1000,
   };

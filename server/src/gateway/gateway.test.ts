@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { as, testContext, type TestContext } from '../store/test_support';
-import { GATEWAY_PATH, latestGatewayRequests, registerGateway } from '.';
+import { as, tempDb, testContext, type TestContext } from '../store/test_support';
+import { ensureGatewayTables, GATEWAY_PATH, latestGatewayRequests, registerGateway } from '.';
 
 let t: TestContext;
 beforeEach(async () => {
@@ -193,5 +193,45 @@ describe('a merchant reference sent before', () => {
     await t.app.ready();
     expect((await pay(valid)).statusCode).toBe(400);
     expect((await pay({ ...valid, merchantId: 20002 })).json().responseCode).toBe(0);
+  });
+});
+
+describe('rows per account', () => {
+  it("keeps at most the setting a day for one account, then refuses it the gateway's way", async () => {
+    await t.close();
+    t = testContext({ gatewayRequestsPerDay: 3 });
+    registerGateway(t.app, t);
+    await t.app.ready();
+    let now = Date.UTC(2025, 0, 15, 9);
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await pay(fresh())).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const refused = await pay(fresh());
+    expect(refused.json()).toEqual({
+      responseCode: 2,
+      narration: expect.stringMatching(/au plus 3 paiements par compte et par jour/),
+      error: { code: 'resource-exhausted', message: expect.any(String) },
+    });
+    expect(latestGatewayRequests(t.db)).toHaveLength(3);
+    // Another account is not held, and the next day the first pays again.
+    expect((await pay(fresh(), as('u2'))).statusCode).toBe(200);
+    now += 24 * 3600 * 1000;
+    expect((await pay(fresh())).statusCode).toBe(200);
+    expect(latestGatewayRequests(t.db).map((r) => r.uid)).toEqual(['u1', 'u2', 'u1', 'u1', 'u1']);
+  });
+
+  it('adds the account column to a table of an older server, its rows kept', () => {
+    const old = tempDb();
+    old.db.exec(
+      'CREATE TABLE gateway_request (id INTEGER PRIMARY KEY AUTOINCREMENT, at INTEGER NOT NULL, status INTEGER NOT NULL, response_code INTEGER NOT NULL, merchant_id INTEGER, payment_option_id INTEGER, customer_phone TEXT, currency TEXT, amount REAL, merchant_reference TEXT, transaction_number TEXT)',
+    );
+    old.db
+      .prepare('INSERT INTO gateway_request (at, status, response_code) VALUES (1, 200, 0)')
+      .run();
+    ensureGatewayTables(old.db);
+    ensureGatewayTables(old.db);
+    expect(latestGatewayRequests(old.db)).toMatchObject([{ at: 1, uid: null }]);
+    old.cleanup();
   });
 });

@@ -64,6 +64,8 @@ export interface GatewayAnswer {
 export interface GatewayLogRow {
   readonly id: number;
   readonly at: number;
+  /** The account that sent it (null for rows kept before accounts were noted). */
+  readonly uid: string | null;
   readonly status: number;
   readonly response_code: number;
   readonly merchant_id: number | null;
@@ -91,6 +93,12 @@ export function ensureGatewayTables(db: Db): void {
   )`);
   db.exec(`CREATE INDEX IF NOT EXISTS gateway_request_reference
     ON gateway_request (merchant_id, merchant_reference)`);
+  // Who sent each request came later: rows kept before it have none (NULL).
+  const columns = db.prepare('PRAGMA table_info(gateway_request)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'uid')) {
+    db.exec('ALTER TABLE gateway_request ADD COLUMN uid TEXT');
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS gateway_request_uid ON gateway_request (uid, at)');
 }
 
 /** The latest requests, newest first, for the admin. */
@@ -142,19 +150,25 @@ function answer(request: PaymentRequest): { status: number; body: GatewayAnswer 
 }
 
 const MALFORMED = 2;
+const DAY = 24 * 3600 * 1000;
 
 /** POST …/requestMobilePayment/ (PROTOCOL.md, "Payment gateway sandbox"). */
 export function registerGateway(app: FastifyInstance, ctx: ServerContext): void {
   ensureGatewayTables(ctx.db);
   const log = ctx.db.prepare(
-    `INSERT INTO gateway_request (at, status, response_code, merchant_id, payment_option_id,
+    `INSERT INTO gateway_request (at, uid, status, response_code, merchant_id, payment_option_id,
        customer_phone, currency, amount, merchant_reference, transaction_number)
-     VALUES (@at, @status, @response_code, @merchant_id, @payment_option_id,
+     VALUES (@at, @uid, @status, @response_code, @merchant_id, @payment_option_id,
        @customer_phone, @currency, @amount, @merchant_reference, @transaction_number)`,
   );
   const seen = ctx.db.prepare(
     'SELECT 1 FROM gateway_request WHERE merchant_id = ? AND merchant_reference = ? LIMIT 1',
   );
+  const keptSince = ctx.db.prepare(
+    'SELECT count(*) AS n FROM gateway_request WHERE uid = ? AND at > ?',
+  );
+  const perDay = ctx.config.gatewayRequestsPerDay;
+  const callers = new WeakMap<FastifyRequest, string>();
 
   // Before the body is read: who asks, and whether the body is JSON at all (Fastify would read
   // text/plain as a string).
@@ -164,6 +178,7 @@ export function registerGateway(app: FastifyInstance, ctx: ServerContext): void 
     if (!caller) {
       return refuse(reply, 401, 'unauthenticated', 'Connectez-vous pour utiliser le bac à sable');
     }
+    callers.set(request, caller.uid);
     const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
     if (type !== 'application/json') {
       return refuse(
@@ -183,6 +198,17 @@ export function registerGateway(app: FastifyInstance, ctx: ServerContext): void 
       return malformed(reply, `Requête invalide : ${field} (${issue?.message ?? 'invalide'})`);
     }
     const r = parsed.data;
+    const uid = callers.get(request) ?? null;
+    const at = Date.now();
+    // The sandbox keeps what it accepts: one account cannot grow its table without end.
+    if ((keptSince.get(uid, at - DAY) as { n: number }).n >= perDay) {
+      return refuse(
+        reply,
+        429,
+        'resource-exhausted',
+        `Trop de requêtes : le bac à sable garde au plus ${perDay} paiements par compte et par jour`,
+      );
+    }
     if (r.merchantId !== ctx.config.gatewayMerchantId) {
       return malformed(reply, 'Requête invalide : merchantId (marchand inconnu)');
     }
@@ -197,7 +223,8 @@ export function registerGateway(app: FastifyInstance, ctx: ServerContext): void 
     }
     const { status, body } = answer(r);
     log.run({
-      at: Date.now(),
+      at,
+      uid,
       status,
       response_code: body.responseCode,
       merchant_id: r.merchantId,

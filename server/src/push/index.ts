@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { LiveSession, ServerContext, StoreChange } from '../context';
 import type { Db } from '../db';
-import { invalid, unauthenticated } from '../errors';
+import { ApiError, invalid, unauthenticated } from '../errors';
 
 /** The tag a socket carries once it registered its device token. */
 export const PUSH_TOKEN_TAG = 'push-token';
@@ -68,6 +68,31 @@ function bind(db: Db, uid: string, token: string, secret: string | null): void {
   ).run(token, uid, Date.now(), secret === null ? null : hashOf(secret));
 }
 
+const DAY = 24 * 3600 * 1000;
+
+/**
+ * Room for one more device of `uid`, which keeps at most `limit`. A device that has not
+ * registered for a day (every start registers again) gives its place up, so that a browser that
+ * lost its storage is never locked out for good; a burst of new devices is refused.
+ */
+function makeRoom(db: Db, uid: string, limit: number): void {
+  const { n, oldest } = db
+    .prepare('SELECT count(*) AS n, min(updated) AS oldest FROM push_token WHERE uid = ?')
+    .get(uid) as { n: number; oldest: number | null };
+  if (n < limit) return;
+  if (oldest !== null && oldest > Date.now() - DAY) {
+    throw new ApiError(
+      'resource-exhausted',
+      `an account registers at most ${limit} devices, and this one registered ${n} within a day: ` +
+        'try again tomorrow',
+    );
+  }
+  db.prepare(
+    `DELETE FROM push_token WHERE token IN
+       (SELECT token FROM push_token WHERE uid = ? ORDER BY updated LIMIT ?)`,
+  ).run(uid, n - limit + 1);
+}
+
 /** Binds a device token to an account with no device secret (admin tools and tests). */
 export function registerToken(db: Db, uid: string, token: string): void {
   bind(db, uid, token, null);
@@ -84,13 +109,21 @@ export interface DeviceToken {
  * bound to whoever proves it with its secret; a device that changes hands follows its new
  * account that way. A token offered without its secret is left alone and the caller gets a
  * fresh token, except one stored before device secrets by this same account, which it adopts.
+ * An account keeps at most `limit` devices (see `makeRoom`).
  */
-export function claimToken(db: Db, uid: string, token?: string, secret?: string): DeviceToken {
+export function claimToken(
+  db: Db,
+  uid: string,
+  limit: number,
+  token?: string,
+  secret?: string,
+): DeviceToken {
   ensurePushTables(db);
   return db.transaction((): DeviceToken => {
     const row = token === undefined ? undefined : tokenRow(db, token);
     if (token !== undefined && row !== undefined) {
       if (proves(row, secret)) {
+        if (row.uid !== uid) makeRoom(db, uid, limit);
         bind(db, uid, token, secret!);
         return { token, secret: secret! };
       }
@@ -101,6 +134,7 @@ export function claimToken(db: Db, uid: string, token?: string, secret?: string)
       }
       console.log('push: a device token was offered without its secret, a fresh one is issued');
     }
+    makeRoom(db, uid, limit);
     const fresh = {
       token: randomBytes(24).toString('base64url'),
       secret: randomBytes(24).toString('base64url'),
@@ -194,7 +228,13 @@ export function registerPush(app: FastifyInstance, ctx: ServerContext): void {
     if (!caller) throw unauthenticated('sign in to register a device');
     const parsed = tokenBody.safeParse(request.body ?? {});
     if (!parsed.success) throw invalid(parsed.error.issues[0]?.message ?? 'bad body');
-    return claimToken(ctx.db, caller.uid, parsed.data.token, parsed.data.secret);
+    return claimToken(
+      ctx.db,
+      caller.uid,
+      ctx.config.pushTokensPerAccount,
+      parsed.data.token,
+      parsed.data.secret,
+    );
   });
 
   // A socket receives a token's pushes once it proves the token as the REST route does: the

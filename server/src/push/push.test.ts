@@ -124,6 +124,41 @@ describe('device tokens', () => {
     old.cleanup();
   });
 
+  it('keeps a few devices per account: a burst of new ones is refused, a device gone a day gives its place up', async () => {
+    await t.close();
+    t = testContext({ pushTokensPerAccount: 3 });
+    registerPush(t.app, t);
+    await t.app.ready();
+    let now = Date.UTC(2025, 0, 15, 9);
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    const first = await deviceOf('bob');
+    now += 1000;
+    const [second, third] = [await deviceOf('bob'), await deviceOf('bob')];
+    const refused = await t.app.inject({
+      method: 'POST',
+      url: '/api/push/token',
+      headers: as('bob'),
+      payload: {},
+    });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error).toEqual({
+      code: 'resource-exhausted',
+      message: expect.stringMatching(/at most 3 devices/),
+    });
+    // Known devices register again, and another account is not held.
+    expect(await deviceOf('bob', second)).toEqual(second);
+    await deviceOf('carol');
+    // A day on, the device that has not registered since makes room for a new one.
+    now += 24 * 3600 * 1000;
+    await deviceOf('bob', third);
+    const fourth = await deviceOf('bob');
+    const bobs = t.db.prepare("SELECT token FROM push_token WHERE uid = 'bob'").all();
+    expect(new Set(bobs.map((row) => (row as { token: string }).token))).toEqual(
+      new Set([second.token, third.token, fourth.token]),
+    );
+    expect((await deviceOf('bob', first)).token).not.toBe(first.token);
+  });
+
   it.each([
     ['signed out', {}, {}, 401],
     ['a malformed token', as('bob'), { token: 'short' }, 400],
