@@ -14,6 +14,8 @@ export interface ServerConfig {
   /** Most bytes and files one account may keep uploaded (admins and the seeding are exempt). */
   readonly uploadQuotaBytes: number;
   readonly uploadQuotaFiles: number;
+  /** Uploads one account may have on their way at once (their bytes are held in memory). */
+  readonly uploadsInFlight: number;
   /** The version the store listing stand-in publishes, for the update check. */
   readonly publishedVersion: string;
   /** The merchant id the gateway sandbox knows (the client's VITE_MERCHANT_ID). */
@@ -124,6 +126,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     fileSizeLimit: integer(env, 'FILE_SIZE_LIMIT', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_BYTES', 50 * 1024 * 1024, 0, 2 ** 40),
     uploadQuotaFiles: integer(env, 'UPLOAD_QUOTA_FILES', 2000, 0, 10_000_000),
+    uploadsInFlight: integer(env, 'UPLOADS_IN_FLIGHT', 3, 1, 1000),
     publishedVersion: env.PUBLISHED_VERSION || '1.0.0',
     gatewayMerchantId: integer(env, 'GATEWAY_MERCHANT_ID', 10001, 0, 2 ** 31 - 1),
     tokenSecret: env.TOKEN_SECRET || undefined,

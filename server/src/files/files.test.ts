@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerConfig } from '../config';
@@ -54,6 +55,45 @@ function legacyFile(folder: string, name: string, owner: string, bytes: Buffer):
        VALUES (?, ?, ?, 'image/png', ?, ?, 1, 1)`,
     )
     .run(folder, name, owner, bytes.length, 'ab'.repeat(32));
+}
+
+/**
+ * An upload of `length` bytes whose headers go out at once and whose body waits for `finish`
+ * (or never comes, when it is `cut`).
+ */
+function held(port: string, path: string, who: string, length: number) {
+  const request = httpRequest({
+    host: '127.0.0.1',
+    port,
+    method: 'PUT',
+    path,
+    headers: {
+      ...as(who),
+      'content-type': 'image/png',
+      'content-length': String(length),
+      connection: 'close',
+    },
+  });
+  const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+    request.on('response', (res) => {
+      let body = '';
+      res.on('data', (chunk) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    request.on('error', reject);
+  });
+  const sent = new Promise((resolve) => request.once('socket', (s) => s.once('connect', resolve)));
+  request.flushHeaders();
+  return {
+    answer,
+    /** Once the headers are out (the server may not have read them yet). */
+    sent,
+    finish: (body: Buffer) => request.end(body),
+    cut: () => {
+      answer.catch(() => {});
+      request.destroy();
+    },
+  };
 }
 
 function storedFiles(): string[] {
@@ -285,6 +325,25 @@ describe('upload quota', () => {
     expect((await upload('/api/files/image_inbox/2', pic(100), as('u1'))).statusCode).toBe(429);
   });
 
+  it('counts the uploads on their way before their bodies are read', async () => {
+    const port = new URL(await t.liveUrl()).port;
+    const first = held(port, '/api/files/image_inbox/a', 'u1', 1400);
+    const second = held(port, '/api/files/image_inbox/b', 'u1', 1400);
+    await Promise.all([first.sent, second.sent]);
+    // 2 800 bytes are on their way: 1 400 more do not fit in 3 000, and nothing of them is read.
+    const third = held(port, '/api/files/image_inbox/c', 'u1', 1400);
+    const refused = await third.answer;
+    expect(refused.status).toBe(429);
+    expect(JSON.parse(refused.body).error).toEqual({
+      code: 'resource-exhausted',
+      message: expect.stringMatching(/on their way/),
+    });
+    first.finish(pic(1400));
+    second.finish(pic(1400));
+    expect([(await first.answer).status, (await second.answer).status]).toEqual([200, 200]);
+    expect(storedFiles()).toHaveLength(2);
+  });
+
   it('is checked again with the bytes, past what the request told', () => {
     saveFile(t, {
       folder: 'image_inbox',
@@ -301,6 +360,36 @@ describe('upload quota', () => {
       }),
     ).toThrow(expect.objectContaining({ code: 'resource-exhausted' }));
     expect(storedFiles()).toHaveLength(1);
+  });
+});
+
+describe('uploads on their way', () => {
+  beforeEach(async () => {
+    await t.close();
+    await start({ uploadsInFlight: 2 });
+  });
+
+  it('are at most the setting per account at once; one that ends, even cut off, makes room', async () => {
+    const port = new URL(await t.liveUrl()).port;
+    const first = held(port, '/api/files/image_inbox/a', 'u1', 100);
+    const second = held(port, '/api/files/image_inbox/b', 'u1', 100);
+    await Promise.all([first.sent, second.sent]);
+    const refused = await held(port, '/api/files/image_inbox/c', 'u1', 100).answer;
+    expect(refused.status).toBe(429);
+    expect(JSON.parse(refused.body).error.message).toMatch(/at most 2 uploads at once/);
+    // Another account is not held.
+    expect((await upload('/api/files/image_inbox/c', PNG, as('u2'))).statusCode).toBe(200);
+
+    first.cut();
+    second.finish(Buffer.concat([PNG, Buffer.alloc(100 - PNG.length)]));
+    expect((await second.answer).status).toBe(200);
+    // The cut upload's room comes back once the server has seen the connection go.
+    let status = 0;
+    for (let i = 0; i < 100 && status !== 200; i++) {
+      status = (await upload('/api/files/image_inbox/d', PNG, as('u1'))).statusCode;
+      if (status !== 200) await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(status).toBe(200);
   });
 });
 

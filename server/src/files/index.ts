@@ -215,17 +215,31 @@ export function uploadUsage(db: Db, uid: string): { bytes: number; files: number
 
 const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
 
+/** What an account's uploads still being received may add: their declared bytes and new names. */
+interface Pending {
+  readonly bytes: number;
+  readonly files: number;
+}
+const NOTHING_PENDING: Pending = { bytes: 0, files: 0 };
+
 /**
  * Refuses a write the caller may not make, or one that would take the caller's uploads past the
- * quota (`size` bytes in place of the file it replaces, if any). Admins and the seeding have none.
+ * quota (`size` bytes in place of the file it replaces, if any, on top of `pending`). Admins and
+ * the seeding have none.
  */
-function checkQuota(db: Db, quota: Quota, file: WriteTarget, size: number): FileMeta | undefined {
+function checkQuota(
+  db: Db,
+  quota: Quota,
+  file: WriteTarget,
+  size: number,
+  pending: Pending = NOTHING_PENDING,
+): FileMeta | undefined {
   const existing = checkWrite(db, file);
   const caller = file.caller;
   if (caller === null || caller.admin) return existing;
   const used = uploadUsage(db, caller.uid);
-  const files = used.files + (existing ? 0 : 1);
-  const bytes = used.bytes - (existing?.size ?? 0) + size;
+  const files = used.files + pending.files + (existing ? 0 : 1);
+  const bytes = used.bytes + pending.bytes - (existing?.size ?? 0) + size;
   if (files > quota.uploadQuotaFiles) {
     throw new ApiError(
       'resource-exhausted',
@@ -236,10 +250,52 @@ function checkQuota(db: Db, quota: Quota, file: WriteTarget, size: number): File
     throw new ApiError(
       'resource-exhausted',
       `an account keeps at most ${megabytes(quota.uploadQuotaBytes)} of uploads ` +
-        `(${megabytes(used.bytes)} used)`,
+        `(${megabytes(used.bytes)} used` +
+        (pending.bytes > 0 ? `, ${megabytes(pending.bytes)} on their way` : '') +
+        ')',
     );
   }
   return existing;
+}
+
+/**
+ * The uploads of each account that are being received: how many, and what they will add once
+ * stored. Their bytes are held in memory until then, so an account has a few at once, and the
+ * quota counts them before their bodies are read.
+ */
+class UploadsInFlight {
+  private readonly byAccount = new Map<string, { count: number; bytes: number; files: number }>();
+
+  constructor(private readonly limit: number) {}
+
+  pending(uid: string): Pending {
+    return this.byAccount.get(uid) ?? NOTHING_PENDING;
+  }
+
+  /** Refuses one upload too many; else counts it until the returned release is called. */
+  start(uid: string, bytes: number, newFile: boolean): () => void {
+    const entry = this.byAccount.get(uid) ?? { count: 0, bytes: 0, files: 0 };
+    if (entry.count >= this.limit) {
+      throw new ApiError(
+        'resource-exhausted',
+        `an account sends at most ${this.limit} uploads at once: wait for one to finish`,
+      );
+    }
+    const files = newFile ? 1 : 0;
+    entry.count += 1;
+    entry.bytes += bytes;
+    entry.files += files;
+    this.byAccount.set(uid, entry);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      entry.count -= 1;
+      entry.bytes -= bytes;
+      entry.files -= files;
+      if (entry.count === 0) this.byAccount.delete(uid);
+    };
+  }
 }
 
 function mayRead(meta: FileMeta, caller: Caller | null): boolean {
@@ -264,6 +320,7 @@ interface OwnedParams extends TargetParams {
 export function registerFiles(app: FastifyInstance, ctx: ServerContext): void {
   ensureFileTables(ctx.db);
   const uploaders = new WeakMap<FastifyRequest, Caller>();
+  const inFlight = new UploadsInFlight(ctx.config.uploadsInFlight);
 
   const callerFromQueryOrHeader = async (request: FastifyRequest): Promise<Caller | null> => {
     const token = (request.query as Record<string, unknown>).access_token;
@@ -300,19 +357,29 @@ export function registerFiles(app: FastifyInstance, ctx: ServerContext): void {
     scope.put<{ Params: TargetParams }>('/api/files/:folder/:name', {
       bodyLimit: ctx.config.fileSizeLimit,
       // Who, where and the quota are checked before the body is read, so a refused upload costs
-      // nothing (the size told by Content-Length counts; it is checked again with the bytes).
-      onRequest: async (request) => {
+      // nothing: the size told by Content-Length counts (the size limit without one), with what
+      // the account's other uploads on their way will add; it is checked again with the bytes.
+      onRequest: async (request, reply) => {
         const caller = await ctx.auth.callerOf(request);
         if (!caller) throw unauthenticated('sign in to upload pictures');
         const { folder, name } = checkTarget(request.params.folder, request.params.name);
         const declared = Number(request.headers['content-length']);
-        const size = Number.isSafeInteger(declared) && declared > 0 ? declared : 1;
-        checkQuota(
+        const size =
+          Number.isSafeInteger(declared) && declared > 0 ? declared : ctx.config.fileSizeLimit;
+        const target = { folder, key: fileKey(folder, name, caller), caller };
+        const limited = !caller.admin;
+        const existing = checkQuota(
           ctx.db,
           ctx.config,
-          { folder, key: fileKey(folder, name, caller), caller },
+          target,
           size,
+          limited ? inFlight.pending(caller.uid) : NOTHING_PENDING,
         );
+        if (limited) {
+          // Released once the answer is out or the connection is gone, whichever comes first.
+          const release = inFlight.start(caller.uid, size, existing === undefined);
+          reply.raw.once('close', release);
+        }
         uploaders.set(request, caller);
       },
       handler: async (request) => {
