@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { querySpliter } from '../../service/api/query_pliter';
+import { querySpliter } from '../../service/api/query_splitter';
 import {
   buildPackage,
   checkForm,

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en_US } from '../../localization/locale';
 import { Logger } from '../../service/api/logger';
-import { querySpliter } from '../../service/api/query_pliter';
+import { querySpliter } from '../../service/api/query_splitter';
 import { CloudError } from '../../service/api/api';
 import type { CloudUser } from '../../service/api/api';
 import type { User } from '../../service/model';

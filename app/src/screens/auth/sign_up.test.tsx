@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { config } from '../../config';
 import { en_US } from '../../localization/locale';
 import { Logger } from '../../service/api/logger';
-import { querySpliter } from '../../service/api/query_pliter';
+import { querySpliter } from '../../service/api/query_splitter';
 import { CloudError } from '../../service/api/api';
 import type { CloudUser } from '../../service/api/api';
 import type { User } from '../../service/model';
@@ -265,6 +265,26 @@ describe('SignUp: registration', () => {
       expect(api.setProfile.mock.calls[0]![0].id).toBe('uid-new');
     },
   );
+
+  it('when the profile is refused, says so and a retry writes it on the same account', async () => {
+    const { api } = stubApi();
+    api.setProfile.mockResolvedValueOnce(false);
+    const fixture = await open(api);
+    await press('add-photo');
+    fill('Awa Mbuyi', EMAIL, '123456');
+    await press('register');
+    await waitFor(() => expect(toast).toHaveBeenCalledTimes(1));
+    expect(toast.mock.calls[0]?.[2]).toBe(
+      'Your account was created, but the photo or the profile could not be saved. Press Register again to retry.',
+    );
+    expect(progressShown(fixture)).toBe(false);
+    expect(fixture.pages()).toEqual(['/', '/sign_in', '/sign_up']);
+
+    await press('register');
+    await waitFor(() => expect(fixture.pages()).toEqual(['/', '/sign_in', '/dashboard']));
+    expect(api.signUp).toHaveBeenCalledTimes(1);
+    expect(api.setProfile).toHaveBeenCalledTimes(2);
+  });
 
   it('asks for a new account when the signed-in one has another address', async () => {
     const { api } = stubApi();

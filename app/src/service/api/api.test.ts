@@ -24,8 +24,8 @@ import {
   Travel,
   User,
 } from '../model';
-import { Api, Logger, type LogLevel } from './api';
-import { querySpliter } from './query_pliter';
+import { Api, Logger, type LogLevel, type Page, type PageCursor } from './api';
+import { querySpliter } from './query_splitter';
 
 const PNG = Uint8Array.from(
   atob(
@@ -133,6 +133,24 @@ function first<T>(stream: {
   });
 }
 
+/** Every item of a paged list, page after page. */
+async function everyPage<T>(read: (after: PageCursor | null) => Promise<Page<T>>): Promise<T[]> {
+  const items: T[] = [];
+  let after: PageCursor | null = null;
+  do {
+    const page: Page<T> = await read(after);
+    items.push(...page.items);
+    after = page.next;
+  } while (after);
+  return items;
+}
+
+/** A package of `owner`'s written straight into the store (the agreement tests need one). */
+async function published(owner: Person, id: string): Promise<void> {
+  const pkg = new Package({ id, userId: owner.uid, from: 'Goma' });
+  await owner.cloud.store.doc(`package/${id}`).create(pkg.toJson());
+}
+
 describe('accounts', () => {
   it('yields no user and logs the error on a refused sign-in, never the password', async () => {
     const p = await person();
@@ -213,12 +231,13 @@ describe('accounts', () => {
     expect(info.search).toEqual(querySpliter('Awa Mbuyi'));
   });
 
-  it('answers true from setProfile even when the store refuses the write', async () => {
+  it('tells from setProfile whether the profile landed, logging a refused write', async () => {
     const p = await person();
-    expect(await p.api.setProfile(new User({ id: 'someone-else' }))).toBe(true);
-    expect(messages(p)).toContainEqual(
+    expect(await p.api.setProfile(new User({ id: p.uid, fullname: 'Awa' }))).toBe(true);
+    expect(await p.api.setProfile(new User({ id: 'someone-else' }))).toBe(false);
+    expect(messages(p)).toEqual([
       expect.stringMatching(/^error \[Api\] UPDATING ERROR => \[permission-denied\]/),
-    );
+    ]);
   });
 
   it.each([
@@ -256,12 +275,11 @@ describe('accounts', () => {
       'Weekly',
     ],
   ])(
-    '%s changes that one field and updated_at, then logs UPDATED',
+    '%s changes that one field and updated_at, says it landed, and logs UPDATED',
     async (_name, run, field, value) => {
       const p = await person();
       const before = (await p.cloud.store.doc(`user/${p.uid}`).get()).data!;
-      await run(p.api, p.uid);
-      await p.api.whenIdle();
+      expect(await run(p.api, p.uid)).toBe(true);
       const after = (await p.cloud.store.doc(`user/${p.uid}`).get()).data!;
       expect(after[field]).toBe(value);
       expect((after.updated_at as Timestamp).toMillis()).toBeGreaterThanOrEqual(
@@ -272,11 +290,24 @@ describe('accounts', () => {
     },
   );
 
-  it('logs UPDATED also when the field update fails (no profile), and reports nothing', async () => {
+  it('reports a field update that did not land (no profile), and logs why and UPDATED', async () => {
     const p = await person('x', false);
-    await expect(p.api.updateCity('Goma', p.uid)).resolves.toBeUndefined();
-    await p.api.whenIdle();
-    expect(messages(p)).toEqual(['info [Api] UPDATED']);
+    expect(await p.api.updateCity('Goma', p.uid)).toBe(false);
+    expect(messages(p)).toEqual([
+      expect.stringMatching(/^error \[Api\] UPDATING ERROR => \[not-found\]/),
+      'info [Api] UPDATED',
+    ]);
+  });
+
+  it('applies field updates in the order they were made, each told apart', async () => {
+    const p = await person();
+    const landed = await Promise.all([
+      p.api.updateCity('Goma', p.uid),
+      p.api.updateCity('Bukavu', p.uid),
+      p.api.updateCity('Matadi', 'someone-else'),
+    ]);
+    expect(landed).toEqual([true, true, false]);
+    expect((await p.cloud.store.doc(`user/${p.uid}`).get()).data?.city).toBe('Bukavu');
   });
 
   it('stores the push token in the profile, or "default" when the device has none', async () => {
@@ -302,13 +333,22 @@ describe('accounts', () => {
     const address = await p.api.uploadImageProfile(picture(), p.email, 'image_profile');
     expect(address).toMatch(/\/files\/image_profile\//);
     expect((await fetch(address!)).status).toBe(200);
-    await p.api.updateThumbnail(p.uid, picture(), `${p.uid}.png`);
+    expect(await p.api.updateThumbnail(p.uid, picture(), `${p.uid}.png`)).toBe(true);
     const stored = (await p.cloud.store.doc(`user/${p.uid}`).get()).data?.thumbnail;
     expect(stored).toMatch(new RegExp(`/files/image_profile/${p.uid}/${p.uid}\\.png`));
-    expect(messages(p)).toContain('info [Api] UPDATED');
-    await expect(
-      p.api.uploadImageProfile(new Blob(['no']), 'x', 'image_profile'),
-    ).rejects.toThrow();
+    expect(messages(p)).toEqual(['info [Api] UPDATED']);
+  });
+
+  it('tells a picture that did not land, and leaves the profile as it was', async () => {
+    const p = await person();
+    const before = (await p.cloud.store.doc(`user/${p.uid}`).get()).data;
+    expect(await p.api.uploadImageProfile(new Blob(['no']), 'x', 'image_profile')).toBeNull();
+    expect(await p.api.updateThumbnail(p.uid, new Blob(['no']), `${p.uid}.png`)).toBe(false);
+    expect((await p.cloud.store.doc(`user/${p.uid}`).get()).data).toEqual(before);
+    expect(messages(p)).toEqual([
+      expect.stringMatching(/^error \[Api\] ERROR UPLOAD IMAGE PROFILE => \[invalid-argument\]/),
+      expect.stringMatching(/^error \[Api\] ERROR UPLOAD IMAGE PROFILE => \[invalid-argument\]/),
+    ]);
   });
 });
 
@@ -346,31 +386,36 @@ describe('marketplace', () => {
     ['est', ['t1']],
     ['Kin', []],
     ['kin est', []],
-  ])('getTravels(%j) gives %j', async (query, ids) => {
-    const found = await sender.api.getTravels(query);
+  ])('getTravelsPage(%j) gives %j', async (query, ids) => {
+    const found = await everyPage((after) => sender.api.getTravelsPage(query, { limit: 2, after }));
     expect(found.map((t) => t.id).filter((id) => ['t1', 't2', 't3'].includes(id!))).toEqual(ids);
   });
 
   it('lists the newest package first without a query', async () => {
-    for (const [id, at] of [
-      ['pk-old', base],
-      ['pk-new', base + 10],
-    ] as const) {
-      await sender.api.createPackage(
-        new Package({
-          id,
-          userId: sender.uid,
-          from: 'Goma',
-          search: querySpliter('Goma'),
-          createdAt: Timestamp.fromMillis(at),
-        }),
+    const made: string[] = [];
+    for (const at of [base, base + 10]) {
+      const pkg = await sender.api.createPackageWithPhoto(
+        picture(),
+        (id, thumbnail) =>
+          new Package({
+            id,
+            userId: sender.uid,
+            from: 'Goma',
+            thumbnail: thumbnail ?? undefined,
+            search: querySpliter('Goma'),
+            createdAt: Timestamp.fromMillis(at),
+          }),
       );
+      made.push(pkg.id!);
     }
-    const ids = (await traveller.api.getPackages(null)).map((p) => p.id);
-    expect(ids.indexOf('pk-new')).toBeLessThan(ids.indexOf('pk-old'));
-    expect((await traveller.api.getPackages('gom')).map((p) => p.id)).toEqual(
-      expect.arrayContaining(['pk-new', 'pk-old']),
+    const [older, newer] = made;
+    const ids = (await everyPage((after) => traveller.api.getPackagesPage(null, { after }))).map(
+      (p) => p.id,
     );
+    expect(ids.indexOf(newer)).toBeGreaterThanOrEqual(0);
+    expect(ids.indexOf(newer)).toBeLessThan(ids.indexOf(older));
+    const found = await everyPage((after) => traveller.api.getPackagesPage('gom', { after }));
+    expect(found.map((p) => p.id)).toEqual(expect.arrayContaining(made));
   });
 
   it('lists the seeded destinations oldest first, or those a keyword finds', async () => {
@@ -417,7 +462,7 @@ describe('marketplace', () => {
   });
 
   it('stores an agreement the package owner then reads, and the owner’s payment attempt', async () => {
-    await sender.api.createPackage(new Package({ id: 'pk-pay', userId: sender.uid, from: 'Goma' }));
+    await published(sender, 'pk-pay');
     const id = await traveller.api.createPayment(
       new Payment({
         id: 'pay-1',
@@ -459,7 +504,7 @@ describe('marketplace', () => {
     [
       'two agreements for the package',
       async () => {
-        await sender.api.createPackage(new Package({ id: 'pk-two', userId: sender.uid }));
+        await published(sender, 'pk-two');
         for (const id of ['pay-2a', 'pay-2b']) {
           await traveller.api.createPayment(
             new Payment({
@@ -491,9 +536,10 @@ describe('marketplace', () => {
 
   it.each([
     [
-      'createPackage',
+      'createPackageWithPhoto',
       'CREATE PACKAGE ERROR => ',
-      (api: Api) => api.createPackage(new Package({ id: 'bad', userId: 'other' })),
+      (api: Api) =>
+        api.createPackageWithPhoto(picture(), (id) => new Package({ id, userId: 'other' })),
     ],
     [
       'createTravel',
@@ -514,21 +560,21 @@ describe('marketplace', () => {
 
   it('keeps two records made with the same millisecond id, each under its own name', async () => {
     const id = String(Date.now());
-    const other = await person();
-    const pkg = (userId: string, description: string) =>
-      new Package({ id, userId, description, from: 'Goma' });
-    const first = await sender.api.createPackage(pkg(sender.uid, 'first'));
-    const second = await other.api.createPackage(pkg(other.uid, 'second'));
-    const third = await sender.api.createPackage(pkg(sender.uid, 'third'));
+    const other = await deliverer();
+    const made = (who: Person, from: string) =>
+      who.api.createTravel(travel(id, from, who.uid, base));
+    const first = await made(traveller, 'first');
+    const second = await made(other, 'second');
+    const third = await made(traveller, 'third');
     expect(first).toBe(id);
     expect(new Set([first, second, third]).size).toBe(3);
-    for (const [name, description] of [
+    for (const [name, from] of [
       [first, 'first'],
       [second, 'second'],
       [third, 'third'],
     ]) {
-      const stored = (await sender.cloud.store.doc(`package/${name}`).get()).data;
-      expect(stored).toMatchObject({ id: name, description });
+      const stored = (await sender.cloud.store.doc(`travel/${name}`).get()).data;
+      expect(stored).toMatchObject({ id: name, from });
     }
   });
 
@@ -617,8 +663,8 @@ describe('chat', () => {
     expect(ofA).toMatchObject({ chat_id: chat, chat_with: b.uid, last_message: 'hi', type: 0 });
     expect(ofB).toMatchObject({ chat_id: chat, chat_with: a.uid, last_message: 'hi', type: 0 });
 
-    const list = await first(a.api.getListMessage(b.uid, a.uid));
-    expect(list.docs.map((d) => d.read().chatWith)).toEqual([b.uid]);
+    const list = await first(a.api.getChatList(a.uid));
+    expect(list.docs.map((d) => [d.id, d.read().chatWith])).toEqual([[chat, b.uid]]);
   });
 
   it('writes the second entry even when the first is refused', async () => {
@@ -648,9 +694,12 @@ describe('chat', () => {
     await from.api.sendMessage(talk, message(from, to, 'two', now + 1));
     await to.api.sendMessage(talk, message(to, from, 'mine', now + 2));
     await from.api.updateMessageList(talk, from.uid, 'two', to.uid, 0);
-    const list = await first(to.api.getListMessage(from.uid, to.uid));
+    // As the conversation list does: the entry of that conversation.
+    const entry = (await first(to.api.getChatList(to.uid))).docs.find((d) => d.id === talk)!;
     const counts: number[] = [];
-    const stop = to.api.getUnReadMessage(list, to.uid).listen((r) => counts.push(r.size));
+    const stop = to.api
+      .getUnReadMessage({ docs: [entry], size: 1 }, to.uid)
+      .listen((r) => counts.push(r.size));
     await eventually(() => expect(counts).toEqual([2])); // 'one' and 'two', not the own 'mine'
     await from.api.sendMessage(talk, message(from, to, 'three', Date.now()));
     await eventually(() => expect(counts).toEqual([2, 3]));
@@ -691,5 +740,12 @@ describe('chat', () => {
     const address = await a.api.uploadImageChat(picture());
     vi.restoreAllMocks();
     expect(address).toMatch(new RegExp(`/files/image_inbox/${a.uid}/${at + 1}\\b`));
+  });
+
+  it('gives no address for a chat picture that did not land, and logs why', async () => {
+    expect(await a.api.uploadImageChat(new Blob(['no']))).toBeNull();
+    expect(messages(a)).toContainEqual(
+      expect.stringMatching(/^error \[Api\] ERROR UPLOAD IMAGE INBOX => \[invalid-argument\]/),
+    );
   });
 });

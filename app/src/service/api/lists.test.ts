@@ -90,28 +90,33 @@ describe('a list with an unreadable document', () => {
 
   it.each<[string, (api: Api) => Promise<string[]>, string[], string]>([
     [
-      'getPackages',
-      (api) => api.getPackages(null).then(ids),
+      'getPackagesPage',
+      (api) => api.getPackagesPage(null).then((page) => ids(page.items)),
       ['p1', 'p3'],
       'package/p2 (Package.weight)',
     ],
     [
-      'getPackages with a query',
-      (api) => api.getPackages('kin').then(ids),
+      'getPackagesPage with a query',
+      (api) => api.getPackagesPage('kin').then((page) => ids(page.items)),
       ['p1', 'p3'],
       'package/p2',
     ],
-    ['getTravels', (api) => api.getTravels().then(ids), ['t2'], 'travel/t1 (Travel.is_done)'],
+    [
+      'getTravelsPage',
+      (api) => api.getTravelsPage().then((page) => ids(page.items)),
+      ['t2'],
+      'travel/t1 (Travel.is_done)',
+    ],
     ['getMyTravelsList', (api) => api.getMyTravelsList().then(ids), ['t2'], 'travel/t1'],
     ['getPopulars', (api) => api.getPopulars().then(ids), ['c2'], 'popular_city/c1'],
     ['getEngines', (api) => api.getEngines().then(ids), ['e1'], 'engine/e2 (Engine.designation)'],
     ['getPromos', (api) => api.getPromos().then(ids), ['x2'], 'promo/x1'],
-    ['getDeliverers', (api) => api.getDeliverers().then(ids), ['u2'], 'user/u1'],
+    ['getDeliverers', (api) => api.getDeliverers().then(ids), ['u2'], 'user/u1 (User.is_online)'],
     [
-      'getUsers',
-      (api) => first(api.getUsers()).then(ids),
-      ['me', 'u2'],
-      'user/u1 (User.is_online)',
+      'getChatList',
+      (api) => first(api.getChatList('me')).then((all) => all.map((e) => e.chatWith ?? '')),
+      ['u2'],
+      'user/me/message_list/me-u1 (ChatList.type)',
     ],
     [
       'getMessage',
@@ -130,11 +135,5 @@ describe('a list with an unreadable document', () => {
     expect(lines[0]).toMatch(/^error \[Api\] UNREADABLE DOCUMENT LEFT OUT => /);
     expect(lines[0]).toContain(logged);
     expect(lines.join('\n')).not.toContain(BAD);
-  });
-
-  it('leaves it out of a live conversation list', async () => {
-    const api = new Api({ cloud: stubCloud(), logger: new Logger('Api', () => {}) });
-    const entries = await first(api.getListMessage('u2', 'me'));
-    expect(entries.map((e) => e.chatWith)).toEqual(['u2']);
   });
 });

@@ -7,8 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestServer, uniqueEmail, type TestServer } from '../cloud/local/test_server';
 import type { LocalCloud } from '../cloud/local';
 import { Package, Timestamp } from '../model';
-import { Api, Logger, type LogLevel } from './api';
-import { querySpliter } from './query_pliter';
+import { Api, Logger, type LogLevel, type Page, type PageCursor } from './api';
+import { querySpliter } from './query_splitter';
 
 const PNG = Uint8Array.from(
   atob(
@@ -62,9 +62,20 @@ const build = (uid: string, from: string) => (id: string, address: string | null
     updatedAt: Timestamp.now(),
   });
 
+/** The whole package list, page after page, as the package screen reads it. */
+async function listed(api: Api, query?: string): Promise<Package[]> {
+  const all: Package[] = [];
+  let after: PageCursor | null = null;
+  do {
+    const page: Page<Package> = await api.getPackagesPage(query, { after });
+    all.push(...page.items);
+    after = page.next;
+  } while (after);
+  return all;
+}
+
 async function stored(api: Api, id: string): Promise<Record<string, unknown> | undefined> {
-  const list = await api.getPackages(undefined);
-  return list.find((pkg) => pkg.id === id)?.toJson();
+  return (await listed(api)).find((pkg) => pkg.id === id)?.toJson();
 }
 
 describe('Api.createPackageWithPhoto', () => {
@@ -77,8 +88,8 @@ describe('Api.createPackageWithPhoto', () => {
       new RegExp(`/files/image_package/${a.uid}/${pkg.id}\\b`),
     );
     expect((await fetch(String(doc!.thumbnail))).status).toBe(200);
-    expect(await a.api.getPackages('kin')).toEqual([expect.objectContaining({ id: pkg.id })]);
-    expect(await a.api.getPackages('goma')).toEqual([]);
+    expect(await listed(a.api, 'kin')).toEqual([expect.objectContaining({ id: pkg.id })]);
+    expect(await listed(a.api, 'goma')).toEqual([]);
   });
 
   it.each([
@@ -110,12 +121,12 @@ describe('Api.createPackageWithPhoto', () => {
 
   it('a refused upload fails, logs, and writes no package', async () => {
     const a = await sender();
-    const before = (await a.api.getPackages(undefined)).length;
+    const before = (await listed(a.api)).length;
     const notAPicture = new Blob(['plain text'], { type: 'text/plain' });
     const made = vi.fn(build(a.uid, 'Kisangani'));
     await expect(a.api.createPackageWithPhoto(notAPicture, made)).rejects.toThrow();
     expect(made).not.toHaveBeenCalled();
-    expect((await a.api.getPackages(undefined)).length).toBe(before);
+    expect((await listed(a.api)).length).toBe(before);
     expect(
       a.lines.some(
         (line) => line.startsWith('error ') && line.includes('ERROR UPLOAD IMAGE PACKAGE => '),

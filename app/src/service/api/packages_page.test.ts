@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, uniqueEmail, type TestServer } from '../cloud/local/test_server';
 import { Package, Timestamp } from '../model';
 import { Api, type PageCursor } from './api';
-import { querySpliter } from './query_pliter';
+import { querySpliter } from './query_splitter';
 
 let server: TestServer;
 let api: Api;
@@ -18,20 +18,21 @@ const MADE = [10, 20, 30, 30, 40, 50, 60];
 
 beforeAll(async () => {
   server = await startTestServer();
-  api = new Api({ cloud: server.client() });
+  const cloud = server.client();
+  api = new Api({ cloud });
   const user = await api.signUp(uniqueEmail(), 'secret123');
   for (const [i, seconds] of MADE.entries()) {
     const from = i % 2 === 0 ? 'Goma' : 'Bukavu';
-    await api.createPackage(
-      new Package({
-        id: `page-${i}`,
-        userId: user!.uid,
-        from,
-        to: 'Kinshasa',
-        search: querySpliter(from),
-        createdAt: new Timestamp(1_700_000_000 + seconds, 0),
-      }),
-    );
+    // Written straight into the store: these pages are about reading.
+    const pkg = new Package({
+      id: `page-${i}`,
+      userId: user!.uid,
+      from,
+      to: 'Kinshasa',
+      search: querySpliter(from),
+      createdAt: new Timestamp(1_700_000_000 + seconds, 0),
+    });
+    await cloud.store.doc(`package/${pkg.id}`).create(pkg.toJson());
   }
 });
 afterAll(() => server?.close());
@@ -48,12 +49,15 @@ async function walk(query: string | null, limit: number) {
 }
 
 describe('getPackagesPage', () => {
+  // Newest first (the two of one second in a fixed order), or by name for a keyword.
+  const NEWEST_FIRST = ['page-6', 'page-5', 'page-4', 'page-3', 'page-2', 'page-1', 'page-0'];
   it.each([
-    ['no query', null],
-    ['a blank query', '  '],
-    ['a keyword', 'go'],
-  ])('with %s, pages join up to getPackages, in its order', async (_name, query) => {
-    const whole = (await api.getPackages(query)).map((p) => p.id);
+    ['no query', null, NEWEST_FIRST],
+    ['a blank query', '  ', NEWEST_FIRST],
+    ['a keyword', 'go', ['page-0', 'page-2', 'page-4', 'page-6']],
+  ])('with %s, pages join up to the whole list, in its order', async (_name, query, order) => {
+    const whole = (await api.getPackagesPage(query, { limit: 100 })).items.map((p) => p.id);
+    expect(whole).toEqual(order);
     for (const limit of [1, 2, 3, whole.length]) {
       const pages = await walk(query, limit);
       expect(pages.flat()).toEqual(whole);

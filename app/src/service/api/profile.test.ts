@@ -4,7 +4,7 @@ import type { CloudUser } from '../cloud/cloud';
 import { Timestamp } from '../model';
 import { buildNewProfile } from './profile';
 import type { NewAccount } from './profile';
-import { querySpliter } from './query_pliter';
+import { querySpliter } from './query_splitter';
 
 const bare: CloudUser = {
   uid: 'uid-1',

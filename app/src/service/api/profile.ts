@@ -5,7 +5,7 @@ import { config } from '../../config';
 import type { CloudUser } from '../cloud/cloud';
 import { Timestamp, User } from '../model';
 import type { UserFields } from '../model';
-import { querySpliter } from './query_pliter';
+import { querySpliter } from './query_splitter';
 
 /** How the account came in, with what that way knows beyond the account itself. */
 export type NewAccount =

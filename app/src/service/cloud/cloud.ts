@@ -121,6 +121,11 @@ export interface PhoneVerificationCallbacks {
 export interface CloudAuth {
   /** The signed-in account, or null. Known once the first state has been delivered. */
   currentUser(): Promise<CloudUser | null>;
+  /**
+   * The signed-in account's ID token, renewed when due, or null when signed out: what a
+   * service of our own (the local gateway sandbox) checks the caller by.
+   */
+  idToken(): Promise<string | null>;
   /** Delivers the signed-in account (or null) now and at every sign-in and sign-out. */
   onAuthStateChanged(listener: (user: CloudUser | null) => void): Unsubscribe;
   signInWithEmailAndPassword(email: string, password: string): Promise<CloudUser>;

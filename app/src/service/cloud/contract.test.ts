@@ -78,6 +78,13 @@ function portContract(name: string, start: () => Promise<Backend>, skip = false)
     });
     afterAll(() => backend?.close());
 
+    it("gives the signed-in account's ID token, and none when signed out", async () => {
+      expect(await a.auth.idToken()).toEqual(expect.stringMatching(/^\S{16,}$/));
+      const signedOut = await backend.client();
+      expect(await signedOut.auth.currentUser()).toBeNull();
+      expect(await signedOut.auth.idToken()).toBeNull();
+    });
+
     it('keeps every value type through a write and a read, timestamps deep inside too', async () => {
       const at = new Timestamp(1_700_000_000, 123_456_789);
       const data = {

@@ -66,6 +66,13 @@ export class FirebaseAuthAdapter implements CloudAuth {
     return toUser(this.auth.currentUser);
   }
 
+  /** The signed-in account's ID token (the SDK renews it when due), or null when signed out. */
+  async idToken(): Promise<string | null> {
+    await this.auth.authStateReady();
+    const user = this.auth.currentUser;
+    return user === null ? null : guard(() => user.getIdToken());
+  }
+
   onAuthStateChanged(listener: (user: CloudUser | null) => void): Unsubscribe {
     return onAuthStateChanged(this.auth, (user) => listener(toUser(user)));
   }

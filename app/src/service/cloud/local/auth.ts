@@ -96,7 +96,7 @@ export class LocalAuth implements CloudAuth {
     return this.session.currentUser();
   }
 
-  /** The signed-in account's id token (refreshed when due), for the local gateway sandbox. */
+  /** The signed-in account's id token (refreshed when due), or null when signed out. */
   idToken(): Promise<string | null> {
     return this.session.getIdToken();
   }

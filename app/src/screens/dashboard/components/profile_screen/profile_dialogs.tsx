@@ -84,24 +84,9 @@ export const DETAIL_CHANGE_TEXTS: ChangeTexts = {
   error: 'Error',
 };
 
-/**
- * The backend's field updates end without saying whether the write was taken (a refused or lost
- * write is only logged): read the profile back, so that a change that did not land is reported
- * as a failure rather than as a success.
- */
-export async function confirmStored(
-  context: BuildContext,
-  api: Pick<Api, 'whenIdle' | 'getUserInfo'>,
-  userId: string,
-  field:
-    'fullname' | 'gender' | 'phone' | 'occupation' | 'city' | 'address' | 'habit' | 'frequency',
-  value: string,
-): Promise<void> {
-  await api.whenIdle();
-  const stored = await api.getUserInfo(userId);
-  if (stored[field] !== value) {
-    throw new Error(translated(context, 'error_description') ?? 'The change was not saved.');
-  }
+/** A change the backend says did not land ends as a failure: reported, never praised. */
+export function ensureLanded(landed: boolean): void {
+  if (!landed) throw new Error('the change was not saved');
 }
 
 const log = new Logger('ProfileChange');

@@ -30,7 +30,7 @@ import { materialColors } from '../../../../value/themes';
 import {
   ChoiceEditDialog,
   DETAIL_CHANGE_TEXTS,
-  confirmStored,
+  ensureLanded,
   TextEditDialog,
   openEditDialog,
   performChange,
@@ -51,7 +51,6 @@ export type ProfileMyInfoApi = Pick<
   | 'updateAddress'
   | 'updateHabit'
   | 'updateFrequency'
-  | 'whenIdle'
   | 'signOut'
 >;
 
@@ -68,8 +67,8 @@ export const FIELD_NAMES = [
 
 export type FieldName = (typeof FIELD_NAMES)[number];
 
-/** Stores `value` as the field `field` (a number from 0 to 6) of the profile `userId`. */
-export type FieldOperation = (userId: string, value: string) => Promise<void>;
+/** Stores `value` as the field `field` (a number from 0 to 6) of the profile `userId`; whether it landed. */
+export type FieldOperation = (userId: string, value: string) => Promise<boolean>;
 
 /**
  * The operation of each field number. The backend's operations do not agree on the order of
@@ -124,8 +123,7 @@ export function useProfileMyInfo(api: ProfileMyInfoApi, context: BuildContext) {
       performChange(
         context,
         async () => {
-          await fieldOperation(api, field)(userId, value);
-          await confirmStored(context, api, userId, FIELD_NAMES[field]!, value);
+          ensureLanded(await fieldOperation(api, field)(userId, value));
         },
         close,
         DETAIL_CHANGE_TEXTS,

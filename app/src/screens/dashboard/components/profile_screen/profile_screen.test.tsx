@@ -28,8 +28,10 @@ const account: CloudUser = {
 function stubApi(fields: Partial<User> = {}) {
   let profile = new User({ id: 'u1', fullname: 'Awa', email: 'awa@mail.cd', ...fields });
   let signedIn: CloudUser | null = account;
+  /** Every change lands. */
   const set = (change: Partial<User>) => {
     profile = new User({ ...profile, ...change });
+    return true;
   };
   const api = {
     getCurrentUser: vi.fn(async () => signedIn),
@@ -47,7 +49,6 @@ function stubApi(fields: Partial<User> = {}) {
     updateThumbnail: vi.fn(async (_id: string, _file: Blob, name: string) =>
       set({ thumbnail: `http://localhost/files/image_profile/${name}?v=2` }),
     ),
-    whenIdle: vi.fn(async () => {}),
     signOut: vi.fn(async () => {
       signedIn = null;
     }),
@@ -167,21 +168,36 @@ describe('ProfileScreen header', () => {
     expect(screen.getByTestId('profile-name').textContent).toBe('Awa');
   });
 
-  it('a write the backend dropped without a word is reported, not praised', async () => {
+  it.each<[string, (api: ReturnType<typeof stubApi>['api']) => Promise<void>]>([
+    [
+      'a detail',
+      async (api) => {
+        api.updateCity.mockResolvedValue(false);
+        await screen.findByTestId('profile-info');
+        await pressId('row-city-edit');
+        type('Goma');
+        await pressId('edit-update');
+      },
+    ],
+    [
+      'the picture',
+      async (api) => {
+        api.updateThumbnail.mockResolvedValue(false);
+        await pressId('edit-image');
+      },
+    ],
+  ])('a change of %s the backend says did not land is reported, not praised', async (_, change) => {
     const { api } = stubApi();
-    api.updateCity.mockImplementation(async () => {});
-    await open(api);
-    await screen.findByTestId('profile-info');
-    await pressId('row-city-edit');
-    type('Goma');
-    await pressId('edit-update');
+    const fixture = await open(api);
+    await change(api);
     await waitFor(() => expect(toastTitles()).toEqual(['Error']));
+    expect(progressShown(fixture)).toBe(false);
   });
 
   it('a second press while the name is stored starts no second write', async () => {
     const { api } = stubApi();
-    let finish!: () => void;
-    api.updateFullname.mockImplementation(() => new Promise<void>((r) => (finish = r)));
+    let finish!: (landed: boolean) => void;
+    api.updateFullname.mockImplementation(() => new Promise<boolean>((r) => (finish = r)));
     await open(api);
     await pressId('edit-name');
     type('B');
@@ -189,7 +205,7 @@ describe('ProfileScreen header', () => {
     await press(button);
     await press(button);
     expect(api.updateFullname).toHaveBeenCalledTimes(1);
-    await act(async () => finish());
+    await act(async () => finish(true));
   });
 });
 

@@ -21,7 +21,7 @@ import { Style } from '../../../../value/styles';
 import type { TabScreenProps } from '../../src/body';
 import {
   TextEditDialog,
-  confirmStored,
+  ensureLanded,
   nameChangeTexts,
   openEditDialog,
   performChange,
@@ -77,8 +77,7 @@ export function useProfileHeader(
     performChange(
       context,
       async () => {
-        await api.updateFullname(fullname, userId);
-        await confirmStored(context, api, userId, 'fullname', fullname);
+        ensureLanded(await api.updateFullname(fullname, userId));
       },
       close,
       nameChangeTexts(context),
@@ -102,7 +101,7 @@ export function useProfileHeader(
       context,
       async () => {
         if (!owner.id) throw new Error('the profile has no id');
-        await api.updateThumbnail(owner.id, picture, thumbnailFileName(owner));
+        ensureLanded(await api.updateThumbnail(owner.id, picture, thumbnailFileName(owner)));
       },
       () => {},
       nameChangeTexts(context),

@@ -1,0 +1,255 @@
+/**
+ * The marketplace part of `Api`: packages and travels (paged, searched by keyword), the
+ * traveller's own travels, reference data (engines, cities, popular destinations, banners), the
+ * possible deliverers, publishing a package or a travel, and the deliverer request.
+ */
+import type { Cloud, Query } from '../cloud/cloud';
+import {
+  Engine,
+  Package,
+  PopularCity,
+  Promo,
+  Travel,
+  User,
+  type Deliver,
+  type DocumentMap,
+} from '../model';
+import { AccountsApi } from './accounts';
+import { createNamed, createUnique, uploadNamed } from './next_id';
+import { PAGE_SIZE, type Page, type PageOptions } from './records';
+import { attempt, orElse, orNull, orThrow, type FailureLog } from './result';
+
+const FETCH_FAILED: FailureLog = { prefix: 'error fetching data: ', level: 'print' };
+
+/** The engines read so far, per Cloud (the configured one under `DEFAULT_CLOUD`). */
+const engineCache = new WeakMap<object, Map<string, Promise<Engine>>>();
+const DEFAULT_CLOUD = {};
+
+function engineReads(source: Cloud | Promise<Cloud> | undefined): Map<string, Promise<Engine>> {
+  const key = source ?? DEFAULT_CLOUD;
+  let reads = engineCache.get(key);
+  if (reads === undefined) {
+    reads = new Map();
+    engineCache.set(key, reads);
+  }
+  return reads;
+}
+
+function hasQuery(query: string | null | undefined): query is string {
+  return typeof query === 'string' && query.trim() !== '';
+}
+
+export class MarketplaceApi extends AccountsApi {
+  /**
+   * The packages a page at a time: with a query (not blank), those whose keywords hold it
+   * exactly, by name; without, all of them newest first. One document more than a page is asked
+   * for, so the last page is known as such without a further read that finds nothing.
+   */
+  getPackagesPage(query?: string | null, options: PageOptions = {}): Promise<Page<Package>> {
+    return this.searchPage('package', query, options, Package.fromJson);
+  }
+
+  /** The travels a page at a time, in the same order, paged as `getPackagesPage` is. */
+  getTravelsPage(query?: string | null, options: PageOptions = {}): Promise<Page<Travel>> {
+    return this.searchPage('travel', query, options, Travel.fromJson);
+  }
+
+  private async searchPage<T>(
+    collection: string,
+    query: string | null | undefined,
+    options: PageOptions,
+    read: (map: DocumentMap) => T,
+  ): Promise<Page<T>> {
+    const limit = options.limit ?? PAGE_SIZE;
+    return orThrow(
+      await this.run(null, async ({ store }) => {
+        const base = store.collection(collection);
+        let ordered = hasQuery(query)
+          ? base.where('search', 'array-contains', query)
+          : base.orderBy('created_at', 'desc');
+        if (options.after) ordered = ordered.startAfter(options.after);
+        const { docs } = await ordered.limit(limit + 1).get();
+        const page = docs.slice(0, limit);
+        return {
+          items: this.readList(page, read),
+          next: docs.length > limit ? page[page.length - 1]! : null,
+        };
+      }),
+    );
+  }
+
+  /**
+   * With a query (not blank): the destinations whose keywords hold it exactly, by name; without:
+   * all of them oldest first.
+   */
+  async getPopulars({ query }: { query?: string | null } = {}): Promise<PopularCity[]> {
+    return this.readAll(({ store }) => {
+      const base = store.collection('popular_city');
+      return hasQuery(query)
+        ? base.where('search', 'array-contains', query)
+        : base.orderBy('created_at', 'asc');
+    }, PopularCity.fromJson);
+  }
+
+  /** The signed-in traveller's own travels, newest first. */
+  async getMyTravelsList(): Promise<Travel[]> {
+    return orThrow(
+      await this.run(null, async ({ auth, store }) => {
+        const uid = (await auth.currentUser())?.uid;
+        const result = await store.collection('travel').orderBy('created_at', 'desc').get();
+        const own = result.docs.filter((doc) => uid !== undefined && doc.data?.user_id === uid);
+        return this.readList(own, Travel.fromJson);
+      }),
+    );
+  }
+
+  /**
+   * Every engine. Also answers later `getEngine` asks for them from memory (an id carried by
+   * more than one engine is left to `getEngine`, which reads it and finds the clash).
+   */
+  async getEngines(): Promise<Engine[]> {
+    const engines = await this.readAll(({ store }) => store.collection('engine'), Engine.fromJson);
+    const known = engineReads(this.source);
+    const seen = new Map<string, number>();
+    for (const { id } of engines) if (id) seen.set(id, (seen.get(id) ?? 0) + 1);
+    for (const engine of engines) {
+      const { id } = engine;
+      if (id && seen.get(id) === 1 && !known.has(id)) known.set(id, Promise.resolve(engine));
+    }
+    return engines;
+  }
+
+  /**
+   * Engines are reference data: each id is read once while the app runs (concurrent asks share
+   * the one request), so a list of tiles of one engine costs one round trip. A failed read is
+   * forgotten, so the next ask tries again.
+   */
+  async getEngine(id: string): Promise<Engine> {
+    const known = engineReads(this.source);
+    let read = known.get(id);
+    if (read === undefined) {
+      read = this.readEngine(id);
+      known.set(id, read);
+      const asked = read;
+      asked.catch(() => {
+        if (known.get(id) === asked) known.delete(id);
+      });
+    }
+    const reading = read;
+    return orElse(await attempt(this.log, FETCH_FAILED, () => reading), new Engine());
+  }
+
+  private async readEngine(id: string): Promise<Engine> {
+    const { store } = await this.cloud();
+    const result = await store.collection('engine').where('id', '==', id).get();
+    if (result.size === 1) return Engine.fromJson(result.docs[0]!.data ?? {});
+    if (result.size > 1) throw new Error(`${result.size} engines carry the same id`);
+    return new Engine();
+  }
+
+  async getCities(): Promise<string[]> {
+    return orThrow(
+      await this.run(null, async ({ store }) =>
+        (await store.collection('city').get()).docs.map((doc) => doc.id),
+      ),
+    );
+  }
+
+  getPromos(): Promise<Promo[]> {
+    return this.readAll(({ store }) => store.collection('promo'), Promo.fromJson);
+  }
+
+  /** Every profile but the signed-in user's. */
+  async getDeliverers(): Promise<User[]> {
+    return orThrow(
+      await this.run(null, async ({ auth, store }) => {
+        const uid = (await auth.currentUser())?.uid;
+        const users = this.readList((await store.collection('user').get()).docs, User.fromJson);
+        return users.filter((user) => user.id !== uid);
+      }),
+    );
+  }
+
+  /** The whole result of one query, read as records; a failed read fails. */
+  private async readAll<T>(
+    build: (cloud: Cloud) => Query,
+    read: (map: DocumentMap) => T,
+  ): Promise<T[]> {
+    return orThrow(
+      await this.run(null, async (cloud) => this.readList((await build(cloud).get()).docs, read)),
+    );
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Writes
+
+  /**
+   * Publishes a package with its photo: uploads the photo to "image_package" under a fresh
+   * millisecond name, then writes the package that `build` makes for that name and the photo's
+   * download address (null when it cannot be had), so the package's id is its picture's name.
+   * Photos are kept per account, so a photo name clashes only with the same account's own
+   * photo; package names are shared by everyone, so a package of that name (anyone's) moves
+   * both the photo and the package on to the next millisecond. Never replaces a photo or a
+   * package. Fails when the upload or the write fails; nothing is written after a failed upload.
+   */
+  async createPackageWithPhoto(
+    photo: Blob,
+    build: (id: string, address: string | null) => Package,
+  ): Promise<Package> {
+    const UPLOAD_FAILED = 'ERROR UPLOAD IMAGE PACKAGE => ';
+    let failed = UPLOAD_FAILED;
+    const made = await this.run(
+      () => failed,
+      ({ store, files }) =>
+        createUnique(undefined, async (name) => {
+          failed = UPLOAD_FAILED;
+          await files.upload('image_package', name, photo, { createOnly: true });
+          const address = orNull(
+            await attempt(this.log, UPLOAD_FAILED, () =>
+              files.getDownloadURL('image_package', name),
+            ),
+          );
+          const pkg = build(name, address);
+          failed = 'CREATE PACKAGE ERROR => ';
+          await store.doc(`package/${name}`).create({ ...pkg.toJson(), id: name });
+          return pkg;
+        }),
+    );
+    return orThrow(made);
+  }
+
+  /** Resolves with the name the travel was written under (its own id unless that was taken). */
+  async createTravel(travel: Travel): Promise<string> {
+    return orThrow(
+      await this.run('CREATE TRAVEL ERROR => ', ({ store }) =>
+        createNamed(store, 'travel', travel.id, travel.toJson(), true),
+      ),
+    );
+  }
+
+  /**
+   * Uploads an identity-card picture into "image_card" under a fresh millisecond name, never over
+   * another picture (two applicants in the same millisecond move on to the next one), and gives
+   * its download address. A failed upload, or a picture without an address, fails.
+   */
+  async uploadImageCard(file: Blob): Promise<string> {
+    return orThrow(
+      await this.run('ERROR UPLOAD IMAGE CARD => ', async ({ files }) =>
+        files.getDownloadURL('image_card', await uploadNamed(files, 'image_card', file)),
+      ),
+    );
+  }
+
+  /**
+   * Updates the whole profile first, then replaces the request named by the user's id (a later
+   * application replaces an earlier one). The second write is not made when the first failed.
+   */
+  async setDelivererRequest(deliver: Deliver, user: User): Promise<void> {
+    orThrow(
+      await this.run('ERROR SUBMITTING DELIVERER => ', async ({ store }) => {
+        await store.doc(`user/${user.id}`).update(user.toJson());
+        await store.doc(`deliver/${deliver.userId}`).set(deliver.toJson());
+      }),
+    );
+  }
+}
