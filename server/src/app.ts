@@ -65,7 +65,7 @@ export async function buildServer(
   app.addHook('onClose', () => db.close());
 
   const auth = await createAuth(app, { config, db });
-  const store = createStore(db);
+  const store = createStore(db, config);
   const live = registerLive(app, { config, db, auth, store });
   const context: ServerContext = { config, db, auth, store, live };
   registerDocuments(app, context);

@@ -55,6 +55,14 @@ export interface ServerConfig {
   readonly requestTimeoutMs: number;
   /** How long a new live socket has to sign in (a valid `auth`), in milliseconds. */
   readonly liveAuthTimeoutMs: number;
+  /** Most documents, and bytes of their JSON, one query or listen answers. */
+  readonly queryMaxDocuments: number;
+  readonly queryMaxBytes: number;
+  /**
+   * Most matches of its narrowest filter a query with several filters, or with a filter and an
+   * ordering, may look at (it looks at each of them, whatever it answers).
+   */
+  readonly queryMaxScan: number;
 }
 
 function integer(
@@ -145,5 +153,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     gatewayRequestsPerDay: integer(env, 'GATEWAY_REQUESTS_PER_DAY', 100, 1, 1_000_000),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600) * 1000,
     liveAuthTimeoutMs: integer(env, 'LIVE_AUTH_SECONDS', 10, 1, 600) * 1000,
+    queryMaxDocuments: integer(env, 'QUERY_MAX_DOCUMENTS', 10_000, 1, 10_000_000),
+    // At least one document of the largest size, which a query must be able to answer.
+    queryMaxBytes: integer(env, 'QUERY_MAX_BYTES', 10 * 1024 * 1024, 256 * 1024, 2 ** 31),
+    queryMaxScan: integer(env, 'QUERY_MAX_SCAN', 50_000, 2000, 10_000_000),
   };
 }

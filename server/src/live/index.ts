@@ -336,6 +336,16 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
         sub.byId.delete(id);
       }
       if (now) {
+        // A live result is held to the bound of its snapshot as it grows.
+        if (!old && sub.entries.length >= config.queryMaxDocuments) {
+          fail(
+            sub,
+            exhausted(
+              `a listen follows at most ${config.queryMaxDocuments} documents: narrow it with filters or a limit`,
+            ),
+          );
+          continue;
+        }
         index = position(sub, now);
         sub.entries.splice(index, 0, now);
         sub.byId.set(id, now);

@@ -4,11 +4,12 @@
  * the listeners in commit order, also when a listener itself writes.
  */
 import type Database from 'better-sqlite3';
+import { loadConfig, type ServerConfig } from '../config';
 import type { Caller, DocumentData, StoreChange } from '../context';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
 import { parseDocumentPath, parseCollectionPath } from './paths';
-import { CommitBudget, checkCommitSize } from './limits';
+import { CommitBudget, checkCommitSize, exhausted } from './limits';
 import {
   FIELD_KEY,
   compileQuery,
@@ -18,7 +19,7 @@ import {
   type Query,
 } from './query';
 import { createTables, diffEntries, indexEntries } from './schema';
-import { checkDocumentData, documentJson } from './values';
+import { checkDocumentData, documentJson, indexKey } from './values';
 
 /**
  * A filter's matches are counted up to this many to choose the leading one; past it a filter is
@@ -26,6 +27,12 @@ import { checkDocumentData, documentJson } from './values';
  * than it saves.
  */
 const COUNT_CAP = 2000;
+
+/** The settings the store keeps to. */
+export type StoreSettings = Pick<
+  ServerConfig,
+  'queryMaxDocuments' | 'queryMaxBytes' | 'queryMaxScan'
+>;
 
 export type WriteOp = 'set' | 'update' | 'create';
 
@@ -53,7 +60,7 @@ export interface RawDocument {
   readonly id: string;
   readonly json: string;
   readonly version: number;
-  /** The ordering field's canonical key, for ordered queries. */
+  /** The ordering field's index key (`indexKey`), for ordered queries. */
   readonly rank: string;
 }
 
@@ -105,7 +112,10 @@ export class SqliteStore {
   /** What the commit under way has spent (the access rules' lookups are charged to it too). */
   private budget: CommitBudget | undefined;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly settings: StoreSettings = loadConfig({}),
+  ) {
     this.db = db;
     createTables(db);
     this.selectDoc = db.prepare(
@@ -340,34 +350,67 @@ export class SqliteStore {
       statement = this.db.prepare(sql);
       this.statements.set(sql, statement);
     }
-    const rows = statement.all(params) as Row[];
-    return rows.map((row) => ({
-      id: row.id,
-      json: row.data,
-      version: row.version,
-      rank: row.rank ? row.rank.toString('latin1') : '',
-    }));
+    // Read row by row, so that a result past the bounds is refused before it is all read.
+    const { queryMaxDocuments, queryMaxBytes } = this.settings;
+    const docs: RawDocument[] = [];
+    let bytes = 0;
+    for (const row of statement.iterate(params) as IterableIterator<Row>) {
+      if (docs.length === queryMaxDocuments) {
+        throw exhausted(
+          `a query answers at most ${queryMaxDocuments} documents: narrow it with filters or a limit`,
+        );
+      }
+      bytes += Buffer.byteLength(row.data, 'utf8');
+      if (bytes > queryMaxBytes) {
+        throw exhausted(
+          `a query answers at most ${queryMaxBytes} bytes of documents: ask for fewer with a limit`,
+        );
+      }
+      docs.push({
+        id: row.id,
+        json: row.data,
+        version: row.version,
+        rank: row.rank ? row.rank.toString('latin1') : '',
+      });
+    }
+    return docs;
   }
 
   /**
    * The query's filters in the order to join them: the one with the fewest matches leads, so
    * the work is one point lookup per further filter for each of its matches, whatever the
-   * others match. Undefined when a filter matches nothing (the result is empty).
+   * others match. Undefined when a filter matches nothing (the result is empty). A lone filter
+   * without an ordering is read in result order and stops with the result; otherwise each match
+   * of the leading filter is looked at, so a query whose every filter matches more than
+   * `queryMaxScan` documents is refused.
    */
   private planFilters(query: CompiledQuery): readonly CompiledFilter[] | undefined {
-    if (query.filters.length < 2) return query.filters;
-    const counted = query.filters.map((filter) => ({
-      filter,
-      n: this.countField.get(
+    const { filters } = query;
+    if (filters.length === 0 || (filters.length === 1 && !query.order)) return filters;
+    const count = (filter: CompiledFilter, cap: number) =>
+      this.countField.get(
         query.collection,
         filter.field,
         filter.contains ? 1 : 0,
-        Buffer.from(filter.key, 'latin1'),
-        COUNT_CAP,
-      )?.n as number,
-    }));
+        Buffer.from(indexKey(filter.key), 'latin1'),
+        cap,
+      )?.n as number;
+    const counted = filters.map((filter) => ({ filter, n: count(filter, COUNT_CAP) }));
     if (counted.some(({ n }) => n === 0)) return undefined;
-    return counted.sort((a, b) => a.n - b.n).map(({ filter }) => filter);
+    counted.sort((a, b) => a.n - b.n);
+    if ((counted[0] as { n: number }).n >= COUNT_CAP) {
+      // Every filter is broad: the first one narrow enough to be walked leads.
+      const max = this.settings.queryMaxScan;
+      const walkable = counted.findIndex(({ filter }) => count(filter, max + 1) <= max);
+      if (walkable < 0) {
+        throw exhausted(
+          `every filter of this query matches more than ${max} documents, ` +
+            'more than a query may look at: add a narrower filter',
+        );
+      }
+      counted.unshift(...counted.splice(walkable, 1));
+    }
+    return counted.map(({ filter }) => filter);
   }
 }
 
@@ -381,6 +424,6 @@ export function docsJson(collection: string, rows: readonly RawDocument[]): stri
   return `[${docs.join(',')}]`;
 }
 
-export function createStore(db: Db): SqliteStore {
-  return new SqliteStore(db);
+export function createStore(db: Db, settings?: StoreSettings): SqliteStore {
+  return new SqliteStore(db, settings);
 }

@@ -11,10 +11,13 @@ import {
   MAX_DOCUMENT_FIELDS,
   MAX_LISTENS_PER_SOCKET,
   MAX_LISTENS_PER_USER,
+  MAX_INDEX_KEY_BYTES,
   MAX_LIST_ELEMENTS,
 } from './limits';
+import { createStore } from './index';
 import { FIELD_KEY, compileQuery, querySql } from './query';
-import { as, documentApp, type DocumentApp } from './test_support';
+import { as, documentApp, testContext, type DocumentApp, type TestContext } from './test_support';
+import { valueKey } from './values';
 
 let t: DocumentApp;
 beforeEach(async () => {
@@ -223,5 +226,163 @@ describe('queries with several filters', () => {
       'SEARCH f1 USING PRIMARY KEY (collection=? AND field=? AND kind=? AND value=? AND id=?)',
     );
     expect(plan.join('; ')).not.toContain('doc_field_of_document');
+  });
+});
+
+describe('query bounds', () => {
+  let small: TestContext;
+  beforeEach(async () => {
+    small = testContext({ queryMaxDocuments: 5, queryMaxBytes: 300_000, queryMaxScan: 2000 });
+    await small.app.ready();
+  });
+  afterEach(() => small.close());
+
+  const ask = async (query: object) => {
+    const res = await small.app.inject({
+      method: 'POST',
+      url: '/api/query',
+      headers: as('olga'),
+      payload: query,
+    });
+    const body = res.json() as { docs?: unknown[]; error?: { code: string; message: string } };
+    return { status: res.statusCode, docs: body.docs?.length, error: body.error };
+  };
+  const refusal = (what: RegExp) => ({
+    status: 429,
+    docs: undefined,
+    error: { code: 'resource-exhausted', message: expect.stringMatching(what) },
+  });
+
+  it('refuse a query or listen past their documents or bytes; a limit brings it within', async () => {
+    small.store.transaction(() => {
+      for (let i = 0; i < 6; i++) small.store.set(`package/p${i}`, { user_id: 'u', n: i });
+      for (let i = 0; i < 2; i++) small.store.set(`travel/t${i}`, { blob: 'x'.repeat(200_000) });
+    });
+    expect(await ask({ collection: 'package' })).toEqual(refusal(/at most 5 documents/));
+    expect(await ask({ collection: 'package', limit: 5 })).toMatchObject({ status: 200, docs: 5 });
+    expect(await ask({ collection: 'travel' })).toEqual(refusal(/at most 300000 bytes/));
+    expect(await ask({ collection: 'travel', limit: 1 })).toMatchObject({ status: 200, docs: 1 });
+
+    const c = await small.connect('olga');
+    c.send({ type: 'listen', id: 1, query: { collection: 'package' } });
+    c.send({ type: 'listen', id: 2, query: { collection: 'travel' } });
+    expect(await c.listen(3, { collection: 'travel', limit: 1 })).toHaveLength(1);
+    expect([...c.of(1), ...c.of(2)]).toEqual([
+      expect.objectContaining({
+        type: 'error',
+        error: expect.objectContaining({ code: 'resource-exhausted' }),
+      }),
+      expect.objectContaining({
+        type: 'error',
+        error: expect.objectContaining({ code: 'resource-exhausted' }),
+      }),
+    ]);
+    expect(small.live.listenCount()).toBe(1);
+  });
+
+  it('end a listen whose result grows past the bound', async () => {
+    for (let i = 0; i < 4; i++) small.store.set(`package/p${i}`, { user_id: 'u', n: i });
+    const c = await small.connect('olga');
+    const query = { collection: 'package', where: [{ field: 'user_id', op: '==', value: 'u' }] };
+    expect(await c.listen(1, query)).toHaveLength(4);
+    small.store.set('package/p4', { user_id: 'u', n: 4 });
+    small.store.set('package/p0', { user_id: 'u', n: 10 }); // a change within the bound
+    small.store.set('package/p5', { user_id: 'u', n: 5 });
+    small.store.set('package/p6', { user_id: 'u', n: 6 });
+    await c.settle();
+    expect(c.of(1).map((m) => m.type)).toEqual(['snapshot', 'changes', 'changes', 'error']);
+    expect(c.of(1)[3]).toMatchObject({ error: { code: 'resource-exhausted' } });
+    expect(small.live.listenCount()).toBe(0);
+  });
+
+  it('refuse a query whose every filter matches more than it may look at', async () => {
+    small.store.transaction(() => {
+      for (let i = 0; i < 2001; i++) {
+        small.store.set(`package/a${i}`, { user_id: 'a', to: 'Goma', n: i });
+        small.store.set(`package/b${i}`, { user_id: 'b', to: 'Kin', n: i });
+      }
+      small.store.set('package/c', { user_id: 'a', to: 'Kin', rare: true, n: 0 });
+    });
+    const eq = (field: string, value: unknown) => ({ field, op: '==', value });
+    const scan = /every filter of this query matches more than 2000 documents/;
+    // No answer, but each filter alone matches 2001 or more: looking for it is the cost.
+    expect(
+      await ask({ collection: 'package', where: [eq('user_id', 'a'), eq('to', 'Kin')] }),
+    ).toEqual(refusal(scan));
+    expect(
+      await ask({ collection: 'package', where: [eq('to', 'Goma')], orderBy: { field: 'n' } }),
+    ).toEqual(refusal(scan));
+    // A narrow filter leads, whatever the others match.
+    expect(
+      await ask({
+        collection: 'package',
+        where: [eq('user_id', 'a'), eq('to', 'Kin'), eq('rare', true)],
+        orderBy: { field: 'n' },
+      }),
+    ).toMatchObject({ status: 200, docs: 1 });
+  });
+});
+
+describe('index entries', () => {
+  // Long values that agree on far more than an index entry holds.
+  const long = (end: string) => 'a'.repeat(4000) + end;
+
+  const longest = (db: TestContext['db']) =>
+    (db.prepare('SELECT max(length(value)) AS n FROM doc_field').get() as { n: number }).n;
+
+  it('hold long values in bounded entries, and still find them exactly and in order', async () => {
+    t.store.transaction(() => {
+      t.store.set('package/p1', { s: long('1'), l: [long('1'), 'x'] });
+      t.store.set('package/p2', { s: long('2'), l: [long('2')] });
+      t.store.set('package/p3', { s: 'b' });
+      t.store.set('package/p4', { s: 'a' });
+    });
+    expect(longest(t.db)).toBeLessThanOrEqual(MAX_INDEX_KEY_BYTES);
+    const ids = (query: object) =>
+      t.store.query({ collection: 'package', where: [], ...query } as never).map((d) => d.id);
+    const eq = (value: string) => ({ where: [{ field: 's', op: '==', value }] });
+    const contains = (value: string) => ({ where: [{ field: 'l', op: 'array-contains', value }] });
+    expect([ids(eq(long('1'))), ids(eq(long('2'))), ids(eq(long('3')))]).toEqual([
+      ['p1'],
+      ['p2'],
+      [],
+    ]);
+    expect([ids(contains(long('1'))), ids(contains(long('2'))), ids(contains(long('')))]).toEqual([
+      ['p1'],
+      ['p2'],
+      [],
+    ]);
+    // Short values keep their places; the long ones come between, in the order of their digests.
+    const byS = ids({ orderBy: { field: 's', direction: 'asc' } });
+    expect([byS[0], new Set(byS.slice(1, 3)), byS[3]]).toEqual(['p4', new Set(['p1', 'p2']), 'p3']);
+
+    // A live listen places a new long value where a query does.
+    const c = await t.connect('olga');
+    const live = await c.listen(1, {
+      collection: 'package',
+      orderBy: { field: 's', direction: 'asc' },
+    });
+    await t.write('olga', 'PUT', 'package/p5', { user_id: 'olga', s: long('0') });
+    const added = (await c.until((m) => m.type === 'changes')).changes as { index: number }[];
+    const fresh = ids({ orderBy: { field: 's', direction: 'asc' } });
+    expect(live.map((d) => d.id)).toEqual(byS);
+    expect(added[0]?.index).toBe(fresh.indexOf('p5'));
+  });
+
+  it('shorten the whole-value entries a database kept before, once, at start', () => {
+    t.store.set('package/p1', { s: long('1') });
+    t.db.exec("DELETE FROM doc_field WHERE field = 's'; UPDATE doc_meta SET value = 0");
+    t.db
+      .prepare("INSERT INTO doc_field VALUES ('package', 's', 0, ?, 'p1')")
+      .run(Buffer.from(valueKey(long('1')), 'latin1'));
+    expect(longest(t.db)).toBeGreaterThan(4000);
+    const reopened = createStore(t.db);
+    expect(longest(t.db)).toBeLessThanOrEqual(MAX_INDEX_KEY_BYTES);
+    expect(
+      reopened.query({
+        collection: 'package',
+        where: [{ field: 's', op: '==', value: long('1') }],
+      }),
+    ).toHaveLength(1);
   });
 });

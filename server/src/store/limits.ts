@@ -13,6 +13,13 @@ export const MAX_DOCUMENT_FIELDS = 200;
 /** Elements of one list, and of all of a document's lists together (any depth). */
 export const MAX_LIST_ELEMENTS = 500;
 
+/**
+ * Longest value an index entry holds, in bytes of its canonical key (Firestore's limit on an
+ * indexed value): a longer one is indexed by its first bytes and a digest of the whole (see
+ * `indexKey`), so that no index entry, and no comparison while searching the index, costs more.
+ */
+export const MAX_INDEX_KEY_BYTES = 1500;
+
 /** Documents a commit may check the versions of. */
 export const MAX_COMMIT_READS = 10;
 /** Writes in one commit. */

@@ -7,7 +7,7 @@ import { z } from 'zod';
 import type { DocumentData } from '../context';
 import { ApiError } from '../errors';
 import { parseCollectionPath } from './paths';
-import { checkValue, fieldNameProblem, valueKey } from './values';
+import { checkValue, fieldNameProblem, indexKey, valueKey } from './values';
 import { parseInput } from './validate';
 
 export type WhereOp = '==' | 'array-contains';
@@ -107,7 +107,7 @@ export function compileQuery(query: Query): CompiledQuery {
     ...(query.startAfter && {
       after: {
         id: query.startAfter.id,
-        rank: query.orderBy ? valueKey(query.startAfter.value) : '',
+        rank: query.orderBy ? indexKey(valueKey(query.startAfter.value)) : '',
       },
     }),
   };
@@ -128,14 +128,14 @@ export function matches(query: CompiledQuery, data: DocumentData): boolean {
   return query.order === undefined || Object.hasOwn(data, query.order.field);
 }
 
-/** Position of a result entry: the ordering field's key (when ordered), then the id. */
+/** Position of a result entry: the ordering field's index key (when ordered), then the id. */
 export interface Ranked {
   readonly id: string;
   readonly rank: string;
 }
 
 export function rankOf(query: CompiledQuery, id: string, data: DocumentData): Ranked {
-  return { id, rank: query.order ? valueKey(data[query.order.field]) : '' };
+  return { id, rank: query.order ? indexKey(valueKey(data[query.order.field])) : '' };
 }
 
 export function compareRanked(query: CompiledQuery, a: Ranked, b: Ranked): number {
@@ -186,7 +186,7 @@ export function querySql(
   const joins: string[] = [];
   const conditions = filters.map((filter, i) => {
     params[`f${i}`] = filter.field;
-    params[`v${i}`] = Buffer.from(filter.key, 'latin1');
+    params[`v${i}`] = Buffer.from(indexKey(filter.key), 'latin1');
     const kind = filter.contains ? 1 : 0;
     return `f${i}.collection = @c AND f${i}.field = @f${i} AND f${i}.kind = ${kind} AND f${i}.value = @v${i}`;
   });

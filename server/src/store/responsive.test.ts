@@ -153,6 +153,29 @@ describe('another client stays served while one attacks', { retry: 2 }, () => {
     expect(t.store.get('package/public')?.data).toEqual({ user_id: 'reader', n: 1 });
   });
 
+  it('queries over many large documents', async () => {
+    // Many documents sharing one long value, and as many others that none of them matches.
+    const blob = 'x'.repeat(200_000);
+    t.store.transaction(() => {
+      for (let i = 0; i < 400; i++) {
+        t.store.set(`package/m${i}`, { user_id: 'mallory', blob, n: i });
+        t.store.set(`package/k${i}`, { user_id: 'kate', to: 'Kin', n: i });
+      }
+    });
+    const query = (body: object) =>
+      call('POST', '/api/query', 'mallory', { collection: 'package', ...body }).then((res) =>
+        res.arrayBuffer(),
+      );
+    const where = [
+      { field: 'blob', op: '==', value: blob },
+      { field: 'to', op: '==', value: 'Kin' },
+    ];
+    // The whole collection (80 MB), and a query with no answer that once read each long value.
+    for (const attack of [() => query({}), () => query({ where })]) {
+      expectResponsive(await whileReading(attack));
+    }
+  }, 20_000);
+
   it('a burst of two-filter listens over many documents', async () => {
     t.store.transaction(() => {
       for (let i = 0; i < 800; i++) {

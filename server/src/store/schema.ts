@@ -2,10 +2,12 @@
  * Tables of the document store. Every top-level field of every document has one doc_field row
  * (kind 0) keyed by its canonical value, and a list field also one row per distinct element
  * (kind 1), so that ==, array-contains and orderBy are index range scans, never table scans.
+ * A row holds the value's index key (`indexKey`), at most 1 500 bytes however long the value.
  */
 import type { DocumentData } from '../context';
 import type { Db } from '../db';
-import { valueKey } from './values';
+import { MAX_INDEX_KEY_BYTES } from './limits';
+import { indexKey, valueKey } from './values';
 
 export function createTables(db: Db): void {
   // The index pages of a large store do not fit the default 2 MB cache.
@@ -30,18 +32,48 @@ export function createTables(db: Db): void {
     -- each match's ordering value here.
     CREATE INDEX IF NOT EXISTS doc_field_of_document ON doc_field (collection, id, field)
       WHERE kind = 0;
+    CREATE TABLE IF NOT EXISTS doc_meta (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
   `);
+  migrate(db);
 }
 
-/** The index entries of a document: field name → set of kind digit + canonical key. */
+/** The store's tables as of this code; older databases are brought to it once, at start. */
+const SCHEMA_VERSION = 1;
+
+function migrate(db: Db): void {
+  const row = db.prepare("SELECT value FROM doc_meta WHERE name = 'schema'").get() as
+    { value: number } | undefined;
+  const version = row?.value ?? 0;
+  if (version >= SCHEMA_VERSION) return;
+  db.transaction(() => {
+    if (version < 1) {
+      // Index rows of long values were once stored whole: each search of the index that met
+      // one read all of it. One pass over the index, once.
+      db.function('doc_index_key', { deterministic: true }, (value: unknown) =>
+        Buffer.from(indexKey((value as Buffer).toString('latin1')), 'latin1'),
+      );
+      db.prepare(
+        `UPDATE doc_field SET value = doc_index_key(value) WHERE length(value) > ${MAX_INDEX_KEY_BYTES}`,
+      ).run();
+    }
+    db.prepare(
+      "INSERT INTO doc_meta (name, value) VALUES ('schema', ?) " +
+        'ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+    ).run(SCHEMA_VERSION);
+  })();
+}
+
+/** The index entries of a document: field name → set of kind digit + index key. */
 export type IndexEntries = Map<string, Set<string>>;
 
 export function indexEntries(data: DocumentData | undefined): IndexEntries {
   const entries: IndexEntries = new Map();
   if (!data) return entries;
   for (const [field, value] of Object.entries(data)) {
-    const keys = new Set<string>(['0' + valueKey(value)]);
-    if (Array.isArray(value)) for (const element of value) keys.add('1' + valueKey(element));
+    const keys = new Set<string>(['0' + indexKey(valueKey(value))]);
+    if (Array.isArray(value)) {
+      for (const element of value) keys.add('1' + indexKey(valueKey(element)));
+    }
     entries.set(field, keys);
   }
   return entries;

@@ -91,7 +91,7 @@ export function testContext(overrides: Partial<ServerConfig> = {}): TestContext 
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
   installErrorHandler(app);
   installJsonBodies(app);
-  const store = createStore(temp.db);
+  const store = createStore(temp.db, config);
   const live = registerLive(app, { config, db: temp.db, auth: fakeAuth, store });
   const context: ServerContext = { config, db: temp.db, auth: fakeAuth, store, live };
   registerDocuments(app, context);

@@ -3,9 +3,10 @@
  * are `{"$ts": [seconds, nanoseconds]}`. This module checks values at the boundary and gives each
  * value a canonical, byte-sortable key that the indexes and the live queries compare with.
  */
+import { createHash } from 'node:crypto';
 import type { DocumentData } from '../context';
 import { invalid } from '../errors';
-import { DocumentShape, MAX_DOCUMENT_BYTES } from './limits';
+import { DocumentShape, MAX_DOCUMENT_BYTES, MAX_INDEX_KEY_BYTES } from './limits';
 
 export { MAX_DOCUMENT_BYTES };
 
@@ -228,6 +229,19 @@ export function valueKey(value: unknown): string {
     out += stringBytes(name) + valueKey(map[name]);
   }
   return out + END;
+}
+
+/**
+ * The key the index stores for a value's canonical key: the key itself up to
+ * `MAX_INDEX_KEY_BYTES`, else its first bytes and the SHA-256 of the whole, in as many bytes. Two
+ * values are equal exactly when their index keys are (short of a SHA-256 collision), and the
+ * index keys order as the values do, except among long values that agree on their first bytes,
+ * which follow the order of their digests.
+ */
+export function indexKey(key: string): string {
+  if (key.length <= MAX_INDEX_KEY_BYTES) return key;
+  const digest = createHash('sha256').update(key, 'latin1').digest().toString('latin1');
+  return key.slice(0, MAX_INDEX_KEY_BYTES - digest.length) + digest;
 }
 
 /** Whether two stored values are the same value (20 and 20.0 are). */
