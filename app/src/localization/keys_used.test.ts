@@ -15,15 +15,23 @@ function sources(dir: string): string[] {
   });
 }
 
-// translated(context, 'key'), getTranslated(context, 'key') and tkey('key').
-const USE =
-  /\b(?:translated|getTranslated)\(\s*[\w.]+\s*,\s*['"`]([^'"`]+)['"`]|\btkey\(\s*['"`]([^'"`]+)['"`]/g;
+// translated(context, 'key'), getTranslated(context, 'key'), tkey('key') and the title and
+// message keys of showToast(context, icon, 'title', 'message').
+const USE = new RegExp(
+  [
+    /\b(?:translated|getTranslated)\(\s*[\w.]+\s*,\s*['"`]([^'"`]+)['"`]/.source,
+    /\btkey\(\s*['"`]([^'"`]+)['"`]/.source,
+    /\bshowToast\(\s*[\w.]+\s*,\s*(?:[\w.]+|<[^>]*>)\s*,\s*(?:'([^']+)'|\{[^}]*\})\s*,\s*(?:'([^']+)')?/
+      .source,
+  ].join('|'),
+  'g',
+);
 
 export function keysUsed(files: string[]): Map<string, string> {
   const used = new Map<string, string>();
   for (const file of files) {
     for (const match of readFileSync(file, 'utf8').matchAll(USE)) {
-      used.set(match[1] ?? match[2] ?? '', file.slice(srcDir.length));
+      for (const key of match.slice(1)) if (key) used.set(key, file.slice(srcDir.length));
     }
   }
   return used;
@@ -32,9 +40,12 @@ export function keysUsed(files: string[]): Map<string, string> {
 describe('translation keys used by the code', () => {
   const used = keysUsed(sources(srcDir));
 
-  it('finds the keys the screens use', () => {
-    expect(used.has('splash_description')).toBe(true);
-  });
+  it.each(['splash_description', 'creation_error', 'become_deliverer_request_sent', 'share_error'])(
+    'finds the key %s that a screen uses',
+    (key) => {
+      expect(used.has(key)).toBe(true);
+    },
+  );
 
   it.each(['fr', 'en'])('all exist in %s.json', (code) => {
     const table = JSON.parse(readFileSync(join(langDir, `${code}.json`), 'utf8')) as object;

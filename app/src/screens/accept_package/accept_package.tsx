@@ -10,11 +10,11 @@ import { TileEngineThumbnail } from '../../ui/tile/tile_engine_thumbnail';
 import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
-import { MaterialDialog } from '../../ui/util/dialog';
+import { MaterialDialog, withProgress } from '../../ui/util/dialog';
 import { onBackPress } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
 import { useSingleFlight } from '../../ui/util/single_flight';
-import { Toast, ToastBackground } from '../../ui/util/toast';
+import { ToastBackground, showNoInternet, showToast } from '../../ui/util/toast';
 import { Utils } from '../../ui/util/util';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
 import { Button } from '../../ui/widget/button';
@@ -46,12 +46,6 @@ export interface AcceptPackageActions {
   textPrice: (text: string) => void;
   textComment: (text: string) => void;
   performQuery: () => Promise<void>;
-}
-
-function toast(context: BuildContext, icon: ReactNode, title: string, message: string, bg: number) {
-  Toast.show(context, icon, translated(context, message), translated(context, title), {
-    background: bg,
-  });
 }
 
 /** The screen's wiring: the travel list, the typed values, the checks and the write. */
@@ -86,54 +80,47 @@ export function useAcceptPackage(
   }, [api]);
 
   const acceptPackage = async (chosen: string): Promise<void> => {
-    let open = true;
-    void MaterialDialog.progress(context).then(() => {
-      open = false;
-    });
     try {
-      await api.createPayment(
-        buildPayment({
-          deliverId: user.id ?? '',
-          packageId: pkg.id ?? '',
-          packageOwnerId: pkg.userId,
-          travelId: chosen,
-          price: priceRef.current,
-          comment: comment.current,
-        }),
-      );
-      if (open) onBackPress(context);
-      open = false;
-      toast(
-        context,
-        <Check aria-hidden="true" />,
-        'success',
-        'creation_success',
-        ToastBackground.success,
+      await withProgress(context, () =>
+        api.createPayment(
+          buildPayment({
+            deliverId: user.id ?? '',
+            packageId: pkg.id ?? '',
+            packageOwnerId: pkg.userId,
+            travelId: chosen,
+            price: priceRef.current,
+            comment: comment.current,
+          }),
+        ),
       );
     } catch {
-      if (open) onBackPress(context);
-      open = false;
-      toast(context, <X aria-hidden="true" />, 'error', 'creation_error', ToastBackground.error);
-    } finally {
-      if (open) onBackPress(context);
+      showToast(
+        context,
+        <X aria-hidden="true" />,
+        'error',
+        'creation_error',
+        ToastBackground.error,
+      );
+      return;
     }
+    showToast(
+      context,
+      <Check aria-hidden="true" />,
+      'success',
+      'creation_success',
+      ToastBackground.success,
+    );
   };
 
   const performQuery = (): Promise<void> =>
     once(async () => {
       if (!(await Networker.state())) {
-        toast(
-          context,
-          <RefreshCw aria-hidden="true" />,
-          'no_internet',
-          'no_internet_description',
-          ToastBackground.info,
-        );
+        showNoInternet(context, <RefreshCw aria-hidden="true" />);
         return;
       }
       const chosen = travelId;
       if (chosen === undefined || !canSubmit(chosen, priceRef.current)) {
-        toast(
+        showToast(
           context,
           <Info aria-hidden="true" />,
           'required_fields',

@@ -13,13 +13,13 @@ import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
 import type { PickPhoto } from '../../ui/util/image_picker';
-import { MaterialDialog } from '../../ui/util/dialog';
+import { MaterialDialog, withProgress } from '../../ui/util/dialog';
 import { launchURL } from '../../ui/util/launch';
 import { onBackPress } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
 import { useObjectUrl } from '../../ui/util/object_url';
 import { useSingleFlight } from '../../ui/util/single_flight';
-import { ToastBackground, ToastIcon } from '../../ui/util/toast';
+import { ToastBackground, ToastIcon, showNoInternet, showToast } from '../../ui/util/toast';
 import { Utils } from '../../ui/util/util';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
 import { TextArea } from '../../ui/widget/edittext';
@@ -29,7 +29,6 @@ import type { SpinnerOption } from '../../ui/widget/spinner';
 import { doubleText } from '../../service/model/number_text';
 import { Style } from '../../value/styles';
 import { colors } from '../../value/themes';
-import { openProgress } from '../auth/common';
 import {
   OBJECT_TYPES,
   QUANTITY_SCALE,
@@ -44,14 +43,7 @@ import {
   parseDateText,
 } from './package_form';
 import type { PackageForm } from './package_form';
-import {
-  DropdownRow,
-  formToast as toast,
-  Label,
-  ScaleSlider,
-  TermsAndPublish,
-  usePublishingLists,
-} from './form_parts';
+import { DropdownRow, Label, ScaleSlider, TermsAndPublish, usePublishingLists } from './form_parts';
 import './add_package.css';
 
 /** The backend operations this form uses (a stub in tests). */
@@ -112,47 +104,39 @@ export function useAddPackage(
   const { cities, engines } = usePublishingLists(api, log, (ownerId) => change({ ownerId }));
 
   const uploadImage = async (values: PackageForm, photo: Blob): Promise<void> => {
-    const close = openProgress(context);
     try {
-      await api.createPackageWithPhoto(photo, (id, address) => buildPackage(values, id, address));
-      close();
-      toast(
-        context,
-        ToastIcon.check,
-        'success',
-        'package_creation_success',
-        ToastBackground.success,
+      await withProgress(context, () =>
+        api.createPackageWithPhoto(photo, (id, address) => buildPackage(values, id, address)),
       );
     } catch {
       // `Api` has logged what failed; the form keeps every value for another try.
-      close();
-      toast(context, ToastIcon.close, 'error', 'package_creation_error', ToastBackground.error);
-    } finally {
-      close();
+      showToast(context, ToastIcon.close, 'error', 'package_creation_error', ToastBackground.error);
+      return;
     }
+    showToast(
+      context,
+      ToastIcon.check,
+      'success',
+      'package_creation_success',
+      ToastBackground.success,
+    );
   };
 
   const performQuery = (): Promise<void> =>
     once(async () => {
       hideKeyBoard();
       if (!(await Networker.state())) {
-        toast(
-          context,
-          ToastIcon.sync,
-          'no_internet',
-          'no_internet_description',
-          ToastBackground.info,
-        );
+        showNoInternet(context, ToastIcon.sync);
         return;
       }
       const values = latest.current;
       const check = checkForm(values);
       if (check === 'no_photo') {
-        toast(context, ToastIcon.image, 'image', 'select_image_first', ToastBackground.missing);
+        showToast(context, ToastIcon.image, 'image', 'select_image_first', ToastBackground.missing);
         return;
       }
       if (check === 'missing_fields') {
-        toast(
+        showToast(
           context,
           ToastIcon.info,
           'required_fields',

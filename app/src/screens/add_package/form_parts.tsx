@@ -12,23 +12,8 @@ import type { DropdownFieldProps } from '../../ui/widget/spinner';
 import { Style } from '../../value/styles';
 import { colors } from '../../value/themes';
 import { useBuildContext } from '../../ui/util/build_context';
-import type { BuildContext } from '../../ui/util/build_context';
-import { Toast } from '../../ui/util/toast';
 import { translated } from '../../localization/localization_constants';
 import type { SliderScale } from './package_form';
-
-/** A toast of the forms: its title and message are language-table keys. */
-export function formToast(
-  context: BuildContext,
-  icon: ReactNode,
-  title: string,
-  message: string,
-  background: number,
-): void {
-  Toast.show(context, icon, translated(context, message), translated(context, title), {
-    background,
-  });
-}
 
 export type PublishingListsApi = Pick<Api, 'getCurrentUser' | 'getCities' | 'getEngines'>;
 

@@ -12,19 +12,18 @@ import { doubleText } from '../../service/model/number_text';
 import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
-import { MaterialDialog } from '../../ui/util/dialog';
+import { MaterialDialog, withProgress } from '../../ui/util/dialog';
 import { launchURL } from '../../ui/util/launch';
 import { onBackPress } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
 import { useSingleFlight } from '../../ui/util/single_flight';
-import { ToastBackground, ToastIcon } from '../../ui/util/toast';
+import { ToastBackground, ToastIcon, showToast } from '../../ui/util/toast';
 import { Utils } from '../../ui/util/util';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
 import { Spinner } from '../../ui/widget/spinner';
 import type { SpinnerOption } from '../../ui/widget/spinner';
 import { Style } from '../../value/styles';
 import { colors } from '../../value/themes';
-import { openProgress } from '../auth/common';
 import {
   SIZE_CATEGORIES,
   WEIGHT_SCALE,
@@ -43,7 +42,6 @@ import {
 import type { TravelForm, TripType } from './travel_form';
 import {
   DropdownRow,
-  formToast as toast,
   Label,
   ScaleSlider,
   TermsAndPublish,
@@ -95,30 +93,26 @@ export function useAddTravel(api: AddTravelApi, context: BuildContext): AddTrave
   const { cities, engines } = usePublishingLists(api, log, (ownerId) => change({ ownerId }));
 
   const createTravel = async (values: TravelForm): Promise<void> => {
-    const close = openProgress(context);
     try {
-      await api.createTravel(buildTravel(values));
-      close();
-      toast(
-        context,
-        ToastIcon.check,
-        'success',
-        'travel_creation_success',
-        ToastBackground.success,
-      );
+      await withProgress(context, () => api.createTravel(buildTravel(values)));
     } catch {
       // `Api` has logged what failed; the form keeps every value for another try.
-      close();
-      toast(context, ToastIcon.close, 'error', 'travel_creation_error', ToastBackground.error);
-    } finally {
-      close();
+      showToast(context, ToastIcon.close, 'error', 'travel_creation_error', ToastBackground.error);
+      return;
     }
+    showToast(
+      context,
+      ToastIcon.check,
+      'success',
+      'travel_creation_success',
+      ToastBackground.success,
+    );
   };
 
   const performQuery = (): Promise<void> =>
     once(async () => {
       if (!(await Networker.state())) {
-        toast(
+        showToast(
           context,
           ToastIcon.sync,
           'no_internet',
@@ -129,7 +123,7 @@ export function useAddTravel(api: AddTravelApi, context: BuildContext): AddTrave
       }
       const values = latest.current;
       if (checkTravelForm(values) !== 'ready') {
-        toast(
+        showToast(
           context,
           ToastIcon.info,
           'required_fields',

@@ -20,7 +20,7 @@ import {
 } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
 import { useSingleFlight } from '../../ui/util/single_flight';
-import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
+import { ToastBackground, ToastIcon, showNoInternet, showToast } from '../../ui/util/toast';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
 import { Button, PressButton } from '../../ui/widget/button';
 import { CustomEditText, Form, useForm } from '../../ui/widget/edittext';
@@ -60,6 +60,7 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The red error toast of the phone sign-in, with the table's explanation of `error` if any. */
 function showError(context: BuildContext, error?: unknown): void {
   let message = translated(context, 'error_description') ?? '';
   if (error !== undefined) {
@@ -67,9 +68,7 @@ function showError(context: BuildContext, error?: unknown): void {
     const extra = getTranslated(context, errorText(error));
     if (extra !== undefined) message += ' ' + extra;
   }
-  Toast.show(context, ToastIcon.sync, message, translated(context, 'error'), {
-    background: ToastBackground.error,
-  });
+  showToast(context, ToastIcon.sync, 'error', { text: message }, ToastBackground.error);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -229,15 +228,9 @@ function usePhoneSignIn(api: PhoneSignInApi, context: BuildContext): PhoneSignIn
           // The service's own text is technical: the log keeps it, and the toast says the
           // language table's explanation of it, or the general sentence.
           log.error('VERIFICATION FAILED => ' + error.message);
-          Toast.show(
-            context,
-            ToastIcon.error,
-            getTranslated(context, error.message) ?? translated(context, 'error_description'),
-            translated(context, 'auth_exception'),
-            {
-              background: ToastBackground.error,
-            },
-          );
+          const text =
+            getTranslated(context, error.message) ?? translated(context, 'error_description');
+          showToast(context, ToastIcon.error, 'auth_exception', { text }, ToastBackground.error);
         }),
         verificationCompleted: answer((credential: AuthCredential) => {
           void completeAutomatically(credential);
@@ -254,13 +247,7 @@ function usePhoneSignIn(api: PhoneSignInApi, context: BuildContext): PhoneSignIn
   const performCheckPhoneLogin = (): Promise<void> =>
     submitOnce(async () => {
       if (!(await Networker.state())) {
-        Toast.show(
-          context,
-          ToastIcon.sync,
-          translated(context, 'no_internet_description'),
-          translated(context, 'no_internet'),
-          { background: ToastBackground.info },
-        );
+        showNoInternet(context, ToastIcon.sync);
         return;
       }
       if (!form.validate()) return;

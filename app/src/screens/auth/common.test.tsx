@@ -1,16 +1,8 @@
-import { act, fireEvent } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { en_US } from '../../localization/locale';
 import type { RootContext } from '../../ui/util/build_context';
-import { startActivity } from '../../ui/util/navigator';
-import { loadedRoot, renderNavigator, testRoot } from '../../ui/util/test_support';
-import {
-  emailValidator,
-  fullNameValidator,
-  openProgress,
-  passwordValidator,
-  phoneValidator,
-} from './common';
+import { loadedRoot, testRoot } from '../../ui/util/test_support';
+import { emailValidator, fullNameValidator, passwordValidator, phoneValidator } from './common';
 
 let root: RootContext;
 beforeAll(async () => {
@@ -56,46 +48,5 @@ describe('field rules', () => {
     expect(fullNameValidator(empty)('')).toBe('');
     expect(phoneValidator(empty)('+243')).toBe('');
     expect(fullNameValidator(empty)('Awa')).toBeUndefined();
-  });
-});
-
-describe('openProgress', () => {
-  async function onSecondPage() {
-    const fixture = renderNavigator(
-      { '/': () => <p>first</p>, '/sign_in': () => <p>second</p> },
-      { root },
-    );
-    await act(async () => {
-      void startActivity(fixture.context, '/sign_in');
-    });
-    return fixture;
-  }
-
-  it('closes the dialog once, however often it is asked to', async () => {
-    const fixture = await onSecondPage();
-    let close: () => void = () => {};
-    act(() => {
-      close = openProgress(fixture.context);
-    });
-    expect(fixture.container.querySelector('.pv-progress')).not.toBeNull();
-    act(() => {
-      close();
-      close();
-    });
-    expect(fixture.container.querySelector('.pv-progress')).toBeNull();
-    expect(fixture.pages()).toEqual(['/', '/sign_in']);
-  });
-
-  it('leaves the screen alone when the dialog was dismissed by a tap outside', async () => {
-    const fixture = await onSecondPage();
-    let close: () => void = () => {};
-    act(() => {
-      close = openProgress(fixture.context);
-    });
-    await act(async () => {
-      fireEvent.click(fixture.container.querySelector('.pv-barrier')!);
-    });
-    act(() => close());
-    expect(fixture.pages()).toEqual(['/', '/sign_in']);
   });
 });

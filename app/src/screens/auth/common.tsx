@@ -1,12 +1,7 @@
-// Pieces the auth screens share: the field rules, the no-connection toast, a progress dialog
-// that is safe to close twice, and the text links.
+// Pieces the auth screens share: the field rules and the text links.
 import type { ReactNode } from 'react';
 import type { LocalizationContext } from '../../localization/demo_localization';
 import { translated } from '../../localization/localization_constants';
-import type { BuildContext } from '../../ui/util/build_context';
-import { MaterialDialog } from '../../ui/util/dialog';
-import { onBackPress } from '../../ui/util/navigator';
-import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
 import { isEmail } from '../../ui/util/validators';
 import type { Validator } from '../../ui/widget/edittext';
 import { Style } from '../../value/styles';
@@ -55,41 +50,6 @@ export function passwordValidator(context: LocalizationContext): Validator {
       return refusal(translated(context, 'password_length'));
     }
     return undefined;
-  };
-}
-
-/** The toast every form shows instead of starting remote work without a connection. */
-export function showNoInternet(context: BuildContext): void {
-  Toast.show(
-    context,
-    ToastIcon.info,
-    translated(context, 'no_internet_description'),
-    translated(context, 'no_internet'),
-    { background: ToastBackground.info },
-  );
-}
-
-/** The red error toast of the auth screens. */
-export function showError(context: BuildContext, message: ReactNode, icon: ReactNode): void {
-  Toast.show(context, icon, message, translated(context, 'error'), {
-    background: ToastBackground.error,
-  });
-}
-
-/**
- * Shows the progress dialog and returns the function that closes it. Closing is idempotent and
- * does nothing once the dialog has gone some other way (a tap outside): closing blindly with
- * `onBackPress` would then close the screen underneath instead.
- */
-export function openProgress(context: BuildContext): () => void {
-  let open = true;
-  void MaterialDialog.progress(context).then(() => {
-    open = false;
-  });
-  return () => {
-    if (!open) return;
-    open = false;
-    onBackPress(context);
   };
 }
 

@@ -8,10 +8,10 @@ import { Logger } from '../../service/api/logger';
 import { useApi } from '../../ui/util/api_context';
 import type { BuildContext } from '../../ui/util/build_context';
 import { useBuildContext } from '../../ui/util/build_context';
-import { MaterialDialog } from '../../ui/util/dialog';
+import { withProgress } from '../../ui/util/dialog';
 import { onBackPress } from '../../ui/util/navigator';
 import { useSingleFlight } from '../../ui/util/single_flight';
-import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
+import { ToastBackground, ToastIcon, showToast } from '../../ui/util/toast';
 import { Button } from '../../ui/widget/button';
 import { CustomEditText, Form, useForm } from '../../ui/widget/edittext';
 import type { FormController } from '../../ui/widget/edittext';
@@ -38,30 +38,26 @@ function useRecovery(api: RecoveryApi, context: BuildContext) {
     once(async () => {
       if (!form.validate()) return;
       form.save();
-      void MaterialDialog.progress(context);
-      let failure: { error: unknown } | undefined;
       try {
-        await api.forgotPassword(email.current);
+        await withProgress(context, () => api.forgotPassword(email.current));
       } catch (error) {
-        failure = { error };
-      } finally {
-        onBackPress(context);
-      }
-      if (failure) {
         // The reason is technical and in English: it goes to the log, the user reads the sentence.
-        log.error('SENDING PASSWORD ERROR => ' + errorText(failure.error));
-        const message = translated(context, 'sending_password_error');
-        Toast.show(context, ToastIcon.sync, message, translated(context, 'error'), {
-          background: ToastBackground.error,
-        });
+        log.error('SENDING PASSWORD ERROR => ' + errorText(error));
+        showToast(
+          context,
+          ToastIcon.sync,
+          'error',
+          'sending_password_error',
+          ToastBackground.error,
+        );
         return;
       }
-      Toast.show(
+      showToast(
         context,
         ToastIcon.sync,
-        translated(context, 'sending_password_succeeded'),
-        translated(context, 'success'),
-        { background: ToastBackground.success },
+        'success',
+        'sending_password_succeeded',
+        ToastBackground.success,
       );
       // The toast lives above every screen, so it stays on the sign-in screen we return to.
       onBackPress(context);

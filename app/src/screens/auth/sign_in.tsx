@@ -10,24 +10,17 @@ import { buildNewProfile } from '../../service/api/profile';
 import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
-import { confirmQuit } from '../../ui/util/dialog';
+import { confirmQuit, withProgress } from '../../ui/util/dialog';
 import { startActivity, startActivityWithoutBack, useBackHandler } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
 import { useSingleFlight } from '../../ui/util/single_flight';
-import { ToastIcon } from '../../ui/util/toast';
+import { ToastBackground, ToastIcon, showNoInternet, showToast } from '../../ui/util/toast';
 import { Button } from '../../ui/widget/button';
 import { CustomEditText, Form, useForm } from '../../ui/widget/edittext';
 import type { FormController } from '../../ui/widget/edittext';
 import { Style } from '../../value/styles';
 import { colors } from '../../value/themes';
-import {
-  TextLink,
-  emailValidator,
-  openProgress,
-  passwordValidator,
-  showError,
-  showNoInternet,
-} from './common';
+import { TextLink, emailValidator, passwordValidator } from './common';
 
 /** The backend operations this screen uses (a stub in tests). */
 export type SignInApi = Pick<
@@ -91,35 +84,28 @@ export function useSignIn(api: SignInApi, context: BuildContext): SignInActions 
       if (!form.validate()) return;
       form.save();
       const { email, password } = credentials.current;
-      const close = openProgress(context);
       try {
-        const user = await api.signInEmail(email, password);
-        close();
+        const user = await withProgress(context, () => api.signInEmail(email, password));
         if (!user) {
-          showError(context, translated(context, 'signin_error'), ToastIcon.close);
+          showToast(context, ToastIcon.close, 'error', 'signin_error', ToastBackground.error);
           return;
         }
         await api.updateToken(user.uid);
         toDashboard(context);
       } catch (error) {
         api.log.error('SIGN IN ERROR => ' + String(error));
-      } finally {
-        close();
       }
     });
 
-  /** After a Google sign-in: a known address only refreshes the token, a new one gets a profile. */
-  const isUserEmailExists = async (account: CloudUser, close: () => void): Promise<void> => {
-    if (await api.isEmailExists(account.email ?? '')) {
-      close();
-      await api.updateToken(account.uid);
-      toDashboard(context);
-      return;
-    }
+  /**
+   * After a Google sign-in: whether the address is known. A new one gets its profile here; a
+   * known one only needs its token refreshed.
+   */
+  const isUserEmailExists = async (account: CloudUser): Promise<boolean> => {
+    if (await api.isEmailExists(account.email ?? '')) return true;
     const token = await api.getToken();
     await api.setProfile(buildNewProfile(account, { kind: 'google', token }));
-    close();
-    toDashboard(context);
+    return false;
   };
 
   const performCheckGoogleLogin = (): Promise<void> =>
@@ -128,21 +114,22 @@ export function useSignIn(api: SignInApi, context: BuildContext): SignInActions 
         showNoInternet(context);
         return;
       }
-      const close = openProgress(context);
       try {
-        const account = await api.signInGoogle();
-        // No account: cancelled or refused; the backend has logged why.
-        if (!account) return;
-        if (!account.uid) {
-          close();
-          showError(context, translated(context, 'error_description'), ToastIcon.info);
+        const signedIn = await withProgress(context, async () => {
+          const account = await api.signInGoogle();
+          // No account: cancelled or refused; the backend has logged why.
+          if (!account?.uid) return { account };
+          return { account, known: await isUserEmailExists(account) };
+        });
+        if (!signedIn.account) return;
+        if (signedIn.known === undefined) {
+          showToast(context, ToastIcon.info, 'error', 'error_description', ToastBackground.error);
           return;
         }
-        await isUserEmailExists(account, close);
+        if (signedIn.known) await api.updateToken(signedIn.account.uid);
+        toDashboard(context);
       } catch (error) {
         api.log.error('GOOGLE SIGN IN ERROR => ' + String(error));
-      } finally {
-        close();
       }
     });
 

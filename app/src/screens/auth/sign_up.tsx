@@ -4,7 +4,7 @@ import { ArrowLeft, Camera, Lock, Mail, User as UserIcon } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { config } from '../../config';
-import { translated } from '../../localization/localization_constants';
+import { tkey, translated } from '../../localization/localization_constants';
 import { CloudError } from '../../service/api/api';
 import type { Api, CloudUser } from '../../service/api/api';
 import { Logger } from '../../service/api/logger';
@@ -12,12 +12,13 @@ import { buildNewProfile } from '../../service/api/profile';
 import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
+import { withProgress } from '../../ui/util/dialog';
 import type { PickPhoto } from '../../ui/util/image_picker';
 import { launchURL } from '../../ui/util/launch';
 import { onBackPress, startActivityWithoutBack } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
 import { useSingleFlight } from '../../ui/util/single_flight';
-import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
+import { ToastBackground, ToastIcon, showNoInternet, showToast } from '../../ui/util/toast';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
 import { Button } from '../../ui/widget/button';
 import { CustomEditText, Form, useForm } from '../../ui/widget/edittext';
@@ -25,15 +26,7 @@ import type { FormController } from '../../ui/widget/edittext';
 import { photoSheet } from '../../ui/widget/sheet';
 import { Style } from '../../value/styles';
 import { colors, withOpacity } from '../../value/themes';
-import {
-  TextLink,
-  emailValidator,
-  fullNameValidator,
-  openProgress,
-  passwordValidator,
-  showError,
-  showNoInternet,
-} from './common';
+import { TextLink, emailValidator, fullNameValidator, passwordValidator } from './common';
 
 /** The backend operations this screen uses (a stub in tests). */
 export type SignUpApi = Pick<
@@ -125,31 +118,29 @@ export function useSignUp(
 
   const signUpEmailPassword = async (file: File): Promise<void> => {
     const registration = { ...typed.current };
-    const close = openProgress(context);
+    // The language-table key of what went wrong; none when the account is ready.
+    let refusal: string | undefined;
     try {
-      const user = await account(registration);
-      if (!user) {
-        close();
-        showError(context, translated(context, 'error_description'), ToastIcon.close);
-        return;
-      }
-      try {
-        await addUserProfileEmailPassword(user, registration, file);
-      } catch (error) {
-        api.log.error('SIGN UP PROFILE ERROR => ' + failure(error));
-        close();
-        showError(context, translated(context, 'profile_setup_error'), ToastIcon.close);
-        return;
-      }
-      close();
-      void startActivityWithoutBack(context, '/dashboard');
+      refusal = await withProgress(context, async () => {
+        const user = await account(registration);
+        if (!user) return tkey('error_description');
+        try {
+          await addUserProfileEmailPassword(user, registration, file);
+        } catch (error) {
+          api.log.error('SIGN UP PROFILE ERROR => ' + failure(error));
+          return tkey('profile_setup_error');
+        }
+        return undefined;
+      });
     } catch (error) {
       api.log.error('SIGN UP ERROR => ' + failure(error));
-      close();
-      showError(context, translated(context, 'error_description'), ToastIcon.close);
-    } finally {
-      close();
+      refusal = tkey('error_description');
     }
+    if (refusal !== undefined) {
+      showToast(context, ToastIcon.close, 'error', refusal, ToastBackground.error);
+      return;
+    }
+    void startActivityWithoutBack(context, '/dashboard');
   };
 
   const performRegistration = (): Promise<void> =>
@@ -159,13 +150,7 @@ export function useSignUp(
         return;
       }
       if (!picture) {
-        Toast.show(
-          context,
-          ToastIcon.image,
-          translated(context, 'select_profile_image'),
-          translated(context, 'image'),
-          { background: ToastBackground.info },
-        );
+        showToast(context, ToastIcon.image, 'image', 'select_profile_image');
         return;
       }
       if (!form.validate()) return;

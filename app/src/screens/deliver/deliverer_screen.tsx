@@ -13,13 +13,13 @@ import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
 import type { PickPhoto } from '../../ui/util/image_picker';
-import { MaterialDialog } from '../../ui/util/dialog';
+import { MaterialDialog, withProgress } from '../../ui/util/dialog';
 import { launchURL } from '../../ui/util/launch';
 import { onBackPress } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
 import { useObjectUrl } from '../../ui/util/object_url';
 import { useSingleFlight } from '../../ui/util/single_flight';
-import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
+import { ToastBackground, ToastIcon, showNoInternet, showToast } from '../../ui/util/toast';
 import { Utils } from '../../ui/util/util';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
 import { Button } from '../../ui/widget/button';
@@ -28,7 +28,6 @@ import { photoSheet } from '../../ui/widget/sheet';
 import { DropdownField, Spinner } from '../../ui/widget/spinner';
 import { Style } from '../../value/styles';
 import { colors, withOpacity } from '../../value/themes';
-import { openProgress, showNoInternet } from '../auth/common';
 import {
   OCCUPATIONS,
   TRAVEL_FREQUENCIES,
@@ -53,16 +52,6 @@ export type { PickPhoto };
 export const PHONE_HINT = '+243 812345678';
 
 const log = new Logger('DelivererScreen');
-
-function toast(
-  context: BuildContext,
-  icon: ReactNode,
-  title: string,
-  message: ReactNode,
-  background: number,
-): void {
-  Toast.show(context, icon, message, translated(context, title), { background });
-}
 
 const failureText = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
@@ -123,36 +112,28 @@ export function useDeliverer(
   };
 
   const submitDelivererForm = async (values: DelivererForm, card: Blob): Promise<void> => {
-    const close = openProgress(context);
     try {
-      const user = await storedProfile();
-      if (!user?.id) throw new Error(translated(context, 'error_description') ?? 'no profile');
-      const address = await api.uploadImageCard(card);
-      const profile = buildDelivererProfile(user, values, address);
-      await api.setDelivererRequest(buildDeliverRequest(user.id), profile);
-      toast(
-        context,
-        ToastIcon.check,
-        'success',
-        translated(context, 'become_deliverer_request_sent'),
-        ToastBackground.success,
-      );
-      close();
+      await withProgress(context, async () => {
+        const user = await storedProfile();
+        if (!user?.id) throw new Error(translated(context, 'error_description') ?? 'no profile');
+        const address = await api.uploadImageCard(card);
+        const profile = buildDelivererProfile(user, values, address);
+        await api.setDelivererRequest(buildDeliverRequest(user.id), profile);
+      });
     } catch (error) {
       // `Api` has logged what failed; every answer stays for another try. The failure's own
       // text is technical: the log keeps it, the user reads the language table's sentence.
       log.error('DELIVER REQUEST ERROR => ' + failureText(error));
-      close();
-      toast(
-        context,
-        ToastIcon.close,
-        'error',
-        translated(context, 'error_description'),
-        ToastBackground.error,
-      );
-    } finally {
-      close();
+      showToast(context, ToastIcon.close, 'error', 'error_description', ToastBackground.error);
+      return;
     }
+    showToast(
+      context,
+      ToastIcon.check,
+      'success',
+      'become_deliverer_request_sent',
+      ToastBackground.success,
+    );
   };
 
   const performSubmission = (): Promise<void> =>
@@ -164,33 +145,21 @@ export function useDeliverer(
       const values = latest.current;
       const check = checkForm(values);
       if (check === 'no_card') {
-        toast(
-          context,
-          ToastIcon.image,
-          'image',
-          translated(context, 'select_image_first'),
-          ToastBackground.missing,
-        );
+        showToast(context, ToastIcon.image, 'image', 'select_image_first', ToastBackground.missing);
         return;
       }
       if (check === 'missing_fields') {
-        toast(
+        showToast(
           context,
           ToastIcon.info,
           'required_fields',
-          translated(context, 'fill_required_fields'),
+          'fill_required_fields',
           ToastBackground.error,
         );
         return;
       }
       if (check === 'phone_length') {
-        toast(
-          context,
-          ToastIcon.phone,
-          'phone',
-          translated(context, 'phone_length'),
-          ToastBackground.error,
-        );
+        showToast(context, ToastIcon.phone, 'phone', 'phone_length', ToastBackground.error);
         return;
       }
       const confirmed = await MaterialDialog.material(

@@ -3,7 +3,7 @@
 import { ArrowLeft, Plus, Send, Smile } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { config } from '../../config';
-import { tkey, translated } from '../../localization/localization_constants';
+import { translated } from '../../localization/localization_constants';
 import type { Api, RecordDoc } from '../../service/api/api';
 import { Logger } from '../../service/api/logger';
 import { messageType } from '../../service/model';
@@ -15,7 +15,7 @@ import type { PickPhoto } from '../../ui/util/image_picker';
 import { onBackPress } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
 import { Preference } from '../../ui/util/preference';
-import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
+import { ToastBackground, ToastIcon, showNoInternet, showToast } from '../../ui/util/toast';
 import { ListFooter, ListState } from '../../ui/widget/list_state';
 import { NetworkCacheImage } from '../../ui/widget/network_image';
 import { photoSheet } from '../../ui/widget/sheet';
@@ -195,25 +195,6 @@ export function InboxScreen({ peerId, viewer, pickPhoto = photoSheet }: InboxScr
     void readOlder();
   };
 
-  const showFailure = useCallback(
-    (key: string) =>
-      Toast.show(context, ToastIcon.error, translated(context, key), translated(context, 'error'), {
-        background: ToastBackground.error,
-      }),
-    [context],
-  );
-  const showNoInternet = useCallback(
-    () =>
-      Toast.show(
-        context,
-        ToastIcon.info,
-        translated(context, 'no_internet_description'),
-        translated(context, 'no_internet'),
-        { background: ToastBackground.info },
-      ),
-    [context],
-  );
-
   /** Sends through `onSendMessage`; answers whether the message was stored. */
   const send = useCallback(
     async (message: Message): Promise<boolean> => {
@@ -234,7 +215,7 @@ export function InboxScreen({ peerId, viewer, pickPhoto = photoSheet }: InboxScr
     if (!hasText(text) || !peerId) return;
     const content = text;
     if (!(await Networker.state())) {
-      showNoInternet();
+      showNoInternet(context);
       return;
     }
     setText('');
@@ -243,17 +224,17 @@ export function InboxScreen({ peerId, viewer, pickPhoto = photoSheet }: InboxScr
     if (await send(buildMessage(viewerId, peerId, messageType.text, content))) return;
     // The text comes back unless something new was typed meanwhile.
     setText((current) => (current === '' ? content : current));
-    showFailure(tkey('message_send_error'));
+    showToast(context, ToastIcon.error, 'error', 'message_send_error', ToastBackground.error);
   };
 
   const sendSticker = async (name: string) => {
     if (!peerId) return;
     if (!(await Networker.state())) {
-      showNoInternet();
+      showNoInternet(context);
       return;
     }
     if (!(await send(CHAT_STICKER(viewerId, peerId, name))))
-      showFailure(tkey('message_send_error'));
+      showToast(context, ToastIcon.error, 'error', 'message_send_error', ToastBackground.error);
   };
 
   const sendImage = async () => {
@@ -262,7 +243,7 @@ export function InboxScreen({ peerId, viewer, pickPhoto = photoSheet }: InboxScr
     const file = await pickPhoto(context);
     if (!file || !peerId) return;
     if (!(await Networker.state())) {
-      showNoInternet();
+      showNoInternet(context);
       return;
     }
     setUploading(true);
@@ -275,7 +256,8 @@ export function InboxScreen({ peerId, viewer, pickPhoto = photoSheet }: InboxScr
     } finally {
       setUploading(false);
     }
-    if (!sent) showFailure(tkey('picture_send_error'));
+    if (!sent)
+      showToast(context, ToastIcon.error, 'error', 'picture_send_error', ToastBackground.error);
   };
 
   const status = translated(context, statusKey(peer)) ?? '';

@@ -14,7 +14,7 @@ import { doubleText } from '../../service/model/number_text';
 import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
-import { MaterialDialog } from '../../ui/util/dialog';
+import { MaterialDialog, withProgress } from '../../ui/util/dialog';
 import {
   onBackPress,
   startActivityWithoutBack,
@@ -22,6 +22,7 @@ import {
 } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
 import { useSingleFlight } from '../../ui/util/single_flight';
+import { showNoInternet } from '../../ui/util/toast';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
 import { Button } from '../../ui/widget/button';
 import { TextField } from '../../ui/widget/edittext';
@@ -30,7 +31,6 @@ import { TileProgress } from '../../ui/widget/shimmer';
 import { Utils } from '../../ui/util/util';
 import { Style } from '../../value/styles';
 import { colors } from '../../value/themes';
-import { showNoInternet } from '../auth/common';
 import {
   buildPaymentDetail,
   chargedCurrency,
@@ -117,47 +117,42 @@ export function PayFeesScreen({ user, pkg }: PayFeesProps): ReactNode {
       const check = phoneCheck(phone);
       setPhoneError(check ? (translated(context, check) ?? check) : undefined);
       if (check) return;
-      let progressOpen = true;
-      void MaterialDialog.progress(context).then(() => {
-        progressOpen = false;
-      });
-      const closeProgress = () => {
-        if (progressOpen) onBackPress(context);
-        progressOpen = false;
-      };
       const retry = () => void confirm(chosen);
       try {
-        const optionId = paymentOptionId(method);
-        const trimmed = phone.trim();
-        const answer = await api.makePayment({
-          amount: chosen.amount,
-          currency: chargedCurrency(chosen),
-          customerPhone: trimmed,
-          merchantId: config.merchantId,
-          merchantReference: String(Date.now()),
-          paymentOptionId: optionId,
+        // An accepted payment is recorded before the dialog goes: its answer follows above the page.
+        const answer = await withProgress(context, async () => {
+          const optionId = paymentOptionId(method);
+          const trimmed = phone.trim();
+          const answer = await api.makePayment({
+            amount: chosen.amount,
+            currency: chargedCurrency(chosen),
+            customerPhone: trimmed,
+            merchantId: config.merchantId,
+            merchantReference: String(Date.now()),
+            paymentOptionId: optionId,
+          });
+          log.print(answer.narration ?? '');
+          if (answer.responseCode === 0) {
+            await api.createPaymentDetail(
+              buildPaymentDetail({
+                payment: chosen,
+                merchantId: config.merchantId,
+                optionId,
+                phone: trimmed,
+                answer,
+              }),
+            );
+          }
+          return answer;
         });
-        log.print(answer.narration ?? '');
         if (answer.responseCode === 0) {
-          await api.createPaymentDetail(
-            buildPaymentDetail({
-              payment: chosen,
-              merchantId: config.merchantId,
-              optionId,
-              phone: trimmed,
-              answer,
-            }),
-          );
-          closeProgress();
           answerDialog(context, 'success', answer.narration ?? '', 'see_my_packages', () => {
             void startActivityWithoutBackPop(context, '/package');
           });
         } else {
-          closeProgress();
           answerDialog(context, 'error', answer.narration ?? '', 'retry', retry);
         }
       } catch (error) {
-        closeProgress();
         // The gateway's own words when it gave some; a technical text goes to the log only.
         log.error('payment failed => ' + (error instanceof Error ? error.message : String(error)));
         const narration = error instanceof HttpError ? error.narration : undefined;
@@ -168,8 +163,6 @@ export function PayFeesScreen({ user, pkg }: PayFeesProps): ReactNode {
           'retry',
           retry,
         );
-      } finally {
-        closeProgress();
       }
     });
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ActivityIndicator, MaterialDialog } from './dialog';
+import { ActivityIndicator, MaterialDialog, withProgress } from './dialog';
 import type { DialogAction } from './dialog';
-import { onBackPress } from './navigator';
+import { onBackPress, startActivity } from './navigator';
 import { renderNavigator } from './test_support';
 import type { NavigatorFixture } from './test_support';
 
@@ -136,6 +136,63 @@ describe('MaterialDialog.progress and widget', () => {
     });
     await act(async () => void fireEvent.click(screen.getByText('choose')));
     await expect(result).resolves.toBe(true);
+  });
+});
+
+describe('withProgress', () => {
+  async function onSecondPage() {
+    const nav = renderNavigator({ '/': () => <p>first</p>, '/next': () => <p>second</p> });
+    await act(async () => void startActivity(nav.context, '/next'));
+    return nav;
+  }
+  const progressShown = (nav: NavigatorFixture): boolean =>
+    nav.container.querySelector('.pv-progress') !== null;
+
+  it.each<[string, (work: Promise<string>) => Promise<unknown>, () => void]>([
+    ['a value', (run) => expect(run).resolves.toBe('done'), () => {}],
+    [
+      'a failure',
+      (run) => expect(run).rejects.toThrow('refused'),
+      () => {
+        throw new Error('refused');
+      },
+    ],
+  ])('shows the dialog while the task runs and closes it once after %s', async (_, check, end) => {
+    const nav = await onSecondPage();
+    let finish: () => void = () => {};
+    const task = new Promise<string>((resolve, reject) => {
+      finish = () => {
+        try {
+          end();
+          resolve('done');
+        } catch (error) {
+          reject(error as Error);
+        }
+      };
+    });
+    let run: Promise<string> | undefined;
+    act(() => {
+      run = withProgress(nav.context, () => task);
+    });
+    expect(progressShown(nav)).toBe(true);
+    await act(async () => {
+      finish();
+      await check(run!);
+    });
+    expect(progressShown(nav)).toBe(false);
+    expect(nav.pages()).toEqual(['/', '/next']);
+  });
+
+  it('leaves the page alone when the dialog went before the task ended', async () => {
+    const nav = await onSecondPage();
+    await act(async () => {
+      await withProgress(nav.context, async () => {
+        onBackPress(nav.context); // something else closed the dialog
+        await Promise.resolve();
+      });
+    });
+    expect(progressShown(nav)).toBe(false);
+    expect(nav.pages()).toEqual(['/', '/next']);
   });
 });
 

@@ -1,5 +1,6 @@
-// Modal dialogs: the progress spinner, the confirmation dialog and a dialog around any column,
-// with the two views they are made of (`CustomAlertDialog` inside the `Dialog` frame).
+// Modal dialogs: the progress spinner (and `withProgress`, the one way to wait under it), the
+// confirmation dialog and a dialog around any column, with the two views they are made of
+// (`CustomAlertDialog` inside the `Dialog` frame).
 import { useContext, useEffect, useId, useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { translated } from '../../localization/localization_constants';
@@ -9,7 +10,7 @@ import { colors, fontFamily } from '../../value/themes';
 import { PressButton } from '../widget/button';
 import { BuildContextScope } from './build_context';
 import type { BuildContext } from './build_context';
-import { showOverlay } from './navigator';
+import { onBackPress, showOverlay } from './navigator';
 import './dialog.css';
 
 // --- activity indicator ---------------------------------------------------------------------
@@ -334,4 +335,23 @@ export async function confirmQuit(context: BuildContext): Promise<boolean> {
     () => true,
   );
   return answer === true;
+}
+
+/**
+ * Runs `task` under the progress dialog and closes the dialog when the task ends, however it
+ * ends: its value is returned and its failure thrown, with the dialog gone either way. What
+ * follows (a toast, an answer dialog, another screen) belongs after it, above the page.
+ * The dialog is closed once and only while it is up: a blind `onBackPress` would close the
+ * page underneath instead.
+ */
+export async function withProgress<T>(context: BuildContext, task: () => Promise<T>): Promise<T> {
+  let open = true;
+  void MaterialDialog.progress(context).then(() => {
+    open = false;
+  });
+  try {
+    return await task();
+  } finally {
+    if (open) onBackPress(context);
+  }
 }

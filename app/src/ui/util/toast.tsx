@@ -3,6 +3,7 @@
 import { Check, CircleAlert, ImageIcon, Info, MapIcon, Phone, RefreshCw, X } from 'lucide-react';
 import { useInsertionEffect } from 'react';
 import type { ReactElement, ReactNode } from 'react';
+import { translated } from '../../localization/localization_constants';
 import { Style } from '../../value/styles';
 import { argb, colors } from '../../value/themes';
 import type { Colour } from '../../value/themes';
@@ -10,16 +11,16 @@ import { OverlayEntry } from './build_context';
 import type { BuildContext } from './build_context';
 import './toast.css';
 
-/** The toast backgrounds the screens use (ARGB). */
+/** The toast backgrounds the screens use. */
 export const ToastBackground = {
   /** Information: no connection, neutral notices (the default). */
-  info: 0xff175ae2,
+  info: colors.info,
   /** An error or refused input. */
-  error: 0xffdd1313,
+  error: colors.danger,
   /** Success. */
-  success: 0xff33b17c,
+  success: colors.success,
   /** A missing picture or field, an option that is not available yet. */
-  missing: 0xff673ab7,
+  missing: colors.missing,
 } as const;
 
 /** The icons that go with the backgrounds. */
@@ -207,9 +208,38 @@ export class Toast {
     title: ReactNode,
   ): OverlayEntry {
     const colour = typeof background === 'number' ? argb(background) : background;
-    const urgent = colour === argb(ToastBackground.error);
+    const urgent = colour.toUpperCase() === ToastBackground.error;
     return new OverlayEntry(() => (
       <ToastCard background={colour} urgent={urgent} icon={icon} message={message} title={title} />
     ));
   }
+}
+
+/** A toast text that is already in the user's language (a composed sentence), not a table key. */
+export interface ToastText {
+  readonly text: ReactNode;
+}
+
+/** A toast's title or message: a language-table key, or a text already made. */
+export type ToastLine = string | ToastText;
+
+/**
+ * The toast every screen shows: its title and message are language-table keys (or texts already
+ * made), its background one of `ToastBackground`, information by default.
+ */
+export function showToast(
+  context: BuildContext,
+  icon: ReactNode,
+  title: ToastLine,
+  message: ToastLine,
+  background: Colour = ToastBackground.info,
+): void {
+  const line = (l: ToastLine): ReactNode =>
+    typeof l === 'string' ? translated(context, l) : l.text;
+  Toast.show(context, icon, line(message), line(title), { background });
+}
+
+/** The toast a screen shows instead of starting remote work without a connection. */
+export function showNoInternet(context: BuildContext, icon: ReactNode = ToastIcon.info): void {
+  showToast(context, icon, 'no_internet', 'no_internet_description');
 }

@@ -8,16 +8,15 @@ import type { Api } from '../../../../service/api/api';
 import { Logger } from '../../../../service/api/logger';
 import type { User } from '../../../../service/model';
 import type { BuildContext } from '../../../../ui/util/build_context';
-import { MaterialDialog } from '../../../../ui/util/dialog';
+import { MaterialDialog, withProgress } from '../../../../ui/util/dialog';
 import { Networker } from '../../../../ui/util/networker';
 import { useSingleFlight } from '../../../../ui/util/single_flight';
-import { Toast, ToastBackground, ToastIcon } from '../../../../ui/util/toast';
+import { ToastBackground, ToastIcon, showNoInternet, showToast } from '../../../../ui/util/toast';
 import { Button } from '../../../../ui/widget/button';
 import { DropdownField } from '../../../../ui/widget/spinner';
 import type { SpinnerOption } from '../../../../ui/widget/spinner';
 import { Style } from '../../../../value/styles';
 import { colors } from '../../../../value/themes';
-import { openProgress, showNoInternet } from '../../../auth/common';
 
 // ---------------------------------------------------------------------------------------------
 // Reading the signed-in profile
@@ -111,25 +110,30 @@ export async function performChange(
     return false;
   }
   closeDialog();
-  const closeProgress = openProgress(context);
   try {
-    await work();
-    Toast.show(context, ToastIcon.check, texts.success, texts.updated, {
-      background: ToastBackground.success,
-    });
-    afterSuccess?.();
-    return true;
+    await withProgress(context, work);
   } catch (error) {
     // The failure's text is technical (and English): it goes to the log, the toast says the
     // language table's sentence.
     log.error('PROFILE CHANGE ERROR => ' + failureText(error));
-    Toast.show(context, ToastIcon.close, translated(context, 'error_description'), texts.error, {
-      background: ToastBackground.error,
-    });
+    showToast(
+      context,
+      ToastIcon.close,
+      { text: texts.error },
+      'error_description',
+      ToastBackground.error,
+    );
     return false;
-  } finally {
-    closeProgress();
   }
+  showToast(
+    context,
+    ToastIcon.check,
+    { text: texts.updated },
+    { text: texts.success },
+    ToastBackground.success,
+  );
+  afterSuccess?.();
+  return true;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -156,11 +160,6 @@ function DialogHeader({
   );
 }
 
-/** The toast of an update pressed before anything was typed or chosen. */
-function showEmpty(context: BuildContext, title: ReactNode, message: ReactNode): void {
-  Toast.show(context, ToastIcon.close, message, title, { background: ToastBackground.info });
-}
-
 export interface TextEditDialogProps {
   context: BuildContext;
   /** Corner radius of the field's outline: 8 for the name, 4 for the details. */
@@ -180,11 +179,7 @@ export function TextEditDialog({ context, radius, onClose, onSubmit }: TextEditD
   const update = (): Promise<void> =>
     once(async () => {
       if (typed === undefined) {
-        showEmpty(
-          context,
-          translated(context, 'empty_field'),
-          translated(context, 'empty_filed_description'),
-        );
+        showToast(context, ToastIcon.close, 'empty_field', 'empty_filed_description');
         return;
       }
       await onSubmit(typed);
@@ -237,7 +232,7 @@ export function ChoiceEditDialog({
   const update = (): Promise<void> =>
     once(async () => {
       if (choice === undefined) {
-        showEmpty(context, 'Empty', 'Please fill the field');
+        showToast(context, ToastIcon.close, { text: 'Empty' }, { text: 'Please fill the field' });
         return;
       }
       await onSubmit(choice);

@@ -22,7 +22,7 @@ import type { BuildContext } from '../../../../ui/util/build_context';
 import { ActivityIndicator, MaterialDialog } from '../../../../ui/util/dialog';
 import { startActivityWithoutBackPop } from '../../../../ui/util/navigator';
 import { useSingleFlight } from '../../../../ui/util/single_flight';
-import { Toast, ToastBackground, ToastIcon } from '../../../../ui/util/toast';
+import { ToastBackground, ToastIcon, showToast } from '../../../../ui/util/toast';
 import { TileProgress } from '../../../../ui/widget/shimmer';
 import { Spinner } from '../../../../ui/widget/spinner';
 import type { SpinnerOption } from '../../../../ui/widget/spinner';
@@ -183,13 +183,7 @@ export function useProfileMyInfo(api: ProfileMyInfoApi, context: BuildContext) {
       await api.signOut();
       // The backend only logs a failed sign-out: check that nobody is signed in any more.
       if (await api.getCurrentUser()) {
-        Toast.show(
-          context,
-          ToastIcon.close,
-          translated(context, 'error_description'),
-          translated(context, 'error'),
-          { background: ToastBackground.error },
-        );
+        showToast(context, ToastIcon.close, 'error', 'error_description', ToastBackground.error);
         return;
       }
       void startActivityWithoutBackPop(context, '/sign_in');

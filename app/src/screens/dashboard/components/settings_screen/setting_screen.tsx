@@ -11,7 +11,7 @@ import { useBuildContext } from '../../../../ui/util/build_context';
 import type { BuildContext } from '../../../../ui/util/build_context';
 import { launchURL, sendEmail } from '../../../../ui/util/launch';
 import { useSingleFlight } from '../../../../ui/util/single_flight';
-import { Toast, ToastBackground, ToastIcon } from '../../../../ui/util/toast';
+import { ToastBackground, ToastIcon, showToast } from '../../../../ui/util/toast';
 import { CustomAppBar } from '../../../../ui/widget/appbar';
 import { ChooserTap } from '../../../../ui/widget/chooser';
 import { Sheet } from '../../../../ui/widget/sheet';
@@ -112,18 +112,23 @@ export async function checkForUpdate(
 ): Promise<void> {
   try {
     const info = await updateInfo();
-    Toast.show(
+    const answer = describeUpdateInfo(info, (key) => translated(context, key) ?? key);
+    showToast(
       context,
       ToastIcon.info,
-      describeUpdateInfo(info, (key) => translated(context, key) ?? key),
-      'Update info',
-      { background: ToastBackground.success },
+      { text: 'Update info' },
+      { text: answer },
+      ToastBackground.success,
     );
   } catch (error) {
     log.error('CHECK UPDATE ERROR => ' + errorText(error));
-    Toast.show(context, ToastIcon.error, translated(context, 'error_description'), 'Update error', {
-      background: ToastBackground.error,
-    });
+    showToast(
+      context,
+      ToastIcon.error,
+      { text: 'Update error' },
+      'error_description',
+      ToastBackground.error,
+    );
   }
 }
 
@@ -133,21 +138,11 @@ export async function shareApp(context: BuildContext, targets?: ShareTargets): P
     const text = shareText();
     const outcome = await share(text, targets);
     if (outcome === 'copied') {
-      Toast.show(context, ToastIcon.check, text, translated(context, 'link_copied'), {
-        background: ToastBackground.success,
-      });
+      showToast(context, ToastIcon.check, 'link_copied', { text }, ToastBackground.success);
     }
   } catch (error) {
     log.error('SHARE ERROR => ' + errorText(error));
-    Toast.show(
-      context,
-      ToastIcon.error,
-      translated(context, 'error_description'),
-      translated(context, 'share_error'),
-      {
-        background: ToastBackground.error,
-      },
-    );
+    showToast(context, ToastIcon.error, 'share_error', 'error_description', ToastBackground.error);
   }
 }
 
@@ -204,9 +199,13 @@ export function useSettingActions(context: BuildContext, device: SettingDevice):
     company: useCallback(() => openPage(config.websiteUrl), []),
     companyAddress: useCallback(
       () =>
-        Toast.show(context, ToastIcon.map, 'This option is under development', 'Company address', {
-          background: ToastBackground.missing,
-        }),
+        showToast(
+          context,
+          ToastIcon.map,
+          { text: 'Company address' },
+          { text: 'This option is under development' },
+          ToastBackground.missing,
+        ),
       [context],
     ),
   };
