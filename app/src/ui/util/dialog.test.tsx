@@ -141,8 +141,8 @@ describe('MaterialDialog.progress and widget', () => {
 
 describe('withProgress', () => {
   async function onSecondPage() {
-    const nav = renderNavigator({ '/': () => <p>first</p>, '/next': () => <p>second</p> });
-    await act(async () => void startActivity(nav.context, '/next'));
+    const nav = renderNavigator({ '/': () => <p>first</p>, '/sign_in': () => <p>second</p> });
+    await act(async () => void startActivity(nav.context, '/sign_in'));
     return nav;
   }
   const progressShown = (nav: NavigatorFixture): boolean =>
@@ -180,7 +180,7 @@ describe('withProgress', () => {
       await check(run!);
     });
     expect(progressShown(nav)).toBe(false);
-    expect(nav.pages()).toEqual(['/', '/next']);
+    expect(nav.pages()).toEqual(['/', '/sign_in']);
   });
 
   it('leaves the page alone when the dialog went before the task ended', async () => {
@@ -192,7 +192,7 @@ describe('withProgress', () => {
       });
     });
     expect(progressShown(nav)).toBe(false);
-    expect(nav.pages()).toEqual(['/', '/next']);
+    expect(nav.pages()).toEqual(['/', '/sign_in']);
   });
 });
 
