@@ -19,6 +19,17 @@ describe('settings', () => {
   it.each(['http', '80.5', '-1', '70000'])('refuses PORT=%s with a clear message', (PORT) => {
     expect(() => loadConfig({ PORT })).toThrow(/PORT must be a port number/);
   });
+
+  it('keeps password hashes to fewer threads than libuv has, leaving some to file reads', () => {
+    expect(loadConfig({}).passwordHashesInFlight).toBe(2);
+    expect(() => loadConfig({ PASSWORD_HASHES_IN_FLIGHT: '4' })).toThrow(
+      /PASSWORD_HASHES_IN_FLIGHT must be a whole number from 1 to 3/,
+    );
+    expect(
+      loadConfig({ PASSWORD_HASHES_IN_FLIGHT: '6', UV_THREADPOOL_SIZE: '8' })
+        .passwordHashesInFlight,
+    ).toBe(6);
+  });
 });
 
 describe('serving the built client', () => {

@@ -51,6 +51,8 @@ export interface ServerConfig {
   readonly pushTokensPerAccount: number;
   /** Requests the gateway sandbox keeps for one account in 24 hours. */
   readonly gatewayRequestsPerDay: number;
+  /** Password hashes computed at once; fewer than libuv's threads, which file reads need too. */
+  readonly passwordHashesInFlight: number;
   /** Longest an HTTP request may take, body included, in milliseconds. */
   readonly requestTimeoutMs: number;
   /** How long a new live socket has to sign in (a valid `auth`), in milliseconds. */
@@ -120,6 +122,13 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean {
   throw new Error(`${name} must be true or false, got "${raw}"`);
 }
 
+/** libuv's thread pool has UV_THREADPOOL_SIZE threads (4 unless set); hashes leave some free. */
+function hashesInFlight(env: NodeJS.ProcessEnv): number {
+  const pool = Number(env.UV_THREADPOOL_SIZE) || 4;
+  const most = Math.max(1, pool - 1);
+  return integer(env, 'PASSWORD_HASHES_IN_FLIGHT', Math.min(2, most), 1, most);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const rawPort = env.PORT;
   const port = rawPort === undefined || rawPort === '' ? 8080 : Number(rawPort);
@@ -151,6 +160,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     rateLimitApi: integer(env, 'RATE_LIMIT_API', 3000, 0, 1_000_000),
     pushTokensPerAccount: integer(env, 'PUSH_TOKENS_PER_ACCOUNT', 10, 1, 10_000),
     gatewayRequestsPerDay: integer(env, 'GATEWAY_REQUESTS_PER_DAY', 100, 1, 1_000_000),
+    passwordHashesInFlight: hashesInFlight(env),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600) * 1000,
     liveAuthTimeoutMs: integer(env, 'LIVE_AUTH_SECONDS', 10, 1, 600) * 1000,
     queryMaxDocuments: integer(env, 'QUERY_MAX_DOCUMENTS', 10_000, 1, 10_000_000),

@@ -3,6 +3,7 @@ import type { z } from 'zod';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { invalid } from '../errors';
+import type { HashQueue } from './hashing';
 import type { MailSender } from './mail';
 import type { AuthKeys } from './secret';
 import type { SmsSender } from './sms';
@@ -18,6 +19,8 @@ export interface AuthParts {
   readonly tokens: Tokens;
   readonly sms: SmsSender;
   readonly mail: MailSender;
+  /** Password hashes take turns here, by caller address (see `HashQueue`). */
+  readonly hashes: HashQueue;
   /** Waits (the sign-in hold); tests skip the wait and move their clock instead. */
   readonly sleep: (milliseconds: number) => Promise<void>;
   /** Where users reach this server (links in mails): see `publicOrigin`. */

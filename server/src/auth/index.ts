@@ -4,6 +4,7 @@ import type { AuthService } from '../context';
 import type { Db } from '../db';
 import { publicOrigin, type AuthParts } from './common';
 import { registerGoogleRoutes } from './google';
+import { HashQueue } from './hashing';
 import { localMailSender, type MailSender } from './mail';
 import { registerPasswordRoutes } from './password';
 import { registerPhoneRoutes } from './phone';
@@ -49,6 +50,7 @@ export async function createAuth(app: FastifyInstance, options: AuthOptions): Pr
     tokens,
     sms: options.sms ?? localSmsSender(local),
     mail: options.mail ?? localMailSender(local),
+    hashes: new HashQueue(config.passwordHashesInFlight),
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     publicOrigin: () => publicOrigin(app, config),
   };

@@ -1,3 +1,6 @@
+import { writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readOutbox } from './mail';
 import { authHarness, type AuthHarness } from './testing';
@@ -107,6 +110,37 @@ describe('e-mail and password accounts', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json().error.code).toBe(code);
     expect(res.json().error.message).toEqual(expect.any(String));
+  });
+
+  it('hashes a few passwords at once: a flood of sign-ups from one address holds neither the sign-ins nor the file reads of others', async () => {
+    await h.post('/api/auth/signup', { email: 'patient@example.com', password: 'right-password' });
+    const file = join(h.dataDir, 'page.html');
+    writeFileSync(file, '<!doctype html>');
+    const order: string[] = [];
+    const flood = Array.from({ length: 40 }, (_, i) =>
+      h.app
+        .inject({
+          method: 'POST',
+          url: '/api/auth/signup',
+          payload: { email: `flood${i}@example.com`, password: 'secret1' },
+          remoteAddress: '10.0.9.1',
+        })
+        .then((res) => order.push(`signup ${res.statusCode}`)),
+    );
+    const signIn = h.app
+      .inject({
+        method: 'POST',
+        url: '/api/auth/signin',
+        payload: { email: 'patient@example.com', password: 'right-password' },
+        remoteAddress: '10.0.9.2',
+      })
+      .then((res) => order.push(`signin ${res.statusCode}`));
+    // A file read needs a thread of the same pool that scrypt runs on.
+    const read = readFile(file).then(() => order.push('file'));
+    await Promise.all([...flood, signIn, read]);
+    expect(order.filter((what) => what === 'signup 201')).toHaveLength(40);
+    expect(order.indexOf('file')).toBeLessThan(3);
+    expect(order.indexOf('signin 200')).toBeLessThan(8);
   });
 
   it('refuses malformed JSON as invalid-argument and creates nothing', async () => {

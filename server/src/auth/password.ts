@@ -24,7 +24,7 @@ const refreshBody = z.strictObject({ refreshToken: z.string().min(1).max(200) })
 
 /** E-mail/password accounts, refresh, sign-out and `me`. */
 export function registerPasswordRoutes(app: FastifyInstance, parts: AuthParts): void {
-  const { db, now, tokens, sleep } = parts;
+  const { db, now, tokens, sleep, hashes } = parts;
 
   app.post('/api/auth/signup', async (request, reply) => {
     const body = parse(credentials, request.body);
@@ -36,7 +36,9 @@ export function registerPasswordRoutes(app: FastifyInstance, parts: AuthParts): 
         'an account already uses this e-mail address',
       );
     }
-    const passwordHash = await hashPassword(body.password);
+    const passwordHash = await hashes.run(`signup ${callerAddress(request)}`, () =>
+      hashPassword(body.password),
+    );
     // insertAccount refuses a duplicate made by a concurrent sign-up while we were hashing.
     const account = insertAccount(db, { email, passwordHash }, now());
     reply.status(201);
@@ -55,8 +57,10 @@ export function registerPasswordRoutes(app: FastifyInstance, parts: AuthParts): 
     if (!account) throw new ApiError('auth/user-not-found', 'no account has this e-mail address');
     const attempt = startAccountAttempt(db, account.uid, address, addressEvent, at);
     if (attempt.held) await sleep(ACCOUNT_HOLD_MS);
+    const stored = account.passwordHash;
     const ok =
-      account.passwordHash !== null && (await verifyPassword(body.password, account.passwordHash));
+      stored !== null &&
+      (await hashes.run(`signin ${address}`, () => verifyPassword(body.password, stored)));
     if (!ok) {
       throw new ApiError(
         'auth/wrong-password',

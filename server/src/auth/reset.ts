@@ -9,7 +9,7 @@ import {
   hashPassword,
   MIN_PASSWORD_LENGTH,
 } from './accounts';
-import { parse, type AuthParts } from './common';
+import { callerAddress, parse, type AuthParts } from './common';
 import type { Mail } from './mail';
 import { escapeHtml, scriptJson, sendPage } from './pages';
 import { countEvents, pruneExpired, recordEvent, sql } from './schema';
@@ -100,7 +100,9 @@ export function registerResetRoutes(app: FastifyInstance, parts: AuthParts): voi
     checkPasswordStrength(body.password);
     const before = refusal(body.code);
     if (before) throw before;
-    const passwordHash = await hashPassword(body.password);
+    const passwordHash = await parts.hashes.run(`reset ${callerAddress(request)}`, () =>
+      hashPassword(body.password),
+    );
     const at = now();
     // Re-checked inside the transaction: of two uses of one code, only one sets a password.
     const uid = db.transaction(() => {
