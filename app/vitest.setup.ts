@@ -1,6 +1,7 @@
 // Shared set-up for the client's unit and component tests.
 import { afterEach, beforeEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
+import { restoreReplaced } from './src/service/device/replaceable';
 
 // React only warns about list keys (and a list drawn with a clashing key loses or repeats rows),
 // so these warnings fail the test that caused them.
@@ -22,5 +23,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  // A double a test put in place of a platform service never reaches the next test.
+  restoreReplaced();
   if (keyWarnings.length > 0) throw new Error(`React warned:\n${keyWarnings.join('\n')}`);
 });

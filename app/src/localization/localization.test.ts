@@ -1,13 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { setAssetReader } from '../service/device/assets';
-import { memoryStore, setDevicePreferences, webStore } from '../service/device/preferences';
+import { describe, expect, it } from 'vitest';
+import { assetReader } from '../service/device/assets';
+import { devicePreferences, memoryStore } from '../service/device/preferences';
 import { DemoLocalization, DemoLocalizationsDelegate } from './demo_localization';
 import { getLocale, getTranslated, setLocale, translated } from './localization_constants';
 import { en_US, fr_FR, resolveLocale, type Locale } from './locale';
-
-afterEach(() => {
-  setDevicePreferences(webStore);
-});
 
 describe('stored language choice', () => {
   it.each([
@@ -17,13 +13,13 @@ describe('stored language choice', () => {
     ['de', fr_FR],
     ['', fr_FR],
   ])('stored %j gives %j', async (stored, expected) => {
-    setDevicePreferences(memoryStore(stored === undefined ? {} : { language_code: stored }));
+    devicePreferences.replace(memoryStore(stored === undefined ? {} : { language_code: stored }));
     expect(await getLocale()).toEqual(expected);
   });
 
   it('setLocale stores the code and returns its locale, read back by the next start', async () => {
     const store = memoryStore();
-    setDevicePreferences(store);
+    devicePreferences.replace(store);
     expect(await setLocale('en')).toEqual(en_US);
     expect(store.data.get('language_code')).toBe('en');
     expect(await getLocale()).toEqual(en_US);
@@ -59,32 +55,24 @@ describe('locale resolution', () => {
 
 describe('language tables', () => {
   const serve = (files: Record<string, string>) =>
-    setAssetReader(async (path) => {
+    assetReader.replace(async (path) => {
       const file = files[path];
       if (file === undefined) throw new Error(`no asset ${path}`);
       return file;
     });
 
   it('reads assets/lang/<code>.json and turns every value into text', async () => {
-    const restore = serve({ 'assets/lang/fr.json': '{"skip":"Passer","count":3,"on":true}' });
-    try {
-      const table = await new DemoLocalizationsDelegate().load(fr_FR);
-      const context = { localization: table };
-      expect(translated(context, 'skip')).toBe('Passer');
-      expect(getTranslated(context, 'count')).toBe('3');
-      expect(translated(context, 'on')).toBe('true');
-      expect(translated(context, 'missing_key')).toBeUndefined();
-    } finally {
-      setAssetReader(restore);
-    }
+    serve({ 'assets/lang/fr.json': '{"skip":"Passer","count":3,"on":true}' });
+    const table = await new DemoLocalizationsDelegate().load(fr_FR);
+    const context = { localization: table };
+    expect(translated(context, 'skip')).toBe('Passer');
+    expect(getTranslated(context, 'count')).toBe('3');
+    expect(translated(context, 'on')).toBe('true');
+    expect(translated(context, 'missing_key')).toBeUndefined();
   });
 
   it.each(['[1,2]', '"text"', 'not json'])('refuses a language file holding %s', async (body) => {
-    const restore = serve({ 'assets/lang/en.json': body });
-    try {
-      await expect(new DemoLocalization(en_US).load()).rejects.toThrow();
-    } finally {
-      setAssetReader(restore);
-    }
+    serve({ 'assets/lang/en.json': body });
+    await expect(new DemoLocalization(en_US).load()).rejects.toThrow();
   });
 });

@@ -15,13 +15,13 @@ export function translated(context: LocalizationContext, key: string): string | 
 
 /** The stored language choice as a locale; French when nothing is stored. */
 export async function getLocale(): Promise<Locale> {
-  const code = await devicePreferences().get(LANGUAGE_CODE);
+  const code = await devicePreferences.current.get(LANGUAGE_CODE);
   return localeFromCode(code ?? 'fr');
 }
 
 /** Stores a language choice and returns its locale; the caller then switches the root. */
 export async function setLocale(code: string): Promise<Locale> {
-  await devicePreferences().set(LANGUAGE_CODE, code);
+  await devicePreferences.current.set(LANGUAGE_CODE, code);
   return localeFromCode(code);
 }
 

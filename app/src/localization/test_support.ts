@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { setAssetReader, type AssetReader } from '../service/device/assets';
+import { assetReader, type AssetReader } from '../service/device/assets';
 
 const publicDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../public');
 
@@ -12,6 +12,5 @@ export function readAssetsFromDisk(): { requested: string[]; restore: () => void
     requested.push(path);
     return readFile(resolve(publicDir, path), 'utf8');
   };
-  const previous = setAssetReader(reader);
-  return { requested, restore: () => setAssetReader(previous) };
+  return { requested, restore: assetReader.replace(reader) };
 }

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, type CloudUser, type Stream } from '../service/api/api';
-import { setCloud, type Cloud } from '../service/cloud';
+import { testCloud, type Cloud } from '../service/cloud';
 import { showOverlay, startActivity } from '../ui/util/navigator';
 import { renderNavigator, withApi, type NavigatorFixture } from '../ui/util/test_support';
 import { Home, SPLASH_MS } from './home';
@@ -60,7 +60,7 @@ class FakeAuth {
 
 /** Makes `auth` the sign-in state of the client's shared Cloud, which every `Api` reads. */
 function provideAuth(auth: FakeAuth): void {
-  setCloud({
+  testCloud.replace({
     name: 'local',
     auth: { onAuthStateChanged: (l: never) => auth.authStateChanges().listen(l) },
   } as unknown as Cloud);
@@ -90,7 +90,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  setCloud(undefined);
   document.getElementById('splash')?.remove();
   vi.restoreAllMocks();
 });

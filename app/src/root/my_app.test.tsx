@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { translated } from '../localization/localization_constants';
 import { en_US, fr_FR } from '../localization/locale';
 import { readAssetsFromDisk } from '../localization/test_support';
-import { memoryStore, setDevicePreferences, webStore } from '../service/device/preferences';
+import { devicePreferences, memoryStore } from '../service/device/preferences';
 import { useBuildContext } from '../ui/util/build_context';
 import { startActivity } from '../ui/util/navigator';
 import type { Api, CloudUser } from '../service/api/api';
@@ -30,12 +30,11 @@ beforeEach(() => {
 });
 afterEach(() => {
   assets.restore();
-  setDevicePreferences(webStore);
 });
 
 describe('MyApp', () => {
   it('starts in French when nothing is stored, without downloading the English table', async () => {
-    setDevicePreferences(memoryStore());
+    devicePreferences.replace(memoryStore());
     const { container } = render(<MyApp home={<Probe id="a" />} notifications={none} />);
     expect(container.innerHTML).toBe(''); // the inline splash stays until a table is ready
     expect((await screen.findByTestId('a')).textContent).toBe('Passer');
@@ -43,7 +42,7 @@ describe('MyApp', () => {
   });
 
   it('starts in the stored language and redraws every screen at once on a switch', async () => {
-    setDevicePreferences(memoryStore({ language_code: 'en' }));
+    devicePreferences.replace(memoryStore({ language_code: 'en' }));
     render(
       <MyApp
         notifications={none}
@@ -62,7 +61,7 @@ describe('MyApp', () => {
   });
 
   it('falls back to English when the stored choice cannot be read', async () => {
-    setDevicePreferences({
+    devicePreferences.replace({
       get: () => Promise.reject(new Error('storage broken')),
       set: () => Promise.resolve(),
       remove: () => Promise.resolve(),
@@ -74,7 +73,7 @@ describe('MyApp', () => {
 
 describe('MyApp start-up', () => {
   it('starts the notification set-up once, with a root context that can navigate', async () => {
-    setDevicePreferences(memoryStore());
+    devicePreferences.replace(memoryStore());
     let slot: RootContextSlot | undefined;
     const stop = vi.fn();
     const start = vi.fn((given: RootContextSlot) => {
@@ -99,7 +98,7 @@ describe('MyApp start-up', () => {
 
 describe('MyApp presence', () => {
   it("writes the signed-in user's is_online whatever screen is shown, and follows the page's visibility", async () => {
-    setDevicePreferences(memoryStore());
+    devicePreferences.replace(memoryStore());
     let signIn: (user: CloudUser | null) => void = () => {};
     const setOnline = vi.fn(async (_uid: string, _online: boolean) => {});
     const api = {

@@ -1,12 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en_US } from '../../localization/locale';
 import { Package, Travel, User } from '../../service/model';
 import type { Payment } from '../../service/model';
 import type { RootContext } from '../../ui/util/build_context';
 import { pushScreen } from '../../ui/util/navigator';
-import { Networker } from '../../ui/util/networker';
-import type { LinkSource } from '../../ui/util/networker';
+import { linkSource } from '../../ui/util/networker';
 import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
 import { Toast } from '../../ui/util/toast';
 import {
@@ -89,7 +88,6 @@ function stubApi(write: () => Promise<string> = async () => 'x') {
 }
 
 let root: RootContext;
-let previousSource: LinkSource;
 let online = true;
 const toast = vi.spyOn(Toast, 'show');
 beforeAll(async () => {
@@ -97,11 +95,8 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   online = true;
-  previousSource = Networker.setSource(async () => ({ kind: online ? 'wifi' : 'none', online }));
+  linkSource.replace(async () => ({ kind: online ? 'wifi' : 'none', online }));
   toast.mockReset().mockImplementation(() => {});
-});
-afterEach(() => {
-  Networker.setSource(previousSource);
 });
 
 async function open(api: AcceptPackageApi) {

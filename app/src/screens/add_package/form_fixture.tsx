@@ -2,11 +2,10 @@
 // French roots, a connection the test turns on and off, the toast spy, answers the test
 // settles, and the presses and choices a user makes in a form.
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { beforeAll, beforeEach, vi } from 'vitest';
 import { en_US, fr_FR } from '../../localization/locale';
 import type { RootContext } from '../../ui/util/build_context';
-import { Networker } from '../../ui/util/networker';
-import type { LinkSource } from '../../ui/util/networker';
+import { linkSource } from '../../ui/util/networker';
 import { loadedRoot } from '../../ui/util/test_support';
 import { Toast } from '../../ui/util/toast';
 
@@ -33,14 +32,10 @@ export function formFixture(): void {
     en = await loadedRoot(en_US);
     fr = await loadedRoot(fr_FR);
   });
-  let previousSource: LinkSource;
   beforeEach(() => {
     online = true;
-    previousSource = Networker.setSource(async () => ({ kind: online ? 'wifi' : 'none', online }));
+    linkSource.replace(async () => ({ kind: online ? 'wifi' : 'none', online }));
     toast.mockReset().mockImplementation(() => {});
-  });
-  afterEach(() => {
-    Networker.setSource(previousSource);
   });
 }
 

@@ -6,8 +6,7 @@ import { CloudError } from '../../service/api/api';
 import type { User } from '../../service/model';
 import type { RootContext } from '../../ui/util/build_context';
 import { startActivity } from '../../ui/util/navigator';
-import { Networker } from '../../ui/util/networker';
-import type { LinkSource } from '../../ui/util/networker';
+import { linkSource } from '../../ui/util/networker';
 import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
 import type { NavigatorFixture } from '../../ui/util/test_support';
 import { AuthWithPhone, OTP_TEXTS } from './auth_with_phone';
@@ -71,7 +70,6 @@ class StubApi implements PhoneSignInApi {
 
 let english: RootContext;
 let french: RootContext;
-let restoreLink: LinkSource | undefined;
 
 beforeAll(async () => {
   english = await loadedRoot(en_US);
@@ -80,14 +78,13 @@ beforeAll(async () => {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  restoreLink = Networker.setSource(async () => ({ kind: 'wifi', online: true }));
+  linkSource.replace(async () => ({ kind: 'wifi', online: true }));
 });
 
 afterEach(() => {
   // Leave the class-wide toast slot free for the next test.
   act(() => void vi.advanceTimersByTime(5000));
   vi.useRealTimers();
-  if (restoreLink) Networker.setSource(restoreLink);
 });
 
 const t = (root: RootContext, key: string) => root.localization.getTranslatedValue(key) ?? key;
@@ -160,7 +157,7 @@ describe('AuthWithPhone form', () => {
   });
 
   it('without a connection shows the blue no-internet toast and checks nothing', async () => {
-    Networker.setSource(async () => ({ kind: 'none', online: false }));
+    linkSource.replace(async () => ({ kind: 'none', online: false }));
     const api = new StubApi();
     await open(api);
     await submit('', '');

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en_US } from '../../localization/locale';
 import { Logger } from '../../service/api/logger';
 import { querySpliter } from '../../service/api/query_splitter';
@@ -8,8 +8,7 @@ import type { CloudUser } from '../../service/api/api';
 import type { User } from '../../service/model';
 import type { RootContext } from '../../ui/util/build_context';
 import { startActivity } from '../../ui/util/navigator';
-import { Networker } from '../../ui/util/networker';
-import type { LinkSource } from '../../ui/util/networker';
+import { linkSource } from '../../ui/util/networker';
 import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
 import type { NavigatorFixture } from '../../ui/util/test_support';
 import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
@@ -58,18 +57,14 @@ beforeAll(async () => {
 });
 
 let online = true;
-let previousSource: LinkSource;
 const toast = vi.spyOn(Toast, 'show');
 beforeEach(() => {
   online = true;
-  previousSource = Networker.setSource(async () => ({
+  linkSource.replace(async () => ({
     kind: online ? 'wifi' : 'none',
     online,
   }));
   toast.mockReset().mockImplementation(() => {});
-});
-afterEach(() => {
-  Networker.setSource(previousSource);
 });
 
 /** The sign-in screen opened over a start page, as the onboarding opens it. */

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { en_US } from '../../localization/locale';
 import { Logger } from '../../service/api/logger';
@@ -8,11 +8,10 @@ import { CloudError } from '../../service/api/api';
 import type { CloudUser } from '../../service/api/api';
 import type { User } from '../../service/model';
 import type { RootContext } from '../../ui/util/build_context';
-import { setUrlOpener } from '../../ui/util/launch';
+import { urlOpener } from '../../ui/util/launch';
 import type { UrlOpener } from '../../ui/util/launch';
 import { startActivity } from '../../ui/util/navigator';
-import { Networker } from '../../ui/util/networker';
-import type { LinkSource } from '../../ui/util/networker';
+import { linkSource } from '../../ui/util/networker';
 import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
 import type { NavigatorFixture } from '../../ui/util/test_support';
 import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
@@ -69,15 +68,11 @@ beforeAll(async () => {
 });
 
 let online = true;
-let previousSource: LinkSource;
 const toast = vi.spyOn(Toast, 'show');
 beforeEach(() => {
   online = true;
-  previousSource = Networker.setSource(async () => ({ kind: online ? 'wifi' : 'none', online }));
+  linkSource.replace(async () => ({ kind: online ? 'wifi' : 'none', online }));
   toast.mockReset().mockImplementation(() => {});
-});
-afterEach(() => {
-  Networker.setSource(previousSource);
 });
 
 /** Sign-up opened from a sign-in page, over the start page; `pick` answers the photo sheet. */
@@ -343,15 +338,11 @@ describe('SignUp: around the form', () => {
       page: async (address) => void opened.push(address),
       external: async () => {},
     };
-    const previous = setUrlOpener(opener);
-    try {
-      const { api } = stubApi();
-      await open(api);
-      await press('terms');
-      await waitFor(() => expect(opened).toEqual([config.termsOfUseUrl]));
-    } finally {
-      setUrlOpener(previous);
-    }
+    urlOpener.replace(opener);
+    const { api } = stubApi();
+    await open(api);
+    await press('terms');
+    await waitFor(() => expect(opened).toEqual([config.termsOfUseUrl]));
   });
 
   it.each(['to-sign-in', 'back'])('%s returns to the sign-in screen', async (testId) => {

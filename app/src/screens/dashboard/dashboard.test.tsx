@@ -1,13 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en_US } from '../../localization/locale';
 import { requestDashboardTab } from '../../root/dashboard_tab';
 import type { CloudUser } from '../../service/api/api';
 import { User } from '../../service/model';
 import type { RootContext } from '../../ui/util/build_context';
-import { setUrlOpener } from '../../ui/util/launch';
-import type { UrlOpener } from '../../ui/util/launch';
+import { urlOpener } from '../../ui/util/launch';
 import { startActivity, startActivityWithoutBack } from '../../ui/util/navigator';
 import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
 import type { NavigatorFixture } from '../../ui/util/test_support';
@@ -216,13 +215,11 @@ describe('Dashboard back key', () => {
 
 describe('Dashboard update check', () => {
   let opened: string[];
-  let previousOpener: UrlOpener;
-  beforeAll(() => {
-    previousOpener = setUrlOpener({
+  beforeEach(() => {
+    urlOpener.replace({
       page: async (address) => void opened.push(address),
       external: async (address) => void opened.push(address),
     });
-    return () => void setUrlOpener(previousOpener);
   });
 
   function sources(installed: string, published: string | Error): UpdateSources {

@@ -1,11 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fr_FR } from '../../localization/locale';
 import type { RecordDoc, RecordSnapshot } from '../../service/api/api';
 import { Message, Timestamp, User } from '../../service/model';
-import { Networker } from '../../ui/util/networker';
+import { linkSource } from '../../ui/util/networker';
 import { Toast } from '../../ui/util/toast';
-import type { LinkSource } from '../../ui/util/networker';
 import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
 import type { RootContext } from '../../ui/util/build_context';
 import { conversationId, hasText, textHash, tileKind } from './inbox_rules';
@@ -94,17 +93,13 @@ function doc(id: string, message: Message): RecordDoc<Message> {
 }
 
 let online = true;
-let previousSource: LinkSource;
 // Toasts share one slot for 5 s; each test reads what was asked for instead.
 const toast = vi.spyOn(Toast, 'show').mockImplementation(() => {});
 const toasted = () => toast.mock.calls.map(([, , message, title]) => `${title}: ${message}`);
 beforeEach(() => {
   online = true;
   toast.mockClear();
-  previousSource = Networker.setSource(async () => ({ kind: online ? 'wifi' : 'none', online }));
-});
-afterEach(() => {
-  Networker.setSource(previousSource);
+  linkSource.replace(async () => ({ kind: online ? 'wifi' : 'none', online }));
 });
 
 function stubApi() {

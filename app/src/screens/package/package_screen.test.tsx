@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudUser, Page, PageCursor, PageOptions } from '../../service/api/api';
 import { Engine, Package, User } from '../../service/model';
-import { Networker } from '../../ui/util/networker';
+import { linkSource } from '../../ui/util/networker';
 import { deferred } from '../../ui/util/deferred';
 import { renderNavigator } from '../../ui/util/test_support';
 import { listLoading, root, searchListFixture, type } from '../../ui/widget/search_list_fixture';
@@ -126,23 +126,19 @@ describe('searching', () => {
   });
 
   it('without a connection says so instead of loading, and reads again when it comes back', async () => {
-    const previous = Networker.setSource(async () => ({ kind: 'none', online: false }));
-    try {
-      const { api, calls } = stubApi();
-      open(api);
-      await act(async () => calls[0]!.reject(new Error('the server cannot be reached')));
-      await waitFor(() =>
-        expect(screen.getByTestId('package-state').dataset.listState).toBe('error'),
-      );
-      Networker.setSource(previous);
-      act(() => void window.dispatchEvent(new Event('online')));
-      expect(calls).toHaveLength(2);
-      expect(loading()).toBe(true);
-      await answer(calls[1]!, { items: [pkg('p1')], next: null });
-      expect(ids()).toEqual(['p1']);
-    } finally {
-      Networker.setSource(previous);
-    }
+    linkSource.replace(async () => ({ kind: 'none', online: false }));
+    const { api, calls } = stubApi();
+    open(api);
+    await act(async () => calls[0]!.reject(new Error('the server cannot be reached')));
+    await waitFor(() =>
+      expect(screen.getByTestId('package-state').dataset.listState).toBe('error'),
+    );
+    linkSource.replace(async () => ({ kind: 'wifi', online: true }));
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(calls).toHaveLength(2);
+    expect(loading()).toBe(true);
+    await answer(calls[1]!, { items: [pkg('p1')], next: null });
+    expect(ids()).toEqual(['p1']);
   });
 });
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en_US } from '../../localization/locale';
 import { ResponseTransaction } from '../../service/gateway/api_client';
 import type { PaymentRequest } from '../../service/gateway/api_client';
@@ -7,9 +7,8 @@ import { Package, Payment, User } from '../../service/model';
 import type { PaymentDetail } from '../../service/model';
 import type { RootContext } from '../../ui/util/build_context';
 import { pushScreen } from '../../ui/util/navigator';
-import { Networker } from '../../ui/util/networker';
+import { linkSource } from '../../ui/util/networker';
 import { Toast } from '../../ui/util/toast';
-import type { LinkSource } from '../../ui/util/networker';
 import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
 import { HttpError } from '../../service/gateway/api_client';
 import { PayFeesScreen } from './pay_fees';
@@ -27,15 +26,11 @@ function stubApi(payment: Payment, answer: () => Promise<Record<string, unknown>
 }
 
 let root: RootContext;
-let previousSource: LinkSource;
 beforeAll(async () => {
   root = await loadedRoot(en_US);
 });
 beforeEach(() => {
-  previousSource = Networker.setSource(async () => ({ kind: 'wifi', online: true }));
-});
-afterEach(() => {
-  Networker.setSource(previousSource);
+  linkSource.replace(async () => ({ kind: 'wifi', online: true }));
 });
 
 async function open(api: PayFeesApi) {
@@ -141,7 +136,7 @@ describe('PayFeesScreen', () => {
 
   it('offline: the confirmation closes on the no-internet toast and nothing is sent', async () => {
     const toast = vi.spyOn(Toast, 'show');
-    Networker.setSource(async () => ({ kind: 'none', online: false }));
+    linkSource.replace(async () => ({ kind: 'none', online: false }));
     const api = stubApi(agreed, async () => ({ responseCode: 0 }));
     await open(api);
     await payAndConfirm();

@@ -1,24 +1,21 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PopularCity } from '../../service/model';
 import type { RootContext } from '../../ui/util/build_context';
 import { pushScreen } from '../../ui/util/navigator';
 import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
-import { setImageLoader } from '../../ui/widget/network_image';
-import type { ImageLoader } from '../../ui/widget/network_image';
+import { imageLoader } from '../../ui/widget/network_image';
 import { PopularList } from './popular_list';
 import type { PopularListApi } from './popular_list';
 import { cityPosition, PopularScreen } from './popular_screen';
 
 let root: RootContext;
-let previousLoader: ImageLoader;
 beforeAll(async () => {
   root = await loadedRoot();
 });
 beforeEach(() => {
-  previousLoader = setImageLoader(() => Promise.resolve());
+  imageLoader.replace(() => Promise.resolve());
 });
-afterEach(() => setImageLoader(previousLoader));
 
 const goma = new PopularCity({
   id: 'c1',

@@ -4,27 +4,26 @@
  * read fails (the server cannot be reached), and never handed out for someone else or after a
  * sign-out.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, uniqueEmail, type TestServer } from '../cloud/local/test_server';
-import { memoryStore, setDevicePreferences, type KeyValueStore } from '../device/preferences';
+import { devicePreferences, memoryStore } from '../device/preferences';
 import { Timestamp, User } from '../model';
 import { Api, Logger } from './api';
 import { LAST_PROFILE_KEY, lastProfile } from './last_profile';
 
 let server: TestServer;
 let store: ReturnType<typeof memoryStore>;
-let previous: KeyValueStore;
 
 beforeAll(async () => {
   server = await startTestServer();
+});
+beforeEach(() => {
   store = memoryStore();
-  previous = setDevicePreferences(store);
+  devicePreferences.replace(store);
 });
 afterAll(async () => {
-  setDevicePreferences(previous);
   await server?.close();
 });
-afterEach(() => store.data.clear());
 
 const created = new Timestamp(1_700_000_000, 123_000_000);
 

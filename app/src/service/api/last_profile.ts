@@ -27,7 +27,7 @@ export const lastProfile = {
   async remember(uid: string, user: User): Promise<void> {
     try {
       const text = JSON.stringify({ uid, profile: user.toJson() }, replacer);
-      await devicePreferences().set(LAST_PROFILE_KEY, text);
+      await devicePreferences.current.set(LAST_PROFILE_KEY, text);
     } catch {
       // A full or unavailable store only costs the offline copy.
     }
@@ -36,7 +36,7 @@ export const lastProfile = {
   /** The last known profile of `uid`; null when there is none, it is another's, or unreadable. */
   async recall(uid: string): Promise<User | null> {
     try {
-      const text = await devicePreferences().get(LAST_PROFILE_KEY);
+      const text = await devicePreferences.current.get(LAST_PROFILE_KEY);
       if (text === null) return null;
       const stored = JSON.parse(text, reviver) as { uid?: unknown; profile?: unknown };
       if (stored.uid !== uid || typeof stored.profile !== 'object' || stored.profile === null) {
@@ -52,7 +52,7 @@ export const lastProfile = {
   /** Forgets the kept profile (sign-out). Never fails. */
   async forget(): Promise<void> {
     try {
-      await devicePreferences().remove(LAST_PROFILE_KEY);
+      await devicePreferences.current.remove(LAST_PROFILE_KEY);
     } catch {
       // Nothing more to do: the next sign-in overwrites it, and it only opens for its own uid.
     }

@@ -1,7 +1,5 @@
-import { afterEach, expect, it } from 'vitest';
-import { getCloud, loadCloud, setCloud, type Cloud } from '.';
-
-afterEach(() => setCloud(undefined));
+import { expect, it } from 'vitest';
+import { getCloud, loadCloud, testCloud, type Cloud } from '.';
 
 it('shares one local cloud, at the origin the page came from, made on first use', async () => {
   const cloud = getCloud();
@@ -15,7 +13,7 @@ it('shares one local cloud, at the origin the page came from, made on first use'
 
 it('lets a test put its own cloud in place', async () => {
   const fake = { name: 'local' } as Cloud;
-  setCloud(fake);
+  testCloud.replace(fake);
   expect(getCloud()).toBe(fake);
   expect(await loadCloud()).toBe(fake);
 });

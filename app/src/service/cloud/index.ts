@@ -6,8 +6,13 @@
 import { config } from '../../config';
 import type { Cloud } from './cloud';
 import { createLocalCloud } from './local';
+import { replaceable } from '../device/replaceable';
 
-let current: Cloud | undefined;
+/** A Cloud that a test puts in place of the configured one; none in the client. */
+export const testCloud = replaceable<Cloud | undefined>(undefined);
+
+/** The configured Cloud, once made. */
+let made: Cloud | undefined;
 let loading: Promise<Cloud> | undefined;
 
 function localBaseUrl(): string | undefined {
@@ -18,7 +23,8 @@ function localBaseUrl(): string | undefined {
 
 /** The shared Cloud, loading the chosen adapter on first use. */
 export function loadCloud(): Promise<Cloud> {
-  if (current) return Promise.resolve(current);
+  const ready = testCloud.current ?? made;
+  if (ready) return Promise.resolve(ready);
   loading ??= (async () => {
     let cloud: Cloud;
     // Read straight from the build's settings so that a local build drops the branch, and with
@@ -29,9 +35,9 @@ export function loadCloud(): Promise<Cloud> {
     } else {
       cloud = createLocalCloud({ baseUrl: localBaseUrl() });
     }
+    made ??= cloud;
     // A test may have put its own in place meanwhile.
-    current ??= cloud;
-    return current;
+    return testCloud.current ?? made;
   })().finally(() => {
     loading = undefined;
   });
@@ -43,17 +49,13 @@ export function loadCloud(): Promise<Cloud> {
  * one exists only once `loadCloud()` has resolved.
  */
 export function getCloud(): Cloud {
-  if (current) return current;
+  const ready = testCloud.current ?? made;
+  if (ready) return ready;
   if (config.backend === 'firebase') {
     throw new Error('the Firebase backend is still loading: await loadCloud() first');
   }
-  current = createLocalCloud({ baseUrl: localBaseUrl() });
-  return current;
-}
-
-/** Puts a Cloud in place of the configured one (tests), or forgets it (undefined). */
-export function setCloud(cloud: Cloud | undefined): void {
-  current = cloud;
+  made = createLocalCloud({ baseUrl: localBaseUrl() });
+  return made;
 }
 
 export * from './cloud';

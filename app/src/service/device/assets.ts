@@ -2,6 +2,8 @@
  * Reads files shipped with the client (under public/assets). In the browser and in the
  * native web view both, they are plain same-origin files next to index.html.
  */
+import { replaceable } from './replaceable';
+
 export type AssetReader = (path: string) => Promise<string>;
 
 const fetchAsset: AssetReader = async (path) => {
@@ -10,17 +12,11 @@ const fetchAsset: AssetReader = async (path) => {
   return response.text();
 };
 
-let reader: AssetReader = fetchAsset;
+/** How shipped files are read (tests read them from disk). */
+export const assetReader = replaceable<AssetReader>(fetchAsset);
 
 export const rootBundle = {
   loadString(path: string): Promise<string> {
-    return reader(path);
+    return assetReader.current(path);
   },
 };
-
-/** Replaces how assets are read (tests read them from disk). Returns the previous reader. */
-export function setAssetReader(next: AssetReader): AssetReader {
-  const previous = reader;
-  reader = next;
-  return previous;
-}

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { replaceable } from './replaceable';
 
 /**
  * The device's key-value preferences.
@@ -43,18 +44,10 @@ const nativeStore: KeyValueStore = {
   },
 };
 
-let current: KeyValueStore = Capacitor.isNativePlatform() ? nativeStore : webStore;
-
-export function devicePreferences(): KeyValueStore {
-  return current;
-}
-
-/** Swaps the store (tests use an in-memory one). Returns the previous store. */
-export function setDevicePreferences(store: KeyValueStore): KeyValueStore {
-  const previous = current;
-  current = store;
-  return previous;
-}
+/** The device's preferences (tests use an in-memory store). */
+export const devicePreferences = replaceable<KeyValueStore>(
+  Capacitor.isNativePlatform() ? nativeStore : webStore,
+);
 
 export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & {
   data: Map<string, string>;

@@ -6,8 +6,7 @@ import type { Api } from '../../service/api/api';
 import { Engine } from '../../service/model/engine';
 import { User } from '../../service/model/user';
 import { ApiProvider } from '../util/api_context';
-import { clearImageCache, setImageLoader } from '../widget/network_image';
-import type { ImageLoader } from '../widget/network_image';
+import { clearImageCache, imageLoader } from '../widget/network_image';
 import { CustomTile } from './custom_tile';
 import { Api as RealApi, type ApiOptions } from '../../service/api/api';
 import { Logger } from '../../service/api/logger';
@@ -25,15 +24,13 @@ const provided = api as unknown as Api;
 const render = (tile: ReactElement) =>
   draw(tile, { wrapper: ({ children }) => <ApiProvider api={provided}>{children}</ApiProvider> });
 
-let previous: ImageLoader;
 beforeEach(() => {
-  previous = setImageLoader(() => Promise.resolve());
+  imageLoader.replace(() => Promise.resolve());
   api.getUserInfo.mockReset();
   api.getEngine.mockReset();
   forgetTileProfiles(provided);
 });
 afterEach(() => {
-  setImageLoader(previous);
   clearImageCache();
 });
 

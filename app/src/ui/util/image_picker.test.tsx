@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImageCropperProps } from './image_cropper';
-import { browserImagePicker, getImage, setImagePicker } from './image_picker';
-import type { ImagePicker } from './image_picker';
+import { browserImagePicker, getImage, imagePicker } from './image_picker';
 import { fitWithin } from './image_resize';
 import { renderNavigator } from './test_support';
 import type { NavigatorFixture } from './test_support';
@@ -74,15 +73,13 @@ describe('the browser picker', () => {
 
 describe('Utils.getImage', () => {
   let log: ReturnType<typeof vi.spyOn>;
-  let previous: ImagePicker;
   const photo = new File(['photo'], 'photo.jpg', { type: 'image/jpeg' });
 
   beforeEach(() => {
     log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    previous = setImagePicker(async () => photo);
+    imagePicker.replace(async () => photo);
   });
   afterEach(() => {
-    setImagePicker(previous);
     log.mockRestore();
   });
 
@@ -98,7 +95,7 @@ describe('Utils.getImage', () => {
   }
 
   it('yields none and opens no cropper when the picker is cancelled', async () => {
-    setImagePicker(async () => null);
+    imagePicker.replace(async () => null);
     const nav = renderNavigator({ '/': () => <p>form</p> });
     await expect(getImage(nav.context, 'camera')).resolves.toBeNull();
     expect(nav.container.querySelector('[data-layer="sheet"]')).toBeNull();
@@ -127,7 +124,7 @@ describe('Utils.getImage', () => {
   });
 
   it('logs a failing picker and yields none', async () => {
-    setImagePicker(async () => Promise.reject(new Error('camera busy')));
+    imagePicker.replace(async () => Promise.reject(new Error('camera busy')));
     const nav = renderNavigator({ '/': () => <p>form</p> });
     await expect(getImage(nav.context, 'camera')).resolves.toBeNull();
     expect(log).toHaveBeenCalledWith('CROPPED  ERROR => Error: camera busy');

@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { Component, Suspense, lazy } from 'react';
 import type { ErrorInfo, ReactElement, ReactNode } from 'react';
 import { Logger } from '../../service/api/logger';
+import { replaceable } from '../../service/device/replaceable';
 import type { BuildContext } from './build_context';
 import { ActivityIndicator } from './dialog';
 import { showOverlay } from './navigator';
@@ -94,15 +95,10 @@ export const browserImagePicker: ImagePicker = (source) =>
     input.click();
   });
 
-let picker: ImagePicker = (source) =>
-  Capacitor.isNativePlatform() ? nativeImagePicker(source) : browserImagePicker(source);
-
-/** Replaces the picker (tests); returns the previous one. */
-export function setImagePicker(next: ImagePicker): ImagePicker {
-  const previous = picker;
-  picker = next;
-  return previous;
-}
+/** The platform's camera and gallery (a double in tests). */
+export const imagePicker = replaceable<ImagePicker>((source) =>
+  Capacitor.isNativePlatform() ? nativeImagePicker(source) : browserImagePicker(source),
+);
 
 // --- crop step ------------------------------------------------------------------------------
 
@@ -170,7 +166,7 @@ function cropImage(context: BuildContext, file: File): Promise<File | null> {
  */
 export async function getImage(context: BuildContext, source: ImageSource): Promise<File | null> {
   try {
-    const picked = await picker(source);
+    const picked = await imagePicker.current(source);
     if (!picked) return null;
     const cropped = await cropImage(context, picked);
     log.print('CROPPED  IMAGE SIZE => ' + (cropped ? cropped.size : null));

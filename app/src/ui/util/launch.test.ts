@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { launchURL, sendEmail, setUrlOpener } from './launch';
+import { launchURL, sendEmail, urlOpener } from './launch';
 import type { UrlOpener } from './launch';
 
 function fakeOpener(fail = false) {
@@ -9,12 +9,11 @@ function fakeOpener(fail = false) {
     opened.push(address);
   };
   const opener: UrlOpener = { page: open, external: open };
-  return { opened, previous: setUrlOpener(opener) };
+  urlOpener.replace(opener);
+  return { opened };
 }
 
-let restore: UrlOpener | undefined;
 afterEach(() => {
-  if (restore) setUrlOpener(restore);
   vi.restoreAllMocks();
 });
 
@@ -23,7 +22,6 @@ describe('launchURL', () => {
     'fails for %j',
     async (address) => {
       const fake = fakeOpener();
-      restore = fake.previous;
       await expect(launchURL(address)).rejects.toThrow('Could not launch => ' + address);
       expect(fake.opened).toEqual([]);
     },
@@ -31,7 +29,6 @@ describe('launchURL', () => {
 
   it('opens web, mail and phone addresses', async () => {
     const fake = fakeOpener();
-    restore = fake.previous;
     await launchURL('https://porteva.io/terms');
     await launchURL('tel:+243810000000');
     expect(fake.opened).toEqual(['https://porteva.io/terms', 'tel:+243810000000']);
@@ -47,7 +44,6 @@ describe('launchURL', () => {
 describe('sendEmail', () => {
   it('hands the composer the prepared message', async () => {
     const fake = fakeOpener();
-    restore = fake.previous;
     await sendEmail();
     const url = new URL(fake.opened[0] ?? '');
     expect(url.protocol).toBe('mailto:');
@@ -58,7 +54,7 @@ describe('sendEmail', () => {
   });
 
   it('swallows a failing composer', async () => {
-    restore = fakeOpener(true).previous;
+    fakeOpener(true);
     await expect(sendEmail()).resolves.toBeUndefined();
   });
 });

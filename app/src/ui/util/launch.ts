@@ -1,6 +1,7 @@
 // Opening web addresses and the e-mail composer in the platform's own applications.
 import { Capacitor } from '@capacitor/core';
 import { config } from '../../config';
+import { replaceable } from '../../service/device/replaceable';
 
 /** Schemes something on the device can take: the browser, the mail, phone and SMS apps. */
 const SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:']);
@@ -28,14 +29,8 @@ export const platformOpener: UrlOpener = {
   },
 };
 
-let opener: UrlOpener = platformOpener;
-
-/** Replaces the opener (tests); returns the previous one. */
-export function setUrlOpener(next: UrlOpener): UrlOpener {
-  const previous = opener;
-  opener = next;
-  return previous;
-}
+/** How addresses are opened: the platform's applications (a double in tests). */
+export const urlOpener = replaceable<UrlOpener>(platformOpener);
 
 function canLaunch(address: string): URL | null {
   try {
@@ -53,8 +48,8 @@ function canLaunch(address: string): URL | null {
 export async function launchURL(address: string): Promise<void> {
   const url = canLaunch(address);
   if (!url) throw new Error('Could not launch => ' + address);
-  if (url.protocol === 'http:' || url.protocol === 'https:') await opener.page(address);
-  else await opener.external(address);
+  if (url.protocol === 'http:' || url.protocol === 'https:') await urlOpener.current.page(address);
+  else await urlOpener.current.external(address);
 }
 
 /** The prepared message of the settings screen, addressed to the contact address. */

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionStatus } from '@capacitor/network';
-import { browserLinkSource, isConnected, nativeLinkSource, Networker } from './networker';
+import {
+  browserLinkSource,
+  isConnected,
+  linkSource,
+  nativeLinkSource,
+  Networker,
+} from './networker';
 import type { LinkReport } from './networker';
 
 const status = vi.hoisted(() => ({ current: { connected: true, connectionType: 'wifi' } }));
@@ -23,22 +29,14 @@ describe('Networker.state', () => {
     ['a platform that cannot tell, offline', { kind: 'unknown', online: false }, false],
   ])('%s → %s', async (_, report, expected) => {
     expect(isConnected(report)).toBe(expected);
-    const previous = Networker.setSource(async () => report);
-    try {
-      await expect(Networker.state()).resolves.toBe(expected);
-    } finally {
-      Networker.setSource(previous);
-    }
+    linkSource.replace(async () => report);
+    await expect(Networker.state()).resolves.toBe(expected);
   });
 
   it('yields false when the platform cannot be asked', async () => {
-    const previous = Networker.setSource(async () => Promise.reject(new Error('no plugin')));
+    linkSource.replace(async () => Promise.reject(new Error('no plugin')));
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    try {
-      await expect(Networker.state()).resolves.toBe(false);
-    } finally {
-      Networker.setSource(previous);
-    }
+    await expect(Networker.state()).resolves.toBe(false);
   });
 });
 

@@ -2,6 +2,7 @@
 // mobile data or Wi-Fi is "connected", whether or not the internet is really reachable.
 import { Capacitor } from '@capacitor/core';
 import { Logger } from '../../service/api/logger';
+import { replaceable } from '../../service/device/replaceable';
 
 /** The kind of link the platform reports; 'unknown' when it cannot tell. */
 export type LinkKind = 'wifi' | 'cellular' | 'none' | 'ethernet' | 'other' | 'unknown';
@@ -70,23 +71,19 @@ export function isConnected({ kind, online }: LinkReport): boolean {
 
 const log = new Logger('Networker');
 
-let source: LinkSource = Capacitor.isNativePlatform() ? nativeLinkSource : browserLinkSource;
+/** Where the link's state comes from: the platform (a double in tests). */
+export const linkSource = replaceable<LinkSource>(
+  Capacitor.isNativePlatform() ? nativeLinkSource : browserLinkSource,
+);
 
 export class Networker {
   /** Whether the phone is connected through mobile data or Wi-Fi. Never fails. */
   static async state(): Promise<boolean> {
     try {
-      return isConnected(await source());
+      return isConnected(await linkSource.current());
     } catch (error) {
       log.error('NETWORK STATE ERROR => ' + String(error));
       return false;
     }
-  }
-
-  /** Replaces the platform answer (tests); returns the previous source. */
-  static setSource(next: LinkSource): LinkSource {
-    const previous = source;
-    source = next;
-    return previous;
   }
 }

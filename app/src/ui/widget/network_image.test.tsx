@@ -4,7 +4,7 @@ import {
   clearImageCache,
   NetworkCacheImage,
   NetworkCacheImagePromo,
-  setImageLoader,
+  imageLoader,
 } from './network_image';
 import type { ImageLoader } from './network_image';
 
@@ -28,13 +28,11 @@ function manualLoader() {
 }
 
 let loader: ReturnType<typeof manualLoader>;
-let previous: ImageLoader;
 beforeEach(() => {
   loader = manualLoader();
-  previous = setImageLoader(loader.load);
+  imageLoader.replace(loader.load);
 });
 afterEach(() => {
-  setImageLoader(previous);
   clearImageCache();
 });
 

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { ShimmerAvatar, ShimmerAvatarPromo } from './shimmer';
 import { colors } from '../../value/themes';
+import { replaceable } from '../../service/device/replaceable';
 import './kit.css';
 
 /** Loads the picture at an absolute address; settles when it is ready to draw or has failed. */
@@ -20,14 +21,8 @@ const browserLoader: ImageLoader = (url) =>
     img.src = url;
   });
 
-let loader: ImageLoader = browserLoader;
-
-/** Replaces the loader (tests count loads with it); returns the previous one. */
-export function setImageLoader(next: ImageLoader): ImageLoader {
-  const previous = loader;
-  loader = next;
-  return previous;
-}
+/** How pictures load (tests count loads with a double). */
+export const imageLoader = replaceable<ImageLoader>(browserLoader);
 
 type Entry =
   | { state: 'loading'; done: Promise<boolean> }
@@ -75,7 +70,7 @@ export function loadImage(url: string): Promise<boolean> {
     touch(url, known);
     return known.done;
   }
-  const done = loader(url).then(
+  const done = imageLoader.current(url).then(
     (held) => {
       if (cache.get(url)?.done === done) touch(url, { state: 'ready', done, held });
       return true;

@@ -4,7 +4,7 @@ import { en_US } from '../../../../localization/locale';
 import type { RecordDoc, RecordSnapshot, Stream } from '../../../../service/api/api';
 import { ChatList, Message, Timestamp, User } from '../../../../service/model';
 import type { RootContext } from '../../../../ui/util/build_context';
-import { Networker } from '../../../../ui/util/networker';
+import { linkSource } from '../../../../ui/util/networker';
 import { loadedRoot, renderNavigator } from '../../../../ui/util/test_support';
 import { MessageScreen } from './conversations_screen';
 import type { ConversationsApi } from './conversations_screen';
@@ -191,16 +191,12 @@ describe('MessageScreen', () => {
   });
 
   it('opened offline, says there is no connection instead of loading, until entries arrive', async () => {
-    const previous = Networker.setSource(async () => ({ kind: 'none', online: false }));
-    try {
-      const { api, list } = stubApi();
-      renderScreen(api);
-      await screen.findByText('No connection');
-      expect(screen.getByTestId('conversations-state').dataset.listState).toBe('error');
-      list.push(snapshot([entry('ana', 'a')]));
-      expect(await screen.findByText('Anaclet')).toBeTruthy();
-    } finally {
-      Networker.setSource(previous);
-    }
+    linkSource.replace(async () => ({ kind: 'none', online: false }));
+    const { api, list } = stubApi();
+    renderScreen(api);
+    await screen.findByText('No connection');
+    expect(screen.getByTestId('conversations-state').dataset.listState).toBe('error');
+    list.push(snapshot([entry('ana', 'a')]));
+    expect(await screen.findByText('Anaclet')).toBeTruthy();
   });
 });

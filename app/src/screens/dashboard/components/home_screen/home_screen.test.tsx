@@ -4,8 +4,7 @@ import { PopularCity, Promo, User } from '../../../../service/model';
 import { promoAccent, promoSize, PROMO_TITLE_FALLBACK } from '../../../../ui/tile/promo_style';
 import type { RootContext } from '../../../../ui/util/build_context';
 import { loadedRoot, renderNavigator } from '../../../../ui/util/test_support';
-import { setImageLoader } from '../../../../ui/widget/network_image';
-import type { ImageLoader } from '../../../../ui/widget/network_image';
+import { imageLoader } from '../../../../ui/widget/network_image';
 import { actionRoute, HomeScreen, promoTarget } from './home_screen';
 import type { HomeApi } from './home_screen';
 import { AUTO_ADVANCE_MS, PromoIndicator, useCarouselIndex } from './promo_carousel';
@@ -20,7 +19,6 @@ class Quiet {
     return [];
   }
 }
-let previousLoader: ImageLoader;
 beforeAll(() => {
   vi.stubGlobal('ResizeObserver', Quiet);
   vi.stubGlobal('IntersectionObserver', Quiet);
@@ -34,10 +32,9 @@ beforeAll(() => {
   }));
 });
 beforeEach(() => {
-  previousLoader = setImageLoader(() => Promise.resolve());
+  imageLoader.replace(() => Promise.resolve());
 });
 afterEach(() => {
-  setImageLoader(previousLoader);
   vi.useRealTimers();
 });
 

@@ -1,13 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../../../config';
 import { en_US } from '../../../../localization/locale';
 import type { CloudUser } from '../../../../service/api/api';
 import { User } from '../../../../service/model';
 import type { RootContext } from '../../../../ui/util/build_context';
 import { startActivity } from '../../../../ui/util/navigator';
-import { Networker } from '../../../../ui/util/networker';
-import type { LinkSource } from '../../../../ui/util/networker';
+import { linkSource } from '../../../../ui/util/networker';
 import { loadedRoot, renderNavigator } from '../../../../ui/util/test_support';
 import type { NavigatorFixture } from '../../../../ui/util/test_support';
 import { Toast, ToastBackground } from '../../../../ui/util/toast';
@@ -62,14 +61,12 @@ beforeAll(async () => {
 });
 
 let online = true;
-let previousSource: LinkSource;
 const toast = vi.spyOn(Toast, 'show');
 beforeEach(() => {
   online = true;
-  previousSource = Networker.setSource(async () => ({ kind: online ? 'wifi' : 'none', online }));
+  linkSource.replace(async () => ({ kind: online ? 'wifi' : 'none', online }));
   toast.mockReset().mockImplementation(() => {});
 });
-afterEach(() => Networker.setSource(previousSource));
 
 const photo = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'p.jpg', { type: 'image/jpeg' });
 

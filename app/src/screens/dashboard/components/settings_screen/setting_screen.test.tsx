@@ -4,7 +4,7 @@ import { en_US, fr_FR } from '../../../../localization/locale';
 import { translated } from '../../../../localization/localization_constants';
 import type { Locale } from '../../../../localization/locale';
 import type { RootContext } from '../../../../ui/util/build_context';
-import { setUrlOpener } from '../../../../ui/util/launch';
+import { urlOpener } from '../../../../ui/util/launch';
 import { loadedRoot, renderNavigator } from '../../../../ui/util/test_support';
 import { Toast, ToastBackground } from '../../../../ui/util/toast';
 import { SettingScreen } from './setting_screen';
@@ -149,29 +149,25 @@ describe('SettingScreen', () => {
   it('opens the terms, the site and the mail composer, and tells the address in a toast', async () => {
     const pages: string[] = [];
     const external: string[] = [];
-    const previous = setUrlOpener({
+    urlOpener.replace({
       page: async (address) => void pages.push(address),
       external: async (address) => void external.push(address),
     });
-    try {
-      renderSettings();
-      fireEvent.click(screen.getByTestId('setting-licence'));
-      fireEvent.click(screen.getByTestId('setting-company'));
-      fireEvent.click(screen.getByTestId('setting-contact'));
-      await waitFor(() => expect(external).toHaveLength(1));
-      expect(pages).toEqual(['https://porteva.io/terms', 'https://porteva.io']);
-      expect(external[0]).toMatch(/^mailto:contact@porteva\.io\?/);
-      expect(toast).not.toHaveBeenCalled();
+    renderSettings();
+    fireEvent.click(screen.getByTestId('setting-licence'));
+    fireEvent.click(screen.getByTestId('setting-company'));
+    fireEvent.click(screen.getByTestId('setting-contact'));
+    await waitFor(() => expect(external).toHaveLength(1));
+    expect(pages).toEqual(['https://porteva.io/terms', 'https://porteva.io']);
+    expect(external[0]).toMatch(/^mailto:contact@porteva\.io\?/);
+    expect(toast).not.toHaveBeenCalled();
 
-      fireEvent.click(screen.getByTestId('setting-address'));
-      expect(toast.mock.calls[0]?.slice(2)).toEqual([
-        'This option is under development',
-        'Company address',
-        { background: ToastBackground.missing },
-      ]);
-    } finally {
-      setUrlOpener(previous);
-    }
+    fireEvent.click(screen.getByTestId('setting-address'));
+    expect(toast.mock.calls[0]?.slice(2)).toEqual([
+      'This option is under development',
+      'Company address',
+      { background: ToastBackground.missing },
+    ]);
   });
 
   it('tells in a toast when the text was copied instead of shared', async () => {
