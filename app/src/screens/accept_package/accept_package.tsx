@@ -49,7 +49,7 @@ export interface AcceptPackageActions {
 }
 
 /** The screen's wiring: the travel list, the typed values, the checks and the write. */
-export function useAcceptPackage(
+function useAcceptPackage(
   api: AcceptPackageApi,
   context: BuildContext,
   user: User,
@@ -215,7 +215,7 @@ export interface AcceptPackageViewProps {
 }
 
 /** What the accept-package screen shows. */
-export function AcceptPackageView({ actions, onBack, ids }: AcceptPackageViewProps): ReactNode {
+function AcceptPackageView({ actions, onBack, ids }: AcceptPackageViewProps): ReactNode {
   const context = useBuildContext();
   const { travels, travelId, selectTravel, textPrice, textComment } = actions;
   // The fields do not change with the price: a keystroke redraws the block alone.

@@ -84,7 +84,7 @@ export interface AddPackageActions {
 }
 
 /** The form's wiring: its values, the lists it offers and publishing. */
-export function useAddPackage(
+function useAddPackage(
   api: AddPackageApi,
   context: BuildContext,
   pickPhoto: PickPhoto,
@@ -197,7 +197,7 @@ export interface AddPackageViewProps {
 }
 
 /** What the add-package form shows. */
-export function AddPackageView({ actions, onBack, onTerms }: AddPackageViewProps): ReactNode {
+function AddPackageView({ actions, onBack, onTerms }: AddPackageViewProps): ReactNode {
   const context = useBuildContext();
   const t = (key: string): string => translated(context, key) ?? '';
   const { form, termsAccepted } = actions;

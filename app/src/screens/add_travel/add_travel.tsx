@@ -79,7 +79,7 @@ export interface AddTravelActions {
 }
 
 /** The form's wiring: its values, the lists it offers and publishing. */
-export function useAddTravel(api: AddTravelApi, context: BuildContext): AddTravelActions {
+function useAddTravel(api: AddTravelApi, context: BuildContext): AddTravelActions {
   const [form, setForm] = useState<TravelForm>(() => initialTravelForm(new Date()));
   const [weightPosition, setWeightPosition] = useState(1);
   const [termsAccepted, setTermsAccepted] = useState(false);
@@ -232,7 +232,7 @@ export interface AddTravelViewProps {
 }
 
 /** What the add-travel form shows. */
-export function AddTravelView({ actions, onBack, onTerms }: AddTravelViewProps): ReactNode {
+function AddTravelView({ actions, onBack, onTerms }: AddTravelViewProps): ReactNode {
   const context = useBuildContext();
   const t = (key: string): string => translated(context, key) ?? '';
   const { form, termsAccepted } = actions;

@@ -336,7 +336,7 @@ export interface AuthWithPhoneViewProps {
 }
 
 /** The page itself: header, then the spinner or the name-and-phone form. */
-export function AuthWithPhoneView({
+function AuthWithPhoneView({
   context,
   loading,
   form,

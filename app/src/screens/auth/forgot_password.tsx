@@ -74,7 +74,7 @@ export interface ForgotPasswordViewProps {
 }
 
 /** The page: animation, title, explanation, the e-mail field and the reset button. */
-export function ForgotPasswordView({
+function ForgotPasswordView({
   context,
   form,
   onEmail,

@@ -50,7 +50,7 @@ export interface SignInActions {
 }
 
 /** The screen's wiring: the start-up check, the back key, and the two ways of signing in. */
-export function useSignIn(api: SignInApi, context: BuildContext): SignInActions {
+function useSignIn(api: SignInApi, context: BuildContext): SignInActions {
   const form = useForm();
   const credentials = useRef({ email: '', password: '' });
   const once = useSingleFlight();
@@ -154,7 +154,7 @@ export interface SignInViewProps {
 }
 
 /** What the sign-in screen shows. */
-export function SignInView({
+function SignInView({
   actions,
   onForgotPassword,
   onPhone,

@@ -67,7 +67,7 @@ export interface SignUpActions {
 }
 
 /** The screen's wiring: the picture, the form and the registration. */
-export function useSignUp(
+function useSignUp(
   api: SignUpApi,
   context: BuildContext,
   pickPhoto: PickPhoto,
@@ -197,7 +197,7 @@ export interface SignUpViewProps {
 }
 
 /** What the sign-up screen shows. */
-export function SignUpView({ actions, onBack, onTerms }: SignUpViewProps): ReactNode {
+function SignUpView({ actions, onBack, onTerms }: SignUpViewProps): ReactNode {
   const context = useBuildContext();
   const { form, picture, chooseImage, setFullname, setEmail, setPassword, performRegistration } =
     actions;

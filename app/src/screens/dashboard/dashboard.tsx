@@ -79,7 +79,7 @@ export interface DashboardViewProps {
 }
 
 /** The page itself: the body of the selected tab over the bottom bar, on white. */
-export function DashboardView({ tab, user, onSelected, screens }: DashboardViewProps): ReactNode {
+function DashboardView({ tab, user, onSelected, screens }: DashboardViewProps): ReactNode {
   return (
     <div className="dash" data-screen="dashboard">
       <Body index={tab} user={user} screens={screens} />

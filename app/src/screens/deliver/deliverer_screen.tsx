@@ -77,7 +77,7 @@ export interface DelivererActions {
 }
 
 /** The screen's wiring: the stored profile, the answers and the submission. */
-export function useDeliverer(
+function useDeliverer(
   api: DelivererApi,
   context: BuildContext,
   pickPhoto: PickPhoto,
@@ -246,7 +246,7 @@ export interface DelivererViewProps {
 }
 
 /** What the application form shows. */
-export function DelivererView({ actions, onBack, onTerms }: DelivererViewProps): ReactNode {
+function DelivererView({ actions, onBack, onTerms }: DelivererViewProps): ReactNode {
   const context = useBuildContext();
   const t = (key: string): string => translated(context, key) ?? '';
   const { form, termsAccepted, change } = actions;

@@ -64,7 +64,7 @@ export interface SearchDelivererState {
  * next keystroke), and each keystroke filters them at once: reading the whole user collection
  * per keystroke would cost megabytes of mobile data for a few letters.
  */
-export function useSearchDeliverer(
+function useSearchDeliverer(
   api: SearchDelivererApi,
   context: BuildContext,
   openUser: OpenUser = openConversation,
@@ -137,7 +137,7 @@ export interface SearchDelivererViewProps {
   onBack: () => void;
 }
 
-export function SearchDelivererView({ state, onBack }: SearchDelivererViewProps): ReactNode {
+function SearchDelivererView({ state, onBack }: SearchDelivererViewProps): ReactNode {
   const context = useBuildContext();
   const { text, type, clear, result, failed, retry, tap } = state;
   // Thousands of users may match (every one for the empty query): only the rows near the

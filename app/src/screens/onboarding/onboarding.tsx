@@ -111,7 +111,7 @@ export interface OnboardingViewProps {
   readonly onStep: () => void;
 }
 
-export function OnboardingView({
+function OnboardingView({
   steps,
   pager,
   pictures,

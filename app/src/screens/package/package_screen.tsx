@@ -45,7 +45,7 @@ export interface PackageScreenActions {
 }
 
 /** The screen's wiring: the current user, the query, the list and taps. */
-export function usePackageScreen(
+function usePackageScreen(
   api: PackageScreenApi,
   context: BuildContext,
   openSheet: OpenSheet = openPackageSheet,
@@ -81,7 +81,7 @@ export interface PackageScreenViewProps {
 }
 
 /** What the package screen shows. */
-export function PackageScreenView({ actions, onBack, onAdd }: PackageScreenViewProps): ReactNode {
+function PackageScreenView({ actions, onBack, onAdd }: PackageScreenViewProps): ReactNode {
   const context = useBuildContext();
   const { query, setQuery, list, tap } = actions;
   return (

@@ -61,7 +61,7 @@ export interface PopularsState {
  * The screen's wiring: the query (lower-cased as typed, not trimmed: `Api.getPopulars` treats
  * a blank query as none) and the answer for it. An answer for an earlier query is never drawn.
  */
-export function usePopulars(api: PopularListApi): PopularsState {
+function usePopulars(api: PopularListApi): PopularsState {
   const [query, setTyped] = useState('');
   const [attempt, setAttempt] = useState(0);
   const [answer, setAnswer] = useState<Answer | undefined>(undefined);
@@ -94,7 +94,7 @@ export interface PopularListViewProps extends PopularsState {
   context: BuildContext;
 }
 
-export function PopularListView({
+function PopularListView({
   context,
   query,
   setQuery,

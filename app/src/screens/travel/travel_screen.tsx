@@ -68,7 +68,7 @@ export function showBecomeDeliverer(context: BuildContext): void {
   );
 }
 
-export function useTravelScreen(
+function useTravelScreen(
   api: TravelScreenApi,
   context: BuildContext,
   openSheet: OpenTravelSheet = openTravelSheet,
@@ -107,7 +107,7 @@ export interface TravelScreenViewProps {
   onBack: () => void;
 }
 
-export function TravelScreenView({ actions, onBack }: TravelScreenViewProps): ReactNode {
+function TravelScreenView({ actions, onBack }: TravelScreenViewProps): ReactNode {
   const context = useBuildContext();
   const { query, setQuery, list, tap, add } = actions;
   return (

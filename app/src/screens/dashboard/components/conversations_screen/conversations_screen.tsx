@@ -94,7 +94,7 @@ export interface MessageScreenState {
 }
 
 /** The screen's wiring: the live entries, the partners' profiles, the "anyone else?" read. */
-export function useMessageScreen(
+function useMessageScreen(
   api: ConversationsApi,
   viewerId: string | undefined,
 ): MessageScreenState {
@@ -232,7 +232,7 @@ export interface MessageScreenViewProps {
   open?: OpenConversation;
 }
 
-export function MessageScreenView({
+function MessageScreenView({
   api,
   viewer,
   state,

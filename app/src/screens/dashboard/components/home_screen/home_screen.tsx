@@ -109,7 +109,7 @@ export interface HomeState {
  * the dashboard hands the profile over after the tab opens), then both lists, read once and
  * each drawn when it arrives; a failed read keeps its block empty.
  */
-export function useHome(api: HomeApi, user: User | undefined): HomeState {
+function useHome(api: HomeApi, user: User | undefined): HomeState {
   const [promos, setPromos] = useState<Promo[]>([]);
   const [cities, setCities] = useState<PopularCity[]>([]);
   const userId = user?.id;
@@ -140,7 +140,7 @@ export interface HomeViewProps extends HomeState {
   context: BuildContext;
 }
 
-export function HomeView({ context, promos, cities, isDeliver }: HomeViewProps): ReactNode {
+function HomeView({ context, promos, cities, isDeliver }: HomeViewProps): ReactNode {
   const actions = actionModels(context);
   const openAction = (index: number) => void startActivity(context, actionRoute(index));
   return (

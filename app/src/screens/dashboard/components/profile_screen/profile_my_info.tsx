@@ -112,7 +112,7 @@ export const selectTravelFrequency = (): SpinnerOption<string>[] =>
   FREQUENCY_OPTIONS.map(({ text, note }) => Spinner.tileTitleDescription(note, text));
 
 /** The tab's wiring: the edits, the redraw after a choice, and the sign-out. */
-export function useProfileMyInfo(api: ProfileMyInfoApi, context: BuildContext) {
+function useProfileMyInfo(api: ProfileMyInfoApi, context: BuildContext) {
   const [drawing, setDrawing] = useState(0);
   const read = useSignedInProfile(api, drawing);
   const once = useSingleFlight();
@@ -296,7 +296,7 @@ export function ProfileWidget({
 }
 
 /** What the tab shows for the state of the read. */
-export function ProfileMyInfoView({ actions }: { actions: ProfileMyInfoActions }): ReactNode {
+function ProfileMyInfoView({ actions }: { actions: ProfileMyInfoActions }): ReactNode {
   const { read } = actions;
   if (read.state === 'loading') {
     return (

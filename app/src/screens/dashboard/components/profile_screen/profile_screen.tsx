@@ -61,7 +61,7 @@ export function pictureOf(user: Pick<User, 'thumbnail'>): string {
 }
 
 /** The header's wiring: the profile read, the name dialog and the picture change. */
-export function useProfileHeader(
+function useProfileHeader(
   api: ProfileApi,
   context: BuildContext,
   given: User | undefined,

@@ -151,7 +151,7 @@ function openPage(address: string): void {
 }
 
 /** The version texts, read once at start; "Unknown" until they arrive. */
-export function useInitPlatformState(device: SettingDevice): string {
+function useInitPlatformState(device: SettingDevice): string {
   const [versionName, setVersionName] = useState(UNKNOWN);
   useEffect(() => {
     let shown = true;
@@ -180,7 +180,7 @@ export interface SettingActions {
   companyAddress(): void;
 }
 
-export function useSettingActions(context: BuildContext, device: SettingDevice): SettingActions {
+function useSettingActions(context: BuildContext, device: SettingDevice): SettingActions {
   const updateFlight = useSingleFlight();
   const shareFlight = useSingleFlight();
   const { updateInfo, shareTargets } = device;
@@ -220,7 +220,7 @@ export interface SettingScreenViewProps {
 const ICON = { size: 22, 'aria-hidden': true } as const;
 
 /** The settings list, top to bottom. */
-export function SettingScreenView({ context, versionName, actions }: SettingScreenViewProps) {
+function SettingScreenView({ context, versionName, actions }: SettingScreenViewProps) {
   return (
     <div className="settings" data-testid="settings-screen">
       <CustomAppBar title={translated(context, 'setting')} />
