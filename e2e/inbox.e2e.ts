@@ -196,7 +196,8 @@ describe('a conversation between two phones', () => {
 
     const row = rows(pageB).first();
     await row.getByText(first).waitFor({ timeout: 10_000 });
-    expect(await row.getByText(a.fullname).count()).toBe(1);
+    // The sender's name comes with his profile, read apart from the row itself.
+    await expect.poll(() => row.getByText(a.fullname).count(), { timeout: 10_000 }).toBe(1);
     await expect
       .poll(() => row.getByTestId('unread').getAttribute('data-count'), { timeout: 10_000 })
       .toBe('1');
