@@ -67,11 +67,7 @@ export interface SignUpActions {
 }
 
 /** The screen's wiring: the picture, the form and the registration. */
-function useSignUp(
-  api: SignUpApi,
-  context: BuildContext,
-  pickPhoto: PickPhoto,
-): SignUpActions {
+function useSignUp(api: SignUpApi, context: BuildContext, pickPhoto: PickPhoto): SignUpActions {
   const form = useForm();
   const [picture, setPicture] = useState<File | null>(null);
   const typed = useRef<Registration>({ fullname: '', email: '', password: '' });

@@ -94,10 +94,7 @@ export interface MessageScreenState {
 }
 
 /** The screen's wiring: the live entries, the partners' profiles, the "anyone else?" read. */
-function useMessageScreen(
-  api: ConversationsApi,
-  viewerId: string | undefined,
-): MessageScreenState {
+function useMessageScreen(api: ConversationsApi, viewerId: string | undefined): MessageScreenState {
   const [docs, setDocs] = useState<readonly RecordDoc<ChatList>[] | null>(null);
   const [hasOthers, setHasOthers] = useState<boolean | null>(null);
   const [failed, setFailed] = useState(false);
