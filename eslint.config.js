@@ -20,14 +20,31 @@ const SERVER = {
   message: 'the client never imports the local cloud (server/).',
 };
 
-/** One folder's rule; tests follow it too unless `tests` is false. */
-const layer = (files, patterns, { tests = true } = {}) => ({
-  files,
-  ...(tests ? {} : { ignores: ['**/*.test.{ts,tsx}', '**/test_support.{ts,tsx}'] }),
-  rules: { 'no-restricted-imports': ['error', { patterns }] },
-});
+// What only tests use (src/test/, Vitest, Testing Library) never reaches the product build.
+const TESTS = ['**/*.test.{ts,tsx}', 'app/src/test/**'];
+const TEST_SUPPORT = {
+  regex: '(^|/)test(/|$)|^vitest(/|$)|^@testing-library/',
+  message: 'test support is for tests only (app/src/test/).',
+};
+const restricted = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+/** One folder's rule, test support kept out; its tests follow the rule too unless `tests` is false. */
+const layer = (files, patterns, { tests = true } = {}) => [
+  {
+    files,
+    ignores: TESTS,
+    rules: restricted(
+      files.some((f) => f.startsWith('app/')) ? [...patterns, TEST_SUPPORT] : patterns,
+    ),
+  },
+  ...(tests
+    ? [{ files: files.map((folder) => [folder, TESTS[0]]), rules: restricted(patterns) }]
+    : []),
+];
 
 const layers = [
+  // The client's other files (languages, settings, entry): no test support either.
+  [{ files: ['app/src/**/*.{ts,tsx}'], ignores: TESTS, rules: restricted([TEST_SUPPORT]) }],
   // Screens: the kit, Api, records, languages, values and settings. The dashboard reads the tab
   // a notification asked for from the root's one import-free module.
   layer(
@@ -111,7 +128,7 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
-  ...layers,
+  ...layers.flat(),
   // One way to log in the client: through service/log (its plain lines keep their exact text).
   {
     files: ['app/src/**/*.{ts,tsx}'],

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Api, type CloudUser, type Stream } from '../service/api/api';
 import { testCloud, type Cloud } from '../service/cloud';
 import { showOverlay, startActivity } from '../ui/util/navigator';
-import { renderNavigator, withApi, type NavigatorFixture } from '../ui/util/test_support';
+import { renderNavigator, withApi, type NavigatorFixture } from '../test/test_support';
 import { Home, SPLASH_MS } from './home';
 import { STEPS } from '../screens/onboarding/step_model';
 import { preloadPicture } from '../ui/util/idle_prefetch';
@@ -11,7 +11,7 @@ import { preloadDashboard, prefetch } from './routes';
 import { StartView } from './start_view';
 import * as onboarding from '../screens/onboarding/onboarding';
 import * as signIn from '../screens/auth/sign_in';
-import { deferred } from '../ui/util/deferred';
+import { deferred } from '../test/deferred';
 
 // The screens' real modules, read before any test runs: a chunk the splash fetches ahead then
 // arrives within the same turn instead of after a real download.

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { translated } from '../localization/localization_constants';
 import { en_US, fr_FR } from '../localization/locale';
-import { readAssetsFromDisk } from '../localization/test_support';
+import { readAssetsFromDisk } from '../test/assets';
 import { devicePreferences, memoryStore } from '../service/device/preferences';
 import { useBuildContext } from '../ui/util/build_context';
 import { startActivity } from '../ui/util/navigator';

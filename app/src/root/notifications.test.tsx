@@ -4,7 +4,7 @@ import { Logger, type LogLevel } from '../service/api/logger';
 import type { PushMessage } from '../service/api/api';
 import { startActivity } from '../ui/util/navigator';
 import type { RouteTable } from '../ui/util/navigator';
-import { renderNavigator, type NavigatorFixture } from '../ui/util/test_support';
+import { renderNavigator, type NavigatorFixture } from '../test/test_support';
 import { WebLocalNotifications, type NotificationConstructor } from './local_notifications';
 import {
   RootNotifications,

@@ -6,7 +6,7 @@ import type { Payment } from '../../service/model';
 import type { RootContext } from '../../ui/util/build_context';
 import { pushScreen } from '../../ui/util/navigator';
 import { linkSource } from '../../ui/util/networker';
-import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
+import { loadedRoot, renderNavigator } from '../../test/test_support';
 import { Toast } from '../../ui/util/toast';
 import {
   buildPayment,

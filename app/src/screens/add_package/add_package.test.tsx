@@ -5,7 +5,7 @@ import { Engine } from '../../service/model';
 import type { Package } from '../../service/model';
 import { startActivity } from '../../ui/util/navigator';
 import type { RootContext } from '../../ui/util/build_context';
-import { renderNavigator } from '../../ui/util/test_support';
+import { renderNavigator } from '../../test/test_support';
 import {
   choose,
   deferred,
@@ -16,8 +16,8 @@ import {
   setOnline,
   toast,
   toastTitles,
-} from './form_fixture';
-import type { NavigatorFixture } from '../../ui/util/test_support';
+} from '../../test/form_fixture';
+import type { NavigatorFixture } from '../../test/test_support';
 import { AddPackage } from './add_package';
 import type { AddPackageApi, PickPhoto } from './add_package';
 import { dateText } from './package_form';

@@ -7,8 +7,8 @@ import type { User } from '../../service/model';
 import type { RootContext } from '../../ui/util/build_context';
 import { startActivity } from '../../ui/util/navigator';
 import { linkSource } from '../../ui/util/networker';
-import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
-import type { NavigatorFixture } from '../../ui/util/test_support';
+import { loadedRoot, renderNavigator } from '../../test/test_support';
+import type { NavigatorFixture } from '../../test/test_support';
 import { AuthWithPhone, OTP_TEXTS } from './auth_with_phone';
 import type { PhoneSignInApi } from './auth_with_phone';
 

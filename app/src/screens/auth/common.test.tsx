@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { en_US } from '../../localization/locale';
 import type { RootContext } from '../../ui/util/build_context';
-import { loadedRoot, testRoot } from '../../ui/util/test_support';
+import { loadedRoot, testRoot } from '../../test/test_support';
 import { emailValidator, fullNameValidator, passwordValidator, phoneValidator } from './common';
 
 let root: RootContext;

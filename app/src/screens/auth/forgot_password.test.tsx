@@ -4,8 +4,8 @@ import { en_US, fr_FR } from '../../localization/locale';
 import { CloudError } from '../../service/api/api';
 import type { RootContext } from '../../ui/util/build_context';
 import { startActivity } from '../../ui/util/navigator';
-import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
-import type { NavigatorFixture } from '../../ui/util/test_support';
+import { loadedRoot, renderNavigator } from '../../test/test_support';
+import type { NavigatorFixture } from '../../test/test_support';
 import { ForgotPassword } from './forgot_password';
 import type { RecoveryApi } from './forgot_password';
 

@@ -9,11 +9,12 @@ import type { User } from '../../service/model';
 import type { RootContext } from '../../ui/util/build_context';
 import { startActivity } from '../../ui/util/navigator';
 import { linkSource } from '../../ui/util/networker';
-import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
-import type { NavigatorFixture } from '../../ui/util/test_support';
+import { loadedRoot, renderNavigator } from '../../test/test_support';
+import type { NavigatorFixture } from '../../test/test_support';
 import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
 import { SignIn } from './sign_in';
 import type { SignInApi } from './sign_in';
+import { deferred } from '../../test/deferred';
 
 const account: CloudUser = {
   uid: 'uid-1',
@@ -22,14 +23,6 @@ const account: CloudUser = {
   photoURL: 'http://localhost/files/p.png',
   phoneNumber: null,
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 /** A backend whose answers each test sets; `errors` collects the error log lines. */
 function stubApi() {

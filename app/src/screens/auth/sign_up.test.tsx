@@ -12,11 +12,12 @@ import { urlOpener } from '../../ui/util/launch';
 import type { UrlOpener } from '../../ui/util/launch';
 import { startActivity } from '../../ui/util/navigator';
 import { linkSource } from '../../ui/util/networker';
-import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
-import type { NavigatorFixture } from '../../ui/util/test_support';
+import { loadedRoot, renderNavigator } from '../../test/test_support';
+import type { NavigatorFixture } from '../../test/test_support';
 import { Toast, ToastBackground, ToastIcon } from '../../ui/util/toast';
 import { NO_AVATAR, SignUp } from './sign_up';
 import type { PickPhoto, SignUpApi } from './sign_up';
+import { deferred } from '../../test/deferred';
 
 const EMAIL = 'awa@mail.cd';
 const created: CloudUser = {
@@ -27,14 +28,6 @@ const created: CloudUser = {
   phoneNumber: null,
 };
 const photo = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'photo.jpg', { type: 'image/jpeg' });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 /** A backend that behaves like the auth service: a created account stays signed in. */
 function stubApi() {

@@ -5,7 +5,7 @@ import type { Deliver } from '../../service/model';
 import { Timestamp, User } from '../../service/model';
 import { startActivity } from '../../ui/util/navigator';
 import type { RootContext } from '../../ui/util/build_context';
-import { renderNavigator } from '../../ui/util/test_support';
+import { renderNavigator } from '../../test/test_support';
 import {
   choose,
   deferred,
@@ -16,8 +16,8 @@ import {
   setOnline,
   toast,
   toastTitles,
-} from '../add_package/form_fixture';
-import type { NavigatorFixture } from '../../ui/util/test_support';
+} from '../../test/form_fixture';
+import type { NavigatorFixture } from '../../test/test_support';
 import { DelivererScreen } from './deliverer_screen';
 import type { DelivererApi, PickPhoto } from './deliverer_screen';
 

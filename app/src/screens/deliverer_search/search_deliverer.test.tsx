@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CloudUser } from '../../service/api/api';
 import { User } from '../../service/model';
 import type { RootContext } from '../../ui/util/build_context';
-import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
+import { loadedRoot, renderNavigator } from '../../test/test_support';
 import { SearchDeliverer, searchFilter } from './search_deliverer';
 import type { SearchDelivererApi } from './search_deliverer';
 

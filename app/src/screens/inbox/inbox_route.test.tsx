@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { startActivity } from '../../ui/util/navigator';
-import { renderNavigator } from '../../ui/util/test_support';
+import { renderNavigator } from '../../test/test_support';
 import { BareInbox } from './inbox_route';
 
 const routes = {

@@ -5,7 +5,7 @@ import type { RecordDoc, RecordSnapshot } from '../../service/api/api';
 import { Message, Timestamp, User } from '../../service/model';
 import { linkSource } from '../../ui/util/networker';
 import { Toast } from '../../ui/util/toast';
-import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
+import { loadedRoot, renderNavigator } from '../../test/test_support';
 import type { RootContext } from '../../ui/util/build_context';
 import { conversationId, hasText, textHash, tileKind } from './inbox_rules';
 import { InboxScreen } from './inbox_screen';

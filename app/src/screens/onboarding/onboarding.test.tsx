@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { en_US } from '../../localization/locale';
 import type { RootContext } from '../../ui/util/build_context';
-import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
-import type { NavigatorFixture } from '../../ui/util/test_support';
+import { loadedRoot, renderNavigator } from '../../test/test_support';
+import type { NavigatorFixture } from '../../test/test_support';
 import { Onboarding, RING_CIRCUMFERENCE } from './onboarding';
 
 /** Where the screen asks for the sign-in screen's code ahead of time. */

@@ -9,7 +9,7 @@ import type { RootContext } from '../../ui/util/build_context';
 import { pushScreen } from '../../ui/util/navigator';
 import { linkSource } from '../../ui/util/networker';
 import { Toast } from '../../ui/util/toast';
-import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
+import { loadedRoot, renderNavigator } from '../../test/test_support';
 import { HttpError } from '../../service/gateway/api_client';
 import { PayFeesScreen } from './pay_fees';
 import type { PayFeesApi } from './pay_fees';

@@ -3,11 +3,12 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PopularCity } from '../../service/model';
 import type { RootContext } from '../../ui/util/build_context';
 import { pushScreen } from '../../ui/util/navigator';
-import { loadedRoot, renderNavigator } from '../../ui/util/test_support';
+import { loadedRoot, renderNavigator } from '../../test/test_support';
 import { imageLoader } from '../../ui/widget/network_image';
 import { PopularList } from './popular_list';
 import type { PopularListApi } from './popular_list';
 import { cityPosition, PopularScreen } from './popular_screen';
+import { deferred, type Deferred } from '../../test/deferred';
 
 let root: RootContext;
 beforeAll(async () => {
@@ -28,16 +29,6 @@ const goma = new PopularCity({
 });
 const kisangani = new PopularCity({ id: 'c2', designation: 'Kisangani', province: 'Tshopo' });
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 describe('PopularList', () => {
   function open(api: PopularListApi) {
     return renderNavigator({ '/': () => <PopularList /> }, { root, api });
@@ -46,7 +37,7 @@ describe('PopularList', () => {
   const results = () => screen.getByTestId('popular-results');
 
   it('sends the typed query lower-cased and untrimmed, and draws only the answer to the last one', async () => {
-    const answers = new Map<string, ReturnType<typeof deferred<PopularCity[]>>>();
+    const answers = new Map<string, Deferred<PopularCity[]>>();
     const getPopulars = vi.fn(({ query }: { query?: string | null } = {}) => {
       const answer = deferred<PopularCity[]>();
       answers.set(query ?? '', answer);

@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudUser, Page, PageCursor, PageOptions } from '../../service/api/api';
 import { Engine, Timestamp, Travel, User } from '../../service/model';
-import { deferred } from '../../ui/util/deferred';
-import { renderNavigator } from '../../ui/util/test_support';
-import { listLoading, root, searchListFixture, type } from '../../ui/widget/search_list_fixture';
+import { deferred } from '../../test/deferred';
+import { renderNavigator } from '../../test/test_support';
+import { listLoading, root, searchListFixture, type } from '../../test/search_list_fixture';
 import { isTravelOwner, Sheet } from './sheet_travel_info';
 import { TravelScreen } from './travel_screen';
 import type { OpenTravelSheet, TravelScreenApi } from './travel_screen';

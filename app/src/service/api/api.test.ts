@@ -12,7 +12,7 @@ import {
   startTestServer,
   uniqueEmail,
   type TestServer,
-} from '../cloud/local/test_server';
+} from '../../test/test_server';
 import {
   Deliver,
   Engine,

@@ -1,7 +1,7 @@
 // @vitest-environment node
 /** `Api.uploadImageCard` against the real local server: never over another picture, and a failed upload fails. */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, uniqueEmail, type TestServer } from '../cloud/local/test_server';
+import { startTestServer, uniqueEmail, type TestServer } from '../../test/test_server';
 import { Api, Logger, type LogLevel } from './api';
 
 const PNG = Uint8Array.from(

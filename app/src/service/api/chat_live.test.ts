@@ -5,12 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalCloud } from '../cloud/local';
-import {
-  eventually,
-  startTestServer,
-  uniqueEmail,
-  type TestServer,
-} from '../cloud/local/test_server';
+import { eventually, startTestServer, uniqueEmail, type TestServer } from '../../test/test_server';
 import { Message, Timestamp, User } from '../model';
 import { Api, Logger, type RecordDoc } from './api';
 

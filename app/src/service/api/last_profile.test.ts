@@ -5,7 +5,7 @@
  * sign-out.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, uniqueEmail, type TestServer } from '../cloud/local/test_server';
+import { startTestServer, uniqueEmail, type TestServer } from '../../test/test_server';
 import { devicePreferences, memoryStore } from '../device/preferences';
 import { Timestamp, User } from '../model';
 import { Api, Logger } from './api';

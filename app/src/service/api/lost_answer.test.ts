@@ -4,12 +4,7 @@ import { WebSocket } from 'ws';
 import { Api, Logger } from './api';
 import { Message, Timestamp } from '../model';
 import { createLocalCloud, memoryStorage, Timers, type FetchLike } from '../cloud/local';
-import {
-  freePort,
-  startTestServer,
-  uniqueEmail,
-  type TestServer,
-} from '../cloud/local/test_server';
+import { freePort, startTestServer, uniqueEmail, type TestServer } from '../../test/test_server';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -6,7 +6,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { config } from '../../config';
-import { startTestServer, uniqueEmail, type TestServer } from '../cloud/local/test_server';
+import { startTestServer, uniqueEmail, type TestServer } from '../../test/test_server';
 import { Api, Logger } from './api';
 
 let server: TestServer;

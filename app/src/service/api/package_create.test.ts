@@ -4,7 +4,7 @@
  * its photo, neither ever replaces anyone's, and a failed upload writes nothing.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, uniqueEmail, type TestServer } from '../cloud/local/test_server';
+import { startTestServer, uniqueEmail, type TestServer } from '../../test/test_server';
 import type { LocalCloud } from '../cloud/local';
 import { Package, Timestamp } from '../model';
 import { Api, Logger, type LogLevel, type Page, type PageCursor } from './api';

@@ -5,7 +5,7 @@
  * as such.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, uniqueEmail, type TestServer } from '../cloud/local/test_server';
+import { startTestServer, uniqueEmail, type TestServer } from '../../test/test_server';
 import { Package, Timestamp } from '../model';
 import { Api, type PageCursor } from './api';
 import { querySpliter } from './query_splitter';

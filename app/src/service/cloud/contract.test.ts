@@ -14,7 +14,7 @@ import {
   startTestServer,
   uniqueEmail,
   type TestServer,
-} from './local/test_server';
+} from '../../test/test_server';
 
 const PNG = Uint8Array.from(
   atob(

@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../cloud/local/test_server';
+import { startTestServer, type TestServer } from '../../test/test_server';
 import { ApiClient, HttpClient, HttpError, type FetchLike } from './api_client';
 import { ResponseTransaction } from './response/response_transaction';
 import {

@@ -15,5 +15,8 @@ export const CHAT_LIST_TEXT: TextForm<typeof CHAT_LIST_FIELDS> = [
 
 export type ChatListFields = FieldsOf<typeof CHAT_LIST_FIELDS>;
 
-/** One entry of a user's conversation list. Written only. */
+/**
+ * One entry of a user's conversation list (`user/{uid}/message_list/{chatId}`): written for both
+ * participants by the sender of each message, read live by the conversations screen.
+ */
 export class ChatList extends defineRecord('ChatList', CHAT_LIST_FIELDS, CHAT_LIST_TEXT) {}

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { ActivityIndicator, MaterialDialog, withProgress } from './dialog';
 import type { DialogAction } from './dialog';
 import { onBackPress, startActivity } from './navigator';
-import { renderNavigator } from './test_support';
-import type { NavigatorFixture } from './test_support';
+import { renderNavigator } from '../../test/test_support';
+import type { NavigatorFixture } from '../../test/test_support';
 
 const routes = { '/': () => <p>page</p> };
 

@@ -5,6 +5,7 @@ import {
   prefetchWhileIdle,
   type IdleClock,
 } from './idle_prefetch';
+import { deferred } from '../../test/deferred';
 
 /** A clock the test drives: timers and idle callbacks run only when told. */
 function fakeClock(picturesDone: () => boolean) {
@@ -45,20 +46,10 @@ function fakeClock(picturesDone: () => boolean) {
   return { clock, advance, runIdle, idle };
 }
 
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 describe('prefetchWhileIdle', () => {
   it('starts after the first look, one task at a time, a failure not stopping the next', async () => {
     const { clock, advance, runIdle } = fakeClock(() => true);
-    const first = deferred();
+    const first = deferred<void>();
     const started: string[] = [];
     prefetchWhileIdle(
       [() => (started.push('a'), first.promise), () => (started.push('b'), Promise.resolve())],

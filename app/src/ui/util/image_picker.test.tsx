@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImageCropperProps } from './image_cropper';
 import { browserImagePicker, getImage, imagePicker } from './image_picker';
 import { fitWithin } from './image_resize';
-import { renderNavigator } from './test_support';
-import type { NavigatorFixture } from './test_support';
+import { renderNavigator } from '../../test/test_support';
+import type { NavigatorFixture } from '../../test/test_support';
 
 // The real cropper needs a canvas; this one offers its three ways out as buttons.
 vi.mock('./image_cropper', () => ({

@@ -18,7 +18,7 @@ import {
 } from './navigator';
 import type { BuildContext } from './build_context';
 import type { RouteName, RouteTable } from './navigator';
-import { loadedRoot, renderNavigator, testRoot } from './test_support';
+import { loadedRoot, renderNavigator, testRoot } from '../../test/test_support';
 
 /** A page with some state of its own, to see whether it survives being covered. */
 function Page({ name }: { name: string }) {

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onBackPress, startActivity } from './navigator';
-import { renderNavigator } from './test_support';
+import { renderNavigator } from '../../test/test_support';
 import {
   keyframeStops,
   Toast,

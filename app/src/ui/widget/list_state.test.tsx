@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { en_US } from '../../localization/locale';
 import type { RootContext } from '../util/build_context';
-import { loadedRoot, renderNavigator } from '../util/test_support';
+import { loadedRoot, renderNavigator } from '../../test/test_support';
 import { ListFooter, ListState } from './list_state';
 import type { ListFooterProps, ListStateProps } from './list_state';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DemoLocalization } from '../../localization/demo_localization';
 import { fr_FR } from '../../localization/locale';
-import { readAssetsFromDisk } from '../../localization/test_support';
+import { readAssetsFromDisk } from '../../test/assets';
 import { useBuildContext } from '../util/build_context';
 import type { BuildContext, RootContext } from '../util/build_context';
 import { NavigatorHost } from '../util/navigator';

@@ -10,7 +10,7 @@ import {
   startTestServer,
   uniqueEmail,
   type TestServer,
-} from './test_server';
+} from '../../../test/test_server';
 import { WebSocket } from 'ws';
 
 let server: TestServer;

@@ -5,7 +5,7 @@ import type { RecordDoc, RecordSnapshot, Stream } from '../../../../service/api/
 import { ChatList, Message, Timestamp, User } from '../../../../service/model';
 import type { RootContext } from '../../../../ui/util/build_context';
 import { linkSource } from '../../../../ui/util/networker';
-import { loadedRoot, renderNavigator } from '../../../../ui/util/test_support';
+import { loadedRoot, renderNavigator } from '../../../../test/test_support';
 import { MessageScreen } from './conversations_screen';
 import type { ConversationsApi } from './conversations_screen';
 

@@ -5,7 +5,7 @@ import { translated } from '../../../../localization/localization_constants';
 import type { Locale } from '../../../../localization/locale';
 import type { RootContext } from '../../../../ui/util/build_context';
 import { urlOpener } from '../../../../ui/util/launch';
-import { loadedRoot, renderNavigator } from '../../../../ui/util/test_support';
+import { loadedRoot, renderNavigator } from '../../../../test/test_support';
 import { Toast, ToastBackground } from '../../../../ui/util/toast';
 import { SettingScreen } from './setting_screen';
 import type { SettingDevice } from './setting_screen';

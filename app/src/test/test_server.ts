@@ -7,10 +7,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { buildServer } from '../../../../../server/src/app';
-import { loadConfig } from '../../../../../server/src/config';
-import { createLocalCloud, memoryStorage, type LocalCloud } from '.';
-import type { PopupHost } from './auth';
+import { buildServer } from '../../../server/src/app';
+import { loadConfig } from '../../../server/src/config';
+import { createLocalCloud, memoryStorage, type LocalCloud } from '../service/cloud/local';
+import type { PopupHost } from '../service/cloud/local/auth';
 
 type Server = Awaited<ReturnType<typeof buildServer>>;
 

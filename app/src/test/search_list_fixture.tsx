@@ -3,8 +3,8 @@
 // height), the stand-in vaul needs, a keystroke in the search field and the list's state.
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterAll, beforeAll } from 'vitest';
-import type { RootContext } from '../util/build_context';
-import { loadedRoot } from '../util/test_support';
+import type { RootContext } from '../ui/util/build_context';
+import { loadedRoot } from './test_support';
 
 /** The root, loaded before the file's tests. */
 export let root: RootContext;

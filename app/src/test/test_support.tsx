@@ -3,16 +3,16 @@
 import { act, render } from '@testing-library/react';
 import type { RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { DemoLocalization, DemoLocalizationsDelegate } from '../../localization/demo_localization';
-import { en_US } from '../../localization/locale';
-import type { Locale } from '../../localization/locale';
-import type { Api } from '../../service/api/api';
-import { readAssetsFromDisk } from '../../localization/test_support';
-import { ApiProvider } from './api_context';
-import { useBuildContext } from './build_context';
-import type { BuildContext, RootContext } from './build_context';
-import { NavigatorHost } from './navigator';
-import type { RouteName, RouteTable, SystemBack } from './navigator';
+import { DemoLocalization, DemoLocalizationsDelegate } from '../localization/demo_localization';
+import { en_US } from '../localization/locale';
+import type { Locale } from '../localization/locale';
+import type { Api } from '../service/api/api';
+import { readAssetsFromDisk } from './assets';
+import { ApiProvider } from '../ui/util/api_context';
+import { useBuildContext } from '../ui/util/build_context';
+import type { BuildContext, RootContext } from '../ui/util/build_context';
+import { NavigatorHost } from '../ui/util/navigator';
+import type { RouteName, RouteTable, SystemBack } from '../ui/util/navigator';
 
 /** A root context; with no table given, every translation key reads as undefined. */
 export function testRoot(

@@ -3,13 +3,13 @@
 // settles, and the presses and choices a user makes in a form.
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeAll, beforeEach, vi } from 'vitest';
-import { en_US, fr_FR } from '../../localization/locale';
-import type { RootContext } from '../../ui/util/build_context';
-import { linkSource } from '../../ui/util/networker';
-import { loadedRoot } from '../../ui/util/test_support';
-import { Toast } from '../../ui/util/toast';
+import { en_US, fr_FR } from '../localization/locale';
+import type { RootContext } from '../ui/util/build_context';
+import { linkSource } from '../ui/util/networker';
+import { loadedRoot } from './test_support';
+import { Toast } from '../ui/util/toast';
 
-export { deferred } from '../../ui/util/deferred';
+export { deferred } from './deferred';
 
 /** The roots in English and French, loaded before the file's tests. */
 export let en: RootContext;
