@@ -1,12 +1,13 @@
 /**
  * One signed-in client cannot freeze the server: while each request below runs against a real
  * listening server, another client keeps reading, and the server's thread is never held long.
- * What is measured is the longest gap between the ticks of a 1 ms timer in the server's process
- * (the thread's longest busy stretch), not the time of unrelated work, so a busy machine moves
- * it little; the attacks are small enough to run in moments, and large enough that holding the
- * thread for each of them whole would show.
+ * What is measured is the thread's own CPU time between the ticks of a 1 ms timer in the server's
+ * process (its longest busy stretch): time the machine gives to other processes while the thread
+ * waits does not count, so a busy machine does not move it. The attacks are small enough to run
+ * in moments, and large enough that holding the thread for each of them whole would show.
  */
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { compressJson } from '../http/compress';
 import { MAX_DOCUMENT_BYTES, MAX_LIST_ELEMENTS } from './limits';
@@ -48,14 +49,28 @@ function call(method: string, path: string, who: string, body?: unknown) {
 }
 
 /**
+ * Milliseconds this thread has run on a CPU (Linux keeps it per thread, in nanoseconds); the
+ * wall clock elsewhere, where a preempted thread then looks busy.
+ */
+const threadTime: () => number = (() => {
+  const path = '/proc/thread-self/schedstat';
+  try {
+    readFileSync(path, 'utf8');
+  } catch {
+    return () => performance.now();
+  }
+  return () => Number(readFileSync(path, 'utf8').split(' ')[0]) / 1e6;
+})();
+
+/**
  * Runs `attack` while another client reads one document over and over, and gives the longest
  * stall of the thread meanwhile with the reads' times.
  */
 async function whileReading(attack: () => Promise<unknown>) {
-  let last = performance.now();
+  let last = threadTime();
   let longest = 0;
   const ticker = setInterval(() => {
-    const now = performance.now();
+    const now = threadTime();
     longest = Math.max(longest, now - last);
     last = now;
   }, 1);
@@ -88,10 +103,8 @@ function expectResponsive({ longest, reads }: { longest: number; reads: number[]
   expect(reads.length, seen).toBeGreaterThan(0);
 }
 
-// A machine busy with other test files can take the CPU away for a moment (or a garbage
-// collection can land inside an attack); a second try tells that from a request that holds the
-// thread every time, as each of these did by 2 to 13 times the bound before they were limited.
-describe('another client stays served while one attacks', { retry: 2 }, () => {
+// Each of these held the thread for 2 to 13 times the bound before it was limited.
+describe('another client stays served while one attacks', () => {
   it.each([
     [
       'a commit of many writes of a long list',
