@@ -65,6 +65,9 @@ export interface ServerConfig {
    * ordering, may look at (it looks at each of them, whatever it answers).
    */
   readonly queryMaxScan: number;
+  /** Most documents, and bytes of their JSON, one account keeps (admins and the server exempt). */
+  readonly documentQuotaCount: number;
+  readonly documentQuotaBytes: number;
 }
 
 function integer(
@@ -167,5 +170,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     // At least one document of the largest size, which a query must be able to answer.
     queryMaxBytes: integer(env, 'QUERY_MAX_BYTES', 10 * 1024 * 1024, 256 * 1024, 2 ** 31),
     queryMaxScan: integer(env, 'QUERY_MAX_SCAN', 50_000, 2000, 10_000_000),
+    documentQuotaCount: integer(env, 'DOCUMENT_QUOTA_COUNT', 50_000, 1, 1_000_000_000),
+    documentQuotaBytes: integer(env, 'DOCUMENT_QUOTA_BYTES', 50 * 1024 * 1024, 256 * 1024, 2 ** 40),
   };
 }

@@ -19,6 +19,7 @@ import {
   type Query,
 } from './query';
 import { createTables, diffEntries, indexEntries } from './schema';
+import { DocumentUsage } from './usage';
 import { checkDocumentData, documentJson, indexKey } from './values';
 
 /**
@@ -31,7 +32,11 @@ const COUNT_CAP = 2000;
 /** The settings the store keeps to. */
 export type StoreSettings = Pick<
   ServerConfig,
-  'queryMaxDocuments' | 'queryMaxBytes' | 'queryMaxScan'
+  | 'queryMaxDocuments'
+  | 'queryMaxBytes'
+  | 'queryMaxScan'
+  | 'documentQuotaCount'
+  | 'documentQuotaBytes'
 >;
 
 export type WriteOp = 'set' | 'update' | 'create';
@@ -86,6 +91,7 @@ interface Row {
 interface DocumentRow {
   data: string;
   version: number;
+  owner: string | null;
 }
 
 type Listener = (change: VersionedChange) => void;
@@ -101,7 +107,8 @@ export class SqliteStore {
   private seq = 0;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly selectDoc: Database.Statement<[string, string], DocumentRow>;
-  private readonly upsertDoc: Database.Statement<[string, string, string, number]>;
+  private readonly upsertDoc: Database.Statement<[string, string, string, number, string | null]>;
+  private readonly usage: DocumentUsage;
   private readonly insertField: Database.Statement<[string, string, number, Buffer, string]>;
   private readonly deleteField: Database.Statement<[string, string, number, Buffer, string]>;
   private readonly selectIds: Database.Statement<[string], { id: string }>;
@@ -118,12 +125,17 @@ export class SqliteStore {
   ) {
     this.db = db;
     createTables(db);
+    this.usage = new DocumentUsage(db, {
+      documents: settings.documentQuotaCount,
+      bytes: settings.documentQuotaBytes,
+    });
     this.selectDoc = db.prepare(
-      'SELECT data, version FROM doc_document WHERE collection = ? AND id = ?',
+      'SELECT data, version, owner FROM doc_document WHERE collection = ? AND id = ?',
     );
     this.upsertDoc = db.prepare(
-      'INSERT INTO doc_document (collection, id, data, version) VALUES (?, ?, ?, ?) ' +
-        'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
+      'INSERT INTO doc_document (collection, id, data, version, owner) VALUES (?, ?, ?, ?, ?) ' +
+        'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, ' +
+        'version = excluded.version, owner = excluded.owner',
     );
     this.insertField = db.prepare(
       'INSERT OR IGNORE INTO doc_field (collection, field, kind, value, id) VALUES (?, ?, ?, ?, ?)',
@@ -204,7 +216,7 @@ export class SqliteStore {
         }
       }
       return writes.map((w) => {
-        const { version, before, after } = this.apply(w, options.check, budget);
+        const { version, before, after } = this.apply(w, caller, options.check, budget);
         changes.push({ path: w.path, before, after, caller, version });
         return version;
       });
@@ -250,6 +262,7 @@ export class SqliteStore {
 
   private apply(
     { op, path, data }: Write,
+    caller: Caller | null,
     check: WriteOptions['check'],
     budget: CommitBudget,
   ): { version: number; before: DocumentData | undefined; after: DocumentData } {
@@ -270,7 +283,9 @@ export class SqliteStore {
     const version = (row?.version ?? 0) + 1;
     const { removed, added } = diffEntries(indexEntries(before), indexEntries(after));
     budget.index(removed.length + added.length);
-    this.upsertDoc.run(collection, id, json, version);
+    const stored = row && { owner: row.owner, bytes: Buffer.byteLength(row.data, 'utf8') };
+    const owner = this.usage.charge(path, caller, stored, Buffer.byteLength(json, 'utf8'));
+    this.upsertDoc.run(collection, id, json, version, owner);
     for (const [field, entry] of removed) {
       this.deleteField.run(
         collection,

@@ -386,3 +386,89 @@ describe('index entries', () => {
     ).toHaveLength(1);
   });
 });
+
+describe('document quotas', () => {
+  let q: TestContext;
+  beforeEach(async () => {
+    q = testContext({ documentQuotaCount: 3, documentQuotaBytes: 300_000 });
+    await q.app.ready();
+  });
+  afterEach(() => q.close());
+
+  const write = async (who: string, method: 'PUT' | 'PATCH', id: string, data: object) => {
+    const res = await q.app.inject({
+      method,
+      url: `/api/doc/package/${id}`,
+      headers: as(who),
+      payload: { data: { user_id: who, ...data } },
+    });
+    const error = (res.json() as { error?: { code: string; message: string } }).error;
+    return error ? `${res.statusCode} ${error.code}: ${error.message}` : res.statusCode;
+  };
+  const blob = (kb: number) => ({ blob: 'x'.repeat(kb * 1000) });
+
+  it("refuse a write past an account's documents or bytes, and take the ones that do not grow it", async () => {
+    expect([
+      await write('mallory', 'PUT', 'p1', {}),
+      await write('mallory', 'PUT', 'p2', {}),
+      await write('mallory', 'PUT', 'p3', {}),
+      await write('mallory', 'PUT', 'p4', {}),
+      await write('mallory', 'PUT', 'p1', blob(200)), // the same document again
+      await write('mallory', 'PATCH', 'p2', blob(150)),
+      await write('mallory', 'PUT', 'p1', blob(100)), // smaller
+      await write('mallory', 'PATCH', 'p2', blob(150)),
+      await write('olga', 'PUT', 'o1', blob(200)), // another account has its own
+    ]).toEqual([
+      200,
+      200,
+      200,
+      '429 resource-exhausted: this account keeps at most 3 documents',
+      200,
+      '429 resource-exhausted: this account keeps at most 300000 bytes of documents (0.3 MiB)',
+      200,
+      200,
+      200,
+    ]);
+    expect(q.store.get('package/p4')).toBeUndefined();
+    // A refused commit changes nothing, the counter included.
+    const counter = () => q.db.prepare('SELECT * FROM doc_usage ORDER BY uid').all();
+    const before = counter();
+    const res = await q.app.inject({
+      method: 'POST',
+      url: '/api/commit',
+      headers: as('mallory'),
+      payload: {
+        writes: [
+          { path: 'package/p3', op: 'update', data: { n: 1 } },
+          { path: 'package/p1', op: 'update', data: blob(160) },
+        ],
+      },
+    });
+    expect(res.statusCode).toBe(429);
+    expect(counter()).toEqual(before);
+    expect(q.store.get('package/p3')?.data.n).toBeUndefined();
+  });
+
+  it('count each document for its creator at its size, whoever changes it, without a scan', () => {
+    const as = (uid: string) => ({ caller: { uid, admin: false } });
+    const admin = { caller: { uid: 'root', admin: true } };
+    // Stored before the quota: nobody's, until an account writes it.
+    q.store.set('message/a-b/a-b/old', { text: 'old' });
+    q.db.exec("UPDATE doc_document SET owner = NULL WHERE id = 'old'");
+    q.store.write('set', 'message/a-b/a-b/1', { text: 'hello' }, as('alice'));
+    q.store.write('set', 'message/a-b/a-b/2', { text: 'hi' }, as('alice'));
+    q.store.write('update', 'message/a-b/a-b/1', { seen: true }, as('bob'));
+    q.store.write('update', 'message/a-b/a-b/old', { seen: true }, as('bob'));
+    q.store.write('set', 'message/a-b/a-b/2', { text: 'hi!', more: 'x'.repeat(1000) }, admin);
+    q.store.write('set', 'city/goma', { name: 'Goma' }, admin);
+    const counted = q.db.prepare('SELECT uid, documents, bytes FROM doc_usage ORDER BY uid').all();
+    const scanned = q.db
+      .prepare(
+        'SELECT owner AS uid, count(*) AS documents, sum(length(CAST(data AS BLOB))) AS bytes ' +
+          'FROM doc_document WHERE owner IS NOT NULL GROUP BY owner ORDER BY owner',
+      )
+      .all();
+    expect(counted).toEqual(scanned);
+    expect(counted.map((row) => (row as { uid: string }).uid)).toEqual(['alice', 'bob']);
+  });
+});

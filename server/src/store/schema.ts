@@ -18,8 +18,15 @@ export function createTables(db: Db): void {
       id TEXT NOT NULL,
       data TEXT NOT NULL,
       version INTEGER NOT NULL,
+      -- The account the document counts for (see usage.ts); null: nobody.
+      owner TEXT,
       UNIQUE (collection, id)
     );
+    CREATE TABLE IF NOT EXISTS doc_usage (
+      uid TEXT PRIMARY KEY,
+      documents INTEGER NOT NULL,
+      bytes INTEGER NOT NULL
+    ) WITHOUT ROWID;
     CREATE TABLE IF NOT EXISTS doc_field (
       collection TEXT NOT NULL,
       field TEXT NOT NULL,
@@ -38,7 +45,7 @@ export function createTables(db: Db): void {
 }
 
 /** The store's tables as of this code; older databases are brought to it once, at start. */
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 function migrate(db: Db): void {
   const row = db.prepare("SELECT value FROM doc_meta WHERE name = 'schema'").get() as
@@ -55,6 +62,13 @@ function migrate(db: Db): void {
       db.prepare(
         `UPDATE doc_field SET value = doc_index_key(value) WHERE length(value) > ${MAX_INDEX_KEY_BYTES}`,
       ).run();
+    }
+    if (version < 2) {
+      // Documents stored before the quota count for nobody until an account writes them.
+      const columns = db.prepare('PRAGMA table_info(doc_document)').all() as { name: string }[];
+      if (!columns.some((c) => c.name === 'owner')) {
+        db.exec('ALTER TABLE doc_document ADD COLUMN owner TEXT');
+      }
     }
     db.prepare(
       "INSERT INTO doc_meta (name, value) VALUES ('schema', ?) " +
