@@ -44,6 +44,13 @@ const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
  * and a `listen` (a query of a few filters). A larger one closes the socket with 1009.
  */
 export const MAX_FRAME_BYTES = 64 * 1024;
+/**
+ * Messages of one socket received and not yet handled, and their bytes: past either, the socket
+ * is read no further (TCP then holds the sender back) until half of them are handled. A client
+ * sends a few dozen at most at once (`auth` and its listens after a reconnect).
+ */
+export const MAX_PENDING_FRAMES = 256;
+export const MAX_PENDING_BYTES = 1024 * 1024;
 /** Close codes: the sign-in ended (token expired or revoked), or none came in time. */
 export const CLOSE_SIGNED_OUT = 4401;
 export const CLOSE_AUTH_DEADLINE = 4408;
@@ -60,6 +67,8 @@ type Handler = (session: LiveSession, message: Record<string, unknown>) => void;
 export interface LiveServer extends LiveSessions {
   /** Open listens over all sockets. */
   listenCount(): number;
+  /** Messages received and not yet handled over all sockets, and their bytes. */
+  pending(): { frames: number; bytes: number };
 }
 
 interface Subscription {
@@ -108,6 +117,9 @@ class Session implements LiveSession {
   closed = false;
   /** Messages are handled one after the other, also across the asynchronous token check. */
   queue: Promise<void> = Promise.resolve();
+  /** Messages in `queue`, and their bytes. */
+  pendingFrames = 0;
+  pendingBytes = 0;
 
   constructor(readonly socket: WebSocket) {}
 
@@ -550,7 +562,31 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
       const text = Array.isArray(data)
         ? Buffer.concat(data).toString('utf8')
         : data.toString('utf8');
-      session.queue = session.queue.then(() => handle(session, text));
+      session.pendingFrames += 1;
+      session.pendingBytes += text.length;
+      if (
+        session.pendingFrames >= MAX_PENDING_FRAMES ||
+        session.pendingBytes >= MAX_PENDING_BYTES
+      ) {
+        socket.pause();
+      }
+      session.queue = session.queue.then(async () => {
+        try {
+          await handle(session, text);
+        } catch (error) {
+          console.error('live: a message failed', error);
+        } finally {
+          session.pendingFrames -= 1;
+          session.pendingBytes -= text.length;
+          if (
+            socket.isPaused &&
+            session.pendingFrames <= MAX_PENDING_FRAMES / 2 &&
+            session.pendingBytes <= MAX_PENDING_BYTES / 2
+          ) {
+            socket.resume();
+          }
+        }
+      });
     });
     socket.on('close', () => {
       session.closed = true;
@@ -608,5 +644,14 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
     },
     sessions: () => sessions.values(),
     listenCount: () => [...byCollection.values()].reduce((n, subs) => n + subs.size, 0),
+    pending: () => {
+      let frames = 0;
+      let bytes = 0;
+      for (const s of sessions) {
+        frames += s.pendingFrames;
+        bytes += s.pendingBytes;
+      }
+      return { frames, bytes };
+    },
   };
 }

@@ -160,6 +160,15 @@ describe('another client stays served while one attacks', () => {
         await stranger.until(() => stranger.ofType('error').length >= 40, 20_000);
       },
     ],
+    [
+      'a flood of small messages on a socket that never signs in',
+      async () => {
+        const stranger = await t.connect();
+        const frame = JSON.stringify({ type: 'listen', id: 1, query: { collection: 'package' } });
+        for (let i = 0; i < 5000; i++) stranger.socket.send(frame);
+        await stranger.until(() => stranger.log.length >= 5000, 20_000);
+      },
+    ],
   ])('%s', async (_, attack) => {
     expectResponsive(await whileReading(attack));
     // Whatever was refused, the reader's document is as it was.
