@@ -43,8 +43,10 @@ export interface ServerConfig {
   readonly serveClient: boolean;
   /** Sign-ups and Google stand-in accounts asked from one address an hour (0: no limit). */
   readonly rateLimitSignups: number;
-  /** Phone codes and password-reset mails asked from one address an hour (0: no limit). */
+  /** SMS codes asked from one address an hour (0: no limit). */
   readonly rateLimitCodes: number;
+  /** Password-reset mails asked from one address an hour (0: no limit). */
+  readonly rateLimitMails: number;
   /** Requests of one address to the rest of /api/ a minute (0: no limit). */
   readonly rateLimitApi: number;
   /** Device tokens one account keeps for pushes. */
@@ -158,9 +160,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicOrigin: env.PUBLIC_ORIGIN ? origin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN) : undefined,
     clientOrigins: origins(env),
     googleStandInNetwork: flag(env, 'GOOGLE_STANDIN_NETWORK'),
-    rateLimitSignups: integer(env, 'RATE_LIMIT_SIGNUPS', 200, 0, 1_000_000),
-    rateLimitCodes: integer(env, 'RATE_LIMIT_CODES', 100, 0, 1_000_000),
-    rateLimitApi: integer(env, 'RATE_LIMIT_API', 3000, 0, 1_000_000),
+    // Per address, and one address may be a mobile operator's thousands of users: well above
+    // what they ask, tight enough to stop a flood.
+    rateLimitSignups: integer(env, 'RATE_LIMIT_SIGNUPS', 1000, 0, 1_000_000),
+    rateLimitCodes: integer(env, 'RATE_LIMIT_CODES', 1000, 0, 1_000_000),
+    rateLimitMails: integer(env, 'RATE_LIMIT_MAILS', 1000, 0, 1_000_000),
+    rateLimitApi: integer(env, 'RATE_LIMIT_API', 12_000, 0, 1_000_000),
     pushTokensPerAccount: integer(env, 'PUSH_TOKENS_PER_ACCOUNT', 10, 1, 10_000),
     gatewayRequestsPerDay: integer(env, 'GATEWAY_REQUESTS_PER_DAY', 100, 1, 1_000_000),
     passwordHashesInFlight: hashesInFlight(env),

@@ -32,11 +32,19 @@ const STATUS: Record<string, number> = {
 export class ApiError extends Error {
   readonly code: string;
   readonly status: number;
-  constructor(code: string, message: string, status?: number) {
+  /** Further members of the answer's `error` (what the caller needs to try again). */
+  readonly details: Readonly<Record<string, unknown>> | undefined;
+  constructor(
+    code: string,
+    message: string,
+    status?: number,
+    details?: Readonly<Record<string, unknown>>,
+  ) {
     super(message);
     this.name = 'ApiError';
     this.code = code;
     this.status = status ?? STATUS[code] ?? 400;
+    this.details = details;
   }
 }
 
@@ -55,7 +63,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error instanceof ApiError) {
       return reply
         .status(error.status)
-        .send({ error: { code: error.code, message: error.message } });
+        .send({ error: { ...error.details, code: error.code, message: error.message } });
     }
     const status = (error as { statusCode?: number }).statusCode;
     if (status === 413) {

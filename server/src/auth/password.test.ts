@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readOutbox } from './mail';
+import { solveProof } from './proof';
 import { authHarness, type AuthHarness } from './testing';
 
 let h: AuthHarness;
@@ -206,39 +207,42 @@ describe('failed sign-ins', () => {
     );
   });
 
-  it('slows one address guessing across many accounts, then refuses it, unknown addresses included', async () => {
-    await account('sprayer@example.com', 'own-password');
-    const codes: string[] = [];
-    for (let i = 0; i < 22; i++) {
-      if (i % 2 === 0) await account(`spray${i}@example.com`);
-      codes.push(await codeOf('10.0.2.1', `spray${i}@example.com`, 'password123'));
+  it('asks an address past 100 failures for a proof of work on each try, and never refuses a right password that carries one', async () => {
+    await account('behind-nat@example.com', 'own-password');
+    // Someone behind the same address probes 100 unknown e-mail addresses.
+    for (let i = 0; i < 100; i++) {
+      expect(await codeOf('10.0.2.1', `nobody${i}@example.com`, 'password123')).toBe(
+        'auth/user-not-found',
+      );
     }
-    // 20 failures go through; the 21st try right after must wait, whatever it is.
-    expect(
-      codes.slice(0, 20).every((code) => code !== 'ok' && code !== 'auth/too-many-requests'),
-    ).toBe(true);
-    expect(codes.slice(20)).toEqual(['auth/too-many-requests', 'auth/too-many-requests']);
-    const refused = await signInFrom('10.0.2.1', 'sprayer@example.com', 'own-password');
-    expect(refused.json().error.message).toMatch(/from this address: try again in 1 s/);
-    // Its own successful sign-ins do not wipe the slate.
-    h.advance(1000);
-    expect(await codeOf('10.0.2.1', 'sprayer@example.com', 'own-password')).toBe('ok');
-    expect(await codeOf('10.0.2.1', 'spray0@example.com', 'password123')).toBe(
-      'auth/wrong-password',
+    // Then every try from there gets a challenge before any check, whatever it is.
+    const asked = await signInFrom('10.0.2.1', 'behind-nat@example.com', 'own-password');
+    expect(asked.statusCode).toBe(429);
+    expect(asked.json().error).toEqual({
+      code: 'auth/too-many-requests',
+      message: expect.stringMatching(/solve error.challenge/),
+      challenge: { challenge: expect.any(String), bits: 16 },
+    });
+    const proof = solveProof(asked.json().error.challenge);
+    const withProof = (email: string, password: string, p = proof) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/api/auth/signin',
+        payload: { email, password, proof: p },
+        remoteAddress: '10.0.2.1',
+      });
+    expect((await withProof('behind-nat@example.com', 'own-password')).statusCode).toBe(200);
+    // A proof serves one try.
+    const again = await withProof('behind-nat@example.com', 'own-password');
+    expect(again.statusCode).toBe(429);
+    const next = solveProof(again.json().error.challenge);
+    expect((await withProof('spray0@example.com', 'password123', next)).json().error.code).toBe(
+      'auth/user-not-found',
     );
-    // Each further failure doubles the wait (2 s now).
-    h.advance(1000);
-    expect(await codeOf('10.0.2.1', 'spray2@example.com', 'password123')).toBe(
-      'auth/too-many-requests',
-    );
-    h.advance(1000);
-    expect(await codeOf('10.0.2.1', 'spray2@example.com', 'password123')).toBe(
-      'auth/wrong-password',
-    );
-    // Nobody else is slowed, and the window ends it.
-    expect(await codeOf('10.0.2.2', 'spray2@example.com', 'right-password')).toBe('ok');
+    // Nobody elsewhere is asked anything, and the window ends it.
+    expect(await codeOf('10.0.2.2', 'behind-nat@example.com', 'own-password')).toBe('ok');
     h.advance(15 * 60 * 1000 + 1);
-    expect(await codeOf('10.0.2.1', 'spray4@example.com', 'right-password')).toBe('ok');
+    expect(await codeOf('10.0.2.1', 'behind-nat@example.com', 'own-password')).toBe('ok');
   });
 
   it('counts parallel tries before checking them: no burst gets past the limit', async () => {

@@ -13,18 +13,27 @@ import {
 } from './accounts';
 import { callerAddress, parse, type AuthParts } from './common';
 import { pruneExpired } from './schema';
-import { ACCOUNT_HOLD_MS, startAccountAttempt, startAddressAttempt } from './throttle';
+import { issueChallenge, proofNeeded, spendProof } from './proof';
+import {
+  ACCOUNT_HOLD_MS,
+  addressProofBits,
+  startAccountAttempt,
+  startAddressAttempt,
+} from './throttle';
 import { bearerToken } from './tokens';
 
 const credentials = z.strictObject({
   email: z.string().max(1000),
   password: z.string().max(1000),
 });
+const signInBody = credentials.extend({
+  proof: z.strictObject({ challenge: z.string().max(200), nonce: z.string().max(64) }).optional(),
+});
 const refreshBody = z.strictObject({ refreshToken: z.string().min(1).max(200) });
 
 /** E-mail/password accounts, refresh, sign-out and `me`. */
 export function registerPasswordRoutes(app: FastifyInstance, parts: AuthParts): void {
-  const { db, now, tokens, sleep, hashes } = parts;
+  const { db, now, tokens, sleep, hashes, keys } = parts;
 
   app.post('/api/auth/signup', async (request, reply) => {
     const body = parse(credentials, request.body);
@@ -46,12 +55,16 @@ export function registerPasswordRoutes(app: FastifyInstance, parts: AuthParts): 
   });
 
   app.post('/api/auth/signin', async (request) => {
-    const body = parse(credentials, request.body);
+    const body = parse(signInBody, request.body);
     const email = checkEmail(body.email);
     const at = now();
     pruneExpired(db, at);
     const address = callerAddress(request);
     // Counting and checking happen before the first await, so parallel tries see each other.
+    const bits = addressProofBits(db, address, at);
+    if (bits > 0 && !(body.proof && spendProof(db, keys.proofs, address, body.proof, at))) {
+      throw proofNeeded(issueChallenge(keys.proofs, address, bits, at));
+    }
     const addressEvent = startAddressAttempt(db, address, at);
     const account = accountByEmail(db, email);
     if (!account) throw new ApiError('auth/user-not-found', 'no account has this e-mail address');

@@ -61,6 +61,25 @@ describe('password reset', () => {
     expect(statSync(join(outboxPath(h.dataDir), file ?? '')).mode & 0o777).toBe(0o600);
   });
 
+  it('sends one account at most 5 mails an hour, from any addresses, answering {} all the same', async () => {
+    await h.post('/api/auth/signup', { email: 'flooded@example.com', password: 'old-password' });
+    const mailsTo = async () =>
+      (await readOutbox(h.dataDir)).filter((m) => m.to === 'flooded@example.com').length;
+    for (let i = 0; i < 7; i++) {
+      const res = await h.app.inject({
+        method: 'POST',
+        url: '/api/auth/password-reset',
+        payload: { email: 'flooded@example.com' },
+        remoteAddress: `10.1.0.${i}`,
+      });
+      expect(res.json()).toEqual({});
+    }
+    expect(await mailsTo()).toBe(5);
+    h.advance(3600 * 1000 + 1);
+    await requestReset('flooded@example.com');
+    expect(await mailsTo()).toBe(6);
+  });
+
   it.each([
     [{ PUBLIC_ORIGIN: 'https://porteva.example' }, 'https://porteva.example'],
     [{ PORT: '9000' }, 'http://localhost:9000'],

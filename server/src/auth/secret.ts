@@ -34,6 +34,8 @@ export interface AuthKeys {
   readonly googleStandIn: Uint8Array;
   /** Keys the hashes of phone codes. */
   readonly codes: Buffer;
+  /** Signs the sign-in proof-of-work challenges. */
+  readonly proofs: Uint8Array;
 }
 
 export function deriveKeys(secret: string): AuthKeys {
@@ -42,5 +44,6 @@ export function deriveKeys(secret: string): AuthKeys {
     idToken: new Uint8Array(derive('porteva id token')),
     googleStandIn: new Uint8Array(derive('porteva google stand-in')),
     codes: derive('porteva phone codes'),
+    proofs: new Uint8Array(derive('porteva sign-in proofs')),
   };
 }

@@ -1,15 +1,21 @@
 // Limits on failed password sign-ins, kept by caller address and by account together, so that
 // nobody can lock an owner out from elsewhere, and one address cannot guess its way through many
-// accounts. Every count covers the last 15 minutes.
+// accounts. Every count covers the last 15 minutes. An address is never refused for its own
+// count, since a mobile operator puts thousands of people behind one: past its free failures,
+// each try from it carries a proof of work instead (see proof.ts).
 import type { Db } from '../db';
 import { ApiError } from '../errors';
+import { proofBits } from './proof';
 import { forgetEvent, recentEvents, recordEvent, sql } from './schema';
 
 export const SIGN_IN_WINDOW = 15 * 60 * 1000;
 /** Failures for one account from one address; then that address is refused for that account. */
 export const PAIR_LIMIT = 10;
-/** Failures from one address, whatever the accounts, before each further try must wait. */
-export const ADDRESS_FREE_FAILURES = 20;
+/**
+ * Failures from one address, whatever the accounts, before each further try must prove work:
+ * well above the typing slips of everyone behind one operator's address in 15 minutes.
+ */
+export const ADDRESS_FREE_FAILURES = 100;
 /** Failures for one account, whatever the addresses, before each try on it is held a moment. */
 export const ACCOUNT_CEILING = 10;
 /** The hold: it slows guessing from many addresses, yet lets the owner in from a new one. */
@@ -22,13 +28,10 @@ const ADDRESS = 'signin-failed-address';
 // Account uids are base62: a blank cannot occur in one, so "uid address" keys never collide.
 const pairKey = (uid: string, address: string) => `${uid} ${address}`;
 
-/** How long an address must still wait before its next try, in milliseconds (0: none). */
-function addressWait(db: Db, address: string, now: number): number {
-  const { count, latest } = recentEvents(db, ADDRESS, address, now - SIGN_IN_WINDOW);
-  if (count < ADDRESS_FREE_FAILURES) return 0;
-  // 1 s after the 20th failure, then doubling: 2 s, 4 s, … up to the whole window.
-  const wait = Math.min(SIGN_IN_WINDOW, 1000 * 2 ** (count - ADDRESS_FREE_FAILURES));
-  return Math.max(0, latest + wait - now);
+/** The work (in bits, see proof.ts) a try from this address must prove now; 0: none. */
+export function addressProofBits(db: Db, address: string, now: number): number {
+  const { count } = recentEvents(db, ADDRESS, address, now - SIGN_IN_WINDOW);
+  return proofBits(count, ADDRESS_FREE_FAILURES);
 }
 
 /** One sign-in attempt: counted as failed from the start, so concurrent tries cannot overtake. */
@@ -40,17 +43,11 @@ export interface Attempt {
 }
 
 /**
- * Refuses the try when the address must wait, else counts it as a failure of the address (of an
- * unknown account too: probing for addresses is guessing as well).
+ * Counts the try as a failure of the address until it succeeds (of an unknown account too:
+ * probing for addresses is guessing as well). Counted before the first await, so parallel tries
+ * see each other.
  */
 export function startAddressAttempt(db: Db, address: string, now: number): number {
-  const wait = addressWait(db, address, now);
-  if (wait > 0) {
-    throw new ApiError(
-      'auth/too-many-requests',
-      `too many failed sign-ins from this address: try again in ${Math.ceil(wait / 1000)} s`,
-    );
-  }
   return recordEvent(db, ADDRESS, address, now);
 }
 

@@ -29,8 +29,8 @@ const from = (remoteAddress: string, headers: Record<string, string> = {}) => ({
 });
 
 describe('per-address limits', () => {
-  it('refuse the 201st sign-up from one address, whatever X-Forwarded-For says; another address still signs up', async () => {
-    const s = await server();
+  it('refuse one sign-up too many from one address, whatever X-Forwarded-For says; another address still signs up', async () => {
+    const s = await server({ RATE_LIMIT_SIGNUPS: '20' });
     const signUp = (i: number, address: string, headers?: Record<string, string>) =>
       s.inject({
         method: 'POST',
@@ -38,41 +38,63 @@ describe('per-address limits', () => {
         payload: { email: `u${i}@example.com`, password: 'secret1' },
         ...from(address, headers),
       });
-    for (let i = 0; i < 200; i += 20) {
-      const batch = await Promise.all(
-        Array.from({ length: 20 }, (_, k) => signUp(i + k, '203.0.113.7')),
-      );
-      expect(batch.map((r) => r.statusCode)).toEqual(Array(20).fill(201));
-    }
-    const refused = await signUp(200, '203.0.113.7', { 'x-forwarded-for': '198.51.100.1' });
+    const batch = await Promise.all(Array.from({ length: 20 }, (_, k) => signUp(k, '203.0.113.7')));
+    expect(batch.map((r) => r.statusCode)).toEqual(Array(20).fill(201));
+    const refused = await signUp(20, '203.0.113.7', { 'x-forwarded-for': '198.51.100.1' });
     expect(refused.statusCode).toBe(429);
     expect(refused.json().error).toEqual({
       code: 'auth/too-many-requests',
-      message: expect.stringMatching(/too many new accounts from this address \(200 an hour\)/),
+      message: expect.stringMatching(/too many new accounts from this address \(20 an hour\)/),
     });
     expect(refused.headers['retry-after']).toBeDefined();
-    expect((await signUp(201, '203.0.113.8')).statusCode).toBe(201);
-  }, 30_000);
+    expect((await signUp(21, '203.0.113.8')).statusCode).toBe(201);
+  });
 
-  it('count phone codes and reset mails together per address, over any numbers', async () => {
-    const s = await server({ RATE_LIMIT_CODES: '3', PHONE_RESEND_SECONDS: '0' });
+  it('count SMS codes and reset mails per address, each on its own, over any numbers', async () => {
+    const s = await server({
+      RATE_LIMIT_CODES: '2',
+      RATE_LIMIT_MAILS: '2',
+      PHONE_RESEND_SECONDS: '0',
+    });
     const ask = (url: string, payload: Record<string, string>, address = '203.0.113.7') =>
       s.inject({ method: 'POST', url, payload, ...from(address) });
     const answers = [
       await ask('/api/auth/phone/start', { phoneNumber: '+243812345671' }),
-      await ask('/api/auth/phone/start', { phoneNumber: '+243812345672' }),
       await ask('/api/auth/password-reset', { email: 'a@example.com' }),
-      await ask('/api/auth/phone/start', { phoneNumber: '+243812345673' }),
+      await ask('/api/auth/phone/start', { phoneNumber: '+243812345672' }),
       await ask('/api/auth/password-reset', { email: 'b@example.com' }),
+      await ask('/api/auth/phone/start', { phoneNumber: '+243812345673' }),
+      await ask('/api/auth/password-reset', { email: 'c@example.com' }),
     ];
-    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200, 429, 429]);
-    expect(answers[3]?.json().error.code).toBe('auth/too-many-requests');
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 429, 429]);
+    expect(answers[4]?.json().error.message).toMatch(/too many SMS codes from this address/);
+    expect(answers[5]?.json().error.message).toMatch(/too many reset mails from this address/);
     const elsewhere = await ask(
       '/api/auth/phone/start',
       { phoneNumber: '+243812345674' },
       '203.0.113.9',
     );
     expect(elsewhere.statusCode).toBe(200);
+  });
+
+  it('leave an address shared by many its honest codes after 100 reset mails to unknown addresses', async () => {
+    const s = await server();
+    for (let i = 0; i < 100; i++) {
+      const res = await s.inject({
+        method: 'POST',
+        url: '/api/auth/password-reset',
+        payload: { email: `nobody${i}@example.com` },
+        ...from('100.64.0.1'),
+      });
+      expect(res.statusCode).toBe(200);
+    }
+    const sms = await s.inject({
+      method: 'POST',
+      url: '/api/auth/phone/start',
+      payload: { phoneNumber: '+243812345678' },
+      ...from('100.64.0.1'),
+    });
+    expect(sms.statusCode).toBe(200);
   });
 
   it('hold the rest of the API to a looser limit a minute, answered resource-exhausted', async () => {
@@ -115,14 +137,15 @@ describe('per-address limits', () => {
   });
 
   it('can be lifted with 0', async () => {
+    const counted = await (await server()).inject({ url: '/api/auth/me', ...from('203.0.113.7') });
+    expect(counted.headers['x-ratelimit-limit']).toBe('12000');
+    await app?.close();
+    rmSync(dir!, { recursive: true, force: true });
     const s = await server({ RATE_LIMIT_API: '0' });
-    for (let i = 0; i < 3100; i += 100) {
-      const batch = await Promise.all(
-        Array.from({ length: 100 }, () =>
-          s.inject({ url: '/api/auth/me', ...from('203.0.113.7') }),
-        ),
-      );
-      expect(batch.every((r) => r.statusCode === 401)).toBe(true);
+    for (let i = 0; i < 3; i++) {
+      const res = await s.inject({ url: '/api/auth/me', ...from('203.0.113.7') });
+      expect(res.statusCode).toBe(401);
+      expect(res.headers['x-ratelimit-limit']).toBeUndefined();
     }
   });
 });

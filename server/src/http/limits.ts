@@ -1,8 +1,10 @@
 /**
- * Per-address request limits (@fastify/rate-limit, counted in memory): routes that make accounts
- * or send codes have tight hourly ones, the rest of /api/ (and the gateway sandbox, which keeps
- * every request it accepts) a loose one a minute. The address is the
- * socket's own (trustProxy is off), so an X-Forwarded-For header cannot pick another counter.
+ * Per-address request limits (@fastify/rate-limit, counted in memory): routes that make accounts,
+ * send SMS codes or send mails have hourly ones, each its own, the rest of /api/ (and the gateway
+ * sandbox, which keeps every request it accepts) one a minute. The address is the socket's own
+ * (trustProxy is off), so an X-Forwarded-For header cannot pick another counter. A mobile
+ * operator puts thousands of people behind one address, so these only stop floods: numbers,
+ * accounts and sign-ins have their own, tighter counts.
  */
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -17,11 +19,8 @@ export const SIGNUP_ROUTES: ReadonlySet<string> = new Set([
   'POST /api/auth/signup',
   'POST /auth/google/account',
 ]);
-/** Routes that send an SMS or a mail to an address the caller names. */
-export const CODE_ROUTES: ReadonlySet<string> = new Set([
-  'POST /api/auth/phone/start',
-  'POST /api/auth/password-reset',
-]);
+const CODE_ROUTE = 'POST /api/auth/phone/start';
+const MAIL_ROUTE = 'POST /api/auth/password-reset';
 
 type Limiter = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
@@ -47,17 +46,20 @@ export async function installRateLimits(app: FastifyInstance, config: ServerConf
             ),
         }) as Limiter);
   const signups = limiter(config.rateLimitSignups, HOUR, 'auth/too-many-requests', 'new accounts');
-  const codes = limiter(config.rateLimitCodes, HOUR, 'auth/too-many-requests', 'codes and mails');
+  const codes = limiter(config.rateLimitCodes, HOUR, 'auth/too-many-requests', 'SMS codes');
+  const mails = limiter(config.rateLimitMails, HOUR, 'auth/too-many-requests', 'reset mails');
   const api = limiter(config.rateLimitApi, MINUTE, 'resource-exhausted', 'requests');
   app.addHook('onRequest', async (request, reply) => {
     const route = `${request.method} ${request.routeOptions.url}`;
     const limit = SIGNUP_ROUTES.has(route)
       ? signups
-      : CODE_ROUTES.has(route)
+      : route === CODE_ROUTE
         ? codes
-        : request.url.startsWith('/api/') || request.url.startsWith('/gateway/')
-          ? api
-          : undefined;
+        : route === MAIL_ROUTE
+          ? mails
+          : request.url.startsWith('/api/') || request.url.startsWith('/gateway/')
+            ? api
+            : undefined;
     if (limit) await limit(request, reply);
   });
 }
