@@ -45,19 +45,9 @@ const layer = (files, patterns, { tests = true } = {}) => [
 const layers = [
   // The client's other files (languages, settings, entry): no test support either.
   [{ files: ['app/src/**/*.{ts,tsx}'], ignores: TESTS, rules: restricted([TEST_SUPPORT]) }],
-  // Screens: the kit, Api, records, languages, values and settings. The dashboard reads the tab
-  // a notification asked for from the root's one import-free module.
-  layer(
-    ['app/src/screens/**'],
-    [
-      {
-        regex: '(^|/)root/(?!dashboard_tab$)',
-        message: 'only the root composes screens; depend on the kit or Api instead.',
-      },
-      CLOUD,
-      SERVER,
-    ],
-  ),
+  // Screens: the kit, Api, records, languages, values and settings; never the root, which
+  // composes them.
+  layer(['app/src/screens/**'], [ROOT, CLOUD, SERVER]),
   // The kit: Api and records at most; never a screen, the root or the cloud.
   layer(['app/src/ui/**', 'app/src/value/**'], [SCREENS, ROOT, CLOUD, SERVER]),
   // The root composes screens and the kit; only its tests may set the shared Cloud.

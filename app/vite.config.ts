@@ -41,7 +41,13 @@ export default defineConfig({
   test: {
     name: 'app',
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}', 'build/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'scripts/**/*.test.{ts,mjs}',
+      'build/**/*.test.ts',
+      // the repository's own checks (scripts/ at the top)
+      '../scripts/**/*.test.mjs',
+    ],
     setupFiles: ['./vitest.setup.ts'],
   },
 });

@@ -5,15 +5,13 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import type { Caller } from './caller';
 import type { SqliteStore } from './store';
 
-/** Who is asking: a signed-in account, or an admin acting through the admin commands. */
-export interface Caller {
-  readonly uid: string;
-  readonly admin: boolean;
-  readonly email?: string | null;
-  readonly phoneNumber?: string | null;
-}
+// The store's own types, and who is asking, live beside the parts that define them (the store
+// imports them without importing this file); every part still finds them here.
+export type { Caller } from './caller';
+export type { DocumentData, StoreChange } from './store/types';
 
 /** Provided by the accounts part (server/src/auth). */
 export interface AuthService {
@@ -28,17 +26,6 @@ export interface AuthService {
    * reset), so that long-lived connections check theirs again. Gives the unsubscribe.
    */
   onRevoke?(listener: (uid: string) => void): () => void;
-}
-
-export type DocumentData = Record<string, unknown>;
-
-/** One committed change, in store order. `before`/`after` are undefined for absent documents. */
-export interface StoreChange {
-  readonly seq: number;
-  readonly path: string;
-  readonly before: DocumentData | undefined;
-  readonly after: DocumentData | undefined;
-  readonly caller: Caller | null;
 }
 
 /** Provided by the live-query part: the one WebSocket per client. */

@@ -16,10 +16,14 @@ import {
   startActivityWithoutBackPop,
 } from '../ui/util/navigator';
 import { CustomAlertDialog } from '../ui/util/dialog';
-import { CONVERSATIONS_TAB, requestDashboardTab } from './dashboard_tab';
+import { CONVERSATIONS_TAB, requestDashboardTab } from '../screens/dashboard/src/dashboard_tab';
 import './notifications.css';
 
-export { CONVERSATIONS_TAB, requestDashboardTab, takeDashboardTab } from './dashboard_tab';
+export {
+  CONVERSATIONS_TAB,
+  requestDashboardTab,
+  takeDashboardTab,
+} from '../screens/dashboard/src/dashboard_tab';
 
 // --- the platform side ----------------------------------------------------------------------
 

@@ -5,7 +5,8 @@
  */
 import type Database from 'better-sqlite3';
 import { loadConfig, type ServerConfig } from '../config';
-import type { Caller, DocumentData, StoreChange } from '../context';
+import type { Caller } from '../caller';
+import type { DocumentData, StoreChange } from './types';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
 import { parseDocumentPath, parseCollectionPath } from './paths';

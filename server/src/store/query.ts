@@ -4,7 +4,7 @@
  * the in-memory matching of live queries, so both agree on every value comparison.
  */
 import { z } from 'zod';
-import type { DocumentData } from '../context';
+import type { DocumentData } from './types';
 import { ApiError } from '../errors';
 import { parseCollectionPath } from './paths';
 import { checkValue, fieldNameProblem, indexKey, valueKey } from './values';

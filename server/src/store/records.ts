@@ -8,7 +8,7 @@
 import { z } from 'zod';
 import type { FieldSpec } from '../../../records/fields';
 import { RECORDS, type RecordDescription } from '../../../records/tables';
-import type { DocumentData } from '../context';
+import type { DocumentData } from './types';
 import { invalid } from '../errors';
 import { isTimestamp, sameValue } from './values';
 

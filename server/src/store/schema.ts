@@ -4,7 +4,7 @@
  * (kind 1), so that ==, array-contains and orderBy are index range scans, never table scans.
  * A row holds the value's index key (`indexKey`), at most 1 500 bytes however long the value.
  */
-import type { DocumentData } from '../context';
+import type { DocumentData } from './types';
 import type { Db } from '../db';
 import { MAX_INDEX_KEY_BYTES } from './limits';
 import { indexKey, valueKey } from './values';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentData } from '../context';
+import type { DocumentData } from './types';
 import { createStore, type SqliteStore, type VersionedChange } from './index';
 import { compareRanked, compileQuery, matches, rankOf, type Query } from './query';
 import { tempDb, type TempDb } from './test_support';

@@ -6,7 +6,7 @@
  * those stored before the quota, count for nobody until an account writes them.
  */
 import type Database from 'better-sqlite3';
-import type { Caller } from '../context';
+import type { Caller } from '../caller';
 import type { Db } from '../db';
 import { exhausted } from './limits';
 

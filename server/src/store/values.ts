@@ -4,7 +4,7 @@
  * value a canonical, byte-sortable key that the indexes and the live queries compare with.
  */
 import { createHash } from 'node:crypto';
-import type { DocumentData } from '../context';
+import type { DocumentData } from './types';
 import { invalid } from '../errors';
 import { DocumentShape, MAX_DOCUMENT_BYTES, MAX_INDEX_KEY_BYTES } from './limits';
 

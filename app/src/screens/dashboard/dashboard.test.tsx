@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en_US } from '../../localization/locale';
-import { requestDashboardTab } from '../../root/dashboard_tab';
+import { requestDashboardTab } from './src/dashboard_tab';
 import type { CloudUser } from '../../service/api/api';
 import { User } from '../../service/model';
 import type { RootContext } from '../../ui/util/build_context';
@@ -13,7 +13,7 @@ import type { NavigatorFixture } from '../../test/test_support';
 import { Dashboard } from './dashboard';
 import type { ProfileSource } from './dashboard';
 import { Body } from './src/body';
-import type { TabScreen, TabScreenProps } from './src/body';
+import type { TabScreen, TabScreenProps } from './src/tab_screen';
 import type { StoreListing, UpdateSources } from './src/update_check';
 
 let root: RootContext;

@@ -3,7 +3,7 @@
 // the back key leaves.
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
-import { takeDashboardTab } from '../../root/dashboard_tab';
+import { takeDashboardTab } from './src/dashboard_tab';
 import type { Api } from '../../service/api/api';
 import { Logger } from '../../service/api/logger';
 import type { User } from '../../service/model';
@@ -12,7 +12,7 @@ import { useBuildContext } from '../../ui/util/build_context';
 import { confirmQuit } from '../../ui/util/dialog';
 import { leaveClient, useBackHandler } from '../../ui/util/navigator';
 import { Body, TAB_SCREENS } from './src/body';
-import type { TabScreen } from './src/body';
+import type { TabScreen } from './src/tab_screen';
 import { BottomNavigationBarDashboard } from './src/bottom_navigation_bar';
 import { checkForUpdate, platformUpdateSources } from './src/update_check';
 import type { UpdateSources } from './src/update_check';

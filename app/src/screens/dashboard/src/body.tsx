@@ -1,16 +1,10 @@
 // The dashboard's tab body: the screen of the selected tab, made afresh on every tab change.
 import { Suspense } from 'react';
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { User } from '../../../service/model';
 import { ActivityIndicator } from '../../../ui/util/dialog';
 import { preloadable } from '../../../ui/util/preloadable';
-
-/** What every tab screen is given: the signed-in user's profile, absent until it is loaded. */
-export interface TabScreenProps {
-  readonly user?: User;
-}
-
-export type TabScreen = ComponentType<TabScreenProps>;
+import type { TabScreen } from './tab_screen';
 
 /** The dashboard has four tabs. */
 export const TAB_COUNT = 4;

@@ -19,7 +19,7 @@ import { Time } from '../../../../ui/util/time';
 import { CustomAppBar } from '../../../../ui/widget/appbar';
 import { ListState } from '../../../../ui/widget/list_state';
 import { openInbox } from '../../../package/targets';
-import type { TabScreenProps } from '../../src/body';
+import type { TabScreenProps } from '../../src/tab_screen';
 import { colors, materialColors } from '../../../../value/themes';
 import './conversations_screen.css';
 

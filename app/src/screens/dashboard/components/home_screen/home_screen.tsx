@@ -18,7 +18,7 @@ import type { RouteName } from '../../../../ui/util/navigator';
 import { Style } from '../../../../value/styles';
 import { materialColors } from '../../../../value/themes';
 import { PopularScreen } from '../../../popular/popular_screen';
-import type { TabScreenProps } from '../../src/body';
+import type { TabScreenProps } from '../../src/tab_screen';
 import { PromoCarousel } from './promo_carousel';
 import './home_screen.css';
 

@@ -18,7 +18,7 @@ import { NetworkCacheImage } from '../../../../ui/widget/network_image';
 import { photoSheet } from '../../../../ui/widget/sheet';
 import { TileProgress } from '../../../../ui/widget/shimmer';
 import { Style } from '../../../../value/styles';
-import type { TabScreenProps } from '../../src/body';
+import type { TabScreenProps } from '../../src/tab_screen';
 import {
   TextEditDialog,
   ensureLanded,

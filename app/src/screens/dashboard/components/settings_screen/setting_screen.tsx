@@ -17,7 +17,7 @@ import { ChooserTap } from '../../../../ui/widget/chooser';
 import { Sheet } from '../../../../ui/widget/sheet';
 import { Style } from '../../../../value/styles';
 import { colors } from '../../../../value/themes';
-import type { TabScreenProps } from '../../src/body';
+import type { TabScreenProps } from '../../src/tab_screen';
 import { share, shareText } from './share';
 import type { ShareTargets } from './share';
 import {

@@ -1,5 +1,6 @@
 // The dashboard tab that a notification asks the next dashboard to open on. Kept in a module of
-// its own, with no imports, so the dashboard can read it without pulling in notification code.
+// its own, with no imports, so that the root's notification code can ask for it without pulling
+// in the dashboard.
 
 /** The dashboard's conversations tab (0 home, 1 chat, 2 profile, 3 setting). */
 export const CONVERSATIONS_TAB = 1;
