@@ -70,6 +70,9 @@ export const orangeSwatch = {
   900: '#E65100',
 } as const;
 
+const accent = '#FFC000';
+const white = '#FFFFFF';
+
 /**
  * The colours of the look, each named once: screens and widgets import these and never write a
  * colour value of their own.
@@ -77,12 +80,16 @@ export const orangeSwatch = {
 export const colors = {
   /** Buttons, highlighted titles, focused field border, icons in fields, own chat bubbles,
    * notification light (0xFFFFC000). */
-  accent: '#FFC000',
+  accent,
   /** Accent at one tenth: the fee card's fill (0x1AFFC000). */
   accentPale: argb(0x1affc000),
+  /** Accent at 30 %: the foot of the chat's round buttons. */
+  accentFade: withOpacity(accent, 0.3),
   /** Primary shade of the orange swatch (0xFFFF9800). */
   primary: orangeSwatch[500],
-  white: '#FFFFFF',
+  white,
+  /** White at 80 %: the veil over the chat while a picture uploads. */
+  whiteVeil: withOpacity(white, 0.8),
   black: '#000000',
   /** Black at 54 %: section titles of the payment and acceptance screens (0x8A000000). */
   blackMedium: argb(0x8a000000),

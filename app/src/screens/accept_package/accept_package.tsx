@@ -276,7 +276,7 @@ function AcceptPackageView({ actions, onBack, ids }: AcceptPackageViewProps): Re
         title={translated(context, 'accept_package')}
         leading={
           <AppBarButton label={translated(context, 'back') ?? ''} onPress={onBack} testId="back">
-            <ArrowLeft color="black" />
+            <ArrowLeft color={colors.black} />
           </AppBarButton>
         }
       />

@@ -29,7 +29,9 @@ import {
 } from './inbox_rules';
 import { statusKey, useMessages, usePeer, useTyping } from './inbox_state';
 import { InboxTile } from './inbox_tile';
-import { colors, withOpacity } from '../../value/themes';
+import { colors } from '../../value/themes';
+import '../../value/palette.css';
+import './inbox.css';
 
 /** The backend operations this screen uses (a stub in tests). */
 export type InboxApi = Pick<
@@ -265,44 +267,28 @@ export function InboxScreen({ peerId, viewer, pickPhoto = photoSheet }: InboxScr
   const picture = peer?.thumbnail && peer.thumbnail !== 'default' ? peer.thumbnail : undefined;
 
   return (
-    <div
-      data-screen="inbox"
-      data-peer={peerId ?? ''}
-      data-viewer={viewerId}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        position: 'relative',
-        background: colors.white,
-      }}
-    >
-      <header style={{ display: 'flex', alignItems: 'center', gap: 10, padding: 8 }}>
+    <div data-screen="inbox" data-peer={peerId ?? ''} data-viewer={viewerId} className="inbox">
+      <header className="inbox__header">
         <button
           type="button"
           aria-label={translated(context, 'back')}
           data-testid="inbox-back"
           onClick={() => onBackPress(context)}
-          style={{ background: 'none', border: 0 }}
+          className="inbox__plain"
         >
           <ArrowLeft color={colors.accent} />
         </button>
         <NetworkCacheImage address={picture ?? config.defaultAvatarUrl} size={40} radius={8} />
         <div>
-          <div data-testid="peer-name" style={{ fontWeight: 'bold', fontSize: 18 }}>
+          <div data-testid="peer-name" className="inbox__name">
             {peer?.fullname ?? ''}
           </div>
-          <div data-testid="peer-status" style={{ fontSize: 12, color: colors.midGrey }}>
+          <div data-testid="peer-status" className="inbox__status">
             {status}
           </div>
         </div>
       </header>
-      <div
-        ref={list}
-        data-testid="message-list"
-        onScroll={onScroll}
-        style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
-      >
+      <div ref={list} data-testid="message-list" onScroll={onScroll} className="inbox__list">
         <ListState
           isLoading={chatId !== null && ordered === null && !failed}
           isError={failed}
@@ -311,7 +297,7 @@ export function InboxScreen({ peerId, viewer, pickPhoto = photoSheet }: InboxScr
           testId="message-list-state"
         >
           <>
-            <div style={{ flex: 1 }} />
+            <div className="inbox__push" />
             <ListFooter
               isFetchingNextPage={loadingOlder}
               error={olderFailed}
@@ -331,21 +317,13 @@ export function InboxScreen({ peerId, viewer, pickPhoto = photoSheet }: InboxScr
         </ListState>
       </div>
       {stickersShown && (
-        <div
-          data-testid="sticker-panel"
-          style={{
-            display: 'grid',
-            gridTemplateColumns: 'repeat(3, 1fr)',
-            border: `0.5px solid ${colors.accent}`,
-            justifyItems: 'center',
-          }}
-        >
+        <div data-testid="sticker-panel" className="inbox__stickers">
           {STICKERS.map((name) => (
             <button
               key={name}
               type="button"
               aria-label={name}
-              style={{ background: 'none', border: 0 }}
+              className="inbox__plain"
               onClick={() => void sendSticker(name)}
             >
               <img src={stickerAsset(name)} width={50} height={50} alt="" />
@@ -353,13 +331,13 @@ export function InboxScreen({ peerId, viewer, pickPhoto = photoSheet }: InboxScr
           ))}
         </div>
       )}
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 8 }}>
+      <div className="inbox__composer">
         <button
           type="button"
           aria-label={translated(context, 'chat_add_picture')}
           data-testid="inbox-picture"
           onClick={() => void sendImage()}
-          style={roundButton}
+          className="inbox__round"
         >
           <Plus color={colors.white} />
         </button>
@@ -376,15 +354,7 @@ export function InboxScreen({ peerId, viewer, pickPhoto = photoSheet }: InboxScr
           }}
           onFocus={() => setStickersShown(false)}
           onKeyDown={(event) => event.key === 'Enter' && void sendTextMessage()}
-          style={{
-            flex: 1,
-            borderRadius: 50,
-            background: colors.composer,
-            border: 0,
-            padding: '10px 16px',
-            fontSize: 16,
-            color: colors.black,
-          }}
+          className="inbox__field"
         />
         {hasText(text) ? (
           <button
@@ -392,7 +362,7 @@ export function InboxScreen({ peerId, viewer, pickPhoto = photoSheet }: InboxScr
             aria-label={translated(context, 'chat_send')}
             data-testid="inbox-send"
             onClick={() => void sendTextMessage()}
-            style={roundButton}
+            className="inbox__round"
           >
             <Send color={colors.white} />
           </button>
@@ -401,7 +371,7 @@ export function InboxScreen({ peerId, viewer, pickPhoto = photoSheet }: InboxScr
             type="button"
             aria-label={translated(context, 'chat_stickers')}
             data-testid="inbox-sticker"
-            style={{ background: 'none', border: 0 }}
+            className="inbox__plain"
             onClick={() => {
               input.current?.blur();
               setStickersShown((shown) => !shown);
@@ -412,30 +382,10 @@ export function InboxScreen({ peerId, viewer, pickPhoto = photoSheet }: InboxScr
         )}
       </div>
       {uploading && (
-        <div
-          data-testid="uploading"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: withOpacity(colors.white, 0.8),
-            display: 'grid',
-            placeItems: 'center',
-            color: colors.accent,
-          }}
-        >
+        <div data-testid="uploading" className="inbox__veil">
           <div role="progressbar">…</div>
         </div>
       )}
     </div>
   );
 }
-
-const roundButton = {
-  width: 40,
-  height: 40,
-  borderRadius: 20,
-  border: 0,
-  display: 'grid',
-  placeItems: 'center',
-  background: `linear-gradient(${colors.accent}, ${withOpacity(colors.accent, 0.3)})`,
-} as const;

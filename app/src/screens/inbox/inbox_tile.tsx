@@ -1,12 +1,13 @@
 // `InboxTile`: one message of a conversation, drawn by its kind (text, picture, sticker) on the
 // side of its sender, with its time under it in the client's language.
 import { useState } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { config } from '../../config';
 import type { Message } from '../../service/model';
 import { Time } from '../../ui/util/time';
 import { stickerAsset, tileKind } from './inbox_rules';
-import { colors } from '../../value/themes';
+import '../../value/palette.css';
+import './inbox.css';
 
 export interface InboxTileProps {
   viewerId: string;
@@ -21,72 +22,36 @@ export function InboxTile({ viewerId, message, language = 'en' }: InboxTileProps
   const kind = tileKind(message.type);
   const created = message.createdAt?.toMillis();
   const time = created === undefined ? '' : Time.timeAgo(created, Date.now(), language);
-  const corner = own ? { borderBottomRightRadius: 0 } : { borderBottomLeftRadius: 0 };
-  const bubble = {
-    maxWidth: '66vw',
-    background: own ? colors.accent : colors.field,
-    color: own ? colors.white : colors.black,
-    borderRadius: 30,
-    ...corner,
-  };
   return (
-    <div
-      data-testid="inbox-tile"
-      data-kind={kind}
-      data-own={own}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: own ? 'flex-end' : 'flex-start',
-        margin: '4px 12px',
-      }}
-    >
+    <div data-testid="inbox-tile" data-kind={kind} data-own={own} className="inbox-tile">
       {kind === 'text' && (
-        <div style={{ ...bubble, padding: '10px 16px', fontSize: 14, whiteSpace: 'pre-wrap' }}>
-          {message.message}
-        </div>
+        <div className="inbox-tile__bubble inbox-tile__text">{message.message}</div>
       )}
-      {kind === 'picture' && <PictureBubble address={message.message ?? ''} style={bubble} />}
+      {kind === 'picture' && <PictureBubble address={message.message ?? ''} />}
       {kind === 'sticker' && (
         <img src={stickerAsset(message.message ?? '')} width={100} height={100} alt="" />
       )}
-      <span
-        style={{
-          fontSize: 11,
-          color: colors.midGrey,
-          fontStyle: kind === 'sticker' ? 'italic' : undefined,
-        }}
-      >
-        {time}
-      </span>
+      <span className="inbox-tile__time">{time}</span>
     </div>
   );
 }
 
-function PictureBubble({ address, style }: { address: string; style: CSSProperties }) {
+function PictureBubble({ address }: { address: string }) {
   const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
   return (
-    <div style={{ ...style, overflow: 'hidden', maxHeight: 200, borderRadius: 29 }}>
+    <div className="inbox-tile__bubble inbox-tile__picture">
       {state === 'loading' && (
-        <div
-          data-testid="picture-loading"
-          style={{ width: 200, height: 200, background: colors.imagePlaceholder }}
-        />
+        <div data-testid="picture-loading" className="inbox-tile__placeholder" />
       )}
       {state === 'failed' ? (
-        <img src={config.defaultAvatarUrl} alt="" style={{ width: 200, height: 200 }} />
+        <img src={config.defaultAvatarUrl} alt="" className="inbox-tile__fallback" />
       ) : (
         <img
           src={address}
           alt=""
           onLoad={() => setState('ready')}
           onError={() => setState('failed')}
-          style={{
-            display: state === 'ready' ? 'block' : 'none',
-            objectFit: 'cover',
-            maxWidth: '66vw',
-            maxHeight: 200,
-          }}
+          className={`inbox-tile__image${state === 'ready' ? ' inbox-tile__image--ready' : ''}`}
         />
       )}
     </div>

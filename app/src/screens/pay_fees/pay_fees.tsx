@@ -39,6 +39,8 @@ import {
   paymentOptionId,
   phoneCheck,
 } from './pay_logic';
+import '../../value/palette.css';
+import './pay_fees.css';
 
 /** The backend operations this screen uses (a stub in tests). */
 export type PayFeesApi = Pick<Api, 'getPayment' | 'createPaymentDetail' | 'makePayment'>;
@@ -181,32 +183,23 @@ export function PayFeesScreen({ user, pkg }: PayFeesProps): ReactNode {
   };
 
   const empty = (
-    <div
-      data-testid="billing-empty"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        padding: '10px 16px',
-        textAlign: 'center',
-      }}
-    >
+    <div data-testid="billing-empty" className="pay-empty">
       <img src="assets/gif/gif_banking_finance_icon.gif" alt="" width={200} height={200} />
       <div style={Style.styleTitle({ size: 18, weight: 700 })}>
         {translated(context, 'billing_not_found')}
       </div>
-      <div style={{ height: 16 }} />
+      <div className="pay-space-16" />
       <div style={Style.styleTitle({ accent: colors.darkGrey, size: 18 })}>
         {translated(context, 'billing_not_found_detail')}
       </div>
-      <div style={{ height: 24 }} />
+      <div className="pay-space-24" />
       {Button.material(
         () => startActivityWithoutBack(context, '/travel'),
         translated(context, 'go_to_travel_list'),
         { accent: colors.accent, background: colors.accentPale },
         { testId: 'go-travel' },
       )}
-      <div style={{ height: 16 }} />
+      <div className="pay-space-16" />
     </div>
   );
   let body: ReactNode = null;
@@ -214,16 +207,7 @@ export function PayFeesScreen({ user, pkg }: PayFeesProps): ReactNode {
     const chosen = payment;
     body = (
       <div>
-        <div
-          style={{
-            background: colors.successPale,
-            borderRadius: 4,
-            padding: '8px 16px',
-            display: 'flex',
-            gap: 16,
-            alignItems: 'center',
-          }}
-        >
+        <div className="pay-secure">
           <ShieldCheck color={colors.success} size={40} aria-hidden="true" />
           <div>
             <div style={Style.styleTitle({ accent: colors.success, size: 16, weight: 800 })}>
@@ -234,12 +218,12 @@ export function PayFeesScreen({ user, pkg }: PayFeesProps): ReactNode {
             </div>
           </div>
         </div>
-        <div style={{ padding: 24 }}>
+        <div className="pay-form">
           <div style={sectionStyle}>
             {(translated(context, 'payment_method') ?? '').toUpperCase()}
           </div>
-          <div style={{ height: 16 }} />
-          <div role="radiogroup" style={{ display: 'flex', overflowX: 'auto', padding: '10px 0' }}>
+          <div className="pay-space-16" />
+          <div role="radiogroup" className="pay-methods">
             {methods.map((m, index) => (
               <button
                 key={m.name}
@@ -248,44 +232,21 @@ export function PayFeesScreen({ user, pkg }: PayFeesProps): ReactNode {
                 aria-checked={index === method}
                 data-testid={`method-${index}`}
                 onClick={() => setMethod(index)}
-                style={{
-                  flex: '0 0 120px',
-                  height: 100,
-                  marginRight: 8,
-                  borderRadius: 4,
-                  position: 'relative',
-                  background: index === method ? colors.successPale : colors.white,
-                  border: `1px solid ${index === method ? colors.successBorder : colors.field}`,
-                }}
+                className="pay-method"
               >
-                <img
-                  src={m.logo}
-                  alt=""
-                  style={{ maxWidth: 120, height: 40, objectFit: 'contain' }}
-                />
+                <img src={m.logo} alt="" className="pay-method__logo" />
                 {index === method ? (
-                  <Check
-                    size={16}
-                    aria-hidden="true"
-                    style={{
-                      position: 'absolute',
-                      top: 4,
-                      right: 8,
-                      background: colors.success,
-                      color: colors.white,
-                      borderRadius: '50%',
-                    }}
-                  />
+                  <Check size={16} aria-hidden="true" className="pay-method__check" />
                 ) : null}
-                <div style={{ height: 16 }} />
+                <div className="pay-space-16" />
                 <div style={Style.styleTitle({ size: 16, weight: 800 })}>{m.name}</div>
               </button>
             ))}
           </div>
-          <div style={{ height: 16 }} />
+          <div className="pay-space-16" />
           <div style={sectionStyle}>{(translated(context, 'currency') ?? '').toUpperCase()}</div>
-          <div style={{ height: 16 }} />
-          <div role="radiogroup" style={{ display: 'flex', gap: 16 }}>
+          <div className="pay-space-16" />
+          <div role="radiogroup" className="pay-currencies">
             {currencies.map((c, index) => (
               <button
                 key={c.code}
@@ -294,28 +255,20 @@ export function PayFeesScreen({ user, pkg }: PayFeesProps): ReactNode {
                 aria-checked={index === currency}
                 data-testid={`currency-${c.code}`}
                 onClick={() => setCurrency(index)}
-                style={{
-                  flex: 1,
-                  padding: 16,
-                  borderRadius: 4,
-                  textAlign: 'start',
-                  background: index === currency ? colors.success : colors.white,
-                  border: index === currency ? 'none' : `1px solid ${colors.field}`,
-                  color: index === currency ? colors.white : colors.blackHigh,
-                }}
+                className="pay-currency"
               >
-                <div style={{ fontSize: 26, fontWeight: 700 }}>{c.code}</div>
-                <div style={{ fontSize: 14 }}>{translated(context, c.nameKey)}</div>
+                <div className="pay-currency__code">{c.code}</div>
+                <div className="pay-currency__name">{translated(context, c.nameKey)}</div>
               </button>
             ))}
           </div>
-          <div style={{ height: 16 }} />
+          <div className="pay-space-16" />
           <div style={sectionStyle}>{(translated(context, 'amount') ?? '').toUpperCase()}</div>
-          <div style={{ height: 8 }} />
+          <div className="pay-space-8" />
           <div data-testid="amount" style={Style.styleTitle({ size: 24, weight: 800 })}>
             {`${doubleText(chosen.amount ?? 0)} ${chargedCurrency(chosen)}`}
           </div>
-          <div style={{ height: 16 }} />
+          <div className="pay-space-16" />
           <label style={Style.styleTitle()}>
             {translated(context, 'phone_number_confirmation')}
             <TextField
@@ -331,7 +284,7 @@ export function PayFeesScreen({ user, pkg }: PayFeesProps): ReactNode {
               onChange={(e) => setPhone(e.currentTarget.value)}
             />
           </label>
-          <div style={{ height: 24 }} />
+          <div className="pay-space-24" />
           {Button.material(
             () => confirm(chosen),
             translated(context, 'pay_now'),
@@ -344,12 +297,7 @@ export function PayFeesScreen({ user, pkg }: PayFeesProps): ReactNode {
   }
 
   return (
-    <div
-      data-screen="pay_fees"
-      data-user={user.id}
-      data-package={pkg.id}
-      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
-    >
+    <div data-screen="pay_fees" data-user={user.id} data-package={pkg.id} className="pay-fees">
       <CustomAppBar
         title={translated(context, 'pay_fees')}
         leading={
@@ -358,11 +306,11 @@ export function PayFeesScreen({ user, pkg }: PayFeesProps): ReactNode {
             onPress={() => onBackPress(context)}
             testId="back"
           >
-            <ArrowLeft color="black" />
+            <ArrowLeft color={colors.black} />
           </AppBarButton>
         }
       />
-      <main style={{ overflowY: 'auto', flex: 1 }}>
+      <main className="pay-fees__body">
         <ListState
           isLoading={payment === undefined && !failed}
           placeholder={<TileProgress />}

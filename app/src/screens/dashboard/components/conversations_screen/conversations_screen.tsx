@@ -20,7 +20,8 @@ import { CustomAppBar } from '../../../../ui/widget/appbar';
 import { ListState } from '../../../../ui/widget/list_state';
 import { openInbox } from '../../../package/targets';
 import type { TabScreenProps } from '../../src/tab_screen';
-import { colors, materialColors } from '../../../../value/themes';
+import { colors } from '../../../../value/themes';
+import '../../../../value/palette.css';
 import './conversations_screen.css';
 
 export type ConversationsApi = Pick<
@@ -210,8 +211,7 @@ function Trailing({
   return (
     <span className="conversations__trailing" data-testid="unread" data-count={count}>
       <span
-        className="conversations__circle"
-        style={{ backgroundColor: count >= 1 ? materialColors.red400 : 'transparent' }}
+        className={`conversations__circle${count >= 1 ? ' conversations__circle--unread' : ''}`}
       >
         {count >= 1 ? count : ''}
       </span>
