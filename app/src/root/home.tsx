@@ -3,6 +3,7 @@ import { translated } from '../localization/localization_constants';
 import { useBuildContext } from '../ui/util/build_context';
 import { replaceScreen } from '../ui/util/navigator';
 import { preloadable } from '../ui/util/preloadable';
+import { useWhenLoaded } from '../ui/util/when_loaded';
 import { Style } from '../value/styles';
 
 /** How long the splash stays before it hands over to the start view. */
@@ -56,23 +57,12 @@ function useHandOver(main: { readonly current: HTMLElement | null }): void {
   const context = useBuildContext();
   const [shownAt] = useState(splashShownAt);
 
-  useEffect(() => {
-    let stop: (() => void) | undefined;
-    let live = true;
-    startView
-      .preload()
-      .then(loadStartView)
-      .then(
-        ({ prefetchStartScreen }) => {
-          if (live) stop = prefetchStartScreen();
-        },
-        () => undefined, // fetched again at the hand-over
-      );
-    return () => {
-      live = false;
-      stop?.();
-    };
-  }, []);
+  // A failed download is tried again at the hand-over.
+  useWhenLoaded(
+    'start_view',
+    () => startView.preload().then(loadStartView),
+    ({ prefetchStartScreen }) => prefetchStartScreen(),
+  );
 
   useEffect(() => {
     const layer = main.current?.closest('[data-layer="page"]') ?? null;

@@ -6,6 +6,7 @@ import type { Api } from '../service/api/api';
 import { Logger } from '../service/api/logger';
 import { usePresence, type PresenceApi } from './presence';
 import { ApiProvider, type ProvidedApi } from '../ui/util/api_context';
+import { useWhenLoaded } from '../ui/util/when_loaded';
 import { useBuildContext, type BuildContext, type RootContext } from '../ui/util/build_context';
 import { NavigatorHost, type RouteName, type RouteTable } from '../ui/util/navigator';
 import {
@@ -103,17 +104,8 @@ export function MyApp({
   // Once the code has come, screens get the `Api` itself: reading a promise suspends a screen
   // for its first draw even when the promise has long resolved, and React then holds the
   // screen back for up to 300 ms (the onboarding after the splash, for one).
-  useEffect(() => {
-    if (!(api instanceof Promise)) return;
-    let live = true;
-    api.then(
-      (ready) => live && setApi(ready),
-      () => undefined, // the screens that read it show the failure
-    );
-    return () => {
-      live = false;
-    };
-  }, [api]);
+  // A failed download is shown by the screens that read it.
+  useWhenLoaded(api instanceof Promise ? 'api' : null, () => api as Promise<Api>, setApi);
 
   // The signed-in user's `is_online` follows the client's foreground state for as long as the
   // client runs: whichever screen signs him in, and whatever replaces the start view.
@@ -128,36 +120,25 @@ export function MyApp({
     return startNotificationsOnce(slot);
   }, [startNotificationsOnce, slot]);
 
-  useEffect(() => {
-    let live = true;
-    getLocale()
-      .then((locale) => {
-        if (live) setCurrent(locale);
-      })
-      .catch(logFailure('LANGUAGE CHOICE ERROR'))
-      .finally(() => {
-        if (live) setChoiceRead(true);
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const chosen = (locale?: Locale): void => {
+    if (locale) setCurrent(locale);
+    setChoiceRead(true);
+  };
+  useWhenLoaded('locale', getLocale, chosen, (error) => {
+    logFailure('LANGUAGE CHOICE ERROR')(error);
+    chosen();
+  });
 
   const resolved = resolveLocale(current);
   const { languageCode, countryCode } = resolved;
 
-  useEffect(() => {
-    if (!choiceRead) return;
-    let live = true;
-    const locale: Locale = { languageCode, countryCode };
-    if (!delegate.isSupported(locale)) return;
-    void loadTable(locale).then((table) => {
-      if (live) setLocalization(table);
-    });
-    return () => {
-      live = false;
-    };
-  }, [choiceRead, languageCode, countryCode]);
+  // The shown table stays until the next one has come.
+  const locale: Locale = { languageCode, countryCode };
+  useWhenLoaded(
+    choiceRead && delegate.isSupported(locale) ? `${languageCode}_${countryCode ?? ''}` : null,
+    () => loadTable(locale),
+    setLocalization,
+  );
 
   const setLocale = useCallback((locale: Locale) => {
     setCurrent((previous) => (sameLocale(previous, locale) ? previous : locale));

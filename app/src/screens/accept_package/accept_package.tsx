@@ -1,7 +1,7 @@
 // The accept-package screen: a traveller picks one of his travels, states his price and a
 // comment, sees the commission and his share follow every keystroke, and confirms the offer.
 import { ArrowLeft, Check, Info, RefreshCw, X } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { translated } from '../../localization/localization_constants';
 import type { Api } from '../../service/api/api';
@@ -15,6 +15,7 @@ import { onBackPress } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
 import { useSingleFlight } from '../../ui/util/single_flight';
 import { ToastBackground, showNoInternet, showToast } from '../../ui/util/toast';
+import { useRead } from '../../ui/util/use_read';
 import { Utils } from '../../ui/util/util';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
 import { Button } from '../../ui/widget/button';
@@ -36,6 +37,7 @@ import {
 /** The backend operations this screen uses (a stub in tests). */
 export type AcceptPackageApi = Pick<Api, 'getMyTravelsList' | 'createPayment'>;
 
+const NO_TRAVELS: readonly Travel[] = [];
 const placeStyle = Style.styleTitle({ size: 16, weight: 800 });
 
 export interface AcceptPackageActions {
@@ -55,29 +57,15 @@ function useAcceptPackage(
   user: User,
   pkg: Package,
 ): AcceptPackageActions {
-  const [travels, setTravels] = useState<readonly Travel[]>([]);
   const [travelId, setTravelId] = useState<string | undefined>(undefined);
   const [price, setPrice] = useState(0);
   const priceRef = useRef(0);
   const comment = useRef<string | undefined>(undefined);
   const once = useSingleFlight();
 
-  // Read once per visit: the list changes only when this same user adds a travel elsewhere.
-  useEffect(() => {
-    let live = true;
-    // A read that throws at once is a failed read like any other.
-    Promise.resolve()
-      .then(() => api.getMyTravelsList())
-      .then(
-        (list) => {
-          if (live) setTravels(list);
-        },
-        () => undefined, // the selector keeps what it had
-      );
-    return () => {
-      live = false;
-    };
-  }, [api]);
+  // Read once per visit: the list changes only when this same user adds a travel elsewhere. A
+  // failed read leaves the selector empty.
+  const travels = useRead('my_travels', () => api.getMyTravelsList()).data ?? NO_TRAVELS;
 
   const acceptPackage = async (chosen: string): Promise<void> => {
     try {

@@ -1,17 +1,19 @@
 // Parts shared by the publishing forms (packages and travels): the lists they offer, the field
 // labels, the slider with its ticks and tooltip, and the terms row with the publish button that
 // stays grey and inert until ticked.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import type { Api } from '../../service/api/api';
 import type { Logger } from '../../service/api/logger';
 import type { Engine } from '../../service/model';
+import { readEngines } from '../../ui/tile/tile_data';
 import { Button } from '../../ui/widget/button';
 import { DropdownField } from '../../ui/widget/spinner';
 import type { DropdownFieldProps } from '../../ui/widget/spinner';
 import { Style } from '../../value/styles';
 import { colors } from '../../value/themes';
 import { useBuildContext } from '../../ui/util/build_context';
+import { useRead } from '../../ui/util/use_read';
 import { translated } from '../../localization/localization_constants';
 import type { SliderScale } from './package_form';
 
@@ -28,30 +30,25 @@ export function usePublishingLists(
   log: Logger,
   onOwner: (uid: string) => void,
 ): { cities: readonly string[]; engines: readonly Engine[] } {
-  const [cities, setCities] = useState<readonly string[]>([]);
-  const [engines, setEngines] = useState<readonly Engine[]>([]);
+  const logged =
+    (what: string) =>
+    (error: unknown): never => {
+      log.error(`${what} ERROR => ${String(error)}`);
+      throw error;
+    };
+  const account = useRead('account', () => api.getCurrentUser().catch(logged('CURRENT USER')));
+  const cities = useRead('cities', () => api.getCities().catch(logged('CITIES'))).data;
+  const engines = useRead('engines', () => readEngines(api).catch(logged('ENGINES'))).data;
+  const uid = account.data?.uid;
   const owner = useRef(onOwner);
   owner.current = onOwner;
   useEffect(() => {
-    let live = true;
-    api.getCurrentUser().then(
-      (user) => live && user && owner.current(user.uid),
-      (error: unknown) => log.error('CURRENT USER ERROR => ' + String(error)),
-    );
-    api.getCities().then(
-      (list) => live && setCities(list),
-      (error: unknown) => log.error('CITIES ERROR => ' + String(error)),
-    );
-    api.getEngines().then(
-      (list) => live && setEngines(list),
-      (error: unknown) => log.error('ENGINES ERROR => ' + String(error)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [api, log]);
-  return { cities, engines };
+    if (uid) owner.current(uid);
+  }, [uid]);
+  return { cities: cities ?? NONE, engines: engines ?? NONE };
 }
+
+const NONE: readonly never[] = [];
 
 /** A field's title above it. */
 export function Label({ children }: { children: ReactNode }): ReactNode {

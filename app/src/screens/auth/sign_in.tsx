@@ -2,7 +2,7 @@
 // entrances (phone code, registration, password recovery). Every success ends on the dashboard,
 // which replaces this screen.
 import { Lock, Mail, Phone } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import type { ReactNode } from 'react';
 import { translated } from '../../localization/localization_constants';
 import type { Api, CloudUser } from '../../service/api/api';
@@ -15,6 +15,7 @@ import { startActivity, startActivityWithoutBack, useBackHandler } from '../../u
 import { Networker } from '../../ui/util/networker';
 import { useSingleFlight } from '../../ui/util/single_flight';
 import { ToastBackground, ToastIcon, showNoInternet, showToast } from '../../ui/util/toast';
+import { useWhenLoaded } from '../../ui/util/when_loaded';
 import { Button } from '../../ui/widget/button';
 import { CustomEditText, Form, useForm } from '../../ui/widget/edittext';
 import type { FormController } from '../../ui/widget/edittext';
@@ -55,23 +56,20 @@ function useSignIn(api: SignInApi, context: BuildContext): SignInActions {
   const credentials = useRef({ email: '', password: '' });
   const once = useSingleFlight();
 
-  // Someone still signed in from an earlier visit goes straight on.
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      try {
-        const user = await api.getCurrentUser();
-        if (!live || !user?.uid) return;
-        await api.updateToken(user.uid);
-        if (live) toDashboard(context);
-      } catch (error) {
-        api.log.error('CURRENT USER ERROR => ' + String(error));
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [api, context]);
+  // Someone still signed in from an earlier visit goes straight on, once his token is stored.
+  useWhenLoaded(
+    'returning',
+    async () => {
+      const uid = (await api.getCurrentUser())?.uid;
+      if (!uid) return false;
+      await api.updateToken(uid);
+      return true;
+    },
+    (returning) => {
+      if (returning) toDashboard(context);
+    },
+    (error) => api.log.error('CURRENT USER ERROR => ' + String(error)),
+  );
 
   useBackHandler(() => confirmQuit(context));
 

@@ -4,13 +4,13 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import { takeDashboardTab } from './src/dashboard_tab';
-import type { Api } from '../../service/api/api';
-import { Logger } from '../../service/api/logger';
 import type { User } from '../../service/model';
 import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import { confirmQuit } from '../../ui/util/dialog';
 import { leaveClient, useBackHandler } from '../../ui/util/navigator';
+import { useViewerProfile } from '../../ui/util/viewer_profile';
+import type { ViewerProfileApi } from '../../ui/util/viewer_profile';
 import { Body, TAB_SCREENS } from './src/body';
 import type { TabScreen } from './src/tab_screen';
 import { BottomNavigationBarDashboard } from './src/bottom_navigation_bar';
@@ -18,31 +18,14 @@ import { checkForUpdate, platformUpdateSources } from './src/update_check';
 import type { UpdateSources } from './src/update_check';
 import './dashboard.css';
 
-const log = new Logger('Dashboard');
-
 /** The two backend operations the dashboard uses. */
-export type ProfileSource = Pick<Api, 'getCurrentUser' | 'getUserInfo'>;
+export type ProfileSource = ViewerProfileApi;
 
 export interface DashboardProps {
   /** The tab screens; the client's own unless a test gives its own. */
   readonly screens?: readonly TabScreen[];
   /** Where the update check reads both versions. */
   readonly updateSources?: UpdateSources;
-}
-
-/**
- * The signed-in user's profile, or undefined when nobody is signed in or it cannot be read
- * (with no profile document, `getUserInfo` yields a profile with every field absent).
- */
-export async function loadProfile(api: ProfileSource): Promise<User | undefined> {
-  try {
-    const current = await api.getCurrentUser();
-    if (!current) return undefined;
-    return await api.getUserInfo(current.uid);
-  } catch (error) {
-    log.error('PROFILE LOAD ERROR => ' + String(error));
-    return undefined;
-  }
 }
 
 /** True while the component is on screen; asynchronous work checks it before it draws. */
@@ -95,29 +78,26 @@ export function Dashboard({
   const context = useBuildContext();
   const api: ProfileSource = useApi();
   const [tab, setTab] = useState(0);
-  const [user, setUser] = useState<User>();
+  // The profile shown stays while it is read again, and when a read fails.
+  const profile = useViewerProfile(api, { keep: true });
+  const user = profile.data ?? undefined;
   const shown = useShown();
 
   useOnceAfterFirstDraw(() => {
-    void loadProfile(api).then((profile) => {
-      if (profile && shown.current) setUser(profile);
-    });
     void checkForUpdate(context, updateSources, () => shown.current);
   });
 
   // An approval as a deliverer (the admin command) reaches the profile while the client is
   // away: read it again each time the client comes back to the foreground, so the change shows
   // without signing out. One read per return, none while in the background.
+  const { retry: readAgain } = profile;
   useEffect(() => {
     const onVisible = (): void => {
-      if (document.visibilityState !== 'visible') return;
-      void loadProfile(api).then((profile) => {
-        if (profile && shown.current) setUser(profile);
-      });
+      if (document.visibilityState === 'visible') readAgain();
     };
     document.addEventListener('visibilitychange', onVisible);
     return () => document.removeEventListener('visibilitychange', onVisible);
-  }, [api, shown]);
+  }, [readAgain]);
 
   // A push about a message opens a new dashboard on the conversations tab.
   useEffect(() => {

@@ -2,7 +2,7 @@
 // an identity-card picture. Submitting uploads the picture, rewrites the profile with the answers
 // and stores the request; an admin approves it later, never the client.
 import { ArrowLeft, Check, CloudUpload, Info } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { config } from '../../config';
 import { translated } from '../../localization/localization_constants';
@@ -18,6 +18,7 @@ import { launchURL } from '../../ui/util/launch';
 import { onBackPress } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
 import { useObjectUrl } from '../../ui/util/object_url';
+import { useViewerProfile, viewerProfile } from '../../ui/util/viewer_profile';
 import { useSingleFlight } from '../../ui/util/single_flight';
 import { ToastBackground, ToastIcon, showNoInternet, showToast } from '../../ui/util/toast';
 import { Utils } from '../../ui/util/util';
@@ -56,17 +57,6 @@ const log = new Logger('DelivererScreen');
 const failureText = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
 
-/** The signed-in account's stored profile; null when there is no account or the read failed. */
-function readStoredProfile(api: DelivererApi): Promise<User | null> {
-  return api
-    .getCurrentUser()
-    .then((account) => (account ? api.getUserInfo(account.uid) : null))
-    .catch((error: unknown) => {
-      log.error('USER INFO ERROR => ' + failureText(error));
-      return null;
-    });
-}
-
 export interface DelivererActions {
   form: DelivererForm;
   termsAccepted: boolean;
@@ -88,21 +78,16 @@ function useDeliverer(
   // What a press reads: the latest answers, even from a press made before the last redraw.
   const latest = useRef(form);
   latest.current = form;
-  // The stored profile as it arrives; a submission waits for it (the new profile copies from it).
-  const stored = useRef<Promise<User | null> | null>(null);
-
-  const loadProfile = (): Promise<User | null> => readStoredProfile(api);
-
-  useEffect(() => {
-    stored.current = readStoredProfile(api);
-  }, [api]);
+  // The stored profile, read at the opening; a submission waits for it (the new profile copies
+  // from it).
+  const viewer = useViewerProfile(api);
 
   /** The stored profile; read again when the first read found none. */
   const storedProfile = async (): Promise<User | null> => {
-    const first = await (stored.current ?? (stored.current = loadProfile()));
+    const read = (): Promise<User | null> => viewerProfile(api).catch(() => null);
+    const first = viewer.loading ? await read() : viewer.data;
     if (first?.id) return first;
-    stored.current = loadProfile();
-    const second = await stored.current;
+    const second = await read();
     return second?.id ? second : null;
   };
 

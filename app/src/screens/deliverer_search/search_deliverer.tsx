@@ -13,7 +13,7 @@ import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
 import { onBackPress } from '../../ui/util/navigator';
-import { useViewerAction, useViewerProfile } from '../../ui/util/viewer_profile';
+import { useViewerAction, useViewerProfile, viewerOf } from '../../ui/util/viewer_profile';
 import { ListState } from '../../ui/widget/list_state';
 import { openInbox } from '../package/targets';
 import { colors } from '../../value/themes';
@@ -75,7 +75,7 @@ function useSearchDeliverer(
   const [failed, setFailed] = useState(false);
   const reading = useRef<Promise<void> | null>(null);
   const live = useRef(true);
-  const viewer = useViewerProfile(api);
+  const viewer = viewerOf(useViewerProfile(api));
 
   /** getAllDeliverer: every other user, read unless already read or being read. */
   const getAllDeliverer = useCallback(() => {

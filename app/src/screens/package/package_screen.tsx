@@ -11,7 +11,8 @@ import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
 import { onBackPress, startActivity } from '../../ui/util/navigator';
-import { useViewerAction, useViewerProfile } from '../../ui/util/viewer_profile';
+import { readEngines } from '../../ui/tile/tile_data';
+import { useViewerAction, useViewerProfile, viewerOf } from '../../ui/util/viewer_profile';
 import { AppBarButton } from '../../ui/widget/appbar';
 import { SearchListScreen, useSearchQuery } from '../../ui/widget/search_list';
 import { PackageTile } from './package_tile';
@@ -54,12 +55,12 @@ function usePackageScreen(
   const [query, setQuery] = useSearchQuery();
   const list = usePackageList(api, query, pageSize);
   // initData: the signed-in account's profile, read once.
-  const user = useViewerProfile(api);
+  const user = viewerOf(useViewerProfile(api));
 
   // Engines are few and every tile shows one: one read of them all now, and no tile of a later
   // keystroke or page waits for its engine.
   useEffect(() => {
-    api.getEngines().catch(() => {
+    readEngines(api).catch(() => {
       // Each tile then reads its own engine.
     });
   }, [api]);

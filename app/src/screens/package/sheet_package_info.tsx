@@ -1,6 +1,5 @@
 // The package sheet: every detail of one package and what the current user may do with it (its
 // owner pays the fees; anyone else offers to carry it or writes to its owner).
-import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { translated } from '../../localization/localization_constants';
 import { doubleText } from '../../service/model';
@@ -9,7 +8,7 @@ import { TileEngineDescription } from '../../ui/tile/tile_engine_description';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
 import { Button } from '../../ui/widget/button';
-import { loadImage, resolveImageUrl } from '../../ui/widget/network_image';
+import { resolveImageUrl, usePicture } from '../../ui/widget/network_image';
 import { ShimmerAvatarPromo } from '../../ui/widget/shimmer';
 import { Sheet as KitSheet } from '../../ui/widget/sheet';
 import { Style } from '../../value/styles';
@@ -32,27 +31,13 @@ const PHOTO_HEIGHT = 160;
 /** The package photo across the sheet, 160 high; a still placeholder without a photo. */
 function PackagePhoto({ address }: { address: string | undefined }): ReactNode {
   const url = resolveImageUrl(address);
-  const [ready, setReady] = useState<string | undefined>(undefined);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    if (url === undefined) return undefined;
-    let live = true;
-    setFailed(false);
-    void loadImage(url).then((ok) => {
-      if (!live) return;
-      if (ok) setReady(url);
-      else setFailed(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [url]);
+  const status = usePicture(url);
   return (
     <div className="package-sheet__photo" style={{ height: PHOTO_HEIGHT }}>
-      {url !== undefined && ready === url ? (
+      {status === 'ready' ? (
         <img src={url} alt="" data-testid="package-photo" />
       ) : (
-        <ShimmerAvatarPromo width={0} height={PHOTO_HEIGHT} sweep={url !== undefined && !failed} />
+        <ShimmerAvatarPromo width={0} height={PHOTO_HEIGHT} sweep={status === 'loading'} />
       )}
     </div>
   );

@@ -2,7 +2,7 @@
 // the agreement, lets him pick a method, confirms the paying phone, sends one gateway request
 // and records an accepted one as a payment detail.
 import { ArrowLeft, Check, ShieldCheck } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { config } from '../../config';
 import { translated } from '../../localization/localization_constants';
@@ -23,6 +23,7 @@ import {
 import { Networker } from '../../ui/util/networker';
 import { useSingleFlight } from '../../ui/util/single_flight';
 import { showNoInternet } from '../../ui/util/toast';
+import { useRead } from '../../ui/util/use_read';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
 import { Button } from '../../ui/widget/button';
 import { TextField } from '../../ui/widget/edittext';
@@ -78,9 +79,6 @@ function answerDialog(
 export function PayFeesScreen({ user, pkg }: PayFeesProps): ReactNode {
   const api: PayFeesApi = useApi();
   const context = useBuildContext();
-  const [payment, setPayment] = useState<Payment | undefined>(undefined);
-  const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
   const [method, setMethod] = useState(0);
   const [currency, setCurrency] = useState(0);
   const [phone, setPhone] = useState(user.phone ?? '');
@@ -88,27 +86,11 @@ export function PayFeesScreen({ user, pkg }: PayFeesProps): ReactNode {
   const once = useSingleFlight();
 
   // One read per visit: tapping a tile changes nothing the agreement holds.
-  useEffect(() => {
-    let live = true;
-    Promise.resolve()
-      .then(() => api.getPayment(pkg.id ?? ''))
-      .then(
-        (answer) => {
-          if (live) setPayment(answer);
-        },
-        () => {
-          if (live) setFailed(true);
-        },
-      );
-    return () => {
-      live = false;
-    };
-  }, [api, pkg.id, attempt]);
-
-  const retry = () => {
-    setFailed(false);
-    setAttempt((n) => n + 1);
-  };
+  const {
+    data: payment,
+    failed,
+    retry: readAgain,
+  } = useRead(`payment/${pkg.id ?? ''}`, () => api.getPayment(pkg.id ?? ''));
 
   const makePayment = (chosen: Payment): Promise<void> =>
     once(async () => {
@@ -315,7 +297,7 @@ export function PayFeesScreen({ user, pkg }: PayFeesProps): ReactNode {
           isLoading={payment === undefined && !failed}
           placeholder={<TileProgress />}
           isError={failed}
-          onRetry={retry}
+          onRetry={readAgain}
           isEmpty={payment !== undefined && !payment.id}
           emptyTitle={translated(context, 'billing_not_found')}
           emptyView={empty}

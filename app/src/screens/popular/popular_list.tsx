@@ -1,7 +1,7 @@
 // The list of popular destinations with its search field. Each change of the query reads the
 // destinations again (the query lower-cased, as typed); a tap on a row opens its screen.
 import { ArrowLeft, Search } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { translated } from '../../localization/localization_constants';
 import type { Api } from '../../service/api/api';
@@ -10,6 +10,7 @@ import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
 import { onBackPress, pushScreen } from '../../ui/util/navigator';
+import { useRead } from '../../ui/util/use_read';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
 import { TextField } from '../../ui/widget/edittext';
 import { ListState } from '../../ui/widget/list_state';
@@ -44,10 +45,6 @@ export function TilePopular({ city, onTap }: TilePopularProps) {
   );
 }
 
-type Answer =
-  | { readonly query: string; readonly cities: PopularCity[] }
-  | { readonly query: string; readonly failed: true };
-
 export interface PopularsState {
   query: string;
   setQuery: (text: string) => void;
@@ -63,31 +60,12 @@ export interface PopularsState {
  */
 function usePopulars(api: PopularListApi): PopularsState {
   const [query, setTyped] = useState('');
-  const [attempt, setAttempt] = useState(0);
-  const [answer, setAnswer] = useState<Answer | undefined>(undefined);
-
-  useEffect(() => {
-    let live = true;
-    api.getPopulars({ query }).then(
-      (cities) => live && setAnswer({ query, cities }),
-      () => live && setAnswer({ query, failed: true }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [api, query, attempt]);
-
-  const current = answer?.query === query ? answer : undefined;
-  return {
-    query,
-    setQuery: (text) => setTyped(text.toLowerCase()),
-    cities: current && 'cities' in current ? current.cities : undefined,
-    failed: current !== undefined && 'failed' in current,
-    retry: () => {
-      setAnswer(undefined);
-      setAttempt((n) => n + 1);
-    },
-  };
+  const {
+    data: cities,
+    failed,
+    retry,
+  } = useRead(`populars/${query}`, () => api.getPopulars({ query }));
+  return { query, setQuery: (text) => setTyped(text.toLowerCase()), cities, failed, retry };
 }
 
 export interface PopularListViewProps extends PopularsState {

@@ -12,7 +12,8 @@ import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
 import { MaterialDialog } from '../../ui/util/dialog';
 import { onBackPress, startActivity } from '../../ui/util/navigator';
-import { useViewerAction, useViewerProfile } from '../../ui/util/viewer_profile';
+import { readEngines } from '../../ui/tile/tile_data';
+import { useViewerAction, useViewerProfile, viewerOf } from '../../ui/util/viewer_profile';
 import { AppBarButton } from '../../ui/widget/appbar';
 import { SearchListScreen, useSearchQuery } from '../../ui/widget/search_list';
 import { Sheet } from './sheet_travel_info';
@@ -77,11 +78,11 @@ function useTravelScreen(
   const [query, setQuery] = useSearchQuery();
   const list = useTravelList(api, query, pageSize);
   // Read at each opening, so an approval made meanwhile shows here.
-  const user = useViewerProfile(api);
+  const user = viewerOf(useViewerProfile(api));
 
   // Engines are few and every tile shows one: one read of them all, not one per tile.
   useEffect(() => {
-    api.getEngines().catch(() => {
+    readEngines(api).catch(() => {
       // Each tile then reads its own engine.
     });
   }, [api]);

@@ -21,20 +21,6 @@ import { attempt, orElse, orNull, orThrow, type FailureLog } from './result';
 
 const FETCH_FAILED: FailureLog = { prefix: 'error fetching data: ', level: 'print' };
 
-/** The engines read so far, per Cloud (the configured one under `DEFAULT_CLOUD`). */
-const engineCache = new WeakMap<object, Map<string, Promise<Engine>>>();
-const DEFAULT_CLOUD = {};
-
-function engineReads(source: Cloud | Promise<Cloud> | undefined): Map<string, Promise<Engine>> {
-  const key = source ?? DEFAULT_CLOUD;
-  let reads = engineCache.get(key);
-  if (reads === undefined) {
-    reads = new Map();
-    engineCache.set(key, reads);
-  }
-  return reads;
-}
-
 function hasQuery(query: string | null | undefined): query is string {
   return typeof query === 'string' && query.trim() !== '';
 }
@@ -103,40 +89,14 @@ export class MarketplaceApi extends AccountsApi {
     );
   }
 
-  /**
-   * Every engine. Also answers later `getEngine` asks for them from memory (an id carried by
-   * more than one engine is left to `getEngine`, which reads it and finds the clash).
-   */
+  /** Every engine. */
   async getEngines(): Promise<Engine[]> {
-    const engines = await this.readAll(({ store }) => store.collection('engine'), Engine.fromJson);
-    const known = engineReads(this.source);
-    const seen = new Map<string, number>();
-    for (const { id } of engines) if (id) seen.set(id, (seen.get(id) ?? 0) + 1);
-    for (const engine of engines) {
-      const { id } = engine;
-      if (id && seen.get(id) === 1 && !known.has(id)) known.set(id, Promise.resolve(engine));
-    }
-    return engines;
+    return this.readAll(({ store }) => store.collection('engine'), Engine.fromJson);
   }
 
-  /**
-   * Engines are reference data: each id is read once while the app runs (concurrent asks share
-   * the one request), so a list of tiles of one engine costs one round trip. A failed read is
-   * forgotten, so the next ask tries again.
-   */
+  /** The engine whose `id` is `id`; an `Engine` with every field absent when it cannot be read. */
   async getEngine(id: string): Promise<Engine> {
-    const known = engineReads(this.source);
-    let read = known.get(id);
-    if (read === undefined) {
-      read = this.readEngine(id);
-      known.set(id, read);
-      const asked = read;
-      asked.catch(() => {
-        if (known.get(id) === asked) known.delete(id);
-      });
-    }
-    const reading = read;
-    return orElse(await attempt(this.log, FETCH_FAILED, () => reading), new Engine());
+    return orElse(await attempt(this.log, FETCH_FAILED, () => this.readEngine(id)), new Engine());
   }
 
   private async readEngine(id: string): Promise<Engine> {

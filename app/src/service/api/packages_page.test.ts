@@ -4,7 +4,7 @@
  * whole list (newest first, or by name for a keyword), each package once, the last page known
  * as such.
  */
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, uniqueEmail, type TestServer } from '../../test/test_server';
 import { Package, Timestamp } from '../model';
 import { Api, type PageCursor } from './api';
@@ -72,23 +72,5 @@ describe('getPackagesPage', () => {
       'page-5',
     ]);
     expect(await api.getPackagesPage('Go')).toEqual({ items: [], next: null });
-  });
-});
-
-describe('getEngines', () => {
-  it('answers later getEngine asks from memory', async () => {
-    const cloud = server.client();
-    const reader = new Api({ cloud });
-    await reader.signUp(uniqueEmail(), 'secret123');
-    const engines = await reader.getEngines();
-    expect(engines.length).toBeGreaterThan(1);
-    const reads = vi.spyOn(cloud.store, 'collection');
-    for (const engine of engines) {
-      expect((await reader.getEngine(engine.id!)).designation).toBe(engine.designation);
-    }
-    expect(reads).not.toHaveBeenCalled();
-    // An id it did not list is still read.
-    expect((await reader.getEngine('no-such-engine')).id).toBeUndefined();
-    expect(reads).toHaveBeenCalledTimes(1);
   });
 });

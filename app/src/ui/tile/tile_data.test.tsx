@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Api } from '../../service/api/api';
 import { Engine, User } from '../../service/model';
 import { ApiProvider } from '../util/api_context';
-import { forgetTileProfiles } from './tile_data';
+import { readCacheOf } from '../util/read_cache';
 import { TileEngineThumbnail } from './tile_engine_thumbnail';
 import { TileThumbnail } from './tile_thumbnail';
 
@@ -14,7 +14,8 @@ const api = {
 const provided = api as unknown as Api;
 const draw = (tile: React.ReactElement) => render(<ApiProvider api={provided}>{tile}</ApiProvider>);
 
-beforeEach(() => forgetTileProfiles(provided));
+// Every record read so far is forgotten: each case starts as a fresh client.
+beforeEach(() => readCacheOf(provided).invalidate('', { prefix: true }));
 
 describe('a tile drawn again (the next keystroke draws the list anew)', () => {
   it.each([

@@ -1,5 +1,5 @@
-// The picture of a means of transport, read by engine id (engines are read once per id by
-// `Api`, so a list of these costs one read per engine, not one per row).
+// The picture of a means of transport, read by engine id (each engine is read once per run
+// through the shared read cache, so a list of these costs one read per engine, not per row).
 import { resolveImageUrl } from '../widget/network_image';
 import { ShimmerAvatar } from '../widget/shimmer';
 import { useEngine } from './tile_data';

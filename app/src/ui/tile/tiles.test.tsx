@@ -13,11 +13,13 @@ import { Logger } from '../../service/api/logger';
 import { TileEngineDescription } from './tile_engine_description';
 import { TileEngineThumbnail } from './tile_engine_thumbnail';
 import { TileThumbnail } from './tile_thumbnail';
-import { forgetTileProfiles, TILE_PROFILE_TTL_MS } from './tile_data';
+import { readCacheOf } from '../util/read_cache';
+import { readEngines, TILE_PROFILE_TTL_MS } from './tile_data';
 
 const api = {
   getUserInfo: vi.fn<(id: string) => Promise<User>>(),
   getEngine: vi.fn<(id: string) => Promise<Engine>>(),
+  getEngines: vi.fn<() => Promise<Engine[]>>(),
 };
 /** The tiles read through the provided `Api`: this stub answers in its place. */
 const provided = api as unknown as Api;
@@ -28,7 +30,7 @@ beforeEach(() => {
   imageLoader.replace(() => Promise.resolve());
   api.getUserInfo.mockReset();
   api.getEngine.mockReset();
-  forgetTileProfiles(provided);
+  readCacheOf(provided).invalidate('', { prefix: true });
 });
 afterEach(() => {
   clearImageCache();
@@ -191,6 +193,29 @@ describe('TileEngineThumbnail', () => {
       abs('/files/moto.png'),
       '24',
     ]);
+  });
+
+  it('after the list of engines, a tile of one draws in its first frame; an id carried twice or not listed is read by its tile', async () => {
+    api.getEngines.mockResolvedValue([
+      new Engine({ id: 'bus', thumbnail: '/bus.png' }),
+      new Engine({ id: 'twin', thumbnail: '/a.png' }),
+      new Engine({ id: 'twin', thumbnail: '/b.png' }),
+    ]);
+    api.getEngine.mockImplementation(async (id) => new Engine({ id, thumbnail: `/${id}.png` }));
+    await readEngines(provided);
+    const { container } = render(
+      <>
+        {['bus', 'twin', 'other'].map((id) => (
+          <TileEngineThumbnail key={id} engineId={id} size={24} />
+        ))}
+      </>,
+    );
+    expect([...container.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
+      abs('/bus.png'),
+    ]);
+    await settle();
+    expect(api.getEngine.mock.calls).toEqual([['twin'], ['other']]);
+    expect(container.querySelectorAll('img')).toHaveLength(3);
   });
 
   it('a list of tiles of one engine reads it from the cloud once, and again after a failure', async () => {

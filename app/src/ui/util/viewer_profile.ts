@@ -1,35 +1,57 @@
-// The signed-in user's profile as a screen needs it for its owner tests and actions: read once
-// each time the screen opens (so a change made meanwhile, such as an approval, shows).
-import { useCallback, useEffect, useRef, useState } from 'react';
+// The signed-in user's profile, as every screen reads it: afresh at each opening (so a change
+// made meanwhile, such as an approval, shows) and again on `retry`. Reads that meet share one
+// request, so an action that needs the profile waits for the opening's read instead of another.
+import { useCallback, useEffect, useRef } from 'react';
 import type { Api } from '../../service/api/api';
+import { Logger } from '../../service/api/logger';
 import { User } from '../../service/model';
+import { readCacheOf } from './read_cache';
+import { useRead } from './use_read';
+import type { Read } from './use_read';
 
 export type ViewerProfileApi = Pick<Api, 'getCurrentUser' | 'getUserInfo'>;
 
+const log = new Logger('ViewerProfile');
+const KEY = 'viewer';
+
+async function readViewerProfile(api: ViewerProfileApi): Promise<User | null> {
+  try {
+    const account = await api.getCurrentUser();
+    return account ? await api.getUserInfo(account.uid) : null;
+  } catch (error) {
+    log.error('PROFILE LOAD ERROR => ' + String(error));
+    throw error;
+  }
+}
+
 /**
- * undefined while the profile is read; then the profile, or an empty one when there is no
- * account or it cannot be read (every record is then someone else's, and no deliverer's).
+ * The signed-in account's profile, null when nobody is signed in (a profile with every field
+ * absent when his cannot be found); joins a read under way.
  */
-export function useViewerProfile(api: ViewerProfileApi): User | undefined {
-  const [user, setUser] = useState<User | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      let profile = new User();
-      try {
-        const account = await api.getCurrentUser();
-        if (account) profile = await api.getUserInfo(account.uid);
-      } catch {
-        // Not readable now: the empty profile stands.
-      } finally {
-        if (live) setUser(profile);
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [api]);
-  return user;
+export function viewerProfile(api: ViewerProfileApi): Promise<User | null> {
+  return readCacheOf(api).read(KEY, () => readViewerProfile(api), 0);
+}
+
+/** The profile read each time the view opens; with `keep`, a retry keeps the last one shown. */
+export function useViewerProfile(
+  api: ViewerProfileApi,
+  { keep = false }: { keep?: boolean } = {},
+): Read<User | null> {
+  return useRead(KEY, () => readViewerProfile(api), {
+    cache: readCacheOf(api),
+    keep,
+  });
+}
+
+/** Nobody's profile: every record is someone else's, and no deliverer's. */
+const NOBODY = new User();
+
+/**
+ * The profile that owner tests compare with: undefined while it is read; then the profile, or
+ * an empty one when there is no account or it cannot be read.
+ */
+export function viewerOf(read: Read<User | null>): User | undefined {
+  return read.loading ? undefined : (read.data ?? NOBODY);
 }
 
 /**

@@ -4,6 +4,7 @@
 // holds the decoded bytes; this module keeps the loaded elements alive and remembers the state.
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
+import { useRead } from '../util/use_read';
 import { ShimmerAvatar, ShimmerAvatarPromo } from './shimmer';
 import { colors } from '../../value/themes';
 import { replaceable } from '../../service/device/replaceable';
@@ -118,16 +119,24 @@ function whenNearViewport(el: Element, run: Waiter): () => void {
   };
 }
 
-type Status = 'loading' | 'ready' | 'failed';
+export type PictureStatus = 'loading' | 'ready' | 'failed';
 
-const initialStatus = (url: string | undefined): Status =>
-  url === undefined ? 'failed' : isReady(url) ? 'ready' : 'loading';
+/**
+ * The state of the picture at `url` (absolute): its load is started or joined once `start` is
+ * true; a picture already loaded is ready from the first frame.
+ */
+export function usePicture(url: string | undefined, start = true): PictureStatus {
+  const load = useRead(start && url !== undefined ? `picture/${url}` : null, () => loadImage(url!));
+  if (url === undefined) return 'failed';
+  if (isReady(url) || load.data === true) return 'ready';
+  return load.data === false ? 'failed' : 'loading';
+}
 
 interface CachedProps {
   url: string | undefined;
   style: CSSProperties;
   /** What to draw for the current state of the load. */
-  children: (status: Status) => ReactNode;
+  children: (status: PictureStatus) => ReactNode;
 }
 
 /**
@@ -136,24 +145,15 @@ interface CachedProps {
  */
 function CachedBox({ url, style, children }: CachedProps) {
   const box = useRef<HTMLDivElement>(null);
-  const [status, setStatus] = useState<Status>(() => initialStatus(url));
+  const [near, setNear] = useState(false);
   useEffect(() => {
     const el = box.current;
-    if (url === undefined || status !== 'loading' || !el) return undefined;
-    let live = true;
-    const stop = whenNearViewport(el, () => {
-      void loadImage(url).then((ok) => {
-        if (live) setStatus(ok ? 'ready' : 'failed');
-      });
-    });
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [url, status]);
+    if (url === undefined || isReady(url) || !el) return undefined;
+    return whenNearViewport(el, () => setNear(true));
+  }, [url]);
   return (
     <div ref={box} className="pv-picture" style={style} data-picture={url ?? ''}>
-      {children(status)}
+      {children(usePicture(url, near))}
     </div>
   );
 }

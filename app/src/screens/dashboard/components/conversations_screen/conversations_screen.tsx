@@ -1,21 +1,25 @@
 // The messages tab (`MessageScreen`): the viewer's conversations, live, each with the partner's
 // picture and name, the last message, and the unread count with the time of the oldest unread.
 // One live query of the viewer's own list entries draws the rows (not one per registered user);
-// each partner's profile is read once per opening.
+// each partner's profile is read once, and shared with the tiles for a minute.
 import { Search } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { config } from '../../../../config';
 import { translated } from '../../../../localization/localization_constants';
-import type { Api, RecordDoc, RecordSnapshot } from '../../../../service/api/api';
+import type { Api, RecordDoc } from '../../../../service/api/api';
 import { Logger } from '../../../../service/api/logger';
 import type { ChatList, Message, User } from '../../../../service/model';
 import { CustomTile } from '../../../../ui/tile/custom_tile';
+import { TILE_PROFILE_TTL_MS } from '../../../../ui/tile/tile_data';
 import { useApi } from '../../../../ui/util/api_context';
 import { useBuildContext } from '../../../../ui/util/build_context';
 import { Networker } from '../../../../ui/util/networker';
+import { readCacheOf } from '../../../../ui/util/read_cache';
 import type { BuildContext } from '../../../../ui/util/build_context';
 import { Time } from '../../../../ui/util/time';
+import { useLive } from '../../../../ui/util/use_live';
+import { useRead } from '../../../../ui/util/use_read';
 import { CustomAppBar } from '../../../../ui/widget/appbar';
 import { ListState } from '../../../../ui/widget/list_state';
 import { openInbox } from '../../../package/targets';
@@ -94,89 +98,81 @@ export interface MessageScreenState {
   retry: () => void;
 }
 
+const NO_PROFILES: ReadonlyMap<string, User> = new Map();
+
+/** The partners of the entries, once each, in a stable order, one per line. */
+function partnersOf(docs: readonly RecordDoc<ChatList>[] | null): string {
+  const ids = new Set<string>();
+  for (const doc of docs ?? []) {
+    const id = doc.read().chatWith;
+    if (id) ids.add(id);
+  }
+  return [...ids].sort().join('\n');
+}
+
+/** The partners' profiles that could be read, through the read cache the tiles share. */
+async function readPartners(
+  api: ConversationsApi,
+  ids: readonly string[],
+): Promise<ReadonlyMap<string, User>> {
+  const cache = readCacheOf(api);
+  const profiles = new Map<string, User>();
+  await Promise.all(
+    ids.map((id) =>
+      cache
+        .read(`user/${id}`, () => api.getUserInfo(id), TILE_PROFILE_TTL_MS)
+        .then(
+          (user) => void profiles.set(id, user),
+          (error: unknown) => log.error('partner profile failed: ' + String(error)),
+        ),
+    ),
+  );
+  return profiles;
+}
+
 /** The screen's wiring: the live entries, the partners' profiles, the "anyone else?" read. */
 function useMessageScreen(api: ConversationsApi, viewerId: string | undefined): MessageScreenState {
-  const [docs, setDocs] = useState<readonly RecordDoc<ChatList>[] | null>(null);
-  const [hasOthers, setHasOthers] = useState<boolean | null>(null);
-  const [failed, setFailed] = useState(false);
-  const [offline, setOffline] = useState(false);
-  const [attempt, setAttempt] = useState(0);
-  const [profiles, setProfiles] = useState<ReadonlyMap<string, User>>(new Map());
-  const asked = useRef(new Set<string>());
-
+  const list = useLive(viewerId ? `chat_list/${viewerId}` : null, () => api.getChatList(viewerId!));
   useEffect(() => {
-    if (!viewerId) return;
-    let live = true;
-    setFailed(false);
-    setOffline(false);
-    // A live query waits for the connection without failing: without one, say so rather than
-    // show placeholders for ever. The entries still arrive once the phone is back online.
-    void Networker.state().then((connected) => {
-      if (live && !connected) setOffline(true);
-    });
-    const stop = api.getChatList(viewerId).listen(
-      (result: RecordSnapshot<ChatList>) => {
-        if (!live) return;
-        setDocs(result.docs);
-        setOffline(false);
-        // A first entry means someone else exists: no read needed for the empty screen.
-        if (result.size > 0) setHasOthers(true);
-      },
-      (error) => {
-        log.error('conversation list failed: ' + String(error));
-        if (live) setFailed(true);
-      },
-    );
-    api.hasOtherUsers(viewerId).then(
-      (others) => {
-        if (live) setHasOthers((known) => known === true || others);
-      },
-      (error: unknown) => {
-        log.error('profiles read failed: ' + String(error));
-        // Unknown is not "nobody else": the list stays, and live entries still arrive in it.
-        if (live) setHasOthers((known) => known ?? true);
-      },
-    );
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [api, viewerId, attempt]);
+    if (list.failed) log.error('conversation list failed: ' + String(list.error));
+  }, [list.failed, list.error]);
+  // A live query waits for the connection without failing: without one, say so rather than
+  // show placeholders for ever. The entries still arrive once the phone is back online.
+  const connected = useRead(viewerId ? 'connected' : null, () => Networker.state());
+  const others = useRead(viewerId ? `others/${viewerId}` : null, () =>
+    api.hasOtherUsers(viewerId!).catch((error: unknown) => {
+      log.error('profiles read failed: ' + String(error));
+      // Unknown is not "nobody else": the list stays, and live entries still arrive in it.
+      return true;
+    }),
+  );
+  const docs = list.data?.docs ?? null;
+  // A first entry means someone else exists: no read needed for the empty screen.
+  const hasOthers = list.data && list.data.size > 0 ? true : (others.data ?? null);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // Each partner's profile is read once, shared with the tiles of other screens; a failed read
+  // is tried again when the partners change, or on retry.
+  const partnerIds = useMemo(() => partnersOf(docs), [docs]);
+  const partners = useRead(
+    partnerIds === '' ? null : `partners/${partnerIds}`,
+    () => readPartners(api, partnerIds.split('\n')),
+    { keep: true },
+  );
+  const profiles = partners.data ?? NO_PROFILES;
 
-  // Each partner's profile is read once per opening; a failed read is tried at the next result.
-  useEffect(() => {
-    if (!docs) return;
-    for (const doc of docs) {
-      const partnerId = doc.read().chatWith;
-      if (!partnerId || asked.current.has(partnerId)) continue;
-      asked.current.add(partnerId);
-      api.getUserInfo(partnerId).then(
-        (user) => {
-          if (mounted.current) setProfiles((known) => new Map(known).set(partnerId, user));
-        },
-        (error: unknown) => {
-          log.error('partner profile failed: ' + String(error));
-          asked.current.delete(partnerId);
-        },
-      );
-    }
-  }, [api, docs]);
-
+  const { retry: listenAgain } = list;
+  const { retry: checkAgain } = connected;
+  const { retry: askAgain } = others;
+  const { retry: readPartnersAgain } = partners;
   const retry = useCallback(() => {
-    setDocs(null);
-    setHasOthers(null);
-    setAttempt((n) => n + 1);
-  }, []);
+    listenAgain();
+    checkAgain();
+    askAgain();
+    readPartnersAgain();
+  }, [listenAgain, checkAgain, askAgain, readPartnersAgain]);
 
-  return { docs, hasOthers, failed, offline: offline && docs === null, profiles, retry };
+  const offline = connected.data === false && docs === null;
+  return { docs, hasOthers, failed: list.failed, offline, profiles, retry };
 }
 
 /** The red circle with the unread count, and the time of the oldest unread under it. */
@@ -189,25 +185,17 @@ function Trailing({
   doc: RecordDoc<ChatList>;
   viewerId: string;
 }): ReactNode {
-  const [mark, setMark] = useState<{ count: number; oldest?: number }>({ count: 0 });
+  // The query follows the conversation, not each new copy of its entry.
+  const unread = useLive(`unread/${viewerId}/${doc.id}`, () =>
+    api.getUnReadMessage({ docs: [doc], size: 1 }, viewerId),
+  );
   useEffect(() => {
-    let live = true;
-    const stop = api.getUnReadMessage({ docs: [doc], size: 1 }, viewerId).listen(
-      (result) => {
-        if (live) setMark(unreadMark(result.docs.map((d) => d.read())));
-      },
-      (error) => {
-        log.error('unread messages failed: ' + String(error));
-        if (live) setMark({ count: 0 });
-      },
-    );
-    return () => {
-      live = false;
-      stop();
-    };
-    // The query follows the conversation, not each new copy of its entry.
-  }, [api, doc.id, viewerId]); // eslint-disable-line react-hooks/exhaustive-deps
-  const { count, oldest } = mark;
+    if (unread.failed) log.error('unread messages failed: ' + String(unread.error));
+  }, [unread.failed, unread.error]);
+  const { count, oldest } =
+    unread.data && !unread.failed
+      ? unreadMark(unread.data.docs.map((d) => d.read()))
+      : { count: 0, oldest: undefined };
   return (
     <span className="conversations__trailing" data-testid="unread" data-count={count}>
       <span

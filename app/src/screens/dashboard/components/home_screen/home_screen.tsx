@@ -1,6 +1,6 @@
 // The home tab: brand header, the promotion carousel, the three action tiles and the strip of
 // popular destinations. On opening it stores the device's push token for the user.
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { translated } from '../../../../localization/localization_constants';
 import type { Api } from '../../../../service/api/api';
@@ -15,6 +15,7 @@ import type { BuildContext } from '../../../../ui/util/build_context';
 import { MaterialDialog } from '../../../../ui/util/dialog';
 import { onBackPress, pushScreen, startActivity } from '../../../../ui/util/navigator';
 import type { RouteName } from '../../../../ui/util/navigator';
+import { useRead } from '../../../../ui/util/use_read';
 import { Style } from '../../../../value/styles';
 import { materialColors } from '../../../../value/themes';
 import { PopularScreen } from '../../../popular/popular_screen';
@@ -98,6 +99,9 @@ export function openPromo(context: BuildContext, promo: Promo, isDeliver: boolea
   }
 }
 
+const NO_PROMOS: Promo[] = [];
+const NO_CITIES: PopularCity[] = [];
+
 export interface HomeState {
   promos: Promo[];
   cities: PopularCity[];
@@ -110,29 +114,14 @@ export interface HomeState {
  * each drawn when it arrives; a failed read keeps its block empty.
  */
 function useHome(api: HomeApi, user: User | undefined): HomeState {
-  const [promos, setPromos] = useState<Promo[]>([]);
-  const [cities, setCities] = useState<PopularCity[]>([]);
   const userId = user?.id;
 
   useEffect(() => {
     api.updateToken(userId).catch(() => undefined);
   }, [api, userId]);
 
-  useEffect(() => {
-    let live = true;
-    api.getPromos().then(
-      (answer) => live && setPromos(answer),
-      () => undefined,
-    );
-    api.getPopulars().then(
-      (answer) => live && setCities(answer),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [api]);
-
+  const promos = useRead('promos', () => api.getPromos()).data ?? NO_PROMOS;
+  const cities = useRead('populars/', () => api.getPopulars()).data ?? NO_CITIES;
   return { promos, cities, isDeliver: user?.isDeliver === true };
 }
 

@@ -1,17 +1,18 @@
 // The edit dialogs of the profile (the name, the five text details, the two choices), the
 // change they start, and the read of the signed-in profile that the header and details share.
 import { X } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { translated } from '../../../../localization/localization_constants';
-import type { Api } from '../../../../service/api/api';
 import { Logger } from '../../../../service/api/logger';
-import type { User } from '../../../../service/model';
+import { User } from '../../../../service/model';
 import type { BuildContext } from '../../../../ui/util/build_context';
 import { MaterialDialog, withProgress } from '../../../../ui/util/dialog';
 import { Networker } from '../../../../ui/util/networker';
 import { useSingleFlight } from '../../../../ui/util/single_flight';
 import { ToastBackground, ToastIcon, showNoInternet, showToast } from '../../../../ui/util/toast';
+import type { Read } from '../../../../ui/util/use_read';
+import type { ViewerProfileApi } from '../../../../ui/util/viewer_profile';
 import { Button } from '../../../../ui/widget/button';
 import { DropdownField } from '../../../../ui/widget/spinner';
 import type { SpinnerOption } from '../../../../ui/widget/spinner';
@@ -22,7 +23,7 @@ import { colors } from '../../../../value/themes';
 // Reading the signed-in profile
 
 /** What the header and the details read the profile with. */
-export type ProfileReadApi = Pick<Api, 'getCurrentUser' | 'getUserInfo'>;
+export type ProfileReadApi = ViewerProfileApi;
 
 export type ProfileRead =
   | { readonly state: 'loading' }
@@ -30,28 +31,12 @@ export type ProfileRead =
   | { readonly state: 'ready'; readonly user: User };
 
 /**
- * The signed-in account's profile, read afresh whenever `drawing` changes (each opening of the
- * tab builds the view anew, and a change asks for a new drawing).
+ * The signed-in account's profile as the header and the details draw it, read at each opening
+ * of the tab and again after a change (`retry`); an empty one when nobody is signed in.
  */
-export function useSignedInProfile(api: ProfileReadApi, drawing: number): ProfileRead {
-  const [read, setRead] = useState<ProfileRead>({ state: 'loading' });
-  useEffect(() => {
-    let live = true;
-    setRead({ state: 'loading' });
-    void (async () => {
-      try {
-        const account = await api.getCurrentUser();
-        const user = await api.getUserInfo(account?.uid);
-        if (live) setRead({ state: 'ready', user });
-      } catch {
-        if (live) setRead({ state: 'failed' });
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [api, drawing]);
-  return read;
+export function profileRead({ data, loading }: Read<User | null>): ProfileRead {
+  if (loading) return { state: 'loading' };
+  return data === undefined ? { state: 'failed' } : { state: 'ready', user: data ?? new User() };
 }
 
 /** A profile value as the rows show it: "default" when there is none. */

@@ -11,7 +11,6 @@ import {
   Plane,
   User as UserIcon,
 } from 'lucide-react';
-import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { translated } from '../../../../localization/localization_constants';
 import type { Api } from '../../../../service/api/api';
@@ -23,6 +22,7 @@ import { ActivityIndicator, MaterialDialog } from '../../../../ui/util/dialog';
 import { startActivityWithoutBackPop } from '../../../../ui/util/navigator';
 import { useSingleFlight } from '../../../../ui/util/single_flight';
 import { ToastBackground, ToastIcon, showToast } from '../../../../ui/util/toast';
+import { useViewerProfile } from '../../../../ui/util/viewer_profile';
 import { TileProgress } from '../../../../ui/widget/shimmer';
 import { Spinner } from '../../../../ui/widget/spinner';
 import type { SpinnerOption } from '../../../../ui/widget/spinner';
@@ -34,8 +34,8 @@ import {
   TextEditDialog,
   openEditDialog,
   performChange,
+  profileRead,
   shown,
-  useSignedInProfile,
 } from './profile_dialogs';
 import { ProfileTile, ProfileTileDescription, ProfileTileIconDescription } from './profile_tiles';
 
@@ -113,8 +113,8 @@ export const selectTravelFrequency = (): SpinnerOption<string>[] =>
 
 /** The tab's wiring: the edits, the redraw after a choice, and the sign-out. */
 function useProfileMyInfo(api: ProfileMyInfoApi, context: BuildContext) {
-  const [drawing, setDrawing] = useState(0);
-  const read = useSignedInProfile(api, drawing);
+  const profile = useViewerProfile(api);
+  const read = profileRead(profile);
   const once = useSingleFlight();
 
   /** Stores a value; the write has ended (or failed) before the progress dialog closes. */
@@ -127,7 +127,7 @@ function useProfileMyInfo(api: ProfileMyInfoApi, context: BuildContext) {
         },
         close,
         DETAIL_CHANGE_TEXTS,
-        redraw ? () => setDrawing((n) => n + 1) : undefined,
+        redraw ? profile.retry : undefined,
       );
 
   /** The text dialog of field numbers 0 to 4. */

@@ -12,6 +12,7 @@ import type { BuildContext } from '../../../../ui/util/build_context';
 import type { PickPhoto } from '../../../../ui/util/image_picker';
 import { startActivity } from '../../../../ui/util/navigator';
 import { useSingleFlight } from '../../../../ui/util/single_flight';
+import { useViewerProfile } from '../../../../ui/util/viewer_profile';
 import { CustomAppBar } from '../../../../ui/widget/appbar';
 import { Button } from '../../../../ui/widget/button';
 import { NetworkCacheImage } from '../../../../ui/widget/network_image';
@@ -25,8 +26,8 @@ import {
   nameChangeTexts,
   openEditDialog,
   performChange,
+  profileRead,
   shown,
-  useSignedInProfile,
 } from './profile_dialogs';
 import type { ProfileRead } from './profile_dialogs';
 import { ProfileMyInfo } from './profile_my_info';
@@ -67,10 +68,10 @@ function useProfileHeader(
   given: User | undefined,
   pickPhoto: PickPhoto,
 ) {
-  const [drawing, setDrawing] = useState(0);
-  const read = useSignedInProfile(api, drawing);
+  const profile = useViewerProfile(api);
+  const read = profileRead(profile);
   const once = useSingleFlight();
-  const redraw = (): void => setDrawing((n) => n + 1);
+  const redraw = profile.retry;
 
   /** Stores the new name; the header shows it once the write has ended. */
   const performUpdate = (fullname: string, userId: string, close: () => void) =>
