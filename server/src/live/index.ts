@@ -384,11 +384,16 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
         }
         current = undefined;
       } catch (error) {
-        // A listen that cannot take a change ends; the others still get it.
+        // A listen that cannot take a change ends; the others still get it. One refused (its
+        // head read again past the bounds of a query) is told why.
         const sub = job.subs[job.next++];
-        console.error(`live: change ${job.change.seq} failed a listen`, error);
+        const refusal = error instanceof ApiError;
+        if (!refusal) console.error(`live: change ${job.change.seq} failed a listen`, error);
         if (sub && sub.session.listens.get(sub.id) === sub) {
-          fail(sub, new ApiError('internal', 'the live query failed; listen again'));
+          fail(
+            sub,
+            refusal ? error : new ApiError('internal', 'the live query failed; listen again'),
+          );
         }
       }
     }

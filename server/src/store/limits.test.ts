@@ -293,6 +293,22 @@ describe('query bounds', () => {
     expect(c.of(1).map((m) => m.type)).toEqual(['snapshot', 'changes', 'changes', 'error']);
     expect(c.of(1)[3]).toMatchObject({ error: { code: 'resource-exhausted' } });
     expect(small.live.listenCount()).toBe(0);
+
+    // A limited listen reads its head again when a member leaves: past the bytes, it ends too.
+    const big = (n: number, kb: number) => ({ user_id: 'v', n, blob: 'x'.repeat(kb * 1000) });
+    small.store.set('package/v1', big(1, 100));
+    small.store.set('package/v2', big(2, 100));
+    small.store.set('package/v3', big(3, 250));
+    const head = {
+      ...query,
+      where: [{ ...query.where[0], value: 'v' }],
+      orderBy: { field: 'n' },
+      limit: 2,
+    };
+    expect(await c.listen(2, head)).toHaveLength(2);
+    small.store.set('package/v1', big(9, 100));
+    await c.settle();
+    expect(c.of(2).at(-1)).toMatchObject({ type: 'error', error: { code: 'resource-exhausted' } });
   });
 
   it('refuse a query whose every filter matches more than it may look at', async () => {
