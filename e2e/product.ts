@@ -22,6 +22,8 @@ const SETTINGS = {
   QUIET: 'true',
   // A journey may ask a code for the same number twice in a row (a returning user).
   PHONE_RESEND_SECONDS: '0',
+  // Long conversations are seeded through the API faster than anyone sends messages.
+  MESSAGES_PER_MINUTE: '0',
 };
 
 async function start(): Promise<Product> {

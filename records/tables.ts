@@ -201,11 +201,22 @@ export interface RecordDescription {
   readonly nameKey?: string;
   /** Document keys whose meaning rules out a negative number. */
   readonly nonNegative?: readonly string[];
+  /**
+   * Whether a write may hold only the fields the table names. Records that one account writes
+   * for another to read are closed, so that nobody pads them with fields the reader downloads
+   * and never uses.
+   */
+  readonly closed?: boolean;
 }
 
 export const RECORDS: readonly RecordDescription[] = Object.freeze([
   { name: 'User', path: 'user/{uid}', fields: USER_FIELDS, nameKey: 'id' },
-  { name: 'ChatList', path: 'user/{uid}/message_list/{chatId}', fields: CHAT_LIST_FIELDS },
+  {
+    name: 'ChatList',
+    path: 'user/{uid}/message_list/{chatId}',
+    fields: CHAT_LIST_FIELDS,
+    closed: true,
+  },
   {
     name: 'Package',
     path: 'package/{id}',
@@ -229,7 +240,12 @@ export const RECORDS: readonly RecordDescription[] = Object.freeze([
   },
   // A deliverer request is named by its user, its own `id` being the time it was made.
   { name: 'Deliver', path: 'deliver/{uid}', fields: DELIVER_FIELDS, nameKey: 'user_id' },
-  { name: 'Message', path: 'message/{chatId}/{chatIdAgain}/{messageId}', fields: MESSAGE_FIELDS },
+  {
+    name: 'Message',
+    path: 'message/{chatId}/{chatIdAgain}/{messageId}',
+    fields: MESSAGE_FIELDS,
+    closed: true,
+  },
   { name: 'Engine', path: 'engine/{id}', fields: ENGINE_FIELDS },
   { name: 'City', path: 'city/{id}', fields: CITY_FIELDS },
   { name: 'PopularCity', path: 'popular_city/{id}', fields: POPULAR_CITY_FIELDS },

@@ -58,6 +58,7 @@ export async function buildServer(
   await installProtectiveHeaders(
     app,
     options.serveClient !== false ? readFileSync(indexPath, 'utf8') : undefined,
+    config.mapTileSource,
   );
   await installRateLimits(app, config);
   compressJson(app);

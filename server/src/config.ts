@@ -70,6 +70,15 @@ export interface ServerConfig {
   /** Most documents, and bytes of their JSON, one account keeps (admins and the server exempt). */
   readonly documentQuotaCount: number;
   readonly documentQuotaBytes: number;
+  /**
+   * Where the client's destination map takes its tiles (the client's VITE_MAP_TILE_URL, read
+   * from the same environment): the one outside source the page's policy allows pictures from.
+   */
+  readonly mapTileSource: string;
+  /** Longest text of a chat message (and of its copy in the conversation lists), in characters. */
+  readonly messageMaxChars: number;
+  /** Messages one account may send another a minute, in bursts of as many (0: no limit). */
+  readonly messagesPerMinute: number;
 }
 
 function integer(
@@ -118,6 +127,24 @@ function origins(env: NodeJS.ProcessEnv): readonly string[] {
     .map((item) => item.trim())
     .filter((item) => item !== '')
     .map((item) => origin('CLIENT_ORIGINS', item));
+}
+
+/** The client's own default (app/src/config.ts). */
+const DEFAULT_MAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+/**
+ * The content-policy source of a tile address template: its origin, with a `{s}` sub-domain
+ * as a wildcard (`https://{s}.tile.example/{z}/{x}/{y}.png` → `https://*.tile.example`).
+ */
+export function tileSource(template: string): string {
+  const address = template.replace(/\{s\}/g, 'wildcard');
+  const url = URL.canParse(address) ? new URL(address) : undefined;
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.username) {
+    throw new Error(
+      `VITE_MAP_TILE_URL must be an http(s) address such as ${DEFAULT_MAP_TILES}, got "${template}"`,
+    );
+  }
+  return url.origin.replace('//wildcard.', '//*.');
 }
 
 function flag(env: NodeJS.ProcessEnv, name: string): boolean {
@@ -177,5 +204,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     queryMaxScan: integer(env, 'QUERY_MAX_SCAN', 50_000, 2000, 10_000_000),
     documentQuotaCount: integer(env, 'DOCUMENT_QUOTA_COUNT', 50_000, 1, 1_000_000_000),
     documentQuotaBytes: integer(env, 'DOCUMENT_QUOTA_BYTES', 50 * 1024 * 1024, 256 * 1024, 2 ** 40),
+    mapTileSource: tileSource(env.VITE_MAP_TILE_URL || DEFAULT_MAP_TILES),
+    messageMaxChars: integer(env, 'MESSAGE_MAX_CHARS', 1000, 1, 10_000),
+    messagesPerMinute: integer(env, 'MESSAGES_PER_MINUTE', 30, 0, 100_000),
   };
 }

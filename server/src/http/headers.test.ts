@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
-import { loadConfig } from '../config';
+import { loadConfig, tileSource } from '../config';
 import { connectSources, inlineCode, isClientSubresource, scriptSources } from './headers';
 
 const sha = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
@@ -46,6 +46,24 @@ describe('the client page policy', () => {
   );
 });
 
+describe('the map tile server of the picture policy', () => {
+  it.each([
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', 'https://tile.openstreetmap.org'],
+    ['https://{s}.tiles.example:8443/{z}/{x}/{y}@2x.png', 'https://*.tiles.example:8443'],
+    ['http://192.168.1.5:8081/tiles/{z}/{x}/{y}.png', 'http://192.168.1.5:8081'],
+  ])('%s gives %s', (template, source) => {
+    expect(tileSource(template)).toBe(source);
+    expect(loadConfig({ VITE_MAP_TILE_URL: template }).mapTileSource).toBe(source);
+  });
+
+  it.each(['tiles/{z}/{x}/{y}.png', 'javascript:alert(1)', 'https://a.example; img-src *'])(
+    'refuses %s at start',
+    (template) => {
+      expect(() => loadConfig({ VITE_MAP_TILE_URL: template })).toThrow(/VITE_MAP_TILE_URL/);
+    },
+  );
+});
+
 describe('answers of a server with its client', () => {
   let dir: string;
   let app: FastifyInstance;
@@ -78,6 +96,8 @@ describe('answers of a server with its client', () => {
       expect(policy).toContain(`script-src 'self' ${sha(splash)}`);
       expect(policy).toContain("frame-ancestors 'none'");
       expect(policy).toContain("connect-src 'self' ws://localhost:8080 wss://localhost:8080");
+      // pictures of this server and the map's tiles only: no other server learns who reads what
+      expect(policy).toContain("img-src 'self' data: blob: https://tile.openstreetmap.org;");
       expect(policy).not.toMatch(/script-src[^;]*unsafe-inline|upgrade-insecure-requests/);
     },
   );

@@ -56,10 +56,14 @@ export function scriptSources(inline: InlineCode): string[] {
   return sources;
 }
 
-/** Installs the headers; `indexHtml` is the served client's page (undefined: API alone). */
+/**
+ * Installs the headers; `indexHtml` is the served client's page (undefined: API alone),
+ * `mapTiles` the content-policy source of the destination map's tile server.
+ */
 export async function installProtectiveHeaders(
   app: FastifyInstance,
   indexHtml: string | undefined,
+  mapTiles: string,
 ): Promise<void> {
   const inline = indexHtml === undefined ? { scripts: [], handlers: [] } : inlineCode(indexHtml);
   await app.register(helmet, {
@@ -70,10 +74,10 @@ export async function installProtectiveHeaders(
         scriptSrc: scriptSources(inline),
         // Style elements and attributes come from the splash and from UI libraries at run time.
         styleSrc: ["'self'", "'unsafe-inline'"],
-        // Pictures of this server, the splash's data: logo, the cropper's blob: previews, and the
-        // destination map's tiles, whose server is a setting of the client's build (https only;
-        // a picture runs no code).
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        // Pictures of this server, the splash's data: logo, blob: pictures (the cropper's
+        // previews, chat pictures fetched with the reader's token) and the destination map's
+        // tiles. Nothing else: a picture from anywhere would tell its server who reads it, when.
+        imgSrc: ["'self'", 'data:', 'blob:', mapTiles],
         fontSrc: ["'self'", 'data:'],
         mediaSrc: ["'self'", 'data:', 'blob:'],
         connectSrc: [(request: IncomingMessage) => connectSources(request.headers.host).join(' ')],

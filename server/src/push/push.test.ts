@@ -188,7 +188,7 @@ describe('chat message pushes', () => {
     // A long text is cut to what a notification shows, never inside an emoji.
     [0, 'a'.repeat(198) + '📦📦📦', 'a'.repeat(198) + '📦…'],
     [0, 'a'.repeat(199) + '📦', 'a'.repeat(199) + '📦'],
-    [1, 'http://x/files/image_inbox/1', '📷 Photo'],
+    [1, '/files/image_inbox/alice/1', '📷 Photo'],
     [2, 'mimi3', 'Sticker'],
   ])('type %i pushes once to the receiver with body %s', async (type, text, body) => {
     t.store.set('user/alice', { fullname: 'Alice Mbuyi' });

@@ -95,7 +95,20 @@ export const READS: readonly [Who, string, Outcome, Outcome?][] = [
 
 const agreement = { deliver_id: 'alice', travel_id: 't1', package_id: 'p1', amount: 25 };
 
-export const WRITES: readonly [string, Who, WriteOp, string, Record<string, unknown>, Outcome][] = [
+/**
+ * Who writes what, and the outcome. A seventh entry is this server's own outcome where it
+ * differs: 'fields' for a write that its rules let through and the record's field table then
+ * refuses (400 `invalid-argument`), as the production rules refuse it.
+ */
+export const WRITES: readonly [
+  string,
+  Who,
+  WriteOp,
+  string,
+  Record<string, unknown>,
+  Outcome,
+  (Outcome | 'fields')?,
+][] = [
   // profiles
   ['a stranger replaces a profile', 'carol', 'set', 'user/alice', { id: 'alice' }, 'deny'],
   ['a user updates his own profile', 'carol', 'update', 'user/carol', { fullname: 'C' }, 'allow'],
@@ -491,6 +504,90 @@ export const WRITES: readonly [string, Who, WriteOp, string, Record<string, unkn
     'message/alice-bob/bob-alice/2',
     { sender_id: 'alice', receiver_id: 'bob' },
     'deny',
+  ],
+  [
+    'a message padded with a field its record does not name',
+    'alice',
+    'create',
+    `${CHAT}/2`,
+    { sender_id: 'alice', receiver_id: 'bob', type: 0, message: 'hi', pad: 'x'.repeat(1000) },
+    'deny',
+    'fields',
+  ],
+  [
+    'a message of 1 001 characters',
+    'alice',
+    'create',
+    `${CHAT}/2`,
+    { sender_id: 'alice', receiver_id: 'bob', type: 0, message: 'x'.repeat(1001) },
+    'deny',
+    'fields',
+  ],
+  [
+    'a message of 1 000 characters',
+    'alice',
+    'create',
+    `${CHAT}/2`,
+    { sender_id: 'alice', receiver_id: 'bob', type: 0, message: 'x'.repeat(1000) },
+    'allow',
+  ],
+  [
+    'a picture message whose address is on another server',
+    'alice',
+    'create',
+    `${CHAT}/2`,
+    { sender_id: 'alice', receiver_id: 'bob', type: 1, message: 'https://tracker.example/p.png' },
+    'deny',
+  ],
+  [
+    // (this server's own addresses pass here: rules.test.ts)
+    'a picture message at the production file store',
+    'alice',
+    'create',
+    `${CHAT}/2`,
+    {
+      sender_id: 'alice',
+      receiver_id: 'bob',
+      type: 1,
+      message:
+        'https://firebasestorage.googleapis.com/v0/b/porteva.appspot.com/o/image_inbox%2F1700000000000?alt=media&token=1b2c3d4e-0000-4a5b-8c9d-0123456789ab',
+    },
+    'allow',
+    'deny',
+  ],
+  [
+    "a picture message naming another's picture",
+    'alice',
+    'create',
+    `${CHAT}/2`,
+    { sender_id: 'alice', receiver_id: 'bob', type: 1, message: '/files/image_inbox/bob/1' },
+    'deny',
+  ],
+  [
+    'a picture message with no address',
+    'alice',
+    'create',
+    `${CHAT}/2`,
+    { sender_id: 'alice', receiver_id: 'bob', type: 1 },
+    'deny',
+  ],
+  [
+    'a list entry padded with a field its record does not name',
+    'bob',
+    'set',
+    'user/alice/message_list/alice-bob',
+    { chat_id: 'alice-bob', chat_with: 'bob', last_message: 'hi', pad: true },
+    'deny',
+    'fields',
+  ],
+  [
+    'a list entry whose last message has 1 001 characters',
+    'bob',
+    'set',
+    'user/alice/message_list/alice-bob',
+    { chat_id: 'alice-bob', chat_with: 'bob', last_message: 'x'.repeat(1001) },
+    'deny',
+    'fields',
   ],
   ['the receiver marks a message seen', 'bob', 'update', `${CHAT}/1`, { is_seen: true }, 'allow'],
   ['the sender marks a message seen', 'alice', 'update', `${CHAT}/1`, { is_seen: true }, 'deny'],

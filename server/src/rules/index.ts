@@ -19,11 +19,18 @@ import { sameValue, valueKey } from '../store/values';
 /** Reads a committed document (for rules that follow a reference); undefined when absent. */
 export type Lookup = (path: string) => DocumentData | undefined;
 
+/** Whether an address's origin (`http://host:port`) is this server's own. */
+export type OwnOrigin = (origin: string) => boolean;
+
+/** Without a request to tell the server's origins, only addresses on the same origin pass. */
+const NO_ORIGIN: OwnOrigin = () => false;
+
 export interface RuleRequest {
   readonly caller: Caller;
   /** The `{name}` parts of the matched pattern. */
   readonly params: Readonly<Record<string, string>>;
   readonly get: Lookup;
+  readonly ownOrigin: OwnOrigin;
 }
 
 export interface ListRequest extends RuleRequest {
@@ -118,6 +125,27 @@ const isDeliver = (r: RuleRequest) => fieldOf(r, 'user', uid(r), 'is_deliver') =
 
 const sameChat = (r: RuleRequest) => r.params.chatId === r.params.chatIdAgain;
 const inChat = (r: RuleRequest) => sameChat(r) && isParticipant(r.params.chatId as string, uid(r));
+
+/** What a message's `type` is for a picture, whose `message` is then the picture's address. */
+const PICTURE = 1;
+
+const FILE_NAME = '[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}';
+const CHAT_PICTURE = new RegExp(
+  `^/files/image_inbox/(${FILE_NAME})/(${FILE_NAME})(?:\\?v=[0-9a-f]{8})?$`,
+);
+
+/**
+ * A picture message points at one of its sender's own chat pictures on this server, never at
+ * another server, which would learn the receiver's address and reading time from his phone.
+ * The address is on this server's origin (absolute, as uploads answer it, or without origin).
+ */
+function ownChatPicture(r: RuleRequest, address: unknown): boolean {
+  if (typeof address !== 'string') return false;
+  const origin = /^https?:\/\/[^/?#]+/i.exec(address)?.[0];
+  if (origin !== undefined && !r.ownOrigin(origin)) return false;
+  const found = CHAT_PICTURE.exec(origin === undefined ? address : address.slice(origin.length));
+  return found !== null && found[1] === uid(r) && !found[2]!.includes('..');
+}
 
 /** Either participant writes both entries of a conversation; each names the other one. */
 const chatListEntry = (r: RuleRequest, after: DocumentData) =>
@@ -230,7 +258,8 @@ export const RULES: readonly PathRules[] = [
       inChat(r) &&
       after.sender_id === uid(r) &&
       after.receiver_id !== undefined &&
-      after.receiver_id === otherParticipant(r.params.chatId as string, uid(r)),
+      after.receiver_id === otherParticipant(r.params.chatId as string, uid(r)) &&
+      (after.type !== PICTURE || ownChatPicture(r, after.message)),
     update: (r, before, after) =>
       inChat(r) && before.receiver_id === uid(r) && changesOnly(before, after, ['is_seen']),
   },
@@ -267,10 +296,15 @@ function matchPath(segments: readonly string[]): Matched | undefined {
   return undefined;
 }
 
-function request(caller: Caller | null, segments: readonly string[], get: Lookup) {
+function request(
+  caller: Caller | null,
+  segments: readonly string[],
+  get: Lookup,
+  ownOrigin: OwnOrigin = NO_ORIGIN,
+) {
   if (!caller) return undefined;
   const matched = matchPath(segments);
-  return matched && { rules: matched.rules, r: { caller, params: matched.params, get } };
+  return matched && { rules: matched.rules, r: { caller, params: matched.params, get, ownOrigin } };
 }
 
 /** Whether `caller` may read the document at `path` (`doc` undefined when it is absent). */
@@ -295,15 +329,19 @@ export function canReadAbsent(caller: Caller | null, path: string, get: Lookup):
   return canRead(caller, path, undefined, get) && canRead(caller, path, {}, get);
 }
 
-/** Whether `caller` may write `after` (the whole new document) over `before` at `path`. */
+/**
+ * Whether `caller` may write `after` (the whole new document) over `before` at `path`;
+ * `ownOrigin` tells the origins the request reached this server at.
+ */
 export function canWrite(
   caller: Caller | null,
   path: string,
   before: DocumentData | undefined,
   after: DocumentData,
   get: Lookup,
+  ownOrigin?: OwnOrigin,
 ): boolean {
-  const found = request(caller, path.split('/'), get);
+  const found = request(caller, path.split('/'), get, ownOrigin);
   if (!found) return false;
   return before === undefined
     ? found.rules.create(found.r, after)

@@ -107,6 +107,39 @@ describe('record fields on write', () => {
       'type',
     ],
     ['an overlong name', 'bob', 'PATCH', 'user/bob', { fullname: 'x'.repeat(10_001) }, 'fullname'],
+    // a message and a conversation entry hold their tables' fields only, and short texts
+    [
+      'a message padded with a field its record does not name',
+      'alice',
+      'POST',
+      `${CHAT}/9`,
+      { sender_id: 'alice', receiver_id: 'bob', type: 0, message: 'hi', pad: 'x'.repeat(200_000) },
+      'pad',
+    ],
+    [
+      'a list entry padded with a field its record does not name',
+      'bob',
+      'PUT',
+      'user/alice/message_list/alice-bob',
+      { chat_with: 'bob', last_message: 'hi', pad: [1, 2, 3] },
+      'pad',
+    ],
+    [
+      'a message of 1 001 characters',
+      'alice',
+      'POST',
+      `${CHAT}/9`,
+      { sender_id: 'alice', receiver_id: 'bob', type: 0, message: 'é'.repeat(1001) },
+      'message',
+    ],
+    [
+      'a list entry whose last message has 1 001 characters',
+      'bob',
+      'PUT',
+      'user/alice/message_list/alice-bob',
+      { chat_with: 'bob', last_message: 'x'.repeat(1001) },
+      'last_message',
+    ],
     [
       'a list entry type as a fraction',
       'bob',
@@ -176,6 +209,14 @@ describe('record fields on write', () => {
       { id: '1700000000000', user_id: 'carol' },
     ],
     ['a path no record lives at', 'admin', 'PUT', 'misc/y', { id: 3 }],
+    [
+      // counted in characters, as the production rules count them, not in UTF-16 units
+      'a message of 1 000 emoji',
+      'alice',
+      'POST',
+      `${CHAT}/9`,
+      { sender_id: 'alice', receiver_id: 'bob', type: 0, message: '😀'.repeat(1000) },
+    ],
   ])('accept %s', async (_what, who, method, path, data) => {
     const res = await send(who, method, path, data);
     // misc/* has no rules at all: the record check lets it through to the rules' refusal

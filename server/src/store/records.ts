@@ -3,7 +3,8 @@
  * them by (records/tables.ts), so that no stored document holds a value the client's strict
  * readers would throw on. A write to a known record's path is refused with `invalid-argument`
  * naming the first bad field. Every field may be null or absent; fields the table does not name
- * pass (older and newer clients may write them), within the store's size limits.
+ * pass (older and newer clients may write them), within the store's size limits, except in a
+ * closed record (a message, a conversation-list entry), which holds its table's fields only.
  */
 import { z } from 'zod';
 import type { FieldSpec } from '../../../records/fields';
@@ -54,7 +55,8 @@ function checkOf(record: RecordDescription): RecordCheck {
     const nonNegative = record.nonNegative?.includes(spec.key) ?? false;
     shape[spec.key] = fieldSchema(spec, nonNegative).nullable().optional();
   }
-  return { record, segments: record.path.split('/'), schema: z.looseObject(shape) };
+  const schema = record.closed ? z.strictObject(shape) : z.looseObject(shape);
+  return { record, segments: record.path.split('/'), schema };
 }
 
 const CHECKS = RECORDS.map(checkOf);
@@ -84,6 +86,11 @@ export function checkRecord(path: string, data: DocumentData): void {
   const result = check.schema.safeParse(data);
   if (!result.success) {
     const issue = result.error.issues[0];
+    if (issue?.code === 'unrecognized_keys') {
+      throw invalid(
+        `${record.name} ${path}: field "${issue.keys[0]}" is not one of a ${record.name}'s fields`,
+      );
+    }
     const field = issue?.path[0];
     throw invalid(
       `${record.name} ${path}: field "${String(field)}" ${issue?.message ?? 'is invalid'}`,

@@ -1,19 +1,21 @@
 /**
  * The document routes: single documents, queries and optimistic transactions. Each request is
  * signed in first (before its body is even parsed), then its input is checked, then the access
- * rules decide and a known record's fields are checked against its table, inside the write's own
- * transaction. Access comes before existence: a caller who may not read or write a document
+ * rules decide, a known record's fields are checked against its table and a conversation's
+ * writes against the chat limits, inside the write's own transaction. Access comes before existence: a caller who may not read or write a document
  * hears the same refusal whether or not it exists.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Caller, DocumentData, ServerContext } from '../context';
 import { denied, unauthenticated } from '../errors';
+import { ownOrigins } from '../http/origins';
 import { canQuery, canRead, canReadAbsent, canWrite } from '../rules';
 import { docsJson, type WriteOp, type WriteOptions } from './index';
 import { MAX_COMMIT_READS, MAX_COMMIT_WRITES } from './limits';
 import { parseDocumentPath } from './paths';
 import { compileQuery, parseQuery } from './query';
+import { ChatLimits } from './chat_limits';
 import { checkRecordWrite } from './records';
 import { parseInput } from './validate';
 
@@ -29,8 +31,18 @@ const commitBody = z.strictObject({
     .max(MAX_COMMIT_WRITES),
 });
 
-export function registerDocuments(app: FastifyInstance, context: ServerContext): void {
+export interface DocumentOptions {
+  /** The clock of the chat limits (tests move their own). */
+  readonly now?: () => number;
+}
+
+export function registerDocuments(
+  app: FastifyInstance,
+  context: ServerContext,
+  options: DocumentOptions = {},
+): void {
   const { store } = context;
+  const chat = new ChatLimits(context.config, options.now);
   const callers = new WeakMap<FastifyRequest, Caller>();
 
   const signIn = async (request: FastifyRequest) => {
@@ -40,15 +52,20 @@ export function registerDocuments(app: FastifyInstance, context: ServerContext):
   };
   const callerOf = (request: FastifyRequest) => callers.get(request) as Caller;
 
-  const guard = (caller: Caller): WriteOptions => ({
-    caller,
-    check(path, before, after) {
-      if (!canWrite(caller, path, before, after, store.lookup)) {
-        throw denied(`not allowed to ${before ? 'change' : 'create'} ${path}`);
-      }
-      checkRecordWrite(path, before, after);
-    },
-  });
+  /** Every guard a write passes, in order: the access rules, the record's fields, the chat limits. */
+  const guard = (caller: Caller, request: FastifyRequest): WriteOptions => {
+    const ownOrigin = ownOrigins(request, context.config.publicOrigin);
+    return {
+      caller,
+      check(path, before, after) {
+        if (!canWrite(caller, path, before, after, store.lookup, ownOrigin)) {
+          throw denied(`not allowed to ${before ? 'change' : 'create'} ${path}`);
+        }
+        checkRecordWrite(path, before, after);
+        chat.check(caller, path, before, after);
+      },
+    };
+  };
 
   /** Whether the caller may read `path` as it stands (`doc` undefined: learn that it is absent). */
   const readable = (caller: Caller, path: string, doc: DocumentData | undefined) =>
@@ -91,7 +108,7 @@ export function registerDocuments(app: FastifyInstance, context: ServerContext):
       const { data } = parseInput(writeBody, request.body, 'request body');
       const caller = callerOf(request);
       refuseOutsider(caller, op, path, data as DocumentData);
-      const version = store.write(op, path, data as DocumentData, guard(caller));
+      const version = store.write(op, path, data as DocumentData, guard(caller, request));
       return reply.status(status).send({ version });
     };
   app.put('/api/doc/*', { onRequest: signIn }, write('set', 200));
@@ -128,7 +145,7 @@ export function registerDocuments(app: FastifyInstance, context: ServerContext):
     store.commit(
       reads,
       writes.map((w) => ({ path: w.path, op: w.op, data: w.data as DocumentData })),
-      guard(caller),
+      guard(caller, request),
     );
     return {};
   });

@@ -15,7 +15,7 @@ import { installErrorHandler, unauthenticated } from '../errors';
 import { installJsonBodies } from '../http/json';
 import { LIVE_PATH, registerLive, type LiveServer } from '../live';
 import { createStore } from './index';
-import { registerDocuments } from './routes';
+import { registerDocuments, type DocumentOptions } from './routes';
 
 // -- accounts ------------------------------------------------------------------------------------
 
@@ -85,7 +85,10 @@ export interface TestContext extends ServerContext {
  * An app with the house error handler, the document routes and the live queries over a fresh
  * database, before `ready()`: the test registers its own part, then readies the app.
  */
-export function testContext(overrides: Partial<ServerConfig> = {}): TestContext {
+export function testContext(
+  overrides: Partial<ServerConfig> = {},
+  options: DocumentOptions = {},
+): TestContext {
   const temp = tempDb();
   const config: ServerConfig = { ...loadConfig({}), dataDir: temp.dir, quiet: true, ...overrides };
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
@@ -94,7 +97,7 @@ export function testContext(overrides: Partial<ServerConfig> = {}): TestContext 
   const store = createStore(temp.db, config);
   const live = registerLive(app, { config, db: temp.db, auth: fakeAuth, store });
   const context: ServerContext = { config, db: temp.db, auth: fakeAuth, store, live };
-  registerDocuments(app, context);
+  registerDocuments(app, context, options);
   let url: string | undefined;
   const clients: LiveClient[] = [];
   const liveUrl = async () => {

@@ -3,6 +3,9 @@
 import { Message, messageType } from '../../service/model';
 import { Timestamp } from '../../service/model/timestamp';
 
+/** The longest message the cloud keeps, in characters (its MESSAGE_MAX_CHARS default). */
+export const MESSAGE_MAX_CHARS = 1000;
+
 /** The nine stickers, in panel order. */
 export const STICKERS = Array.from({ length: 9 }, (_, i) => `mimi${i + 1}`);
 

@@ -21,6 +21,7 @@ import { NetworkCacheImage } from '../../ui/widget/network_image';
 import { photoSheet } from '../../ui/widget/sheet';
 import {
   CHAT_STICKER,
+  MESSAGE_MAX_CHARS,
   STICKERS,
   buildMessage,
   conversationId,
@@ -345,6 +346,7 @@ export function InboxScreen({ peerId, viewer, pickPhoto = photoSheet }: InboxScr
           ref={input}
           value={text}
           placeholder="Aa"
+          maxLength={MESSAGE_MAX_CHARS}
           aria-label={translated(context, 'message_field')}
           onChange={(event) => {
             const value = event.target.value;

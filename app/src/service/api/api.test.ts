@@ -711,6 +711,18 @@ describe('chat', () => {
     stop();
   });
 
+  it('follows at most the given number of unread messages, the oldest first', async () => {
+    const [from, to] = [await person('Eli'), await person('Fay')];
+    const talk = [from.uid, to.uid].sort().join('-');
+    const at = Date.UTC(2031, 0, 1);
+    for (const [i, text] of ['one', 'two', 'three'].entries()) {
+      await from.api.sendMessage(talk, message(from, to, text, at + i));
+    }
+    const entry = { id: talk, path: `user/${to.uid}/message_list/${talk}`, exists: true, data: {} };
+    const unread = await first(to.api.getUnReadMessage({ docs: [entry], size: 1 }, to.uid, 2));
+    expect(unread.docs.map((d) => d.read().message)).toEqual(['one', 'two']);
+  });
+
   it.each([
     ['only the own profile', ['me'], false],
     ['one other user', ['me', 'you'], true],

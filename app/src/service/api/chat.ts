@@ -13,6 +13,12 @@ import type { RecordSnapshot } from './records';
 import { orNull, orThrow } from './result';
 import { failedStream, type Stream } from './streams';
 
+/**
+ * The most unread messages of one conversation the conversation tab follows (and counts): more
+ * than anyone leaves unread from one person, so an honest count is always exact.
+ */
+export const UNREAD_LIMIT = 500;
+
 /** Marking a message seen is best effort and must not hang on a bad connection. */
 const SEEN_TIMEOUT_MS = 5000;
 
@@ -72,10 +78,15 @@ export class ChatApi extends MoneyApi {
     );
   }
 
-  /** The unseen messages addressed to the own user in the conversation of the first entry. */
+  /**
+   * The unseen messages addressed to the own user in the conversation of the first entry, the
+   * oldest first (message names are their milliseconds), at most `limit` of them: a stranger's
+   * flood costs the conversation tab that many messages, not all of them.
+   */
   getUnReadMessage(
     listResult: RecordSnapshot<ChatList> | QuerySnapshot,
     ownUserId: string,
+    limit = UNREAD_LIMIT,
   ): Stream<RecordSnapshot<Message>> {
     const first = listResult.docs[0];
     const chatId = first?.data?.chat_id ?? first?.id;
@@ -87,7 +98,8 @@ export class ChatApi extends MoneyApi {
         store
           .collection(messages(chatId))
           .where('receiver_id', '==', ownUserId)
-          .where('is_seen', '==', false),
+          .where('is_seen', '==', false)
+          .limit(limit),
       Message.fromJson,
     );
   }
