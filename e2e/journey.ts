@@ -60,6 +60,45 @@ export async function phoneFor(browser: Browser, language: Language): Promise<Br
   return context;
 }
 
+const OFFLINE_KEY = 'e2e.phone_offline';
+const offlineReported = new WeakSet<BrowserContext>();
+
+/**
+ * Takes the phone off the network, or back on, as its system reports it. Chromium's offline
+ * emulation cuts the network, but a page loaded while it is on reads `navigator.onLine` true:
+ * such pages are told by a flag that an init script reads, and hear the event they missed.
+ */
+export async function setPhoneOffline(context: BrowserContext, offline: boolean): Promise<void> {
+  if (!offlineReported.has(context)) {
+    offlineReported.add(context);
+    await context.addInitScript((key) => {
+      const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')!.get!;
+      Object.defineProperty(Navigator.prototype, 'onLine', {
+        configurable: true,
+        get(this: Navigator) {
+          return localStorage.getItem(key) !== '1' && (real.call(this) as boolean);
+        },
+      });
+    }, OFFLINE_KEY);
+  }
+  const flag = (page: Page) =>
+    page.evaluate(
+      ({ key, offline }) => {
+        const before = navigator.onLine;
+        if (offline) localStorage.setItem(key, '1');
+        else localStorage.removeItem(key);
+        if (navigator.onLine !== before) {
+          window.dispatchEvent(new Event(offline ? 'offline' : 'online'));
+        }
+      },
+      { key: OFFLINE_KEY, offline },
+    );
+  // Live pages hear the emulation's own event: going offline it comes first, going online last.
+  if (offline) await context.setOffline(true);
+  for (const page of context.pages()) await flag(page);
+  if (!offline) await context.setOffline(false);
+}
+
 /** Has every page of `context` start signed in as `who`, the way the client keeps a session. */
 export async function storeSession(
   context: BrowserContext,

@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch } from './browser';
-import { apiUrl, phoneFor, post, readerSession } from './journey';
+import { apiUrl, phoneFor, post, readerSession, setPhoneOffline } from './journey';
 import type { Session } from './journey';
 import { product } from './product';
 
@@ -155,7 +155,7 @@ describe('offline start of a returning user', () => {
     expect(kept.some((url) => new URL(url).pathname.endsWith('/assets/lang/fr.json'))).toBe(true);
 
     // The next start, with the network off.
-    await context.setOffline(true);
+    await setPhoneOffline(context, true);
     await page.reload();
     // Served by the worker (the browser would show its offline error page): splash, then shell.
     await dashboard(page);
@@ -237,7 +237,7 @@ describe('offline start of a returning user', () => {
             .refreshToken,
       );
     const before = await token();
-    await context.setOffline(false);
+    await setPhoneOffline(context, false);
     await barTab(page, 0).click();
     await barTab(page, 2).click();
     await expect.poll(token, { timeout: 20_000 }).not.toBe(before);
