@@ -5,7 +5,15 @@ import type { Browser, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { contrastReport, expectAccessible, type AxeOptions } from './axe';
 import { launch } from './browser';
-import { apiUrl, phoneFor, storeSession, toSignIn, type Language } from './journey';
+import {
+  apiUrl,
+  phoneFor,
+  storeSession,
+  toSignIn,
+  settle,
+  toastShown,
+  type Language,
+} from './journey';
 import { account, now, putDoc, type Account } from './records';
 
 let browser: Browser;
@@ -195,14 +203,14 @@ describe('accessibility and one language', () => {
     // (its motion fades it in over 0.5 s and out after 1.5 s).
     await page.getByTestId('register').click();
     await page.getByRole('status').waitFor();
-    await page.waitForTimeout(700);
+    await toastShown(page);
     await expectAccessible(page, `toast (${language})`);
     if (language === 'fr') expect(await englishWords(page), 'toast').toEqual([]);
 
     // The photo chooser, then the cropper with its ratio choices and buttons.
     await page.getByTestId('add-photo').click();
     await page.getByTestId('photo-gallery').waitFor();
-    await page.waitForTimeout(600); // the sheet's slide-up
+    await settle(page); // the sheet's slide-up
     await check(page, language, 'photo chooser');
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
@@ -253,7 +261,7 @@ describe('accessibility and one language', () => {
       await check(page, language, 'package list');
       await page.getByTestId('package-tile').first().click();
       await page.getByTestId('package-sheet').waitFor();
-      await page.waitForTimeout(600); // the sheet's slide-up
+      await settle(page); // the sheet's slide-up
       await check(page, language, 'package sheet');
       await page.getByTestId('package-sheet').getByTestId('chat').click();
       await active(page, 'inbox');
@@ -291,7 +299,7 @@ describe('accessibility and one language', () => {
           .getByRole('tab')
           .nth(index + 1)
           .click();
-        await page.waitForTimeout(300);
+        await settle(page);
         await check(page, language, `${screen} tab`);
       }
 

@@ -6,7 +6,16 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { launch } from './browser';
 import { png } from './picture';
-import { phoneFor as phoneIn, post, toSignIn, type Language, type Session } from './journey';
+import {
+  phoneFor as phoneIn,
+  post,
+  toSignIn,
+  settle,
+  toastShown,
+  toastGone,
+  type Language,
+  type Session,
+} from './journey';
 
 let browser: Browser;
 
@@ -75,14 +84,6 @@ async function toastText(page: Page): Promise<string> {
   return (await toast.textContent()) ?? '';
 }
 
-/** Toasts share one 5-second slot; the next one shows only once it is free again. */
-/** Lets a toast finish sliding in before a screenshot of it. */
-const settled = (page: Page) => page.waitForTimeout(800);
-
-async function toastGone(page: Page): Promise<void> {
-  await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 10_000 });
-}
-
 async function packagesOf(session: Session): Promise<Record<string, unknown>[]> {
   const { docs } = await post<{ docs: { data: Record<string, unknown> }[] }>(
     '/api/query',
@@ -127,14 +128,14 @@ describe('add package', () => {
     await publish.click();
     const dialog = page.getByRole('alertdialog', { name: 'Publier le colis?' });
     await dialog.waitFor();
-    await settled(page);
+    await settle(page);
     await page.screenshot({ path: screens('add_package-confirm-fr') });
     await dialog.getByRole('button', { name: 'Publier' }).click();
     const text = await toastText(page);
     expect(text).toContain('Succès');
     expect(text).toContain('Votre colis a été publié.');
     expect(await page.locator('.pv-progress').count()).toBe(0);
-    await settled(page);
+    await toastShown(page);
     await page.screenshot({ path: screens('add_package-success-fr') });
 
     // The form stays open with its values.
@@ -175,7 +176,7 @@ describe('add package', () => {
     expect(await toastText(page)).toContain('Pas de connexion');
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     expect(sent.map((request) => request.url())).toEqual([]);
-    await settled(page);
+    await toastShown(page);
     await page.screenshot({ path: screens('add_package-offline-fr') });
     await page.context().setOffline(false);
 
@@ -199,7 +200,7 @@ describe('add package', () => {
     const text = await toastText(page);
     expect(text).toContain('Required fields');
     expect(text).toContain('Please fill in all the required fields.');
-    await settled(page);
+    await toastShown(page);
     await page.screenshot({ path: screens('add_package-required-en') });
     expect(await packagesOf(session)).toEqual([]);
     await page.context().close();

@@ -11,6 +11,7 @@ import {
   post,
   profilesWhere,
   toSignIn,
+  toastShown,
   type Language,
   type Session,
 } from './journey';
@@ -70,9 +71,6 @@ async function choose(page: Page, field: string, option: string | RegExp): Promi
   await page.getByRole('option', { name: option }).click();
 }
 
-/** Lets a toast finish sliding in before a screenshot of it. */
-const settled = (page: Page) => page.waitForTimeout(800);
-
 /** A day of this year, always inside the picker's window (1 January last year to next year). */
 const day = (monthDay: string): string => `${new Date().getFullYear()}-${monthDay}`;
 
@@ -129,7 +127,7 @@ describe('add travel', () => {
     await toast.waitFor();
     expect(await toast.textContent()).toContain('Votre voyage a été publié.');
     expect(await page.locator('.pv-progress').count()).toBe(0);
-    await settled(page);
+    await toastShown(page);
     await page.screenshot({ path: screens('add_travel-success-fr') });
     // The form stays open with its values.
     expect(await form(page).getByTestId('from').textContent()).toContain('Kinshasa');
@@ -168,7 +166,7 @@ describe('add travel', () => {
     await toast.waitFor();
     expect(await toast.textContent()).toContain('Required fields');
     expect(await page.getByRole('alertdialog').count()).toBe(0);
-    await settled(page);
+    await toastShown(page);
     await page.screenshot({ path: screens('add_travel-required-en') });
     await toast.waitFor({ state: 'detached', timeout: 10_000 });
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch } from './browser';
-import { post, type Language } from './journey';
+import { post, settle, type Language } from './journey';
 import { product } from './product';
 import { packageList } from './flows';
 import { account, admin, now, putDoc, type Account } from './records';
@@ -204,7 +204,7 @@ describe('a deal and its payment', () => {
       await dialogButton(page, 'fr', 'confirm').click();
       await page.getByRole('alertdialog').getByText('solde insuffisant').waitFor();
       expect(await page.getByRole('alertdialog').textContent()).toContain(text('fr', 'error'));
-      await page.waitForTimeout(400); // the dialog's fade-in
+      await settle(page); // the dialog's fade-in
       await page.screenshot({ path: '.tmp/screens/deal-refused-fr.png' });
       expect(await gatewayRequests()).toBe(kept + 1);
 
@@ -231,7 +231,7 @@ describe('a deal and its payment', () => {
       await screen.getByTestId('pay').click();
       await dialogButton(page, 'fr', 'confirm').click();
       await page.getByRole('alertdialog').getByText('Paiement de 25.0 USD initié').waitFor();
-      await page.waitForTimeout(400); // the dialog's fade-in
+      await settle(page); // the dialog's fade-in
       await page.screenshot({ path: '.tmp/screens/deal-paid-fr.png' });
       expect(await gatewayRequests()).toBe(kept + 4);
 
@@ -267,7 +267,7 @@ describe('a deal and its payment', () => {
       const empty = page.getByTestId('billing-empty');
       await empty.waitFor();
       expect(await empty.textContent()).toContain(text('en', 'billing_not_found'));
-      await page.waitForTimeout(600); // the screen's slide-in and the sheet's slide-down
+      await settle(page); // the screen's slide-in and the sheet's slide-down
       await page.screenshot({ path: '.tmp/screens/deal-no-billing-en.png' });
       await page.getByTestId('go-travel').click();
       await page.locator('[data-screen="travel"]').waitFor();

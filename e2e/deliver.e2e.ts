@@ -14,6 +14,7 @@ import {
   post,
   profilesWhere,
   toSignIn,
+  toastShown,
   type Language,
   type Session,
 } from './journey';
@@ -89,9 +90,6 @@ async function choose(page: Page, field: string, option: string | RegExp): Promi
   await page.getByRole('option', { name: option }).click();
 }
 
-/** Lets a toast finish sliding in before a screenshot of it. */
-const settled = (page: Page) => page.waitForTimeout(800);
-
 const TEXTS = {
   fr: { title: 'Devenir livreur', submit: 'Valider' },
   en: { title: 'Become a deliverer', submit: 'Submit' },
@@ -150,7 +148,7 @@ describe('become a deliverer', () => {
       const toast = page.getByTestId('toast');
       await toast.waitFor();
       expect(await page.locator('.pv-progress').count()).toBe(0);
-      await settled(page);
+      await toastShown(page);
       await page.screenshot({ path: screens(`deliver-sent-${language}`) });
       expect(await toast.textContent()).toContain(
         language === 'fr' ? 'Votre demande' : 'Your application has been sent.',

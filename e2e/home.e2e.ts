@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch } from './browser';
-import { phoneFor, post, storeSession } from './journey';
+import { phoneFor, post, storeSession, settle } from './journey';
 import type { Language } from './journey';
 import { product } from './product';
 
@@ -132,7 +132,7 @@ describe('home', () => {
       await info.waitFor();
       expect(await info.textContent()).toBe('Goma');
       expect(await screen.getByTestId('popular-photos').locator('img').count()).toBe(3);
-      await page.waitForTimeout(400);
+      await settle(page);
       await page.screenshot({ path: screens(`popular_screen-${code}`) });
 
       // Back over the map: the searched list again, then home.

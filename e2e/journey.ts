@@ -130,3 +130,59 @@ export async function toSignIn(context: BrowserContext): Promise<Page> {
   );
   return page;
 }
+
+/**
+ * Brings the page to rest: the pictures it is loading have come (map tiles aside), and every
+ * slide and fade under way (pages, sheets, dialogs) is taken to its end at once, as if its time
+ * had passed, until a frame starts no new one. Nothing waits on the clock, so a busy machine
+ * changes nothing. The toast keeps its own motion (`toastShown`), and endless motions (spinners,
+ * placeholders) run on.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    const loaded = (image: HTMLImageElement) =>
+      new Promise((resolve) => {
+        image.addEventListener('load', resolve, { once: true });
+        image.addEventListener('error', resolve, { once: true });
+      });
+    for (let round = 0; round < 20; round++) {
+      await frame();
+      const loading = Array.from(document.images).filter(
+        (image) => !image.complete && !image.classList.contains('leaflet-tile'),
+      );
+      await Promise.all(loading.map(loaded));
+      await frame();
+      const moving = document.getAnimations().filter((animation) => {
+        const effect = animation.effect as KeyframeEffect | null;
+        return (
+          animation.playState === 'running' &&
+          effect?.getComputedTiming().endTime !== Infinity &&
+          !effect?.target?.closest('[data-testid="toast"]')
+        );
+      });
+      if (moving.length === 0) return;
+      for (const animation of moving) animation.finish();
+    }
+  });
+}
+
+/**
+ * Holds the toast still where it is fully shown (its motion: in over 0.5 s, shown for 1 s, out
+ * over 0.5 s) and brings the rest to rest, for a look at it or a picture. Its slot still ends
+ * 5 s after it came (`toastGone`).
+ */
+export async function toastShown(page: Page): Promise<void> {
+  await page.getByTestId('toast').evaluate((toast) => {
+    for (const animation of toast.getAnimations({ subtree: true })) {
+      animation.pause();
+      animation.currentTime = 1000;
+    }
+  });
+  await settle(page);
+}
+
+/** Toasts share one 5-second slot; the next one shows only once the toast has gone. */
+export async function toastGone(page: Page): Promise<void> {
+  await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 10_000 });
+}

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { launch } from './browser';
-import { post, readerSession } from './journey';
+import { post, readerSession, settle } from './journey';
 import { expectConversation, packageList } from './flows';
 import { account, keywords, putDoc, type Account } from './records';
 
@@ -123,7 +123,7 @@ describe('the package list', () => {
       expect(await sheet.getByTestId('pay-fees').count()).toBe(0);
       expect(await sheet.textContent()).toContain('12.5 Kgs');
       await sheet.getByText('Bus').waitFor();
-      await page.waitForTimeout(600); // the sheet's slide-up
+      await settle(page); // the sheet's slide-up
       await page.screenshot({ path: `.tmp/screens/package-sheet-${language}.png` });
 
       await sheet.getByTestId('chat').click();
@@ -141,7 +141,7 @@ describe('the package list', () => {
     expect(await sheet.getByTestId('deliver').count()).toBe(0);
     expect(await sheet.getByTestId('chat').count()).toBe(0);
     expect(await sheet.getByTestId('package-description').textContent()).toBe('N/A');
-    await page.waitForTimeout(600);
+    await settle(page);
     await page.screenshot({ path: '.tmp/screens/package-sheet-owner-fr.png' });
     await context.close();
   });

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch } from './browser';
-import { apiUrl, phoneFor, post, profilesWhere, storeSession } from './journey';
+import { apiUrl, phoneFor, post, profilesWhere, storeSession, toastGone } from './journey';
 import type { Language, Session } from './journey';
 import { product } from './product';
 
@@ -61,9 +61,6 @@ const barTab = (page: Page, index: number) =>
 
 const value = (page: Page, row: string) =>
   page.getByTestId(`row-${row}`).locator('.profile-tile__value').textContent();
-
-/** Lets a toast slide away, so the next one is not dropped while its slot is taken. */
-const toastGone = (page: Page) => page.waitForTimeout(5_200);
 
 async function editText(page: Page, opener: string, text: string): Promise<void> {
   await page.getByTestId(opener).click();

@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch } from './browser';
-import { phoneFor, post } from './journey';
+import { phoneFor, post, settle, toastShown } from './journey';
 import { product } from './product';
 
 let browser: Browser;
@@ -109,7 +109,7 @@ describe('settings', () => {
     await page.getByTestId('setting-language').click();
     const sheet = page.getByTestId('language-sheet');
     await sheet.getByText('Language chooser').waitFor();
-    await page.waitForTimeout(600); // the sheet's slide up
+    await settle(page); // the sheet's slide up
     await page.screenshot({ path: screens('settings-language_sheet') });
     await page.getByTestId('language-en').click();
     await sheet.waitFor({ state: 'detached' });
@@ -149,7 +149,7 @@ describe('settings', () => {
     const toast = page.getByTestId('toast');
     await toast.getByText('Update info').waitFor();
     expect(await toast.textContent()).toMatch(/Porteva is up to date|An update is available/);
-    await page.waitForTimeout(500); // the toast's slide in
+    await toastShown(page);
     await page.screenshot({ path: screens('settings-update_info-en') });
 
     // Back to French through the same sheet.

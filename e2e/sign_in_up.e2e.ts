@@ -5,7 +5,14 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { launch } from './browser';
 import { png } from './picture';
-import { phoneFor as phoneIn, post, profilesWhere, toSignIn, type Language } from './journey';
+import {
+  phoneFor as phoneIn,
+  post,
+  profilesWhere,
+  toSignIn,
+  settle,
+  type Language,
+} from './journey';
 
 let browser: Browser;
 
@@ -111,7 +118,7 @@ describe('sign-up', () => {
     await page.goBack();
     await page.getByRole('button', { name: 'Oui' }).click();
     await page.getByRole('alertdialog').waitFor({ state: 'detached' });
-    await page.waitForTimeout(500); // a page that closed would be sliding out by now
+    await settle(page); // a page that closed would have slid out
     expect(await page.locator('[data-route="/dashboard"]').getAttribute('data-state')).toBe(
       'active',
     );

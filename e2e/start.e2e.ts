@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { launch, phone } from './browser';
 import { product } from './product';
+import { settle } from './journey';
 
 const baseURL = product.url;
 let browser: Browser;
@@ -32,7 +33,7 @@ describe('first start', () => {
     await page.screenshot({ path: '.tmp/screens/start-onboarding.png' });
 
     await page.goBack();
-    await page.waitForTimeout(300);
+    await settle(page);
     expect(await page.locator('[data-screen="splash"]').count()).toBe(0);
     expect(await page.locator('[data-start-view="onboarding"]').count()).toBe(1);
     expect(errors).toEqual([]);

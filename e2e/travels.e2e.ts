@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { launch } from './browser';
-import { profilesWhere, type Language } from './journey';
+import { profilesWhere, settle, type Language } from './journey';
 import { dashboard, expectConversation } from './flows';
 import { account, admin, keywords, now, writeDoc, type Account } from './records';
 
@@ -127,7 +127,7 @@ describe('the travel list', () => {
       expect(await sheet.textContent()).toContain('12.5 Kgs');
       await sheet.getByText('Bus').waitFor();
       expect(await sheet.getByTestId('chat').textContent()).toBe(text(language, 'chat'));
-      await page.waitForTimeout(600); // the sheet's slide-up
+      await settle(page); // the sheet's slide-up
       await page.screenshot({ path: `.tmp/screens/travel-sheet-${language}.png` });
 
       await sheet.getByTestId('chat').click();
@@ -149,7 +149,7 @@ describe('the travel list', () => {
     expect(await sheet.getByTestId('travel-edit').count()).toBe(6);
     expect(await sheet.getByTestId('chat').count()).toBe(0);
     expect(await sheet.textContent()).toContain('3.0 Kgs');
-    await page.waitForTimeout(600);
+    await settle(page);
     await page.screenshot({ path: '.tmp/screens/travel-sheet-owner-fr.png' });
     await context.close();
   });
