@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en_US } from '../../localization/locale';
 import { Package, Travel, User } from '../../service/model';
@@ -130,6 +130,19 @@ describe('AcceptPackage', () => {
     expect(screen.getByTestId('share').textContent).toBe('11.11 $');
     fireEvent.change(screen.getByTestId('price'), { target: { value: '12.34a' } });
     expect(screen.getByTestId('share').textContent).toBe('11.11 $');
+  });
+
+  it("says a failed read of the user's travels in the selector's place, and reads on retry", async () => {
+    const api = stubApi();
+    api.getMyTravelsList.mockRejectedValueOnce(new Error('server error 500'));
+    await open(api);
+    const state = screen.getByTestId('travel-state');
+    expect(state.dataset.listState).toBe('error');
+    expect(screen.queryByTestId('travel')).toBeNull();
+    await act(async () => fireEvent.click(within(state).getByTestId('retry')));
+    await chooseTravel();
+    expect(screen.getByTestId('travel').textContent).toContain('Kinshasa');
+    expect(api.getMyTravelsList).toHaveBeenCalledTimes(2);
   });
 
   it('refuses a zero price even with a travel chosen, and writes nothing offline', async () => {

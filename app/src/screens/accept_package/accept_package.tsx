@@ -20,6 +20,7 @@ import { Utils } from '../../ui/util/util';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
 import { Button } from '../../ui/widget/button';
 import { TextArea, TextField } from '../../ui/widget/edittext';
+import { ListState } from '../../ui/widget/list_state';
 import { DropdownField, DropdownHint, Spinner } from '../../ui/widget/spinner';
 import type { SpinnerOption } from '../../ui/widget/spinner';
 import { Style } from '../../value/styles';
@@ -42,6 +43,8 @@ const placeStyle = Style.styleTitle({ size: 16, weight: 800 });
 
 export interface AcceptPackageActions {
   travels: readonly Travel[];
+  /** Reads the travels again after a failed read; absent while none has failed. */
+  retryTravels?: () => void;
   travelId: string | undefined;
   price: number;
   selectTravel: (id: string) => void;
@@ -64,8 +67,8 @@ function useAcceptPackage(
   const once = useSingleFlight();
 
   // Read once per visit: the list changes only when this same user adds a travel elsewhere. A
-  // failed read leaves the selector empty.
-  const travels = useRead('my_travels', () => api.getMyTravelsList()).data ?? NO_TRAVELS;
+  // failed read says so in the selector's place, with a retry.
+  const travels = useRead('my_travels', () => api.getMyTravelsList());
 
   const acceptPackage = async (chosen: string): Promise<void> => {
     try {
@@ -139,7 +142,8 @@ function useAcceptPackage(
   }, []);
 
   return {
-    travels,
+    travels: travels.data ?? NO_TRAVELS,
+    retryTravels: travels.failed ? travels.retry : undefined,
     travelId,
     price,
     selectTravel: setTravelId,
@@ -205,7 +209,7 @@ export interface AcceptPackageViewProps {
 /** What the accept-package screen shows. */
 function AcceptPackageView({ actions, onBack, ids }: AcceptPackageViewProps): ReactNode {
   const context = useBuildContext();
-  const { travels, travelId, selectTravel, textPrice, textComment } = actions;
+  const { travels, retryTravels, travelId, selectTravel, textPrice, textComment } = actions;
   // The fields do not change with the price: a keystroke redraws the block alone.
   const fields = useMemo(() => {
     const label = (key: string) => <div style={Style.styleTitle()}>{translated(context, key)}</div>;
@@ -214,14 +218,22 @@ function AcceptPackageView({ actions, onBack, ids }: AcceptPackageViewProps): Re
         <div style={{ height: 16 }} />
         {label('my_travel_title')}
         <div style={{ height: 8 }} />
-        <DropdownField
-          options={travels.map(travelOption)}
-          value={travelId}
-          onChange={selectTravel}
-          hint={<DropdownHint text="Select my travel" />}
-          label={translated(context, 'my_travel_title') ?? 'Select my travel'}
-          testId="travel"
-        />
+        <ListState
+          inline
+          isError={retryTravels !== undefined}
+          onRetry={retryTravels}
+          emptyTitle={null}
+          testId="travel-state"
+        >
+          <DropdownField
+            options={travels.map(travelOption)}
+            value={travelId}
+            onChange={selectTravel}
+            hint={<DropdownHint text="Select my travel" />}
+            label={translated(context, 'my_travel_title') ?? 'Select my travel'}
+            testId="travel"
+          />
+        </ListState>
         <div style={{ height: 16 }} />
         {label('delivery_cost_title')}
         <div style={{ height: 8 }} />
@@ -252,7 +264,7 @@ function AcceptPackageView({ actions, onBack, ids }: AcceptPackageViewProps): Re
         />
       </>
     );
-  }, [context, travels, travelId, selectTravel, textPrice, textComment]);
+  }, [context, travels, retryTravels, travelId, selectTravel, textPrice, textComment]);
   return (
     <div
       data-screen="accept_package"

@@ -237,13 +237,31 @@ describe('HomeScreen', () => {
     expect(within(screen.getByTestId('destinations')).getAllByRole('button')).toHaveLength(2);
   });
 
-  it('failed reads and a failed token update leave empty blocks and the rest of the screen', async () => {
+  it('failed reads say so in their blocks, each retried on its own; a failed token update is silent', async () => {
     const api = stubApi(true);
     await open(api);
     expect(api.updateToken.mock.calls).toEqual([[undefined]]);
-    expect(screen.getByTestId('promo-indicator').children).toHaveLength(0);
-    expect(screen.getByTestId('destinations').children).toHaveLength(0);
+    for (const block of ['promos-state', 'destinations-state']) {
+      expect(screen.getByTestId(block).dataset.listState).toBe('error');
+      expect(screen.getByTestId(block).textContent).toBe(
+        'Something went wrong. Please try again.Retry',
+      );
+    }
     expect(screen.getByText('What would you like to do?')).toBeTruthy();
+
+    api.getPopulars.mockResolvedValueOnce(cities);
+    await act(async () =>
+      fireEvent.click(within(screen.getByTestId('destinations-state')).getByTestId('retry')),
+    );
+    expect(within(screen.getByTestId('destinations')).getAllByRole('button')).toHaveLength(2);
+    expect(screen.getByTestId('promos-state').dataset.listState).toBe('error');
+    expect([api.getPromos.mock.calls.length, api.getPopulars.mock.calls.length]).toEqual([1, 2]);
+
+    api.getPromos.mockResolvedValueOnce(promos);
+    await act(async () =>
+      fireEvent.click(within(screen.getByTestId('promos-state')).getByTestId('retry')),
+    );
+    expect(screen.getByTestId('promo-indicator').children).toHaveLength(2);
   });
 
   it.each([

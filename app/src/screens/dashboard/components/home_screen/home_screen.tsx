@@ -16,6 +16,7 @@ import { MaterialDialog } from '../../../../ui/util/dialog';
 import { onBackPress, pushScreen, startActivity } from '../../../../ui/util/navigator';
 import type { RouteName } from '../../../../ui/util/navigator';
 import { useRead } from '../../../../ui/util/use_read';
+import { ListState } from '../../../../ui/widget/list_state';
 import { Style } from '../../../../value/styles';
 import { materialColors } from '../../../../value/themes';
 import { PopularScreen } from '../../../popular/popular_screen';
@@ -105,13 +106,17 @@ const NO_CITIES: PopularCity[] = [];
 export interface HomeState {
   promos: Promo[];
   cities: PopularCity[];
+  /** Reads the promotions again after a failed read; absent while none has failed. */
+  retryPromos?: () => void;
+  /** Reads the destinations again after a failed read; absent while none has failed. */
+  retryCities?: () => void;
   isDeliver: boolean;
 }
 
 /**
  * The screen's wiring: the push token (fire and forget, again once the profile has come, since
  * the dashboard hands the profile over after the tab opens), then both lists, read once and
- * each drawn when it arrives; a failed read keeps its block empty.
+ * each drawn when it arrives; a failed read says so in its block, with a retry.
  */
 function useHome(api: HomeApi, user: User | undefined): HomeState {
   const userId = user?.id;
@@ -120,16 +125,29 @@ function useHome(api: HomeApi, user: User | undefined): HomeState {
     api.updateToken(userId).catch(() => undefined);
   }, [api, userId]);
 
-  const promos = useRead('promos', () => api.getPromos()).data ?? NO_PROMOS;
-  const cities = useRead('populars/', () => api.getPopulars()).data ?? NO_CITIES;
-  return { promos, cities, isDeliver: user?.isDeliver === true };
+  const promos = useRead('promos', () => api.getPromos());
+  const cities = useRead('populars/', () => api.getPopulars());
+  return {
+    promos: promos.data ?? NO_PROMOS,
+    cities: cities.data ?? NO_CITIES,
+    retryPromos: promos.failed ? promos.retry : undefined,
+    retryCities: cities.failed ? cities.retry : undefined,
+    isDeliver: user?.isDeliver === true,
+  };
 }
 
 export interface HomeViewProps extends HomeState {
   context: BuildContext;
 }
 
-function HomeView({ context, promos, cities, isDeliver }: HomeViewProps): ReactNode {
+function HomeView({
+  context,
+  promos,
+  cities,
+  retryPromos,
+  retryCities,
+  isDeliver,
+}: HomeViewProps): ReactNode {
   const actions = actionModels(context);
   const openAction = (index: number) => void startActivity(context, actionRoute(index));
   return (
@@ -138,7 +156,15 @@ function HomeView({ context, promos, cities, isDeliver }: HomeViewProps): ReactN
         <img src={LOGO} width={28} height={28} alt="" />
         <span style={Style.styleTitle({ size: 30, weight: 800 })}>Porteva</span>
       </header>
-      <PromoCarousel promos={promos} onTap={(i) => openPromo(context, promos[i]!, isDeliver)} />
+      <ListState
+        inline
+        isError={retryPromos !== undefined}
+        onRetry={retryPromos}
+        emptyTitle={null}
+        testId="promos-state"
+      >
+        <PromoCarousel promos={promos} onTap={(i) => openPromo(context, promos[i]!, isDeliver)} />
+      </ListState>
       <TileTitle title={translated(context, 'actions')} label={NO_LINK} />
       <div className="home__actions">
         <div className="home__actions-row">
@@ -153,13 +179,21 @@ function HomeView({ context, promos, cities, isDeliver }: HomeViewProps): ReactN
         onTap={() => void startActivity(context, '/popular_list')}
       />
       <div className="home__destinations" data-testid="destinations">
-        {cities.map((city, i) => (
-          <TileDestination
-            key={city.id ?? i}
-            city={city}
-            onTap={() => void pushScreen(context, <PopularScreen city={city} />)}
-          />
-        ))}
+        <ListState
+          inline
+          isError={retryCities !== undefined}
+          onRetry={retryCities}
+          emptyTitle={null}
+          testId="destinations-state"
+        >
+          {cities.map((city, i) => (
+            <TileDestination
+              key={city.id ?? i}
+              city={city}
+              onTap={() => void pushScreen(context, <PopularScreen city={city} />)}
+            />
+          ))}
+        </ListState>
       </div>
     </div>
   );
