@@ -90,19 +90,8 @@ async function check(
   options?: AxeOptions,
 ): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
-  // Colours are measured at rest: after the fades and slides under way (spinners never end,
-  // and an animation in a page that is not drawn may not run, hence the bound).
-  await page.evaluate(() =>
-    Promise.race([
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-          .map((animation) => animation.finished.catch(() => undefined)),
-      ),
-      new Promise((done) => setTimeout(done, 2500)),
-    ]),
-  );
+  // Colours are measured at rest: the fades and slides under way taken to their end.
+  await settle(page);
   await expectAccessible(page, `${screen} (${language})`, options);
   if (language === 'fr') expect(await englishWords(page), screen).toEqual([]);
 }
