@@ -236,10 +236,17 @@ export class LocalAuth implements CloudAuth {
   }
 
   private async signIn(path: string, body: Record<string, string>): Promise<CloudUser> {
-    const answer = await this.http.request<SessionAnswer>('POST', path, {
-      json: body,
-      auth: false,
-    });
+    let answer: SessionAnswer;
+    try {
+      answer = await this.http.request<SessionAnswer>('POST', path, { json: body, auth: false });
+    } catch (error) {
+      // A busy address may be asked for a proof of work: its solver is loaded only then (and
+      // looks closer). Http throws CloudErrors only.
+      if ((error as CloudError).code !== 'auth/too-many-requests') throw error;
+      answer = await import('./proof').then((proof) =>
+        proof.signInWithProof(this.http, path, body, error as CloudError),
+      );
+    }
     return this.session.adopt(answer);
   }
 }

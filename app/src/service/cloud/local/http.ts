@@ -24,7 +24,10 @@ export function errorFromAnswer(status: number, body: unknown): CloudError {
     const { code, message } = error as { code?: unknown; message?: unknown };
     const text = typeof message === 'string' ? message : `request failed with status ${status}`;
     if (typeof code === 'string' && KNOWN_CODES.has(code)) {
-      return new CloudError(code as CloudErrorCode, text);
+      // The server's whole error stays readable: a busy sign-in's challenge comes in it.
+      const known = new CloudError(code as CloudErrorCode, text);
+      known.cause = error;
+      return known;
     }
     if (typeof code === 'string') return new CloudError(codeForStatus(status), `${code}: ${text}`);
   }
