@@ -19,7 +19,7 @@ const pkg = new Package({ id: 'pkg1', userId: 'sender' });
 
 function stubApi(payment: Payment, answer: () => Promise<Record<string, unknown>>) {
   return {
-    getPayment: vi.fn(async (_id: string) => payment),
+    readPayment: vi.fn(async (_id: string) => payment),
     createPaymentDetail: vi.fn(async (_d: PaymentDetail) => 'd'),
     makePayment: vi.fn(async (_r: PaymentRequest) => ResponseTransaction.fromJson(await answer())),
   } satisfies PayFeesApi;
@@ -65,7 +65,7 @@ describe('PayFeesScreen', () => {
 
   it('says a failed read of the agreement, and reads it again on retry', async () => {
     const api = stubApi(agreed, async () => ({}));
-    api.getPayment.mockRejectedValueOnce(new Error('server error 500'));
+    api.readPayment.mockRejectedValueOnce(new Error('server error 500'));
     await open(api);
     await waitFor(() =>
       expect(screen.getByTestId('billing-state').dataset.listState).toBe('error'),
@@ -73,7 +73,7 @@ describe('PayFeesScreen', () => {
     expect(screen.queryByTestId('billing-empty')).toBeNull();
     fireEvent.click(screen.getByTestId('retry'));
     expect(await screen.findByTestId('amount')).toBeTruthy();
-    expect(api.getPayment).toHaveBeenCalledTimes(2);
+    expect(api.readPayment).toHaveBeenCalledTimes(2);
   });
 
   it('charges the agreement in its own currency and records an accepted M-Pesa request', async () => {

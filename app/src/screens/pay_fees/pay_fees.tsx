@@ -44,7 +44,7 @@ import '../../value/palette.css';
 import './pay_fees.css';
 
 /** The backend operations this screen uses (a stub in tests). */
-export type PayFeesApi = Pick<Api, 'getPayment' | 'createPaymentDetail' | 'makePayment'>;
+export type PayFeesApi = Pick<Api, 'readPayment' | 'createPaymentDetail' | 'makePayment'>;
 
 const log = new Logger('PayFees');
 const sectionStyle = Style.styleTitle({ accent: colors.blackMedium, size: 18, weight: 800 });
@@ -90,7 +90,7 @@ export function PayFeesScreen({ user, pkg }: PayFeesProps): ReactNode {
     data: payment,
     failed,
     retry: readAgain,
-  } = useRead(`payment/${pkg.id ?? ''}`, () => api.getPayment(pkg.id ?? ''));
+  } = useRead(`payment/${pkg.id ?? ''}`, () => api.readPayment(pkg.id ?? ''));
 
   const makePayment = (chosen: Payment): Promise<void> =>
     once(async () => {

@@ -481,6 +481,8 @@ describe('marketplace', () => {
     expect(id).toBe('pay-1');
     const payment = await sender.api.getPayment('pk-pay');
     expect(payment).toMatchObject({ id: 'pay-1', amount: 25, amountDeliver: 22.5 });
+    expect(await sender.api.readPayment('pk-pay')).toEqual(payment);
+    expect(await sender.api.readPayment('no-agreement')).toEqual(new Payment());
     // The deliverer reads it by its name, and through getPayment; nobody else does.
     expect((await traveller.cloud.store.doc('payment/pay-1').get()).data).toMatchObject({
       package_owner_id: sender.uid,
@@ -532,6 +534,8 @@ describe('marketplace', () => {
     expect(await api.getPayment('pk-two')).toEqual(new Payment());
     // A plain line, without the logger's prefix.
     expect(lines).toContainEqual(['log', expect.stringMatching(/^Error fetching data: /)]);
+    // The screen that tells a failure from "no agreement" gets the failure itself.
+    await expect(api.readPayment('pk-two')).rejects.toThrow();
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { Payment, type PaymentDetail } from '../model';
 import { MarketplaceApi } from './marketplace';
 import { createNamed } from './next_id';
 import { orNull, orThrow } from './result';
+import type { Result } from './result';
 
 /**
  * A gateway address without a scheme is the local cloud's own sandbox, which serves signed-in
@@ -26,7 +27,21 @@ export class MoneyApi extends MarketplaceApi {
    * filtered by the package alone. Anybody else gets the empty record.
    */
   async getPayment(packageId: string): Promise<Payment> {
-    const read = await this.run(
+    const read = await this.paymentOf(packageId);
+    if (read.error) return new Payment();
+    return read.data ?? this.noPayment();
+  }
+
+  /**
+   * `getPayment` for a screen that tells a failed read from a package without agreement: the
+   * failure is thrown as is, after its log line.
+   */
+  async readPayment(packageId: string): Promise<Payment> {
+    return orThrow(await this.paymentOf(packageId)) ?? this.noPayment();
+  }
+
+  private paymentOf(packageId: string): Promise<Result<Payment | null>> {
+    return this.run(
       { prefix: 'Error fetching data: ', level: 'print' },
       async ({ auth, store }) => {
         const uid = (await auth.currentUser())?.uid;
@@ -44,13 +59,12 @@ export class MoneyApi extends MarketplaceApi {
         return doc ? Payment.fromJson(doc.data ?? {}) : null;
       },
     );
-    if (read.error) return new Payment();
-    if (read.data === null) {
-      const empty = new Payment();
-      this.log.debug('EMPTY DATA => ' + empty.toString());
-      return empty;
-    }
-    return read.data;
+  }
+
+  private noPayment(): Payment {
+    const empty = new Payment();
+    this.log.debug('EMPTY DATA => ' + empty.toString());
+    return empty;
   }
 
   /** Resolves with the name the agreement was written under (its own id unless that was taken). */
