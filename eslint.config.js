@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 // The client's layers, one direction of dependence: root (composition) -> screens -> the kit
 // (ui, value) and Api (service/api) -> the Cloud port -> its adapters. Each folder names what it
@@ -18,6 +20,45 @@ const CLOUD = reaches(
 const SERVER = {
   regex: '^(\\.\\./)+server/',
   message: 'the client never imports the local cloud (server/).',
+};
+
+// A screen folder never imports another screen folder (the dashboard's tabs are part of
+// screens/dashboard): what two screens share belongs to the kit (ui/), and a screen opened with
+// its records is opened through the root's RecordScreens (ui/util/record_screens). The rule
+// resolves each relative import, so it holds at any depth.
+const SCREENS_DIR = resolve(dirname(fileURLToPath(import.meta.url)), 'app/src/screens');
+const screenFolder = (file) => {
+  const path = relative(SCREENS_DIR, file);
+  return path === '' || path.startsWith('..') || isAbsolute(path) ? null : path.split(sep)[0];
+};
+const noCrossScreenImports = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      cross:
+        'screens/{{from}} must not import screens/{{to}}: move what they share to ui/, or open ' +
+        'the screen through ui/util/record_screens.',
+    },
+  },
+  create(context) {
+    const from = screenFolder(context.filename);
+    if (from === null) return {};
+    const check = (node) => {
+      const spec = node.source?.value;
+      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+      const to = screenFolder(resolve(dirname(context.filename), spec));
+      if (to !== null && to !== from) {
+        context.report({ node: node.source, messageId: 'cross', data: { from, to } });
+      }
+    };
+    return {
+      ImportDeclaration: check,
+      ImportExpression: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+    };
+  },
 };
 
 // What only tests use (src/test/, Vitest, Testing Library) never reaches the product build.
@@ -119,6 +160,11 @@ export default tseslint.config(
     },
   },
   ...layers.flat(),
+  {
+    files: ['app/src/screens/**/*.{ts,tsx}'],
+    plugins: { porteva: { rules: { 'no-cross-screen-imports': noCrossScreenImports } } },
+    rules: { 'porteva/no-cross-screen-imports': 'error' },
+  },
   // One way to log in the client: through service/log (its plain lines keep their exact text).
   {
     files: ['app/src/**/*.{ts,tsx}'],

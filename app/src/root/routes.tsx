@@ -2,6 +2,7 @@ import { Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import type { RouteName } from '../ui/util/navigator';
 import { preloadable, type Preloadable } from '../ui/util/preloadable';
 import { prefetchWhileIdle } from '../ui/util/idle_prefetch';
+import { preloadRecordScreens } from './record_screens';
 
 type ScreenModule = { default: ComponentType };
 
@@ -85,7 +86,11 @@ const NEXT: Partial<Record<ScreenRoute, readonly (() => Promise<unknown>)[]>> = 
     () => preloadRoute('/deliver'),
     () => preloadRoute('/popular_list'),
     () => preloadRoute('/add_travel'),
+    () => preloadRecordScreens(['popular', 'inbox']),
   ],
+  '/package': [() => preloadRecordScreens(['payFees', 'acceptPackage', 'inbox'])],
+  '/travel': [() => preloadRecordScreens(['inbox'])],
+  '/search_deliver': [() => preloadRecordScreens(['inbox'])],
 };
 
 /** Fetches, while idle, what one tap on `route` can open, for as long as it is shown. */

@@ -7,6 +7,8 @@ import { DemoLocalization, DemoLocalizationsDelegate } from '../localization/dem
 import { en_US } from '../localization/locale';
 import type { Locale } from '../localization/locale';
 import type { Api } from '../service/api/api';
+import { recordScreens } from '../root/record_screens';
+
 import { readAssetsFromDisk } from './assets';
 import { ApiProvider } from '../ui/util/api_context';
 import { useBuildContext } from '../ui/util/build_context';
@@ -14,11 +16,18 @@ import type { BuildContext, RootContext } from '../ui/util/build_context';
 import { NavigatorHost } from '../ui/util/navigator';
 import type { RouteName, RouteTable, SystemBack } from '../ui/util/navigator';
 
+// The screens opened with records come from their own chunks: a test that taps its way to one
+// fetches them first, so that it is drawn at the tap.
+export { preloadRecordScreens } from '../root/record_screens';
+
 /** A root context; with no table given, every translation key reads as undefined. */
 export function testRoot(
   localization: DemoLocalization = new DemoLocalization(en_US),
 ): RootContext {
-  return { localization, app: { setLocale: () => {}, locale: localization.locale } };
+  return {
+    localization,
+    app: { setLocale: () => {}, locale: localization.locale, screens: recordScreens },
+  };
 }
 
 /** A root context with the shipped language table of `locale`, read from disk. */

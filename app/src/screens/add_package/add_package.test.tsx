@@ -20,7 +20,7 @@ import {
 import type { NavigatorFixture } from '../../test/test_support';
 import { AddPackage } from './add_package';
 import type { AddPackageApi, PickPhoto } from './add_package';
-import { dateText } from './package_form';
+import { dateText } from '../../ui/util/publishing';
 
 const photo = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'colis.jpg', { type: 'image/jpeg' });
 const owner = { uid: 'uid-awa' } as CloudUser;

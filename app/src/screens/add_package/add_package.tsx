@@ -30,20 +30,23 @@ import { doubleText } from '../../service/model/number_text';
 import { Style } from '../../value/styles';
 import { colors } from '../../value/themes';
 import {
-  OBJECT_TYPES,
-  QUANTITY_SCALE,
   SIZE_CATEGORIES,
   WEIGHT_SCALE,
-  buildPackage,
-  checkForm,
   dateLimits,
   dateText,
-  initialForm,
   keptValue,
   parseDateText,
-} from './package_form';
+} from '../../ui/util/publishing';
+import {
+  DropdownRow,
+  Label,
+  ScaleSlider,
+  TermsAndPublish,
+  usePublishingLists,
+} from '../../ui/widget/publishing_form';
+import { OBJECT_TYPES, QUANTITY_SCALE, buildPackage, checkForm, initialForm } from './package_form';
 import type { PackageForm } from './package_form';
-import { DropdownRow, Label, ScaleSlider, TermsAndPublish, usePublishingLists } from './form_parts';
+import '../../ui/widget/publishing_form.css';
 import './add_package.css';
 
 /** The backend operations this form uses (a stub in tests). */
@@ -232,7 +235,7 @@ function AddPackageView({ actions, onBack, onTerms }: AddPackageViewProps): Reac
   };
 
   return (
-    <div className="addpkg" data-screen="add_package">
+    <div className="publish" data-screen="add_package">
       <CustomAppBar
         title={t('add_package')}
         leading={
@@ -241,11 +244,11 @@ function AddPackageView({ actions, onBack, onTerms }: AddPackageViewProps): Reac
           </AppBarButton>
         }
       />
-      <main className="addpkg__body">
+      <main className="publish__body">
         <p style={Style.styleTitle({ accent: colors.hint, size: 16 })} className="addpkg-intro">
           {t('app_package_description')}
         </p>
-        <p className="addpkg-row addpkg-sub">
+        <p className="publish-row publish-sub">
           <Info size={18} color={colors.lightGrey} aria-hidden="true" />
           <span style={Style.styleSubTitle({ accent: colors.hint })}>
             {t('app_package_sub_description')}
@@ -281,7 +284,7 @@ function AddPackageView({ actions, onBack, onTerms }: AddPackageViewProps): Reac
           testId="object"
         />
 
-        <div className="addpkg-row addpkg-row--split">
+        <div className="publish-row publish-row--split">
           <Label>{t('quantity')}</Label>
           <span style={Style.styleTitle({ size: 16, weight: 800 })} data-testid="quantity-text">
             {String(form.quantity)}
@@ -310,7 +313,7 @@ function AddPackageView({ actions, onBack, onTerms }: AddPackageViewProps): Reac
           data-testid="description"
         />
 
-        <div className="addpkg-row addpkg-row--split">
+        <div className="publish-row publish-row--split">
           <Label>{t('i_have_package_weight')}</Label>
           <span style={Style.styleTitle({ size: 16, weight: 800 })} data-testid="weight-text">
             {`${doubleText(form.weight)} Kg`}
@@ -353,21 +356,21 @@ function AddPackageView({ actions, onBack, onTerms }: AddPackageViewProps): Reac
         />
 
         <Label>{t('package_date')}</Label>
-        <div className="addpkg-date" style={Utils.styleBoxDecoration()}>
+        <div className="publish-date" style={Utils.styleBoxDecoration()}>
           <button
             type="button"
-            className="addpkg-date__box"
+            className="publish-date__box"
             onClick={selectDate}
             data-testid="date"
             aria-label={t('package_date')}
           >
-            <span style={Style.styleTitle()} className="addpkg-date__text">
+            <span style={Style.styleTitle()} className="publish-date__text">
               {form.date === null ? t('select_date') : dateText(form.date)}
             </span>
           </button>
           <input
             ref={dateInput}
-            className="addpkg-date__input"
+            className="publish-date__input"
             type="date"
             tabIndex={-1}
             aria-hidden="true"
@@ -388,7 +391,7 @@ function AddPackageView({ actions, onBack, onTerms }: AddPackageViewProps): Reac
           testId="engine"
         />
 
-        <p className="addpkg-row addpkg-tip">
+        <p className="publish-row addpkg-tip">
           <Lightbulb size={18} color={colors.danger} aria-hidden="true" />
           <span style={Style.styleTitle({ accent: colors.lightGrey })}>
             {t('add_package_bottom')}

@@ -18,7 +18,7 @@ import {
   toastTitles,
 } from '../../test/form_fixture';
 import type { NavigatorFixture } from '../../test/test_support';
-import { dateText } from '../add_package/package_form';
+import { dateText } from '../../ui/util/publishing';
 import { AddTravel } from './add_travel';
 import type { AddTravelApi } from './add_travel';
 

@@ -31,7 +31,7 @@ import {
   dateText,
   keptValue,
   parseDateText,
-} from '../add_package/package_form';
+} from '../../ui/util/publishing';
 import {
   TRIP_TYPES,
   buildTravel,
@@ -46,8 +46,8 @@ import {
   ScaleSlider,
   TermsAndPublish,
   usePublishingLists,
-} from '../add_package/form_parts';
-import '../add_package/add_package.css';
+} from '../../ui/widget/publishing_form';
+import '../../ui/widget/publishing_form.css';
 import './add_travel.css';
 
 /** The backend operations this form uses (a stub in tests). */
@@ -196,21 +196,21 @@ function DateBox({
   return (
     <div className="addtravel-date">
       <Label>{label}</Label>
-      <div className="addpkg-date" style={Utils.styleBoxDecoration()}>
+      <div className="publish-date" style={Utils.styleBoxDecoration()}>
         <button
           type="button"
-          className="addpkg-date__box"
+          className="publish-date__box"
           onClick={open}
           data-testid={testId}
           aria-label={label}
         >
-          <span style={Style.styleTitle()} className="addpkg-date__text">
+          <span style={Style.styleTitle()} className="publish-date__text">
             {date === null ? placeholder : dateText(date)}
           </span>
         </button>
         <input
           ref={input}
-          className="addpkg-date__input"
+          className="publish-date__input"
           type="date"
           tabIndex={-1}
           aria-hidden="true"
@@ -249,7 +249,7 @@ function AddTravelView({ actions, onBack, onTerms }: AddTravelViewProps): ReactN
   );
 
   return (
-    <div className="addpkg" data-screen="add_travel">
+    <div className="publish" data-screen="add_travel">
       <CustomAppBar
         title={t('publish_travel')}
         leading={
@@ -258,8 +258,8 @@ function AddTravelView({ actions, onBack, onTerms }: AddTravelViewProps): ReactN
           </AppBarButton>
         }
       />
-      <main className="addpkg__body">
-        <p className="addpkg-row addpkg-sub">
+      <main className="publish__body">
+        <p className="publish-row publish-sub">
           <Info size={18} color={colors.lightGrey} aria-hidden="true" />
           <span style={Style.styleSubTitle({ accent: colors.hint })}>
             {t('travel_slogan_description')}
@@ -293,7 +293,7 @@ function AddTravelView({ actions, onBack, onTerms }: AddTravelViewProps): ReactN
           testId="to"
         />
 
-        <div className="addpkg-row addtravel-type" role="radiogroup" aria-label={t('choose_type')}>
+        <div className="publish-row addtravel-type" role="radiogroup" aria-label={t('choose_type')}>
           <span style={Style.styleTitle({ weight: 800 })}>{t('choose_type')}</span>
           {TRIP_TYPES.map(({ value, label }) => (
             <label key={value} className="addtravel-type__choice">
@@ -329,7 +329,7 @@ function AddTravelView({ actions, onBack, onTerms }: AddTravelViewProps): ReactN
           )}
         </div>
 
-        <div className="addpkg-row addpkg-row--split">
+        <div className="publish-row publish-row--split">
           <Label>{t('i_have_place_of_package_weight')}</Label>
           <span style={Style.styleTitle({ size: 16, weight: 800 })} data-testid="weight-text">
             {`${doubleText(form.weight)} Kg`}

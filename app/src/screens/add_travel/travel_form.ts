@@ -2,7 +2,7 @@
 // publish button in their order, and the travel it writes.
 import { querySpliter } from '../../service/api/api';
 import { Timestamp, Travel } from '../../service/model';
-import { dateText } from '../add_package/package_form';
+import { dateText } from '../../ui/util/publishing';
 
 /** "A" one way, "B" return. */
 export type TripType = 'A' | 'B';

@@ -15,7 +15,7 @@ import type { BuildContext } from '../../ui/util/build_context';
 import { onBackPress } from '../../ui/util/navigator';
 import { useViewerAction, useViewerProfile, viewerOf } from '../../ui/util/viewer_profile';
 import { ListState } from '../../ui/widget/list_state';
-import { openInbox } from '../package/targets';
+import { openInbox } from '../../ui/util/record_screens';
 import { colors } from '../../value/themes';
 import './search_deliverer.css';
 

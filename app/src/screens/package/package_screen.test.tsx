@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudUser, Page, PageCursor, PageOptions } from '../../service/api/api';
 import { Engine, Package, User } from '../../service/model';
 import { linkSource } from '../../ui/util/networker';
 import { deferred } from '../../test/deferred';
-import { renderNavigator } from '../../test/test_support';
+import { preloadRecordScreens, renderNavigator } from '../../test/test_support';
 import { listLoading, root, searchListFixture, type } from '../../test/search_list_fixture';
 import { PackageScreen } from './package_screen';
 import type { OpenSheet, PackageScreenApi } from './package_screen';
@@ -48,6 +48,9 @@ const ids = () => screen.queryAllByTestId('package-tile').map((tile) => tile.dat
 searchListFixture('package');
 
 let openSheet: ReturnType<typeof vi.fn<OpenSheet>>;
+// Its sheet opens screens that come from their own chunks.
+beforeAll(() => preloadRecordScreens());
+
 beforeEach(() => {
   openSheet = vi.fn<OpenSheet>();
 });

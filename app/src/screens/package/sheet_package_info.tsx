@@ -13,7 +13,7 @@ import { ShimmerAvatarPromo } from '../../ui/widget/shimmer';
 import { Sheet as KitSheet } from '../../ui/widget/sheet';
 import { Style } from '../../value/styles';
 import { colors } from '../../value/themes';
-import { openAcceptPackage, openInbox, openPayFees } from './targets';
+import { openAcceptPackage, openInbox, openPayFees } from '../../ui/util/record_screens';
 import './package.css';
 
 /** The owner test: the package is the current user's when its `userId` is the user's `id`. */

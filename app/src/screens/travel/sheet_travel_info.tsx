@@ -11,7 +11,7 @@ import { Button } from '../../ui/widget/button';
 import { Sheet as KitSheet } from '../../ui/widget/sheet';
 import { Style } from '../../value/styles';
 import { colors, materialColors } from '../../value/themes';
-import { openInbox } from '../package/targets';
+import { openInbox } from '../../ui/util/record_screens';
 import { travelWeightText } from './travel_tile';
 import './travel.css';
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudUser, Page, PageCursor, PageOptions } from '../../service/api/api';
 import { Engine, Timestamp, Travel, User } from '../../service/model';
 import { deferred } from '../../test/deferred';
-import { renderNavigator } from '../../test/test_support';
+import { preloadRecordScreens, renderNavigator } from '../../test/test_support';
 import { listLoading, root, searchListFixture, type } from '../../test/search_list_fixture';
 import { isTravelOwner, Sheet } from './sheet_travel_info';
 import { TravelScreen } from './travel_screen';
@@ -56,6 +56,9 @@ const ids = () => screen.queryAllByTestId('travel-tile').map((tile) => tile.data
 searchListFixture('travel');
 
 let openSheet: ReturnType<typeof vi.fn<OpenTravelSheet>>;
+// Its sheet opens screens that come from their own chunks.
+beforeAll(() => preloadRecordScreens());
+
 beforeEach(() => {
   openSheet = vi.fn<OpenTravelSheet>();
 });

@@ -2,6 +2,23 @@ import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
 import type { LocalizationContext } from '../../localization/demo_localization';
 import type { Locale } from '../../localization/locale';
+import type { Package, PopularCity, User } from '../../service/model';
+
+/**
+ * The screens that open with records (a package and the viewer, a conversation's two people, a
+ * city), each as the page it pushes. The root knows them and hands them over here, so a screen
+ * opens another one (`openPayFees` and the others in record_screens) without importing it.
+ */
+export interface RecordScreens {
+  /** `PayFeesScreen`: the current user pays the fee of his package. */
+  payFees(user: User, pkg: Package): ReactNode;
+  /** `AcceptPackage`: the current user offers to carry the package. */
+  acceptPackage(user: User, pkg: Package): ReactNode;
+  /** The conversation `InboxScreen` with `peerId`, seen by `viewer`. */
+  inbox(peerId: string | undefined, viewer: User): ReactNode;
+  /** `PopularScreen`: one popular city, its pictures and its place on the map. */
+  popular(city: PopularCity): ReactNode;
+}
 
 /** What the root offers to every screen below it. */
 export interface RootHandle {
@@ -9,6 +26,8 @@ export interface RootHandle {
   setLocale(locale: Locale): void;
   /** The locale the client is currently drawn in. */
   readonly locale: Locale;
+  /** The screens opened with records. */
+  readonly screens: RecordScreens;
 }
 
 /** The part of the context that the root owns: the language table and the root itself. */

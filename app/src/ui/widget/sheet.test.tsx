@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { DemoLocalization } from '../../localization/demo_localization';
 import { fr_FR } from '../../localization/locale';
 import { readAssetsFromDisk } from '../../test/assets';
+import { testRoot } from '../../test/test_support';
 import { useBuildContext } from '../util/build_context';
 import type { BuildContext, RootContext } from '../util/build_context';
 import { NavigatorHost } from '../util/navigator';
@@ -49,7 +50,7 @@ async function host() {
     context = useBuildContext();
     return <p>page</p>;
   };
-  const root: RootContext = { localization, app: { setLocale: () => {}, locale: fr_FR } };
+  const root: RootContext = testRoot(localization);
   render(<NavigatorHost root={root} routes={{ '/': () => <Page /> }} system={system} />);
   return { context: context!, back: () => act(() => pressBack()) };
 }

@@ -22,7 +22,7 @@ import { useLive } from '../../../../ui/util/use_live';
 import { useRead } from '../../../../ui/util/use_read';
 import { CustomAppBar } from '../../../../ui/widget/appbar';
 import { ListState } from '../../../../ui/widget/list_state';
-import { openInbox } from '../../../package/targets';
+import { openInbox } from '../../../../ui/util/record_screens';
 import type { TabScreenProps } from '../../src/tab_screen';
 import { colors } from '../../../../value/themes';
 import '../../../../value/palette.css';

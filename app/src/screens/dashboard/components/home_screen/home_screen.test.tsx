@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { PopularCity, Promo, User } from '../../../../service/model';
 import { promoAccent, promoSize, PROMO_TITLE_FALLBACK } from '../../../../ui/tile/promo_style';
 import type { RootContext } from '../../../../ui/util/build_context';
-import { loadedRoot, renderNavigator } from '../../../../test/test_support';
+import { loadedRoot, preloadRecordScreens, renderNavigator } from '../../../../test/test_support';
 import { imageLoader } from '../../../../ui/widget/network_image';
 import { actionRoute, HomeScreen, promoTarget } from './home_screen';
 import type { HomeApi } from './home_screen';
@@ -19,6 +19,8 @@ class Quiet {
     return [];
   }
 }
+// A destination card opens its screen from that screen's own chunk.
+beforeAll(() => preloadRecordScreens());
 beforeAll(() => {
   vi.stubGlobal('ResizeObserver', Quiet);
   vi.stubGlobal('IntersectionObserver', Quiet);

@@ -13,13 +13,13 @@ import { useApi } from '../../../../ui/util/api_context';
 import { useBuildContext } from '../../../../ui/util/build_context';
 import type { BuildContext } from '../../../../ui/util/build_context';
 import { MaterialDialog } from '../../../../ui/util/dialog';
-import { onBackPress, pushScreen, startActivity } from '../../../../ui/util/navigator';
+import { onBackPress, startActivity } from '../../../../ui/util/navigator';
 import type { RouteName } from '../../../../ui/util/navigator';
+import { openPopular } from '../../../../ui/util/record_screens';
 import { useRead } from '../../../../ui/util/use_read';
 import { ListState } from '../../../../ui/widget/list_state';
 import { Style } from '../../../../value/styles';
 import { materialColors } from '../../../../value/themes';
-import { PopularScreen } from '../../../popular/popular_screen';
 import type { TabScreenProps } from '../../src/tab_screen';
 import { PromoCarousel } from './promo_carousel';
 import './home_screen.css';
@@ -190,7 +190,7 @@ function HomeView({
             <TileDestination
               key={city.id ?? i}
               city={city}
-              onTap={() => void pushScreen(context, <PopularScreen city={city} />)}
+              onTap={() => void openPopular(context, city)}
             />
           ))}
         </ListState>

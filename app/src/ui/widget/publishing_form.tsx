@@ -6,16 +6,18 @@ import type { ReactNode } from 'react';
 import type { Api } from '../../service/api/api';
 import type { Logger } from '../../service/api/logger';
 import type { Engine } from '../../service/model';
-import { readEngines } from '../../ui/tile/tile_data';
-import { Button } from '../../ui/widget/button';
-import { DropdownField } from '../../ui/widget/spinner';
-import type { DropdownFieldProps } from '../../ui/widget/spinner';
+import { readEngines } from '../tile/tile_data';
+import { Button } from './button';
+import { DropdownField } from './spinner';
+import type { DropdownFieldProps } from './spinner';
 import { Style } from '../../value/styles';
 import { colors } from '../../value/themes';
-import { useBuildContext } from '../../ui/util/build_context';
-import { useRead } from '../../ui/util/use_read';
+import { useBuildContext } from '../util/build_context';
+import { useRead } from '../util/use_read';
 import { translated } from '../../localization/localization_constants';
-import type { SliderScale } from './package_form';
+import type { SliderScale } from '../util/publishing';
+import '../../value/palette.css';
+import './publishing_form.css';
 
 export type PublishingListsApi = Pick<Api, 'getCurrentUser' | 'getCities' | 'getEngines'>;
 
@@ -53,7 +55,7 @@ const NONE: readonly never[] = [];
 /** A field's title above it. */
 export function Label({ children }: { children: ReactNode }): ReactNode {
   return (
-    <h2 className="addpkg-label" style={Style.styleTitle()}>
+    <h2 className="publish-label" style={Style.styleTitle()}>
       {children}
     </h2>
   );
@@ -101,8 +103,8 @@ export function ScaleSlider({
   }
   const fraction = (position - min) / (max - min);
   return (
-    <div className="addpkg-slider" style={{ ['--pos' as string]: String(fraction) }}>
-      <output className="addpkg-slider__tip" style={Style.styleTitle({ accent: colors.white })}>
+    <div className="publish-slider" style={{ ['--pos' as string]: String(fraction) }}>
+      <output className="publish-slider__tip" style={Style.styleTitle({ accent: colors.white })}>
         {kept}
       </output>
       <input
@@ -116,11 +118,11 @@ export function ScaleSlider({
         data-testid={testId}
         onChange={(e) => onChange(Number(e.currentTarget.value))}
       />
-      <div className="addpkg-slider__ticks" aria-hidden="true">
+      <div className="publish-slider__ticks" aria-hidden="true">
         {ticks.map(({ at, labelled }) => (
           <span
             key={at}
-            className={labelled ? 'addpkg-tick addpkg-tick--label' : 'addpkg-tick'}
+            className={labelled ? 'publish-tick publish-tick--label' : 'publish-tick'}
             style={{ left: `${((at - min) / (max - min)) * 100}%` }}
           >
             {labelled && <span style={Style.styleTitle({ size: 12 })}>{at}</span>}
@@ -149,8 +151,8 @@ export function TermsAndPublish({
   const t = (key: string): string => translated(context, key) ?? '';
   return (
     <>
-      <div className="addpkg-row addpkg-terms">
-        <label className="addpkg-terms__check">
+      <div className="publish-row publish-terms">
+        <label className="publish-terms__check">
           <input
             type="checkbox"
             checked={accepted}
@@ -161,7 +163,7 @@ export function TermsAndPublish({
         </label>
         <button
           type="button"
-          className="addpkg-link"
+          className="publish-link"
           style={Style.styleTitle({ accent: colors.info })}
           onClick={onTerms}
           data-testid="terms"
@@ -170,7 +172,7 @@ export function TermsAndPublish({
         </button>
       </div>
 
-      <div className="addpkg-publish">
+      <div className="publish-button">
         {Button.rounded(
           accepted ? onPublish : undefined,
           label,

@@ -1,0 +1,42 @@
+// The screens opened with their records, which screens ask for through the context
+// (ui/util/record_screens). Each comes from its own chunk, fetched ahead of time from the screens
+// that open it (routes.tsx), so a tap seldom waits; while one downloads, its page shows the same
+// placeholder as a route's.
+import { Suspense } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import type { RecordScreens } from '../ui/util/build_context';
+import { preloadable } from '../ui/util/preloadable';
+import type { Preloadable } from '../ui/util/preloadable';
+
+const chunk = <P extends object>(load: () => Promise<ComponentType<P>>): Preloadable<P> =>
+  preloadable(() => load().then((Component) => ({ default: Component })));
+
+const payFees = chunk(() => import('../screens/pay_fees/pay_fees').then((m) => m.PayFeesScreen));
+const acceptPackage = chunk(() =>
+  import('../screens/accept_package/accept_package').then((m) => m.AcceptPackage),
+);
+const inbox = chunk(() => import('../screens/inbox/inbox_screen').then((m) => m.InboxScreen));
+const popular = chunk(() =>
+  import('../screens/popular/popular_screen').then((m) => m.PopularScreen),
+);
+
+function page(screen: ReactNode): ReactNode {
+  return <Suspense fallback={<div className="page-loading" />}>{screen}</Suspense>;
+}
+
+export const recordScreens: RecordScreens = {
+  payFees: (user, pkg) => page(<payFees.Component user={user} pkg={pkg} />),
+  acceptPackage: (user, pkg) => page(<acceptPackage.Component user={user} pkg={pkg} />),
+  inbox: (peerId, viewer) => page(<inbox.Component peerId={peerId} viewer={viewer} />),
+  popular: (city) => page(<popular.Component city={city} />),
+};
+
+/** Fetches the chunks of the record screens named, for a tap that may open them. */
+export function preloadRecordScreens(
+  names: readonly (keyof RecordScreens)[] = ['payFees', 'acceptPackage', 'inbox', 'popular'],
+): Promise<void> {
+  const chunks = { payFees, acceptPackage, inbox, popular };
+  return Promise.all(names.map((name) => chunks[name].preload().catch(() => undefined))).then(
+    () => undefined,
+  );
+}
