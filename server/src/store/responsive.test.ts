@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { compressJson } from '../http/compress';
+import { MAX_PENDING_FRAMES } from '../live';
 import { MAX_DOCUMENT_BYTES, MAX_LIST_ELEMENTS } from './limits';
 import { as, testContext, type TestContext, tokenOf } from './test_support';
 
@@ -163,10 +164,13 @@ describe('another client stays served while one attacks', () => {
     [
       'a flood of small messages on a socket that never signs in',
       async () => {
+        // Enough to have the socket's reading paused and resumed a few times: each message
+        // waits its own turn, which the reader takes in between, so more only take longer.
         const stranger = await t.connect();
         const frame = JSON.stringify({ type: 'listen', id: 1, query: { collection: 'package' } });
-        for (let i = 0; i < 5000; i++) stranger.socket.send(frame);
-        await stranger.until(() => stranger.log.length >= 5000, 20_000);
+        const flood = 4 * MAX_PENDING_FRAMES;
+        for (let i = 0; i < flood; i++) stranger.socket.send(frame);
+        await stranger.until(() => stranger.log.length >= flood, 20_000);
       },
     ],
   ])('%s', async (_, attack) => {
