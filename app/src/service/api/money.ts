@@ -3,7 +3,6 @@
  * to the gateway, and the owner's record of that request.
  */
 import { config } from '../../config';
-import { ApiClient, HttpClient } from '../gateway/api_client';
 import type { PaymentRequest, ResponseTransaction } from '../gateway/api_client';
 import { Payment, type PaymentDetail } from '../model';
 import { MarketplaceApi } from './marketplace';
@@ -91,7 +90,10 @@ export class MoneyApi extends MarketplaceApi {
             ? new URL(config.gatewayBaseUrl, config.serverUrl.replace(/\/*$/, '/')).toString()
             : config.gatewayBaseUrl;
         const token = sandbox ? () => auth.idToken() : undefined;
-        // HttpClient picks the platform's transport: native HTTP in the phone apps, fetch on the web.
+        // The gateway's client comes with the first payment (the pay-fees screen's chunk holds it):
+        // no earlier screen needs it. HttpClient picks the platform's transport: native HTTP in
+        // the phone apps, fetch on the web.
+        const { ApiClient, HttpClient } = await import('../gateway/api_client');
         return new ApiClient(new HttpClient(), base, token).makePayment(request);
       }),
     );
