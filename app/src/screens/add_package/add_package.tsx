@@ -8,7 +8,6 @@ import { config } from '../../config';
 import { translated } from '../../localization/localization_constants';
 import type { Api } from '../../service/api/api';
 import { Logger } from '../../service/api/logger';
-import type { Engine } from '../../service/model';
 import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
@@ -44,6 +43,7 @@ import {
   TermsAndPublish,
   usePublishingLists,
 } from '../../ui/widget/publishing_form';
+import type { PublishingLists } from '../../ui/widget/publishing_form';
 import { OBJECT_TYPES, QUANTITY_SCALE, buildPackage, checkForm, initialForm } from './package_form';
 import type { PackageForm } from './package_form';
 import '../../ui/widget/publishing_form.css';
@@ -63,10 +63,8 @@ const log = new Logger('AddPackage');
 /** The longest text the document store takes in one field; the field stops there. */
 const DESCRIPTION_MAX_CHARS = 10_000;
 
-export interface AddPackageActions {
+export interface AddPackageActions extends PublishingLists {
   form: PackageForm;
-  cities: readonly string[];
-  engines: readonly Engine[];
   /** Where each slider's thumb stands; the form keeps the rounded value. */
   quantityPosition: number;
   weightPosition: number;
@@ -104,7 +102,7 @@ function useAddPackage(
 
   const change = (values: Partial<PackageForm>): void => setForm((f) => ({ ...f, ...values }));
 
-  const { cities, engines } = usePublishingLists(api, log, (ownerId) => change({ ownerId }));
+  const lists = usePublishingLists(api, log, (ownerId) => change({ ownerId }));
 
   const uploadImage = async (values: PackageForm, photo: Blob): Promise<void> => {
     try {
@@ -163,8 +161,7 @@ function useAddPackage(
 
   return {
     form,
-    cities,
-    engines,
+    ...lists,
     quantityPosition,
     weightPosition,
     termsAccepted,
@@ -343,6 +340,7 @@ function AddPackageView({ actions, onBack, onTerms }: AddPackageViewProps): Reac
           value={form.from}
           onChange={actions.selectCityFrom}
           hint={t('from_description')}
+          onRetry={actions.retryCities}
           testId="from"
         />
 
@@ -352,6 +350,7 @@ function AddPackageView({ actions, onBack, onTerms }: AddPackageViewProps): Reac
           value={form.to}
           onChange={actions.selectCityTo}
           hint={t('to_description')}
+          onRetry={actions.retryCities}
           testId="to"
         />
 
@@ -388,6 +387,7 @@ function AddPackageView({ actions, onBack, onTerms }: AddPackageViewProps): Reac
           value={form.engine}
           onChange={actions.selectEngine}
           hint={t('way_of_ship_description')}
+          onRetry={actions.retryEngines}
           testId="engine"
         />
 

@@ -91,6 +91,21 @@ describe('AddTravel: the controls', () => {
     expect(publish().style.backgroundColor).toBe('rgb(255, 192, 0)');
   });
 
+  it('says a failed read of the cities in both city fields, and either retry fills both', async () => {
+    const { api } = stubApi();
+    api.getCities.mockRejectedValueOnce(new Error('server error 500'));
+    await open(api);
+    await waitFor(() => expect(screen.getByTestId('from-state').dataset.listState).toBe('error'));
+    expect(screen.getByTestId('to-state').dataset.listState).toBe('error');
+    await choose('engine', 'Bus');
+    await act(async () =>
+      fireEvent.click(within(screen.getByTestId('to-state')).getByTestId('retry')),
+    );
+    await choose('from', 'Kinshasa Est');
+    await choose('to', 'Goma');
+    expect(api.getCities).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['12.4', '12.0 Kg'],
     ['12.5', '13.0 Kg'],

@@ -7,7 +7,6 @@ import { config } from '../../config';
 import { translated } from '../../localization/localization_constants';
 import type { Api } from '../../service/api/api';
 import { Logger } from '../../service/api/logger';
-import type { Engine } from '../../service/model';
 import { doubleText } from '../../service/model/number_text';
 import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
@@ -47,6 +46,7 @@ import {
   TermsAndPublish,
   usePublishingLists,
 } from '../../ui/widget/publishing_form';
+import type { PublishingLists } from '../../ui/widget/publishing_form';
 import '../../ui/widget/publishing_form.css';
 import './add_travel.css';
 
@@ -58,10 +58,8 @@ export type AddTravelApi = Pick<
 
 const log = new Logger('AddTravel');
 
-export interface AddTravelActions {
+export interface AddTravelActions extends PublishingLists {
   form: TravelForm;
-  cities: readonly string[];
-  engines: readonly Engine[];
   /** Where the slider's thumb stands; the form keeps the rounded value. */
   weightPosition: number;
   termsAccepted: boolean;
@@ -90,7 +88,7 @@ function useAddTravel(api: AddTravelApi, context: BuildContext): AddTravelAction
 
   const change = (values: Partial<TravelForm>): void => setForm((f) => ({ ...f, ...values }));
 
-  const { cities, engines } = usePublishingLists(api, log, (ownerId) => change({ ownerId }));
+  const lists = usePublishingLists(api, log, (ownerId) => change({ ownerId }));
 
   const createTravel = async (values: TravelForm): Promise<void> => {
     try {
@@ -147,8 +145,7 @@ function useAddTravel(api: AddTravelApi, context: BuildContext): AddTravelAction
 
   return {
     form,
-    cities,
-    engines,
+    ...lists,
     weightPosition,
     termsAccepted,
     selectEngine: (engine) => change({ engine }),
@@ -272,6 +269,7 @@ function AddTravelView({ actions, onBack, onTerms }: AddTravelViewProps): ReactN
           value={form.engine}
           onChange={actions.selectEngine}
           hint={t('travel_by_description')}
+          onRetry={actions.retryEngines}
           testId="engine"
         />
 
@@ -281,6 +279,7 @@ function AddTravelView({ actions, onBack, onTerms }: AddTravelViewProps): ReactN
           value={form.from}
           onChange={actions.selectCityFrom}
           hint={t('from_description')}
+          onRetry={actions.retryCities}
           testId="from"
         />
 
@@ -290,6 +289,7 @@ function AddTravelView({ actions, onBack, onTerms }: AddTravelViewProps): ReactN
           value={form.to}
           onChange={actions.selectCityTo}
           hint={t('to_description')}
+          onRetry={actions.retryCities}
           testId="to"
         />
 

@@ -8,6 +8,7 @@ import type { Logger } from '../../service/api/logger';
 import type { Engine } from '../../service/model';
 import { readEngines } from '../tile/tile_data';
 import { Button } from './button';
+import { ListState } from './list_state';
 import { DropdownField } from './spinner';
 import type { DropdownFieldProps } from './spinner';
 import { Style } from '../../value/styles';
@@ -21,17 +22,26 @@ import './publishing_form.css';
 
 export type PublishingListsApi = Pick<Api, 'getCurrentUser' | 'getCities' | 'getEngines'>;
 
+export interface PublishingLists {
+  cities: readonly string[];
+  engines: readonly Engine[];
+  /** Reads the cities again after a failed read; absent while none has failed. */
+  retryCities?: () => void;
+  /** Reads the engines again after a failed read; absent while none has failed. */
+  retryEngines?: () => void;
+}
+
 /**
  * The cities and engines a publishing form offers, and the signed-in account's uid given to
  * `onOwner`. Read once per opening, not at every redraw: each read costs the user data, and
- * neither list changes while the form is open. A failed read is logged and leaves its selector
- * empty, so publishing stops at the missing-field toast.
+ * neither list changes while the form is open. A failed read is logged, and its selectors say
+ * so with a retry (publishing stops at the missing-field toast meanwhile).
  */
 export function usePublishingLists(
   api: PublishingListsApi,
   log: Logger,
   onOwner: (uid: string) => void,
-): { cities: readonly string[]; engines: readonly Engine[] } {
+): PublishingLists {
   const logged =
     (what: string) =>
     (error: unknown): never => {
@@ -39,15 +49,20 @@ export function usePublishingLists(
       throw error;
     };
   const account = useRead('account', () => api.getCurrentUser().catch(logged('CURRENT USER')));
-  const cities = useRead('cities', () => api.getCities().catch(logged('CITIES'))).data;
-  const engines = useRead('engines', () => readEngines(api).catch(logged('ENGINES'))).data;
+  const cities = useRead('cities', () => api.getCities().catch(logged('CITIES')));
+  const engines = useRead('engines', () => readEngines(api).catch(logged('ENGINES')));
   const uid = account.data?.uid;
   const owner = useRef(onOwner);
   owner.current = onOwner;
   useEffect(() => {
     if (uid) owner.current(uid);
   }, [uid]);
-  return { cities: cities ?? NONE, engines: engines ?? NONE };
+  return {
+    cities: cities.data ?? NONE,
+    engines: engines.data ?? NONE,
+    retryCities: cities.failed ? cities.retry : undefined,
+    retryEngines: engines.failed ? engines.retry : undefined,
+  };
 }
 
 const NONE: readonly never[] = [];
@@ -64,14 +79,24 @@ export function Label({ children }: { children: ReactNode }): ReactNode {
 export type DropdownRowProps<T> = Omit<DropdownFieldProps<T>, 'label'> & {
   /** The title above the field, which is also the field's accessible name. */
   title: string;
+  /** The read of the options failed: the field's place says so, with this retry. */
+  onRetry?: () => void;
 };
 
 /** A drop-down field of the forms with its title above it. */
-export function DropdownRow<T>({ title, ...field }: DropdownRowProps<T>): ReactNode {
+export function DropdownRow<T>({ title, onRetry, ...field }: DropdownRowProps<T>): ReactNode {
   return (
     <>
       <Label>{title}</Label>
-      <DropdownField {...field} label={title} />
+      <ListState
+        inline
+        isError={onRetry !== undefined}
+        onRetry={onRetry}
+        emptyTitle={null}
+        testId={field.testId && `${field.testId}-state`}
+      >
+        <DropdownField {...field} label={title} />
+      </ListState>
     </>
   );
 }
