@@ -50,7 +50,10 @@ async function phoneOf(who: Account, language: Language) {
 interface Tile {
   kind: string;
   own: boolean;
-  /** The text, or the address of the picture or of the sticker's animation. */
+  /**
+   * The text, the address of the sticker's animation, or the address the picture message
+   * carries (the picture itself is drawn from its bytes, read with the reader's sign-in).
+   */
   content: string;
 }
 
@@ -59,12 +62,15 @@ const tilesOf = (page: Page): Promise<Tile[]> =>
     tiles.map((tile) => {
       const el = tile as HTMLElement;
       const kind = el.dataset.kind ?? '';
-      const picture = el.querySelector('img:not([data-testid])') as HTMLImageElement | null;
-      return {
-        kind,
-        own: el.dataset.own === 'true',
-        content: kind === 'text' ? (el.firstElementChild?.textContent ?? '') : (picture?.src ?? ''),
-      };
+      const sticker = el.querySelector('img:not([data-testid])') as HTMLImageElement | null;
+      const picture = el.querySelector<HTMLElement>('[data-picture]');
+      const content =
+        kind === 'text'
+          ? (el.firstElementChild?.textContent ?? '')
+          : kind === 'picture'
+            ? (picture?.dataset.picture ?? '')
+            : (sticker?.src ?? '');
+      return { kind, own: el.dataset.own === 'true', content };
     }),
   );
 

@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { launch } from './browser';
 import { phoneFor, profilesWhere, storeSession } from './journey';
 import { product } from './product';
-import { account, ts, writeDoc, type Account } from './records';
+import { account, conversationId, ts, writeDoc, type Account } from './records';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,13 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** The conversation id both clients form: Java's String.hashCode orders the two ids. */
-function conversationId(x: string, y: string): string {
-  const hash = (s: string) => [...s].reduce((h, c) => (Math.imul(h, 31) + c.charCodeAt(0)) | 0, 0);
-  const [hx, hy] = [hash(x), hash(y)];
-  return hy < hx || (hy === hx && y < x) ? `${y}-${x}` : `${x}-${y}`;
-}
 
 const TOTAL = 120;
 const texts = (page: Page) =>

@@ -42,6 +42,13 @@ export const keywords = (text: string): string[] =>
       [...Array(word.length + 1).keys()].map((n) => word.slice(0, n).toLowerCase()),
     );
 
+/** The conversation id both clients form: Java's String.hashCode orders the two ids. */
+export function conversationId(x: string, y: string): string {
+  const hash = (s: string) => [...s].reduce((h, c) => (Math.imul(h, 31) + c.charCodeAt(0)) | 0, 0);
+  const [hx, hy] = [hash(x), hash(y)];
+  return hy < hx || (hy === hx && y < x) ? `${y}-${x}` : `${x}-${y}`;
+}
+
 /** A stored timestamp for the instant `ms`. */
 export const ts = (ms: number) => ({ $ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] });
 

@@ -10,13 +10,16 @@
 //   the uploaded photos, whose addresses carry their content hash), so the profile picture of
 //   the last visit shows offline.
 // - never: the cloud's API, its live socket, uploads, the sign-in pages, the gateway, and the
-//   private identity-card pictures.
+//   private pictures (identity cards, chat pictures). Sign-out empties the picture cache.
 //
 // Updates: the new worker waits until no page of the old version is open and is taken on the
 // next start (no skipWaiting). clientsClaim only matters on the very first install, when no
 // older version exists: the open page is then served by the worker at once.
 import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
+
+/** The worker's picture cache, which the client empties at sign-out (PICTURE_CACHE there). */
+export const PICTURE_CACHE_NAME = 'porteva-pictures';
 
 /** Paths the worker leaves to the network, navigations included (the local cloud's own). */
 export const NETWORK_ONLY = /^\/(api|files|auth|gateway)(\/|$)/;
@@ -37,6 +40,7 @@ export const cachedPicture = ({
   sameOrigin &&
   request.destination === 'image' &&
   !url.pathname.includes('/image_card/') &&
+  !url.pathname.includes('/image_inbox/') &&
   !url.searchParams.has('access_token');
 
 export function offline(): PluginOption {
@@ -93,7 +97,7 @@ export function offline(): PluginOption {
           urlPattern: cachedPicture,
           handler: 'StaleWhileRevalidate',
           options: {
-            cacheName: 'porteva-pictures',
+            cacheName: PICTURE_CACHE_NAME,
             expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
             cacheableResponse: { statuses: [200] },
           },

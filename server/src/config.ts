@@ -70,6 +70,8 @@ export interface ServerConfig {
   /** Most documents, and bytes of their JSON, one account keeps (admins and the server exempt). */
   readonly documentQuotaCount: number;
   readonly documentQuotaBytes: number;
+  /** Downloads of pictures that are not there (or not the caller's) one address may ask a minute. */
+  readonly fileMissesPerMinute: number;
   /**
    * Where the client's destination map takes its tiles (the client's VITE_MAP_TILE_URL, read
    * from the same environment): the one outside source the page's policy allows pictures from.
@@ -204,6 +206,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     queryMaxScan: integer(env, 'QUERY_MAX_SCAN', 50_000, 2000, 10_000_000),
     documentQuotaCount: integer(env, 'DOCUMENT_QUOTA_COUNT', 50_000, 1, 1_000_000_000),
     documentQuotaBytes: integer(env, 'DOCUMENT_QUOTA_BYTES', 50 * 1024 * 1024, 256 * 1024, 2 ** 40),
+    fileMissesPerMinute: integer(env, 'FILE_MISSES_PER_MINUTE', 300, 0, 1_000_000),
     mapTileSource: tileSource(env.VITE_MAP_TILE_URL || DEFAULT_MAP_TILES),
     messageMaxChars: integer(env, 'MESSAGE_MAX_CHARS', 1000, 1, 10_000),
     messagesPerMinute: integer(env, 'MESSAGES_PER_MINUTE', 30, 0, 100_000),

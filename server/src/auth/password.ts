@@ -91,9 +91,12 @@ export function registerPasswordRoutes(app: FastifyInstance, parts: AuthParts): 
     return tokens.refresh(refreshToken);
   });
 
-  app.post('/api/auth/signout', async (request) => {
+  app.post('/api/auth/signout', async (request, reply) => {
     const { refreshToken } = parse(refreshBody, request.body);
     tokens.revoke(refreshToken);
+    // The browser forgets what it kept of this origin's answers (the photos its user looked
+    // at): the next person on it starts from nothing of his. The client empties its own caches.
+    reply.header('clear-site-data', '"cache"');
     return {};
   });
 

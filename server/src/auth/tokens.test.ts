@@ -202,9 +202,10 @@ describe('refresh tokens', () => {
     h.advance(1000);
     const renewed = (await h.post('/api/auth/refresh', { refreshToken: s.refreshToken })).json();
     expect(decodeJwt(renewed.idToken).sid).toBe(decodeJwt(s.idToken).sid);
-    expect(
-      (await h.post('/api/auth/signout', { refreshToken: renewed.refreshToken })).json(),
-    ).toEqual({});
+    const out = await h.post('/api/auth/signout', { refreshToken: renewed.refreshToken });
+    expect(out.json()).toEqual({});
+    // The browser forgets the answers it kept for the user who left.
+    expect(out.headers['clear-site-data']).toBe('"cache"');
     for (const idToken of [s.idToken, renewed.idToken]) {
       const res = await me(idToken);
       expect(res.statusCode).toBe(401);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerConfig } from '../config';
 import { as, testContext, tokenOf, type TestContext } from '../store/test_support';
-import { filesDir, registerFiles, saveFile, sniffImageType } from '.';
+import { ensureFileTables, filesDir, registerFiles, saveFile, sniffImageType } from '.';
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -15,9 +15,16 @@ const GIF = Buffer.from('GIF89a and more');
 const WEBP = Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1');
 
 let t: TestContext;
-async function start(config: Partial<ServerConfig> = {}): Promise<void> {
+let clock = 0;
+/** Starts the files part, after `before` has stored what an older server left. */
+async function start(
+  config: Partial<ServerConfig> = {},
+  before: (t: TestContext) => void = () => {},
+): Promise<void> {
+  clock = Date.UTC(2030, 0, 1);
   t = testContext({ fileSizeLimit: 2048, ...config });
-  registerFiles(t.app, t);
+  before(t);
+  registerFiles(t.app, t, { now: () => clock });
   await t.app.ready();
 }
 beforeEach(async () => {
@@ -46,6 +53,7 @@ const lookup = (folder: string, name: string, headers: Record<string, string> = 
 
 /** A file as an older server stored it: keyed by its bare name. */
 function legacyFile(folder: string, name: string, owner: string, bytes: Buffer): void {
+  ensureFileTables(t.db);
   const dir = join(filesDir(t.config.dataDir), folder);
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, name), bytes);
@@ -425,6 +433,105 @@ describe('identity cards', () => {
     expect(
       (await t.app.inject({ url: '/files/image_card/old', headers: as('u2') })).statusCode,
     ).toBe(403);
+  });
+});
+
+describe('chat pictures', () => {
+  const CHAT = 'message/alice-bob/alice-bob';
+  const picture = (sender: string, receiver: string, address: string) => ({
+    sender_id: sender,
+    receiver_id: receiver,
+    type: 1,
+    message: address,
+  });
+  /** alice's picture, sent to bob; its server-relative address. */
+  async function sent(): Promise<string> {
+    const res = await upload('/api/files/image_inbox/1700000000000', PNG, as('alice'));
+    const address = pathOf(res.json().url);
+    await t.write('alice', 'POST', `${CHAT}/1700000000001`, picture('alice', 'bob', address));
+    return address;
+  }
+  const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ url, headers });
+
+  it.each([
+    ['its sender', as('alice'), '', 200],
+    ['its receiver', as('bob'), '', 200],
+    ['its receiver (access_token)', {}, `&access_token=${tokenOf('bob')}`, 200],
+    ['an admin', as('admin'), '', 200],
+    ['a stranger', as('carol'), '', 403],
+    ['nobody signed in', {}, '', 403],
+  ])('are readable by %s: %s', async (_who, headers, query, status) => {
+    const address = await sent();
+    const res = await get(address + query, headers);
+    expect(res.statusCode).toBe(status);
+    if (status === 200) {
+      expect(res.rawPayload.equals(PNG)).toBe(true);
+      expect(res.headers['cache-control']).toBe('private, no-store');
+    }
+  });
+
+  it('are shared by their own sender only, and tell strangers nothing of what exists', async () => {
+    await upload('/api/files/image_inbox/1', PNG, as('carol'));
+    // A message naming carol's picture, stored past the rules, shares nothing.
+    t.store.create(`${CHAT}/2`, picture('alice', 'bob', '/files/image_inbox/carol/1'));
+    t.store.create(`${CHAT}/3`, picture('carol', 'bob', '/files/image_inbox/carol/1'));
+    expect((await get('/files/image_inbox/carol/1', as('bob'))).statusCode).toBe(403);
+    // An absent name answers like an unreadable one, but to the folder's owner.
+    expect((await get('/files/image_inbox/carol/2', as('bob'))).statusCode).toBe(403);
+    expect((await get('/files/image_inbox/carol/2', as('carol'))).statusCode).toBe(404);
+    expect((await get('/files/image_inbox/2', as('bob'))).statusCode).toBe(403);
+  });
+
+  it('keep the addresses that messages stored before carry working for their participants', async () => {
+    await t.close();
+    await start({}, (old) => {
+      t = old;
+      ensureFileTables(old.db);
+      saveFile(old, {
+        folder: 'image_inbox',
+        name: '1600000000000',
+        bytes: PNG,
+        caller: { uid: 'alice', admin: false },
+      });
+      legacyFile('image_inbox', '1500000000000', 'bob', JPEG);
+      old.store.create(
+        `${CHAT}/1`,
+        picture(
+          'alice',
+          'bob',
+          'http://192.168.1.5:8080/files/image_inbox/alice/1600000000000?v=1',
+        ),
+      );
+      old.store.create(`${CHAT}/2`, picture('bob', 'alice', '/files/image_inbox/1500000000000'));
+    });
+    expect((await get('/files/image_inbox/alice/1600000000000', as('bob'))).statusCode).toBe(200);
+    expect((await get('/files/image_inbox/1500000000000', as('alice'))).statusCode).toBe(200);
+    expect((await get('/files/image_inbox/1500000000000', as('carol'))).statusCode).toBe(403);
+  });
+});
+
+describe('downloads that miss', () => {
+  const from = (remoteAddress: string, url: string) => t.app.inject({ url, remoteAddress });
+
+  it('are limited per address and minute; what is there still counts nothing', async () => {
+    await t.close();
+    await start({ fileMissesPerMinute: 3 });
+    await upload('/api/files/image_profile/me', PNG, as('u1'));
+    for (let i = 0; i < 5; i += 1) {
+      expect((await from('10.0.0.1', '/files/image_profile/u1/me')).statusCode).toBe(200);
+    }
+    for (const name of ['a', 'b', 'c']) {
+      expect((await from('10.0.0.1', `/files/image_inbox/u1/${name}`)).statusCode).toBe(403);
+    }
+    const refused = await from('10.0.0.1', '/files/image_profile/u1/me');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('60');
+    expect(refused.json().error.code).toBe('resource-exhausted');
+    expect((await from('10.0.0.2', '/files/image_profile/u1/me')).statusCode).toBe(200);
+    clock += 59_000;
+    expect((await from('10.0.0.1', '/files/x/y')).headers['retry-after']).toBe('1');
+    clock += 1_000;
+    expect((await from('10.0.0.1', '/files/image_profile/u1/me')).statusCode).toBe(200);
   });
 });
 

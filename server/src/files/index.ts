@@ -5,8 +5,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Caller, ServerContext } from '../context';
 import { ensurePrivateDir, PRIVATE_FILE_MODE, type Db } from '../db';
 import { ApiError, denied, invalid, unauthenticated } from '../errors';
+import { FileMisses } from './misses';
+import { CHAT_FOLDER, followSharedPictures, sharedWith } from './shared';
 
-/** Folders anyone signed in may write to (image_card is readable by its uploader only). */
+/**
+ * Folders anyone signed in may write to (image_card is readable by its uploader only,
+ * image_inbox by its uploader and the conversations it was sent into).
+ */
 export const USER_FOLDERS = [
   'image_profile',
   'image_card',
@@ -19,7 +24,9 @@ export type FileFolder = (typeof USER_FOLDERS)[number] | (typeof SEED_FOLDERS)[n
 
 const FOLDERS: ReadonlySet<string> = new Set([...USER_FOLDERS, ...SEED_FOLDERS]);
 const SEED_FOLDER_SET: ReadonlySet<string> = new Set(SEED_FOLDERS);
-const PRIVATE_FOLDER = 'image_card';
+const CARD_FOLDER = 'image_card';
+/** Folders whose files only some accounts may read; never cached outside the reader's page. */
+const PRIVATE_FOLDERS: ReadonlySet<string> = new Set([CARD_FOLDER, CHAT_FOLDER]);
 const KNOWN_TYPES: ReadonlySet<string> = new Set([
   'image/jpeg',
   'image/png',
@@ -298,9 +305,11 @@ class UploadsInFlight {
   }
 }
 
-function mayRead(meta: FileMeta, caller: Caller | null): boolean {
-  if (meta.folder !== PRIVATE_FOLDER) return true;
-  return caller !== null && (caller.admin || caller.uid === meta.owner);
+function mayRead(db: Db, meta: FileMeta, caller: Caller | null): boolean {
+  if (!PRIVATE_FOLDERS.has(meta.folder)) return true;
+  if (caller === null) return false;
+  if (caller.admin || caller.uid === meta.owner) return true;
+  return meta.folder === CHAT_FOLDER && sharedWith(db, meta.name, caller.uid);
 }
 
 function origin(request: FastifyRequest): string {
@@ -317,8 +326,19 @@ interface OwnedParams extends TargetParams {
 }
 
 /** Picture upload, address lookup and download (see PROTOCOL.md, "Files"). */
-export function registerFiles(app: FastifyInstance, ctx: ServerContext): void {
+export interface FileOptions {
+  /** The clock of the misses' count (tests move their own). */
+  readonly now?: () => number;
+}
+
+export function registerFiles(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  options: FileOptions = {},
+): void {
   ensureFileTables(ctx.db);
+  followSharedPictures(ctx.db, ctx.store);
+  const misses = new FileMisses(ctx.config.fileMissesPerMinute, options.now);
   const uploaders = new WeakMap<FastifyRequest, Caller>();
   const inFlight = new UploadsInFlight(ctx.config.uploadsInFlight);
 
@@ -328,13 +348,30 @@ export function registerFiles(app: FastifyInstance, ctx: ServerContext): void {
     return ctx.auth.callerOf(request);
   };
 
-  const readable = async (request: FastifyRequest, meta: FileMeta | undefined, what: string) => {
-    if (!meta) throw new ApiError('not-found', `no file ${what}`);
-    if (meta.folder === PRIVATE_FOLDER) {
-      const caller = await callerFromQueryOrHeader(request);
-      if (!mayRead(meta, caller)) throw denied('only its uploader may read this picture');
+  /**
+   * The file, if the caller may read it. In a private folder access comes before existence: a
+   * caller who could not read a file there hears 403 whether or not one is there (only the
+   * owner of an account's folder, and an admin, learn that a name is free).
+   */
+  const readable = async (
+    request: FastifyRequest,
+    meta: FileMeta | undefined,
+    where: { folder: FileFolder; owner?: string; what: string },
+  ) => {
+    if (!PRIVATE_FOLDERS.has(where.folder)) {
+      if (!meta) throw new ApiError('not-found', `no file ${where.what}`);
+      return meta;
     }
-    return meta;
+    const caller = await callerFromQueryOrHeader(request);
+    if (meta && mayRead(ctx.db, meta, caller)) return meta;
+    if (!meta && caller && (caller.admin || caller.uid === where.owner)) {
+      throw new ApiError('not-found', `no file ${where.what}`);
+    }
+    throw denied(
+      where.folder === CARD_FOLDER
+        ? 'only its uploader may read this picture'
+        : 'only its sender and the conversations it was sent to may read this picture',
+    );
   };
 
   /** A download address: `/files/<folder>/<uid>/<name>`, or `/files/<folder>/<name>` for a bare key. */
@@ -417,8 +454,10 @@ export function registerFiles(app: FastifyInstance, ctx: ServerContext): void {
     const caller = SEED_FOLDER_SET.has(folder) ? null : await callerFromQueryOrHeader(request);
     const own = caller ? getFileMeta(ctx.db, folder, fileKey(folder, name, caller)) : undefined;
     const meta = own ?? getFileMeta(ctx.db, folder, name);
-    await readable(request, meta, `${folder}/${name}`);
-    return { url: origin(request) + fileAddress(meta!) };
+    // A lookup names the caller's own file: he learns whether he has one of that name.
+    const owner = meta ? meta.owner : caller?.uid;
+    const found = await readable(request, meta, { folder, owner, what: `${folder}/${name}` });
+    return { url: origin(request) + fileAddress(found) };
   });
 
   const download = async (
@@ -429,28 +468,52 @@ export function registerFiles(app: FastifyInstance, ctx: ServerContext): void {
     reply: FastifyReply,
   ) => {
     const { meta: found, folder } = stored(request.params);
-    const meta = await readable(request, found, `${folder}/${request.params.name}`);
+    const meta = await readable(request, found, {
+      folder,
+      owner: request.params.owner,
+      what: `${folder}/${request.params.name}`,
+    });
     const path = diskPath(ctx.config.dataDir, meta.folder, meta.name);
     if (!existsSync(path)) throw new ApiError('not-found', `no file ${meta.folder}/${meta.name}`);
     const etag = `"${meta.sha256}"`;
     reply.header('content-type', meta.type);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('etag', etag);
-    if (meta.folder === PRIVATE_FOLDER) {
+    const hidden = PRIVATE_FOLDERS.has(meta.folder);
+    if (hidden) {
       reply.header('cache-control', 'private, no-store');
     } else if (request.query.v === meta.sha256.slice(0, 8)) {
       reply.header('cache-control', 'public, max-age=31536000, immutable');
     } else {
       reply.header('cache-control', 'public, max-age=3600');
     }
-    if (request.headers['if-none-match'] === etag && meta.folder !== PRIVATE_FOLDER) {
+    if (request.headers['if-none-match'] === etag && !hidden) {
       return reply.status(304).send();
     }
     return reply.send(readFileSync(path));
   };
-  app.get<{ Params: TargetParams; Querystring: { v?: string } }>('/files/:folder/:name', download);
+  // Misses are counted on downloads, which need no sign-in: a refused address waits.
+  const downloads = {
+    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+      const seconds = misses.wait(request.ip);
+      if (seconds === undefined) return;
+      reply.header('retry-after', String(seconds));
+      throw misses.refusal(seconds);
+    },
+    onResponse: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (reply.statusCode >= 400 && reply.statusCode < 500 && reply.statusCode !== 429) {
+        misses.miss(request.ip);
+      }
+    },
+  };
+  app.get<{ Params: TargetParams; Querystring: { v?: string } }>(
+    '/files/:folder/:name',
+    downloads,
+    download,
+  );
   app.get<{ Params: OwnedParams; Querystring: { v?: string } }>(
     '/files/:folder/:owner/:name',
+    downloads,
     download,
   );
 }

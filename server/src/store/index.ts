@@ -341,6 +341,25 @@ export class SqliteStore {
     };
   }
 
+  /**
+   * Every document of the collections whose path starts with `prefix` (up to a "/") whose JSON
+   * holds `text`: a one-off look through the whole table, for the start after an upgrade.
+   */
+  scan(prefix: string, text: string): { path: string; data: DocumentData }[] {
+    // Collection paths from `prefix` up to, not including, the next character after "/".
+    const end = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+    const rows = this.db
+      .prepare(
+        'SELECT collection, id, data FROM doc_document ' +
+          'WHERE collection >= ? AND collection < ? AND instr(data, ?) > 0',
+      )
+      .all(prefix, end, text) as { collection: string; id: string; data: string }[];
+    return rows.map((row) => ({
+      path: `${row.collection}/${row.id}`,
+      data: JSON.parse(row.data) as DocumentData,
+    }));
+  }
+
   list(collection: string): string[] {
     return this.selectIds.all(parseCollectionPath(collection)).map((row) => row.id);
   }

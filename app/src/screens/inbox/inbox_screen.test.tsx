@@ -55,14 +55,24 @@ const msg = (fields: Partial<ConstructorParameters<typeof Message>[0]>) =>
   new Message({ createdAt: Timestamp.fromMillis(1_700_000_000_000), ...fields });
 
 describe('InboxTile', () => {
-  it('puts own messages on the right, the peer\u2019s on the left, stickers as their gif', () => {
+  it('puts own messages on the right, the peer\u2019s on the left, stickers as their gif', async () => {
+    const read = vi.fn(async (address: string) => address);
     const { container } = render(
       <>
-        <InboxTile viewerId="me" message={msg({ senderId: 'me', type: 0, message: 'hi' })} />
-        <InboxTile viewerId="me" message={msg({ senderId: 'you', type: 2, message: 'mimi5' })} />
+        <InboxTile
+          viewerId="me"
+          message={msg({ senderId: 'me', type: 0, message: 'hi' })}
+          readPicture={read}
+        />
+        <InboxTile
+          viewerId="me"
+          message={msg({ senderId: 'you', type: 2, message: 'mimi5' })}
+          readPicture={read}
+        />
         <InboxTile
           viewerId="me"
           message={msg({ senderId: 'you', type: 1, message: 'http://x/p.jpg' })}
+          readPicture={read}
         />
       </>,
     );
@@ -76,10 +86,42 @@ describe('InboxTile', () => {
     expect(tiles[1].getAttribute('data-own')).toBe('false');
     expect(tiles[1].querySelector('img')?.getAttribute('src')).toBe('assets/gif/mimi5.gif');
     expect(screen.getByTestId('picture-loading')).toBeTruthy();
+    await waitFor(() => expect(tiles[2].querySelector('img')).not.toBeNull());
+    expect(read.mock.calls).toEqual([['http://x/p.jpg']]);
     fireEvent.error(tiles[2].querySelector('img')!);
     expect(tiles[2].querySelector('img')?.getAttribute('src')).toBe(
       'assets/images/icon_no_avatar.png',
     );
+  });
+
+  it('draws a picture from the bytes it reads, and the failure picture when it reads none', async () => {
+    URL.createObjectURL ??= () => 'blob:chat';
+    URL.revokeObjectURL ??= () => {};
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    const bytes = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+    const picture = (message: string, readPicture: () => Promise<Blob | null>) => (
+      <InboxTile
+        viewerId="me"
+        message={msg({ senderId: 'you', type: 1, message })}
+        readPicture={readPicture}
+      />
+    );
+    const shown = render(picture('/files/image_inbox/you/1', async () => bytes));
+    await waitFor(() => expect(shown.container.querySelector('img')).not.toBeNull());
+    const src = shown.container.querySelector('img')!.getAttribute('src')!;
+    expect(src).toMatch(/^blob:/);
+    fireEvent.load(shown.container.querySelector('img')!);
+    expect(shown.queryByTestId('picture-loading')).toBeNull();
+    shown.unmount();
+    expect(revoke).toHaveBeenCalledWith(src);
+
+    const unreadable = render(picture('https://tracker.example/p.png', async () => null));
+    await waitFor(() =>
+      expect(unreadable.container.querySelector('img')?.getAttribute('src')).toBe(
+        'assets/images/icon_no_avatar.png',
+      ),
+    );
+    expect(unreadable.queryByTestId('picture-loading')).toBeNull();
   });
 });
 
@@ -135,6 +177,7 @@ function stubApi() {
       calls.push(`list ${a} then ${b}`);
     }),
     uploadImageChat: vi.fn(async () => 'http://files/p.jpg'),
+    getChatPicture: vi.fn(async (address: string) => address),
     markMessageSeen: vi.fn(async () => {}),
   } satisfies InboxApi;
   return {

@@ -43,6 +43,7 @@ export type InboxApi = Pick<
   | 'sendMessage'
   | 'updateMessageList'
   | 'uploadImageChat'
+  | 'getChatPicture'
   | 'markMessageSeen'
   | 'setTyping'
 >;
@@ -263,6 +264,7 @@ export function InboxScreen({ peerId, viewer, pickPhoto = photoSheet }: InboxScr
       showToast(context, ToastIcon.error, 'error', 'picture_send_error', ToastBackground.error);
   };
 
+  const readPicture = useCallback((address: string) => api.getChatPicture(address), [api]);
   const status = translated(context, statusKey(peer)) ?? '';
   const ordered = messages ? [...messages].reverse() : null;
   const picture = peer?.thumbnail && peer.thumbnail !== 'default' ? peer.thumbnail : undefined;
@@ -311,6 +313,7 @@ export function InboxScreen({ peerId, viewer, pickPhoto = photoSheet }: InboxScr
                 viewerId={viewerId}
                 message={doc.read()}
                 language={language}
+                readPicture={readPicture}
               />
             ))}
             <div ref={listEnd} />

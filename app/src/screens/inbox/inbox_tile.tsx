@@ -4,7 +4,9 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { config } from '../../config';
 import type { Message } from '../../service/model';
+import { useObjectUrl } from '../../ui/util/object_url';
 import { Time } from '../../ui/util/time';
+import { useRead } from '../../ui/util/use_read';
 import { stickerAsset, tileKind } from './inbox_rules';
 import '../../value/palette.css';
 import './inbox.css';
@@ -14,10 +16,23 @@ export interface InboxTileProps {
   message: Message;
   /** The language code the time is written in ("en" when not given). */
   language?: string;
+  /** Reads a picture message's picture (`Api.getChatPicture`). */
+  readPicture: ReadPicture;
 }
 
+/**
+ * A chat picture to show, from its message's address: its bytes, or an address that carries
+ * its own access; null when it cannot be read.
+ */
+export type ReadPicture = (address: string) => Promise<Blob | string | null>;
+
 /** `InboxTile`: one message, the viewer's on the right in amber, the peer's on the left. */
-export function InboxTile({ viewerId, message, language = 'en' }: InboxTileProps): ReactNode {
+export function InboxTile({
+  viewerId,
+  message,
+  language = 'en',
+  readPicture,
+}: InboxTileProps): ReactNode {
   const own = message.senderId === viewerId;
   const kind = tileKind(message.type);
   const created = message.createdAt?.toMillis();
@@ -27,7 +42,9 @@ export function InboxTile({ viewerId, message, language = 'en' }: InboxTileProps
       {kind === 'text' && (
         <div className="inbox-tile__bubble inbox-tile__text">{message.message}</div>
       )}
-      {kind === 'picture' && <PictureBubble address={message.message ?? ''} />}
+      {kind === 'picture' && (
+        <PictureBubble address={message.message ?? ''} readPicture={readPicture} />
+      )}
       {kind === 'sticker' && (
         <img src={stickerAsset(message.message ?? '')} width={100} height={100} alt="" />
       )}
@@ -36,23 +53,33 @@ export function InboxTile({ viewerId, message, language = 'en' }: InboxTileProps
   );
 }
 
-function PictureBubble({ address }: { address: string }) {
-  const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
+/**
+ * A picture message's picture: read through the cloud with the reader's sign-in (never loaded
+ * from its address by the browser, whose caches would keep it past the sign-out), then drawn.
+ */
+function PictureBubble({ address, readPicture }: { address: string; readPicture: ReadPicture }) {
+  const [drawn, setDrawn] = useState<'loading' | 'ready' | 'failed'>('loading');
+  const picture = useRead(`chat-picture ${address}`, () => readPicture(address));
+  const bytes = useObjectUrl(picture.data instanceof Blob ? picture.data : null);
+  const src = typeof picture.data === 'string' ? picture.data : bytes;
+  const state = picture.failed || picture.data === null ? 'failed' : drawn;
   return (
-    <div className="inbox-tile__bubble inbox-tile__picture">
+    <div className="inbox-tile__bubble inbox-tile__picture" data-picture={address}>
       {state === 'loading' && (
         <div data-testid="picture-loading" className="inbox-tile__placeholder" />
       )}
       {state === 'failed' ? (
         <img src={config.defaultAvatarUrl} alt="" className="inbox-tile__fallback" />
       ) : (
-        <img
-          src={address}
-          alt=""
-          onLoad={() => setState('ready')}
-          onError={() => setState('failed')}
-          className={`inbox-tile__image${state === 'ready' ? ' inbox-tile__image--ready' : ''}`}
-        />
+        src && (
+          <img
+            src={src}
+            alt=""
+            onLoad={() => setDrawn('ready')}
+            onError={() => setDrawn('failed')}
+            className={`inbox-tile__image${state === 'ready' ? ' inbox-tile__image--ready' : ''}`}
+          />
+        )
       )}
     </div>
   );

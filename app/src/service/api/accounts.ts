@@ -9,6 +9,7 @@ import {
   type PhoneVerificationCallbacks,
   type SignInResult,
 } from '../cloud/cloud';
+import { forgetSignedInData } from '../device/signed_in_data';
 import { Timestamp, User } from '../model';
 import { ApiCore } from './core';
 import { lastProfile } from './last_profile';
@@ -97,7 +98,7 @@ export class AccountsApi extends ApiCore {
       if (await auth.hasGoogleAccount()) await auth.signOutGoogle();
       await auth.signOut();
     });
-    await lastProfile.forget();
+    await Promise.all([lastProfile.forget(), forgetSignedInData()]);
   }
 
   /**

@@ -26,6 +26,7 @@ import {
 } from '../model';
 import { Api, Logger, type LogLevel, type Page, type PageCursor } from './api';
 import { querySpliter } from './query_splitter';
+import { devicePreferences, memoryStore } from '../device/preferences';
 
 const PNG = Uint8Array.from(
   atob(
@@ -650,6 +651,46 @@ describe('chat', () => {
     const result = await first(a.api.getMessage(chat));
     expect(result.docs.map((d) => d.read().message)).toEqual(['second', 'first', 'third']);
     expect(result.docs[0]!.read()).toBeInstanceOf(Message);
+  });
+
+  const pictureMessage = (from: Person, to: Person, address: string) =>
+    new Message({ ...message(from, to, address, Date.now()), type: 1 });
+
+  it('shows a chat picture to the two participants only, read once per sign-in', async () => {
+    const address = (await a.api.uploadImageChat(picture()))!;
+    expect(await a.api.sendMessage(chat, pictureMessage(a, b, address))).not.toBeNull();
+    const read = vi.spyOn(b.cloud.files, 'readPicture');
+    const seen = await b.api.getChatPicture(address);
+    expect(seen).toBeInstanceOf(Blob);
+    expect(new Uint8Array(await (seen as Blob).arrayBuffer())).toEqual(PNG);
+    // Named as another phone reached the server: the path alone is read, from this one.
+    const elsewhere = address.replace(/^http:\/\/[^/]+/, 'http://192.0.2.1:9');
+    expect(await b.api.getChatPicture(elsewhere)).toBeInstanceOf(Blob);
+    expect(await b.api.getChatPicture(address)).toBe(seen);
+    expect(read).toHaveBeenCalledTimes(2);
+    const stranger = await person();
+    expect(await stranger.api.getChatPicture(address)).toBeNull();
+    expect(await b.api.getChatPicture('https://tracker.example/p.png')).toBeNull();
+  });
+
+  it('forgets at sign-out the chat pictures read, the conversation opened last and the worker’s pictures', async () => {
+    const reader = await person('Cy');
+    const talk = [a.uid, reader.uid].sort().join('-');
+    const address = (await a.api.uploadImageChat(picture()))!;
+    await a.api.sendMessage(talk, pictureMessage(a, reader, address));
+    const stored = memoryStore({ chat_id: talk, language_code: 'fr' });
+    devicePreferences.replace(stored);
+    const caches = { delete: vi.fn(async (_name: string) => true) };
+    vi.stubGlobal('caches', caches);
+    const read = vi.spyOn(reader.cloud.files, 'readPicture');
+    await reader.api.getChatPicture(address);
+    await reader.api.signOut();
+    vi.unstubAllGlobals();
+    expect([...stored.data]).toEqual([['language_code', 'fr']]);
+    expect(caches.delete.mock.calls).toEqual([['porteva-pictures']]);
+    // Signed out, the picture is neither kept nor readable.
+    expect(await reader.api.getChatPicture(address)).toBeNull();
+    expect(read).toHaveBeenCalledTimes(2);
   });
 
   it('logs a refused message and completes', async () => {

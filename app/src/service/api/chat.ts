@@ -19,6 +19,12 @@ import { failedStream, type Stream } from './streams';
  */
 export const UNREAD_LIMIT = 500;
 
+/**
+ * Chat pictures kept in memory for the sign-in (a phone's conversation shows a few dozen): a
+ * picture seen again costs no download, and none outlives the sign-out.
+ */
+export const CHAT_PICTURES_KEPT = 60;
+
 /** Marking a message seen is best effort and must not hang on a bad connection. */
 const SEEN_TIMEOUT_MS = 5000;
 
@@ -37,6 +43,40 @@ function readChatList(map: DocumentMap): ChatList {
 const messages = (chatId: string) => `message/${chatId}/${chatId}`;
 
 export class ChatApi extends MoneyApi {
+  /** Chat pictures read in this sign-in, by address, the least recently asked first. */
+  private readonly chatPictures = new Map<string, Promise<Blob | string | null>>();
+
+  /**
+   * A chat picture to show, from the address its message carries: its bytes, read with the
+   * own sign-in (or an address that carries its own access); null when it cannot be read,
+   * which is tried again the next time it is asked for.
+   */
+  getChatPicture(address: string): Promise<Blob | string | null> {
+    const kept = this.chatPictures.get(address);
+    this.chatPictures.delete(address);
+    const picture =
+      kept ??
+      this.run({ prefix: 'CHAT PICTURE ERROR => ', level: 'debug' }, ({ files }) =>
+        files.readPicture(address),
+      ).then((read) => {
+        if (read.error && this.chatPictures.get(address) === picture) {
+          this.chatPictures.delete(address);
+        }
+        return orNull(read);
+      });
+    this.chatPictures.set(address, picture);
+    while (this.chatPictures.size > CHAT_PICTURES_KEPT) {
+      this.chatPictures.delete(this.chatPictures.keys().next().value!);
+    }
+    return picture;
+  }
+
+  /** Signing out forgets the chat pictures read in the sign-in. */
+  override async signOut(): Promise<void> {
+    this.chatPictures.clear();
+    await super.signOut();
+  }
+
   /** Stores the message under a fresh millisecond name; resolves with it, or null on failure. */
   async sendMessage(chatId: string, message: Message): Promise<string | null> {
     return orNull(

@@ -241,6 +241,13 @@ export interface CloudFiles {
   upload(folder: string, name: string, data: Blob, options?: UploadOptions): Promise<void>;
   /** The address the picture can be downloaded from. */
   getDownloadURL(folder: string, name: string): Promise<string>;
+  /**
+   * A private picture (a chat picture) to show: its bytes, downloaded with the caller's
+   * sign-in, or an address that carries its own access (the production store's download
+   * addresses). Only this cloud's own files: an address elsewhere is refused with
+   * `invalid-argument`, so that no other server hears of the reader.
+   */
+  readPicture(address: string): Promise<Blob | string>;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,7 +1,5 @@
 import { devicePreferences } from '../../service/device/preferences';
-
-/** The key of the conversation opened last. */
-export const CHAT_ID = 'chat_id';
+import { CHAT_ID } from '../../service/device/signed_in_data';
 
 export class Preference {
   /** Stores `value` as the id of the conversation opened last; resolves once written. */

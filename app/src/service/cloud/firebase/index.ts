@@ -95,7 +95,7 @@ export async function createFirebaseCloud(
     name: 'firebase',
     auth: new FirebaseAuthAdapter(auth),
     store: new FirestoreStore(db),
-    files: new FirebaseFiles(storage, auth),
+    files: new FirebaseFiles(storage, auth, emulators.storage ?? undefined),
     push: new FirebasePush(app, options.vapidKey ?? settings.vapidKey),
     close: () => deleteApp(app),
   };

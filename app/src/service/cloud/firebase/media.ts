@@ -26,7 +26,12 @@ export class FirebaseFiles implements CloudFiles {
   private readonly storage: FirebaseStorage;
   private readonly auth: Auth;
 
-  constructor(storage: FirebaseStorage, auth: Auth) {
+  /** `pictureHost`: where download addresses point (the emulator's host:port when one is used). */
+  constructor(
+    storage: FirebaseStorage,
+    auth: Auth,
+    private readonly pictureHost = 'firebasestorage.googleapis.com',
+  ) {
     this.storage = storage;
     this.auth = auth;
   }
@@ -55,6 +60,20 @@ export class FirebaseFiles implements CloudFiles {
 
   getDownloadURL(folder: string, name: string): Promise<string> {
     return guard(() => getDownloadURL(ref(this.storage, `${folder}/${name}`)));
+  }
+
+  /** A download address carries its own token; it is shown as it is, if it is the store's. */
+  async readPicture(address: string): Promise<string> {
+    let host: string | undefined;
+    try {
+      host = new URL(address).host;
+    } catch {
+      host = undefined;
+    }
+    if (host !== this.pictureHost) {
+      throw new CloudError('invalid-argument', 'not the address of a picture of this project');
+    }
+    return address;
   }
 }
 

@@ -26,6 +26,21 @@ export class LocalFiles implements CloudFiles {
     return this.http.resolve(answer.url);
   }
 
+  async readPicture(address: string): Promise<Blob> {
+    let url: URL | undefined;
+    try {
+      url = new URL(address, this.http.baseUrl);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !url.pathname.startsWith('/files/')) {
+      throw new CloudError('invalid-argument', 'not the address of a picture of this cloud');
+    }
+    // Only the path: the address may name this server as another phone reached it (its address
+    // on the network), and the caller's token never leaves for anywhere else.
+    return this.http.request<Blob>('GET', url.pathname + url.search, { binary: true });
+  }
+
   private path(folder: string, name: string): string {
     return `api/files/${encodeURIComponent(folder)}/${encodeURIComponent(serverName(name))}`;
   }

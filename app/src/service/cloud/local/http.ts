@@ -42,6 +42,8 @@ export interface RequestOptions {
   readonly headers?: Record<string, string>;
   /** Send the signed-in account's token (when there is one). Default true. */
   readonly auth?: boolean;
+  /** The answer is bytes (a Blob), not JSON; errors still come as JSON. */
+  readonly binary?: boolean;
 }
 
 /** Gives the bearer token for a request, and a fresh one after the server refused a token. */
@@ -119,6 +121,13 @@ export class Http {
         response = await this.fetchImpl(this.resolve(path), { method, headers, body });
       } catch (again) {
         throw new CloudError('unavailable', `the server cannot be reached (${describe(again)})`);
+      }
+    }
+    if (options.binary && response.status >= 200 && response.status <= 299) {
+      try {
+        return { status: response.status, body: await response.blob(), error: undefined };
+      } catch (error) {
+        throw new CloudError('unavailable', `the answer was cut off (${describe(error)})`);
       }
     }
     let text: string;
