@@ -262,23 +262,31 @@ describe('AuthWithPhone code dialog', () => {
     expect(api.signInPhone).not.toHaveBeenCalled();
   });
 
-  it('new phone: signs in first, then looks for the profile, then writes the default one', async () => {
-    const api = new StubApi();
-    const nav = await open(api);
-    await toDialog(api);
-    await verify('123456');
-    expect(api.signInPhone).toHaveBeenCalledWith('123456', 'vid-1');
-    expect(api.calls).toEqual(['verifyPhoneNumber', 'signInPhone', 'isPhoneExists']);
-    expect(api.isPhoneExists).toHaveBeenCalledWith(PHONE);
-    expect(api.written).toHaveLength(1);
-    const profile = api.written[0]!;
-    expect(profile.id).toBe('uid-1');
-    expect(profile.token).toBe('push-token');
-    expect(profile.search).toContain('kab');
-    expect(dialog()).toBeNull();
-    // The dashboard replaces the phone screen; the sign-in screen below stays.
-    expect(nav.pages()).toEqual(['/', '/dashboard']);
-  });
+  it.each([
+    ['with the push token', 'push-token'],
+    ['without one when the device cannot have it', undefined],
+  ])(
+    'new phone: signs in first, then looks for the profile, then writes the default one %s',
+    async (_case, token) => {
+      const api = new StubApi();
+      if (token === undefined)
+        api.getToken.mockRejectedValue(new Error('messaging/permission-blocked'));
+      const nav = await open(api);
+      await toDialog(api);
+      await verify('123456');
+      expect(api.signInPhone).toHaveBeenCalledWith('123456', 'vid-1');
+      expect(api.calls).toEqual(['verifyPhoneNumber', 'signInPhone', 'isPhoneExists']);
+      expect(api.isPhoneExists).toHaveBeenCalledWith(PHONE);
+      expect(api.written).toHaveLength(1);
+      const profile = api.written[0]!;
+      expect(profile.id).toBe('uid-1');
+      expect(profile.token).toBe(token);
+      expect(profile.search).toContain('kab');
+      expect(dialog()).toBeNull();
+      // The dashboard replaces the phone screen; the sign-in screen below stays.
+      expect(nav.pages()).toEqual(['/', '/dashboard']);
+    },
+  );
 
   it('returning phone: straight to the dashboard, nothing written', async () => {
     const api = new StubApi();

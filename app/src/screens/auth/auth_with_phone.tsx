@@ -135,7 +135,8 @@ function usePhoneSignIn(api: PhoneSignInApi, context: BuildContext): PhoneSignIn
   /** Writes the default profile when the phone has none, then opens the dashboard. */
   const finishVerifiedSignIn = async (account: CloudUser): Promise<void> => {
     if (!(await api.isPhoneExists(phone.current))) {
-      const token = await api.getToken();
+      // No token (no push here) never stops the sign-up: the home stores it once it comes.
+      const token = await api.getToken().catch(() => null);
       setLoading(false);
       await api.setProfile(
         buildNewProfile(account, { kind: 'phone', fullname: fullName.current, token }),

@@ -101,7 +101,8 @@ function useSignIn(api: SignInApi, context: BuildContext): SignInActions {
    */
   const isUserEmailExists = async (account: CloudUser): Promise<boolean> => {
     if (await api.isEmailExists(account.email ?? '')) return true;
-    const token = await api.getToken();
+    // No token (no push here) never stops the sign-up: the home stores it once it comes.
+    const token = await api.getToken().catch(() => null);
     await api.setProfile(buildNewProfile(account, { kind: 'google', token }));
     return false;
   };

@@ -221,10 +221,6 @@ describe('SignUp: registration', () => {
       'the picture has no address',
       (api: SignUpApi) => vi.mocked(api.uploadImageProfile).mockResolvedValueOnce(null),
     ],
-    [
-      'the push token fails',
-      (api: SignUpApi) => vi.mocked(api.getToken).mockRejectedValueOnce(new Error('no push')),
-    ],
   ])(
     'when %s after the account exists, says so and a retry reuses the account',
     async (_case, breakOnce) => {
@@ -253,6 +249,25 @@ describe('SignUp: registration', () => {
       expect(api.setProfile.mock.calls[0]![0].id).toBe('uid-new');
     },
   );
+
+  it('signs up without a token when the device cannot have one (no permission, no worker)', async () => {
+    const { api, errors } = stubApi();
+    api.getToken.mockRejectedValue(new CloudError('internal', 'messaging/permission-blocked'));
+    const fixture = await open(api);
+    await press('add-photo');
+    fill('Awa Mbuyi', EMAIL, '123456');
+    await press('register');
+    await waitFor(() => expect(fixture.pages()).toEqual(['/', '/sign_in', '/dashboard']));
+    expect(api.setProfile).toHaveBeenCalledTimes(1);
+    const profile = api.setProfile.mock.calls[0]![0];
+    expect([profile.id, profile.fullname, profile.token]).toEqual([
+      'uid-new',
+      'Awa Mbuyi',
+      undefined,
+    ]);
+    expect(toast).not.toHaveBeenCalled();
+    expect(errors).toEqual([]);
+  });
 
   it('when the profile is refused, says so and a retry writes it on the same account', async () => {
     const { api } = stubApi();

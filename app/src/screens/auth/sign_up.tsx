@@ -90,7 +90,7 @@ function useSignUp(api: SignUpApi, context: BuildContext, pickPhoto: PickPhoto):
     return api.signUp(registration.email, registration.password);
   };
 
-  /** Picture, token and profile for the new account; throws when any of them fails. */
+  /** Picture, token and profile for the new account; throws when the picture or the profile fails. */
   const addUserProfileEmailPassword = async (
     user: CloudUser,
     registration: Registration,
@@ -98,7 +98,8 @@ function useSignUp(api: SignUpApi, context: BuildContext, pickPhoto: PickPhoto):
   ): Promise<void> => {
     const address = await api.uploadImageProfile(file, registration.email, PROFILE_FOLDER);
     if (address === null) throw new Error('the picture has no download address');
-    const token = await api.getToken();
+    // No token (no push here) never stops the sign-up: the home stores it once it comes.
+    const token = await api.getToken().catch(() => null);
     const { fullname, email } = registration;
     const profile = buildNewProfile(user, {
       kind: 'email',

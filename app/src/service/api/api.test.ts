@@ -25,6 +25,7 @@ import {
   User,
 } from '../model';
 import { Api, Logger, type LogLevel, type Page, type PageCursor } from './api';
+import { buildNewProfile } from './profile';
 import { querySpliter } from './query_splitter';
 import { devicePreferences, memoryStore } from '../device/preferences';
 
@@ -327,6 +328,38 @@ describe('accounts', () => {
     const withoutPush: Cloud = { ...p.cloud, name: 'local', push: noToken };
     await apiFor(withoutPush).updateToken(p.uid);
     expect((await p.cloud.store.doc(`user/${p.uid}`).get()).data?.token).toBe('default');
+  });
+
+  it('signs up where push cannot be had: no token in the profile until the device has one', async () => {
+    const cloud = server.client();
+    const blocked: CloudPush = {
+      requestPermission: async () => false,
+      getToken: async () => {
+        throw new CloudError('internal', 'messaging/permission-blocked');
+      },
+      onMessage: () => () => {},
+      getInitialMessage: async () => null,
+      onMessageOpenedApp: () => () => {},
+    };
+    const lines: [LogLevel, string][] = [];
+    const api = apiFor({ ...cloud, name: 'local', push: blocked }, lines);
+    const account = await api.signUp(uniqueEmail(), 'secret123');
+    const token = await api.getToken();
+    expect(token).toBeNull();
+    expect(
+      await api.setProfile(buildNewProfile(account!, { kind: 'phone', fullname: 'Awa', token })),
+    ).toBe(true);
+    expect((await api.getUserInfo(account!.uid)).token).toBeUndefined();
+    // Asked again (the next start), push still blocked: the profile keeps what it had.
+    await api.updateToken(account!.uid);
+    expect((await api.getUserInfo(account!.uid)).token).toBeUndefined();
+    expect(lines.filter(([level]) => level === 'error')).toEqual([]);
+
+    // Push works once more: the token is stored.
+    const later = apiFor(cloud);
+    await later.updateToken(account!.uid);
+    const stored = (await later.getUserInfo(account!.uid)).token;
+    expect(stored).toBe(await cloud.push.getToken());
   });
 
   it('uploads a picture and gives its address; updateThumbnail stores it in the profile', async () => {
