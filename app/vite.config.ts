@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { inlineSplash } from './build/inline_splash.ts';
 import { precompress } from './build/precompress.ts';
 import { offline } from './build/offline.ts';
+import { firebaseMessagingWorker } from './build/firebase_messaging_worker.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 
@@ -16,7 +17,7 @@ const cloud = `http://127.0.0.1:${process.env.PORT || 8080}`;
 const cloudRoutes = '^/(api|files|auth|gateway)(/|$)';
 
 export default defineConfig({
-  plugins: [react(), inlineSplash(appDir), offline(), precompress()],
+  plugins: [react(), inlineSplash(appDir), offline(), firebaseMessagingWorker(), precompress()],
   base: './',
   define: {
     __APP_VERSION__: JSON.stringify(

@@ -135,6 +135,9 @@ export class FirebasePush implements CloudPush {
       }
       const messaging = await this.webMessaging();
       if (messaging === null) return null;
+      // Asking is the root's business (at start): a token read here never opens the prompt, and
+      // without the permission there is none to read.
+      if (globalThis.Notification?.permission !== 'granted') return null;
       const { getToken } = await import('firebase/messaging');
       const token = await getToken(messaging, this.vapidKey ? { vapidKey: this.vapidKey } : {});
       return token || null;
