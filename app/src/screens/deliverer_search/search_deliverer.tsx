@@ -1,5 +1,5 @@
-// The deliverer search ("/search_deliver"): the other users of the service, filtered by name as
-// the user types, and a tap that opens a conversation with the one chosen.
+// The deliverer search ("/search_deliver"): the approved deliverers, filtered by name as the user
+// types, and a tap that opens a conversation with the one chosen.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -60,9 +60,9 @@ export interface SearchDelivererState {
 }
 
 /**
- * The screen's wiring. The users are read once per opening (a failed read is tried again at the
- * next keystroke), and each keystroke filters them at once: reading the whole user collection
- * per keystroke would cost megabytes of mobile data for a few letters.
+ * The screen's wiring. The deliverers are read once per opening (a failed read is tried again at
+ * the next keystroke), and each keystroke filters them at once: a read per keystroke would cost
+ * mobile data for a few letters.
  */
 function useSearchDeliverer(
   api: SearchDelivererApi,
@@ -77,7 +77,7 @@ function useSearchDeliverer(
   const live = useRef(true);
   const viewer = viewerOf(useViewerProfile(api));
 
-  /** getAllDeliverer: every other user, read unless already read or being read. */
+  /** getAllDeliverer: every other deliverer, read unless already read or being read. */
   const getAllDeliverer = useCallback(() => {
     if (reading.current) return;
     setFailed(false);

@@ -4,7 +4,7 @@
  * and which failures reach the caller.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CloudError, type Cloud, type CloudPush } from '../cloud/cloud';
+import { CloudError, type Cloud, type CloudPush, type Query, type QuerySpec } from '../cloud/cloud';
 import type { LocalCloud } from '../cloud/local';
 import {
   eventually,
@@ -478,10 +478,46 @@ describe('marketplace', () => {
     expect(await sender.api.getMyTravelsList()).toEqual([]);
   });
 
-  it('never lists the signed-in user among the deliverers', async () => {
+  it('lists the approved deliverers but the signed-in user', async () => {
     const listed = (await sender.api.getDeliverers()).map((u) => u.id);
     expect(listed).toContain(traveller.uid);
     expect(listed).not.toContain(sender.uid);
+    expect((await traveller.api.getDeliverers()).map((u) => u.id)).not.toContain(traveller.uid);
+  });
+
+  it('reads the deliverers and the own travels by query, never a whole collection', async () => {
+    const asked: QuerySpec[] = [];
+    const watch = (query: Query): Query => ({
+      spec: query.spec,
+      where: (...a) => watch(query.where(...a)),
+      orderBy: (...a) => watch(query.orderBy(...a)),
+      limit: (...a) => watch(query.limit(...a)),
+      startAfter: (...a) => watch(query.startAfter(...a)),
+      get: () => {
+        asked.push(query.spec);
+        return query.get();
+      },
+      listen: (...a) => query.listen(...a),
+    });
+    const store = traveller.cloud.store;
+    const watched: Cloud = {
+      ...traveller.cloud,
+      name: 'local',
+      store: {
+        doc: (path) => store.doc(path),
+        collection: (path) => watch(store.collection(path)),
+        runTransaction: (update) => store.runTransaction(update),
+      },
+    };
+    const api = apiFor(watched);
+    expect((await api.getMyTravelsList()).map((t) => t.id)).toEqual(['t2', 't3', 't1']);
+    expect(await api.getDeliverers()).not.toContainEqual(
+      expect.objectContaining({ id: traveller.uid }),
+    );
+    expect(asked.map(({ collection, where }) => [collection, where])).toEqual([
+      ['travel', [{ field: 'user_id', op: '==', value: traveller.uid }]],
+      ['user', [{ field: 'is_deliver', op: '==', value: true }]],
+    ]);
   });
 
   it('gives an empty Payment for a package without agreement, logging its text form', async () => {

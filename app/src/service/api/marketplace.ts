@@ -82,9 +82,13 @@ export class MarketplaceApi extends AccountsApi {
     return orThrow(
       await this.run(null, async ({ auth, store }) => {
         const uid = (await auth.currentUser())?.uid;
-        const result = await store.collection('travel').orderBy('created_at', 'desc').get();
-        const own = result.docs.filter((doc) => uid !== undefined && doc.data?.user_id === uid);
-        return this.readList(own, Travel.fromJson);
+        if (uid === undefined) return [];
+        const result = await store
+          .collection('travel')
+          .where('user_id', '==', uid)
+          .orderBy('created_at', 'desc')
+          .get();
+        return this.readList(result.docs, Travel.fromJson);
       }),
     );
   }
@@ -119,12 +123,13 @@ export class MarketplaceApi extends AccountsApi {
     return this.readAll(({ store }) => store.collection('promo'), Promo.fromJson);
   }
 
-  /** Every profile but the signed-in user's. */
+  /** The approved deliverers but the signed-in user; only their profiles are read. */
   async getDeliverers(): Promise<User[]> {
     return orThrow(
       await this.run(null, async ({ auth, store }) => {
         const uid = (await auth.currentUser())?.uid;
-        const users = this.readList((await store.collection('user').get()).docs, User.fromJson);
+        const found = await store.collection('user').where('is_deliver', '==', true).get();
+        const users = this.readList(found.docs, User.fromJson);
         return users.filter((user) => user.id !== uid);
       }),
     );
