@@ -46,6 +46,8 @@ export function startServerAt(dataDir, port, env = {}) {
       SERVE_CLIENT: 'false',
       RATE_LIMIT_SIGNUPS: '0',
       RATE_LIMIT_API: '0',
+      // One sender writes thousands of messages to one receiver here, far past a person's pace.
+      MESSAGES_PER_MINUTE: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

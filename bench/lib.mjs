@@ -47,6 +47,8 @@ export function startApiServer(dataDir) {
       // A benchmark is one address making hundreds of accounts and thousands of requests.
       RATE_LIMIT_SIGNUPS: '0',
       RATE_LIMIT_API: '0',
+      // One sender writes thousands of messages to one receiver here, far past a person's pace.
+      MESSAGES_PER_MINUTE: '0',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
