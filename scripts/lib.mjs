@@ -37,7 +37,8 @@ export function ensureDependencies() {
   writeFileSync(stamp, want + '\n');
 }
 
-function onPath(name) {
+/** The full path of an executable found on PATH, or undefined. */
+export function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     const candidate = join(dir, name);
     try {

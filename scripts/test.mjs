@@ -1,17 +1,21 @@
 // npm test: install what is missing (Chromium included), then typecheck, lint, unit and
-// server tests, the native projects' sync, and the browser journeys against the built product.
+// server tests (with the Firebase emulators up for the production backend's suites), the
+// native projects' sync, and the browser journeys against the built product.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { runWithEmulators } from './emulators.mjs';
 import { buildClient, ensureChromium, ensureDependencies, root, run } from './lib.mjs';
 
 const reports = join(root, '.tmp', 'reports');
 
-function vitest(name, projects, env = {}) {
+async function vitest(name, projects, { env = {}, emulators = false } = {}) {
   const outputFile = join(reports, `${name}.json`);
   const args = ['vitest', 'run', ...projects.flatMap((p) => ['--project', p])];
   args.push('--reporter=default', '--reporter=json', `--outputFile=${outputFile}`);
+  const options = { env: { ...process.env, ...env } };
   try {
-    run('npx', args, { env: { ...process.env, ...env } });
+    if (emulators) await runWithEmulators('npx', args, options);
+    else run('npx', args, options);
   } finally {
     if (existsSync(outputFile)) totals.push(JSON.parse(readFileSync(outputFile, 'utf8')));
   }
@@ -27,16 +31,16 @@ try {
   const steps = [
     ['typecheck', () => run('npm', ['run', '--silent', 'typecheck'])],
     ['lint', () => run('npm', ['run', '--silent', 'lint'])],
-    ['unit and server tests', () => vitest('unit', ['app', 'server'])],
+    ['unit and server tests', () => vitest('unit', ['app', 'server'], { emulators: true })],
     ['build', () => buildClient()],
     ['native projects', () => run(process.execPath, ['scripts/native.mjs', 'check'])],
-    ['browser journeys', () => vitest('e2e', ['e2e'], { CHROMIUM_PATH: chromium })],
+    ['browser journeys', () => vitest('e2e', ['e2e'], { env: { CHROMIUM_PATH: chromium } })],
   ];
   for (const [name, step] of steps) {
     console.log(`\n== ${name}`);
     const started = Date.now();
     try {
-      step();
+      await step();
     } finally {
       console.log(`== ${name}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
     }

@@ -2,10 +2,10 @@
  * The case table of cases.ts against the production rules file, in the Firestore emulator, so
  * that firebase/firestore.rules answers every case as the local rules do. It speaks the
  * emulator's REST interface (no SDK): unsigned tokens name the caller, and the token "owner"
- * seeds the world past the rules. Runs only where an emulator is named:
+ * seeds the world past the rules. Runs only where an emulator is named, as npm test and
+ * npm run check name theirs (scripts/emulators.mjs); by hand:
  *
- *   cd firebase && firebase emulators:start --only firestore
- *   FIRESTORE_EMULATOR_HOST=127.0.0.1:8085 npx vitest run --project server src/rules/firestore
+ *   node scripts/unit.mjs server/src/rules/firestore.test.ts
  */
 import { readFileSync } from 'node:fs';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';

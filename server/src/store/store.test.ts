@@ -79,6 +79,24 @@ describe('documents', () => {
     expect(store.get('user/a')?.data).toEqual({ list: ['a'] });
   });
 
+  it('keeps timestamps to the microsecond, as the production store does, and texts as given', () => {
+    const text = '{"$ts":[1,123456789]}';
+    store.set('user/t', {
+      at: timestamp(1, 123_456_789),
+      deep: [{ at: timestamp(-5, 999) }],
+      exact: timestamp(2, 5_000),
+      text,
+      [text]: text,
+    });
+    expect(store.get('user/t')?.data).toEqual({
+      at: timestamp(1, 123_456_000),
+      deep: [{ at: timestamp(-5, 0) }],
+      exact: timestamp(2, 5_000),
+      text,
+      [text]: text,
+    });
+  });
+
   it('commits all writes only if every read version still holds', () => {
     store.set('user/a', { n: 1 });
     const changes: string[] = [];
@@ -151,8 +169,8 @@ describe('documents', () => {
 
 describe('queries', () => {
   const docs: Record<string, DocumentData> = {
-    a: { n: 20, tags: ['x', 'y'], s: 'b', t: timestamp(10, 5), flag: true, m: { k: 1 } },
-    b: { n: 20.5, tags: ['y', 'y'], s: 'a', t: timestamp(10, 4), flag: false },
+    a: { n: 20, tags: ['x', 'y'], s: 'b', t: timestamp(10, 5_000), flag: true, m: { k: 1 } },
+    b: { n: 20.5, tags: ['y', 'y'], s: 'a', t: timestamp(10, 4_000), flag: false },
     c: { n: 3, s: 'c', t: null, flag: true, m: { k: 2 } },
     d: { n: -1, tags: [], s: 'B', flag: true, list: [1, 'two'] },
     e: { s: 'b', n: 20, flag: true },
@@ -177,7 +195,7 @@ describe('queries', () => {
     ['== string', q([{ field: 's', op: '==', value: 'b' }]), ['a', 'e']],
     ['== boolean', q([{ field: 'flag', op: '==', value: false }]), ['b']],
     ['== null matches null, not missing', q([{ field: 't', op: '==', value: null }]), ['c']],
-    ['== timestamp', q([{ field: 't', op: '==', value: timestamp(10, 4) }]), ['b']],
+    ['== timestamp', q([{ field: 't', op: '==', value: timestamp(10, 4_000) }]), ['b']],
     ['== map', q([{ field: 'm', op: '==', value: { k: 1 } }]), ['a']],
     ['== list', q([{ field: 'list', op: '==', value: [1, 'two'] }]), ['d']],
     ['== other type never matches', q([{ field: 'n', op: '==', value: '20' }]), []],

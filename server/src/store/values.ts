@@ -137,9 +137,23 @@ export function checkDocumentData(data: unknown): DocumentData {
   return data;
 }
 
-/** The JSON text of a document, refused when over the size limit. */
+// A timestamp in a document's JSON. Inside a JSON text every quote is escaped, so `{"` starts a
+// map, and a map with a "$ts" key is always a timestamp (field names never start with "$").
+const TIMESTAMP_JSON = /\{"\$ts":\[(-?\d+),(\d+)\]\}/g;
+
+/** A timestamp's JSON, its nanoseconds cut to whole microseconds. */
+function toMicroseconds(whole: string, seconds: string, nanos: string): string {
+  const kept = Number(nanos) - (Number(nanos) % 1000);
+  return kept === Number(nanos) ? whole : `{"$ts":[${seconds},${kept}]}`;
+}
+
+/**
+ * The JSON text of a document, refused when over the size limit. Timestamps are kept to the
+ * microsecond, as the production store keeps them, so that both give back the same values.
+ */
 export function documentJson(data: DocumentData): string {
-  const json = JSON.stringify(data);
+  let json = JSON.stringify(data);
+  if (json.includes('{"$ts":[')) json = json.replace(TIMESTAMP_JSON, toMicroseconds);
   if (Buffer.byteLength(json, 'utf8') > MAX_DOCUMENT_BYTES) {
     throw invalid(`a document is at most ${MAX_DOCUMENT_BYTES} bytes of JSON`);
   }

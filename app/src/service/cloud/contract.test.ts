@@ -86,8 +86,7 @@ function portContract(name: string, start: () => Promise<Backend>, skip = false)
     });
 
     it('keeps every value type through a write and a read, timestamps deep inside too', async () => {
-      const at = new Timestamp(1_700_000_000, 123_456_789);
-      const data = {
+      const data = (at: Timestamp) => ({
         id: 'types',
         user_id: uidA,
         text: 'Kinshasa',
@@ -98,14 +97,16 @@ function portContract(name: string, start: () => Promise<Backend>, skip = false)
         created_at: at,
         list: ['a', 1, at, { at }],
         map: { when: at, inner: { deeper: [at] } },
-      };
-      await a.store.doc('package/types').set(data);
+      });
+      // Both stores keep a timestamp to the microsecond.
+      const kept = new Timestamp(1_700_000_000, 123_456_000);
+      await a.store.doc('package/types').set(data(new Timestamp(1_700_000_000, 123_456_789)));
       const read = await b.store.doc('package/types').get();
       expect(read).toMatchObject({ id: 'types', path: 'package/types', exists: true });
-      expect(read.data).toEqual(data);
+      expect(read.data).toEqual(data(kept));
       const deep = (read.data?.map as { inner: { deeper: unknown[] } }).inner.deeper[0];
       expect(deep).toBeInstanceOf(Timestamp);
-      expect((deep as Timestamp).isEqual(at)).toBe(true);
+      expect((deep as Timestamp).isEqual(kept)).toBe(true);
     });
 
     it('reports an absent document as such', async () => {
@@ -206,14 +207,28 @@ portContract('local', async () => {
 });
 
 // Runs against the Firebase emulators when FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST
-// name them (firebase/README.md).
-const emulated =
-  Boolean(process.env.FIRESTORE_EMULATOR_HOST) && Boolean(process.env.FIREBASE_AUTH_EMULATOR_HOST);
+// name them, as npm test does (firebase/README.md).
+const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
+const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+const project = process.env.GCLOUD_PROJECT || 'demo-porteva';
+
+/** Empties the emulators' documents and accounts, so that every run starts from nothing. */
+async function clearEmulators() {
+  for (const url of [
+    `http://${firestoreHost}/emulator/v1/projects/${project}/databases/(default)/documents`,
+    `http://${authHost}/emulator/v1/projects/${project}/accounts`,
+  ]) {
+    const res = await fetch(url, { method: 'DELETE' });
+    if (!res.ok) throw new Error(`clearing ${url}: ${res.status} ${await res.text()}`);
+  }
+}
+
 let apps = 0;
 portContract(
   'firebase',
   async () => {
     const { createFirebaseCloud } = await import('./firebase');
+    await clearEmulators();
     const made: { close(): Promise<void> }[] = [];
     return {
       async client() {
@@ -222,7 +237,7 @@ portContract(
           appName: `contract-${apps}`,
           options: {
             apiKey: 'emulator',
-            projectId: process.env.GCLOUD_PROJECT || 'demo-porteva',
+            projectId: project,
             storageBucket: 'demo-porteva.appspot.com',
           },
         });
@@ -234,7 +249,7 @@ portContract(
       },
     };
   },
-  !emulated,
+  !firestoreHost || !authHost,
 );
 
 // ---------------------------------------------------------------------------------------------
