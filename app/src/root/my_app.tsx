@@ -5,7 +5,7 @@ import { resolveLocale, sameLocale, type Locale } from '../localization/locale';
 import type { Api } from '../service/api/api';
 import { Logger } from '../service/api/logger';
 import { usePresence, type PresenceApi } from './presence';
-import { recordScreens } from './record_screens';
+import { recordScreens } from './lazy_record_screens';
 import { ApiProvider, type ProvidedApi } from '../ui/util/api_context';
 import { useWhenLoaded } from '../ui/util/when_loaded';
 import { useBuildContext, type BuildContext, type RootContext } from '../ui/util/build_context';

@@ -1,7 +1,8 @@
 // The screens opened with their records, which screens ask for through the context
-// (ui/util/record_screens). Each comes from its own chunk, fetched ahead of time from the screens
-// that open it (routes.tsx), so a tap seldom waits; while one downloads, its page shows the same
-// placeholder as a route's.
+// (ui/util/record_screens) and the root hands over through lazy_record_screens.tsx, which loads
+// this table. Each comes from its own chunk, fetched ahead of time from the screens that open it
+// (routes.tsx), so a tap seldom waits; while one downloads, its page shows the same placeholder
+// as a route's.
 import { Suspense } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import type { RecordScreens } from '../ui/util/build_context';
@@ -30,6 +31,16 @@ export const recordScreens: RecordScreens = {
   inbox: (peerId, viewer) => page(<inbox.Component peerId={peerId} viewer={viewer} />),
   popular: (city) => page(<popular.Component city={city} />),
 };
+
+/** What the root's stand-ins draw once this table is here. */
+export interface RecordPageProps {
+  readonly draw: (screens: RecordScreens) => ReactNode;
+}
+
+/** Draws one of the record screens, for the root's stand-ins while this table loads. */
+export function RecordPage({ draw }: RecordPageProps): ReactNode {
+  return draw(recordScreens);
+}
 
 /** Fetches the chunks of the record screens named, for a tap that may open them. */
 export function preloadRecordScreens(

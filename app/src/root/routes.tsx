@@ -2,7 +2,7 @@ import { Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import type { RouteName } from '../ui/util/navigator';
 import { preloadable, type Preloadable } from '../ui/util/preloadable';
 import { prefetchWhileIdle } from '../ui/util/idle_prefetch';
-import { preloadRecordScreens } from './record_screens';
+import { preloadRecordScreens } from './lazy_record_screens';
 
 type ScreenModule = { default: ComponentType };
 
