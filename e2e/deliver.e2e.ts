@@ -177,14 +177,16 @@ describe('become a deliverer', () => {
         is_online: true,
         is_typing: false,
       });
-      const card = String(profile!.thumbnail_card);
-      expect(card).toContain('image_card');
+      // The public profile only marks the card; its address is in the request.
+      expect(profile!.thumbnail_card).toBe('given');
 
       const request = await send('GET', session, `/api/doc/deliver/${uid}`);
       expect(request.status).toBe(200);
       const { data } = (await request.json()) as { data: Record<string, unknown> };
       expect(data).toMatchObject({ user_id: uid });
       expect(String(data.id)).toMatch(/^\d{13}$/);
+      const card = String(data.thumbnail_card);
+      expect(card).toContain('image_card');
 
       // The card is his and the admins' alone; so is the request.
       const stranger = await newApplicant('stranger');

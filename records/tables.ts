@@ -25,6 +25,12 @@ export const USER_FIELDS = table({
   habit: text('habit'),
   frequency: text('frequency'),
   thumbnail: text('thumbnail'),
+  /**
+   * Whether an identity card was given: CARD_GIVEN, or "default" (absent at an e-mail sign-up).
+   * Never the card's address: profiles are read by everyone, and a download address opens the
+   * card to whoever holds it. The address is in the deliverer request. (Profiles stored before
+   * may still hold one, until the field is written again.)
+   */
   thumbnailCard: text('thumbnail_card'),
   token: text('token'),
   search: list('search'),
@@ -32,9 +38,14 @@ export const USER_FIELDS = table({
   updatedAt: timestamp('updated_at'),
 });
 
+/** What a profile's `thumbnail_card` says once its user has given his identity card. */
+export const CARD_GIVEN = 'given';
+
 export const DELIVER_FIELDS = table({
   id: text('id'),
   userId: text('user_id'),
+  /** The identity card's address: read by its user and the admins only, as the request is. */
+  thumbnailCard: text('thumbnail_card'),
   createdAt: timestamp('created_at'),
   updatedAt: timestamp('updated_at'),
 });

@@ -21,7 +21,8 @@ export interface QueryCase {
 export const CHAT = 'message/alice-bob/alice-bob';
 
 export const WORLD: Readonly<Record<string, Record<string, unknown>>> = {
-  'user/alice': { id: 'alice', is_deliver: true },
+  // Stored before profiles only marked the card: its address is still in the profile.
+  'user/alice': { id: 'alice', is_deliver: true, thumbnail_card: 'https://files/alice-card' },
   'user/bob': { id: 'bob', is_deliver: false },
   'user/carol': { id: 'carol', is_deliver: false },
   'user/alice/message_list/alice-bob': { chat_id: 'alice-bob', chat_with: 'bob' },
@@ -160,7 +161,42 @@ export const WRITES: readonly [
     'carol',
     'set',
     'user/carol',
-    { id: 'carol', fullname: 'Carol', is_deliver: false, is_online: true, thumbnail_card: 'x' },
+    { id: 'carol', fullname: 'Carol', is_deliver: false, is_online: true, thumbnail_card: 'given' },
+    'allow',
+  ],
+  // A profile only marks that a card was given: everyone reads profiles, and an address opens
+  // the card to whoever holds it.
+  [
+    "the card's address put in a profile",
+    'carol',
+    'update',
+    'user/carol',
+    { thumbnail_card: 'https://files/carol-card' },
+    'deny',
+  ],
+  [
+    "a new profile with the card's address",
+    'dave',
+    'set',
+    'user/dave',
+    { id: 'dave', thumbnail_card: 'https://files/dave-card' },
+    'deny',
+  ],
+  ['a profile without a card', 'dave', 'set', 'user/dave', { thumbnail_card: 'default' }, 'allow'],
+  [
+    'a profile stored with an address, written as it is',
+    'alice',
+    'set',
+    'user/alice',
+    { id: 'alice', is_deliver: true, thumbnail_card: 'https://files/alice-card', city: 'Goma' },
+    'allow',
+  ],
+  [
+    'a profile stored with an address, marked',
+    'alice',
+    'update',
+    'user/alice',
+    { thumbnail_card: 'given' },
     'allow',
   ],
   ["a user changes another's city", 'carol', 'update', 'user/alice', { city: 'Goma' }, 'deny'],
@@ -463,6 +499,14 @@ export const WRITES: readonly [
   // deliverer requests
   ['a request for someone else', 'carol', 'set', 'deliver/bob', { user_id: 'carol' }, 'deny'],
   ["a request of one's own", 'carol', 'set', 'deliver/carol', { user_id: 'carol' }, 'allow'],
+  [
+    "a request with one's card",
+    'carol',
+    'set',
+    'deliver/carol',
+    { user_id: 'carol', thumbnail_card: 'https://files/carol-card' },
+    'allow',
+  ],
   ['an admin writes a request', 'admin', 'set', 'deliver/carol', { user_id: 'carol' }, 'deny'],
   // messages
   [

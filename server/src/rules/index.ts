@@ -11,6 +11,7 @@
  * query's filters, never the documents, so a query it cannot prove harmless is refused, not
  * cut down to what the caller may read.
  */
+import { CARD_GIVEN } from '../../../records/tables';
 import type { Caller, DocumentData } from '../context';
 import { isSegment } from '../store/paths';
 import type { CompiledFilter } from '../store/query';
@@ -121,6 +122,17 @@ const touchesAdmin = (before: DocumentData | undefined, after: DocumentData) =>
 const namesItself = (r: RuleRequest, after: DocumentData) =>
   after.id === undefined || after.id === null || after.id === r.params.uid;
 
+/**
+ * A profile's `thumbnail_card` only says whether a card was given: profiles are read by
+ * everyone, and in production a card's download address opens it to whoever holds it (the
+ * address goes in the deliverer request). A profile stored with an address keeps it through
+ * writes that leave the field as it is.
+ */
+const CARD_MARKS: readonly unknown[] = [undefined, null, 'default', CARD_GIVEN];
+const showsNoCard = (before: DocumentData | undefined, after: DocumentData) =>
+  CARD_MARKS.includes(after.thumbnail_card) ||
+  (before !== undefined && sameValue(before.thumbnail_card, after.thumbnail_card));
+
 const isDeliver = (r: RuleRequest) => fieldOf(r, 'user', uid(r), 'is_deliver') === true;
 
 const sameChat = (r: RuleRequest) => r.params.chatId === r.params.chatIdAgain;
@@ -200,10 +212,12 @@ export const RULES: readonly PathRules[] = [
     create: (r, after) =>
       !touchesAdmin(undefined, after) &&
       namesItself(r, after) &&
+      showsNoCard(undefined, after) &&
       (isAdmin(r) || (r.params.uid === uid(r) && !becomesDeliver(undefined, after))),
     update: (r, before, after) =>
       !touchesAdmin(before, after) &&
       namesItself(r, after) &&
+      showsNoCard(before, after) &&
       (isAdmin(r) || (r.params.uid === uid(r) && !becomesDeliver(before, after))),
   },
   {

@@ -65,7 +65,7 @@ describe('the records an application stores', () => {
     ],
     ['an address typed then emptied is stored empty', { address: '' }, { address: '' }],
   ])('%s', (_name, change, expected) => {
-    const doc = buildDelivererProfile(stored, { ...complete, ...change }, address, now).toJson();
+    const doc = buildDelivererProfile(stored, { ...complete, ...change }, now).toJson();
     expect(doc).toMatchObject({
       ...expected,
       id: 'uid-awa',
@@ -78,7 +78,8 @@ describe('the records an application stores', () => {
       is_online: true,
       is_typing: false,
       thumbnail: 'http://host/files/image_profile/awa',
-      thumbnail_card: address,
+      // Profiles are read by everyone: the card's address goes in the request alone.
+      thumbnail_card: 'given',
       token: 'push-token',
       search: ['a', 'aw', 'awa'],
       created_at: created,
@@ -92,13 +93,14 @@ describe('the records an application stores', () => {
     ['an approved deliverer who applies again keeps his approval', true, true],
   ])('%s', (_name, before, after) => {
     const profile = new User({ ...stored, isDeliver: before });
-    expect(buildDelivererProfile(profile, complete, address, now).isDeliver).toBe(after);
+    expect(buildDelivererProfile(profile, complete, now).isDeliver).toBe(after);
   });
 
-  it('the request is named by the time and points at the user', () => {
-    expect(buildDeliverRequest('uid-awa', 1_714_723_200_250, now).toJson()).toEqual({
+  it('the request is named by the time, points at the user and holds the card', () => {
+    expect(buildDeliverRequest('uid-awa', address, 1_714_723_200_250, now).toJson()).toEqual({
       id: '1714723200250',
       user_id: 'uid-awa',
+      thumbnail_card: address,
       created_at: now,
       updated_at: now,
     });

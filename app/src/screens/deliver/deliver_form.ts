@@ -1,6 +1,6 @@
 // The deliverer application's answers, their checks in the order the form reports them, and the
 // two records a submission stores: the rewritten profile and the request.
-import { Deliver, Timestamp, User, gender } from '../../service/model';
+import { CARD_GIVEN, Deliver, Timestamp, User, gender } from '../../service/model';
 import type { Gender } from '../../service/model';
 
 /** The occupations offered, shown and stored as written. */
@@ -69,14 +69,14 @@ export const genderText = (value: 0 | 1): Gender => (value === 1 ? gender.Homme 
 
 /**
  * The profile an application writes: the answers, with the account's own fields (address, push
- * token, search keywords, picture, creation time) copied from the stored profile. `is_deliver`
- * is never set: an applicant stays false until an admin approves him, and a deliverer already
- * approved who sends his answers again keeps his approval instead of losing it.
+ * token, search keywords, picture, creation time) copied from the stored profile, and the mark
+ * that a card was given (its address goes in the request, which only he and the admins read).
+ * `is_deliver` is never set: an applicant stays false until an admin approves him, and a
+ * deliverer already approved who sends his answers again keeps his approval instead of losing it.
  */
 export function buildDelivererProfile(
   stored: User,
   form: DelivererForm,
-  cardAddress: string,
   now: Timestamp = Timestamp.now(),
 ): User {
   return new User({
@@ -94,7 +94,7 @@ export function buildDelivererProfile(
     habit: form.habit ?? undefined,
     frequency: form.frequency ?? undefined,
     thumbnail: stored.thumbnail,
-    thumbnailCard: cardAddress,
+    thumbnailCard: CARD_GIVEN,
     token: stored.token,
     search: stored.search,
     createdAt: stored.createdAt,
@@ -102,11 +102,18 @@ export function buildDelivererProfile(
   });
 }
 
-/** The request, stored under the user's id; its own id is the time it was made. */
+/** The request with the card's address, stored under the user's id; its own id is its time. */
 export function buildDeliverRequest(
   userId: string,
+  cardAddress: string,
   nowMs: number = Date.now(),
   now: Timestamp = Timestamp.fromMillis(nowMs),
 ): Deliver {
-  return new Deliver({ id: String(nowMs), userId, createdAt: now, updatedAt: now });
+  return new Deliver({
+    id: String(nowMs),
+    userId,
+    thumbnailCard: cardAddress,
+    createdAt: now,
+    updatedAt: now,
+  });
 }

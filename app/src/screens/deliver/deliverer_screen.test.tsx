@@ -219,10 +219,11 @@ describe('DelivererScreen: submitting', () => {
       token: 'push-token',
       search: ['a', 'aw', 'awa'],
       created_at: created,
-      thumbnail_card: CARD_ADDRESS,
+      thumbnail_card: 'given',
       is_deliver: false,
     });
     expect(deliver.userId).toBe('uid-awa');
+    expect(deliver.thumbnailCard).toBe(CARD_ADDRESS);
     expect(deliver.id).toMatch(/^\d{13}$/);
   });
 

@@ -102,8 +102,8 @@ function useDeliverer(
         const user = await storedProfile();
         if (!user?.id) throw new Error(translated(context, 'error_description') ?? 'no profile');
         const address = await api.uploadImageCard(card);
-        const profile = buildDelivererProfile(user, values, address);
-        await api.setDelivererRequest(buildDeliverRequest(user.id), profile);
+        const profile = buildDelivererProfile(user, values);
+        await api.setDelivererRequest(buildDeliverRequest(user.id, address), profile);
       });
     } catch (error) {
       // `Api` has logged what failed; every answer stays for another try. The failure's own

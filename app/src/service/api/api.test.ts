@@ -655,19 +655,36 @@ describe('marketplace', () => {
   it('writes a deliverer request after the profile, and not at all when the profile fails', async () => {
     const p = await person('Paul');
     const profile = await p.api.getUserInfo(p.uid);
-    const updated = new User({ ...profile, city: 'Goma', thumbnailCard: 'card', isDeliver: false });
+    const card = await p.api.uploadImageCard(picture());
+    const updated = new User({
+      ...profile,
+      city: 'Goma',
+      thumbnailCard: 'given',
+      isDeliver: false,
+    });
     const request = new Deliver({
       id: String(Date.now()),
       userId: p.uid,
+      thumbnailCard: card,
       createdAt: Timestamp.now(),
     });
     await p.api.setDelivererRequest(request, updated);
     expect((await p.cloud.store.doc(`user/${p.uid}`).get()).data).toMatchObject({
       city: 'Goma',
-      thumbnail_card: 'card',
+      thumbnail_card: 'given',
     });
     expect((await p.cloud.store.doc(`deliver/${p.uid}`).get()).data).toMatchObject({
       user_id: p.uid,
+      thumbnail_card: card,
+    });
+    // Only the marker is public: a profile cannot carry the card's address.
+    const leaked = new User({ ...updated, thumbnailCard: card });
+    await expect(p.api.setDelivererRequest(request, leaked)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    const peer = await person('Peer');
+    await expect(peer.cloud.store.doc(`deliver/${p.uid}`).get()).rejects.toMatchObject({
+      code: 'permission-denied',
     });
 
     const noProfile = await person('Nobody', false);

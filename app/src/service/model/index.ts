@@ -1,7 +1,7 @@
 export { Timestamp } from './timestamp';
 export { doubleText } from './number_text';
 export type { DocumentMap } from './field';
-export { User, gender } from './user';
+export { CARD_GIVEN, User, gender } from './user';
 export type { UserFields, Gender } from './user';
 export { Deliver } from './deliver';
 export type { DeliverFields } from './deliver';

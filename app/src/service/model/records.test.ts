@@ -82,8 +82,21 @@ const fixtures: { name: string; make: () => Written; read?: Reader; doc: Documen
   },
   {
     name: 'Deliver',
-    make: () => new Deliver({ id: 'd1', userId: 'uid-1', createdAt: created, updatedAt: updated }),
-    doc: { id: 'd1', user_id: 'uid-1', created_at: created, updated_at: updated },
+    make: () =>
+      new Deliver({
+        id: 'd1',
+        userId: 'uid-1',
+        thumbnailCard: 'https://files/card.jpg',
+        createdAt: created,
+        updatedAt: updated,
+      }),
+    doc: {
+      id: 'd1',
+      user_id: 'uid-1',
+      thumbnail_card: 'https://files/card.jpg',
+      created_at: created,
+      updated_at: updated,
+    },
   },
   {
     name: 'Engine',
@@ -562,7 +575,11 @@ describe('text forms', () => {
   });
 
   it('Deliver', () => {
-    expect(String(new Deliver({ id: 'd1', userId: 'uid-1', createdAt: created }))).toBe(
+    // The card's address stays out of log lines.
+    const card = 'https://files/card.jpg';
+    expect(
+      String(new Deliver({ id: 'd1', userId: 'uid-1', thumbnailCard: card, createdAt: created })),
+    ).toBe(
       'Deliver{id: d1, user_id: uid-1, ' +
         'created_at: Timestamp(seconds=1615111200, nanoseconds=123000000), updated_at: null}',
     );

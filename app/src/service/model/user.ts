@@ -1,9 +1,9 @@
 import type { DocumentMap } from './field';
 import type { FieldsOf, TextForm } from './record';
 import { defineRecord, readFields } from './record';
-import { USER_FIELDS } from '../../../../records/tables';
+import { CARD_GIVEN, USER_FIELDS } from '../../../../records/tables';
 
-export { USER_FIELDS };
+export { CARD_GIVEN, USER_FIELDS };
 
 /** The stored genders; a profile whose gender was never given holds "default" instead. */
 export const gender = { Homme: 'Homme', Femme: 'Femme' } as const;
