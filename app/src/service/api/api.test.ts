@@ -362,6 +362,29 @@ describe('accounts', () => {
     expect(stored).toBe(await cloud.push.getToken());
   });
 
+  it('stores the token of the signed-in user once the push permission is granted', async () => {
+    const p = await person();
+    const granting: CloudPush = {
+      requestPermission: async () => true,
+      getToken: async () => 'granted-token',
+      onMessage: () => () => {},
+      getInitialMessage: async () => null,
+      onMessageOpenedApp: () => () => {},
+    };
+    const api = apiFor({ ...p.cloud, name: 'local', push: granting });
+    const stored = new Promise<void>((resolve) => {
+      const update = api.updateToken.bind(api);
+      vi.spyOn(api, 'updateToken').mockImplementation(async (uid) => {
+        await update(uid);
+        resolve();
+      });
+    });
+    expect(await api.requestPushPermission()).toBe(true);
+    await stored;
+    expect(api.updateToken).toHaveBeenCalledWith(p.uid);
+    expect((await p.cloud.store.doc(`user/${p.uid}`).get()).data?.token).toBe('granted-token');
+  });
+
   it('uploads a picture and gives its address; updateThumbnail stores it in the profile', async () => {
     const p = await person();
     const address = await p.api.uploadImageProfile(picture(), p.email, 'image_profile');
