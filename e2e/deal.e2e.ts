@@ -258,6 +258,12 @@ describe('a deal and its payment', () => {
       await page.locator('[data-screen="package"]').waitFor();
       // The package list as the only screen: the pay-fees screen leaves the history.
       await page.locator('[data-screen="pay_fees"]').waitFor({ state: 'detached', timeout: 5000 });
+      await settle(page);
+      await page.screenshot({ path: '.tmp/screens/deal-packages-alone-fr.png' });
+      // Nothing is under it, yet ← leads to the dashboard, with its tab bar.
+      await page.locator('[data-screen="package"]').getByTestId('back').click();
+      await page.locator('[data-screen="dashboard"]').waitFor();
+      await page.locator('[data-screen="package"]').waitFor({ state: 'detached' });
     });
   });
 

@@ -1,14 +1,15 @@
 // The travel list and the deliverer search as people use them: a deliverer (approved through
 // the admin path) has travels written as his phone writes them; another user finds one by its
 // departure city and sees the amber sheet with its chat button, the deliverer sees his own in
-// blue; and the deliverer search finds the deliverer by a part of his name.
+// blue; and the deliverer search, opened from the travel list, finds the deliverer by a part of
+// his name.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { launch } from './browser';
 import { profilesWhere, settle, type Language } from './journey';
 import { dashboard, expectConversation } from './flows';
-import { account, admin, keywords, now, writeDoc, type Account } from './records';
+import { account, admin, keywords, writeDoc, type Account } from './records';
 
 let browser: Browser;
 
@@ -157,28 +158,12 @@ describe('the travel list', () => {
 
 describe('the deliverer search', () => {
   it('finds the deliverer by a part of his name and opens a conversation with him', async () => {
-    // No screen links to the search yet: a promotion does, as promotions may open any route.
-    const staff = await account('Staff');
-    await admin('make-admin', { user: staff.email });
-    await writeDoc(
-      'PUT',
-      'promo/search',
-      {
-        id: 'search',
-        title: 'Trouvez un livreur',
-        accent: '0xFF2C53B1',
-        size: '20',
-        screen: '/search_deliver',
-        callback: 'Chercher un livreur',
-        created_at: now(),
-      },
-      staff.idToken,
-    );
+    // A sender looking for someone to carry his package finds the search on the travel list.
     const sender = await account('Bea Ilunga');
-    const { context, page } = await dashboard(browser, sender, 'en');
-    const open = page.getByRole('button', { name: 'Chercher un livreur' });
-    await open.waitFor({ state: 'attached', timeout: 10_000 });
-    await open.evaluate((button) => (button as HTMLButtonElement).click());
+    const { context, page } = await travelList(sender, 'en');
+    await settle(page);
+    await page.screenshot({ path: '.tmp/screens/travels-header-en.png' });
+    await page.getByRole('button', { name: text('en', 'search_deliverer') }).click();
     const screen = page.locator('[data-screen="search_deliver"]');
     await screen.getByTestId('deliverer-tile').first().waitFor({ timeout: 10_000 });
     const names = () => screen.getByTestId('deliverer-tile').allTextContents();

@@ -4,7 +4,7 @@ import './value/fonts';
 import './value/theme.css';
 import { Home } from './root/home';
 import { MyApp } from './root/my_app';
-import { prefetchRoute, routes } from './root/routes';
+import { homeOf, prefetchRoute, routes } from './root/routes';
 import { registerServiceWorker } from './root/service_worker';
 
 /** The application stylesheet loads without blocking the inline splash; wait for it here. */
@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   if (!container) throw new Error('index.html has no #root element');
   createRoot(container).render(
     <StrictMode>
-      <MyApp home={<Home />} routes={routes} prefetch={prefetchRoute} />
+      <MyApp home={<Home />} routes={routes} prefetch={prefetchRoute} homeOf={homeOf} />
     </StrictMode>,
   );
   registerServiceWorker();

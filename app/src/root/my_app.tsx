@@ -55,6 +55,8 @@ export interface MyAppProps {
   readonly api?: ProvidedApi;
   /** Fetches a route's screen ahead of its first opening (the route table's chunks). */
   readonly prefetch?: (route: RouteName) => void;
+  /** Where back leads from a screen left alone in the history (the route table's `homeOf`). */
+  readonly homeOf?: (route: RouteName | undefined) => RouteName | undefined;
 }
 
 /** The client's own `Api`, loaded apart from the entry chunk. */
@@ -95,6 +97,7 @@ export function MyApp({
   notifications = startNotifications,
   api: givenApi,
   prefetch,
+  homeOf,
 }: MyAppProps): ReactNode {
   // The locale starts as "fr" with no country, until the stored choice has been read.
   const [current, setCurrent] = useState<Locale>({ languageCode: 'fr' });
@@ -166,7 +169,13 @@ export function MyApp({
   if (!context) return null;
   return (
     <ApiProvider api={api}>
-      <NavigatorHost root={context} routes={table} initialRoute="/" prefetch={prefetch}>
+      <NavigatorHost
+        root={context}
+        routes={table}
+        initialRoute="/"
+        prefetch={prefetch}
+        homeOf={homeOf}
+      >
         <RootContextAnchor slot={slot} />
       </NavigatorHost>
     </ApiProvider>

@@ -23,6 +23,7 @@ const routes: RouteTable = {
   '/dashboard': () => <p>dashboard</p>,
   '/add_package': () => <p>add package</p>,
   '/add_travel': () => <p>add travel</p>,
+  '/search_deliver': () => <p>search deliverer</p>,
 };
 
 /** The root's Api as far as push goes: its callbacks can be fired and its log read. */
@@ -122,6 +123,12 @@ describe('serializeNavigator', () => {
   it.each<[string, PushMessage, (string | undefined)[], number | undefined]>([
     ['package', { data: { view: 'package' } }, ['/sign_in', '/add_package'], undefined],
     ['travel', { data: { view: 'travel' } }, ['/sign_in', '/add_travel'], undefined],
+    [
+      'the deliverer search',
+      { data: { view: 'search_deliver' } },
+      ['/sign_in', '/search_deliver'],
+      undefined,
+    ],
     // The conversations tab on a dashboard alone, not over the one already open.
     ['message', { data: { view: 'message', chat_id: 'a-b' } }, ['/dashboard'], 1],
     ['another view', { data: { view: 'profile' } }, ['/sign_in', '/sign_up'], undefined],

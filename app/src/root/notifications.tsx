@@ -124,12 +124,14 @@ function describe(message: PushMessage): string {
 
 /** What a push message's "data" → "view" opens. */
 export type PushTarget =
-  | { readonly kind: 'route'; readonly route: '/add_package' | '/add_travel' }
+  | { readonly kind: 'route'; readonly route: '/add_package' | '/add_travel' | '/search_deliver' }
   | { readonly kind: 'dashboard'; readonly tab: number };
 
 const VIEWS: Readonly<Record<string, PushTarget>> = {
   package: { kind: 'route', route: '/add_package' },
   travel: { kind: 'route', route: '/add_travel' },
+  // "Someone can carry your package": the search of deliverers, named as its route is.
+  search_deliver: { kind: 'route', route: '/search_deliver' },
   // A conversation needs both participants, which the route table cannot give: open the
   // conversation list, where the new message is on top.
   message: { kind: 'dashboard', tab: CONVERSATIONS_TAB },

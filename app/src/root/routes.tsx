@@ -32,6 +32,26 @@ const loaders = {
 
 export type ScreenRoute = keyof typeof loaders;
 
+/** The screens one reaches before signing in, and the dashboard itself: back from them alone leaves. */
+const OUTSIDE: ReadonlySet<string> = new Set([
+  '/',
+  '/home',
+  '/onboarding',
+  '/sign_in',
+  '/sign_up',
+  '/auth_phone',
+  '/forgot_password',
+  '/dashboard',
+]);
+
+/**
+ * Where back leads from a screen that was opened as the only one (the package list after a
+ * payment, a screen a notification opened): every signed-in screen leads to the dashboard.
+ */
+export function homeOf(route: RouteName | undefined): RouteName | undefined {
+  return route === undefined || OUTSIDE.has(route) ? undefined : '/dashboard';
+}
+
 /** The splash's two names; MyApp draws its `home` for both. */
 type SplashRoute = '/' | '/home';
 
@@ -89,7 +109,7 @@ const NEXT: Partial<Record<ScreenRoute, readonly (() => Promise<unknown>)[]>> = 
     () => preloadRecordScreens(['popular', 'inbox']),
   ],
   '/package': [() => preloadRecordScreens(['payFees', 'acceptPackage', 'inbox'])],
-  '/travel': [() => preloadRecordScreens(['inbox'])],
+  '/travel': [() => preloadRecordScreens(['inbox']), () => preloadRoute('/search_deliver')],
   '/search_deliver': [() => preloadRecordScreens(['inbox'])],
 };
 

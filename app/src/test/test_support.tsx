@@ -92,6 +92,7 @@ export function renderNavigator(
     root = testRoot(),
     api,
     prefetch,
+    homeOf,
   }: {
     initialRoute?: RouteName;
     root?: RootContext;
@@ -99,6 +100,8 @@ export function renderNavigator(
     api?: StubApi;
     /** What `prefetchScreen` calls; nothing unless given. */
     prefetch?: (route: RouteName) => void;
+    /** Where back from a lone page leads; nowhere (leaving) unless given. */
+    homeOf?: (route: RouteName | undefined) => RouteName | undefined;
   } = {},
 ): NavigatorFixture {
   const system = new FakeSystemBack();
@@ -114,6 +117,7 @@ export function renderNavigator(
       initialRoute={initialRoute}
       prefetch={prefetch}
       system={system}
+      homeOf={homeOf}
     >
       <Probe />
     </NavigatorHost>

@@ -72,6 +72,7 @@ function open(api: TravelScreenApi, pageSize?: number) {
       '/': () => <TravelScreen openSheet={openSheet} pageSize={pageSize} />,
       '/add_travel': () => <div data-screen="add_travel" />,
       '/deliver': () => <div data-screen="deliver" />,
+      '/search_deliver': () => <div data-screen="search_deliver" />,
     },
     { root, api },
   );
@@ -229,6 +230,15 @@ describe('the add control', () => {
     await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: label })));
     await waitFor(() => expect(pages()).toEqual(expected));
     expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+});
+
+describe('the deliverer search button', () => {
+  it('opens the search over the list, for anyone, before the profile too', async () => {
+    const { api } = stubApi();
+    const { pages } = open(api);
+    fireEvent.click(screen.getByRole('button', { name: 'Find a deliverer' }));
+    await waitFor(() => expect(pages()).toEqual(['/', '/search_deliver']));
   });
 });
 

@@ -1,7 +1,7 @@
 // The travel list ("/travel"): a search field over the published travels (each keystroke is a new
 // read), the travels a page at a time as the list is scrolled, a sheet per travel, and the add
 // control that leads a deliverer to publishing and anyone else to applying.
-import { Plus } from 'lucide-react';
+import { Plus, UserSearch } from 'lucide-react';
 import { useCallback, useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { translated } from '../../localization/localization_constants';
@@ -117,13 +117,23 @@ function TravelScreenView({ actions, onBack }: TravelScreenViewProps): ReactNode
       title={translated(context, 'travels')}
       onBack={onBack}
       actions={
-        <AppBarButton
-          label={translated(context, 'publish_travel') ?? ''}
-          onPress={add}
-          testId="add-travel"
-        >
-          <Plus />
-        </AppBarButton>
+        <>
+          {/* A sender looks for someone to carry his package among the travellers. */}
+          <AppBarButton
+            label={translated(context, 'search_deliverer') ?? ''}
+            onPress={() => void startActivity(context, '/search_deliver')}
+            testId="search-deliverer"
+          >
+            <UserSearch />
+          </AppBarButton>
+          <AppBarButton
+            label={translated(context, 'publish_travel') ?? ''}
+            onPress={add}
+            testId="add-travel"
+          >
+            <Plus />
+          </AppBarButton>
+        </>
       }
       query={query}
       onQuery={setQuery}

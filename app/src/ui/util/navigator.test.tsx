@@ -84,6 +84,27 @@ describe('navigation helpers', () => {
     expect(nav.system.exits).toBe(exits);
   });
 
+  it('leads back from a page left alone to its home, by ← and by the system back', async () => {
+    const homeOf = (route: RouteName | undefined) =>
+      route === '/sign_in' ? '/dashboard' : undefined;
+    const nav = renderNavigator(routes, { homeOf });
+    await act(async () => void startActivityWithoutBackPop(nav.context, '/sign_in'));
+    await act(async () => onBackPress(nav.context));
+    expect(nav.pages()).toEqual(['/dashboard']);
+    expect(nav.system.exits).toBe(0);
+
+    await act(async () => void startActivityWithoutBackPop(nav.context, '/sign_in'));
+    await nav.system.press();
+    expect(nav.pages()).toEqual(['/dashboard']);
+    // A page with pages under it still goes back to them; the home itself leaves.
+    await act(async () => void startActivity(nav.context, '/sign_in'));
+    await nav.system.press();
+    expect(nav.pages()).toEqual(['/dashboard']);
+    await nav.system.press();
+    expect(nav.pages()).toEqual(['/dashboard']);
+    expect(nav.system.exits).toBe(1);
+  });
+
   it('closes the top overlay first, then the top page', async () => {
     const nav = renderNavigator(routes);
     await act(async () => void startActivity(nav.context, '/sign_in'));

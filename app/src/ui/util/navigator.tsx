@@ -150,6 +150,8 @@ class StackNavigator implements NavigatorHandle {
   routes: RouteTable;
   /** Fetches a route's screen ahead of time (the route table's chunks); nothing by default. */
   prefetcher: (route: RouteName) => void = () => {};
+  /** Where closing the only page leads instead of leaving the client; nowhere by default. */
+  homeOf: (route: RouteName | undefined) => RouteName | undefined = () => undefined;
   readonly system: SystemBack;
   private entries: Entry[] = [];
   private leaving: Leaving[] = [];
@@ -315,7 +317,11 @@ class StackNavigator implements NavigatorHandle {
     }
     const pages = this.entries.filter((e) => e.kind === 'page');
     if (pages.length === 1 && pages[0] === entry) {
-      this.system.exit();
+      // A screen opened alone (after a payment, from a notification) has nothing under it: back
+      // goes to its home rather than doing nothing, or leaving the client mid-flow.
+      const home = this.homeOf(entry.route);
+      if (home !== undefined && home !== entry.route) void this.reset(home);
+      else this.system.exit();
       return;
     }
     const index = this.entries.indexOf(entry);
@@ -461,8 +467,8 @@ export function startActivityWithoutBack(context: BuildContext, route: RouteName
 }
 
 /**
- * Opens the named screen as the only one in the history: back from it leaves the client.
- * Resolves when the new screen is closed.
+ * Opens the named screen as the only one in the history: back from it leads to the host's home
+ * for that screen (`homeOf`), or else leaves the client. Resolves when the new screen is closed.
  */
 export function startActivityWithoutBackPop(
   context: BuildContext,
@@ -546,6 +552,11 @@ export interface NavigatorHostProps {
   prefetch?: (route: RouteName) => void;
   /** Where back comes from and how the client is left; the platform's own by default. */
   system?: SystemBack;
+  /**
+   * The screen that back from a route leads to when that route's page is the only one (the
+   * dashboard for a signed-in screen); none, the default, leaves the client.
+   */
+  homeOf?: (route: RouteName | undefined) => RouteName | undefined;
   /** Drawn at the root, outside every page, with a context that can navigate (notifications). */
   children?: ReactNode;
 }
@@ -557,6 +568,7 @@ export function NavigatorHost({
   initialRoute = '/',
   prefetch,
   system,
+  homeOf,
   children,
 }: NavigatorHostProps): ReactNode {
   const [nav] = useState(
@@ -565,7 +577,8 @@ export function NavigatorHost({
   useLayoutEffect(() => {
     nav.routes = routes;
     nav.prefetcher = prefetch ?? (() => {});
-  }, [nav, routes, prefetch]);
+    nav.homeOf = homeOf ?? (() => undefined);
+  }, [nav, routes, prefetch, homeOf]);
   useSyncExternalStore(nav.subscribe, nav.getVersion, nav.getVersion);
 
   useEffect(() => nav.system.listen(() => void nav.back()), [nav]);
