@@ -20,7 +20,8 @@ import {
 } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
 import { useSingleFlight } from '../../ui/util/single_flight';
-import { ToastBackground, ToastIcon, showNoInternet, showToast } from '../../ui/util/toast';
+import { ToastBackground, showNoInternet, showToast } from '../../ui/util/toast';
+import { ToastIcon } from '../../ui/util/toast_icons';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
 import { Button, PressButton } from '../../ui/widget/button';
 import { CustomEditText, Form, useForm } from '../../ui/widget/edittext';

@@ -1,6 +1,6 @@
 // The toast: a coloured card that slides in at the top of the screen above everything. One slot
 // for the whole client: while a toast's 5-second timer runs, every other request is dropped.
-import { Check, CircleAlert, ImageIcon, Info, MapIcon, Phone, RefreshCw, X } from 'lucide-react';
+import { Check, Info, Phone, X } from 'lucide-react';
 import { useInsertionEffect } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { translated } from '../../localization/localization_constants';
@@ -23,16 +23,15 @@ export const ToastBackground = {
   missing: colors.missing,
 } as const;
 
-/** The icons that go with the backgrounds. */
+/**
+ * The icons that go with the backgrounds. The first screens' ones are here; toast_icons.tsx adds
+ * those that only later screens show, so that the first screen does not carry their drawings.
+ */
 export const ToastIcon = {
   info: <Info aria-hidden="true" />,
-  sync: <RefreshCw aria-hidden="true" />,
   close: <X aria-hidden="true" />,
-  error: <CircleAlert aria-hidden="true" />,
   phone: <Phone aria-hidden="true" />,
   check: <Check aria-hidden="true" />,
-  image: <ImageIcon aria-hidden="true" />,
-  map: <MapIcon aria-hidden="true" />,
 } as const;
 
 // --- motion ---------------------------------------------------------------------------------
