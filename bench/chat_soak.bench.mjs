@@ -120,8 +120,13 @@ try {
         ),
       // The conversation screen's own list.
       phone.window.listen((error) => phone.listenErrors.push(`screen: ${error.message}`)),
+      // Every unread message, past the tab's bound: the count checked here is the adapter's.
       phone.api
-        .getUnReadMessage({ docs: [{ id: chatId, data: { chat_id: chatId } }], size: 1 }, phone.uid)
+        .getUnReadMessage(
+          { docs: [{ id: chatId, data: { chat_id: chatId } }], size: 1 },
+          phone.uid,
+          MESSAGES,
+        )
         .listen(
           (result) => (phone.unread = result),
           (error) => phone.listenErrors.push(`unread: ${error.message}`),

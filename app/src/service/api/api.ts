@@ -41,6 +41,7 @@ export type { LogLevel, LogSink } from './logger';
 export type { ApiOptions } from './core';
 export type { Stream } from './streams';
 export { PAGE_SIZE } from './records';
+export { UNREAD_LIMIT } from './chat';
 export type { Page, PageCursor, PageOptions, RecordDoc, RecordSnapshot } from './records';
 export type { Result } from './result';
 // What screens and the root see of the cloud: accounts, credentials and push messages as `Api`

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { en_US } from '../../../../localization/locale';
 import type { RecordDoc, RecordSnapshot, Stream } from '../../../../service/api/api';
+import { UNREAD_LIMIT } from '../../../../service/api/api';
 import { ChatList, Message, Timestamp, User } from '../../../../service/model';
 import type { RootContext } from '../../../../ui/util/build_context';
 import { linkSource } from '../../../../ui/util/networker';
@@ -145,6 +146,21 @@ describe('MessageScreen', () => {
     feed.push(snapshot([]));
     expect(mark.dataset.count).toBe('0');
     expect(screen.getByTestId('unread-time').textContent).toBe('');
+  });
+
+  it('says a count at the bound of what the tab follows as that bound and more', async () => {
+    const { api, list, unreadFeeds } = stubApi();
+    renderScreen(api);
+    list.push(snapshot([entry('ana', 'a')]));
+    await screen.findByText('Anaclet');
+    const flood = Array.from({ length: UNREAD_LIMIT }, (_, i) =>
+      doc(String(i + 1), unread(60_000)),
+    );
+    unreadFeeds.get('c-ana')!.push(snapshot(flood));
+    expect(screen.getByTestId('unread').textContent).toContain(`${UNREAD_LIMIT}+`);
+    unreadFeeds.get('c-ana')!.push(snapshot(flood.slice(1)));
+    expect(screen.getByTestId('unread').textContent).toContain(String(UNREAD_LIMIT - 1));
+    expect(screen.getByTestId('unread').textContent).not.toContain('+');
   });
 
   it('filters rows by the partner name, case-insensitively', async () => {

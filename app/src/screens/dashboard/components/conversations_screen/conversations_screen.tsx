@@ -7,6 +7,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { config } from '../../../../config';
 import { translated } from '../../../../localization/localization_constants';
+import { UNREAD_LIMIT } from '../../../../service/api/api';
 import type { Api, RecordDoc } from '../../../../service/api/api';
 import { Logger } from '../../../../service/api/logger';
 import type { ChatList, Message, User } from '../../../../service/model';
@@ -201,7 +202,7 @@ function Trailing({
       <span
         className={`conversations__circle${count >= 1 ? ' conversations__circle--unread' : ''}`}
       >
-        {count >= 1 ? count : ''}
+        {count >= UNREAD_LIMIT ? `${UNREAD_LIMIT}+` : count >= 1 ? count : ''}
       </span>
       <span className="conversations__time" data-testid="unread-time">
         {count >= 1 && oldest !== undefined ? Time.formatTime(oldest) : ''}
