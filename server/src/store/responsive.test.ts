@@ -173,11 +173,17 @@ describe('another client stays served while one attacks', () => {
         await stranger.until(() => stranger.log.length >= flood, 20_000);
       },
     ],
-  ])('%s', async (_, attack) => {
-    expectResponsive(await whileReading(attack));
-    // Whatever was refused, the reader's document is as it was.
-    expect(t.store.get('package/public')?.data).toEqual({ user_id: 'reader', n: 1 });
-  });
+  ])(
+    '%s',
+    async (_, attack) => {
+      expectResponsive(await whileReading(attack));
+      // Whatever was refused, the reader's document is as it was.
+      expect(t.store.get('package/public')?.data).toEqual({ user_id: 'reader', n: 1 });
+    },
+    // What is measured is the thread's CPU time, which a busy machine does not move; the wall
+    // time of an attack it does, so the test waits as long as the attacks' own deadlines.
+    30_000,
+  );
 
   it('queries over many large documents', async () => {
     // Many documents sharing one long value, and as many others that none of them matches.
