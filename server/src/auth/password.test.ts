@@ -142,7 +142,8 @@ describe('e-mail and password accounts', () => {
     expect(order.filter((what) => what === 'signup 201')).toHaveLength(40);
     expect(order.indexOf('file')).toBeLessThan(3);
     expect(order.indexOf('signin 200')).toBeLessThan(8);
-  });
+    // Forty scrypt hashes take their time on a busy machine; what is checked is their order.
+  }, 30_000);
 
   it('refuses malformed JSON as invalid-argument and creates nothing', async () => {
     const before = h.db.prepare('SELECT count(*) AS n FROM auth_accounts').get();
