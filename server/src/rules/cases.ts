@@ -8,6 +8,10 @@
  * stranger to all of it.
  * Users are plain uids; 'admin' carries the admin claim; null is signed out.
  */
+import type { FieldType } from '../../../records/fields';
+import { CARD_GIVEN, RECORDS, type RecordDescription } from '../../../records/tables';
+import { MAX_TEXT_CHARS } from '../store/records';
+
 export type Who = 'alice' | 'bob' | 'carol' | 'dave' | 'admin' | null;
 export type Outcome = 'allow' | 'deny';
 /** set replaces or creates, update merges into an existing document, create needs it absent. */
@@ -634,6 +638,16 @@ export const WRITES: readonly [
     'fields',
   ],
   ['the receiver marks a message seen', 'bob', 'update', `${CHAT}/1`, { is_seen: true }, 'allow'],
+  [
+    // (a receiver whose client refused it could hide messages from the sender's conversation)
+    'the receiver marks a message seen with a long text',
+    'bob',
+    'update',
+    `${CHAT}/1`,
+    { is_seen: 'x'.repeat(5000) },
+    'deny',
+    'fields',
+  ],
   ['the sender marks a message seen', 'alice', 'update', `${CHAT}/1`, { is_seen: true }, 'deny'],
   ['the receiver edits the text', 'bob', 'update', `${CHAT}/1`, { message: 'edited' }, 'deny'],
   [
@@ -660,6 +674,132 @@ export const WRITES: readonly [
   ['signed out: a package', null, 'create', 'package/p9', { user_id: 'bob' }, 'deny'],
   ['signed out: a message seen', null, 'update', `${CHAT}/1`, { is_seen: true }, 'deny'],
 ];
+
+type WriteCase = (typeof WRITES)[number];
+
+/**
+ * A write of each record that both rule sets allow, by a caller who may make it; its record's
+ * cases below change one field of it at a time; `good` gives the fields whose meaning asks for
+ * more than their type for the record's write with every field. `local` names the fields whose bad values the
+ * local rules refuse before the record's fields are looked at (a 403, not a 400).
+ */
+const RECORD_WRITES: Readonly<
+  Record<
+    string,
+    {
+      who: Who;
+      op: WriteOp;
+      path: string;
+      data: Record<string, unknown>;
+      good?: Record<string, unknown>;
+      local?: string[];
+    }
+  >
+> = {
+  User: {
+    who: 'carol',
+    op: 'update',
+    path: 'user/carol',
+    data: {},
+    good: { thumbnail_card: CARD_GIVEN },
+    local: ['id', 'thumbnail_card'],
+  },
+  ChatList: {
+    who: 'bob',
+    op: 'set',
+    path: 'user/alice/message_list/alice-bob',
+    data: { chat_id: 'alice-bob', chat_with: 'bob' },
+  },
+  Package: { who: 'carol', op: 'set', path: 'package/p9', data: { user_id: 'carol' } },
+  Travel: { who: 'alice', op: 'set', path: 'travel/t9', data: { user_id: 'alice' } },
+  Payment: {
+    who: 'alice',
+    op: 'set',
+    path: 'payment/pay9',
+    data: { ...agreement, package_owner_id: 'bob' },
+  },
+  PaymentDetail: {
+    who: 'bob',
+    op: 'set',
+    path: 'payment_detail/pd9',
+    data: { payment_id: 'pay1' },
+  },
+  Deliver: { who: 'carol', op: 'set', path: 'deliver/carol', data: { user_id: 'carol' } },
+  Message: {
+    who: 'alice',
+    op: 'create',
+    path: `${CHAT}/2`,
+    data: { sender_id: 'alice', receiver_id: 'bob' },
+  },
+  Engine: { who: 'admin', op: 'set', path: 'engine/e2', data: {} },
+  City: { who: 'admin', op: 'set', path: 'city/Goma', data: {} },
+  PopularCity: { who: 'admin', op: 'set', path: 'popular_city/c1', data: {} },
+  Promo: { who: 'admin', op: 'set', path: 'promo/b1', data: {} },
+};
+
+/** A stored timestamp, in the form the local server takes ({"$ts": [seconds, nanoseconds]}). */
+export const AT = { $ts: [1_700_000_000, 0] };
+
+const GOOD: Record<FieldType, unknown> = {
+  text: 'x',
+  bool: false,
+  int: 0,
+  number: 1.5,
+  list: ['x'],
+  timestamp: AT,
+};
+
+const BAD: Record<FieldType, unknown> = {
+  text: 5,
+  bool: 'yes',
+  int: 2.5,
+  number: '5',
+  list: 'x',
+  timestamp: '2021-03-07',
+};
+
+/**
+ * Every record's bad values, refused by both rule sets: each field of the wrong type, a
+ * negative number where the table rules one out, a text past the longest, a name key naming
+ * another document; and each record written whole with every field good, allowed by both.
+ */
+function recordCases(record: RecordDescription): WriteCase[] {
+  const base = RECORD_WRITES[record.name];
+  if (!base) throw new Error(`no write of a ${record.name} to build its cases on`);
+  const { who, op, path, data } = base;
+  const name = path.split('/').pop() as string;
+  const free = Object.values(record.fields).filter((spec) => !(spec.key in data));
+  const whole: Record<string, unknown> = {};
+  for (const spec of free) whole[spec.key] = spec.key === record.nameKey ? name : GOOD[spec.type];
+  Object.assign(whole, base.good);
+  const refused = (what: string, key: string, value: unknown): WriteCase => [
+    `a ${record.name} with ${what}`,
+    who,
+    op,
+    path,
+    { ...data, [key]: value },
+    'deny',
+    base.local?.includes(key) ? 'deny' : 'fields',
+  ];
+  const cases: WriteCase[] = [
+    [`a ${record.name} with every field`, who, op, path, { ...whole, ...data }, 'allow'],
+    ...free.map((spec) =>
+      refused(`${spec.type} ${spec.key} of a wrong type`, spec.key, BAD[spec.type]),
+    ),
+    ...(record.nonNegative ?? [])
+      .filter((key) => !(key in data))
+      .map((key) => refused(`a negative ${key}`, key, -5)),
+  ];
+  const text = free.find((spec) => spec.type === 'text' && spec.key !== record.nameKey);
+  if (text) cases.push(refused(`a ${text.key} too long`, text.key, 'x'.repeat(MAX_TEXT_CHARS + 1)));
+  if (record.nameKey && !(record.nameKey in data)) {
+    cases.push(refused(`an ${record.nameKey} naming another document`, record.nameKey, 'other'));
+  }
+  return cases;
+}
+
+/** The record cases of every record, run on both rule sets as the table's other writes are. */
+export const RECORD_CASES: readonly WriteCase[] = RECORDS.flatMap(recordCases);
 
 const eq = (field: string, value: unknown) => ({ field, op: '==' as const, value });
 

@@ -9,7 +9,16 @@
  */
 import { readFileSync } from 'node:fs';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { QUERIES, READS, WORLD, WRITES, type Outcome, type QueryCase, type Who } from './cases';
+import {
+  QUERIES,
+  READS,
+  RECORD_CASES,
+  WORLD,
+  WRITES,
+  type Outcome,
+  type QueryCase,
+  type Who,
+} from './cases';
 
 const host = process.env.FIRESTORE_EMULATOR_HOST;
 const project = process.env.GCLOUD_PROJECT || 'demo-porteva-rules';
@@ -27,6 +36,11 @@ function valueOf(v: unknown): Value {
   }
   if (typeof v === 'string') return { stringValue: v };
   if (Array.isArray(v)) return { arrayValue: { values: v.map(valueOf) } };
+  if (typeof v === 'object' && '$ts' in v) {
+    // the local server's timestamp form, {"$ts": [seconds, nanoseconds]}
+    const [seconds, nanos] = (v as { $ts: [number, number] }).$ts;
+    return { timestampValue: new Date(seconds * 1000 + nanos / 1e6).toISOString() };
+  }
   if (typeof v === 'object')
     return { mapValue: { fields: fieldsOf(v as Record<string, unknown>) } };
   throw new Error(`no Firestore form for ${String(v)}`);
@@ -132,10 +146,13 @@ describe.skipIf(!host)('the production rules (Firestore emulator)', () => {
     expect(outcomeOf(await call(who, 'GET', `${api}/${path}`), [200, 404])).toBe(outcome);
   });
 
-  it.each(WRITES)('%s (%s %s %s): %s', async (_name, who, op, path, data, outcome) => {
-    const { url, body } = write(op, path, data);
-    expect(outcomeOf(await call(who, 'PATCH', url, body), [200])).toBe(outcome);
-  });
+  it.each([...WRITES, ...RECORD_CASES])(
+    '%s (%s %s %s)',
+    async (_name, who, op, path, data, outcome) => {
+      const { url, body } = write(op, path, data);
+      expect(outcomeOf(await call(who, 'PATCH', url, body), [200])).toBe(outcome);
+    },
+  );
 
   it.each(QUERIES)('%s (%s): %s', async (_name, who, query, outcome, ids) => {
     const { url, body } = runQuery(query);

@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { as, documentApp, testContext, type DocumentApp } from '../store/test_support';
-import { CHAT, QUERIES, READS, WORLD, WRITES, type Outcome, type Who, type WriteOp } from './cases';
+import {
+  CHAT,
+  QUERIES,
+  READS,
+  RECORD_CASES,
+  WORLD,
+  WRITES,
+  type Outcome,
+  type Who,
+  type WriteOp,
+} from './cases';
 
 let t: DocumentApp;
 beforeEach(async () => {
@@ -28,24 +38,29 @@ describe('reading documents', () => {
 });
 
 describe('writing documents', () => {
-  it.each(WRITES)('%s (%s %s %s): %s', async (_name, who, op, path, data, there, here = there) => {
-    const outcome = here === 'fields' ? 'deny' : here;
-    const before = t.store.get(path);
-    const res = await t.app.inject({
-      method: METHOD[op],
-      url: `/api/doc/${path}`,
-      headers: as(who),
-      payload: { data },
-    });
-    const fields = here === 'fields';
-    expect(res.statusCode).toBe(fields ? 400 : statusOf(who, outcome, op === 'create' ? 201 : 200));
-    if (outcome === 'deny') {
-      expect(res.json().error.code).toBe(fields ? 'invalid-argument' : codeOf(who));
-      expect(t.store.get(path)).toEqual(before);
-    } else {
-      expect(t.store.get(path)?.data).toMatchObject(data);
-    }
-  });
+  it.each([...WRITES, ...RECORD_CASES])(
+    '%s (%s %s %s)',
+    async (_name, who, op, path, data, there, here = there) => {
+      const outcome = here === 'fields' ? 'deny' : here;
+      const before = t.store.get(path);
+      const res = await t.app.inject({
+        method: METHOD[op],
+        url: `/api/doc/${path}`,
+        headers: as(who),
+        payload: { data },
+      });
+      const fields = here === 'fields';
+      expect(res.statusCode).toBe(
+        fields ? 400 : statusOf(who, outcome, op === 'create' ? 201 : 200),
+      );
+      if (outcome === 'deny') {
+        expect(res.json().error.code).toBe(fields ? 'invalid-argument' : codeOf(who));
+        expect(t.store.get(path)).toEqual(before);
+      } else {
+        expect(t.store.get(path)?.data).toMatchObject(data);
+      }
+    },
+  );
 });
 
 describe('queries', () => {
