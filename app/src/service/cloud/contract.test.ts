@@ -75,7 +75,8 @@ function portContract(name: string, start: () => Promise<Backend>, skip = false)
       b = await backend.client();
       uidA = await signedUp(a);
       await signedUp(b);
-    });
+      // Two SDK apps and two accounts on the emulators can outlast the default on a busy machine.
+    }, 30_000);
     afterAll(() => backend?.close());
 
     it("gives the signed-in account's ID token, and none when signed out", async () => {
