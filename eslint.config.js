@@ -139,6 +139,8 @@ export default tseslint.config(
       'data/**',
       'app/public/**',
       '.tmp/**',
+      // the Cloud Functions' build output
+      'firebase/functions/lib/**',
       // the native projects: generated, with a copy of the web build inside
       'app/android/**',
       'app/ios/**',

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync, accessSync, constants } from 'node:fs';
 import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { delimiter, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -24,17 +24,30 @@ export function run(command, args, options = {}) {
 
 /** Runs `npm ci` when node_modules is missing or was installed from another lockfile. */
 export function ensureDependencies() {
-  const lock = readFileSync(join(root, 'package-lock.json'));
+  ensureInstalled(root);
+}
+
+/** The same for a folder with its own package.json and lockfile, kept out of the app's install. */
+export function ensureInstalled(dir) {
+  const lock = readFileSync(join(dir, 'package-lock.json'));
   const want = createHash('sha256')
     .update(lock)
     .update(process.versions.modules) // native add-ons are built per Node ABI
     .digest('hex');
-  const stamp = join(root, 'node_modules', '.porteva-installed');
+  const stamp = join(dir, 'node_modules', '.porteva-installed');
   const have = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
   if (have === want) return;
-  console.log('Installing dependencies (npm ci)…');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+  const where = dir === root ? '' : ` in ${relative(root, dir)}`;
+  console.log(`Installing dependencies${where} (npm ci)…`);
+  run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
   writeFileSync(stamp, want + '\n');
+}
+
+/** The Cloud Functions' own install, and their typecheck (tests included), before their tests. */
+export function prepareFunctions() {
+  const dir = join(root, 'firebase', 'functions');
+  ensureInstalled(dir);
+  run('npm', ['--prefix', dir, 'run', '--silent', 'typecheck']);
 }
 
 /** The full path of an executable found on PATH, or undefined. */

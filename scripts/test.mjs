@@ -4,7 +4,14 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { runWithEmulators } from './emulators.mjs';
-import { buildClient, ensureChromium, ensureDependencies, root, run } from './lib.mjs';
+import {
+  buildClient,
+  ensureChromium,
+  ensureDependencies,
+  prepareFunctions,
+  root,
+  run,
+} from './lib.mjs';
 
 const reports = join(root, '.tmp', 'reports');
 
@@ -31,7 +38,13 @@ try {
   const steps = [
     ['typecheck', () => run('npm', ['run', '--silent', 'typecheck'])],
     ['lint', () => run('npm', ['run', '--silent', 'lint'])],
-    ['unit and server tests', () => vitest('unit', ['app', 'server'], { emulators: true })],
+    [
+      'unit and server tests',
+      () => {
+        prepareFunctions();
+        return vitest('unit', ['app', 'server', 'functions'], { emulators: true });
+      },
+    ],
     ['build', () => buildClient()],
     ['native projects', () => run(process.execPath, ['scripts/native.mjs', 'check'])],
     ['browser journeys', () => vitest('e2e', ['e2e'], { env: { CHROMIUM_PATH: chromium } })],

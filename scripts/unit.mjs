@@ -1,8 +1,11 @@
 // The unit and server tests of the quick loop (npm run check), with the Firebase emulators up
-// for the suites that hold the production backend to the local one. Extra arguments go to Vitest.
+// for the suites that hold the production backend to the local one and for the Cloud Functions'.
+// Extra arguments go to Vitest.
 import { runWithEmulators } from './emulators.mjs';
+import { prepareFunctions } from './lib.mjs';
 
 try {
+  prepareFunctions();
   await runWithEmulators('npx', [
     'vitest',
     'run',
@@ -10,6 +13,8 @@ try {
     'app',
     '--project',
     'server',
+    '--project',
+    'functions',
     ...process.argv.slice(2),
   ]);
 } catch (error) {

@@ -1,0 +1,74 @@
+/**
+ * Porteva's Cloud Functions: the push of each new chat message, the admin actions as callable
+ * functions, the update check's store listing and the payment gateway's callback. Each handler
+ * lives in its own module, with what it needs handed in, so that tests run it against the
+ * emulators with a stand-in for Messaging.
+ */
+import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
+import { onDocumentCreated } from 'firebase-functions/v2/firestore';
+import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
+import {
+  AdminError,
+  approveDeliverer,
+  findAccount,
+  makeAdmin,
+  requireAdmin,
+  userArgument,
+} from './admin.js';
+import { storeListingHandler } from './listing.js';
+import { paymentCallbackHandler } from './payment.js';
+import { sendChatPush } from './push.js';
+
+initializeApp();
+
+export const chatMessagePush = onDocumentCreated(
+  'message/{chatId}/{sameChatId}/{messageId}',
+  async (event) => {
+    const message = event.data?.data();
+    if (!message) return;
+    try {
+      await sendChatPush(getFirestore(), getMessaging(), event.params, message);
+    } catch (error) {
+      // Retrying would send the push twice to the devices that got it: log and move on.
+      console.error('push: delivery failed =>', error);
+    }
+  },
+);
+
+/** Runs an admin action, answering its refusals with the callable's codes. */
+async function asAdmin<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof AdminError) throw new HttpsError(error.code, error.message);
+    throw error;
+  }
+}
+
+/** `{ user }` (uid, e-mail or phone) may publish travels from now on. */
+export const approveDeliver = onCall((request) =>
+  asAdmin(async () => {
+    requireAdmin(request.auth);
+    const account = await findAccount(getAuth(), userArgument(request.data));
+    return approveDeliverer(getFirestore(), account.uid);
+  }),
+);
+
+/** `{ user }` (uid, e-mail or phone) becomes an admin, from its next ID token on. */
+export const makeAdminUser = onCall((request) =>
+  asAdmin(async () => {
+    requireAdmin(request.auth);
+    const auth = getAuth();
+    return makeAdmin(auth, await findAccount(auth, userArgument(request.data)));
+  }),
+);
+
+/** The update check's store listing, served on the site's own /api/store/listing. */
+export const storeListing = onRequest((request, response) =>
+  storeListingHandler(request, response),
+);
+
+export const paymentCallback = onRequest(paymentCallbackHandler);
