@@ -3,12 +3,15 @@
 // environment, then app/.env.firebase and its .local variant), so one file serves both.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
+import { ensureFirebaseTools } from './emulators.mjs';
 import { ensureDependencies, ensureInstalled, root } from './lib.mjs';
 
 try {
   ensureDependencies();
   const functionsDir = join(root, 'firebase', 'functions');
   ensureInstalled(functionsDir);
+  // The pinned Firebase CLI deploys.
+  if (process.argv[2] === 'deploy') ensureFirebaseTools();
   const { loadEnv } = await import('vite');
   const settings = loadEnv('firebase', join(root, 'app'), ['VITE_', 'FIREBASE_']);
   const result = spawnSync(

@@ -80,15 +80,20 @@ export async function seed(backend: Backend, seedDir = SEED_DIR): Promise<Record
     return backend.pictures.address(`${folder}/${name}`, bytes, 'image/png');
   }, seedDir);
   const written: Record<string, number> = { city: 0, engine: 0, popular_city: 0, promo: 0 };
-  for (const { path, data } of docs) {
-    try {
-      await backend.db.doc(path).create(firestoreValue(data) as Record<string, unknown>);
-      const collection = path.split('/')[0]!;
-      written[collection] = (written[collection] ?? 0) + 1;
-    } catch (error) {
-      if ((error as { code?: unknown }).code !== ALREADY_EXISTS) throw error;
+  // All at once: each create stands alone (one that exists fails by itself, the others go on).
+  const outcomes = await Promise.allSettled(
+    docs.map(({ path, data }) =>
+      backend.db.doc(path).create(firestoreValue(data) as Record<string, unknown>),
+    ),
+  );
+  outcomes.forEach((outcome, i) => {
+    if (outcome.status === 'rejected') {
+      if ((outcome.reason as { code?: unknown }).code !== ALREADY_EXISTS) throw outcome.reason;
+      return;
     }
-  }
+    const collection = docs[i]!.path.split('/')[0]!;
+    written[collection] = (written[collection] ?? 0) + 1;
+  });
   return written;
 }
 

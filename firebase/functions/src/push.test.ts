@@ -53,72 +53,76 @@ function fakeMessaging(errors: Record<string, string> = {}) {
   return { sender, sent };
 }
 
-describe.skipIf(!firestoreHost)('sending the chat push (Firestore emulator)', () => {
-  let p: EmulatorProject;
-  beforeAll(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    p = emulatorProject();
-  });
-  afterEach(() => p.clear());
-  afterAll(async () => {
-    await p.close();
-    vi.restoreAllMocks();
-  });
+describe.skipIf(!firestoreHost)(
+  'sending the chat push (Firestore emulator)',
+  { timeout: 30_000 },
+  () => {
+    let p: EmulatorProject;
+    beforeAll(() => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      p = emulatorProject();
+    });
+    afterEach(() => p.clear());
+    afterAll(async () => {
+      await p.close();
+      vi.restoreAllMocks();
+    });
 
-  const chat = { chatId: 'r_s', sameChatId: 'r_s' };
-  const message = { sender_id: 's', receiver_id: 'r', type: 0, message: 'Salut', is_seen: false };
+    const chat = { chatId: 'r_s', sameChatId: 'r_s' };
+    const message = { sender_id: 's', receiver_id: 'r', type: 0, message: 'Salut', is_seen: false };
 
-  async function profiles(receiverToken: string) {
-    await p.db.doc('user/s').set({ id: 's', fullname: 'Awa', token: 'sender-device' });
-    await p.db.doc('user/r').set({ id: 'r', fullname: 'Bola', token: receiverToken });
-  }
+    async function profiles(receiverToken: string) {
+      await p.db.doc('user/s').set({ id: 's', fullname: 'Awa', token: 'sender-device' });
+      await p.db.doc('user/r').set({ id: 'r', fullname: 'Bola', token: receiverToken });
+    }
 
-  it("sends to the receiver's device with the sender's name and what opens the chat", async () => {
-    await profiles('receiver-device');
-    const fcm = fakeMessaging();
-    expect(await sendChatPush(p.db, fcm.sender, chat, message)).toEqual({ sent: 1, removed: 0 });
-    expect(fcm.sent).toEqual([
-      {
-        tokens: ['receiver-device'],
-        notification: { title: 'Awa', body: 'Salut' },
-        data: { view: 'message', sender_id: 's', chat_id: 'r_s' },
-      },
-    ]);
-  });
+    it("sends to the receiver's device with the sender's name and what opens the chat", async () => {
+      await profiles('receiver-device');
+      const fcm = fakeMessaging();
+      expect(await sendChatPush(p.db, fcm.sender, chat, message)).toEqual({ sent: 1, removed: 0 });
+      expect(fcm.sent).toEqual([
+        {
+          tokens: ['receiver-device'],
+          notification: { title: 'Awa', body: 'Salut' },
+          data: { view: 'message', sender_id: 's', chat_id: 'r_s' },
+        },
+      ]);
+    });
 
-  it.each([
-    ['a receiver without a device', 'default', chat],
-    ['a path that is not a conversation', 'receiver-device', { chatId: 'r_s', sameChatId: 'x' }],
-  ])('sends nothing for %s', async (_name, token, path) => {
-    await profiles(token);
-    const fcm = fakeMessaging();
-    expect(await sendChatPush(p.db, fcm.sender, path, message)).toEqual({ sent: 0, removed: 0 });
-    expect(fcm.sent).toEqual([]);
-  });
+    it.each([
+      ['a receiver without a device', 'default', chat],
+      ['a path that is not a conversation', 'receiver-device', { chatId: 'r_s', sameChatId: 'x' }],
+    ])('sends nothing for %s', async (_name, token, path) => {
+      await profiles(token);
+      const fcm = fakeMessaging();
+      expect(await sendChatPush(p.db, fcm.sender, path, message)).toEqual({ sent: 0, removed: 0 });
+      expect(fcm.sent).toEqual([]);
+    });
 
-  it.each([
-    ['no longer registered', 'messaging/registration-token-not-registered', 'default', 1],
-    ['invalid', 'messaging/invalid-registration-token', 'default', 1],
-    ['failing for a while', 'messaging/server-unavailable', 'receiver-device', 0],
-  ])('a token Messaging calls %s is removed only if it is gone for good', async (...row) => {
-    const [, code, after, removed] = row;
-    await profiles('receiver-device');
-    const fcm = fakeMessaging({ 'receiver-device': code });
-    expect(await sendChatPush(p.db, fcm.sender, chat, message)).toEqual({ sent: 0, removed });
-    const profile = (await p.db.doc('user/r').get()).data();
-    expect(profile).toEqual({ id: 'r', fullname: 'Bola', token: after });
-  });
+    it.each([
+      ['no longer registered', 'messaging/registration-token-not-registered', 'default', 1],
+      ['invalid', 'messaging/invalid-registration-token', 'default', 1],
+      ['failing for a while', 'messaging/server-unavailable', 'receiver-device', 0],
+    ])('a token Messaging calls %s is removed only if it is gone for good', async (...row) => {
+      const [, code, after, removed] = row;
+      await profiles('receiver-device');
+      const fcm = fakeMessaging({ 'receiver-device': code });
+      expect(await sendChatPush(p.db, fcm.sender, chat, message)).toEqual({ sent: 0, removed });
+      const profile = (await p.db.doc('user/r').get()).data();
+      expect(profile).toEqual({ id: 'r', fullname: 'Bola', token: after });
+    });
 
-  it('keeps a token registered again while the push was on its way', async () => {
-    await profiles('old-device');
-    const fcm = fakeMessaging({ 'old-device': 'messaging/registration-token-not-registered' });
-    const racing: PushSender = {
-      async sendEachForMulticast(m) {
-        await p.db.doc('user/r').update({ token: 'new-device' });
-        return fcm.sender.sendEachForMulticast(m);
-      },
-    };
-    expect(await sendChatPush(p.db, racing, chat, message)).toEqual({ sent: 0, removed: 0 });
-    expect((await p.db.doc('user/r').get()).get('token')).toBe('new-device');
-  });
-});
+    it('keeps a token registered again while the push was on its way', async () => {
+      await profiles('old-device');
+      const fcm = fakeMessaging({ 'old-device': 'messaging/registration-token-not-registered' });
+      const racing: PushSender = {
+        async sendEachForMulticast(m) {
+          await p.db.doc('user/r').update({ token: 'new-device' });
+          return fcm.sender.sendEachForMulticast(m);
+        },
+      };
+      expect(await sendChatPush(p.db, racing, chat, message)).toEqual({ sent: 0, removed: 0 });
+      expect((await p.db.doc('user/r').get()).get('token')).toBe('new-device');
+    });
+  },
+);
