@@ -14,8 +14,8 @@ import puppeteer from 'puppeteer-core';
 import { buildClient, ensureChromium, startServer } from '../scripts/lib.mjs';
 import { json, target } from './lib.mjs';
 
-/** Lighthouse's floor for every screen: a score of at least 98 of 100. */
-const MIN_SCORE = 98;
+/** Lighthouse's floor for every screen, with its contrast audit counted: 100 of 100. */
+const MIN_SCORE = 100;
 
 const CONFIG = {
   extends: 'lighthouse:default',
@@ -93,20 +93,9 @@ async function score(page, name) {
   const failed = Object.values(audits)
     .filter((audit) => audit.score === 0 && audit.scoreDisplayMode === 'binary')
     .map((audit) => audit.id);
-  // The same score with the contrast audit left out: the look keeps colours that fall short of
-  // 4.5:1 on purpose, so this says whether anything else is wrong.
-  let weight = 0;
-  let sum = 0;
-  for (const ref of category?.auditRefs ?? []) {
-    const audit = audits[ref.id];
-    if (ref.id === 'color-contrast' || !ref.weight || audit?.score == null) continue;
-    weight += ref.weight;
-    sum += ref.weight * audit.score;
-  }
-  const withoutContrast = Math.round((sum / weight) * 100);
-  const failing = failed.length ? `, failing: ${failed.join(', ')}` : '';
-  console.log(`  ${name}: accessibility ${value} (${withoutContrast} without contrast${failing})`);
-  scores.push({ name, value, withoutContrast });
+  const failing = failed.length ? ` (failing: ${failed.join(', ')})` : '';
+  console.log(`  ${name}: accessibility ${value}${failing}`);
+  scores.push({ name, value });
 }
 
 if (!process.env.CLIENT_DIR) buildClient();
@@ -167,12 +156,6 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-for (const { name, value, withoutContrast } of scores) {
+for (const { name, value } of scores) {
   target(`accessibility of ${name}, points under 100`, 100 - value, 100 - MIN_SCORE + 1, points);
-  target(
-    `accessibility of ${name} without the contrast audit, points under 100`,
-    100 - withoutContrast,
-    100 - MIN_SCORE + 1,
-    points,
-  );
 }

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { contrastReport, expectAccessible, type AxeOptions } from './axe';
+import { expectAccessible, type AxeOptions } from './axe';
 import { launch } from './browser';
 import {
   apiUrl,
@@ -23,8 +23,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser?.close();
-  const report = contrastReport();
-  if (report) console.log('Contrast below 4.5:1 on the look’s fixed colours:\n' + report);
 });
 
 // --- the language check ---------------------------------------------------------------------
@@ -254,8 +252,7 @@ describe('accessibility and one language', () => {
       await check(page, language, 'package sheet');
       await page.getByTestId('package-sheet').getByTestId('chat').click();
       await active(page, 'inbox');
-      // The status line under the peer's name is CSS grey (#808080, 3.95:1): noted, not failed.
-      await check(page, language, 'conversation', { knownColours: ['#808080'] });
+      await check(page, language, 'conversation');
       await back(page);
       await active(page, 'package');
 

@@ -85,7 +85,7 @@ describe('onboarding', () => {
       await page.waitForFunction(
         () =>
           getComputedStyle(document.querySelector('[data-testid="step-button"]')!)
-            .backgroundColor === 'rgb(51, 177, 124)',
+            .backgroundColor === 'rgb(27, 122, 80)',
       );
       await picturesDrawn(page);
       await page.screenshot({ path: `.tmp/screens/onboarding-4-${code}.png` });

@@ -34,7 +34,7 @@ describe('Style', () => {
   it('decoration: grey hint, size-10 messages of no set colour, light outline in every state', () => {
     const d = Style.decoration('Email', 'icon');
     expect(d.hintText).toBe('Email');
-    expect(d.hintStyle).toMatchObject({ color: '#9E9E9E', fontSize: 14 });
+    expect(d.hintStyle).toMatchObject({ color: '#6B6B6B', fontSize: 14 });
     expect(d.errorStyle).toMatchObject({ fontSize: 10 });
     expect(d.errorStyle).not.toHaveProperty('color');
     expect(d.contentPadding).toEqual({ top: 0, right: 16, bottom: 0, left: 16 });

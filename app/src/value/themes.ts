@@ -78,9 +78,14 @@ const white = '#FFFFFF';
  * colour value of their own.
  */
 export const colors = {
-  /** Buttons, highlighted titles, focused field border, icons in fields, own chat bubbles,
-   * notification light (0xFFFFC000). */
+  /** The brand's amber as a fill and a mark: buttons, focused field border, icons in fields,
+   * own chat bubbles, notification light (0xFFFFC000). Too light to be read as text on white:
+   * texts take accentText, and texts on it take onAccent. */
   accent,
+  /** The amber of texts on white and on the pale amber: titles and text buttons (5.2:1). */
+  accentText: '#8A6700',
+  /** Text and icons on an amber fill: buttons, own chat bubbles (9.8:1 on the accent). */
+  onAccent: '#212121',
   /** Accent at one tenth: the fee card's fill (0x1AFFC000). */
   accentPale: argb(0x1affc000),
   /** Accent at 30 %: the foot of the chat's round buttons. */
@@ -99,20 +104,20 @@ export const colors = {
   dialogText: 'rgba(0, 0, 0, 0.87)',
   /** Input field fill, idle field border, cropper status bar, others' chat bubbles (0xFFF2F2F2). */
   field: '#F2F2F2',
-  /** Hint text, the grey labels of forms and lists, a button waiting for its form (0xFF9E9E9E). */
-  hint: '#9E9E9E',
-  /** The CSS named grey: peer status and message times in the chat (#808080). */
-  midGrey: 'grey',
-  /** Body text of the theme (0xFF757575). */
-  body: '#757575',
+  /** Hint text, the grey labels of forms and lists; 4.5:1 on the field fill as on white. */
+  hint: '#6B6B6B',
+  /** Peer status and message times in the chat; 4.5:1 on the composer and on white. */
+  midGrey: '#6B6B6B',
+  /** Body text of the theme: 4.5:1 on the field fill as on white. */
+  body: '#666666',
   /** Explanations under list-state titles, the fee screen's intro (0xFF616161). */
   darkGrey: '#616161',
-  /** Secondary texts of the sign-in screens (0xFF8E9396). */
-  mutedText: '#8E9396',
-  /** Separators, field icons and descriptions of the choosers and settings (0xFFAAAAAA). */
+  /** Secondary texts of the sign-in screens (6:1 on white). */
+  mutedText: '#5F6466',
+  /** Separators and field icons: lines and marks, never text (texts take hint). */
   lightGrey: '#AAAAAA',
-  /** Subtitles of the user tiles, the conversation search icon (0xFF78778A). */
-  subtitle: '#78778A',
+  /** Subtitles of the user tiles, the conversation search icon (4.5:1 on the field fill). */
+  subtitle: '#6E6D80',
   /** A picture's grey box while it loads in the chat. */
   imagePlaceholder: '#CCCCCC',
   /** The chat's composer bar. */
@@ -127,12 +132,11 @@ export const colors = {
   destination: '#2E4ECF',
   /** Version text on the settings screen (0xFF1565C0). */
   version: '#1565C0',
-  /** The iOS system blue of the native-looking update alert. */
-  iosBlue: '#007AFF',
+  /** The blue of the native-looking update alert's buttons: the iOS system blue darkened to
+   * 4.5:1 on white. */
+  iosBlue: '#0066D6',
   /** Field error messages and error borders (the platform's error red). */
   error: '#D32F2F',
-  /** The Google button's red (0xFFCE3C3E). */
-  googleRed: '#CE3C3E',
   /** Fill and label of a button that has no action. */
   disabledFill: '#E0E0E0',
   disabledLabel: 'rgba(0, 0, 0, 0.38)',
@@ -140,16 +144,22 @@ export const colors = {
   info: '#175AE2',
   /** Error toasts; a finished travel (0xFFDD1313). */
   danger: '#DD1313',
-  /** Success toasts; the green of payments, open travels, the last onboarding step (0xFF33B17C). */
-  success: '#33B17C',
-  /** Success at one tenth: the selected payment method's fill (0x1A33B17C). */
-  successPale: argb(0x1a33b17c),
-  /** Success at 90 %: the selected payment method's border (0xE633B17C). */
-  successBorder: argb(0xe633b17c),
+  /** Success toasts; the green of payments, open travels, the last onboarding step: white on it
+   * and it on white or on its pale tint reach 4.5:1. */
+  success: '#1B7A50',
+  /** Success at one tenth: the selected payment method's fill. */
+  successPale: withOpacity('#1B7A50', 0.1),
+  /** Success at 90 %: the selected payment method's border. */
+  successBorder: withOpacity('#1B7A50', 0.9),
   /** Toasts for a missing picture or field; the purple of destination cities and the default
    * option badge (0xFF673AB7). */
   missing: '#673AB7',
 } as const;
+
+/** The colour of a label or icon on `fill`: dark on the amber (white there is 1.6:1), white on
+ * the darker fills. */
+export const labelOn = (fill: Colour): Colour =>
+  fill === colors.accent ? colors.onAccent : colors.white;
 
 /**
  * The platform's named colours (Material primaries) where a screen tells kinds apart by hue:
@@ -161,7 +171,8 @@ export const materialColors = {
   red400: '#EF5350',
   purple: '#9C27B0',
   indigo: '#3F51B5',
-  blue: '#2196F3',
+  /** Blue 800: the packages tile's texts and the transport row read on its own tint (5:1). */
+  blue: '#1565C0',
   green: '#4CAF50',
   yellow: '#FFEB3B',
   amber: '#FFC107',

@@ -95,7 +95,7 @@ describe('AddPackage: the controls', () => {
     await open(api);
     const publish = () => screen.getByTestId('publish') as HTMLButtonElement;
     expect(publish().disabled).toBe(true);
-    expect(publish().style.backgroundColor).toBe('rgb(158, 158, 158)');
+    expect(publish().style.backgroundColor).toBe('rgb(224, 224, 224)');
     fireEvent.click(screen.getByTestId('terms-check'));
     expect(publish().disabled).toBe(false);
     expect(publish().style.backgroundColor).toBe('rgb(255, 192, 0)');

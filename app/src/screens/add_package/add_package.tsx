@@ -394,9 +394,7 @@ function AddPackageView({ actions, onBack, onTerms }: AddPackageViewProps): Reac
 
         <p className="publish-row addpkg-tip">
           <Lightbulb size={18} color={colors.danger} aria-hidden="true" />
-          <span style={Style.styleTitle({ accent: colors.lightGrey })}>
-            {t('add_package_bottom')}
-          </span>
+          <span style={Style.styleTitle({ accent: colors.hint })}>{t('add_package_bottom')}</span>
         </p>
 
         <TermsAndPublish

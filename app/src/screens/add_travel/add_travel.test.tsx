@@ -83,7 +83,7 @@ describe('AddTravel: the controls', () => {
     await open(api);
     const publish = () => screen.getByTestId('publish') as HTMLButtonElement;
     expect(publish().disabled).toBe(true);
-    expect(publish().style.backgroundColor).toBe('rgb(158, 158, 158)');
+    expect(publish().style.backgroundColor).toBe('rgb(224, 224, 224)');
     await press('publish');
     expect(toast).not.toHaveBeenCalled();
     fireEvent.click(screen.getByTestId('terms-check'));

@@ -297,7 +297,7 @@ export function OtpDialog({ onVerify, onCode }: OtpDialogProps): ReactNode {
             <h2 id="otp-title" className="auth-otp__title" style={Style.styleTitle({ size: 24 })}>
               {OTP_TEXTS.title}
             </h2>
-            <p className="auth-otp__text" style={{ color: colors.lightGrey }}>
+            <p className="auth-otp__text" style={{ color: colors.hint }}>
               {OTP_TEXTS.description}
             </p>
             <CustomEditText
@@ -315,8 +315,8 @@ export function OtpDialog({ onVerify, onCode }: OtpDialogProps): ReactNode {
               style={{ borderColor: colors.lightGrey }}
               testId="otp-verify"
             >
-              <RefreshCw aria-hidden="true" color={colors.accent} size={18} />
-              <span style={Style.styleTitle({ accent: colors.accent, size: 18, weight: 600 })}>
+              <RefreshCw aria-hidden="true" color={colors.accentText} size={18} />
+              <span style={Style.styleTitle({ accent: colors.accentText, size: 18, weight: 600 })}>
                 {OTP_TEXTS.verify}
               </span>
             </PressButton>

@@ -93,7 +93,7 @@ describe('ForgotPassword', () => {
     expect(nav.pages()).toEqual(['/', '/sign_in']);
     expect(screen.getByText('sign in')).toBeTruthy();
     expect(toastText()).toBe(t(english, 'success') + t(english, 'sending_password_succeeded'));
-    expect(screen.getByRole('status').style.backgroundColor).toBe('rgb(51, 177, 124)');
+    expect(screen.getByRole('status').style.backgroundColor).toBe('rgb(27, 122, 80)');
   });
 
   it('not sent: the red toast with the reason, and the screen stays', async () => {

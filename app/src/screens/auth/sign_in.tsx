@@ -38,6 +38,20 @@ export type SignInApi = Pick<
 
 export const SIGN_IN_PICTURE = 'assets/images/img_avatar_login.png';
 
+/** A plain "G" drawn in the text colour: says "Google account" without reading as "mail". */
+function GoogleMark(): ReactNode {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor">
+      <path
+        d="M19.4 7.6A8.5 8.5 0 1 0 20.5 12h-8"
+        strokeWidth="2.6"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
 const toDashboard = (context: BuildContext): void => {
   void startActivityWithoutBack(context, '/dashboard');
 };
@@ -210,9 +224,10 @@ function SignInView({
             ariaLabel: translated(context, 'sign_in_with_phone'),
             testId: 'phone-sign-in',
           })}
-          {Button.appleCircle(colors.googleRed, performCheckGoogleLogin, <Mail />, {
+          {Button.appleCircle(colors.white, performCheckGoogleLogin, <GoogleMark />, {
             ariaLabel: translated(context, 'sign_in_with_google'),
             testId: 'google-sign-in',
+            style: { border: `1px solid ${colors.lightGrey}`, color: colors.navy },
           })}
         </div>
         <p className="auth-line">

@@ -132,7 +132,7 @@ describe('DelivererScreen: the form', () => {
     await open(api);
     const submit = () => screen.getByTestId('submit') as HTMLButtonElement;
     expect(submit().disabled).toBe(true);
-    expect(submit().style.backgroundColor).toBe('rgb(158, 158, 158)');
+    expect(submit().style.backgroundColor).toBe('rgb(224, 224, 224)');
     fireEvent.click(screen.getByTestId('terms-check'));
     expect(submit().disabled).toBe(false);
     expect(submit().style.backgroundColor).toBe('rgb(255, 192, 0)');

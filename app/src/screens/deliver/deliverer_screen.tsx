@@ -219,7 +219,7 @@ function GenderPicture({
         style={{ backgroundColor: colors.accent, visibility: chosen ? 'visible' : 'hidden' }}
         aria-hidden="true"
       >
-        <Check size={18} color={colors.white} />
+        <Check size={18} color={colors.onAccent} />
       </span>
     </button>
   );
@@ -408,12 +408,12 @@ function DelivererView({ actions, onBack, onTerms }: DelivererViewProps): ReactN
           {Button.rounded(
             termsAccepted ? actions.performSubmission : undefined,
             t('submit'),
-            { accent: colors.white, background: colors.accent },
+            { background: colors.accent },
             {
               testId: 'submit',
               style: termsAccepted
                 ? undefined
-                : { backgroundColor: colors.hint, color: colors.black },
+                : { backgroundColor: colors.disabledFill, color: colors.dialogText },
             },
           )}
         </div>

@@ -344,7 +344,7 @@ export function InboxScreen({ peerId, viewer, pickPhoto = photoSheet }: InboxScr
           onClick={() => void sendImage()}
           className="inbox__round"
         >
-          <Plus color={colors.white} />
+          <Plus color={colors.onAccent} />
         </button>
         <input
           ref={input}
@@ -370,7 +370,7 @@ export function InboxScreen({ peerId, viewer, pickPhoto = photoSheet }: InboxScr
             onClick={() => void sendTextMessage()}
             className="inbox__round"
           >
-            <Send color={colors.white} />
+            <Send color={colors.onAccent} />
           </button>
         ) : (
           <button

@@ -47,7 +47,7 @@ function swipeTo(position: number): void {
 }
 
 const ACCENT = 'rgb(255, 192, 0)';
-const GREEN = 'rgb(51, 177, 124)';
+const GREEN = 'rgb(27, 122, 80)';
 
 describe('Onboarding', () => {
   it('starts on page 1: a quarter ring, amber arrow button, back does nothing', () => {

@@ -178,7 +178,7 @@ export function PayFeesScreen({ user, pkg }: PayFeesProps): ReactNode {
       {Button.material(
         () => startActivityWithoutBack(context, '/travel'),
         translated(context, 'go_to_travel_list'),
-        { accent: colors.accent, background: colors.accentPale },
+        { accent: colors.accentText, background: colors.accentPale },
         { testId: 'go-travel' },
       )}
       <div className="pay-space-16" />

@@ -226,7 +226,7 @@ function ConfirmationDialog({
           <h2
             id={titleId}
             className="pv-alert__title"
-            style={Style.styleTitle({ accent: colors.accent, size: 20 })}
+            style={Style.styleTitle({ accent: colors.accentText, size: 20 })}
           >
             {title}
           </h2>
@@ -246,7 +246,7 @@ function ConfirmationDialog({
         <TextButton
           key="positive"
           label={positiveLabel}
-          colour={colors.accent}
+          colour={colors.accentText}
           onPress={runAction(positiveAction, close)}
         />,
       ]}

@@ -57,7 +57,7 @@ describe('Toast.show', () => {
     await act(async () => onBackPress(nav.context));
     expect(screen.queryByText('recovery')).toBeNull();
     const card = screen.getByRole('status');
-    expect(card.style.backgroundColor).toBe('rgb(51, 177, 124)');
+    expect(card.style.backgroundColor).toBe('rgb(27, 122, 80)');
     expect(card.closest('.pv-overlay')).toBeTruthy();
     expect(card.querySelector('svg')).toBeTruthy();
   });

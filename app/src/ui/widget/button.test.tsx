@@ -77,6 +77,6 @@ describe('Button', () => {
     render(Button.iconTransparent('#175AE2', () => {}));
     const button = screen.getByRole('button', { name: 'Edit image' });
     expect(button.style.backgroundColor).toBe('rgba(23, 90, 226, 0.1)');
-    expect(button.style.color).toBe('rgba(23, 90, 226, 0.9)');
+    expect(button.style.color).toBe('rgb(23, 90, 226)');
   });
 });

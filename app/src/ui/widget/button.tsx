@@ -2,7 +2,7 @@
 // material family, drawn grey) when it has no action.
 import type { CSSProperties, Key, PointerEvent, ReactElement, ReactNode } from 'react';
 import { Style } from '../../value/styles';
-import { colors, withOpacity } from '../../value/themes';
+import { colors, labelOn, withOpacity } from '../../value/themes';
 import type { Colour } from '../../value/themes';
 import '../../value/theme.css';
 import { useSingleFlight } from '../util/single_flight';
@@ -134,12 +134,12 @@ function PencilIcon() {
 }
 
 export class Button {
-  /** Full-width amber button with a white centred label. */
+  /** Full-width amber button with a dark centred label. */
   static expanded(action: ButtonAction, label: ReactNode, extras: ButtonExtras = {}): ReactElement {
     return materialFamily(
       action,
       'expanded',
-      { fill: colors.accent, label: colors.white, padding: '0 64px', borderRadius: 4 },
+      { fill: colors.accent, label: colors.onAccent, padding: '0 64px', borderRadius: 4 },
       label,
       extras,
     );
@@ -150,8 +150,8 @@ export class Button {
     action: ButtonAction,
     label: ReactNode,
     {
-      accent = colors.white,
       background = colors.accent,
+      accent = labelOn(background),
       horizontal = 64,
       radius = 8,
     }: MaterialButtonOptions = {},
@@ -176,7 +176,7 @@ export class Button {
   static rounded(
     action: ButtonAction,
     label: ReactNode,
-    { accent = colors.white, background = colors.accent }: RoundedButtonOptions = {},
+    { background = colors.accent, accent = labelOn(background) }: RoundedButtonOptions = {},
     extras: ButtonExtras = {},
   ): ReactElement {
     return materialFamily(
@@ -188,7 +188,7 @@ export class Button {
     );
   }
 
-  /** The faint "Edit image" button: a pencil and the label in `colour` over a 10 % tint. */
+  /** The faint "Edit image" button: a pencil and the label in `colour` over its 10 % tint. */
   static iconTransparent(
     colour: Colour,
     action: ButtonAction,
@@ -199,7 +199,7 @@ export class Button {
       'tint',
       {
         fill: withOpacity(colour, 0.1),
-        label: withOpacity(colour, 0.9),
+        label: colour,
         padding: '0 16px 2px',
         borderRadius: 4,
       },
@@ -213,7 +213,8 @@ export class Button {
     );
   }
 
-  /** A round button of diameter 50 in `colour` with a white icon in its middle. */
+  /** A round button of diameter 50 in `colour` with its icon in the middle, dark on the amber
+   * and white on the other fills. */
   static appleCircle(
     colour: Colour,
     action: ButtonAction,
@@ -225,7 +226,12 @@ export class Button {
         key={extras.key}
         action={action}
         className={`pv-btn pv-btn--circle${extras.className ? ` ${extras.className}` : ''}`}
-        style={{ backgroundColor: colour, border: `0.7px solid ${colour}`, ...extras.style }}
+        style={{
+          backgroundColor: colour,
+          border: `0.7px solid ${colour}`,
+          color: labelOn(colour),
+          ...extras.style,
+        }}
         ariaLabel={extras.ariaLabel}
         testId={extras.testId}
       >
@@ -234,7 +240,7 @@ export class Button {
     );
   }
 
-  /** The large amber button of the sign-in card: 50 high, at least 200 wide, white label. */
+  /** The large amber button of the sign-in card: 50 high, at least 200 wide, dark label. */
   static apple(action: ButtonAction, label: ReactNode, extras: ButtonExtras = {}): ReactElement {
     return (
       <PressButton
@@ -242,7 +248,7 @@ export class Button {
         action={action}
         className={`pv-btn pv-btn--apple${extras.className ? ` ${extras.className}` : ''}`}
         style={{
-          ...Style.styleTitle({ accent: colors.white, size: 20, weight: 500 }),
+          ...Style.styleTitle({ accent: colors.onAccent, size: 20, weight: 500 }),
           backgroundColor: colors.accent,
           border: `0.7px solid ${colors.accent}`,
           borderRadius: 6,

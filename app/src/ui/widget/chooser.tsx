@@ -45,7 +45,7 @@ function sized(icon: ReactNode): ReactNode {
     size: ICON_SIZE,
     width: ICON_SIZE,
     height: ICON_SIZE,
-    color: colors.accent,
+    color: colors.accentText,
     'aria-hidden': true,
   });
 }
@@ -58,16 +58,14 @@ export function bottomSheetChooser({ title, description, icon }: BottomSheetChoo
         leading={
           <span
             className="pv-chooser__badge"
-            style={{ backgroundColor: withOpacity(colors.accent, 0.1), color: colors.accent }}
+            style={{ backgroundColor: withOpacity(colors.accent, 0.1), color: colors.accentText }}
           >
             {sized(icon)}
           </span>
         }
         title={<span style={Style.styleTitle({ size: 14, weight: 700 })}>{title}</span>}
         description={
-          <span style={Style.styleSubTitle({ accent: colors.lightGrey, size: 12 })}>
-            {description}
-          </span>
+          <span style={Style.styleSubTitle({ accent: colors.hint, size: 12 })}>{description}</span>
         }
       />
     </div>

@@ -129,7 +129,7 @@ export function ScaleSlider({
   const fraction = (position - min) / (max - min);
   return (
     <div className="publish-slider" style={{ ['--pos' as string]: String(fraction) }}>
-      <output className="publish-slider__tip" style={Style.styleTitle({ accent: colors.white })}>
+      <output className="publish-slider__tip" style={Style.styleTitle({ accent: colors.onAccent })}>
         {kept}
       </output>
       <input
@@ -201,10 +201,12 @@ export function TermsAndPublish({
         {Button.rounded(
           accepted ? onPublish : undefined,
           label,
-          { accent: colors.black, background: colors.accent },
+          { background: colors.accent },
           {
             testId: 'publish',
-            style: accepted ? undefined : { backgroundColor: colors.hint, color: colors.black },
+            style: accepted
+              ? undefined
+              : { backgroundColor: colors.disabledFill, color: colors.dialogText },
           },
         )}
       </div>

@@ -62,12 +62,6 @@ function SheetDrawer({ variant, content, label, onClosed }: SheetDrawerProps) {
     return () => clearTimeout(timer);
   }, [open]);
 
-  // A dialog opened from the sheet sits in a layer above it (which makes the sheet's inert): a
-  // tap or Escape there is the dialog's, never a way out of the sheet.
-  const covered = (event: Event): void => {
-    if (host?.closest('[inert]')) event.preventDefault();
-  };
-
   const body = typeof content === 'function' ? content(dismiss) : content;
   return (
     <div ref={setHost}>
@@ -83,8 +77,6 @@ function SheetDrawer({ variant, content, label, onClosed }: SheetDrawerProps) {
             <Drawer.Content
               className={variant === 'box' ? 'pv-sheet pv-sheet--box' : 'pv-sheet pv-sheet--full'}
               aria-describedby={undefined}
-              onInteractOutside={covered}
-              onEscapeKeyDown={covered}
               data-testid="sheet"
             >
               <Drawer.Title className="pv-sheet__title">{label ?? ''}</Drawer.Title>
@@ -169,9 +161,9 @@ export function PhotoSheetColumn({
     <div>
       <div className="pv-sheet-header">
         <button type="button" className="pv-icon-btn" aria-label={closeLabel} onClick={onClose}>
-          <X color={colors.accent} size={24} aria-hidden="true" />
+          <X color={colors.accentText} size={24} aria-hidden="true" />
         </button>
-        <span style={Style.styleTitle({ accent: colors.accent, size: 18, weight: 600 })}>
+        <span style={Style.styleTitle({ accent: colors.accentText, size: 18, weight: 600 })}>
           {title}
         </span>
       </div>

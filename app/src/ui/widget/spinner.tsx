@@ -3,7 +3,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, KeyboardEvent, ReactElement, ReactNode } from 'react';
 import { ChevronDown } from 'lucide-react';
 import { Style } from '../../value/styles';
-import { colors } from '../../value/themes';
+import { colors, labelOn } from '../../value/themes';
 import type { Colour } from '../../value/themes';
 import { Utils } from '../util/util';
 import { useFormField } from './edittext';
@@ -61,14 +61,20 @@ export interface TileTitleOptions {
   background?: Colour;
 }
 
-const initialStyle = Style.styleTitle({ accent: colors.white, size: 20, weight: 700 });
+const initialStyle = Style.styleTitle({ size: 20, weight: 700 });
 const titleStyle = Style.styleTitle({ weight: 800 });
 
 function Circle({ colour, text }: { colour: Colour; text: string }) {
   return (
     <span
       className="pv-option__badge"
-      style={{ width: 30, height: 30, backgroundColor: colour, ...initialStyle }}
+      style={{
+        width: 30,
+        height: 30,
+        backgroundColor: colour,
+        ...initialStyle,
+        color: labelOn(colour),
+      }}
       aria-hidden="true"
     >
       {text === '' ? '' : Utils.getInitial(text)}

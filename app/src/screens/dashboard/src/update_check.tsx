@@ -183,14 +183,14 @@ function UpdateDialog({
             key="cancel"
             label={cancelLabel}
             action={cancel}
-            colour={colors.primary}
+            colour={colors.accentText}
             ios={false}
           />,
           <DialogTextButton
             key="update"
             label={updateLabel}
             action={update}
-            colour={colors.primary}
+            colour={colors.accentText}
             ios={false}
           />,
         ]}

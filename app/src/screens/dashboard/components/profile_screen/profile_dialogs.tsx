@@ -136,9 +136,9 @@ function DialogHeader({
   return (
     <div className="pv-sheet-header profile-dialog__header">
       <button type="button" className="pv-icon-btn" aria-label={closeLabel} onClick={onClose}>
-        <X color={colors.accent} size={24} aria-hidden="true" />
+        <X color={colors.accentText} size={24} aria-hidden="true" />
       </button>
-      <span style={Style.styleTitle({ accent: colors.accent, size: 18, weight: 600 })}>
+      <span style={Style.styleTitle({ accent: colors.accentText, size: 18, weight: 600 })}>
         {title}
       </span>
     </div>

@@ -79,9 +79,9 @@ export function showLanguageSheet(context: BuildContext): Promise<void> {
             aria-label={translated(context, 'cancel') ?? 'Close'}
             onClick={close}
           >
-            <X color={colors.accent} size={24} aria-hidden="true" />
+            <X color={colors.accentText} size={24} aria-hidden="true" />
           </button>
-          <span style={Style.styleTitle({ accent: colors.accent, size: 18, weight: 600 })}>
+          <span style={Style.styleTitle({ accent: colors.accentText, size: 18, weight: 600 })}>
             {title}
           </span>
         </div>

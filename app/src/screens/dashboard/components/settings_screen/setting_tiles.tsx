@@ -124,9 +124,7 @@ export function BOTTOM_LANGUAGE_CHOOSER({ flag, title, description }: LanguageCh
         }
         title={<span style={Style.styleTitle({ size: 14, weight: 700 })}>{title}</span>}
         description={
-          <span style={Style.styleSubTitle({ accent: colors.lightGrey, size: 12 })}>
-            {description}
-          </span>
+          <span style={Style.styleSubTitle({ accent: colors.hint, size: 12 })}>{description}</span>
         }
       />
     </div>
