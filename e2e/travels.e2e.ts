@@ -1,13 +1,13 @@
 // The travel list and the deliverer search as people use them: a deliverer (approved through
 // the admin path) has travels written as his phone writes them; another user finds one by its
 // departure city and sees the amber sheet with its chat button, the deliverer sees his own in
-// blue; and the deliverer search, opened from the travel list, finds the deliverer by a part of
+// blue and changes its weight; and the deliverer search, opened from the travel list, finds the deliverer by a part of
 // his name.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { launch } from './browser';
-import { profilesWhere, settle, type Language } from './journey';
+import { post, profilesWhere, settle, type Language } from './journey';
 import { dashboard, expectConversation } from './flows';
 import { account, admin, keywords, writeDoc, type Account } from './records';
 
@@ -147,11 +147,40 @@ describe('the travel list', () => {
       .getByTestId('travel-sheet-close')
       .evaluate((e) => getComputedStyle(e).color);
     expect(header).toBe('rgb(23, 90, 226)');
-    expect(await sheet.getByTestId('travel-edit').count()).toBe(6);
+    // A pencil on what he may change: the day, the size and the weight.
+    expect(await sheet.getByTestId('travel-edit').count()).toBe(3);
     expect(await sheet.getByTestId('chat').count()).toBe(0);
     expect(await sheet.textContent()).toContain('3.0 Kgs');
     await settle(page);
     await page.screenshot({ path: '.tmp/screens/travel-sheet-owner-fr.png' });
+
+    await sheet.getByTestId('travel-weight-row').getByTestId('travel-edit').click();
+    const dialog = page.getByTestId('travel-edit-dialog');
+    await dialog.getByTestId('travel-edit-field').fill('4,5');
+    await settle(page);
+    await page.screenshot({ path: '.tmp/screens/travel-edit-fr.png' });
+    await dialog.getByTestId('travel-edit-save').click();
+    await dialog.waitFor({ state: 'detached' });
+    await sheet.getByText('4.5 Kgs').waitFor();
+    const { docs } = await post<{ docs: { data: Record<string, unknown> }[] }>(
+      '/api/query',
+      { collection: 'travel', where: [{ field: 'user_id', op: '==', value: deliverer.uid }] },
+      deliverer.idToken,
+    );
+    expect(docs.find((d) => d.data.id === IDS.bukavu)?.data).toMatchObject({
+      weight: 4.5,
+      from: 'Bukavu',
+      date_out: '2030-03-07',
+    });
+    await sheet.getByTestId('travel-sheet-close').click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(
+      await page
+        .locator(
+          `[data-testid="travel-tile"][data-id="${IDS.bukavu}"] [data-testid="travel-weight"]`,
+        )
+        .textContent(),
+    ).toContain('4.5 Kgs');
     await context.close();
   });
 });

@@ -1,6 +1,8 @@
-// The travel sheet: every detail of one travel. Its traveller sees it in blue with edit marks;
-// anyone else in amber, with a button that opens a conversation with the traveller.
+// The travel sheet: every detail of one travel. Its traveller sees it in blue, with a pencil on
+// what he may change (the day, the free weight, the size); anyone else in amber, with a button
+// that opens a conversation with the traveller.
 import { ArrowRight, Clock, Pencil, Plane, X } from 'lucide-react';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { translated } from '../../localization/localization_constants';
 import type { Travel, User } from '../../service/model';
@@ -12,6 +14,9 @@ import { Sheet as KitSheet } from '../../ui/widget/sheet';
 import { Style } from '../../value/styles';
 import { colors, materialColors } from '../../value/themes';
 import { openInbox } from '../../ui/util/record_screens';
+import { useApi } from '../../ui/util/api_context';
+import { editTravelField } from './edit_travel';
+import type { TravelEditApi, TravelField } from './edit_travel';
 import { travelWeightText } from './travel_tile';
 import './travel.css';
 
@@ -94,26 +99,41 @@ export interface SheetTravelInfoProps {
   close: () => void;
   /** The screen under the sheet, which the chat button pushes onto. */
   context: BuildContext;
+  /** Told of each change the traveller stores from the sheet. */
+  onChanged?: (travel: Travel) => void;
 }
 
-export function SheetTravelInfo({ travel, user, close, context }: SheetTravelInfoProps): ReactNode {
+export function SheetTravelInfo({
+  travel: opened,
+  user,
+  close,
+  context,
+  onChanged,
+}: SheetTravelInfoProps): ReactNode {
   const here = useBuildContext();
+  const api: TravelEditApi = useApi();
   const t = (key: string) => translated(here, key);
+  // The travel as last stored from here: a change shows at once.
+  const [travel, setTravel] = useState(opened);
   const owner = isTravelOwner(travel, user);
   const tint = owner ? colors.info : colors.accentText;
-  // Editing is not offered yet: the owner's marks change nothing.
-  const edit = owner ? <Pencil size={16} color={colors.info} /> : undefined;
+  const pencil = <Pencil size={16} color={colors.info} />;
+  /** The owner's pencil for `field`, which opens its edit dialog titled `title`. */
+  const edit = (field: TravelField, title: ReactNode) =>
+    owner
+      ? {
+          trailing: pencil,
+          onTrailing: () =>
+            void editTravelField(here, api, travel, field, title).then((stored) => {
+              if (stored === undefined) return;
+              setTravel(stored);
+              onChanged?.(stored);
+            }),
+        }
+      : {};
   const arrow = <ArrowRight size={16} />;
   const row = (colour: string, value: ReactNode, label: ReactNode, testId: string) => (
-    <TileSheetTravel
-      icon={arrow}
-      colour={colour}
-      value={value}
-      label={label}
-      trailing={edit}
-      onTrailing={() => {}}
-      testId={testId}
-    />
+    <TileSheetTravel icon={arrow} colour={colour} value={value} label={label} testId={testId} />
   );
   return (
     <div className="travel-sheet" data-testid="travel-sheet" data-owner={owner}>
@@ -132,24 +152,28 @@ export function SheetTravelInfo({ travel, user, close, context }: SheetTravelInf
         colour={colors.primary}
         value={travel.dateOut}
         label="DATE"
-        trailing={edit}
-        onTrailing={() => {}}
         testId="travel-date"
+        {...edit('dateOut', t('travel_date'))}
       />
-      <TileSheetTravelWidget
-        engineId={travel.engine ?? undefined}
-        trailing={edit}
-        onTrailing={() => {}}
-      />
+      <TileSheetTravelWidget engineId={travel.engine ?? undefined} />
       {row(materialColors.red, travel.from, t('title_from'), 'travel-from')}
       {row(materialColors.green, travel.to, t('title_to'), 'travel-to')}
-      {row(colors.black, travel.dimension, t('title_dimension'), 'travel-dimension')}
-      {row(
-        materialColors.amber,
-        travelWeightText(travel.weight),
-        t('title_weight'),
-        'travel-weight-row',
-      )}
+      <TileSheetTravel
+        icon={arrow}
+        colour={colors.black}
+        value={travel.dimension}
+        label={t('title_dimension')}
+        testId="travel-dimension"
+        {...edit('dimension', t('title_dimension'))}
+      />
+      <TileSheetTravel
+        icon={arrow}
+        colour={materialColors.amber}
+        value={travelWeightText(travel.weight)}
+        label={t('title_weight')}
+        testId="travel-weight-row"
+        {...edit('weight', t('title_weight'))}
+      />
       <div className="travel-sheet__space" />
       {!owner && (
         <div className="travel-sheet__chat">
@@ -171,9 +195,22 @@ export function SheetTravelInfo({ travel, user, close, context }: SheetTravelInf
 /** The kit's sheets, and the travel sheet that only the travel list opens. */
 export class Sheet extends KitSheet {
   /** The travel sheet over the calling screen, as seen by `user`. */
-  static BOTTOM_TRAVEL_INFO(context: BuildContext, travel: Travel, user: User): Promise<void> {
+  static BOTTOM_TRAVEL_INFO(
+    context: BuildContext,
+    travel: Travel,
+    user: User,
+    onChanged?: (travel: Travel) => void,
+  ): Promise<void> {
     return KitSheet.full(
-      (close) => <SheetTravelInfo travel={travel} user={user} close={close} context={context} />,
+      (close) => (
+        <SheetTravelInfo
+          travel={travel}
+          user={user}
+          close={close}
+          context={context}
+          onChanged={onChanged}
+        />
+      ),
       context,
       { label: translated(context, 'travel_info') ?? undefined },
     );

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CloudUser, Page, PageCursor, PageOptions } from '../../service/api/api';
+import type { CloudUser, Page, PageCursor, PageOptions, TravelChange } from '../../service/api/api';
 import { Engine, Timestamp, Travel, User } from '../../service/model';
 import { deferred } from '../../test/deferred';
 import { preloadRecordScreens, renderNavigator } from '../../test/test_support';
@@ -47,6 +47,7 @@ function stubApi() {
     observeUser: vi.fn(() => ({ listen: () => () => {} })),
     getMessage: vi.fn(() => ({ listen: () => () => {} })),
     getUserInfoById: vi.fn(async () => new User()),
+    updateTravel: vi.fn(async (_id: string, _change: TravelChange) => {}),
   };
   return { api, calls, profile };
 }
@@ -233,6 +234,25 @@ describe('the add control', () => {
   });
 });
 
+describe('a change stored from the sheet', () => {
+  it('shows in its tile at once', async () => {
+    const { api, calls, profile } = stubApi();
+    renderNavigator({ '/': () => <TravelScreen /> }, { root, api });
+    await act(async () => profile.resolve(me));
+    await answer(calls[0]!, [travel('t1', { userId: ME, weight: 3 })]);
+    fireEvent.click(screen.getByTestId('travel-tile'));
+    const sheet = within(await screen.findByTestId('travel-sheet'));
+    fireEvent.click(within(sheet.getByTestId('travel-weight-row')).getByTestId('travel-edit'));
+    const dialog = within(await screen.findByTestId('travel-edit-dialog'));
+    fireEvent.change(dialog.getByTestId('travel-edit-field'), { target: { value: '7' } });
+    await act(async () => fireEvent.click(dialog.getByTestId('travel-edit-save')));
+    await waitFor(() =>
+      expect(screen.getByTestId('travel-weight').textContent).toBe('Space available: 7.0 Kgs'),
+    );
+    expect(calls).toHaveLength(1); // no read again
+  });
+});
+
 describe('the deliverer search button', () => {
   it('opens the search over the list, for anyone, before the profile too', async () => {
     const { api } = stubApi();
@@ -243,23 +263,87 @@ describe('the deliverer search button', () => {
 });
 
 describe('the travel sheet', () => {
-  async function sheetOf(target: Travel, user: User) {
-    const { api } = stubApi();
-    const fixture = renderNavigator({ '/': () => <p>list</p> }, { root, api });
+  async function sheetOf(target: Travel, user: User, onChanged?: (travel: Travel) => void) {
+    const stub = stubApi();
+    const fixture = renderNavigator({ '/': () => <p>list</p> }, { root, api: stub.api });
     act(() => {
-      void Sheet.BOTTOM_TRAVEL_INFO(fixture.context, target, user);
+      void Sheet.BOTTOM_TRAVEL_INFO(fixture.context, target, user, onChanged);
     });
     const sheet = await screen.findByTestId('travel-sheet');
-    return { ...fixture, sheet: within(sheet) };
+    return { ...fixture, ...stub, sheet: within(sheet) };
   }
 
-  it('shows its owner a blue header, edit marks on every row and no chat', async () => {
+  /** The pencil of the sheet's row `row`, pressed: its dialog and the dialog's one field. */
+  async function pencil(sheet: ReturnType<typeof within>, row: string) {
+    fireEvent.click(within(sheet.getByTestId(row)).getByTestId('travel-edit'));
+    const dialog = within(await screen.findByTestId('travel-edit-dialog'));
+    return { dialog, field: dialog.getByTestId('travel-edit-field') as HTMLInputElement };
+  }
+
+  const save = (dialog: ReturnType<typeof within>) =>
+    act(async () => fireEvent.click(dialog.getByTestId('travel-edit-save')));
+
+  it('shows its owner a blue header, a pencil on the day, size and weight, and no chat', async () => {
     const { sheet } = await sheetOf(travel('t1', { userId: ME, weight: 12.5 }), me);
     expect(sheet.getByTestId('travel-sheet-close').style.color).toBe('rgb(23, 90, 226)');
-    expect(sheet.getAllByTestId('travel-edit')).toHaveLength(6);
+    const marked = sheet
+      .getAllByTestId('travel-edit')
+      .map((mark) =>
+        mark.parentElement?.closest('.travel-sheet__row')?.getAttribute('data-testid'),
+      );
+    expect(marked).toEqual(['travel-date', 'travel-dimension', 'travel-weight-row']);
     expect(sheet.queryByTestId('chat')).toBeNull();
     expect(sheet.getByTestId('travel-date').textContent).toContain('2026-03-07');
     expect(sheet.getByTestId('travel-weight-row').textContent).toContain('12.5 Kgs');
+  });
+
+  it('stores a weight typed with a comma; a fault or a failure keeps the dialog and the text', async () => {
+    const changed = vi.fn();
+    const { sheet, api } = await sheetOf(travel('t1', { userId: ME, weight: 3 }), me, changed);
+    const { dialog, field } = await pencil(sheet, 'travel-weight-row');
+    expect(field.value).toBe('3.0');
+
+    fireEvent.change(field, { target: { value: '0' } });
+    await save(dialog);
+    expect(dialog.getByRole('alert').textContent).toBe(
+      'Enter a weight above 0 and up to 25 kg, for example 12.5.',
+    );
+    expect(api.updateTravel).not.toHaveBeenCalled();
+
+    api.updateTravel.mockRejectedValueOnce(new Error('offline'));
+    fireEvent.change(field, { target: { value: '12,5' } });
+    await save(dialog);
+    expect(dialog.getByRole('alert').textContent).toBe('Something went wrong. Please try again.');
+    expect(field.value).toBe('12,5');
+    expect(sheet.getByTestId('travel-weight-row').textContent).toContain('3.0 Kgs');
+
+    await save(dialog);
+    expect(api.updateTravel).toHaveBeenLastCalledWith('t1', { weight: 12.5 });
+    await waitFor(() => expect(screen.queryByTestId('travel-edit-dialog')).toBeNull());
+    expect(sheet.getByTestId('travel-weight-row').textContent).toContain('12.5 Kgs');
+    expect(changed).toHaveBeenCalledWith(expect.objectContaining({ id: 't1', weight: 12.5 }));
+  });
+
+  it.each([
+    ['travel-date', '2099-05-02', { dateOut: '2099-05-02' }],
+    ['travel-dimension', 'Medium package', { dimension: 'Medium package' }],
+  ])('the pencil of %s stores its new value', async (row, value, change) => {
+    const { sheet, api } = await sheetOf(travel('t1', { userId: ME }), me);
+    const { dialog, field } = await pencil(sheet, row);
+    fireEvent.change(field, { target: { value } });
+    await save(dialog);
+    expect(api.updateTravel).toHaveBeenCalledWith('t1', change);
+    await waitFor(() => expect(sheet.getByTestId(row).textContent).toContain(value));
+  });
+
+  it('leaves the travel as it was when its dialog is closed', async () => {
+    const { sheet, api } = await sheetOf(travel('t1', { userId: ME }), me);
+    const { dialog, field } = await pencil(sheet, 'travel-date');
+    fireEvent.change(field, { target: { value: '2099-05-02' } });
+    await act(async () => fireEvent.click(dialog.getByRole('button', { name: 'Cancel' })));
+    await waitFor(() => expect(screen.queryByTestId('travel-edit-dialog')).toBeNull());
+    expect(api.updateTravel).not.toHaveBeenCalled();
+    expect(sheet.getByTestId('travel-date').textContent).toContain('2026-03-07');
   });
 
   it('shows anyone else a dark amber header, no marks, and a chat that opens the conversation', async () => {

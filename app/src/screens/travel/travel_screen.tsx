@@ -28,11 +28,19 @@ export type TravelScreenApi = Pick<
   'getCurrentUser' | 'getUserInfo' | 'getTravelsPage' | 'getEngines'
 >;
 
-/** Opens the sheet of a travel for a viewer (the travel sheet unless a test gives another). */
-export type OpenTravelSheet = (context: BuildContext, travel: Travel, user: User) => void;
+/**
+ * Opens the sheet of a travel for a viewer (the travel sheet unless a test gives another);
+ * `changed` is told of each change its traveller stores from it.
+ */
+export type OpenTravelSheet = (
+  context: BuildContext,
+  travel: Travel,
+  user: User,
+  changed: (travel: Travel) => void,
+) => void;
 
-const openTravelSheet: OpenTravelSheet = (context, travel, user) => {
-  void Sheet.BOTTOM_TRAVEL_INFO(context, travel, user);
+const openTravelSheet: OpenTravelSheet = (context, travel, user, changed) => {
+  void Sheet.BOTTOM_TRAVEL_INFO(context, travel, user, changed);
 };
 
 /** Every row has this height (texts stay on one line), so rows are placed without measuring. */
@@ -88,9 +96,11 @@ function useTravelScreen(
   }, [api]);
 
   // A tap made while the profile was on its way opens its sheet once it has come.
+  // A change made in the sheet shows in its tile at once.
+  const { replace } = list;
   const open = useCallback(
-    (travel: Travel, viewer: User) => openSheet(context, travel, viewer),
-    [context, openSheet],
+    (travel: Travel, viewer: User) => openSheet(context, travel, viewer, replace),
+    [context, openSheet, replace],
   );
   const tap = useViewerAction(user, open);
 

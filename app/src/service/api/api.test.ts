@@ -655,6 +655,33 @@ describe('marketplace', () => {
     );
   });
 
+  it('lets the traveller change the day, weight and size of his travel, and nobody else', async () => {
+    await traveller.api.createTravel(travel('t-edit', 'Bunia', traveller.uid, base + 4));
+    await traveller.api.updateTravel('t-edit', { dateOut: '2030-05-02', weight: 12.5 });
+    await traveller.api.updateTravel('t-edit', { dimension: 'Petit colis' });
+    const stored = (await sender.cloud.store.doc('travel/t-edit').get()).data;
+    expect(stored).toMatchObject({
+      date_out: '2030-05-02',
+      weight: 12.5,
+      dimension: 'Petit colis',
+      from: 'Bunia',
+      user_id: traveller.uid,
+      created_at: Timestamp.fromMillis(base + 4),
+    });
+    expect((stored?.updated_at as Timestamp).toMillis()).toBeGreaterThan(base + 4);
+
+    await expect(sender.api.updateTravel('t-edit', { weight: 1 })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(messages(sender)).toContainEqual(
+      expect.stringContaining('error [Api] UPDATE TRAVEL ERROR => [permission-denied]'),
+    );
+    await expect(traveller.api.updateTravel('t-none', { weight: 1 })).rejects.toMatchObject({
+      code: 'not-found',
+    });
+    expect((await sender.cloud.store.doc('travel/t-edit').get()).data?.weight).toBe(12.5);
+  });
+
   it('keeps two records made with the same millisecond id, each under its own name', async () => {
     const id = String(Date.now());
     const other = await deliverer();

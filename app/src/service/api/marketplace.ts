@@ -9,6 +9,7 @@ import {
   Package,
   PopularCity,
   Promo,
+  Timestamp,
   Travel,
   User,
   type Deliver,
@@ -23,6 +24,13 @@ const FETCH_FAILED: FailureLog = { prefix: 'error fetching data: ', level: 'prin
 
 function hasQuery(query: string | null | undefined): query is string {
   return typeof query === 'string' && query.trim() !== '';
+}
+
+/** What a traveller may change of his published travel: the record's own values. */
+export interface TravelChange {
+  readonly dateOut?: string;
+  readonly weight?: number;
+  readonly dimension?: string;
 }
 
 export class MarketplaceApi extends AccountsApi {
@@ -188,6 +196,23 @@ export class MarketplaceApi extends AccountsApi {
     return orThrow(
       await this.run('CREATE TRAVEL ERROR => ', ({ store }) =>
         createNamed(store, 'travel', travel.id, travel.toJson(), true),
+      ),
+    );
+  }
+
+  /**
+   * Changes what its traveller may change of a travel after publishing it (departure day, free
+   * weight, largest size), with its `updated_at`; the rest of the record stays as it is. Only
+   * the travel's owner, still a deliverer, may; anyone else's change fails.
+   */
+  async updateTravel(id: string, change: TravelChange): Promise<void> {
+    const fields: DocumentMap = { updated_at: Timestamp.now() };
+    if (change.dateOut !== undefined) fields.date_out = change.dateOut;
+    if (change.weight !== undefined) fields.weight = change.weight;
+    if (change.dimension !== undefined) fields.dimension = change.dimension;
+    orThrow(
+      await this.run('UPDATE TRAVEL ERROR => ', ({ store }) =>
+        store.doc(`travel/${id}`).update(fields),
       ),
     );
   }

@@ -35,6 +35,8 @@ export interface PagedList<T> {
   retry(): Promise<void>;
   /** Reads the query again from its first page; ends when its answer has come. */
   refresh(): Promise<void>;
+  /** Shows `item` in place of the shown record of its id (one this phone has just changed). */
+  replace(item: T): void;
 }
 
 export interface PagedListOptions {
@@ -132,6 +134,13 @@ export function usePagedList<T extends { readonly id?: string | null }>(
 
   const retry = useCallback((): Promise<void> => readFirst(false), [readFirst]);
 
+  const replace = useCallback((item: T): void => {
+    setShown((now) => ({
+      ...now,
+      items: now.items.map((shownItem) => (shownItem.id === item.id ? item : shownItem)),
+    }));
+  }, []);
+
   const readMore = useCallback(async (): Promise<void> => {
     const { read: id, next, loaded } = shown;
     if (!loaded || next === null || id !== latest.current || reading.current === id) return;
@@ -174,5 +183,6 @@ export function usePagedList<T extends { readonly id?: string | null }>(
     retryMore: readMore,
     retry,
     refresh,
+    replace,
   };
 }

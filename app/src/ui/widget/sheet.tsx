@@ -62,6 +62,12 @@ function SheetDrawer({ variant, content, label, onClosed }: SheetDrawerProps) {
     return () => clearTimeout(timer);
   }, [open]);
 
+  // A dialog opened from the sheet sits in a layer above it (which makes the sheet's inert): a
+  // tap or Escape there is the dialog's, never a way out of the sheet.
+  const covered = (event: Event): void => {
+    if (host?.closest('[inert]')) event.preventDefault();
+  };
+
   const body = typeof content === 'function' ? content(dismiss) : content;
   return (
     <div ref={setHost}>
@@ -77,6 +83,8 @@ function SheetDrawer({ variant, content, label, onClosed }: SheetDrawerProps) {
             <Drawer.Content
               className={variant === 'box' ? 'pv-sheet pv-sheet--box' : 'pv-sheet pv-sheet--full'}
               aria-describedby={undefined}
+              onInteractOutside={covered}
+              onEscapeKeyDown={covered}
               data-testid="sheet"
             >
               <Drawer.Title className="pv-sheet__title">{label ?? ''}</Drawer.Title>
