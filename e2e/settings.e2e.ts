@@ -108,7 +108,7 @@ describe('settings', () => {
 
     await page.getByTestId('setting-language').click();
     const sheet = page.getByTestId('language-sheet');
-    await sheet.getByText('Language chooser').waitFor();
+    await sheet.getByText('Choix de la langue').waitFor();
     await settle(page); // the sheet's slide up
     await page.screenshot({ path: screens('settings-language_sheet') });
     await page.getByTestId('language-en').click();

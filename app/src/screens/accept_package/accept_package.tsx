@@ -176,12 +176,13 @@ function travelOption(travel: Travel): SpinnerOption<string> {
 
 /** The commission and the share, as shown: two decimals followed by " $". */
 export function PaymentDetailBlock({ price }: { price: number }): ReactNode {
+  const context = useBuildContext();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
       <div style={{ height: 16 }} />
-      <div style={Style.styleTitle()}>DETAIL DE PAIEMENT</div>
+      <div style={Style.styleTitle()}>{translated(context, 'payment_detail')}</div>
       <div style={{ height: 16 }} />
-      <div style={Style.styleTitle()}>Frais de service</div>
+      <div style={Style.styleTitle()}>{translated(context, 'service_fee')}</div>
       <div style={{ height: 8 }} />
       <div
         data-testid="commission"
@@ -190,7 +191,7 @@ export function PaymentDetailBlock({ price }: { price: number }): ReactNode {
         {`${moneyText(commissionOf(price))} $`}
       </div>
       <div style={{ height: 16 }} />
-      <div style={Style.styleTitle({ size: 16 })}>Montant a recevoir</div>
+      <div style={Style.styleTitle({ size: 16 })}>{translated(context, 'amount_to_receive')}</div>
       <div style={{ height: 8 }} />
       <div data-testid="share" style={Style.styleTitle({ size: 32, weight: 900 })}>
         {`${moneyText(shareOf(price))} $`}

@@ -284,9 +284,9 @@ function SignUpView({ actions, onBack, onTerms }: SignUpViewProps): ReactNode {
           })}
         </Form>
         <p className="auth-line" style={Style.styleTitle({ accent: colors.mutedText, size: 14 })}>
-          By registering, you confirm that you accept our{' '}
+          {translated(context, 'sign_up_terms_line')}{' '}
           <TextLink onPress={onTerms} size={14} testId="terms">
-            Terms of service
+            {translated(context, 'sign_up_terms_link')}
           </TextLink>
         </p>
         <p className="auth-line">

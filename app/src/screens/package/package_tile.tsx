@@ -19,7 +19,9 @@ export interface PackageTileProps {
 
 export function PackageTile({ package: pkg, onTap, now }: PackageTileProps): ReactNode {
   const context = useBuildContext();
-  const created = pkg.createdAt ? Time.formatTime(pkg.createdAt.toMillis(), now) : '';
+  const created = pkg.createdAt
+    ? Time.formatTime(pkg.createdAt.toMillis(), now, context.localization.locale.languageCode)
+    : '';
   return (
     <button
       type="button"

@@ -30,6 +30,9 @@ export interface PopularMapProps {
   designation: string | undefined;
   /** Called once the map is ready. */
   onMapCreated?: (map: L.Map) => void;
+  /** The titles of the zoom buttons, in the shown language. */
+  zoomInTitle?: string;
+  zoomOutTitle?: string;
 }
 
 export default function PopularMap({
@@ -37,6 +40,8 @@ export default function PopularMap({
   longitude,
   designation,
   onMapCreated,
+  zoomInTitle,
+  zoomOutTitle,
 }: PopularMapProps) {
   const box = useRef<HTMLDivElement>(null);
   const ready = useRef(onMapCreated);
@@ -54,7 +59,7 @@ export default function PopularMap({
       attributionControl: false,
     });
     L.control.attribution({ position: 'topright', prefix: false }).addTo(map);
-    L.control.zoom({ position: 'topright' }).addTo(map);
+    L.control.zoom({ position: 'topright', zoomInTitle, zoomOutTitle }).addTo(map);
     L.tileLayer(config.mapTileUrl, { attribution: config.mapAttribution, maxZoom: 19 }).addTo(map);
     const marker = L.marker([latitude, longitude], { icon: defaultIcon, title: designation ?? '' });
     // Text, never markup: the name comes from a document.
@@ -67,7 +72,7 @@ export default function PopularMap({
     return () => {
       map.remove();
     };
-  }, [latitude, longitude, designation]);
+  }, [latitude, longitude, designation, zoomInTitle, zoomOutTitle]);
 
   return <div ref={box} className="popular-map" data-testid="popular-map" />;
 }

@@ -71,6 +71,8 @@ export function PopularScreen({ city }: PopularScreenProps): ReactNode {
               latitude={position.latitude}
               longitude={position.longitude}
               designation={city.designation}
+              zoomInTitle={translated(context, 'map_zoom_in')}
+              zoomOutTitle={translated(context, 'map_zoom_out')}
             />
           </Suspense>
           <div className="popular-screen__shade" aria-hidden="true" />

@@ -30,7 +30,8 @@ export interface TravelTileProps {
 
 export function TravelTile({ travel, onTap, now }: TravelTileProps): ReactNode {
   const context = useBuildContext();
-  const age = travel.createdAt ? Time.formatTime(travel.createdAt.toMillis(), now) : '';
+  const language = context.localization.locale.languageCode;
+  const age = travel.createdAt ? Time.formatTime(travel.createdAt.toMillis(), now, language) : '';
   return (
     <button
       type="button"
@@ -56,7 +57,8 @@ export function TravelTile({ travel, onTap, now }: TravelTileProps): ReactNode {
             <span className="travel-tile__city">{travel.to}</span>
           </span>
           <span className="travel-tile__date">
-            {translated(context, 'travel_date')} {travel.dateOut ? Time.format(travel.dateOut) : ''}
+            {translated(context, 'travel_date')}{' '}
+            {travel.dateOut ? Time.format(travel.dateOut, language) : ''}
           </span>
           <span className="travel-tile__bottom">
             <span className="travel-tile__weight" data-testid="travel-weight">

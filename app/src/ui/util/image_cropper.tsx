@@ -98,7 +98,7 @@ export default function ImageCropper({
           className="pv-cropper__title"
           style={Style.styleTitle({ size: 20, weight: 700 })}
         >
-          Image Resize
+          {translated(context, 'crop_title')}
         </h1>
         <PressButton
           action={src && area ? confirm : undefined}

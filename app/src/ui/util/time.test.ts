@@ -30,6 +30,16 @@ describe('Time.formatTime', () => {
     expect(Time.formatTime(NOW - ago, NOW)).toBe(text);
   });
 
+  it.each([
+    [1900, 'maintenant'],
+    [27 * SECOND, 'il y a 27 secondes'],
+    [12 * MINUTE, 'il y a 12 minutes'],
+    [DAY - 1, 'il y a 23 heures'],
+    [DAY, '06/03/21'],
+  ])('in French, %i ms ago is %s', (ago, text) => {
+    expect(Time.formatTime(NOW - ago, NOW, 'fr')).toBe(text);
+  });
+
   it('reads the clock when no current time is given', () => {
     expect(Time.formatTime(Date.now() - 5 * MINUTE)).toBe('5 minutes');
   });
@@ -113,6 +123,15 @@ describe.each(['Africa/Kinshasa', 'America/Sao_Paulo'])('calendar dates in %s', 
     expect(Time.format(text)).toBe(shown);
   });
 
+  it.each([
+    ['2027-01-20', '20 janv. 2027'],
+    ['2027-01-10', '10 janv. 2027'],
+    ['2021-08-01', '1 août 2021'],
+    ['2021-03-07T23:59:59', '7 mars 2021'],
+  ])('in French, format(%s) is %s', (text, shown) => {
+    expect(Time.format(text, 'fr')).toBe(shown);
+  });
+
   it('shows a date-time with an offset as the local date of that instant', () => {
     // 23:30 on 6 March at UTC-01:00 is 00:30 UTC on 7 March: 7 March in Kinshasa, 6 in São Paulo.
     expect(Time.format('2021-03-06T23:30:00-01:00')).toBe(
@@ -120,6 +139,9 @@ describe.each(['Africa/Kinshasa', 'America/Sao_Paulo'])('calendar dates in %s', 
     );
     expect(Time.format('2021-03-07T00:30:00Z')).toBe(
       zone === 'Africa/Kinshasa' ? '7 March 21' : '6 March 21',
+    );
+    expect(Time.format('2021-03-07T00:30:00Z', 'fr')).toBe(
+      zone === 'Africa/Kinshasa' ? '7 mars 2021' : '6 mars 2021',
     );
   });
 

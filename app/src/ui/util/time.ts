@@ -87,9 +87,11 @@ function parseIsoDate(text: string): Date | undefined {
 }
 
 /**
- * The client's time texts: calendar dates and elapsed times, always in English and in the
- * phone's local time zone. Operations that depend on the current time take it as a last
- * argument, defaulting to the clock, so that callers and tests can pin it.
+ * The client's time texts: calendar dates and elapsed times, in the phone's local time zone.
+ * English ("en", the default) keeps the product's terse forms; another language code gets the
+ * platform's own date and relative-time wording for it ("20 janv. 2027", "il y a 5 minutes").
+ * Operations that depend on the current time take it as an argument, defaulting to the clock,
+ * so that callers and tests can pin it.
  */
 export class Time {
   /**
@@ -97,9 +99,15 @@ export class Time {
    * an offset is shown as the local date of that instant. A text that is not an ISO-8601 date is
    * returned unchanged: showing what was stored beats showing nothing or failing the whole list.
    */
-  static format(dateText: string): string {
+  static format(dateText: string, language = 'en'): string {
     const date = parseIsoDate(dateText);
     if (!date) return dateText;
+    if (language !== 'en') {
+      // The local calendar day, written by a formatter pinned to UTC (so it can be kept).
+      const day = new Date(0);
+      day.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
+      return dateFormat(language).format(day);
+    }
     return `${date.getDate()} ${MONTH_NAMES[date.getMonth()]} ${twoDigitYear(date.getFullYear())}`;
   }
 
@@ -110,8 +118,9 @@ export class Time {
   }
 
   /** The short elapsed time since an instant, or its date once it is a day old or older. */
-  static formatTime(milliseconds: number, now: number = Date.now()): string {
+  static formatTime(milliseconds: number, now: number = Date.now(), language = 'en'): string {
     const elapsed = now - milliseconds;
+    if (language !== 'en' && elapsed < DAY) return Time.timeAgo(milliseconds, now, language);
     if (elapsed < MINUTE) return Time.countSeconds(elapsed);
     if (elapsed < HOUR) return Time.countMinutes(elapsed);
     if (elapsed < DAY) return Time.countHours(elapsed);
@@ -165,6 +174,22 @@ function elapsedUnit(elapsed: number): { count: number; unit: RelativeUnit } {
     return { count: Math.round(elapsed / MONTH), unit: 'month' };
   }
   return { count: Math.trunc(elapsed / YEAR), unit: 'year' };
+}
+
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dateFormat(language: string): Intl.DateTimeFormat {
+  let format = dateFormats.get(language);
+  if (!format) {
+    format = new Intl.DateTimeFormat(language, {
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+      timeZone: 'UTC',
+    });
+    dateFormats.set(language, format);
+  }
+  return format;
 }
 
 const relativeFormats = new Map<string, Intl.RelativeTimeFormat>();

@@ -9,7 +9,7 @@ const factories: [string, (action: ButtonAction) => ReactElement][] = [
   ['expanded', (a) => Button.expanded(a, 'Go')],
   ['material', (a) => Button.material(a, 'Go', { background: '#175AE2' })],
   ['rounded', (a) => Button.rounded(a, 'Go')],
-  ['iconTransparent', (a) => Button.iconTransparent('#175AE2', a, { ariaLabel: 'Go' })],
+  ['iconTransparent', (a) => Button.iconTransparent('#175AE2', a, 'Edit', { ariaLabel: 'Go' })],
   ['appleCircle', (a) => Button.appleCircle('#175AE2', a, <svg />, { ariaLabel: 'Go' })],
   ['apple', (a) => Button.apple(a, 'Go')],
 ];
@@ -73,8 +73,8 @@ describe('Button', () => {
     expect(action).toHaveBeenCalledTimes(2);
   });
 
-  it('iconTransparent shows the fixed label over a 10 % tint of its colour', () => {
-    render(Button.iconTransparent('#175AE2', () => {}));
+  it('iconTransparent shows its label over a 10 % tint of its colour', () => {
+    render(Button.iconTransparent('#175AE2', () => {}, 'Edit image'));
     const button = screen.getByRole('button', { name: 'Edit image' });
     expect(button.style.backgroundColor).toBe('rgba(23, 90, 226, 0.1)');
     expect(button.style.color).toBe('rgb(23, 90, 226)');

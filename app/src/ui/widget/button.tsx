@@ -192,6 +192,7 @@ export class Button {
   static iconTransparent(
     colour: Colour,
     action: ButtonAction,
+    label: ReactNode,
     extras: ButtonExtras = {},
   ): ReactElement {
     return materialFamily(
@@ -207,7 +208,7 @@ export class Button {
         <span className="pv-btn__icon">
           <PencilIcon />
         </span>
-        Edit image
+        {label}
       </>,
       extras,
     );

@@ -186,6 +186,7 @@ function Trailing({
   doc: RecordDoc<ChatList>;
   viewerId: string;
 }): ReactNode {
+  const context = useBuildContext();
   // The query follows the conversation, not each new copy of its entry.
   const unread = useLive(`unread/${viewerId}/${doc.id}`, () =>
     api.getUnReadMessage({ docs: [doc], size: 1 }, viewerId),
@@ -205,7 +206,9 @@ function Trailing({
         {count >= UNREAD_LIMIT ? `${UNREAD_LIMIT}+` : count >= 1 ? count : ''}
       </span>
       <span className="conversations__time" data-testid="unread-time">
-        {count >= 1 && oldest !== undefined ? Time.formatTime(oldest) : ''}
+        {count >= 1 && oldest !== undefined
+          ? Time.formatTime(oldest, Date.now(), context.localization.locale.languageCode)
+          : ''}
       </span>
     </span>
   );
@@ -239,7 +242,7 @@ function MessageScreenView({
         <Search size={20} color={colors.subtitle} aria-hidden />
         <input
           type="text"
-          placeholder="Search here..."
+          placeholder={translated(context, 'chat_search_hint')}
           value={query}
           onChange={(e) => setQuery(e.target.value)}
           data-testid="search"
@@ -253,12 +256,12 @@ function MessageScreenView({
         onRetry={retry}
         isEmpty={hasOthers === false}
         emptyPicture="assets/svg/svg_chat_boxes.svg"
-        emptyTitle="Empty Chat List !"
+        emptyTitle={translated(context, 'chat_empty_title')}
         emptyText={
           <>
-            There are no users except you.
+            {translated(context, 'chat_empty_alone')}
             <br />
-            Please use other devices to chat.
+            {translated(context, 'chat_empty_other_devices')}
           </>
         }
         testId="conversations-state"

@@ -52,7 +52,7 @@ export interface ChangeTexts {
   error: ReactNode;
 }
 
-/** The name's toasts come from the language files. */
+/** The toasts of a profile change, from the language files. */
 export function nameChangeTexts(context: BuildContext): ChangeTexts {
   return {
     updated: translated(context, 'updated'),
@@ -60,13 +60,6 @@ export function nameChangeTexts(context: BuildContext): ChangeTexts {
     error: translated(context, 'error'),
   };
 }
-
-/** The details' toasts are fixed texts. */
-export const DETAIL_CHANGE_TEXTS: ChangeTexts = {
-  updated: 'Updated',
-  success: 'Success updated',
-  error: 'Error',
-};
 
 /** A change the backend says did not land ends as a failure: reported, never praised. */
 export function ensureLanded(landed: boolean): void {

@@ -29,10 +29,10 @@ import type { SpinnerOption } from '../../../../ui/widget/spinner';
 import { materialColors } from '../../../../value/themes';
 import {
   ChoiceEditDialog,
-  DETAIL_CHANGE_TEXTS,
   ensureLanded,
   TextEditDialog,
   openEditDialog,
+  nameChangeTexts,
   performChange,
   profileRead,
   shown,
@@ -126,7 +126,7 @@ function useProfileMyInfo(api: ProfileMyInfoApi, context: BuildContext) {
           ensureLanded(await fieldOperation(api, field)(userId, value));
         },
         close,
-        DETAIL_CHANGE_TEXTS,
+        nameChangeTexts(context),
         redraw ? profile.retry : undefined,
       );
 

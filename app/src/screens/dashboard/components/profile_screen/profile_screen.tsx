@@ -161,10 +161,15 @@ export function HeaderWidget({
           {shown(user.email)}
         </span>
         <div className="profile-header__image">
-          {Button.iconTransparent(colors.info, actions.bottomSheetMedia, {
-            testId: 'edit-image',
-            style: { height: 30 },
-          })}
+          {Button.iconTransparent(
+            colors.info,
+            actions.bottomSheetMedia,
+            translated(context, 'edit_image'),
+            {
+              testId: 'edit-image',
+              style: { height: 30 },
+            },
+          )}
         </div>
       </div>
     </div>

@@ -68,7 +68,7 @@ export async function changeLanguage(context: BuildContext, code: string): Promi
 
 /** The language sheet; choosing a language closes it, then switches to it. */
 export function showLanguageSheet(context: BuildContext): Promise<void> {
-  const title = 'Language chooser';
+  const title = translated(context, 'language_chooser') ?? '';
   return Sheet.widget(
     (close) => (
       <div data-testid="language-sheet">
@@ -114,22 +114,10 @@ export async function checkForUpdate(
   try {
     const info = await updateInfo();
     const answer = describeUpdateInfo(info, (key) => translated(context, key) ?? key);
-    showToast(
-      context,
-      ToastIcon.info,
-      { text: 'Update info' },
-      { text: answer },
-      ToastBackground.success,
-    );
+    showToast(context, ToastIcon.info, 'update_info', { text: answer }, ToastBackground.success);
   } catch (error) {
     log.error('CHECK UPDATE ERROR => ' + errorText(error));
-    showToast(
-      context,
-      ToastIcon.error,
-      { text: 'Update error' },
-      'error_description',
-      ToastBackground.error,
-    );
+    showToast(context, ToastIcon.error, 'update_error', 'error_description', ToastBackground.error);
   }
 }
 
@@ -203,7 +191,7 @@ function useSettingActions(context: BuildContext, device: SettingDevice): Settin
         showToast(
           context,
           ToastIcon.map,
-          { text: 'Company address' },
+          'company_address',
           { text: 'This option is under development' },
           ToastBackground.missing,
         ),
