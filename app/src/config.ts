@@ -47,6 +47,8 @@ export const config = {
   termsOfUseUrl: text('VITE_TERMS_URL', 'https://porteva.io/terms'),
   websiteUrl: text('VITE_WEBSITE_URL', 'https://porteva.io'),
   contactEmail: text('VITE_CONTACT_EMAIL', 'contact@porteva.io'),
+  /** The company's postal address, shown by the settings screen. */
+  companyAddress: text('VITE_COMPANY_ADDRESS', 'Porteva, boulevard du 30 Juin, Gombe, Kinshasa'),
   /** Picture shown for users without one of their own. */
   defaultAvatarUrl: text('VITE_DEFAULT_AVATAR_URL', 'assets/images/icon_no_avatar.png'),
   /**

@@ -42,19 +42,19 @@ describe('launchURL', () => {
 });
 
 describe('sendEmail', () => {
-  it('hands the composer the prepared message', async () => {
+  it('hands the composer a message with its subject and an empty body', async () => {
     const fake = fakeOpener();
-    await sendEmail();
+    await sendEmail('Porteva: a question');
     const url = new URL(fake.opened[0] ?? '');
     expect(url.protocol).toBe('mailto:');
     expect(url.pathname).toBe('contact@porteva.io');
-    expect(url.searchParams.get('subject')).toBe('Welcome to Porteva');
-    expect(url.searchParams.get('body')).toBe('This is the test email');
+    expect(url.searchParams.get('subject')).toBe('Porteva: a question');
+    expect(url.searchParams.get('body')).toBe('');
     expect(fake.opened[0]).not.toContain('+'); // mail apps do not read + as a blank
   });
 
   it('swallows a failing composer', async () => {
     fakeOpener(true);
-    await expect(sendEmail()).resolves.toBeUndefined();
+    await expect(sendEmail('Porteva')).resolves.toBeUndefined();
   });
 });

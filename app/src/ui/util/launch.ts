@@ -52,17 +52,15 @@ export async function launchURL(address: string): Promise<void> {
   else await urlOpener.current.external(address);
 }
 
-/** The prepared message of the settings screen, addressed to the contact address. */
-export function contactMailto(): string {
-  const subject = encodeURIComponent('Welcome to Porteva');
-  const body = encodeURIComponent('This is the test email');
-  return `mailto:${config.contactEmail}?subject=${subject}&body=${body}`;
+/** A message to the contact address with `subject` and an empty body, for the user to write. */
+export function contactMailto(subject: string): string {
+  return `mailto:${config.contactEmail}?subject=${encodeURIComponent(subject)}&body=`;
 }
 
-/** Opens the e-mail composer with the prepared message; any failure is ignored. */
-export async function sendEmail(): Promise<void> {
+/** Opens the e-mail composer on a message to the contact address; any failure is ignored. */
+export async function sendEmail(subject: string): Promise<void> {
   try {
-    await launchURL(contactMailto());
+    await launchURL(contactMailto(subject));
   } catch {
     // No composer, or the user backed out: nothing to tell.
   }

@@ -159,14 +159,17 @@ describe('SettingScreen', () => {
     fireEvent.click(screen.getByTestId('setting-contact'));
     await waitFor(() => expect(external).toHaveLength(1));
     expect(pages).toEqual(['https://porteva.io/terms', 'https://porteva.io']);
-    expect(external[0]).toMatch(/^mailto:contact@porteva\.io\?/);
+    const mail = new URL(external[0] ?? '');
+    expect(mail.pathname).toBe('contact@porteva.io');
+    expect(mail.searchParams.get('subject')).toBe('Porteva: contact from the app');
+    expect(mail.searchParams.get('body')).toBe('');
     expect(toast).not.toHaveBeenCalled();
 
     fireEvent.click(screen.getByTestId('setting-address'));
     expect(toast.mock.calls[0]?.slice(2)).toEqual([
-      'This option is under development',
+      'Porteva, boulevard du 30 Juin, Gombe, Kinshasa',
       'Company address',
-      { background: ToastBackground.missing },
+      { background: ToastBackground.info },
     ]);
   });
 

@@ -180,7 +180,10 @@ function useSettingActions(context: BuildContext, device: SettingDevice): Settin
       [context, updateInfo, updateFlight],
     ),
     licence: useCallback(() => openPage(config.termsOfUseUrl), []),
-    contactUs: useCallback(() => void sendEmail(), []),
+    contactUs: useCallback(
+      () => void sendEmail(translated(context, 'contact_us_subject') ?? 'Porteva'),
+      [context],
+    ),
     share: useCallback(
       () => void shareFlight(() => shareApp(context, shareTargets)),
       [context, shareFlight, shareTargets],
@@ -192,8 +195,8 @@ function useSettingActions(context: BuildContext, device: SettingDevice): Settin
           context,
           ToastIcon.map,
           'company_address',
-          { text: 'This option is under development' },
-          ToastBackground.missing,
+          { text: config.companyAddress },
+          ToastBackground.info,
         ),
       [context],
     ),
