@@ -152,7 +152,7 @@ describe('AddPackage: what the publish button checks, in order', () => {
   const tick = async (): Promise<void> => {
     fireEvent.click(screen.getByTestId('terms-check'));
   };
-  it.each<[string, () => Promise<void>, boolean, string]>([
+  it.each<[string, () => Promise<void>, boolean, string, string?]>([
     ['offline with nothing filled', tick, false, 'No connection'],
     ['offline with everything filled', fillAll, false, 'No connection'],
     ['no photo', tick, true, 'Missing photo'],
@@ -165,6 +165,17 @@ describe('AddPackage: what the publish button checks, in order', () => {
       },
       true,
       'Required fields',
+      'Please fill in this field: Package size',
+    ],
+    [
+      'a quantity of 0',
+      async () => {
+        await fillAll();
+        fireEvent.change(screen.getByTestId('quantity'), { target: { value: '0' } });
+      },
+      true,
+      'Value refused',
+      'The quantity must be at least 1.',
     ],
     [
       'every field but the date cleared in the picker',
@@ -175,13 +186,14 @@ describe('AddPackage: what the publish button checks, in order', () => {
       true,
       'Required fields',
     ],
-  ])('%s: only that toast, nothing sent', async (_name, setup, isOnline, title) => {
+  ])('%s: only that toast, nothing sent', async (_name, setup, isOnline, title, message) => {
     const { api } = stubApi();
     const fixture = await open(api);
     await setup();
     setOnline(isOnline);
     await press('publish');
     expect(toastTitles()).toEqual([title]);
+    if (message) expect(toast.mock.calls[0]?.[2]).toBe(message);
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(progressShown(fixture)).toBe(false);
     expect(api.createPackageWithPhoto).not.toHaveBeenCalled();

@@ -19,6 +19,7 @@ import { Networker } from '../../ui/util/networker';
 import { useObjectUrl } from '../../ui/util/object_url';
 import { useSingleFlight } from '../../ui/util/single_flight';
 import { ToastBackground, showNoInternet, showToast } from '../../ui/util/toast';
+import { showFormProblem } from '../../ui/util/form_problem';
 import { ToastIcon } from '../../ui/util/toast_icons';
 import { Utils } from '../../ui/util/util';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
@@ -45,7 +46,14 @@ import {
   usePublishingLists,
 } from '../../ui/widget/publishing_form';
 import type { PublishingLists } from '../../ui/widget/publishing_form';
-import { OBJECT_TYPES, QUANTITY_SCALE, buildPackage, checkForm, initialForm } from './package_form';
+import {
+  DESCRIPTION_MAX_CHARS,
+  OBJECT_TYPES,
+  QUANTITY_SCALE,
+  buildPackage,
+  checkForm,
+  initialForm,
+} from './package_form';
 import type { PackageForm } from './package_form';
 import '../../ui/widget/publishing_form.css';
 import './add_package.css';
@@ -61,8 +69,6 @@ export type { PickPhoto };
 export const NO_AVATAR = config.defaultAvatarUrl;
 
 const log = new Logger('AddPackage');
-/** The longest text the document store takes in one field; the field stops there. */
-const DESCRIPTION_MAX_CHARS = 10_000;
 
 export interface AddPackageActions extends PublishingLists {
   form: PackageForm;
@@ -137,14 +143,8 @@ function useAddPackage(
         showToast(context, ToastIcon.image, 'image', 'select_image_first', ToastBackground.missing);
         return;
       }
-      if (check === 'missing_fields') {
-        showToast(
-          context,
-          ToastIcon.info,
-          'required_fields',
-          'fill_required_fields',
-          ToastBackground.missing,
-        );
+      if (check !== 'ready') {
+        showFormProblem(context, check);
         return;
       }
       const confirmed = await MaterialDialog.material(

@@ -15,23 +15,40 @@ const ready = (): PackageForm => ({
   photo,
 });
 
-describe('checkForm: the photo first, then the fields', () => {
+describe('checkForm: the photo first, then the first empty field, then the refused values', () => {
+  const today = new Date(2024, 4, 3, 18, 0);
   it.each<[string, Partial<PackageForm>, FormCheck]>([
     ['a new form', initialForm(new Date()), 'no_photo'],
     ['no photo though every field is given', { photo: null }, 'no_photo'],
     ['no photo and no engine', { photo: null, engine: undefined }, 'no_photo'],
-    ['no engine', { engine: undefined }, 'missing_fields'],
-    ['no description', { description: undefined }, 'missing_fields'],
-    ['no departure city', { from: undefined }, 'missing_fields'],
-    ['no arrival city', { to: undefined }, 'missing_fields'],
-    ['no size', { dimension: undefined }, 'missing_fields'],
-    ['the date cleared in the picker', { date: null }, 'missing_fields'],
+    ['no engine', { engine: undefined }, { missing: 'way_of_ship' }],
+    ['no description', { description: undefined }, { missing: 'short_description' }],
+    ['no departure city', { from: undefined }, { missing: 'from' }],
+    ['no arrival city', { to: undefined }, { missing: 'to' }],
+    ['no size', { dimension: undefined }, { missing: 'of_category' }],
+    [
+      'no arrival and no engine: the first one',
+      { to: undefined, engine: undefined },
+      { missing: 'to' },
+    ],
+    ['the date cleared in the picker', { date: null }, { missing: 'package_date' }],
     ['a description typed then erased', { description: '' }, 'ready'],
     ['no owner (not checked)', { ownerId: undefined }, 'ready'],
     ['everything', {}, 'ready'],
-  ])('%s: %s', (_name, change, expected) => {
+    ['the same city on both sides', { to: 'Kinshasa Est' }, { refused: 'refused_same_city' }],
+    ['0 kg', { weight: 0 }, { refused: 'refused_zero_weight' }],
+    ['a quantity of 0', { quantity: 0 }, { refused: 'refused_zero_quantity' }],
+    ['a description of 500 characters', { description: 'x'.repeat(500) }, 'ready'],
+    [
+      'a description of 501 characters',
+      { description: 'x'.repeat(501) },
+      { refused: 'refused_long_description' },
+    ],
+    ['yesterday', { date: new Date(2024, 4, 2, 23, 59) }, { refused: 'refused_past_date' }],
+    ['earlier today', { date: new Date(2024, 4, 3, 0, 0) }, 'ready'],
+  ])('%s', (_name, change, expected) => {
     const form = 'category' in change ? (change as PackageForm) : { ...ready(), ...change };
-    expect(checkForm(form)).toBe(expected);
+    expect(checkForm(form, today)).toEqual(expected);
   });
 });
 

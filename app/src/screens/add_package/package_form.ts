@@ -7,6 +7,7 @@ import { colors, materialColors } from '../../value/themes';
 import type { Colour } from '../../value/themes';
 import { dateText } from '../../ui/util/publishing';
 import type { SliderScale } from '../../ui/util/publishing';
+import type { FormProblem } from '../../ui/util/form_problem';
 
 /** An object type: its label (shown in every language and stored as is) and its dot. */
 export interface ObjectType {
@@ -68,17 +69,36 @@ export function initialForm(now: Date): PackageForm {
   };
 }
 
-/**
- * What the publish button does after the connection check, in this order: no photo, a missing
- * field, or ready to confirm. A described-then-erased description (the empty text) counts as
- * given. The date is required too: a package without a day cannot be written as one.
- */
-export type FormCheck = 'no_photo' | 'missing_fields' | 'ready';
+/** The longest description a package takes, in characters: a few lines on its sheet. */
+export const DESCRIPTION_MAX_CHARS = 500;
 
-export function checkForm(form: PackageForm): FormCheck {
+/**
+ * What the publish button does after the connection check, in this order: no photo, the first
+ * missing field in the form's order, a refused value, or ready to confirm. A
+ * described-then-erased description (the empty text) counts as given. The date is required
+ * too: a package without a day cannot be written as one. `today` is the day the check runs.
+ */
+export type FormCheck = 'no_photo' | FormProblem | 'ready';
+
+export function checkForm(form: PackageForm, today: Date = new Date()): FormCheck {
   if (form.photo === null) return 'no_photo';
-  const given = [form.engine, form.description, form.from, form.to, form.dimension];
-  if (given.some((value) => value === undefined) || form.date === null) return 'missing_fields';
+  const fields: [unknown, string][] = [
+    [form.description, 'short_description'],
+    [form.dimension, 'of_category'],
+    [form.from, 'from'],
+    [form.to, 'to'],
+    [form.date ?? undefined, 'package_date'],
+    [form.engine, 'way_of_ship'],
+  ];
+  const empty = fields.find(([value]) => value === undefined);
+  if (empty) return { missing: empty[1] };
+  if (Math.trunc(form.quantity) < 1) return { refused: 'refused_zero_quantity' };
+  if (!(form.weight > 0)) return { refused: 'refused_zero_weight' };
+  if ((form.description ?? '').length > DESCRIPTION_MAX_CHARS)
+    return { refused: 'refused_long_description' };
+  if (form.from === form.to) return { refused: 'refused_same_city' };
+  if (form.date !== null && dateText(form.date) < dateText(today))
+    return { refused: 'refused_past_date' };
   return 'ready';
 }
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudUser } from '../../service/api/api';
 import { Engine } from '../../service/model';
 import type { Travel } from '../../service/model';
@@ -144,20 +144,31 @@ describe('AddTravel: what the publish button checks, in order', () => {
   const tick = async (): Promise<void> => {
     fireEvent.click(screen.getByTestId('terms-check'));
   };
-  it.each<[string, () => Promise<void>, boolean, string]>([
+  it.each<[string, () => Promise<void>, boolean, string, string?]>([
     ['offline with nothing filled', tick, false, 'No connection'],
     ['offline with everything filled', fillAll, false, 'No connection'],
-    ['nothing filled', tick, true, 'Required fields'],
+    ['nothing filled', tick, true, 'Required fields', 'Please fill in this field: I travel by'],
     [
       'every field but the size category',
       async () => {
         await choose('engine', 'Bus');
         await choose('from', 'Goma');
-        await choose('to', 'Goma');
+        await choose('to', 'Kinshasa Est');
         await tick();
       },
       true,
       'Required fields',
+      'Please fill in this field: Package size',
+    ],
+    [
+      'the same city on both sides',
+      async () => {
+        await fillAll();
+        await choose('to', 'Kinshasa Est');
+      },
+      true,
+      'Value refused',
+      'The departure and arrival cities must be different.',
     ],
     [
       'the departure date cleared in the picker',
@@ -178,13 +189,14 @@ describe('AddTravel: what the publish button checks, in order', () => {
       true,
       'Required fields',
     ],
-  ])('%s: only that toast, nothing sent', async (_name, setup, isOnline, title) => {
+  ])('%s: only that toast, nothing sent', async (_name, setup, isOnline, title, message) => {
     const { api } = stubApi();
     const fixture = await open(api);
     await setup();
     setOnline(isOnline);
     await press('publish');
     expect(toastTitles()).toEqual([title]);
+    if (message) expect(toast.mock.calls[0]?.[2]).toBe(message);
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(progressShown(fixture)).toBe(false);
     expect(api.createTravel).not.toHaveBeenCalled();
@@ -192,6 +204,14 @@ describe('AddTravel: what the publish button checks, in order', () => {
 });
 
 describe('AddTravel: publishing', () => {
+  // The dates these travels pick stay ahead of the clock.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 1, 9, 0));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
   it('publishes a return travel as filled, shows the success toast and keeps the form', async () => {
     const { api, published } = stubApi();
     const fixture = await open(api);

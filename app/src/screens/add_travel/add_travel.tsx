@@ -17,6 +17,7 @@ import { onBackPress } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
 import { useSingleFlight } from '../../ui/util/single_flight';
 import { ToastBackground, showToast } from '../../ui/util/toast';
+import { showFormProblem } from '../../ui/util/form_problem';
 import { ToastIcon } from '../../ui/util/toast_icons';
 import { Utils } from '../../ui/util/util';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
@@ -121,14 +122,9 @@ function useAddTravel(api: AddTravelApi, context: BuildContext): AddTravelAction
         return;
       }
       const values = latest.current;
-      if (checkTravelForm(values) !== 'ready') {
-        showToast(
-          context,
-          ToastIcon.info,
-          'required_fields',
-          'fill_required_fields',
-          ToastBackground.missing,
-        );
+      const check = checkTravelForm(values);
+      if (check !== 'ready') {
+        showFormProblem(context, check);
         return;
       }
       const confirmed = await MaterialDialog.material(

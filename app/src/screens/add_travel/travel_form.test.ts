@@ -16,25 +16,46 @@ const ready = (values: Partial<TravelForm> = {}): TravelForm => ({
   ...values,
 });
 
-describe('checkTravelForm', () => {
+describe('checkTravelForm: the first empty field, then the refused values', () => {
+  const day = (d: number) => new Date(2024, 4, d, 9, 0);
   it.each<[string, Partial<TravelForm>, TravelCheck]>([
     ['every field', {}, 'ready'],
-    ['no size category', { dimension: undefined }, 'missing_fields'],
-    ['no engine', { engine: undefined }, 'missing_fields'],
-    ['no departure city', { from: undefined }, 'missing_fields'],
-    ['no arrival city', { to: undefined }, 'missing_fields'],
-    ['the account not read yet', { ownerId: undefined }, 'missing_fields'],
-    ['a cleared departure date', { dateOut: null }, 'missing_fields'],
+    ['no size category', { dimension: undefined }, { missing: 'of_category' }],
+    ['no engine', { engine: undefined }, { missing: 'travel_by' }],
+    ['no departure city', { from: undefined }, { missing: 'from' }],
+    ['no arrival city', { to: undefined }, { missing: 'to' }],
+    [
+      'no engine and no size: the first one',
+      { engine: undefined, dimension: undefined },
+      { missing: 'travel_by' },
+    ],
+    ['the account not read yet', { ownerId: undefined }, { missing: null }],
+    ['a cleared departure date', { dateOut: null }, { missing: 'travel_date' }],
     [
       'a return travel with its return date cleared',
       { type: 'B', dateBack: null },
-      'missing_fields',
+      { missing: 'travel_date_return' },
     ],
     // Its box is hidden on a one-way travel, so it cannot be what stops publishing.
     ['a one-way travel with its return date cleared', { type: 'A', dateBack: null }, 'ready'],
-    ['the same city on both sides', { to: 'Kinshasa Est' }, 'ready'],
-  ])('%s: %s', (_name, values, check) => {
-    expect(checkTravelForm(ready(values))).toBe(check);
+    ['the same city on both sides', { to: 'Kinshasa Est' }, { refused: 'refused_same_city' }],
+    ['0 kg of room', { weight: 0 }, { refused: 'refused_zero_weight' }],
+    [
+      'a departure yesterday',
+      { dateOut: day(2), dateBack: day(2) },
+      { refused: 'refused_past_date' },
+    ],
+    ['a departure later today', { dateOut: day(3), dateBack: day(3) }, 'ready'],
+    [
+      'a return before the departure',
+      { type: 'B', dateOut: day(10), dateBack: day(9) },
+      { refused: 'refused_return_before_departure' },
+    ],
+    ['a return on the departure day', { type: 'B', dateOut: day(10), dateBack: day(10) }, 'ready'],
+    // The hidden return date of a one-way travel is not the user's to mend.
+    ['a one-way travel with an older return date', { dateOut: day(10), dateBack: day(4) }, 'ready'],
+  ])('%s', (_name, values, check) => {
+    expect(checkTravelForm(ready(values), now)).toEqual(check);
   });
 });
 

@@ -3,6 +3,7 @@
 import { querySpliter } from '../../service/api/api';
 import { Timestamp, Travel } from '../../service/model';
 import { dateText } from '../../ui/util/publishing';
+import type { FormProblem } from '../../ui/util/form_problem';
 
 /** "A" one way, "B" return. */
 export type TripType = 'A' | 'B';
@@ -43,18 +44,32 @@ export function initialTravelForm(now: Date): TravelForm {
 export const isOneWay = (form: TravelForm): boolean => form.type === 'A';
 
 /**
- * What the publish button does after the connection check: a missing field, or ready to
- * confirm. A departure date cleared in the picker counts as missing, and so does a cleared
- * return date on a return travel (its box is shown there, so the user can pick one again).
- * Without a signed-in account there is nobody to publish for, so that is missing too.
+ * What the publish button does after the connection check: the first missing field in the
+ * form's order, a refused value, or ready to confirm. A departure date cleared in the picker
+ * counts as missing, and so does a cleared return date on a return travel (its box is shown
+ * there, so the user can pick one again). Without a signed-in account there is nobody to
+ * publish for, so that is missing too. `today` is the day the check runs.
  */
-export type TravelCheck = 'missing_fields' | 'ready';
+export type TravelCheck = FormProblem | 'ready';
 
-export function checkTravelForm(form: TravelForm): TravelCheck {
-  const given = [form.ownerId, form.engine, form.from, form.to, form.dimension];
-  if (given.some((value) => value === undefined)) return 'missing_fields';
-  if (form.dateOut === null) return 'missing_fields';
-  if (!isOneWay(form) && form.dateBack === null) return 'missing_fields';
+export function checkTravelForm(form: TravelForm, today: Date = new Date()): TravelCheck {
+  if (form.ownerId === undefined) return { missing: null };
+  const fields: [unknown, string][] = [
+    [form.engine, 'travel_by'],
+    [form.from, 'from'],
+    [form.to, 'to'],
+    [form.dateOut ?? undefined, 'travel_date'],
+    [isOneWay(form) ? true : (form.dateBack ?? undefined), 'travel_date_return'],
+    [form.dimension, 'of_category'],
+  ];
+  const empty = fields.find(([value]) => value === undefined);
+  if (empty) return { missing: empty[1] };
+  if (!(form.weight > 0)) return { refused: 'refused_zero_weight' };
+  if (form.from === form.to) return { refused: 'refused_same_city' };
+  const out = form.dateOut === null ? '' : dateText(form.dateOut);
+  if (out < dateText(today)) return { refused: 'refused_past_date' };
+  if (!isOneWay(form) && form.dateBack !== null && dateText(form.dateBack) < out)
+    return { refused: 'refused_return_before_departure' };
   return 'ready';
 }
 
