@@ -199,7 +199,7 @@ describe('add package', () => {
     await form(page).getByTestId('publish').click();
     const text = await toastText(page);
     expect(text).toContain('Required fields');
-    expect(text).toContain('Please fill in all the required fields.');
+    expect(text).toContain('Please fill in this field: Short description');
     await toastShown(page);
     await page.screenshot({ path: screens('add_package-required-en') });
     expect(await packagesOf(session)).toEqual([]);

@@ -71,8 +71,15 @@ async function choose(page: Page, field: string, option: string | RegExp): Promi
   await page.getByRole('option', { name: option }).click();
 }
 
-/** A day of this year, always inside the picker's window (1 January last year to next year). */
-const day = (monthDay: string): string => `${new Date().getFullYear()}-${monthDay}`;
+/**
+ * A day from March on, never in the past (the form refuses those): this year's until March,
+ * next year's after.
+ */
+const day = (monthDay: string): string => {
+  const now = new Date();
+  const year = now.getMonth() < 2 ? now.getFullYear() : now.getFullYear() + 1;
+  return `${year}-${monthDay}`;
+};
 
 /**
  * A new account, approved as a deliverer by the admin, signed in on a phone in `language`, with
