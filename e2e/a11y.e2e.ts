@@ -77,6 +77,8 @@ async function englishWords(page: Page): Promise<string[]> {
   let text = await page.evaluate(() => document.body.innerText);
   for (const fixed of FIXED_ENGLISH) text = text.split(fixed).join(' ');
   text = text.replace(TIME_TEXT, ' ');
+  // E-mail addresses are no language ("…@example.com" on the profile).
+  text = text.replace(/\S+@\S+/g, ' ');
   return [...new Set(words(text).filter((word) => ENGLISH_ONLY.has(word)))];
 }
 
