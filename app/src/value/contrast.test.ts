@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { colors, labelOn, materialColors, withOpacity } from './themes';
+import { colors, labelOn, withOpacity } from './themes';
+import { palette, materialColors } from './palette';
 import type { Colour } from './themes';
 
 type Rgba = [number, number, number, number];
@@ -43,16 +44,16 @@ const pairs: [string, Colour, Colour, boolean?][] = [
   ['hints and grey labels', colors.hint, white],
   ['a field hint', colors.hint, colors.field],
   ['secondary texts of the sign-in screens', colors.mutedText, white],
-  ['explanations under list states', colors.darkGrey, white],
-  ['user tile subtitles and times', colors.subtitle, white],
-  ['the conversation search', colors.subtitle, colors.field],
-  ['peer status and message times', colors.midGrey, white],
-  ['message times over the composer', colors.midGrey, colors.composer],
+  ['explanations under list states', palette.darkGrey, white],
+  ['user tile subtitles and times', palette.subtitle, white],
+  ['the conversation search', palette.subtitle, colors.field],
+  ['peer status and message times', palette.midGrey, white],
+  ['message times over the composer', palette.midGrey, palette.composer],
   ['dialog texts', colors.dialogText, white],
-  ['section titles of payment and acceptance', colors.blackMedium, white],
-  ['unselected currencies', colors.blackHigh, white],
+  ['section titles of payment and acceptance', palette.blackMedium, white],
+  ['unselected currencies', palette.blackHigh, white],
   ['amber titles and text buttons', colors.accentText, white],
-  ['the fee card', colors.accentText, colors.accentPale],
+  ['the fee card', colors.accentText, palette.accentPale],
   ['a chooser choice over its amber tint', colors.accentText, tint(colors.accent)],
   ['labels of amber buttons and own bubbles', colors.onAccent, colors.accent],
   ['the default label on an amber fill', labelOn(colors.accent), colors.accent],
@@ -68,12 +69,12 @@ const pairs: [string, Colour, Colour, boolean?][] = [
   ['"Edit image" over its tint', colors.info, tint(colors.info)],
   ['field errors', colors.error, white],
   ['payments and open travels', colors.success, white],
-  ['the chosen payment method', colors.success, colors.successPale],
+  ['the chosen payment method', colors.success, palette.successPale],
   ['tile titles', colors.navy, white],
-  ['"see all" links', colors.tileLink, white],
-  ['destination names', colors.destination, white],
+  ['"see all" links', palette.tileLink, white],
+  ['destination names', palette.destination, white],
   ['the version text', colors.version, white],
-  ['the update alert buttons', colors.iosBlue, white],
+  ['the update alert buttons', palette.iosBlue, white],
   ['the travels tile', materialColors.brown, tint(materialColors.brown)],
   ['the packages tile and the transport row', materialColors.blue, tint(materialColors.blue)],
   ['the deliverer tile', materialColors.purple, tint(materialColors.purple)],

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { colors, materialColors } from './themes';
+import { colors } from './themes';
+import { materialColors, palette } from './palette';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const variables = ['theme.css', 'palette.css'].flatMap((file) => {
@@ -15,6 +16,7 @@ const variables = ['theme.css', 'palette.css'].flatMap((file) => {
 const camel = (name: string): string => name.replace(/-(\w)/g, (_, c: string) => c.toUpperCase());
 const table: Record<string, string> = {
   ...colors,
+  ...palette,
   ...Object.fromEntries(
     Object.entries(materialColors).map(([k, v]) => [camel(`material-${k}`), v]),
   ),

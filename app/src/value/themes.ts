@@ -74,8 +74,8 @@ const accent = '#FFC000';
 const white = '#FFFFFF';
 
 /**
- * The colours of the look, each named once: screens and widgets import these and never write a
- * colour value of their own.
+ * The colours of the look, each named once: screens and widgets import these (and palette.ts's,
+ * the colours only later screens use) and never write a colour value of their own.
  */
 export const colors = {
   /** The brand's amber as a fill and a mark: buttons, focused field border, icons in fields,
@@ -86,55 +86,28 @@ export const colors = {
   accentText: '#8A6700',
   /** Text and icons on an amber fill: buttons, own chat bubbles (9.8:1 on the accent). */
   onAccent: '#212121',
-  /** Accent at one tenth: the fee card's fill (0x1AFFC000). */
-  accentPale: argb(0x1affc000),
-  /** Accent at 30 %: the foot of the chat's round buttons. */
-  accentFade: withOpacity(accent, 0.3),
   /** Primary shade of the orange swatch (0xFFFF9800). */
   primary: orangeSwatch[500],
   white,
-  /** White at 80 %: the veil over the chat while a picture uploads. */
-  whiteVeil: withOpacity(white, 0.8),
   black: '#000000',
-  /** Black at 54 %: section titles of the payment and acceptance screens (0x8A000000). */
-  blackMedium: argb(0x8a000000),
-  /** Black at 87 %: unselected currency labels (0xDE000000). */
-  blackHigh: argb(0xde000000),
   /** Body text of the dialogs: black at 87 %. */
   dialogText: 'rgba(0, 0, 0, 0.87)',
   /** Input field fill, idle field border, cropper status bar, others' chat bubbles (0xFFF2F2F2). */
   field: '#F2F2F2',
   /** Hint text, the grey labels of forms and lists; 4.5:1 on the field fill as on white. */
   hint: '#6B6B6B',
-  /** Peer status and message times in the chat; 4.5:1 on the composer and on white. */
-  midGrey: '#6B6B6B',
   /** Body text of the theme: 4.5:1 on the field fill as on white. */
   body: '#666666',
-  /** Explanations under list-state titles, the fee screen's intro (0xFF616161). */
-  darkGrey: '#616161',
   /** Secondary texts of the sign-in screens (6:1 on white). */
   mutedText: '#5F6466',
   /** Separators and field icons: lines and marks, never text (texts take hint). */
   lightGrey: '#AAAAAA',
-  /** Subtitles of the user tiles, the conversation search icon (4.5:1 on the field fill). */
-  subtitle: '#6E6D80',
-  /** A picture's grey box while it loads in the chat. */
-  imagePlaceholder: '#CCCCCC',
-  /** The chat's composer bar. */
-  composer: '#F4F5FA',
   /** Spokes of the activity indicator. */
   indicator: '#3C3C44',
   /** Tile titles and destination subtitles (0xFF23374D). */
   navy: '#23374D',
-  /** "See all" links of the tile sections (0xFF2C53B1). */
-  tileLink: '#2C53B1',
-  /** Destination names on the popular tiles (0xFF2E4ECF). */
-  destination: '#2E4ECF',
   /** Version text on the settings screen (0xFF1565C0). */
   version: '#1565C0',
-  /** The blue of the native-looking update alert's buttons: the iOS system blue darkened to
-   * 4.5:1 on white. */
-  iosBlue: '#0066D6',
   /** Field error messages and error borders (the platform's error red). */
   error: '#D32F2F',
   /** Fill and label of a button that has no action. */
@@ -147,10 +120,6 @@ export const colors = {
   /** Success toasts; the green of payments, open travels, the last onboarding step: white on it
    * and it on white or on its pale tint reach 4.5:1. */
   success: '#1B7A50',
-  /** Success at one tenth: the selected payment method's fill. */
-  successPale: withOpacity('#1B7A50', 0.1),
-  /** Success at 90 %: the selected payment method's border. */
-  successBorder: withOpacity('#1B7A50', 0.9),
   /** Toasts for a missing picture or field; the purple of destination cities and the default
    * option badge (0xFF673AB7). */
   missing: '#673AB7',
@@ -160,24 +129,6 @@ export const colors = {
  * the darker fills. */
 export const labelOn = (fill: Colour): Colour =>
   fill === colors.accent ? colors.onAccent : colors.white;
-
-/**
- * The platform's named colours (Material primaries) where a screen tells kinds apart by hue:
- * package kinds, the home actions, the travel sheet's rows.
- */
-export const materialColors = {
-  red: '#F44336',
-  /** Red 400: the unread-count badge. */
-  red400: '#EF5350',
-  purple: '#9C27B0',
-  indigo: '#3F51B5',
-  /** Blue 800: the packages tile's texts and the transport row read on its own tint (5:1). */
-  blue: '#1565C0',
-  green: '#4CAF50',
-  yellow: '#FFEB3B',
-  amber: '#FFC107',
-  brown: '#795548',
-} as const;
 
 /** An outlined field border: a solid side of a colour and width around a rounded box. */
 export interface OutlineBorder {

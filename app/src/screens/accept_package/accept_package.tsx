@@ -25,6 +25,7 @@ import { DropdownField, DropdownHint, Spinner } from '../../ui/widget/spinner';
 import type { SpinnerOption } from '../../ui/widget/spinner';
 import { Style } from '../../value/styles';
 import { colors } from '../../value/themes';
+import { palette } from '../../value/palette';
 import {
   buildPayment,
   canSubmit,
@@ -186,7 +187,7 @@ export function PaymentDetailBlock({ price }: { price: number }): ReactNode {
       <div style={{ height: 8 }} />
       <div
         data-testid="commission"
-        style={Style.styleTitle({ accent: colors.blackMedium, size: 22, weight: 900 })}
+        style={Style.styleTitle({ accent: palette.blackMedium, size: 22, weight: 900 })}
       >
         {`${moneyText(commissionOf(price))} $`}
       </div>

@@ -3,7 +3,8 @@
 // form is in ui/util/publishing).
 import { querySpliter } from '../../service/api/api';
 import { Package, Timestamp } from '../../service/model';
-import { colors, materialColors } from '../../value/themes';
+import { colors } from '../../value/themes';
+import { materialColors } from '../../value/palette';
 import type { Colour } from '../../value/themes';
 import { dateText } from '../../ui/util/publishing';
 import type { SliderScale } from '../../ui/util/publishing';

@@ -32,6 +32,7 @@ import { TileProgress } from '../../ui/widget/shimmer';
 import { Utils } from '../../ui/util/util';
 import { Style } from '../../value/styles';
 import { colors } from '../../value/themes';
+import { palette } from '../../value/palette';
 import {
   buildPaymentDetail,
   chargedCurrency,
@@ -47,7 +48,7 @@ import './pay_fees.css';
 export type PayFeesApi = Pick<Api, 'readPayment' | 'createPaymentDetail' | 'makePayment'>;
 
 const log = new Logger('PayFees');
-const sectionStyle = Style.styleTitle({ accent: colors.blackMedium, size: 18, weight: 800 });
+const sectionStyle = Style.styleTitle({ accent: palette.blackMedium, size: 18, weight: 800 });
 
 export interface PayFeesProps {
   user: User;
@@ -171,14 +172,14 @@ export function PayFeesScreen({ user, pkg }: PayFeesProps): ReactNode {
         {translated(context, 'billing_not_found')}
       </div>
       <div className="pay-space-16" />
-      <div style={Style.styleTitle({ accent: colors.darkGrey, size: 18 })}>
+      <div style={Style.styleTitle({ accent: palette.darkGrey, size: 18 })}>
         {translated(context, 'billing_not_found_detail')}
       </div>
       <div className="pay-space-24" />
       {Button.material(
         () => startActivityWithoutBack(context, '/travel'),
         translated(context, 'go_to_travel_list'),
-        { accent: colors.accentText, background: colors.accentPale },
+        { accent: colors.accentText, background: palette.accentPale },
         { testId: 'go-travel' },
       )}
       <div className="pay-space-16" />

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { Style } from '../../value/styles';
 import { NetworkCacheImage } from '../widget/network_image';
-import { colors } from '../../value/themes';
+import { palette } from '../../value/palette';
 import '../widget/kit.css';
 
 export interface CustomTileProps {
@@ -34,7 +34,7 @@ export function CustomTile({
           </span>
           <span
             className="pv-ellipsis"
-            style={Style.styleTitle({ accent: colors.subtitle, size: 14, weight: 400 })}
+            style={Style.styleTitle({ accent: palette.subtitle, size: 14, weight: 400 })}
           >
             {subtitle}
           </span>

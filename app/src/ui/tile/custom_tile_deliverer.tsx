@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import type { User } from '../../service/model';
 import { Style } from '../../value/styles';
 import { NetworkCacheImage } from '../widget/network_image';
-import { colors } from '../../value/themes';
+import { palette } from '../../value/palette';
 import '../widget/kit.css';
 import './custom_tile_deliverer.css';
 
@@ -34,7 +34,7 @@ export function CustomTileDeliverer({ user, onTap, testId }: CustomTileDeliverer
           </span>
           <span
             className="pv-tile__two-lines"
-            style={Style.styleTitle({ accent: colors.subtitle, size: 14, weight: 400 })}
+            style={Style.styleTitle({ accent: palette.subtitle, size: 14, weight: 400 })}
           >
             {delivererSubtitle(user)}
           </span>

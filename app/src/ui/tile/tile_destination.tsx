@@ -3,6 +3,7 @@ import type { PopularCity } from '../../service/model';
 import { Style } from '../../value/styles';
 import { NetworkCacheImagePromo } from '../widget/network_image';
 import { colors } from '../../value/themes';
+import { palette } from '../../value/palette';
 import './tiles.css';
 
 export interface TileDestinationProps {
@@ -16,7 +17,7 @@ export function TileDestination({ city, onTap }: TileDestinationProps) {
       <NetworkCacheImagePromo address={city.thumbnail} />
       <span
         className="pv-ellipsis"
-        style={Style.styleTitle({ accent: colors.destination, size: 16, weight: 700 })}
+        style={Style.styleTitle({ accent: palette.destination, size: 16, weight: 700 })}
       >
         {city.designation}
       </span>

@@ -2,6 +2,7 @@
 // no link: it is drawn fully transparent and does nothing.
 import { Style } from '../../value/styles';
 import { colors } from '../../value/themes';
+import { palette } from '../../value/palette';
 import './tiles.css';
 
 export const NO_LINK = '.';
@@ -30,7 +31,7 @@ export function TileTitle({ title, label, onTap }: TileTitleProps) {
         <button
           type="button"
           className="pv-tile-title__link pv-tile-title__link--tap"
-          style={Style.styleTitle({ accent: colors.tileLink, weight: 800 })}
+          style={Style.styleTitle({ accent: palette.tileLink, weight: 800 })}
           onClick={onTap}
         >
           {label}

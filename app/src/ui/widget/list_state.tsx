@@ -9,7 +9,7 @@ import { Style } from '../../value/styles';
 import { Button } from './button';
 import type { ButtonAction } from './button';
 import { ShimmerList, TileProgress } from './shimmer';
-import { colors } from '../../value/themes';
+import { palette } from '../../value/palette';
 import './kit.css';
 
 export interface ListStateProps {
@@ -67,7 +67,7 @@ function FailedLine({
     <div className="pv-list-line" {...attribute} data-testid={testId}>
       <span
         className="pv-list-line__text"
-        style={Style.styleTitle({ accent: colors.darkGrey, size: 14, weight: 500 })}
+        style={Style.styleTitle({ accent: palette.darkGrey, size: 14, weight: 500 })}
       >
         {text}
       </span>
@@ -108,7 +108,7 @@ function Message({
       {text != null && (
         <p
           className="pv-list-state__text"
-          style={Style.styleTitle({ accent: colors.darkGrey, size: 16, weight: 400 })}
+          style={Style.styleTitle({ accent: palette.darkGrey, size: 16, weight: 400 })}
         >
           {text}
         </p>
@@ -166,7 +166,7 @@ export function ListState(props: ListStateProps): ReactNode {
         {props.emptyTitle != null && (
           <span
             className="pv-list-line__text"
-            style={Style.styleTitle({ accent: colors.darkGrey, size: 14, weight: 500 })}
+            style={Style.styleTitle({ accent: palette.darkGrey, size: 14, weight: 500 })}
           >
             {props.emptyTitle}
           </span>

@@ -14,6 +14,7 @@ import { onBackPress, showOverlay } from '../../../ui/util/navigator';
 import { PressButton } from '../../../ui/widget/button';
 import { Style } from '../../../value/styles';
 import { colors } from '../../../value/themes';
+import { palette } from '../../../value/palette';
 
 const log = new Logger('UpdateCheck');
 
@@ -139,7 +140,7 @@ function UpdateDialog({
   const updateLabel = translated(context, 'update_action');
 
   if (ios) {
-    const blue = colors.iosBlue;
+    const blue = palette.iosBlue;
     return (
       <div
         className="dash-update--ios"

@@ -25,7 +25,7 @@ import { CustomAppBar } from '../../../../ui/widget/appbar';
 import { ListState } from '../../../../ui/widget/list_state';
 import { openInbox } from '../../../../ui/util/record_screens';
 import type { TabScreenProps } from '../../src/tab_screen';
-import { colors } from '../../../../value/themes';
+import { palette } from '../../../../value/palette';
 import '../../../../value/palette.css';
 import './conversations_screen.css';
 
@@ -239,7 +239,7 @@ function MessageScreenView({
     <div className="conversations" data-screen="conversations">
       <CustomAppBar title={translated(context, 'chat')} />
       <label className="conversations__search">
-        <Search size={20} color={colors.subtitle} aria-hidden />
+        <Search size={20} color={palette.subtitle} aria-hidden />
         <input
           type="text"
           placeholder={translated(context, 'chat_search_hint')}

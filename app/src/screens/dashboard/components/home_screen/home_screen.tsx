@@ -19,7 +19,7 @@ import { openPopular } from '../../../../ui/util/record_screens';
 import { useRead } from '../../../../ui/util/use_read';
 import { ListState } from '../../../../ui/widget/list_state';
 import { Style } from '../../../../value/styles';
-import { materialColors } from '../../../../value/themes';
+import { materialColors } from '../../../../value/palette';
 import type { TabScreenProps } from '../../src/tab_screen';
 import { PromoCarousel } from './promo_carousel';
 import './home_screen.css';

@@ -26,7 +26,7 @@ import { useViewerProfile } from '../../../../ui/util/viewer_profile';
 import { TileProgress } from '../../../../ui/widget/shimmer';
 import { Spinner } from '../../../../ui/widget/spinner';
 import type { SpinnerOption } from '../../../../ui/widget/spinner';
-import { materialColors } from '../../../../value/themes';
+import { materialColors } from '../../../../value/palette';
 import {
   ChoiceEditDialog,
   ensureLanded,

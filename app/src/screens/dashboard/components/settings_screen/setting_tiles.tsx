@@ -3,7 +3,8 @@ import { ChevronRight } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { TILE_IMAGE_PICKER } from '../../../../ui/widget/chooser';
 import { Style } from '../../../../value/styles';
-import { colors, materialColors, withOpacity } from '../../../../value/themes';
+import { colors, withOpacity } from '../../../../value/themes';
+import { materialColors } from '../../../../value/palette';
 
 interface RowProps {
   icon: ReactNode;
