@@ -24,8 +24,8 @@ import { ToastBackground, showNoInternet, showToast } from '../../ui/util/toast'
 import { ToastIcon } from '../../ui/util/toast_icons';
 import { Utils } from '../../ui/util/util';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
-import { Button } from '../../ui/widget/button';
 import { TextArea, TextField } from '../../ui/widget/edittext';
+import { TermsAndPublish } from '../../ui/widget/publishing_form';
 import { photoSheet } from '../../ui/widget/sheet';
 import { DropdownField, Spinner } from '../../ui/widget/spinner';
 import { Style } from '../../value/styles';
@@ -383,40 +383,14 @@ function DelivererView({ actions, onBack, onTerms }: DelivererViewProps): ReactN
           )}
         </div>
 
-        <div className="dlv-terms">
-          <label className="dlv-terms__check">
-            <input
-              type="checkbox"
-              checked={termsAccepted}
-              onChange={(e) => actions.setTermsAccepted(e.currentTarget.checked)}
-              data-testid="terms-check"
-            />
-            <span style={Style.styleTitle()}>{t('i_accept_the')}</span>
-          </label>
-          <button
-            type="button"
-            className="dlv-link"
-            style={Style.styleTitle({ accent: colors.info })}
-            onClick={onTerms}
-            data-testid="terms"
-          >
-            {t('terms_of_use')}
-          </button>
-        </div>
-
-        <div className="dlv-submit">
-          {Button.rounded(
-            termsAccepted ? actions.performSubmission : undefined,
-            t('submit'),
-            { background: colors.accent },
-            {
-              testId: 'submit',
-              style: termsAccepted
-                ? undefined
-                : { backgroundColor: colors.disabledFill, color: colors.dialogText },
-            },
-          )}
-        </div>
+        <TermsAndPublish
+          accepted={termsAccepted}
+          onAccept={actions.setTermsAccepted}
+          onTerms={onTerms}
+          onPublish={actions.performSubmission}
+          label={t('submit')}
+          testId="submit"
+        />
       </main>
     </div>
   );

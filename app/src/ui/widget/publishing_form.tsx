@@ -165,12 +165,14 @@ export function TermsAndPublish({
   onTerms,
   onPublish,
   label,
+  testId = 'publish',
 }: {
   accepted: boolean;
   onAccept: (accepted: boolean) => void;
   onTerms: () => void;
   onPublish: () => void;
   label: string;
+  testId?: string;
 }): ReactNode {
   const context = useBuildContext();
   const t = (key: string): string => translated(context, key) ?? '';
@@ -203,7 +205,7 @@ export function TermsAndPublish({
           label,
           { background: colors.accent },
           {
-            testId: 'publish',
+            testId,
             style: accepted
               ? undefined
               : { backgroundColor: colors.disabledFill, color: colors.dialogText },
