@@ -6,14 +6,17 @@
  * The reference data is the local cloud's own (server/seed), laid out the same way.
  */
 import { randomUUID } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { cert, initializeApp, applicationDefault } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
-import { referenceDocuments, SEED_DIR } from '../../../server/src/seed/index';
+import {
+  readSeedPicture,
+  referenceDocuments,
+  SEED_DIR,
+  seedReportLine,
+} from '../../../server/src/seed/index';
 import { isTimestamp } from '../../../server/src/store/values';
 import { AdminError, approveDeliverer, findAccount, makeAdmin } from '../src/admin';
 import { checkBuild, deploy, Refused } from './deploy';
@@ -70,13 +73,8 @@ const ALREADY_EXISTS = 6;
 /** Writes the reference documents that are missing, never changing one that exists. */
 export async function seed(backend: Backend, seedDir = SEED_DIR): Promise<Record<string, number>> {
   const docs = await referenceDocuments(async (folder, source, name) => {
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(join(seedDir, 'images', source));
-    } catch {
-      console.log(`seed: picture ${source} is missing, left out`);
-      return null;
-    }
+    const bytes = await readSeedPicture(seedDir, source);
+    if (!bytes) return null;
     return backend.pictures.address(`${folder}/${name}`, bytes, 'image/png');
   }, seedDir);
   const written: Record<string, number> = { city: 0, engine: 0, popular_city: 0, promo: 0 };
@@ -118,13 +116,7 @@ const COMMANDS: Record<string, Command> = {
     count: 0,
     async run(_args, { backend, out }) {
       const written = await seed(backend());
-      const total = Object.values(written).reduce((a, b) => a + b, 0);
-      const parts = Object.entries(written).map(([c, n]) => `${c} ${n}`);
-      out(
-        total === 0
-          ? 'Nothing missing: the reference data is complete.'
-          : `Added ${parts.join(', ')}.`,
-      );
+      out(seedReportLine(written));
     },
   },
   'make-admin': {

@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type ServerConfig } from '../config';
 import { readOutbox, readSmsLog } from '../auth';
+import { seedReportLine } from '../seed';
 import { ADMIN_KEY_HEADER, adminKeyPath, serverInfoPath, type ServerInfo } from './routes';
 
 export const USAGE = `Porteva admin commands: npm run admin -- <command>
@@ -79,13 +80,7 @@ const COMMANDS: Record<string, Command> = {
     max: 0,
     async run(_a, { call, out }) {
       const { written } = await call<{ written: Record<string, number> }>('POST', '/seed');
-      const total = Object.values(written).reduce((a, b) => a + b, 0);
-      const parts = Object.entries(written).map(([c, n]) => `${c} ${n}`);
-      out(
-        total === 0
-          ? 'Nothing missing: the reference data is complete.'
-          : `Added ${parts.join(', ')}.`,
-      );
+      out(seedReportLine(written));
     },
   },
 

@@ -139,19 +139,33 @@ export async function referenceDocuments(
   return docs;
 }
 
+/** The bytes of the seed picture `source`, or null (said on the console) when it is missing. */
+export async function readSeedPicture(seedDir: string, source: string): Promise<Buffer | null> {
+  try {
+    return await readFile(join(seedDir, 'images', source));
+  } catch {
+    console.log(`seed: picture ${source} is missing, left out`);
+    return null;
+  }
+}
+
+/** The line a seed command answers with: what it added, or that nothing was missing. */
+export function seedReportLine(written: Record<string, number>): string {
+  const total = Object.values(written).reduce((a, b) => a + b, 0);
+  const parts = Object.entries(written).map(([c, n]) => `${c} ${n}`);
+  return total === 0
+    ? 'Nothing missing: the reference data is complete.'
+    : `Added ${parts.join(', ')}.`;
+}
+
 /** Stores a seed picture unless already there; answers its relative address, or null if missing. */
 function seedPictures(ctx: Pick<ServerContext, 'db' | 'config'>, seedDir: string): Pictures {
   ensureFileTables(ctx.db);
   return async (folder, source, name) => {
     const stored = getFileMeta(ctx.db, folder, name);
     if (stored) return fileAddress(stored);
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(join(seedDir, 'images', source));
-    } catch {
-      console.log(`seed: picture ${source} is missing, left out`);
-      return null;
-    }
+    const bytes = await readSeedPicture(seedDir, source);
+    if (!bytes) return null;
     try {
       return fileAddress(saveFile(ctx, { folder, name, bytes, caller: null }));
     } catch (error) {
