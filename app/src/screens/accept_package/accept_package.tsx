@@ -20,7 +20,7 @@ import { Utils } from '../../ui/util/util';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
 import { Button } from '../../ui/widget/button';
 import { TextArea, TextField } from '../../ui/widget/edittext';
-import { ListState } from '../../ui/widget/list_state';
+import { FailedOrShown } from '../../ui/widget/list_state';
 import { DropdownField, DropdownHint, Spinner } from '../../ui/widget/spinner';
 import type { SpinnerOption } from '../../ui/widget/spinner';
 import { Style } from '../../value/styles';
@@ -220,13 +220,7 @@ function AcceptPackageView({ actions, onBack, ids }: AcceptPackageViewProps): Re
         <div style={{ height: 16 }} />
         {label('my_travel_title')}
         <div style={{ height: 8 }} />
-        <ListState
-          inline
-          isError={retryTravels !== undefined}
-          onRetry={retryTravels}
-          emptyTitle={null}
-          testId="travel-state"
-        >
+        <FailedOrShown retry={retryTravels} testId="travel-state">
           <DropdownField
             options={travels.map(travelOption)}
             value={travelId}
@@ -235,7 +229,7 @@ function AcceptPackageView({ actions, onBack, ids }: AcceptPackageViewProps): Re
             label={translated(context, 'my_travel_title') ?? 'Select my travel'}
             testId="travel"
           />
-        </ListState>
+        </FailedOrShown>
         <div style={{ height: 16 }} />
         {label('delivery_cost_title')}
         <div style={{ height: 8 }} />

@@ -188,6 +188,32 @@ export function ListState(props: ListStateProps): ReactNode {
   return props.children;
 }
 
+/**
+ * The inline state of a strip or field that shows what it has, with no loading or empty state of
+ * its own: while its read has failed (`retry` is then given), the failure line with the retry.
+ */
+export function FailedOrShown({
+  retry,
+  testId,
+  children,
+}: {
+  retry?: ButtonAction;
+  testId?: string;
+  children?: ReactNode;
+}): ReactNode {
+  return (
+    <ListState
+      inline
+      isError={retry !== undefined}
+      onRetry={retry}
+      emptyTitle={null}
+      testId={testId}
+    >
+      {children}
+    </ListState>
+  );
+}
+
 export interface ListFooterProps {
   /** The next page is on its way: the small spinner. */
   readonly isFetchingNextPage?: boolean;

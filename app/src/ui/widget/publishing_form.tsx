@@ -8,7 +8,7 @@ import type { Logger } from '../../service/api/logger';
 import type { Engine } from '../../service/model';
 import { readEngines } from '../tile/tile_data';
 import { Button } from './button';
-import { ListState } from './list_state';
+import { FailedOrShown } from './list_state';
 import { DropdownField } from './spinner';
 import type { DropdownFieldProps } from './spinner';
 import { Style } from '../../value/styles';
@@ -88,15 +88,9 @@ export function DropdownRow<T>({ title, onRetry, ...field }: DropdownRowProps<T>
   return (
     <>
       <Label>{title}</Label>
-      <ListState
-        inline
-        isError={onRetry !== undefined}
-        onRetry={onRetry}
-        emptyTitle={null}
-        testId={field.testId && `${field.testId}-state`}
-      >
+      <FailedOrShown retry={onRetry} testId={field.testId && `${field.testId}-state`}>
         <DropdownField {...field} label={title} />
-      </ListState>
+      </FailedOrShown>
     </>
   );
 }

@@ -17,7 +17,7 @@ import { onBackPress, startActivity } from '../../../../ui/util/navigator';
 import type { RouteName } from '../../../../ui/util/navigator';
 import { openPopular } from '../../../../ui/util/record_screens';
 import { useRead } from '../../../../ui/util/use_read';
-import { ListState } from '../../../../ui/widget/list_state';
+import { FailedOrShown } from '../../../../ui/widget/list_state';
 import { Style } from '../../../../value/styles';
 import { materialColors } from '../../../../value/palette';
 import type { TabScreenProps } from '../../src/tab_screen';
@@ -156,15 +156,9 @@ function HomeView({
         <img src={LOGO} width={28} height={28} alt="" />
         <span style={Style.styleTitle({ size: 30, weight: 800 })}>Porteva</span>
       </header>
-      <ListState
-        inline
-        isError={retryPromos !== undefined}
-        onRetry={retryPromos}
-        emptyTitle={null}
-        testId="promos-state"
-      >
+      <FailedOrShown retry={retryPromos} testId="promos-state">
         <PromoCarousel promos={promos} onTap={(i) => openPromo(context, promos[i]!, isDeliver)} />
-      </ListState>
+      </FailedOrShown>
       <TileTitle title={translated(context, 'actions')} label={NO_LINK} />
       <div className="home__actions">
         <div className="home__actions-row">
@@ -179,13 +173,7 @@ function HomeView({
         onTap={() => void startActivity(context, '/popular_list')}
       />
       <div className="home__destinations" data-testid="destinations">
-        <ListState
-          inline
-          isError={retryCities !== undefined}
-          onRetry={retryCities}
-          emptyTitle={null}
-          testId="destinations-state"
-        >
+        <FailedOrShown retry={retryCities} testId="destinations-state">
           {cities.map((city, i) => (
             <TileDestination
               key={city.id ?? i}
@@ -193,7 +181,7 @@ function HomeView({
               onTap={() => void openPopular(context, city)}
             />
           ))}
-        </ListState>
+        </FailedOrShown>
       </div>
     </div>
   );
