@@ -23,15 +23,6 @@
  * | a stream: failures go to `onError` | authStateChanges, getMessage, getUnReadMessage, getChatList, observeUser; onPushMessage and onPushMessageOpenedApp log theirs | live results end only when unsubscribed |
  * | no remote call | getCountChatListUsers | |
  */
-import type {
-  AuthCredential,
-  CloudUser,
-  PhoneVerificationCallbacks,
-  PushMessage,
-  SignInResult,
-  Unsubscribe,
-} from '../cloud/cloud';
-import { CloudError } from '../cloud/cloud';
 import { DeviceApi } from './device';
 
 export { querySpliter } from './query_splitter';
@@ -47,7 +38,7 @@ export type { TravelChange } from './marketplace';
 export type { Result } from './result';
 // What screens and the root see of the cloud: accounts, credentials and push messages as `Api`
 // hands them out, and the error its failures carry. Nothing above `Api` imports the port.
-export { CloudError };
+export { CloudError } from '../cloud/cloud';
 export type {
   AuthCredential,
   CloudUser,
@@ -55,7 +46,7 @@ export type {
   PushMessage,
   SignInResult,
   Unsubscribe,
-};
+} from '../cloud/cloud';
 
 /** Every operation of every layer: the class screens create and call. */
 export class Api extends DeviceApi {}
