@@ -16,13 +16,15 @@ function sources(dir: string): string[] {
 }
 
 // translated(context, 'key'), getTranslated(context, 'key'), tkey('key') and the title and
-// message keys of showToast(context, icon, 'title', 'message').
+// message keys of showToast(context, icon, 'title', 'message'), and the message key of
+// showSuccess(context, 'message') and showError(context, 'message').
 const USE = new RegExp(
   [
     /\b(?:translated|getTranslated)\(\s*[\w.]+\s*,\s*['"`]([^'"`]+)['"`]/.source,
     /\btkey\(\s*['"`]([^'"`]+)['"`]/.source,
     /\bshowToast\(\s*[\w.]+\s*,\s*(?:[\w.]+|<[^>]*>)\s*,\s*(?:'([^']+)'|\{[^}]*\})\s*,\s*(?:'([^']+)')?/
       .source,
+    /\bshow(?:Success|Error)\(\s*[\w.]+\s*,\s*'([^']+)'/.source,
   ].join('|'),
   'g',
 );

@@ -18,7 +18,13 @@ import { onBackPress } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
 import { useObjectUrl } from '../../ui/util/object_url';
 import { useSingleFlight } from '../../ui/util/single_flight';
-import { ToastBackground, showNoInternet, showToast } from '../../ui/util/toast';
+import {
+  ToastBackground,
+  showError,
+  showNoInternet,
+  showSuccess,
+  showToast,
+} from '../../ui/util/toast';
 import { showFormProblem } from '../../ui/util/form_problem';
 import { ToastIcon } from '../../ui/util/toast_icons';
 import { Utils } from '../../ui/util/util';
@@ -118,16 +124,10 @@ function useAddPackage(
       );
     } catch {
       // `Api` has logged what failed; the form keeps every value for another try.
-      showToast(context, ToastIcon.close, 'error', 'package_creation_error', ToastBackground.error);
+      showError(context, 'package_creation_error');
       return;
     }
-    showToast(
-      context,
-      ToastIcon.check,
-      'success',
-      'package_creation_success',
-      ToastBackground.success,
-    );
+    showSuccess(context, 'package_creation_success');
   };
 
   const performQuery = (): Promise<void> =>

@@ -16,7 +16,7 @@ import { launchURL } from '../../ui/util/launch';
 import { onBackPress } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
 import { useSingleFlight } from '../../ui/util/single_flight';
-import { ToastBackground, showToast } from '../../ui/util/toast';
+import { ToastBackground, showError, showSuccess, showToast } from '../../ui/util/toast';
 import { showFormProblem } from '../../ui/util/form_problem';
 import { ToastIcon } from '../../ui/util/toast_icons';
 import { Utils } from '../../ui/util/util';
@@ -97,16 +97,10 @@ function useAddTravel(api: AddTravelApi, context: BuildContext): AddTravelAction
       await withProgress(context, () => api.createTravel(buildTravel(values)));
     } catch {
       // `Api` has logged what failed; the form keeps every value for another try.
-      showToast(context, ToastIcon.close, 'error', 'travel_creation_error', ToastBackground.error);
+      showError(context, 'travel_creation_error');
       return;
     }
-    showToast(
-      context,
-      ToastIcon.check,
-      'success',
-      'travel_creation_success',
-      ToastBackground.success,
-    );
+    showSuccess(context, 'travel_creation_success');
   };
 
   const performQuery = (): Promise<void> =>

@@ -20,7 +20,13 @@ import { Networker } from '../../ui/util/networker';
 import { useObjectUrl } from '../../ui/util/object_url';
 import { useViewerProfile, viewerProfile } from '../../ui/util/viewer_profile';
 import { useSingleFlight } from '../../ui/util/single_flight';
-import { ToastBackground, showNoInternet, showToast } from '../../ui/util/toast';
+import {
+  ToastBackground,
+  showError,
+  showNoInternet,
+  showSuccess,
+  showToast,
+} from '../../ui/util/toast';
 import { ToastIcon } from '../../ui/util/toast_icons';
 import { Utils } from '../../ui/util/util';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
@@ -110,16 +116,10 @@ function useDeliverer(
       // `Api` has logged what failed; every answer stays for another try. The failure's own
       // text is technical: the log keeps it, the user reads the language table's sentence.
       log.error('DELIVER REQUEST ERROR => ' + failureText(error));
-      showToast(context, ToastIcon.close, 'error', 'error_description', ToastBackground.error);
+      showError(context, 'error_description');
       return;
     }
-    showToast(
-      context,
-      ToastIcon.check,
-      'success',
-      'become_deliverer_request_sent',
-      ToastBackground.success,
-    );
+    showSuccess(context, 'become_deliverer_request_sent');
   };
 
   const performSubmission = (): Promise<void> =>

@@ -238,6 +238,16 @@ export function showToast(
   Toast.show(context, icon, line(message), line(title), { background });
 }
 
+/** The toast of work that succeeded: "success" over `message`, with a check on green. */
+export function showSuccess(context: BuildContext, message: ToastLine): void {
+  showToast(context, ToastIcon.check, 'success', message, ToastBackground.success);
+}
+
+/** The toast of work that failed: "error" over `message`, with a cross on red. */
+export function showError(context: BuildContext, message: ToastLine): void {
+  showToast(context, ToastIcon.close, 'error', message, ToastBackground.error);
+}
+
 /** The toast a screen shows instead of starting remote work without a connection. */
 export function showNoInternet(context: BuildContext, icon: ReactNode = ToastIcon.info): void {
   showToast(context, icon, 'no_internet', 'no_internet_description');
