@@ -63,7 +63,9 @@ interface Backend {
  * that cannot run here is reported as skipped.
  */
 function portContract(name: string, start: () => Promise<Backend>, skip = false) {
-  describe.skipIf(skip)(`the ${name} Cloud`, () => {
+  // Each step below waits for its own answer (`eventually`); a test of several steps on the
+  // emulators, whose live queries answer slower on a busy machine, gets room for all of them.
+  describe.skipIf(skip)(`the ${name} Cloud`, { timeout: 20_000 }, () => {
     let backend: Backend;
     let a: Cloud;
     let b: Cloud;
