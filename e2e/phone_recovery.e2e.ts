@@ -163,6 +163,7 @@ describe('phone sign-in', () => {
     const toast = page.getByTestId('toast');
     await toast.waitFor();
     expect(await toast.textContent()).toContain('Erreur');
+    expect(await toast.textContent()).toContain('Le code est faux.');
     await expect(page.getByTestId('otp-dialog').isVisible()).resolves.toBe(true);
     expect(await page.locator('[data-screen="dashboard"]').count()).toBe(0);
     await typeCode(page, code);

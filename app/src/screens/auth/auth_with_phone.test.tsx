@@ -298,18 +298,34 @@ describe('AuthWithPhone code dialog', () => {
     expect(nav.pages()).toEqual(['/', '/dashboard']);
   });
 
-  it('wrong code: the red error toast, the dialog stays for another try', async () => {
-    const api = new StubApi();
-    api.signedInAccount = null;
-    const nav = await open(api);
-    await toDialog(api);
-    await verify('000000');
-    expect(toastText()).toBe(t(english, 'error') + t(english, 'error_description'));
-    expect(screen.getByRole('alert').style.backgroundColor).toBe('rgb(221, 19, 19)');
-    expect(dialog()).toBeTruthy();
-    expect(api.isPhoneExists).not.toHaveBeenCalled();
-    expect(nav.pages()).toEqual(['/', '/auth_phone']);
-  });
+  it.each([
+    ['a refusal without a reason', null, 'Something went wrong. Please try again.'],
+    [
+      'a wrong code',
+      new CloudError('auth/invalid-verification-code', 'wrong code'),
+      'The code is wrong. Check the SMS and type it again.',
+    ],
+    [
+      'a dead code',
+      new CloudError('auth/code-expired', 'too many attempts'),
+      'This code no longer works. Ask for a new one.',
+    ],
+  ])(
+    '%s: the red error toast says so, the dialog stays for another try',
+    async (_name, refusal, text) => {
+      const api = new StubApi();
+      api.signedInAccount = null;
+      if (refusal) api.signInPhone.mockRejectedValueOnce(refusal);
+      const nav = await open(api);
+      await toDialog(api);
+      await verify('000000');
+      expect(toastText()).toBe(t(english, 'error') + text);
+      expect(screen.getByRole('alert').style.backgroundColor).toBe('rgb(221, 19, 19)');
+      expect(dialog()).toBeTruthy();
+      expect(api.isPhoneExists).not.toHaveBeenCalled();
+      expect(nav.pages()).toEqual(['/', '/auth_phone']);
+    },
+  );
 
   it("a failing step adds the error's own text when the language table knows it", async () => {
     const api = new StubApi();

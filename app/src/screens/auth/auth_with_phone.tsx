@@ -5,7 +5,8 @@ import { ArrowLeft, Phone, RefreshCw, UserRound } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { getTranslated, translated } from '../../localization/localization_constants';
-import type { Api, AuthCredential, CloudError, CloudUser } from '../../service/api/api';
+import { CloudError } from '../../service/api/api';
+import type { Api, AuthCredential, CloudUser } from '../../service/api/api';
 import { Logger } from '../../service/api/logger';
 import { buildNewProfile } from '../../service/api/profile';
 import { useApi } from '../../ui/util/api_context';
@@ -61,8 +62,20 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The sentences of the refusals the user mends himself, by the service's code. */
+const CODE_REFUSALS: Partial<Record<string, string>> = {
+  'auth/invalid-verification-code': 'wrong_sms_code',
+  'auth/code-expired': 'sms_code_expired',
+};
+
 /** The red error toast of the phone sign-in, with the table's explanation of `error` if any. */
 function showError(context: BuildContext, error?: unknown): void {
+  const refusal = error instanceof CloudError ? CODE_REFUSALS[error.code] : undefined;
+  if (refusal !== undefined) {
+    const text = translated(context, refusal) ?? '';
+    showToast(context, ToastIcon.sync, 'error', { text }, ToastBackground.error);
+    return;
+  }
   let message = translated(context, 'error_description') ?? '';
   if (error !== undefined) {
     // Some service errors have their own explanation in the language table.

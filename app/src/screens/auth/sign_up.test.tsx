@@ -191,9 +191,17 @@ describe('SignUp: registration', () => {
     expect(progressShown(fixture)).toBe(false);
   });
 
-  it('tells a refused account with the red toast and stays', async () => {
+  it.each([
+    ['a refused account', null, 'Something went wrong. Please try again.'],
+    [
+      'an address that already has an account',
+      new CloudError('auth/email-already-in-use', 'taken'),
+      'This e-mail address already has an account. Sign in instead, or use another address.',
+    ],
+  ])('tells %s with the red toast and stays', async (_name, refusal, text) => {
     const { api } = stubApi();
-    api.signUp.mockResolvedValue(null);
+    if (refusal) api.signUp.mockRejectedValue(refusal);
+    else api.signUp.mockResolvedValue(null);
     const fixture = await open(api);
     await press('add-photo');
     fill('Awa Mbuyi', EMAIL, '123456');
@@ -201,7 +209,7 @@ describe('SignUp: registration', () => {
     await waitFor(() => expect(toast).toHaveBeenCalled());
     expect(toast.mock.calls[0]?.slice(1)).toEqual([
       ToastIcon.close,
-      'Something went wrong. Please try again.',
+      text,
       'Error',
       { background: ToastBackground.error },
     ]);

@@ -132,7 +132,8 @@ function useSignUp(api: SignUpApi, context: BuildContext, pickPhoto: PickPhoto):
       });
     } catch (error) {
       api.log.error('SIGN UP ERROR => ' + failure(error));
-      refusal = tkey('error_description');
+      const taken = error instanceof CloudError && error.code === 'auth/email-already-in-use';
+      refusal = taken ? tkey('email_already_in_use') : tkey('error_description');
     }
     if (refusal !== undefined) {
       showToast(context, ToastIcon.close, 'error', refusal, ToastBackground.error);

@@ -5,6 +5,7 @@
 import {
   CloudError,
   type AuthCredential,
+  type CloudErrorCode,
   type CloudUser,
   type PhoneVerificationCallbacks,
   type SignInResult,
@@ -14,10 +15,24 @@ import { Timestamp, User } from '../model';
 import { ApiCore } from './core';
 import { lastProfile } from './last_profile';
 import { isUnreachable, landed, orNull, orThrow } from './result';
+import type { Result } from './result';
 import type { Stream } from './streams';
 
 const SIGN_IN_FAILED = 'The error is ';
 const UPDATE_FAILED = 'UPDATING ERROR => ';
+
+/** Refusals the user can mend once told which: a taken address, a wrong or dead SMS code. */
+const TOLD_REFUSALS: ReadonlySet<CloudErrorCode> = new Set<CloudErrorCode>([
+  'auth/email-already-in-use',
+  'auth/invalid-verification-code',
+  'auth/code-expired',
+]);
+
+/** The data, or null on a failure; a refusal the screen names is thrown as the port's error. */
+function orNullUnlessTold<T>(result: Result<T | null>): T | null {
+  if (result.error && TOLD_REFUSALS.has(result.error.code)) throw result.error;
+  return orNull(result);
+}
 
 /** Profile field updates go out one after the other, so they land in the order they were made. */
 let fieldUpdates: Promise<unknown> = Promise.resolve();
@@ -43,7 +58,7 @@ export class AccountsApi extends ApiCore {
   }
 
   async signUp(email: string, password: string): Promise<CloudUser | null> {
-    return orNull(
+    return orNullUnlessTold(
       await this.run(SIGN_IN_FAILED, ({ auth }) =>
         auth.createUserWithEmailAndPassword(email, password),
       ),
@@ -87,7 +102,7 @@ export class AccountsApi extends ApiCore {
   }
 
   async signInWithCredential(credential: AuthCredential): Promise<SignInResult | null> {
-    return orNull(
+    return orNullUnlessTold(
       await this.run(SIGN_IN_FAILED, ({ auth }) => auth.signInWithCredential(credential)),
     );
   }

@@ -158,7 +158,9 @@ describe('accounts', () => {
     const p = await person();
     const stranger = apiFor(server.client(), p.lines);
     expect(await stranger.signInEmail(p.email, 'not-the-password')).toBeNull();
-    expect(await stranger.signUp(p.email, 'secret123')).toBeNull();
+    await expect(stranger.signUp(p.email, 'secret123')).rejects.toMatchObject({
+      code: 'auth/email-already-in-use',
+    });
     const errors = messages(p).filter((line) => line.startsWith('error [Api] The error is '));
     expect(errors).toHaveLength(2);
     expect(errors.join('\n')).not.toContain('not-the-password');
@@ -175,7 +177,9 @@ describe('accounts', () => {
       verificationFailed: () => {},
       verificationCompleted: () => {},
     });
-    expect(await api.signInPhone('000000', verificationId)).toBeNull();
+    await expect(api.signInPhone('000000', verificationId)).rejects.toMatchObject({
+      code: 'auth/invalid-verification-code',
+    });
     const user = await api.signInPhone(server.smsCode(phone), verificationId);
     expect(user?.phoneNumber).toBe(phone);
     expect((await api.getCurrentUser())?.uid).toBe(user?.uid);

@@ -11,7 +11,8 @@
  *
  * | ending | methods | why |
  * |---|---|---|
- * | the value, or null on a failure (logged) | signInEmail, signUp, signInPhone, signInWithCredential, sendMessage, createPaymentDetail, uploadImageProfile, uploadImageChat | the screen says its own sentence; null is all it needs to know |
+ * | the value, or null on a failure (logged) | signInEmail, sendMessage, createPaymentDetail, uploadImageProfile, uploadImageChat | the screen says its own sentence; null is all it needs to know |
+ * | the value, or null on a failure (logged); a taken address or a wrong or dead code is thrown as the port's error | signUp, signInPhone, signInWithCredential | the screen names what the user can mend, and says its own sentence for the rest |
  * | whether the change landed (a failure is logged) | setProfile, updateFullname, updateGender, updatePhone, updateOccupation, updateCity, updateAddress, updateHabit, updateFrequency, updateThumbnail | the user is told whether his change was saved; no read-back |
  * | the value, or a failure thrown after its log line | createPackageWithPhoto, createTravel, createPayment, setDelivererRequest, uploadImageCard | the form shows its error and keeps what was typed |
  * | the value, or the failure thrown as is (the caller logs it) | getCurrentUser, isEmailExists, isPhoneExists, verifyPhoneNumber, getPackagesPage, getTravelsPage, getPopulars, getMyTravelsList, getEngines, getCities, getPromos, getDeliverers, getMessagePage, hasOtherUsers, makePayment, requestPushPermission, getInitialPushMessage | the screen draws its failed state, with retry; a gateway failure keeps its own words |

@@ -3,6 +3,7 @@
 import { X } from 'lucide-react';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
+import { config } from '../../../../config';
 import { translated } from '../../../../localization/localization_constants';
 import { Logger } from '../../../../service/api/logger';
 import { User } from '../../../../service/model';
@@ -39,8 +40,17 @@ export function profileRead({ data, loading }: Read<User | null>): ProfileRead {
   return data === undefined ? { state: 'failed' } : { state: 'ready', user: data ?? new User() };
 }
 
-/** A profile value as the rows show it: "default" when there is none. */
-export const shown = (value: string | null | undefined): string => value ?? 'default';
+/**
+ * A profile value as the rows show it, or "not given" in the shown language. The record says
+ * "none" with "default" (and a phone account's e-mail with the placeholder address): those are
+ * the record's, never the user's, so they are not shown as his.
+ */
+export function shown(context: BuildContext, value: string | null | undefined): string {
+  const text = value?.trim();
+  const none =
+    !text || text === 'default' || text.toLowerCase() === config.placeholderEmail.toLowerCase();
+  return none ? (translated(context, 'not_given') ?? '') : text;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Storing a change

@@ -262,7 +262,7 @@ export function ProfileWidget({
           <ProfileTileIconDescription
             key={row.key}
             icon={row.icon}
-            value={shown(row.value)}
+            value={shown(context, row.value)}
             label={row.label}
             action={row.edit}
             actionLabel={translated(context, 'updating') ?? row.label}
@@ -272,7 +272,7 @@ export function ProfileWidget({
           <ProfileTileDescription
             key={row.key}
             icon={row.icon}
-            value={shown(row.value)}
+            value={shown(context, row.value)}
             label={row.label}
             testId={`row-${row.key}`}
           />

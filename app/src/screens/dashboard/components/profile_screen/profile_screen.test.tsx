@@ -108,7 +108,16 @@ describe('ProfileScreen header', () => {
     ['a full profile', { thumbnail: 'http://x/p.jpg' }, 'Awa', 'awa@mail.cd', 'http://x/p.jpg'],
     ['no picture', {}, 'Awa', 'awa@mail.cd', config.defaultAvatarUrl],
     ['"default" picture', { thumbnail: 'default' }, 'Awa', 'awa@mail.cd', config.defaultAvatarUrl],
-    ['no name nor e-mail', { fullname: undefined, email: undefined }, 'default', 'default', null],
+    [
+      'no name nor e-mail',
+      { fullname: undefined, email: undefined },
+      'Not given',
+      'Not given',
+      null,
+    ],
+    // The record's "none" and a phone account's placeholder address are not the user's.
+    ['"default" stored as the name', { fullname: 'default' }, 'Not given', 'awa@mail.cd', null],
+    ['a phone account', { email: config.placeholderEmail }, 'Awa', 'Not given', null],
   ])('%s', async (_name, fields, name, email, picture) => {
     await open(stubApi(fields).api);
     expect(screen.getByTestId('profile-name').textContent).toBe(name);
@@ -274,19 +283,19 @@ describe('ProfileMyInfo', () => {
     expect(() => fieldOperation(stubApi().api, 7)).toThrow(RangeError);
   });
 
-  it('shows the eight rows in upper case with "default"; the e-mail has no edit', async () => {
-    await open(stubApi({ city: 'Goma' }).api);
+  it('shows the eight rows in upper case with "Not given" for a value never given; the e-mail has no edit', async () => {
+    await open(stubApi({ city: 'Goma', phone: 'default' }).api);
     const info = await screen.findByTestId('profile-info');
     const labels = [...info.querySelectorAll('.profile-tile__texts')].map((el) => el.textContent);
     expect(labels).toEqual([
-      'defaultGENDER',
-      'defaultPHONE',
+      'Not givenGENDER',
+      'Not givenPHONE',
       'awa@mail.cdEMAIL',
-      'defaultOCCUPATION',
+      'Not givenOCCUPATION',
       'GomaCITY',
-      'defaultFULL ADDRESS',
-      'defaultTRAVEL HABITS',
-      'defaultTRAVEL FREQUENCY',
+      'Not givenFULL ADDRESS',
+      'Not givenTRAVEL HABITS',
+      'Not givenTRAVEL FREQUENCY',
     ]);
     expect(screen.queryByTestId('row-email-edit')).toBeNull();
   });

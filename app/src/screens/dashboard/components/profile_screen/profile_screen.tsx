@@ -145,7 +145,7 @@ export function HeaderWidget({
             className="pv-ellipsis"
             data-testid="profile-name"
           >
-            {shown(user.fullname)}
+            {shown(context, user.fullname)}
           </span>
           <EditButton
             label={translated(context, 'updating') ?? ''}
@@ -158,7 +158,7 @@ export function HeaderWidget({
           className="pv-ellipsis"
           data-testid="profile-email"
         >
-          {shown(user.email)}
+          {shown(context, user.email)}
         </span>
         <div className="profile-header__image">
           {Button.iconTransparent(
