@@ -1,5 +1,5 @@
 // Every screen a person reaches in the first minutes, checked with axe-core in both languages,
-// and the French screens checked for English words that slipped past the language tables.
+// and each screen checked for words of the other language that slipped past the language tables.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
@@ -40,49 +40,45 @@ const words = (text: string): string[] =>
     .filter((word) => word.length >= 3);
 
 /**
- * English words that can only come from the English table: words of its texts that differ from
- * the French ones, less every word that French texts use too (names, "Porteva", "Documents").
- * Texts that the client shows in English in both languages are not translated, so never listed.
+ * The words that can only come from one table: words of its texts that differ from the other
+ * table's, less every word that the other table's texts use too (names, "Porteva", "Documents").
+ * Texts that are the same in both languages are not translated, so never listed.
  */
-const ENGLISH_ONLY: ReadonlySet<string> = (() => {
-  const en = table('en');
-  const fr = table('fr');
-  const french = new Set(Object.values(fr).flatMap(words));
-  const english = new Set<string>();
-  for (const [key, text] of Object.entries(en)) {
-    if (fr[key] === text) continue;
-    for (const word of words(text)) if (!french.has(word)) english.add(word);
+function onlyIn(own: Language, other: Language): ReadonlySet<string> {
+  const mine = table(own);
+  const theirs = table(other);
+  const shared = new Set(Object.values(theirs).flatMap(words));
+  const only = new Set<string>();
+  for (const [key, text] of Object.entries(mine)) {
+    if (theirs[key] === text) continue;
+    for (const word of words(text)) if (!shared.has(word)) only.add(word);
   }
-  return english;
-})();
-
-/** Texts that the look fixes in English whatever the language; they are taken out first. */
-const FIXED_ENGLISH = [
-  'By registering, you confirm that you accept our',
-  'Terms of service',
-  'Image Resize',
-  'Edit image',
-  'Update info',
-  'Update error',
-  // The conversation's status line may show the fixed "offline".
-  'offline',
-];
-
-/** Time texts are English in both languages: elapsed times and month names. */
-const TIME_TEXT =
-  /\b(?:just now|\d+ (?:seconds?|minutes?|hours?|days?|weeks?|months?|years?)(?: ago)?|January|February|March|April|May|June|July|August|September|October|November|December)\b/g;
-
-/** The English words on the visible screen (the active page and any dialog, sheet or toast). */
-async function englishWords(page: Page): Promise<string[]> {
-  let text = await page.evaluate(() => document.body.innerText);
-  for (const fixed of FIXED_ENGLISH) text = text.split(fixed).join(' ');
-  text = text.replace(TIME_TEXT, ' ');
-  // E-mail addresses are no language ("…@example.com" on the profile).
-  text = text.replace(/\S+@\S+/g, ' ');
-  return [...new Set(words(text).filter((word) => ENGLISH_ONLY.has(word)))];
+  return only;
 }
 
-/** Axe on the screen, and in French no English word on it. */
+const ONLY: Record<Language, ReadonlySet<string>> = {
+  en: onlyIn('en', 'fr'),
+  fr: onlyIn('fr', 'en'),
+};
+
+/**
+ * What the fixtures store, shown as stored whatever the language: a package's description and
+ * the stored texts that peers share (the reference data's designations stay in the language
+ * they were written in).
+ */
+const STORED_TEXTS = ['Deux cartons de livres'];
+
+/** The words of the other language on the visible screen (the active page and any dialog). */
+async function foreignWords(page: Page, language: Language): Promise<string[]> {
+  let text = await page.evaluate(() => document.body.innerText);
+  for (const stored of STORED_TEXTS) text = text.split(stored).join(' ');
+  // E-mail addresses are no language ("…@example.com" on the profile).
+  text = text.replace(/\S+@\S+/g, ' ');
+  const foreign = ONLY[language === 'fr' ? 'en' : 'fr'];
+  return [...new Set(words(text).filter((word) => foreign.has(word)))];
+}
+
+/** Axe on the screen, and no word of the other language on it. */
 async function check(
   page: Page,
   language: Language,
@@ -93,7 +89,7 @@ async function check(
   // Colours are measured at rest: the fades and slides under way taken to their end.
   await settle(page);
   await expectAccessible(page, `${screen} (${language})`, options);
-  if (language === 'fr') expect(await englishWords(page), screen).toEqual([]);
+  expect(await foreignWords(page, language), screen).toEqual([]);
 }
 
 /** Waits until the page of `route` is the active one and its slide-in has ended. */
@@ -194,7 +190,7 @@ describe('accessibility and one language', () => {
     await page.getByRole('status').waitFor();
     await toastShown(page);
     await expectAccessible(page, `toast (${language})`);
-    if (language === 'fr') expect(await englishWords(page), 'toast').toEqual([]);
+    expect(await foreignWords(page, language), 'toast').toEqual([]);
 
     // The photo chooser, then the cropper with its ratio choices and buttons.
     await page.getByTestId('add-photo').click();

@@ -90,9 +90,22 @@ async function choose(page: Page, field: string, option: string | RegExp): Promi
   await page.getByRole('option', { name: option }).click();
 }
 
+// The choices are shown in the screen's language and stored in French whatever it is.
 const TEXTS = {
-  fr: { title: 'Devenir livreur', submit: 'Valider' },
-  en: { title: 'Become a deliverer', submit: 'Submit' },
+  fr: {
+    title: 'Devenir livreur',
+    submit: 'Valider',
+    occupation: 'SALARIÉ',
+    habit: 'Les deux',
+    frequency: /^Moyenne/,
+  },
+  en: {
+    title: 'Become a deliverer',
+    submit: 'Submit',
+    occupation: 'EMPLOYEE',
+    habit: 'Both',
+    frequency: /^Medium/,
+  },
 } as const;
 
 async function openForm(language: Language, email: string): Promise<Page> {
@@ -121,12 +134,12 @@ describe('become a deliverer', () => {
       await page.screenshot({ path: screens(`deliver-${language}`) });
 
       await form(page).getByTestId('gender-male').click();
-      await choose(page, 'occupation', 'SALARIÉ');
+      await choose(page, 'occupation', texts.occupation);
       await form(page).getByTestId('name').fill('Awa Mbuyi Kabila');
       await form(page).getByTestId('city').fill('Goma');
       await form(page).getByTestId('address').fill('12 avenue du Lac');
-      await choose(page, 'habit', 'Les deux');
-      await choose(page, 'frequency', /^Moyenne/);
+      await choose(page, 'habit', texts.habit);
+      await choose(page, 'frequency', texts.frequency);
       await form(page).getByTestId('phone').fill('+243812345678');
       await form(page).getByTestId('upload').click();
       const [chooser] = await Promise.all([

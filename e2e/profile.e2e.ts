@@ -122,9 +122,10 @@ describe('profile', () => {
       expect(await value(page, 'city')).toBe('Goma');
 
       await toastGone(page);
-      await choose(page, 'habit', 'Les deux');
+      // Shown in the screen's language, stored in French whatever it is.
+      await choose(page, 'habit', code === 'fr' ? 'Les deux' : 'Both');
       await toastGone(page);
-      await choose(page, 'frequency', 'Faible');
+      await choose(page, 'frequency', code === 'fr' ? 'Faible' : 'Low');
       const [stored] = await profilesWhere('id', uid);
       expect(stored).toMatchObject({
         fullname: 'Awa Kabila',

@@ -6,6 +6,7 @@ import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { config } from '../../config';
 import { translated } from '../../localization/localization_constants';
+import { engineKey, referenceText } from '../../localization/stored_texts';
 import type { Api } from '../../service/api/api';
 import { Logger } from '../../service/api/logger';
 import { useApi } from '../../ui/util/api_context';
@@ -218,7 +219,10 @@ function AddPackageView({ actions, onBack, onTerms }: AddPackageViewProps): Reac
     .filter((engine) => engine.id !== undefined)
     .map((engine) => ({
       value: engine.id!,
-      view: Spinner.tileTitle(engine.designation ?? '', { background: colors.accent }).view,
+      view: Spinner.tileTitle(engine.designation ?? '', {
+        background: colors.accent,
+        label: referenceText(context, engineKey(engine.id), engine.designation),
+      }).view,
     }));
 
   const selectDate = (): void => {

@@ -5,6 +5,7 @@ import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { config } from '../../config';
 import { translated } from '../../localization/localization_constants';
+import { engineKey, referenceText } from '../../localization/stored_texts';
 import type { Api } from '../../service/api/api';
 import { Logger } from '../../service/api/logger';
 import { doubleText } from '../../service/model/number_text';
@@ -229,7 +230,10 @@ function AddTravelView({ actions, onBack, onTerms }: AddTravelViewProps): ReactN
     .filter((engine) => engine.id !== undefined)
     .map((engine) => ({
       value: engine.id!,
-      view: Spinner.tileTitle(engine.designation ?? '', { background: colors.accent }).view,
+      view: Spinner.tileTitle(engine.designation ?? '', {
+        background: colors.accent,
+        label: referenceText(context, engineKey(engine.id), engine.designation),
+      }).view,
     }));
   const cityOptions = actions.cities.map((city) => Spinner.tileTitle(city));
   const sizeOptions = SIZE_CATEGORIES.map(({ title, description }) =>

@@ -77,7 +77,7 @@ async function fillRequired(): Promise<void> {
   await press('upload');
   type('name', 'Awa Mbuyi');
   type('city', 'Goma');
-  await choose('habit', 'Les deux');
+  await choose('habit', /^(Both|Les deux)$/); // the English or the French screen
   type('phone', '+243812345678');
   fireEvent.click(screen.getByTestId('terms-check'));
 }
@@ -104,16 +104,13 @@ describe('DelivererScreen: the form', () => {
       await waitFor(() => expect(screen.queryAllByRole('option')).toHaveLength(0));
       return texts;
     };
-    expect(await options('occupation')).toEqual(['CCOMMERÇANT', 'SSALARIÉ', 'AAUTRE']);
-    expect(await options('habit')).toEqual([
-      'EEn RDC (Uniquement)',
-      "AA l'international",
-      'LLes deux',
-    ]);
+    // Shown in the screen's language (English here); stored as the French texts peers share.
+    expect(await options('occupation')).toEqual(['TTRADER', 'EEMPLOYEE', 'OOTHER']);
+    expect(await options('habit')).toEqual(['IIn the DRC (only)', 'AAbroad', 'BBoth']);
     expect(await options('frequency')).toEqual([
-      'EElevée\u00A0(Au moins 1 voyage le mois)',
-      'MMoyenne\u00A0(Au moins voyage le trimestre)',
-      'FFaible\u00A0(Au moins voyage le semestre)',
+      'HHigh\u00A0(At least 1 trip a month)',
+      'MMedium\u00A0(At least 1 trip a quarter)',
+      'LLow\u00A0(At least 1 trip every six months)',
     ]);
   });
 
@@ -155,7 +152,7 @@ describe('DelivererScreen: submitting', () => {
       async () => {
         await press('upload');
         type('city', 'Goma');
-        await choose('habit', 'Les deux');
+        await choose('habit', 'Both');
         type('phone', '+243812345678');
       },
       'Required fields',
@@ -166,7 +163,7 @@ describe('DelivererScreen: submitting', () => {
         await press('upload');
         type('name', 'Awa');
         type('city', 'Goma');
-        await choose('habit', 'Les deux');
+        await choose('habit', 'Both');
         type('phone', '243812345678');
       },
       'Phone',
@@ -197,7 +194,7 @@ describe('DelivererScreen: submitting', () => {
     const fixture = await open(api);
     await fillRequired();
     await press('gender-male');
-    await choose('frequency', /^Elevée/);
+    await choose('frequency', /^High/);
     await press('submit');
     await confirm();
     await waitFor(() => expect(toastTitles()).toEqual(['Success']));

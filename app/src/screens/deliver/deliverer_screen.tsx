@@ -6,6 +6,7 @@ import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { config } from '../../config';
 import { translated } from '../../localization/localization_constants';
+import { choiceText } from '../../localization/stored_texts';
 import type { Api } from '../../service/api/api';
 import { Logger } from '../../service/api/logger';
 import type { User } from '../../service/model';
@@ -238,10 +239,11 @@ function DelivererView({ actions, onBack, onTerms }: DelivererViewProps): ReactN
   const { form, termsAccepted, change } = actions;
   const cardUrl = useObjectUrl(form.card);
 
-  const occupationOptions = OCCUPATIONS.map((text) => Spinner.tileTitle(text));
-  const habitOptions = TRAVEL_HABITS.map((text) => Spinner.tileTitle(text));
+  const choice = (text: string) => Spinner.tileTitle(text, { label: choiceText(context, text) });
+  const occupationOptions = OCCUPATIONS.map(choice);
+  const habitOptions = TRAVEL_HABITS.map(choice);
   const frequencyOptions = TRAVEL_FREQUENCIES.map(({ title, note }) =>
-    Spinner.tileTitleDescription(note, title),
+    Spinner.tileTitleDescription(choiceText(context, note), title, choiceText(context, title)),
   );
 
   return (

@@ -1,5 +1,8 @@
 // The picture of a means of transport, read by engine id (each engine is read once per run
 // through the shared read cache, so a list of these costs one read per engine, not per row).
+import { useContext } from 'react';
+import { engineKey, referenceText } from '../../localization/stored_texts';
+import { BuildContextScope } from '../util/build_context';
 import { resolveImageUrl } from '../widget/network_image';
 import { ShimmerAvatar } from '../widget/shimmer';
 import { useEngine } from './tile_data';
@@ -13,6 +16,7 @@ export interface TileEngineThumbnailProps {
 
 export function TileEngineThumbnail({ engineId, size = 24 }: TileEngineThumbnailProps) {
   const engine = useEngine(engineId);
+  const context = useContext(BuildContextScope);
   // Waiting, a failed read and an unknown engine all keep the round placeholder; an engine
   // without a picture keeps it too, but still (there is nothing left to wait for).
   const url = engine?.id ? resolveImageUrl(engine.thumbnail) : undefined;
@@ -33,7 +37,7 @@ export function TileEngineThumbnail({ engineId, size = 24 }: TileEngineThumbnail
       src={url}
       width={size}
       height={size}
-      alt={engine?.designation ?? ''}
+      alt={referenceText(context, engineKey(engine?.id), engine?.designation)}
       loading="lazy"
       decoding="async"
     />

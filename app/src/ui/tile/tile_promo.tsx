@@ -1,6 +1,9 @@
 // One page of the home carousel: the promotion's picture, its title in the promotion's own
 // colour and size, and its button.
+import { useContext } from 'react';
+import { promoKeys, referenceText } from '../../localization/stored_texts';
 import type { Promo } from '../../service/model';
+import { BuildContextScope } from '../util/build_context';
 import { Style } from '../../value/styles';
 import { Button } from '../widget/button';
 import { resolveImageUrl } from '../widget/network_image';
@@ -17,6 +20,8 @@ export interface TilePromoProps {
 
 export function TilePromo({ promo, onTap, eager = false }: TilePromoProps) {
   const url = resolveImageUrl(promo.thumbnail);
+  const context = useContext(BuildContextScope);
+  const keys = promoKeys(promo.id);
   return (
     <div className="pv-tile-promo">
       {url !== undefined && (
@@ -37,11 +42,11 @@ export function TilePromo({ promo, onTap, eager = false }: TilePromoProps) {
             fontWeight: 900,
           }}
         >
-          {promo.title}
+          {referenceText(context, keys.title, promo.title)}
         </span>
       </div>
       <div className="pv-tile-promo__action">
-        {Button.material(onTap, promo.callback, {
+        {Button.material(onTap, referenceText(context, keys.callback, promo.callback), {
           accent: colors.black,
           background: colors.white,
           horizontal: 16,

@@ -59,6 +59,8 @@ export interface SpinnerOption<T> {
 export interface TileTitleOptions {
   /** Colour of the circle; blue 0xFF175AE2 by default. */
   background?: Colour;
+  /** The text shown, when it is not the stored one (a stored choice in the shown language). */
+  label?: string;
 }
 
 const initialStyle = Style.styleTitle({ size: 20, weight: 700 });
@@ -96,15 +98,15 @@ export class Spinner {
   /** The text after a circle holding its first character; stores the text. */
   static tileTitle(
     text: string,
-    { background = colors.info }: TileTitleOptions = {},
+    { background = colors.info, label = text }: TileTitleOptions = {},
   ): SpinnerOption<string> {
     return {
       value: text,
       view: (
         <span className="pv-option">
-          <Circle colour={background} text={text} />
+          <Circle colour={background} text={label} />
           <FadeText grow style={titleStyle}>
-            {text}
+            {label}
           </FadeText>
         </span>
       ),
@@ -139,15 +141,19 @@ export class Spinner {
     };
   }
 
-  /** A purple circle with the initial, the text, then its description in parentheses. */
-  static tileTitleDescription(description: string, text: string): SpinnerOption<string> {
+  /** A purple circle with the initial, the label (the text unless given), then the description. */
+  static tileTitleDescription(
+    description: string,
+    text: string,
+    label: string = text,
+  ): SpinnerOption<string> {
     return {
       value: text,
       view: (
         <span className="pv-option">
-          <Circle colour={colors.missing} text={text} />
+          <Circle colour={colors.missing} text={label} />
           <span className="pv-option__view">
-            <FadeText style={Style.styleTitle({ size: 14 })}>{text}</FadeText>
+            <FadeText style={Style.styleTitle({ size: 14 })}>{label}</FadeText>
             <span
               className="pv-ellipsis pv-option__rest"
               style={Style.styleTitle({ accent: colors.hint, size: 12, weight: 800 })}

@@ -13,6 +13,7 @@ import {
 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { translated } from '../../../../localization/localization_constants';
+import { choiceText } from '../../../../localization/stored_texts';
 import type { Api } from '../../../../service/api/api';
 import type { User } from '../../../../service/model';
 import { useApi } from '../../../../ui/util/api_context';
@@ -105,11 +106,13 @@ export const FREQUENCY_OPTIONS = [
   { text: 'Faible', note: 'Au moins 1 voyage le semestre' },
 ] as const;
 
-export const selectTravelHabit = (): SpinnerOption<string>[] =>
-  HABIT_OPTIONS.map((text) => Spinner.tileTitle(text));
+export const selectTravelHabit = (context: BuildContext): SpinnerOption<string>[] =>
+  HABIT_OPTIONS.map((text) => Spinner.tileTitle(text, { label: choiceText(context, text) }));
 
-export const selectTravelFrequency = (): SpinnerOption<string>[] =>
-  FREQUENCY_OPTIONS.map(({ text, note }) => Spinner.tileTitleDescription(note, text));
+export const selectTravelFrequency = (context: BuildContext): SpinnerOption<string>[] =>
+  FREQUENCY_OPTIONS.map(({ text, note }) =>
+    Spinner.tileTitleDescription(choiceText(context, note), text, choiceText(context, text)),
+  );
 
 /** The tab's wiring: the edits, the redraw after a choice, and the sign-out. */
 function useProfileMyInfo(api: ProfileMyInfoApi, context: BuildContext) {
@@ -159,10 +162,10 @@ function useProfileMyInfo(api: ProfileMyInfoApi, context: BuildContext) {
   };
 
   const editWidgetHabit = (userId: string, title: ReactNode): void =>
-    choiceDialog(userId, 5, title, selectTravelHabit(), 'Edit');
+    choiceDialog(userId, 5, title, selectTravelHabit(context), translated(context, 'edit_action'));
 
   const editWidgetFrequency = (userId: string, title: ReactNode): void =>
-    choiceDialog(userId, 6, title, selectTravelFrequency(), translated(context, 'update'));
+    choiceDialog(userId, 6, title, selectTravelFrequency(context), translated(context, 'update'));
 
   /**
    * Asks, then signs out. The sign-in screen then becomes the only screen, so nothing of the
@@ -219,7 +222,7 @@ export function ProfileWidget({
     {
       key: 'gender',
       icon: <UserIcon />,
-      value: user.gender,
+      value: user.gender && choiceText(context, user.gender),
       label: label('gender'),
       edit: text(0),
     },
@@ -228,7 +231,7 @@ export function ProfileWidget({
     {
       key: 'occupation',
       icon: <Briefcase />,
-      value: user.occupation,
+      value: user.occupation && choiceText(context, user.occupation),
       label: label('occupation'),
       edit: text(2),
     },
@@ -243,14 +246,14 @@ export function ProfileWidget({
     {
       key: 'habit',
       icon: <Plane />,
-      value: user.habit,
+      value: user.habit && choiceText(context, user.habit),
       label: label('travel_habit'),
       edit: () => actions.editWidgetHabit(id, translated(context, 'travel_habit')),
     },
     {
       key: 'frequency',
       icon: <CalendarClock />,
-      value: user.frequency,
+      value: user.frequency && choiceText(context, user.frequency),
       label: label('travel_frequency'),
       edit: () => actions.editWidgetFrequency(id, translated(context, 'travel_frequency')),
     },

@@ -339,19 +339,20 @@ describe('ProfileMyInfo', () => {
   });
 
   it.each([
-    ['habit', ['En RDC (Uniquement)', "A l'international", 'Les deux'], 'Les deux'],
+    ['habit', ['In the DRC (only)', 'Abroad', 'Both'], 'Both', 'Les deux'],
     [
       'frequency',
       [
-        'Elevée (Au moins 1 voyage le mois)',
-        'Moyenne (Au moins 1 voyage le trimestre)',
-        'Faible (Au moins 1 voyage le semestre)',
+        'High (At least 1 trip a month)',
+        'Medium (At least 1 trip a quarter)',
+        'Low (At least 1 trip every six months)',
       ],
+      'Low',
       'Faible',
     ],
   ] as const)(
-    'the %s dialog offers its options and stores the bare choice',
-    async (row, texts, pick) => {
+    'the %s dialog offers its options in the shown language and stores the bare French choice',
+    async (row, texts, pick, stored) => {
       const { api, profile } = stubApi();
       await open(api);
       await screen.findByTestId('profile-info');
@@ -361,7 +362,7 @@ describe('ProfileMyInfo', () => {
       expect(options.map((o) => o.textContent?.replace(/\u00A0/g, ' ').slice(1))).toEqual(texts);
       await press(options.find((o) => o.textContent?.includes(pick))!);
       await pressId('edit-update');
-      expect(profile()[row]).toBe(pick);
+      expect(profile()[row]).toBe(stored);
       // The choice dialogs redraw the rows at once.
       await waitFor(() =>
         expect(

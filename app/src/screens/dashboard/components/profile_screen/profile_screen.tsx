@@ -214,8 +214,8 @@ export function ProfileTabs(): ReactNode {
   const views = [
     <ProfileMyInfo key="info" />,
     <MyDeliveries key="deliveries" />,
-    <Caption key="history" text="Livraisons: En cours & Historique" />,
-    <Caption key="points" text="Points de fidélité" />,
+    <Caption key="history" text={translated(context, 'profile_history_caption') ?? ''} />,
+    <Caption key="points" text={translated(context, 'profile_points_caption') ?? ''} />,
   ];
   return (
     <>
