@@ -62,11 +62,10 @@ const ONLY: Record<Language, ReadonlySet<string>> = {
 };
 
 /**
- * What the fixtures store, shown as stored whatever the language: a package's description and
- * the stored texts that peers share (the reference data's designations stay in the language
- * they were written in).
+ * What the fixtures store, shown as stored whatever the language: a package's description, and
+ * a size that no form offers (an older record's).
  */
-const STORED_TEXTS = ['Deux cartons de livres'];
+const STORED_TEXTS = ['Deux cartons de livres', 'Petit'];
 
 /** The words of the other language on the visible screen (the active page and any dialog). */
 async function foreignWords(page: Page, language: Language): Promise<string[]> {

@@ -23,6 +23,8 @@ describe('stored texts in the shown language', () => {
       'Au moins 1 voyage par trimestre',
     ],
     ['Femme', 'Woman', 'Femme'],
+    ['Small package', 'Small package', 'Petit colis'],
+    ['Grand colis', 'Large package', 'Grand colis'],
     // A text no form offers is shown as stored, in both languages.
     ['Chauffeur de taxi', 'Chauffeur de taxi', 'Chauffeur de taxi'],
     ['constructor', 'constructor', 'constructor'],

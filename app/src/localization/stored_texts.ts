@@ -21,6 +21,15 @@ const CHOICE_KEYS: Readonly<Record<string, string>> = {
   'Au moins voyage le trimestre': tkey('choice_medium_note'),
   'Au moins 1 voyage le semestre': tkey('choice_low_note'),
   'Au moins voyage le semestre': tkey('choice_low_note'),
+  // Sizes are stored in the language of the screen they were chosen on.
+  'Très petit colis': tkey('very_small_package'),
+  'Very small package': tkey('very_small_package'),
+  'Petit colis': tkey('small_package'),
+  'Small package': tkey('small_package'),
+  'Colis moyen': tkey('medium_package'),
+  'Medium package': tkey('medium_package'),
+  'Grand colis': tkey('bigger_package'),
+  'Large package': tkey('bigger_package'),
   Homme: tkey('choice_man'),
   Femme: tkey('choice_woman'),
 };

@@ -2,6 +2,7 @@
 // owner pays the fees; anyone else offers to carry it or writes to its owner).
 import type { ReactNode } from 'react';
 import { translated } from '../../localization/localization_constants';
+import { choiceText } from '../../localization/stored_texts';
 import { doubleText } from '../../service/model';
 import type { Package, User } from '../../service/model';
 import { TileEngineDescription } from '../../ui/tile/tile_engine_description';
@@ -87,7 +88,11 @@ export function SheetPackageInfo({
       <Pair start={t('title_from')} end={t('title_to')} />
       <Pair value start={pkg.from} end={pkg.to} />
       <Pair start={t('title_dimension')} end={t('title_weight')} />
-      <Pair value start={pkg.dimension} end={weightText(pkg.weight)} />
+      <Pair
+        value
+        start={pkg.dimension && choiceText(here, pkg.dimension)}
+        end={weightText(pkg.weight)}
+      />
       <div className="package-sheet__description" data-testid="package-description">
         {pkg.description ?? 'N/A'}
       </div>

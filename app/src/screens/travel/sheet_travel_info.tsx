@@ -5,6 +5,7 @@ import { ArrowRight, Clock, Pencil, Plane, X } from 'lucide-react';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { translated } from '../../localization/localization_constants';
+import { choiceText } from '../../localization/stored_texts';
 import type { Travel, User } from '../../service/model';
 import { TileEngineDescription } from '../../ui/tile/tile_engine_description';
 import { useBuildContext } from '../../ui/util/build_context';
@@ -162,7 +163,7 @@ export function SheetTravelInfo({
       <TileSheetTravel
         icon={arrow}
         colour={colors.black}
-        value={travel.dimension}
+        value={travel.dimension && choiceText(here, travel.dimension)}
         label={t('title_dimension')}
         testId="travel-dimension"
         {...edit('dimension', t('title_dimension'))}
