@@ -24,6 +24,7 @@ describe('stored texts in the shown language', () => {
     ],
     ['Femme', 'Woman', 'Femme'],
     ['Small package', 'Small package', 'Petit colis'],
+    ['Pièce auto', 'Car part', 'Pièce auto'],
     ['Grand colis', 'Large package', 'Grand colis'],
     // A text no form offers is shown as stored, in both languages.
     ['Chauffeur de taxi', 'Chauffeur de taxi', 'Chauffeur de taxi'],

@@ -6,7 +6,7 @@ import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { config } from '../../config';
 import { translated } from '../../localization/localization_constants';
-import { engineKey, referenceText } from '../../localization/stored_texts';
+import { choiceText, engineKey, referenceText } from '../../localization/stored_texts';
 import type { Api } from '../../service/api/api';
 import { Logger } from '../../service/api/logger';
 import { useApi } from '../../ui/util/api_context';
@@ -207,7 +207,9 @@ function AddPackageView({ actions, onBack, onTerms }: AddPackageViewProps): Reac
   const dateInput = useRef<HTMLInputElement>(null);
   const limits = dateLimits(new Date());
 
-  const objectOptions = OBJECT_TYPES.map(({ label, dot }) => Spinner.tileTitleDot(dot, label));
+  const objectOptions = OBJECT_TYPES.map(({ label, dot }) =>
+    Spinner.tileTitleDot(dot, label, choiceText(context, label)),
+  );
   const sizeOptions = SIZE_CATEGORIES.map(({ title, description }) =>
     Spinner.tileTitleDescription(t(description), t(title)),
   );

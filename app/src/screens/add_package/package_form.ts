@@ -10,7 +10,7 @@ import { dateText } from '../../ui/util/publishing';
 import type { SliderScale } from '../../ui/util/publishing';
 import type { FormProblem } from '../../ui/util/form_problem';
 
-/** An object type: its label (shown in every language and stored as is) and its dot. */
+/** An object type: its label (stored as is, shown in the screen's language) and its dot. */
 export interface ObjectType {
   readonly label: string;
   readonly dot: Colour;

@@ -114,14 +114,14 @@ export class Spinner {
   }
 
   /** The text after a small dot of `colour`; stores the text. */
-  static tileTitleDot(colour: Colour, text: string): SpinnerOption<string> {
+  static tileTitleDot(colour: Colour, text: string, label: string = text): SpinnerOption<string> {
     return {
       value: text,
       view: (
         <span className="pv-option">
           <Dot colour={colour} diameter={8} />
           <FadeText grow style={titleStyle}>
-            {text}
+            {label}
           </FadeText>
         </span>
       ),
