@@ -61,3 +61,10 @@ export const config = {
   /** E-mail written into the profile of a phone account that has none. */
   placeholderEmail: text('VITE_PLACEHOLDER_EMAIL', 'no-email@porteva.io'),
 } as const;
+
+/** The Firebase project's app settings, as the page and its messaging worker both start it. */
+export function firebaseAppOptions() {
+  const { apiKey, authDomain, projectId, storageBucket, messagingSenderId, appId } =
+    config.firebase;
+  return { apiKey, authDomain, projectId, storageBucket, messagingSenderId, appId };
+}

@@ -7,7 +7,7 @@
 // forward, or a new one opens when none is left.
 import { initializeApp } from 'firebase/app';
 import { getMessaging } from 'firebase/messaging/sw';
-import { config } from '../config';
+import { firebaseAppOptions } from '../config';
 import { NOTIFICATION_CLICK } from './local_notifications';
 
 /** The parts of the worker's scope used here (the client's typings know the page only). */
@@ -74,15 +74,5 @@ export function listenForTaps(scope: WorkerScope): void {
 
 export function startWorker(scope: WorkerScope = self as unknown as WorkerScope): void {
   listenForTaps(scope);
-  const settings = config.firebase;
-  getMessaging(
-    initializeApp({
-      apiKey: settings.apiKey,
-      authDomain: settings.authDomain,
-      projectId: settings.projectId,
-      storageBucket: settings.storageBucket,
-      messagingSenderId: settings.messagingSenderId,
-      appId: settings.appId,
-    }),
-  );
+  getMessaging(initializeApp(firebaseAppOptions()));
 }

@@ -8,7 +8,7 @@ import { deleteApp, getApps, initializeApp, type FirebaseOptions } from 'firebas
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, initializeFirestore } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
-import { config } from '../../../config';
+import { config, firebaseAppOptions } from '../../../config';
 import type { Cloud } from '../cloud';
 import { FirebaseAuthAdapter } from './auth';
 import { FirebaseFiles, FirebasePush } from './media';
@@ -63,14 +63,7 @@ export async function createFirebaseCloud(
   options: FirebaseCloudOptions = {},
 ): Promise<FirebaseCloud> {
   const settings = config.firebase;
-  const firebaseOptions: FirebaseOptions = options.options ?? {
-    apiKey: settings.apiKey,
-    authDomain: settings.authDomain,
-    projectId: settings.projectId,
-    storageBucket: settings.storageBucket,
-    messagingSenderId: settings.messagingSenderId,
-    appId: settings.appId,
-  };
+  const firebaseOptions: FirebaseOptions = options.options ?? firebaseAppOptions();
   const name = options.appName ?? '[DEFAULT]';
   const existing = getApps().find((a) => a.name === name);
   const app = existing ?? initializeApp(firebaseOptions, name);
