@@ -60,6 +60,16 @@ export async function phoneFor(browser: Browser, language: Language): Promise<Br
   return context;
 }
 
+/** Resolves once the service worker is active and serves this page. */
+export const workerInCharge = (page: Page): Promise<void> =>
+  page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  });
+
 const OFFLINE_KEY = 'e2e.phone_offline';
 const offlineReported = new WeakSet<BrowserContext>();
 

@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch } from './browser';
-import { apiUrl, phoneFor, post, readerSession, setPhoneOffline } from './journey';
+import { apiUrl, phoneFor, post, readerSession, setPhoneOffline, workerInCharge } from './journey';
 import type { Session } from './journey';
 import { product } from './product';
 
@@ -95,16 +95,6 @@ async function dashboard(page: Page): Promise<void> {
     throw new Error(`no dashboard (start view: ${start}, at ${page.url()})`, { cause: error });
   }
 }
-
-/** Resolves once the service worker is active and serves this page. */
-const workerInCharge = (page: Page) =>
-  page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
 
 /** Whether the header's picture is drawn (loaded, with its address). */
 const headerPicture = (page: Page) =>

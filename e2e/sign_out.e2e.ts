@@ -5,7 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch } from './browser';
-import { apiUrl, phoneFor, setPhoneOffline, toSignIn } from './journey';
+import { apiUrl, phoneFor, setPhoneOffline, toSignIn, workerInCharge } from './journey';
 import { account, conversationId, now, putDoc, writeDoc, type Account } from './records';
 
 let browser: Browser;
@@ -45,16 +45,6 @@ const cached = (page: Page) =>
 /** What this origin's storage holds, key by key. */
 const stored = (page: Page) =>
   page.evaluate(() => Object.entries(localStorage).map(([key, value]) => `${key}=${value}`));
-
-/** Resolves once the service worker is active and serves this page. */
-const workerInCharge = (page: Page) =>
-  page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
 
 async function signIn(page: Page, who: Account): Promise<void> {
   await page.getByTestId('email').fill(who.email);
