@@ -121,7 +121,7 @@ describe('the package list', () => {
       expect(await sheet.getByTestId('deliver').textContent()).toBe(texts[language].deliver);
       expect(await sheet.getByTestId('chat').textContent()).toBe(texts[language].chat);
       expect(await sheet.getByTestId('pay-fees').count()).toBe(0);
-      expect(await sheet.textContent()).toContain('12.5 Kgs');
+      expect(await sheet.textContent()).toContain(language === 'fr' ? '12,5 kg' : '12.5 Kgs');
       await sheet.getByText('Bus').waitFor();
       await settle(page); // the sheet's slide-up
       await page.screenshot({ path: `.tmp/screens/package-sheet-${language}.png` });

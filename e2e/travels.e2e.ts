@@ -103,7 +103,7 @@ describe('the travel list', () => {
       await shows(page, [IDS.goma]);
       expect(await page.getByTestId('search').inputValue()).toBe('gom');
       expect(await page.getByTestId('travel-weight').textContent()).toBe(
-        `${text(language, 'i_have_place_for')} 12.5 Kgs`,
+        `${text(language, 'i_have_place_for')} ${language === 'fr' ? '12,5 kg' : '12.5 Kgs'}`,
       );
 
       // Not a deliverer: the add control invites him to apply, and cancel leaves him here.
@@ -125,7 +125,7 @@ describe('the travel list', () => {
       expect(header).toBe('rgb(138, 103, 0)');
       expect(await sheet.getByTestId('travel-edit').count()).toBe(0);
       expect(await sheet.getByTestId('travel-date').textContent()).toContain('2030-03-07');
-      expect(await sheet.textContent()).toContain('12.5 Kgs');
+      expect(await sheet.textContent()).toContain(language === 'fr' ? '12,5 kg' : '12.5 Kgs');
       await sheet.getByText('Bus').waitFor();
       expect(await sheet.getByTestId('chat').textContent()).toBe(text(language, 'chat'));
       await settle(page); // the sheet's slide-up
@@ -150,7 +150,7 @@ describe('the travel list', () => {
     // A pencil on what he may change: the day, the size and the weight.
     expect(await sheet.getByTestId('travel-edit').count()).toBe(3);
     expect(await sheet.getByTestId('chat').count()).toBe(0);
-    expect(await sheet.textContent()).toContain('3.0 Kgs');
+    expect(await sheet.textContent()).toContain('3,0 kg');
     await settle(page);
     await page.screenshot({ path: '.tmp/screens/travel-sheet-owner-fr.png' });
 
@@ -161,7 +161,7 @@ describe('the travel list', () => {
     await page.screenshot({ path: '.tmp/screens/travel-edit-fr.png' });
     await dialog.getByTestId('travel-edit-save').click();
     await dialog.waitFor({ state: 'detached' });
-    await sheet.getByText('4.5 Kgs').waitFor();
+    await sheet.getByText('4,5 kg').waitFor();
     const { docs } = await post<{ docs: { data: Record<string, unknown> }[] }>(
       '/api/query',
       { collection: 'travel', where: [{ field: 'user_id', op: '==', value: deliverer.uid }] },
@@ -180,7 +180,7 @@ describe('the travel list', () => {
           `[data-testid="travel-tile"][data-id="${IDS.bukavu}"] [data-testid="travel-weight"]`,
         )
         .textContent(),
-    ).toContain('4.5 Kgs');
+    ).toContain('4,5 kg');
     await context.close();
   });
 });

@@ -9,12 +9,14 @@ const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 /**
  * The price after the field's text changed: empty is 0, a decimal number is itself, and any other
- * text ("1,5", "12a") leaves the price as it was.
+ * text ("12a"; "1,5" in English) leaves the price as it was. French reads the decimal comma:
+ * "12,5" is 12.5 there.
  */
-export function readPrice(text: string, previous: number): number {
+export function readPrice(text: string, previous: number, language = 'en'): number {
   if (text === '') return 0;
-  if (!DECIMAL.test(text)) return previous;
-  return Number(text);
+  const point = language === 'fr' && /^[^.,]*,[^.,]*$/.test(text) ? text.replace(',', '.') : text;
+  if (!DECIMAL.test(point)) return previous;
+  return Number(point);
 }
 
 export function commissionOf(price: number): number {

@@ -36,6 +36,18 @@ describe('accept_logic', () => {
   });
 
   it.each([
+    ['12,5', 0, 12.5],
+    ['12.5', 0, 12.5],
+    [',5', 0, 0.5],
+    ['1,5,0', 7, 7],
+    ['1.5,0', 7, 7],
+    ['12,', 7, 12],
+    ['12,5a', 7, 7],
+  ])('in French the text %j after price %d reads %d', (text, before, price) => {
+    expect(readPrice(text, before, 'fr')).toBe(price);
+  });
+
+  it.each([
     ['t1', 25, true],
     [undefined, 25, false],
     ['t1', 0, false],

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { translated } from '../../localization/localization_constants';
 import type { Api } from '../../service/api/api';
 import type { Package, Travel, User } from '../../service/model';
+import { localDecimal } from '../../service/model';
 import { TileEngineThumbnail } from '../../ui/tile/tile_engine_thumbnail';
 import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
@@ -134,10 +135,14 @@ function useAcceptPackage(
     });
 
   // Kept the same from one keystroke to the next, so that only the block redraws.
-  const textPrice = useCallback((text: string) => {
-    priceRef.current = readPrice(text, priceRef.current);
-    setPrice(priceRef.current);
-  }, []);
+  const language = context.localization.locale.languageCode;
+  const textPrice = useCallback(
+    (text: string) => {
+      priceRef.current = readPrice(text, priceRef.current, language);
+      setPrice(priceRef.current);
+    },
+    [language],
+  );
   const textComment = useCallback((text: string) => {
     comment.current = readComment(text);
   }, []);
@@ -178,6 +183,7 @@ function travelOption(travel: Travel): SpinnerOption<string> {
 /** The commission and the share, as shown: two decimals followed by " $". */
 export function PaymentDetailBlock({ price }: { price: number }): ReactNode {
   const context = useBuildContext();
+  const language = context.localization.locale.languageCode;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
       <div style={{ height: 16 }} />
@@ -189,13 +195,13 @@ export function PaymentDetailBlock({ price }: { price: number }): ReactNode {
         data-testid="commission"
         style={Style.styleTitle({ accent: palette.blackMedium, size: 22, weight: 900 })}
       >
-        {`${moneyText(commissionOf(price))} $`}
+        {`${localDecimal(moneyText(commissionOf(price)), language)} $`}
       </div>
       <div style={{ height: 16 }} />
       <div style={Style.styleTitle({ size: 16 })}>{translated(context, 'amount_to_receive')}</div>
       <div style={{ height: 8 }} />
       <div data-testid="share" style={Style.styleTitle({ size: 32, weight: 900 })}>
-        {`${moneyText(shareOf(price))} $`}
+        {`${localDecimal(moneyText(shareOf(price)), language)} $`}
       </div>
     </div>
   );

@@ -34,7 +34,7 @@ import { TextArea } from '../../ui/widget/edittext';
 import { photoSheet } from '../../ui/widget/sheet';
 import { Spinner } from '../../ui/widget/spinner';
 import type { SpinnerOption } from '../../ui/widget/spinner';
-import { doubleText } from '../../service/model/number_text';
+import { doubleText, localDecimal } from '../../service/model/number_text';
 import { Style } from '../../value/styles';
 import { colors } from '../../value/themes';
 import {
@@ -320,7 +320,7 @@ function AddPackageView({ actions, onBack, onTerms }: AddPackageViewProps): Reac
         <div className="publish-row publish-row--split">
           <Label>{t('i_have_package_weight')}</Label>
           <span style={Style.styleTitle({ size: 16, weight: 800 })} data-testid="weight-text">
-            {`${doubleText(form.weight)} Kg`}
+            {`${localDecimal(doubleText(form.weight), context.localization.locale.languageCode)} Kg`}
           </span>
         </div>
         <ScaleSlider

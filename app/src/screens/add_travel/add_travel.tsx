@@ -8,7 +8,7 @@ import { translated } from '../../localization/localization_constants';
 import { engineKey, referenceText } from '../../localization/stored_texts';
 import type { Api } from '../../service/api/api';
 import { Logger } from '../../service/api/logger';
-import { doubleText } from '../../service/model/number_text';
+import { doubleText, localDecimal } from '../../service/model/number_text';
 import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
@@ -327,7 +327,7 @@ function AddTravelView({ actions, onBack, onTerms }: AddTravelViewProps): ReactN
         <div className="publish-row publish-row--split">
           <Label>{t('i_have_place_of_package_weight')}</Label>
           <span style={Style.styleTitle({ size: 16, weight: 800 })} data-testid="weight-text">
-            {`${doubleText(form.weight)} Kg`}
+            {`${localDecimal(doubleText(form.weight), context.localization.locale.languageCode)} Kg`}
           </span>
         </div>
         <ScaleSlider

@@ -43,7 +43,8 @@ export function PackageTile({ package: pkg, onTap, now }: PackageTileProps): Rea
           </span>
           <span className="package-tile__bottom">
             <span className="package-tile__weight">
-              {translated(context, 'package_weight')} {weightText(pkg.weight)}
+              {translated(context, 'package_weight')}{' '}
+              {weightText(pkg.weight, context.localization.locale.languageCode)}
             </span>
             <span className="package-tile__age">{created}</span>
           </span>

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { translated } from '../../localization/localization_constants';
 import { choiceText } from '../../localization/stored_texts';
-import { doubleText } from '../../service/model';
+import { weightText } from '../../service/model';
 import type { Package, User } from '../../service/model';
 import { TileEngineDescription } from '../../ui/tile/tile_engine_description';
 import { useBuildContext } from '../../ui/util/build_context';
@@ -22,10 +22,7 @@ export function isOwner(pkg: Package, user: User | undefined): boolean {
   return user?.id != null && pkg.userId === user.id;
 }
 
-/** " Kgs" after the weight as a number text (12.5 → "12.5 Kgs"); nothing without a weight. */
-export function weightText(weight: number | null | undefined): string {
-  return weight == null ? '' : `${doubleText(weight)} Kgs`;
-}
+export { weightText };
 
 const PHOTO_HEIGHT = 160;
 
@@ -91,7 +88,7 @@ export function SheetPackageInfo({
       <Pair
         value
         start={pkg.dimension && choiceText(here, pkg.dimension)}
-        end={weightText(pkg.weight)}
+        end={weightText(pkg.weight, here.localization.locale.languageCode)}
       />
       <div className="package-sheet__description" data-testid="package-description">
         {pkg.description ?? 'N/A'}

@@ -171,7 +171,7 @@ export function SheetTravelInfo({
       <TileSheetTravel
         icon={arrow}
         colour={materialColors.amber}
-        value={travelWeightText(travel.weight)}
+        value={travelWeightText(travel.weight, here.localization.locale.languageCode)}
         label={t('title_weight')}
         testId="travel-weight-row"
         {...edit('weight', t('title_weight'))}

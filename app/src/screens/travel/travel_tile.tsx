@@ -2,7 +2,7 @@
 // with its means of transport, the departure date, the free weight and the travel's age.
 import type { ReactNode } from 'react';
 import { translated } from '../../localization/localization_constants';
-import { doubleText } from '../../service/model';
+import { weightText } from '../../service/model';
 import type { Travel } from '../../service/model';
 import { TileEngineThumbnail } from '../../ui/tile/tile_engine_thumbnail';
 import { TileThumbnail } from '../../ui/tile/tile_thumbnail';
@@ -11,9 +11,9 @@ import { Time } from '../../ui/util/time';
 import { colors } from '../../value/themes';
 import './travel.css';
 
-/** The weight with its fraction and " Kgs" (3 → "3.0 Kgs", 12.5 → "12.5 Kgs"). */
-export function travelWeightText(weight: number | null | undefined): string {
-  return weight == null ? '' : `${doubleText(weight)} Kgs`;
+/** The weight with its fraction and unit (3 → "3.0 Kgs", in French 12.5 → "12,5 kg"). */
+export function travelWeightText(weight: number | null | undefined, language = 'en'): string {
+  return weightText(weight, language);
 }
 
 /** Red for a travel that is over, green for any other. */
@@ -62,7 +62,7 @@ export function TravelTile({ travel, onTap, now }: TravelTileProps): ReactNode {
           </span>
           <span className="travel-tile__bottom">
             <span className="travel-tile__weight" data-testid="travel-weight">
-              {translated(context, 'i_have_place_for')} {travelWeightText(travel.weight)}
+              {translated(context, 'i_have_place_for')} {travelWeightText(travel.weight, language)}
             </span>
             <span className="travel-tile__age">{age}</span>
           </span>

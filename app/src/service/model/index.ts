@@ -1,5 +1,5 @@
 export { Timestamp } from './timestamp';
-export { doubleText } from './number_text';
+export { doubleText, localDecimal, weightText } from './number_text';
 export type { DocumentMap } from './field';
 export { CARD_GIVEN, User, gender } from './user';
 export type { UserFields, Gender } from './user';

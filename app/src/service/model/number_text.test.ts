@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { doubleText } from './number_text';
+import { doubleText, localDecimal, weightText } from './number_text';
 
 it.each([
   [3, '3.0'],
@@ -18,4 +18,23 @@ it.each([
   [Number.NEGATIVE_INFINITY, '-Infinity'],
 ])('doubleText(%s) is %s', (value, text) => {
   expect(doubleText(value)).toBe(text);
+});
+
+it.each([
+  [1, 'en', '1.0 Kgs'],
+  [12.5, 'en', '12.5 Kgs'],
+  [1, 'fr', '1,0 kg'],
+  [12.5, 'fr', '12,5 kg'],
+  [null, 'fr', ''],
+  [undefined, 'en', ''],
+])('weightText(%s, %s) is %j', (weight, language, text) => {
+  expect(weightText(weight, language)).toBe(text);
+});
+
+it.each([
+  ['2.50', 'fr', '2,50'],
+  ['2.50', 'en', '2.50'],
+  ['1e-7', 'fr', '1e-7'],
+])('localDecimal(%s, %s) is %s', (text, language, shown) => {
+  expect(localDecimal(text, language)).toBe(shown);
 });

@@ -9,3 +9,19 @@ export function doubleText(value: number): string {
   // NaN, Infinity and exponent forms are complete as they stand.
   return /[.a-z]/i.test(text) ? text : `${text}.0`;
 }
+
+/** A number text in the shown language's form: French writes the decimal comma ("12,5"). */
+export function localDecimal(text: string, language: string): string {
+  return language === 'fr' ? text.replace('.', ',') : text;
+}
+
+/**
+ * A weight with its unit as the shown language writes it: "12.5 Kgs" in English (the product's
+ * own form), "12,5 kg" in French; nothing without a weight.
+ */
+export function weightText(weight: number | null | undefined, language = 'en'): string {
+  if (weight == null) return '';
+  return language === 'fr'
+    ? `${localDecimal(doubleText(weight), 'fr')} kg`
+    : `${doubleText(weight)} Kgs`;
+}
