@@ -93,4 +93,16 @@ describe('splash screen', () => {
     await page.screenshot({ path: '.tmp/screens/splash-en.png' });
     await context.close();
   });
+
+  it.each([
+    ['en-US', 'en'],
+    ['de-DE', 'fr'],
+  ])('with no stored choice, a %s phone starts in %s', async (device, shown) => {
+    const context = await phone(browser, device);
+    const page = await context.newPage();
+    await page.goto(baseURL);
+    await page.waitForSelector('[data-screen="splash"]');
+    expect(await page.getAttribute('html', 'lang')).toBe(shown);
+    await context.close();
+  });
 });

@@ -14,7 +14,26 @@ describe('stored language choice', () => {
     ['', fr_FR],
   ])('stored %j gives %j', async (stored, expected) => {
     devicePreferences.replace(memoryStore(stored === undefined ? {} : { language_code: stored }));
-    expect(await getLocale()).toEqual(expected);
+    expect(await getLocale(() => 'fr-FR')).toEqual(expected);
+  });
+
+  it.each([
+    ['en-US', en_US],
+    ['en', en_US],
+    ['EN_gb', en_US],
+    ['fr-CD', fr_FR],
+    ['ln-CD', fr_FR],
+    ['de-DE', fr_FR],
+    ['eno', fr_FR],
+    [undefined, fr_FR],
+  ])('with nothing stored, the device language %j gives %j', async (device, expected) => {
+    devicePreferences.replace(memoryStore());
+    expect(await getLocale(() => device)).toEqual(expected);
+  });
+
+  it('a stored choice wins over the device language', async () => {
+    devicePreferences.replace(memoryStore({ language_code: 'fr' }));
+    expect(await getLocale(() => 'en-US')).toEqual(fr_FR);
   });
 
   it('setLocale stores the code and returns its locale, read back by the next start', async () => {

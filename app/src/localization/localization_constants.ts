@@ -13,10 +13,24 @@ export function translated(context: LocalizationContext, key: string): string | 
   return getTranslated(context, key);
 }
 
-/** The stored language choice as a locale; French when nothing is stored. */
-export async function getLocale(): Promise<Locale> {
+/**
+ * The stored language choice as a locale. With nothing stored (the first start), the device's
+ * language when it is English or French, else French.
+ */
+export async function getLocale(
+  deviceLanguage: () => string | undefined = browserLanguage,
+): Promise<Locale> {
   const code = await devicePreferences.current.get(LANGUAGE_CODE);
-  return localeFromCode(code ?? 'fr');
+  return localeFromCode(code ?? deviceCode(deviceLanguage()));
+}
+
+function browserLanguage(): string | undefined {
+  return typeof navigator === 'undefined' ? undefined : navigator.language;
+}
+
+/** "en" for an English device language tag ("en", "en-GB"), else "fr". */
+function deviceCode(tag: string | undefined): string {
+  return /^en(?:[-_]|$)/i.test(tag ?? '') ? 'en' : 'fr';
 }
 
 /** Stores a language choice and returns its locale; the caller then switches the root. */

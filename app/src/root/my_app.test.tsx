@@ -33,13 +33,22 @@ afterEach(() => {
 });
 
 describe('MyApp', () => {
-  it('starts in French when nothing is stored, without downloading the English table', async () => {
-    devicePreferences.replace(memoryStore());
-    const { container } = render(<MyApp home={<Probe id="a" />} notifications={none} />);
-    expect(container.innerHTML).toBe(''); // the inline splash stays until a table is ready
-    expect((await screen.findByTestId('a')).textContent).toBe('Passer');
-    expect(assets.requested).toEqual(['assets/lang/fr.json']);
-  });
+  it.each([
+    ['fr-CD', 'Passer', 'fr'],
+    ['de-DE', 'Passer', 'fr'],
+    ['en-GB', 'Skip', 'en'],
+  ])(
+    'with nothing stored, a %s device starts in %j, without downloading the other table',
+    async (device, text, code) => {
+      const language = vi.spyOn(navigator, 'language', 'get').mockReturnValue(device);
+      devicePreferences.replace(memoryStore());
+      const { container } = render(<MyApp home={<Probe id="a" />} notifications={none} />);
+      expect(container.innerHTML).toBe(''); // the inline splash stays until a table is ready
+      expect((await screen.findByTestId('a')).textContent).toBe(text);
+      expect(assets.requested).toEqual([`assets/lang/${code}.json`]);
+      language.mockRestore();
+    },
+  );
 
   it('starts in the stored language and redraws every screen at once on a switch', async () => {
     devicePreferences.replace(memoryStore({ language_code: 'en' }));
