@@ -136,7 +136,7 @@ const spinner = () => screen.queryByRole('progressbar');
 describe('AuthWithPhone form', () => {
   it.each([
     ['nothing typed', '', '', ['full_name_is_required', 'phone_is_required'], 'en'],
-    ['ten digits without the country code', 'Jean', '0812345678', ['phone_length'], 'en'],
+    ['a local number a digit short', 'Jean', '081234567', ['phone_length'], 'en'],
     ['twelve characters', 'Jean', '+24381234567', ['phone_length'], 'fr'],
   ])('refuses %s before anything is sent', async (_, name, phone, keys, language) => {
     const root = language === 'fr' ? french : english;
@@ -155,6 +155,16 @@ describe('AuthWithPhone form', () => {
     expect(spinner()).toBeTruthy();
     expect(screen.getByTestId('submit').closest('[hidden]')).toBeTruthy();
   });
+
+  it.each(['0812345678', '081 234 56 78', '+243 81 234 56 78'])(
+    'sends %j in its +243 form',
+    async (typed) => {
+      const api = new StubApi();
+      await open(api);
+      await submit('Jean Kabila', typed);
+      expect(api.verifyPhoneNumber).toHaveBeenCalledWith(PHONE, expect.anything());
+    },
+  );
 
   it('without a connection shows the blue no-internet toast and checks nothing', async () => {
     linkSource.replace(async () => ({ kind: 'none', online: false }));

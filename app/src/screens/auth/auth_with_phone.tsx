@@ -31,6 +31,7 @@ import { Style } from '../../value/styles';
 import { colors, withOpacity } from '../../value/themes';
 import { fullNameValidator, phoneValidator } from './common';
 import './auth_with_phone.css';
+import { normalisedPhone } from '../../ui/util/phone_number';
 
 /** What the screen needs of the backend (a stub stands in for it in tests). */
 export type PhoneSignInApi = Pick<
@@ -275,7 +276,8 @@ function usePhoneSignIn(api: PhoneSignInApi, context: BuildContext): PhoneSignIn
     loading,
     form,
     setFullName: (text) => (fullName.current = text),
-    setPhone: (text) => (phone.current = text),
+    // The services know a number by its +243 form only, whichever form was typed.
+    setPhone: (text) => (phone.current = normalisedPhone(text) ?? text),
     performCheckPhoneLogin,
   };
 }

@@ -7,6 +7,7 @@ import type { Validator } from '../../ui/widget/edittext';
 import { Style } from '../../value/styles';
 import { colors } from '../../value/themes';
 import './common.css';
+import { normalisedPhone } from '../../ui/util/phone_number';
 
 /** Minimum length of a password, as the auth service enforces it. */
 export const PASSWORD_MIN_LENGTH = 6;
@@ -36,6 +37,8 @@ export function fullNameValidator(context: LocalizationContext): Validator {
 export function phoneValidator(context: LocalizationContext): Validator {
   return (text) => {
     if (text === '') return refusal(translated(context, 'phone_is_required'));
+    // A Congolese number in the local form ("08…") is as good as "+243…".
+    if (normalisedPhone(text)) return undefined;
     if (text.length < PHONE_MIN_LENGTH) return refusal(translated(context, 'phone_length'));
     return undefined;
   };

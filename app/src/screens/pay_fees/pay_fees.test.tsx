@@ -33,7 +33,7 @@ beforeEach(() => {
   linkSource.replace(async () => ({ kind: 'wifi', online: true }));
 });
 
-async function open(api: PayFeesApi) {
+async function open(api: PayFeesApi, payer: User = user) {
   const fixture = renderNavigator(
     {
       '/': () => <p>start</p>,
@@ -43,7 +43,7 @@ async function open(api: PayFeesApi) {
     { root, api },
   );
   await act(async () => {
-    void pushScreen(fixture.context, <PayFeesScreen user={user} pkg={pkg} />);
+    void pushScreen(fixture.context, <PayFeesScreen user={payer} pkg={pkg} />);
   });
   return fixture;
 }
@@ -162,14 +162,48 @@ describe('PayFeesScreen', () => {
     expect(api.createPaymentDetail).toHaveBeenCalledTimes(1);
   });
 
-  it.each(['', '0990000123'])('sends nothing for the phone %j', async (phone) => {
-    const api = stubApi(agreed, async () => ({ responseCode: 0 }));
-    await open(api);
-    fireEvent.change(await screen.findByTestId('phone'), { target: { value: phone } });
+  it.each([
+    ['', 'Phone number is required'],
+    ['default', 'Enter a mobile number such as 0812345678 or +243812345678.'],
+    ['099000012', 'Enter a mobile number such as 0812345678 or +243812345678.'],
+  ])(
+    'says what is wrong with the phone %j before asking, and sends nothing',
+    async (phone, text) => {
+      const api = stubApi(agreed, async () => ({ responseCode: 0 }));
+      await open(api);
+      fireEvent.change(await screen.findByTestId('phone'), { target: { value: phone } });
+      fireEvent.click(await screen.findByTestId('pay'));
+      await waitFor(() =>
+        expect(screen.getByTestId('phone').getAttribute('aria-invalid')).toBe('true'),
+      );
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Confirm' })).toBeNull();
+      expect(api.makePayment).not.toHaveBeenCalled();
+    },
+  );
+
+  it('starts empty for a profile without a number, and sends a local number as +243', async () => {
+    const api = stubApi(agreed, async () => ({ responseCode: 0, narration: 'ok' }));
+    await open(api, new User({ id: 'sender', phone: 'default' }));
+    const phone = (await screen.findByTestId('phone')) as HTMLInputElement;
+    expect(phone.value).toBe('');
+    fireEvent.change(phone, { target: { value: '0990000123' } });
     await payAndConfirm();
-    await waitFor(() =>
-      expect(screen.getByTestId('phone').getAttribute('aria-invalid')).toBe('true'),
-    );
-    expect(api.makePayment).not.toHaveBeenCalled();
+    await screen.findByText('ok');
+    expect(api.makePayment.mock.calls[0]![0].customerPhone).toBe('+243990000123');
+  });
+
+  it("tells the gateway's refusal of a request's form as a sentence, never its own words", async () => {
+    const api = stubApi(agreed, async () => {
+      throw new HttpError(
+        400,
+        'status 400',
+        'Requête invalide : customerPhone (a phone of 13 characters: +243 and nine digits)',
+      );
+    });
+    await open(api);
+    await payAndConfirm();
+    await screen.findByText('Enter a mobile number such as 0812345678 or +243812345678.');
+    expect(screen.queryByText(/Requête invalide/)).toBeNull();
   });
 });

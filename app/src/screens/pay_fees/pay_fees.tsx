@@ -5,6 +5,7 @@ import { ArrowLeft, Check, ShieldCheck } from 'lucide-react';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { config } from '../../config';
+import { normalisedPhone } from '../../ui/util/phone_number';
 import { translated } from '../../localization/localization_constants';
 import type { Api } from '../../service/api/api';
 import { Logger } from '../../service/api/logger';
@@ -76,13 +77,27 @@ function answerDialog(
   });
 }
 
+/**
+ * The gateway's words for the user: its refusal of a request's form ("Requête invalide :
+ * customerPhone …") is for developers, so the user reads what he can do instead.
+ */
+export function gatewaySentence(
+  context: BuildContext,
+  narration: string | undefined,
+): string | undefined {
+  if (narration === undefined || !/^requête invalide/i.test(narration.trim())) return narration;
+  const key = /customerPhone/.test(narration) ? 'phone_format' : 'payment_request_refused';
+  return translated(context, key);
+}
+
 /** `PayFeesScreen`, built with the current user and the package. */
 export function PayFeesScreen({ user, pkg }: PayFeesProps): ReactNode {
   const api: PayFeesApi = useApi();
   const context = useBuildContext();
   const [method, setMethod] = useState(0);
   const [currency, setCurrency] = useState(0);
-  const [phone, setPhone] = useState(user.phone ?? '');
+  // The profile's number when it is one ("default" is the record's "none"): never a placeholder.
+  const [phone, setPhone] = useState(() => normalisedPhone(user.phone ?? '') ?? '');
   const [phoneError, setPhoneError] = useState<string | undefined>(undefined);
   const once = useSingleFlight();
 
@@ -100,14 +115,13 @@ export function PayFeesScreen({ user, pkg }: PayFeesProps): ReactNode {
         return;
       }
       const check = phoneCheck(phone);
-      setPhoneError(check ? (translated(context, check) ?? check) : undefined);
-      if (check) return;
+      if ('refusal' in check) return;
       const retry = () => void confirm(chosen);
       try {
         // An accepted payment is recorded before the dialog goes: its answer follows above the page.
         const answer = await withProgress(context, async () => {
           const optionId = paymentOptionId(method);
-          const trimmed = phone.trim();
+          const trimmed = check.phone;
           const answer = await api.makePayment({
             amount: chosen.amount,
             currency: chargedCurrency(chosen),
@@ -144,7 +158,7 @@ export function PayFeesScreen({ user, pkg }: PayFeesProps): ReactNode {
         answerDialog(
           context,
           'error',
-          narration ?? translated(context, 'error_description') ?? '',
+          gatewaySentence(context, narration) ?? translated(context, 'error_description') ?? '',
           'retry',
           retry,
         );
@@ -152,6 +166,11 @@ export function PayFeesScreen({ user, pkg }: PayFeesProps): ReactNode {
     });
 
   const confirm = async (chosen: Payment): Promise<void> => {
+    // The number is checked before the question, so a yes always reaches the gateway.
+    const check = phoneCheck(phone);
+    const refusal = 'refusal' in check ? check.refusal : undefined;
+    setPhoneError(refusal ? (translated(context, refusal) ?? refusal) : undefined);
+    if (refusal) return;
     const amount = `${doubleText(chosen.amount ?? 0)} ${chargedCurrency(chosen)}`;
     const answer = await MaterialDialog.material(
       context,

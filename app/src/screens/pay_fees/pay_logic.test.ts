@@ -23,12 +23,16 @@ describe('pay_logic', () => {
   });
 
   it.each([
-    ['+243990000123', undefined],
-    ['', 'phone_is_required'],
-    ['0990000123', 'phone_length'],
-    [' +243990000123', 'phone_length'],
-  ])('the phone %j gives %s', (phone, message) => {
-    expect(phoneCheck(phone)).toBe(message);
+    ['+243990000123', { phone: '+243990000123' }],
+    [' +243990000123', { phone: '+243990000123' }],
+    ['0990000123', { phone: '+243990000123' }],
+    ['', { refusal: 'phone_is_required' }],
+    ['   ', { refusal: 'phone_is_required' }],
+    ['default', { refusal: 'phone_format' }],
+    ['099000012', { refusal: 'phone_format' }],
+    ['+33612345678', { refusal: 'phone_format' }],
+  ])('the phone %j gives %j', (phone, check) => {
+    expect(phoneCheck(phone)).toEqual(check);
   });
 
   it.each([

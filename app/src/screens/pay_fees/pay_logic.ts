@@ -3,6 +3,7 @@
 // after the gateway accepted a request.
 import { PaymentDetail, Timestamp } from '../../service/model';
 import type { Payment } from '../../service/model';
+import { normalisedPhone } from '../../ui/util/phone_number';
 
 export interface Method {
   /** Asset path of its picture (our own art). */
@@ -40,13 +41,16 @@ export function chargedCurrency(payment: Payment): string {
   return currency ? currency : 'USD';
 }
 
-export const PHONE_LENGTH = 13;
-
-/** The key of the message for the phone text, or undefined when it passes. */
-export function phoneCheck(text: string): 'phone_is_required' | 'phone_length' | undefined {
-  if (text === '') return 'phone_is_required';
-  if (text.length !== PHONE_LENGTH) return 'phone_length';
-  return undefined;
+/**
+ * The paying phone in the gateway's form (+243 and nine digits, from "08…" or "+243…"), or the
+ * key of the message that says what is wrong with the text.
+ */
+export function phoneCheck(
+  text: string,
+): { phone: string } | { refusal: 'phone_is_required' | 'phone_format' } {
+  if (text.trim() === '') return { refusal: 'phone_is_required' };
+  const phone = normalisedPhone(text);
+  return phone ? { phone } : { refusal: 'phone_format' };
 }
 
 export interface Accepted {
