@@ -84,10 +84,15 @@ async function toPhoneScreen(context: BrowserContext): Promise<Page> {
 }
 
 /** Types a name and a number, waits for the code dialog and returns the code the server sent. */
-async function askCode(page: Page, name: string, number: string): Promise<string> {
+async function askCode(
+  page: Page,
+  name: string,
+  number: string,
+  typed: string = number,
+): Promise<string> {
   const known = codesTo(number).length;
   await page.getByTestId('full-name').fill(name);
-  await page.getByTestId('phone').fill(number);
+  await page.getByTestId('phone').fill(typed);
   await page.getByTestId('submit').click();
   await page.getByTestId('otp-dialog').waitFor();
   return newCode(number, known);
@@ -128,14 +133,15 @@ describe('phone sign-in', () => {
     );
     await shoot(page, 'auth_phone-fr');
 
-    // Ten digits without the country code are refused before anything is sent.
+    // A local number a digit short is refused before anything is sent.
     await page.getByTestId('full-name').fill('Jean Kabila');
-    await page.getByTestId('phone').fill('0812345678');
+    await page.getByTestId('phone').fill('081234567');
     await page.getByTestId('submit').click();
     await page.getByText(/13 caractères/).waitFor();
 
+    // Typed in the local form, the number reaches the service and the profile as +243….
     const number = newPhone();
-    const code = await askCode(page, 'Jean Kabila', number);
+    const code = await askCode(page, 'Jean Kabila', number, `0${number.slice(4)}`);
     await shoot(page, 'auth_phone-otp-fr');
     await typeCode(page, code);
     await page.waitForSelector('[data-screen="dashboard"]', { timeout: 15_000 });
