@@ -22,6 +22,7 @@ import type { FormController } from '../../ui/widget/edittext';
 import { Style } from '../../value/styles';
 import { colors } from '../../value/themes';
 import { TextLink, emailValidator, passwordValidator } from './common';
+import { LanguageSwitch } from '../../ui/widget/language_switch';
 
 /** The backend operations this screen uses (a stub in tests). */
 export type SignInApi = Pick<
@@ -177,6 +178,7 @@ function SignInView({
   const { form, setEmail, setPassword, performLogin, performCheckGoogleLogin } = actions;
   return (
     <main className="auth-signin" data-screen="sign_in">
+      <LanguageSwitch className="auth-signin__language" />
       <img className="auth-signin__picture" src={SIGN_IN_PICTURE} alt="" height={240} />
       <section className="auth-card">
         <h1 className="auth-title" style={Style.styleTitle({ size: 24, weight: 600 })}>

@@ -14,6 +14,7 @@ import { usePageController } from './page_controller';
 import type { PageController } from './page_controller';
 import { STEPS, stepModels } from './step_model';
 import type { StepModel } from './step_model';
+import { LanguageSwitch } from '../../ui/widget/language_switch';
 import './onboarding.css';
 
 const LAST_PAGE = STEPS.length - 1;
@@ -134,6 +135,7 @@ function OnboardingView({
             <ArrowLeft size={16} aria-hidden />
           </span>
         </button>
+        <LanguageSwitch className="onb-language" />
         <button
           type="button"
           className="pv-btn pv-btn--fade onb-skip"
