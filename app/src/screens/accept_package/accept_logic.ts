@@ -1,6 +1,7 @@
 // The arithmetic and checks of the accept-package screen: how the price field is read, the
 // commission and the deliverer's share, and the agreement record written on confirmation.
 import { Payment, Timestamp } from '../../service/model';
+import type { FormProblem } from '../../ui/util/form_problem';
 
 /** The service's commission on the agreed price. */
 export const COMMISSION_RATE = 0.1;
@@ -37,12 +38,19 @@ export function readComment(text: string): string {
   return text === '' ? 'default' : text;
 }
 
+/** The highest price an offer may ask, in dollars: far past any parcel's delivery. */
+export const MAX_PRICE = 10_000;
+
 /**
  * Whether the offer can be confirmed: a travel chosen and a price that is a positive finite
- * number (a negative share is never a sound agreement).
+ * number (a negative share is never a sound agreement) up to `MAX_PRICE`; else the field still
+ * empty, or the refusal of the price.
  */
-export function canSubmit(travelId: string | undefined, price: number): boolean {
-  return travelId !== undefined && travelId !== '' && Number.isFinite(price) && price > 0;
+export function checkOffer(travelId: string | undefined, price: number): FormProblem | 'ready' {
+  if (travelId === undefined || travelId === '') return { missing: 'my_travel_title' };
+  if (!Number.isFinite(price) || price <= 0) return { missing: 'delivery_cost_title' };
+  if (price > MAX_PRICE) return { refused: 'refused_price_too_high' };
+  return 'ready';
 }
 
 export interface Offer {

@@ -10,7 +10,7 @@ import { loadedRoot, renderNavigator } from '../../test/test_support';
 import { Toast } from '../../ui/util/toast';
 import {
   buildPayment,
-  canSubmit,
+  checkOffer,
   commissionOf,
   moneyText,
   readComment,
@@ -47,14 +47,17 @@ describe('accept_logic', () => {
     expect(readPrice(text, before, 'fr')).toBe(price);
   });
 
-  it.each([
-    ['t1', 25, true],
-    [undefined, 25, false],
-    ['t1', 0, false],
-    ['t1', -3, false],
-    ['t1', Number.POSITIVE_INFINITY, false],
-  ])('travel %j at price %d can be submitted: %s', (travel, price, ok) => {
-    expect(canSubmit(travel, price)).toBe(ok);
+  it.each<[string | undefined, number, ReturnType<typeof checkOffer>]>([
+    ['t1', 25, 'ready'],
+    ['t1', 10_000, 'ready'],
+    [undefined, 25, { missing: 'my_travel_title' }],
+    ['', 25, { missing: 'my_travel_title' }],
+    ['t1', 0, { missing: 'delivery_cost_title' }],
+    ['t1', -3, { missing: 'delivery_cost_title' }],
+    ['t1', Number.POSITIVE_INFINITY, { missing: 'delivery_cost_title' }],
+    ['t1', 10_000.5, { refused: 'refused_price_too_high' }],
+  ])('travel %j at price %d: %j', (travel, price, check) => {
+    expect(checkOffer(travel, price)).toEqual(check);
   });
 
   it('stores an empty comment as "default" and keeps the numbers unrounded', () => {
@@ -157,16 +160,21 @@ describe('AcceptPackage', () => {
     expect(api.getMyTravelsList).toHaveBeenCalledTimes(2);
   });
 
-  it('refuses a zero price even with a travel chosen, and writes nothing offline', async () => {
+  it('refuses a zero price and one past 10 000 even with a travel chosen, and writes nothing offline', async () => {
     const api = stubApi();
     await open(api);
     await chooseTravel();
     fireEvent.click(screen.getByTestId('submit'));
     await waitFor(() => expect(toastTitles()).toEqual(['Required fields']));
+    expect(toast.mock.calls[0]?.[2]).toBe('Please fill in this field: Delivery price ($)');
+    fireEvent.change(screen.getByTestId('price'), { target: { value: '10001' } });
+    fireEvent.click(screen.getByTestId('submit'));
+    await waitFor(() => expect(toastTitles()).toEqual(['Required fields', 'Value refused']));
+    expect(toast.mock.calls[1]?.[2]).toBe('The price cannot be more than 10,000 USD.');
     online = false;
     fireEvent.change(screen.getByTestId('price'), { target: { value: '25' } });
     fireEvent.click(screen.getByTestId('submit'));
-    await waitFor(() => expect(toast).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(toast).toHaveBeenCalledTimes(3));
     expect(api.createPayment).not.toHaveBeenCalled();
   });
 

@@ -1,6 +1,6 @@
 // The accept-package screen: a traveller picks one of his travels, states his price and a
 // comment, sees the commission and his share follow every keystroke, and confirms the offer.
-import { ArrowLeft, Check, Info, RefreshCw, X } from 'lucide-react';
+import { ArrowLeft, Check, RefreshCw, X } from 'lucide-react';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { translated } from '../../localization/localization_constants';
@@ -27,9 +27,10 @@ import type { SpinnerOption } from '../../ui/widget/spinner';
 import { Style } from '../../value/styles';
 import { colors } from '../../value/themes';
 import { palette } from '../../value/palette';
+import { showFormProblem } from '../../ui/util/form_problem';
 import {
   buildPayment,
-  canSubmit,
+  checkOffer,
   commissionOf,
   moneyText,
   readComment,
@@ -112,14 +113,9 @@ function useAcceptPackage(
         return;
       }
       const chosen = travelId;
-      if (chosen === undefined || !canSubmit(chosen, priceRef.current)) {
-        showToast(
-          context,
-          <Info aria-hidden="true" />,
-          'required_fields',
-          'fill_required_fields',
-          ToastBackground.missing,
-        );
+      const check = checkOffer(chosen, priceRef.current);
+      if (chosen === undefined || check !== 'ready') {
+        if (check !== 'ready') showFormProblem(context, check);
         return;
       }
       const answer = await MaterialDialog.material(
