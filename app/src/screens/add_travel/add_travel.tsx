@@ -309,7 +309,7 @@ function AddTravelView({ actions, onBack, onTerms }: AddTravelViewProps): ReactN
           <DateBox
             label={t('travel_date')}
             date={form.dateOut}
-            placeholder="Select a date out:"
+            placeholder={t('select_date_out')}
             onChange={actions.selectDateOut}
             testId="date-out"
           />
@@ -317,7 +317,7 @@ function AddTravelView({ actions, onBack, onTerms }: AddTravelViewProps): ReactN
             <DateBox
               label={t('travel_date_return')}
               date={form.dateBack}
-              placeholder="Select a date back"
+              placeholder={t('select_date_back')}
               onChange={actions.selectDateBack}
               testId="date-back"
             />

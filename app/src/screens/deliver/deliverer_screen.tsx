@@ -10,6 +10,7 @@ import { choiceText } from '../../localization/stored_texts';
 import type { Api } from '../../service/api/api';
 import { Logger } from '../../service/api/logger';
 import type { User } from '../../service/model';
+import { gender } from '../../service/model';
 import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
@@ -270,14 +271,14 @@ function DelivererView({ actions, onBack, onTerms }: DelivererViewProps): ReactN
           <GenderPicture
             src="assets/svg/svg_avatar_female.svg"
             chosen={form.gender === 0}
-            label="Femme"
+            label={choiceText(context, gender.Femme)}
             onTap={() => change({ gender: 0 })}
             testId="gender-female"
           />
           <GenderPicture
             src="assets/svg/svg_avatar_male.svg"
             chosen={form.gender === 1}
-            label="Homme"
+            label={choiceText(context, gender.Homme)}
             onTap={() => change({ gender: 1 })}
             testId="gender-male"
           />

@@ -164,7 +164,7 @@ function SearchDelivererView({ state, onBack }: SearchDelivererViewProps): React
           >
             <ArrowLeft color={colors.white} />
           </button>
-          <span className="search-deliverer__title">Search Deliverer</span>
+          <span className="search-deliverer__title">{translated(context, 'search_deliverer')}</span>
         </div>
         <div className="search-deliverer__band">
           <input

@@ -220,7 +220,7 @@ export function ChoiceEditDialog({
   const update = (): Promise<void> =>
     once(async () => {
       if (choice === undefined) {
-        showToast(context, ToastIcon.close, { text: 'Empty' }, { text: 'Please fill the field' });
+        showToast(context, ToastIcon.close, 'empty_field', 'empty_filed_description');
         return;
       }
       await onSubmit(choice);

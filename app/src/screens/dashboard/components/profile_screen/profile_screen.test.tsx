@@ -306,8 +306,8 @@ describe('ProfileMyInfo', () => {
     ...(['gender', 'phone', 'occupation', 'city', 'address'] as const).map(
       (row): [string, string, string] => [row, `row-${row}-edit`, 'Empty field'],
     ),
-    ['habit', 'row-habit-edit', 'Empty'],
-    ['frequency', 'row-frequency-edit', 'Empty'],
+    ['habit', 'row-habit-edit', 'Empty field'],
+    ['frequency', 'row-frequency-edit', 'Empty field'],
   ];
   it.each(DIALOGS)('the %s dialog opened fresh asks for a value', async (_name, opener, title) => {
     const { api } = stubApi();
