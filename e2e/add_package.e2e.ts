@@ -122,7 +122,7 @@ describe('add package', () => {
     await choose(page, 'engine', 'Bus');
     await form(page).getByTestId('terms-check').check();
     expect(await form(page).getByTestId('quantity-text').textContent()).toBe('3');
-    expect(await form(page).getByTestId('weight-text').textContent()).toBe('7.0 Kg');
+    expect(await form(page).getByTestId('weight-text').textContent()).toBe('7,0 Kg');
     await page.screenshot({ path: screens('add_package-filled-fr'), fullPage: true });
 
     await publish.click();

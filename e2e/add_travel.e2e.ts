@@ -96,8 +96,11 @@ async function openForm(language: Language): Promise<{ page: Page; session: Sess
   await page.getByTestId('password').fill(PASSWORD);
   await page.getByTestId('login').click();
   await page.waitForSelector('[data-testid="home"]', { timeout: 15_000 });
-  // The seed's promotion button is French in both languages.
-  await page.getByRole('button', { name: 'Publier un voyage' }).first().click();
+  // The seed's travel promotion, its button in the phone's language.
+  await page
+    .getByRole('button', { name: language === 'fr' ? 'Publier un voyage' : 'Publish a travel' })
+    .first()
+    .click();
   await page.waitForSelector(
     '[data-route="/add_travel"][data-state="active"]:not(.pv-page--enter)',
   );
@@ -122,7 +125,7 @@ describe('add travel', () => {
     await form(page).getByTestId('weight').fill('12.5');
     await choose(page, 'dimension', /^Petit colis/);
     await form(page).getByTestId('terms-check').check();
-    expect(await form(page).getByTestId('weight-text').textContent()).toBe('13.0 Kg');
+    expect(await form(page).getByTestId('weight-text').textContent()).toBe('13,0 Kg');
     expect(await form(page).getByTestId('date-back').textContent()).toBe(day('03-21'));
     await page.screenshot({ path: screens('add_travel-filled-fr'), fullPage: true });
 
