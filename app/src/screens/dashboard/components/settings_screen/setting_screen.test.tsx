@@ -173,6 +173,18 @@ describe('SettingScreen', () => {
     ]);
   });
 
+  it('shows the version and every shipped library with its licence, and closes', async () => {
+    renderSettings();
+    await waitFor(() => expect(screen.getByTestId('version-name').textContent).toBe('1.4.0'));
+    fireEvent.click(screen.getByTestId('setting-version'));
+    const dialog = await screen.findByTestId('app-info-dialog');
+    expect(dialog.textContent).toContain('1.4.0');
+    expect(dialog.textContent).toContain('react — MIT');
+    expect(dialog.textContent).toContain('leaflet — BSD-2-Clause');
+    fireEvent.click(screen.getByTestId('app-info-close'));
+    await waitFor(() => expect(screen.queryByTestId('app-info-dialog')).toBeNull());
+  });
+
   it('tells in a toast when the text was copied instead of shared', async () => {
     const copy = vi.fn(async () => {});
     renderSettings(device({ shareTargets: { copy } }));

@@ -9,11 +9,13 @@ import { Logger } from '../../../../service/api/logger';
 import { installedBuild, installedVersion } from '../../../../service/device/app_version';
 import { useBuildContext } from '../../../../ui/util/build_context';
 import type { BuildContext } from '../../../../ui/util/build_context';
+import { MaterialDialog } from '../../../../ui/util/dialog';
 import { launchURL, sendEmail } from '../../../../ui/util/launch';
 import { useSingleFlight } from '../../../../ui/util/single_flight';
 import { ToastBackground, showToast } from '../../../../ui/util/toast';
 import { ToastIcon } from '../../../../ui/util/toast_icons';
 import { CustomAppBar } from '../../../../ui/widget/appbar';
+import { Button } from '../../../../ui/widget/button';
 import { ChooserTap } from '../../../../ui/widget/chooser';
 import { Sheet } from '../../../../ui/widget/sheet';
 import { Style } from '../../../../value/styles';
@@ -21,6 +23,7 @@ import { colors } from '../../../../value/themes';
 import type { TabScreenProps } from '../../src/tab_screen';
 import { share, shareText } from './share';
 import type { ShareTargets } from './share';
+import LICENCES from './licences.json';
 import {
   BOTTOM_LANGUAGE_CHOOSER,
   SettingTile,
@@ -159,7 +162,38 @@ function useInitPlatformState(device: SettingDevice): string {
   return versionName;
 }
 
+/** The version and the libraries the client ships with their licences, in a dialog. */
+function showAppInfo(context: BuildContext, versionName: string): void {
+  void MaterialDialog.widget(context, (close) => (
+    <div data-testid="app-info-dialog">
+      <h2 style={Style.styleTitle({ size: 18, weight: 700 })}>{translated(context, 'app_info')}</h2>
+      <p style={Style.styleSubTitle()}>
+        {translated(context, 'version_name')} {versionName}
+      </p>
+      <h3 style={Style.styleTitle({ size: 16, weight: 700 })}>
+        {translated(context, 'libraries_licences')}
+      </h3>
+      <ul className="settings__licences">
+        {LICENCES.map(({ name, licence }) => (
+          <li key={name} style={Style.styleSubTitle({ size: 14 })}>
+            {name} — {licence}
+          </li>
+        ))}
+      </ul>
+      {Button.material(
+        () => close(),
+        translated(context, 'close_dialog'),
+        {},
+        {
+          testId: 'app-info-close',
+        },
+      )}
+    </div>
+  ));
+}
+
 export interface SettingActions {
+  appInfo(): void;
   changeLanguage(): void;
   checkForUpdate(): void;
   licence(): void;
@@ -169,11 +203,16 @@ export interface SettingActions {
   companyAddress(): void;
 }
 
-function useSettingActions(context: BuildContext, device: SettingDevice): SettingActions {
+function useSettingActions(
+  context: BuildContext,
+  device: SettingDevice,
+  versionName: string,
+): SettingActions {
   const updateFlight = useSingleFlight();
   const shareFlight = useSingleFlight();
   const { updateInfo, shareTargets } = device;
   return {
+    appInfo: useCallback(() => showAppInfo(context, versionName), [context, versionName]),
     changeLanguage: useCallback(() => void showLanguageSheet(context), [context]),
     checkForUpdate: useCallback(
       () => void updateFlight(() => checkForUpdate(context, updateInfo)),
@@ -239,6 +278,7 @@ function SettingScreenView({ context, versionName, actions }: SettingScreenViewP
           title={translated(context, 'app_info')}
           label={translated(context, 'version_name')}
           version={versionName === '' ? '_default' : versionName}
+          onTap={actions.appInfo}
           testId="setting-version"
         />
         <SettingTile
@@ -289,7 +329,7 @@ export interface SettingScreenProps extends TabScreenProps {
 export function SettingScreen({ device = platformDevice }: SettingScreenProps): ReactNode {
   const context = useBuildContext();
   const versionName = useInitPlatformState(device);
-  const actions = useSettingActions(context, device);
+  const actions = useSettingActions(context, device, versionName);
   return <SettingScreenView context={context} versionName={versionName} actions={actions} />;
 }
 

@@ -80,6 +80,7 @@ export interface SettingTileVersionProps {
   title: ReactNode;
   label: ReactNode;
   version: string;
+  onTap?: () => void;
   testId?: string;
 }
 
@@ -88,10 +89,11 @@ export function SettingTileVersion({
   title,
   label,
   version,
+  onTap,
   testId,
 }: SettingTileVersionProps): ReactNode {
   return (
-    <SettingRow icon={icon} testId={testId}>
+    <SettingRow icon={icon} onTap={onTap} testId={testId}>
       <span style={Style.styleTitle({ size: 18 })}>{title}</span>
       <span className="settings-tile__version">
         <span style={Style.styleSubTitle()}>{label}</span>{' '}
