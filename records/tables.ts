@@ -212,6 +212,8 @@ export interface RecordDescription {
   readonly nameKey?: string;
   /** Document keys whose meaning rules out a negative number. */
   readonly nonNegative?: readonly string[];
+  /** Text keys held to fewer characters than any text: the longest each may be. */
+  readonly maxChars?: Readonly<Record<string, number>>;
   /**
    * Whether a write may hold only the fields the table names. Records that one account writes
    * for another to read are closed, so that nobody pads them with fields the reader downloads
@@ -234,6 +236,8 @@ export const RECORDS: readonly RecordDescription[] = Object.freeze([
     fields: PACKAGE_FIELDS,
     nameKey: 'id',
     nonNegative: ['quantity', 'weight'],
+    // The add-package form's bound: a few lines on the package's sheet.
+    maxChars: { description: 500 },
   },
   {
     name: 'Travel',

@@ -790,6 +790,10 @@ function recordCases(record: RecordDescription): WriteCase[] {
       .filter((key) => !(key in data))
       .map((key) => refused(`a negative ${key}`, key, -5)),
   ];
+  for (const [key, most] of Object.entries(record.maxChars ?? {})) {
+    if (!(key in data))
+      cases.push(refused(`a ${key} past ${most} characters`, key, 'x'.repeat(most + 1)));
+  }
   const text = free.find((spec) => spec.type === 'text' && spec.key !== record.nameKey);
   if (text) cases.push(refused(`a ${text.key} too long`, text.key, 'x'.repeat(MAX_TEXT_CHARS + 1)));
   if (record.nameKey && !(record.nameKey in data)) {

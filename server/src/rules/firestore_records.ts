@@ -62,6 +62,11 @@ const HELPERS = `    // Every field may be null or absent; otherwise it holds it
       return data.get(key, null) == null || data[key] >= 0;
     }
 
+    // After its type check: a text held to fewer characters than any text.
+    function textAtMost(data, key, most) {
+      return data.get(key, null) == null || data[key].size() <= most;
+    }
+
     // A record that carries its document's name carries that one.
     function namedAs(data, key, name) {
       return data.get(key, null) == null || data[key] == name;
@@ -74,6 +79,9 @@ function recordFunction(record: RecordDescription): string {
   const fields = Object.values(record.fields);
   const checks = fields.map((spec) => `${CHECK[spec.type]}(data, '${spec.key}')`);
   for (const key of record.nonNegative ?? []) checks.push(`notNegative(data, '${key}')`);
+  for (const [key, most] of Object.entries(record.maxChars ?? {})) {
+    checks.push(`textAtMost(data, '${key}', ${most})`);
+  }
   if (record.nameKey) checks.push(`namedAs(data, '${record.nameKey}', name)`);
   if (record.closed) {
     checks.unshift(`data.keys().hasOnly([${fields.map((f) => `'${f.key}'`).join(', ')}])`);

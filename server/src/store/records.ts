@@ -18,12 +18,16 @@ export const MAX_TEXT_CHARS = 10_000;
 
 const notNegative = { error: 'must not be negative' };
 
-function fieldSchema({ type }: FieldSpec, nonNegative: boolean): z.ZodType {
+function fieldSchema(
+  { type }: FieldSpec,
+  nonNegative: boolean,
+  maxChars: number = MAX_TEXT_CHARS,
+): z.ZodType {
   switch (type) {
     case 'text':
       return z
         .string({ error: 'must be text' })
-        .max(MAX_TEXT_CHARS, { error: `must be at most ${MAX_TEXT_CHARS} characters long` });
+        .max(maxChars, { error: `must be at most ${maxChars} characters long` });
     case 'bool':
       return z.boolean({ error: 'must be a boolean' });
     case 'int': {
@@ -53,7 +57,8 @@ function checkOf(record: RecordDescription): RecordCheck {
   const shape: Record<string, z.ZodType> = {};
   for (const spec of Object.values(record.fields)) {
     const nonNegative = record.nonNegative?.includes(spec.key) ?? false;
-    shape[spec.key] = fieldSchema(spec, nonNegative).nullable().optional();
+    const maxChars = record.maxChars?.[spec.key];
+    shape[spec.key] = fieldSchema(spec, nonNegative, maxChars).nullable().optional();
   }
   const schema = record.closed ? z.strictObject(shape) : z.looseObject(shape);
   return { record, segments: record.path.split('/'), schema };

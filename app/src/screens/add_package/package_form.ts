@@ -9,6 +9,7 @@ import type { Colour } from '../../value/themes';
 import { dateText } from '../../ui/util/publishing';
 import type { SliderScale } from '../../ui/util/publishing';
 import type { FormProblem } from '../../ui/util/form_problem';
+import { RECORDS } from '../../../../records/tables';
 
 /** An object type: its label (stored as is, shown in the screen's language) and its dot. */
 export interface ObjectType {
@@ -70,8 +71,9 @@ export function initialForm(now: Date): PackageForm {
   };
 }
 
-/** The longest description a package takes, in characters: a few lines on its sheet. */
-export const DESCRIPTION_MAX_CHARS = 500;
+/** The longest description a package takes, in characters, as the server's record check holds it. */
+export const DESCRIPTION_MAX_CHARS =
+  RECORDS.find((record) => record.name === 'Package')?.maxChars?.description ?? 500;
 
 /**
  * What the publish button does after the connection check, in this order: no photo, the first
