@@ -109,14 +109,14 @@ export function cityKeystrokes() {
 }
 
 /**
- * Types `value` into the search field found by `input` and times it until a new list (test id
- * `list`) holds a tile (test id `tile`) and has been painted.
+ * Types `value` into the search field found by `input` and times it until the list (test id
+ * `list`) says it shows that query's answer (its `data-query`), holds a tile (test id `tile`)
+ * and has been painted.
  */
 export function keystrokeToTiles(page, value, { input, list, tile }) {
   return page.evaluate(
     async ({ value, input: inputSelector, list: listId, tile: tileId }) => {
       const input = document.querySelector(inputSelector);
-      const before = document.querySelector(`[data-testid="${listId}"]`);
       const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
       const started = performance.now();
       set.call(input, value);
@@ -124,7 +124,7 @@ export function keystrokeToTiles(page, value, { input, list, tile }) {
       await new Promise((resolve) => {
         const check = () => {
           const shown = document.querySelector(`[data-testid="${listId}"]`);
-          if (shown && shown !== before && shown.querySelector(`[data-testid="${tileId}"]`))
+          if (shown?.dataset.query === value && shown.querySelector(`[data-testid="${tileId}"]`))
             resolve();
           else requestAnimationFrame(check);
         };

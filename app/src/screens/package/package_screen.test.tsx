@@ -43,7 +43,12 @@ function stubApi() {
 const cursor = (id: string) =>
   ({ id, path: `package/${id}`, exists: true, data: {} }) as PageCursor;
 
-const ids = () => screen.queryAllByTestId('package-tile').map((tile) => tile.dataset.id);
+/** The ids of the tiles shown (the rows kept hidden under a new read's placeholders are not). */
+const ids = () =>
+  screen
+    .queryAllByTestId('package-tile')
+    .filter((tile) => tile.closest('[inert]') === null)
+    .map((tile) => tile.dataset.id);
 
 searchListFixture('package');
 
@@ -93,6 +98,34 @@ describe('searching', () => {
     expect(ids()).toEqual([]);
     await answer(calls[1]!, { items: [pkg('k1'), pkg('k2')], next: null });
     expect(ids()).toEqual(['k1', 'k2']);
+  });
+
+  it('keeps the list and the tiles still in it across a keystroke, redrawing only what changed', async () => {
+    const { api, calls } = stubApi();
+    open(api);
+    await answer(calls[0]!, { items: [pkg('a'), pkg('b'), pkg('c')], next: null });
+    const list = screen.getByTestId('package-list');
+    const tile = (id: string) =>
+      screen.getAllByTestId('package-tile').find((t) => t.dataset.id === id);
+    const [a, c] = [tile('a'), tile('c')];
+
+    type('g');
+    expect(loading()).toBe(true);
+    // Kept out of reach under the placeholders: not shown, not tappable.
+    expect(list.closest('[inert]')).not.toBeNull();
+    expect(list.dataset.query).toBeUndefined();
+    await answer(calls[1]!, {
+      items: [pkg('c'), pkg('d'), pkg('a', { to: 'Bukavu' })],
+      next: null,
+    });
+    expect(ids()).toEqual(['c', 'd', 'a']);
+    expect(screen.getByTestId('package-list')).toBe(list);
+    expect(list.closest('[inert]')).toBeNull();
+    expect(list.dataset.query).toBe('g');
+    expect(tile('c')).toBe(c);
+    expect(tile('a')).toBe(a);
+    expect(a!.textContent).toContain('Bukavu');
+    expect(tile('b')).toBeUndefined();
   });
 
   it('never lets an answer to an earlier keystroke cover the last one', async () => {

@@ -52,7 +52,12 @@ function stubApi() {
   return { api, calls, profile };
 }
 
-const ids = () => screen.queryAllByTestId('travel-tile').map((tile) => tile.dataset.id);
+/** The ids of the tiles shown (the rows kept hidden under a new read's placeholders are not). */
+const ids = () =>
+  screen
+    .queryAllByTestId('travel-tile')
+    .filter((tile) => tile.closest('[inert]') === null)
+    .map((tile) => tile.dataset.id);
 
 searchListFixture('travel');
 

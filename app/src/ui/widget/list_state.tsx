@@ -44,6 +44,11 @@ export interface ListStateProps {
    * line with its retry, as the footer draws a failed page, and the empty state is its title.
    */
   readonly inline?: boolean;
+  /**
+   * The list stays mounted under the loading placeholders, hidden and out of reach, so that the
+   * next answer's rows find their elements again: only what changed is redrawn.
+   */
+  readonly keepList?: boolean;
   /** The list itself, drawn when none of the states above holds. */
   readonly children?: ReactNode;
 }
@@ -122,13 +127,28 @@ export function ListState(props: ListStateProps): ReactNode {
   const context = useBuildContext();
   const state = shown(props);
   const { testId } = props;
-  if (state === 'loading') {
+  const placeholder = state === 'loading' && (
+    <div className="pv-list-state--loading" data-list-state={state} data-testid={testId}>
+      {props.placeholder ?? <ShimmerList />}
+    </div>
+  );
+  if (props.keepList && (state === 'loading' || state === 'list')) {
+    // The same two slots either way, so React keeps the list's element between the two states.
+    const hidden = state === 'loading';
     return (
-      <div className="pv-list-state--loading" data-list-state={state} data-testid={testId}>
-        {props.placeholder ?? <ShimmerList />}
-      </div>
+      <>
+        {placeholder}
+        <div
+          className={hidden ? 'pv-list-kept pv-list-kept--hidden' : 'pv-list-kept'}
+          inert={hidden}
+          aria-hidden={hidden || undefined}
+        >
+          {props.children}
+        </div>
+      </>
     );
   }
+  if (placeholder) return placeholder;
   if (state === 'error' && props.inline) {
     return (
       <FailedLine

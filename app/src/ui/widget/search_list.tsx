@@ -39,6 +39,8 @@ export interface SearchListRowsProps<T extends Keyed> {
   virtualizer: Virtualizer<HTMLDivElement, Element>;
   /** Where the list starts within the column. */
   offset: number;
+  /** The query whose answer the rows show, if they show one (said on the list's element). */
+  query?: string;
   testId: string;
 }
 
@@ -52,6 +54,7 @@ export function SearchListRows<T extends Keyed>({
   rowHeight,
   virtualizer,
   offset,
+  query,
   testId,
 }: SearchListRowsProps<T>) {
   const { items, hasMore, loadMore } = list;
@@ -67,6 +70,7 @@ export function SearchListRows<T extends Keyed>({
         style={{ height: virtualizer.getTotalSize() }}
         data-testid={testId}
         data-count={items.length}
+        data-query={query}
       >
         {rows.map((row) => {
           const item = items[row.index];
@@ -132,11 +136,18 @@ export function SearchListScreen<T extends Keyed>({
   useEffect(() => {
     setOffset(area.current?.offsetTop ?? 0);
   }, []);
-  // One virtualizer for the screen's life: the list under it comes and goes with each
-  // keystroke's placeholders, but the column it measures stays, and is not measured again.
-  const { items, loading } = list;
+  // While a keystroke's read is on its way, the rows of the last answer stay mounted, hidden
+  // under the placeholders; the answer then reconciles them by record: a tile still in the list
+  // keeps its element, and a keystroke redraws only what it changed.
+  // (A new answer is taken with the query then in the field: its read is the latest one.)
+  const [kept, setKept] = useState({ items: list.items, query });
+  if (!list.loading && kept.items !== list.items) setKept({ items: list.items, query });
+  const rowsOf: PagedList<T> = list.loading ? { ...list, items: kept.items, hasMore: false } : list;
+  const { items } = rowsOf;
+  // One virtualizer for the screen's life: the column it measures stays, and is not measured
+  // again.
   const virtualizer = useVirtualizer({
-    count: loading ? 0 : items.length,
+    count: items.length,
     getScrollElement: () => column.current,
     estimateSize: () => rowHeight,
     overscan: 2,
@@ -209,13 +220,15 @@ export function SearchListScreen<T extends Keyed>({
             onRetry={list.retry}
             emptyTitle={null}
             testId={`${name}-state`}
+            keepList
           >
             <SearchListRows
-              list={list}
+              list={rowsOf}
               renderItem={renderItem}
               rowHeight={rowHeight}
               virtualizer={virtualizer}
               offset={offset}
+              query={list.loading ? undefined : kept.query}
               testId={`${name}-list`}
             />
           </ListState>
