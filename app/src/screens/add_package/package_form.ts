@@ -1,7 +1,7 @@
 // What the add-package form knows without drawing anything: its choices, the checks of the
 // publish button in their order, and the package it writes (what it shares with the travel
 // form is in ui/util/publishing).
-import { querySpliter } from '../../service/api/api';
+import { routeKeywords } from '../../service/api/api';
 import { Package, Timestamp } from '../../service/model';
 import { colors } from '../../value/themes';
 import { materialColors } from '../../value/palette';
@@ -107,7 +107,7 @@ export function checkForm(form: PackageForm, today: Date = new Date()): FormChec
 
 /**
  * The package a ready form publishes under `id` (the photo's name) with the photo's address.
- * Its search keywords come from the departure city only.
+ * Its search keywords come from both cities, so a search finds it by either.
  */
 export function buildPackage(
   form: PackageForm,
@@ -128,7 +128,7 @@ export function buildPackage(
     engine: form.engine,
     weight: form.weight,
     thumbnail: address ?? undefined,
-    search: querySpliter(form.from ?? ''),
+    search: routeKeywords(form.from, form.to),
     createdAt: Timestamp.fromDate(now()),
     updatedAt: Timestamp.fromDate(now()),
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { querySpliter } from '../../service/api/query_splitter';
+import { routeKeywords } from '../../service/api/query_splitter';
 import { buildTravel, checkTravelForm, initialTravelForm } from './travel_form';
 import type { TravelCheck, TravelForm } from './travel_form';
 
@@ -95,8 +95,9 @@ describe('buildTravel: the stored record', () => {
   ])('%s', (_name, values, expected) => {
     const json = buildTravel(ready(values), now).toJson();
     expect(json).toMatchObject({ ...common, ...expected });
-    expect(json.search).toEqual(querySpliter('Kinshasa Est'));
-    expect(json.search).not.toContain('goma');
+    // Found by either city.
+    expect(json.search).toEqual(routeKeywords('Kinshasa Est', 'Goma'));
+    expect(json.search).toContain('goma');
     expect(json.created_at).toEqual(json.updated_at);
   });
 });

@@ -1,6 +1,6 @@
 // What the add-travel form knows without drawing anything: its trip types, the checks of the
 // publish button in their order, and the travel it writes.
-import { querySpliter } from '../../service/api/api';
+import { routeKeywords } from '../../service/api/api';
 import { Timestamp, Travel } from '../../service/model';
 import { dateText } from '../../ui/util/publishing';
 import type { FormProblem } from '../../ui/util/form_problem';
@@ -77,7 +77,7 @@ export function checkTravelForm(form: TravelForm, today: Date = new Date()): Tra
  * The travel a ready form publishes, named by the time in milliseconds. A one-way travel still
  * carries `date_back`: the return date's last value, or the departure day when that was
  * cleared before switching to one way (its box is hidden then, so it cannot be picked again).
- * Its search keywords come from the departure city only.
+ * Its search keywords come from both cities, so a search finds it by either.
  */
 export function buildTravel(form: TravelForm, now: Date = new Date()): Travel {
   const dateOut = form.dateOut === null ? undefined : dateText(form.dateOut);
@@ -94,7 +94,7 @@ export function buildTravel(form: TravelForm, now: Date = new Date()): Travel {
     isOneWay: isOneWay(form),
     dateOut,
     dateBack,
-    search: querySpliter(form.from ?? ''),
+    search: routeKeywords(form.from, form.to),
     createdAt: Timestamp.fromDate(now),
     updatedAt: Timestamp.fromDate(now),
   });

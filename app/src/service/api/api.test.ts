@@ -26,7 +26,7 @@ import {
 } from '../model';
 import { Api, Logger, type LogLevel, type Page, type PageCursor } from './api';
 import { buildNewProfile } from './profile';
-import { querySpliter } from './query_splitter';
+import { querySpliter, routeKeywords } from './query_splitter';
 import { devicePreferences, memoryStore } from '../device/preferences';
 
 const PNG = Uint8Array.from(
@@ -63,6 +63,28 @@ describe('querySpliter', () => {
     ['ÉLÉ', ['', 'é', 'él', 'élé']],
   ])('%j gives %j', (text, keywords) => {
     expect(querySpliter(text)).toEqual(keywords);
+  });
+});
+
+describe('routeKeywords', () => {
+  it.each([
+    ['Goma', 'Bukavu', ['', 'g', 'go', 'gom', 'goma', 'b', 'bu', 'buk', 'buka', 'bukav', 'bukavu']],
+    // Shared prefixes and words once: "kinshasa" of both ends, "k" of "Kolwezi".
+    [
+      'Kinshasa Est',
+      'Kinshasa',
+      ['', 'k', 'ki', 'kin', 'kins', 'kinsh', 'kinsha', 'kinshas', 'kinshasa', 'e', 'es', 'est'],
+    ],
+    [
+      'Goma',
+      'Kolwezi',
+      ['', 'g', 'go', 'gom', 'goma', 'k', 'ko', 'kol', 'kolw', 'kolwe', 'kolwez', 'kolwezi'],
+    ],
+    // A half-filled record still has its departure's (or arrival's) keywords.
+    ['Goma', null, ['', 'g', 'go', 'gom', 'goma']],
+    [undefined, 'Uvira', ['', 'u', 'uv', 'uvi', 'uvir', 'uvira']],
+  ])('%j to %j gives %j', (from, to, keywords) => {
+    expect(routeKeywords(from, to)).toEqual(keywords);
   });
 });
 
@@ -417,7 +439,14 @@ describe('marketplace', () => {
   let traveller: Person;
   let sender: Person;
   const base = Date.UTC(2024, 4, 3, 10, 0, 0);
-  const travel = (id: string, from: string, userId: string, at: number) =>
+  // Travels published before arrivals were searched hold their departure's keywords only.
+  const travel = (
+    id: string,
+    from: string,
+    userId: string,
+    at: number,
+    search = querySpliter(from),
+  ) =>
     new Travel({
       id,
       userId,
@@ -426,7 +455,7 @@ describe('marketplace', () => {
       weight: 20,
       isDone: false,
       isOneWay: true,
-      search: querySpliter(from),
+      search,
       createdAt: Timestamp.fromMillis(at),
       updatedAt: Timestamp.fromMillis(at),
     });
@@ -437,19 +466,26 @@ describe('marketplace', () => {
     await traveller.api.createTravel(travel('t1', 'Kinshasa Est', traveller.uid, base + 1));
     await traveller.api.createTravel(travel('t2', 'Goma', traveller.uid, base + 3));
     await traveller.api.createTravel(travel('t3', 'kinshasa', traveller.uid, base + 2));
+    const keywords = routeKeywords('Bukavu', 'Lubumbashi');
+    await traveller.api.createTravel(travel('t4', 'Bukavu', traveller.uid, base + 4, keywords));
   });
 
   it.each([
-    [undefined, ['t2', 't3', 't1']],
-    ['', ['t2', 't3', 't1']],
-    ['   ', ['t2', 't3', 't1']],
+    [undefined, ['t4', 't2', 't3', 't1']],
+    ['', ['t4', 't2', 't3', 't1']],
+    ['   ', ['t4', 't2', 't3', 't1']],
     ['kin', ['t1', 't3']],
     ['est', ['t1']],
     ['Kin', []],
     ['kin est', []],
+    // A new travel by either city; the older ones still by their departure.
+    ['buk', ['t4']],
+    ['lubu', ['t4']],
+    ['lubumbashi', ['t4']],
   ])('getTravelsPage(%j) gives %j', async (query, ids) => {
     const found = await everyPage((after) => sender.api.getTravelsPage(query, { limit: 2, after }));
-    expect(found.map((t) => t.id).filter((id) => ['t1', 't2', 't3'].includes(id!))).toEqual(ids);
+    const ours = ['t1', 't2', 't3', 't4'];
+    expect(found.map((t) => t.id).filter((id) => ours.includes(id!))).toEqual(ids);
   });
 
   it('lists the newest package first without a query', async () => {
@@ -501,7 +537,12 @@ describe('marketplace', () => {
   });
 
   it('lists only the own travels, newest first', async () => {
-    expect((await traveller.api.getMyTravelsList()).map((t) => t.id)).toEqual(['t2', 't3', 't1']);
+    expect((await traveller.api.getMyTravelsList()).map((t) => t.id)).toEqual([
+      't4',
+      't2',
+      't3',
+      't1',
+    ]);
     expect(await sender.api.getMyTravelsList()).toEqual([]);
   });
 
@@ -537,7 +578,7 @@ describe('marketplace', () => {
       },
     };
     const api = apiFor(watched);
-    expect((await api.getMyTravelsList()).map((t) => t.id)).toEqual(['t2', 't3', 't1']);
+    expect((await api.getMyTravelsList()).map((t) => t.id)).toEqual(['t4', 't2', 't3', 't1']);
     expect(await api.getDeliverers()).not.toContainEqual(
       expect.objectContaining({ id: traveller.uid }),
     );

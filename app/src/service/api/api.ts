@@ -26,7 +26,7 @@
  */
 import { DeviceApi } from './device';
 
-export { querySpliter } from './query_splitter';
+export { querySpliter, routeKeywords } from './query_splitter';
 export { nextId } from './next_id';
 export { Logger } from './logger';
 export type { LogLevel, LogSink } from './logger';

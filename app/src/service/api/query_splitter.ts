@@ -12,3 +12,12 @@ export function querySpliter(text: string): string[] {
   }
   return keywords;
 }
+
+/**
+ * The search keywords of a route: the departure's, then the arrival's that it lacks, so a search
+ * by city finds a package or travel by either end. Each keyword once: every one is an index
+ * entry of the document, and the shared empty prefix (or a shared word) need not be twice.
+ */
+export function routeKeywords(from: string | null | undefined, to: string | null | undefined) {
+  return [...new Set([...querySpliter(from ?? ''), ...querySpliter(to ?? '')])];
+}
