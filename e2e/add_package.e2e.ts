@@ -16,6 +16,7 @@ import {
   type Language,
   type Session,
 } from './journey';
+import { routeKeywords } from './records';
 
 let browser: Browser;
 
@@ -158,7 +159,8 @@ describe('add package', () => {
       to: 'Matadi',
       engine: 'bus',
       date: today(),
-      search: ['', 'k', 'ki', 'kin', 'kins', 'kinsh', 'kinsha', 'kinshas', 'kinshasa'],
+      // Found by either city.
+      search: routeKeywords('Kinshasa', 'Matadi'),
     });
     // Named after its photo, which is served as a JPEG of at most 512 px.
     expect(String(stored!.thumbnail)).toMatch(

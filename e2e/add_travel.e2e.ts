@@ -15,7 +15,7 @@ import {
   type Language,
   type Session,
 } from './journey';
-import { admin } from './records';
+import { admin, routeKeywords } from './records';
 
 let browser: Browser;
 
@@ -155,7 +155,8 @@ describe('add travel', () => {
       is_one_way: false,
       date_out: day('03-07'),
       date_back: day('03-21'),
-      search: ['', 'k', 'ki', 'kin', 'kins', 'kinsh', 'kinsha', 'kinshas', 'kinshasa'],
+      // Found by either city.
+      search: routeKeywords('Kinshasa', 'Matadi'),
     });
     expect(String(stored!.id)).toMatch(/^\d{13}$/);
     await page.context().close();

@@ -42,6 +42,11 @@ export const keywords = (text: string): string[] =>
       [...Array(word.length + 1).keys()].map((n) => word.slice(0, n).toLowerCase()),
     );
 
+/** The search keywords of a route as the client writes them: the departure's, then the arrival's it lacks. */
+export const routeKeywords = (from: string, to: string): string[] => [
+  ...new Set([...keywords(from), ...keywords(to)]),
+];
+
 /** The conversation id both clients form: Java's String.hashCode orders the two ids. */
 export function conversationId(x: string, y: string): string {
   const hash = (s: string) => [...s].reduce((h, c) => (Math.imul(h, 31) + c.charCodeAt(0)) | 0, 0);
