@@ -62,7 +62,10 @@ beforeEach(() => {
 
 function open(api: PackageScreenApi, pageSize?: number) {
   return renderNavigator(
-    { '/': () => <PackageScreen openSheet={openSheet} pageSize={pageSize} /> },
+    {
+      '/': () => <PackageScreen openSheet={openSheet} pageSize={pageSize} />,
+      '/add_package': () => <div data-screen="add_package" />,
+    },
     { root, api },
   );
 }
@@ -175,6 +178,40 @@ describe('searching', () => {
     expect(loading()).toBe(true);
     await answer(calls[1]!, { items: [pkg('p1')], next: null });
     expect(ids()).toEqual(['p1']);
+  });
+});
+
+describe('nothing to show', () => {
+  const state = () => screen.getByTestId('package-state');
+
+  it('says an empty list and offers to publish a package', async () => {
+    const { api, calls } = stubApi();
+    const { pages } = open(api);
+    await answer(calls[0]!, { items: [], next: null });
+    expect(state().dataset.listState).toBe('empty');
+    expect(state().textContent).toBe(
+      'No package yet' +
+        'The packages senders publish appear here. Have something to send? Publish it, and a traveller can carry it.' +
+        'Add a package',
+    );
+    fireEvent.click(within(state()).getByRole('button', { name: 'Add a package' }));
+    await waitFor(() => expect(pages()).toEqual(['/', '/add_package']));
+  });
+
+  it('says a search without result in its own words, with no button', async () => {
+    const { api, calls } = stubApi();
+    open(api);
+    type('lubum');
+    await answer(calls[1]!, { items: [], next: null });
+    expect(state().textContent).toBe(
+      'No package found' +
+        'No departure or arrival city starts with these letters. Try another city.',
+    );
+    expect(within(state()).queryByRole('button')).toBeNull();
+    // The rows come back with the next answer.
+    type('lu');
+    await answer(calls[2]!, { items: [pkg('l1')], next: null });
+    expect(ids()).toEqual(['l1']);
   });
 });
 

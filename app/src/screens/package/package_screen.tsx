@@ -14,6 +14,7 @@ import { onBackPress, startActivity } from '../../ui/util/navigator';
 import { readEngines } from '../../ui/tile/tile_data';
 import { useViewerAction, useViewerProfile, viewerOf } from '../../ui/util/viewer_profile';
 import { AppBarButton } from '../../ui/widget/appbar';
+import { Button } from '../../ui/widget/button';
 import { SearchListScreen, useSearchQuery } from '../../ui/widget/search_list';
 import { PackageTile } from './package_tile';
 import { Sheet } from './sheet_package_info';
@@ -104,6 +105,17 @@ function PackageScreenView({ actions, onBack, onAdd }: PackageScreenViewProps): 
       list={list}
       rowHeight={TILE_HEIGHT}
       renderItem={(pkg) => <PackageTile package={pkg} onTap={() => tap(pkg)} />}
+      empty={{
+        title: translated(context, 'package_empty_title'),
+        text: translated(context, 'package_empty_text'),
+        action: Button.rounded(
+          onAdd,
+          translated(context, 'add_package'),
+          {},
+          { testId: 'empty-add-package' },
+        ),
+      }}
+      noResult={translated(context, 'package_no_result')}
     />
   );
 }

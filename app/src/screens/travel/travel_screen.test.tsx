@@ -239,6 +239,57 @@ describe('the add control', () => {
   });
 });
 
+describe('an empty list', () => {
+  const state = () => screen.getByTestId('travel-state');
+  const EMPTY = 'No trip yet';
+  const OTHERS = 'The trips deliverers publish appear here. ';
+
+  it.each([
+    [
+      'a deliverer to publishing his next travel',
+      new User({ id: ME, isDeliver: true }),
+      `${OTHERS}Publish your next trip, and senders can ask you to carry their packages.`,
+      'Publish a trip',
+      '/add_travel',
+    ],
+    [
+      'anyone else to applying',
+      new User({ id: ME, isDeliver: false }),
+      `${OTHERS}To publish yours, become a deliverer: send your application, and once it is approved, publish your trips.`,
+      'Become a deliverer',
+      '/deliver',
+    ],
+  ])('leads %s', async (_name, user, text, label, next) => {
+    const { api, calls, profile } = stubApi();
+    const { pages } = open(api);
+    await answer(calls[0]!, []);
+    // Until the profile is known it only says that it is empty.
+    expect(state().dataset.listState).toBe('empty');
+    expect(state().textContent).toBe(EMPTY);
+    await act(async () => profile.resolve(user));
+    expect(state().textContent).toBe(EMPTY + text + label);
+    fireEvent.click(within(state()).getByRole('button', { name: label }));
+    await waitFor(() => expect(pages()).toEqual(['/', next]));
+  });
+
+  it('says a search without result apart from an empty list, and a blank one is no search', async () => {
+    const { api, calls, profile } = stubApi();
+    open(api);
+    await act(async () => profile.resolve(new User({ id: ME, isDeliver: true })));
+    await answer(calls[0]!, [travel('t1')]);
+    type('zz');
+    await answer(calls[1]!, []);
+    expect(state().dataset.listState).toBe('empty');
+    expect(state().textContent).toBe(
+      'No trip found' + 'No departure or arrival city starts with these letters. Try another city.',
+    );
+    expect(within(state()).queryByRole('button')).toBeNull();
+    type('  ');
+    await answer(calls[2]!, []);
+    expect(state().textContent).toMatch(/^No trip yet.*Publish a trip$/);
+  });
+});
+
 describe('a change stored from the sheet', () => {
   it('shows in its tile at once', async () => {
     const { api, calls, profile } = stubApi();

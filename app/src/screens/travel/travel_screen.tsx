@@ -15,7 +15,9 @@ import { onBackPress, startActivity } from '../../ui/util/navigator';
 import { readEngines } from '../../ui/tile/tile_data';
 import { useViewerAction, useViewerProfile, viewerOf } from '../../ui/util/viewer_profile';
 import { AppBarButton } from '../../ui/widget/appbar';
+import { Button } from '../../ui/widget/button';
 import { SearchListScreen, useSearchQuery } from '../../ui/widget/search_list';
+import type { SearchListEmpty } from '../../ui/widget/search_list';
 import { Sheet } from './sheet_travel_info';
 import { TravelTile } from './travel_tile';
 import { useTravelList } from './use_travel_list';
@@ -54,10 +56,14 @@ export interface TravelScreenActions {
   tap: (travel: Travel) => void;
   /** The add control: nothing until the profile is known. */
   add: () => void;
+  /** Where the add control leads the viewer. */
+  target: AddTarget;
 }
 
 /** Where the add control leads a viewer: nowhere yet, the form, or the invitation to apply. */
-export function addTarget(user: User | undefined): 'wait' | 'add_travel' | 'become_deliverer' {
+export type AddTarget = 'wait' | 'add_travel' | 'become_deliverer';
+
+export function addTarget(user: User | undefined): AddTarget {
   if (user === undefined) return 'wait';
   return user.isDeliver === true ? 'add_travel' : 'become_deliverer';
 }
@@ -110,7 +116,27 @@ function useTravelScreen(
     else if (target === 'become_deliverer') showBecomeDeliverer(context);
   }, [user, context]);
 
-  return { query, setQuery, list, tap, add };
+  return { query, setQuery, list, tap, add, target: addTarget(user) };
+}
+
+/**
+ * The empty list leads a deliverer to publishing his next travel, and anyone else to applying
+ * (how he may publish his own); until the profile is known, it only says that it is empty.
+ */
+function emptyTravels(context: BuildContext, target: AddTarget, add: () => void): SearchListEmpty {
+  const title = translated(context, 'travel_empty_title');
+  if (target === 'add_travel') {
+    const label = translated(context, 'publish_travel');
+    const action = Button.rounded(add, label, {}, { testId: 'empty-add-travel' });
+    return { title, text: translated(context, 'travel_empty_deliverer'), action };
+  }
+  if (target === 'become_deliverer') {
+    const label = translated(context, 'become_deliverer');
+    const apply = () => void startActivity(context, '/deliver');
+    const action = Button.rounded(apply, label, {}, { testId: 'empty-become-deliverer' });
+    return { title, text: translated(context, 'travel_empty_other'), action };
+  }
+  return { title };
 }
 
 export interface TravelScreenViewProps {
@@ -120,7 +146,7 @@ export interface TravelScreenViewProps {
 
 function TravelScreenView({ actions, onBack }: TravelScreenViewProps): ReactNode {
   const context = useBuildContext();
-  const { query, setQuery, list, tap, add } = actions;
+  const { query, setQuery, list, tap, add, target } = actions;
   return (
     <SearchListScreen
       name="travel"
@@ -150,6 +176,8 @@ function TravelScreenView({ actions, onBack }: TravelScreenViewProps): ReactNode
       list={list}
       rowHeight={TRAVEL_TILE_HEIGHT}
       renderItem={(travel) => <TravelTile travel={travel} onTap={() => tap(travel)} />}
+      empty={emptyTravels(context, target, add)}
+      noResult={translated(context, 'travel_no_result')}
     />
   );
 }

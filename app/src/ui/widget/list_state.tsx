@@ -25,6 +25,8 @@ export interface ListStateProps {
   readonly emptyTitle: ReactNode;
   /** The line under it, if any. */
   readonly emptyText?: ReactNode;
+  /** The empty state's next step under its texts (a button that leads there), if any. */
+  readonly emptyAction?: ReactNode;
   /** Address of the empty state's picture, if any (an asset of the screen's own). */
   readonly emptyPicture?: string;
   /**
@@ -201,6 +203,7 @@ export function ListState(props: ListStateProps): ReactNode {
         picture={props.emptyPicture}
         title={props.emptyTitle}
         text={props.emptyText}
+        action={props.emptyAction}
         testId={testId}
       />
     );

@@ -116,6 +116,17 @@ export interface SearchListScreenProps<T extends Keyed> {
    */
   rowHeight: number;
   renderItem: (item: T) => ReactNode;
+  /** What the list says when nothing was searched and it has nothing: it leads to the next step. */
+  empty: SearchListEmpty;
+  /** The title it shows when a search finds nothing. */
+  noResult: ReactNode;
+}
+
+/** An empty list's title, the line under it, and the button to the next step. */
+export interface SearchListEmpty {
+  readonly title: ReactNode;
+  readonly text?: ReactNode;
+  readonly action?: ReactNode;
 }
 
 export function SearchListScreen<T extends Keyed>({
@@ -128,6 +139,8 @@ export function SearchListScreen<T extends Keyed>({
   list,
   rowHeight,
   renderItem,
+  empty,
+  noResult,
 }: SearchListScreenProps<T>): ReactNode {
   const context = useBuildContext();
   const column = useRef<HTMLDivElement>(null);
@@ -172,6 +185,8 @@ export function SearchListScreen<T extends Keyed>({
   };
 
   const hint = translated(context, 'search_hint') ?? '';
+  // A blank query reads the whole list, as no query does: its empty answer is an empty list.
+  const searched = query.trim() !== '';
   return (
     <div className={`pv-search-screen ${name}-screen`} data-screen={name}>
       <CustomAppBar
@@ -218,7 +233,10 @@ export function SearchListScreen<T extends Keyed>({
             errorTitle={list.offline ? translated(context, 'no_internet') : undefined}
             errorText={list.offline ? translated(context, 'no_internet_description') : undefined}
             onRetry={list.retry}
-            emptyTitle={null}
+            isEmpty={list.items.length === 0}
+            emptyTitle={searched ? noResult : empty.title}
+            emptyText={searched ? translated(context, 'no_result_text') : empty.text}
+            emptyAction={searched ? undefined : empty.action}
             testId={`${name}-state`}
             keepList
           >
