@@ -50,13 +50,23 @@ async function swipeLeft(context: BrowserContext, page: Page): Promise<void> {
 }
 
 const texts = {
-  fr: { first: 'Rentabilisez vos voyages', last: 'Payez en toute sécurité', skip: 'Passer' },
-  en: { first: 'Make your trips pay', last: 'Pay with peace of mind', skip: 'Skip' },
+  fr: {
+    first: 'Rentabilisez vos voyages',
+    last: 'Payez en toute sécurité',
+    skip: 'Passer',
+    back: 'Page précédente',
+  },
+  en: {
+    first: 'Make your trips pay',
+    last: 'Pay with peace of mind',
+    skip: 'Skip',
+    back: 'Previous page',
+  },
 } as const;
 
 describe('onboarding', () => {
   it.each(['fr', 'en'] as const)(
-    'shows the pages in %s; a swipe, "skip" and the step button lead to sign-in',
+    'shows the pages in %s; the step button and "skip" lead to sign-in',
     async (code) => {
       const context = await phone(browser, code === 'fr' ? 'fr-FR' : 'en-US');
       await withLanguage(context, code);
@@ -70,12 +80,17 @@ describe('onboarding', () => {
       await picturesDrawn(page);
       await page.screenshot({ path: `.tmp/screens/onboarding-1-${code}.png` });
 
+      // Nothing lies before the first page: no back arrow there, one on the next.
+      expect(await page.getByRole('button', { name: texts[code].back }).count()).toBe(0);
       await swipeLeft(context, page);
       await page.waitForSelector('[data-screen="onboarding"][data-page="1"]');
+      await page.getByRole('button', { name: texts[code].back }).waitFor();
 
-      await page.getByRole('button', { name: texts[code].skip }).click();
-      await page.waitForSelector('[data-screen="onboarding"][data-page="3"]');
-      // The swipe's snap may still have been gliding: the row then glides on to page 4.
+      // The snap may still be gliding: each step waits for the row to rest on its page.
+      for (const next of [2, 3]) {
+        await page.getByTestId('step-button').click();
+        await page.waitForSelector(`[data-screen="onboarding"][data-page="${next}"]`);
+      }
       await page.waitForFunction(() => {
         const row = document.querySelector('.onb-pager')!;
         return Math.abs(row.scrollLeft - 3 * row.clientWidth) < 1;
@@ -93,6 +108,15 @@ describe('onboarding', () => {
       await page.getByTestId('step-button').click();
       await page.waitForSelector('[data-screen="onboarding"]', { state: 'detached' });
       await page.waitForSelector('[data-layer="page"][data-route="/sign_in"]');
+
+      // "skip" goes to sign-in from the first page.
+      const again = await context.newPage();
+      again.on('pageerror', (error) => errors.push(error.message));
+      await again.goto(baseURL);
+      await again.waitForSelector('[data-screen="onboarding"]', { timeout: HANDOVER_MS });
+      await again.getByRole('button', { name: texts[code].skip }).click();
+      await again.waitForSelector('[data-screen="onboarding"]', { state: 'detached' });
+      await again.waitForSelector('[data-layer="page"][data-route="/sign_in"]');
       expect(errors).toEqual([]);
       await context.close();
     },

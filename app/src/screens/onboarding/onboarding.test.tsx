@@ -50,16 +50,16 @@ const ACCENT = 'rgb(255, 192, 0)';
 const GREEN = 'rgb(27, 122, 80)';
 
 describe('Onboarding', () => {
-  it('starts on page 1: a quarter ring, amber arrow button, back does nothing', () => {
+  it('starts on page 1: a quarter ring, amber arrow button, no back arrow', () => {
     open();
     expect(screen.getByText('Make your trips pay')).toBeTruthy();
     expect(ringShare()).toBeCloseTo(0.25);
     expect(stepButton().style.backgroundColor).toBe(ACCENT);
     expect(stepButton().getAttribute('aria-label')).toBe('Next page');
-
-    fireEvent.click(screen.getByRole('button', { name: 'Previous page' }));
-    expect(shownPage()).toBe(0);
-    expect(ringShare()).toBeCloseTo(0.25);
+    // Nothing lies before the first page: the arrow is hidden there and shows on the second.
+    expect(screen.queryByRole('button', { name: 'Previous page' })).toBeNull();
+    fireEvent.click(stepButton());
+    expect(screen.getByRole('button', { name: 'Previous page' })).toBeTruthy();
   });
 
   it('lays out pages 1 and 3 picture first, 2 and 4 description first', () => {
@@ -86,8 +86,8 @@ describe('Onboarding', () => {
       expect(sources()).toEqual([first, null, null, last]);
       await act(async () => void (await vi.advanceTimersByTimeAsync(5000)));
       expect(sources()).toEqual([first, second, null, last]);
-      // "skip" straight away: the third page's picture is never asked for.
-      fireEvent.click(screen.getByRole('button', { name: 'Skip' }));
+      // A swipe straight to the end: the third page's picture is never asked for.
+      swipeTo(3);
       await act(async () => void (await vi.advanceTimersByTimeAsync(5000)));
       expect(sources()).toEqual([first, second, null, last]);
       // Back to the third page: it comes as the page shows.
@@ -115,12 +115,9 @@ describe('Onboarding', () => {
     expect(nav.system.exits).toBe(1);
   });
 
-  it.each<[string, () => void]>([
-    ['"skip"', () => fireEvent.click(screen.getByRole('button', { name: 'Skip' }))],
-    ['a swipe to page 4', () => swipeTo(3)],
-  ])('after %s: full green ring, check mark, one tap opens sign-in', async (_, reachEnd) => {
+  it('after a swipe to page 4: full green ring, check mark, one tap opens sign-in', async () => {
     const nav = open();
-    reachEnd();
+    swipeTo(3);
     expect(shownPage()).toBe(3);
     expect(ringShare()).toBeCloseTo(1);
     expect(stepButton().style.backgroundColor).toBe(GREEN);
@@ -128,6 +125,15 @@ describe('Onboarding', () => {
     expect(stepButton().getAttribute('aria-label')).toBe('Sign in');
     await act(async () => void fireEvent.click(stepButton()));
     expect(nav.pages()).toEqual(['/sign_in']);
+  });
+
+  it.each([0, 2])('"skip" on page %i opens sign-in in place of the onboarding', async (page) => {
+    const nav = open();
+    swipeTo(page);
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Skip' })));
+    expect(nav.pages()).toEqual(['/sign_in']);
+    await nav.system.press();
+    expect(nav.system.exits).toBe(1);
   });
 
   it('takes the page from the scroll position rounded, and back goes one page left', () => {

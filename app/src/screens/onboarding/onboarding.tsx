@@ -130,7 +130,14 @@ function OnboardingView({
   return (
     <main className="onb" data-screen="onboarding" data-page={index}>
       <header className="onb-header">
-        <button type="button" className="onb-back" aria-label={backLabel} onClick={onBack}>
+        {/* No page lies before the first one: the arrow is hidden there, its place kept. */}
+        <button
+          type="button"
+          className="onb-back"
+          aria-label={backLabel}
+          hidden={index === 0}
+          onClick={onBack}
+        >
           <span className="onb-back__box">
             <ArrowLeft size={16} aria-hidden />
           </span>
@@ -237,7 +244,7 @@ export function Onboarding(): ReactNode {
         if (index > 0) pager.animateToPage(index - 1);
       }}
       pagesLabel={translated(context, 'onboarding_pages')}
-      onSkip={() => pager.animateToPage(LAST_PAGE)}
+      onSkip={() => void startActivityWithoutBack(context, '/sign_in')}
       onStep={onStep}
     />
   );
