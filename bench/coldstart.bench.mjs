@@ -192,10 +192,8 @@ try {
     results.onboarding.push(seen.onboarding - (paint + SPLASH_MS));
     results.bytesOnboarding.push(traffic.bytes);
 
-    await page.getByRole('button', { name: /passer|skip/i }).click();
-    await page.waitForSelector('[data-screen="onboarding"][data-page="3"]');
     await page.evaluate(() => (window.__bench.taps.length = 0));
-    await page.getByTestId('step-button').click();
+    await page.getByRole('button', { name: /passer|skip/i }).click();
     await page.waitForFunction(() => window.__bench.marks.signIn !== undefined, null, {
       timeout: 60_000,
     });

@@ -124,8 +124,6 @@ try {
     await settled(page, '[data-screen="onboarding"] [data-testid="step-button"]');
     await score(page, 'onboarding');
     await page.click('.onb-skip');
-    await page.waitForSelector('[data-screen="onboarding"][data-page="3"]');
-    await page.click('[data-testid="step-button"]');
     await settled(page, '[data-screen="sign_in"] [data-testid="login"]');
     await score(page, 'sign-in');
     await page.click('[data-testid="create-account"]');

@@ -92,7 +92,7 @@ console.log(
 );
 console.log(`  then the sign-in screen adds ${kb(jsSize(signInExtra))} of JS`);
 // A new user's way to sign-in: the screens' JS and styles, the language table, the onboarding's
-// first and last pictures (what "skip" shows) and the sign-in picture.
+// first and last pictures (fetched before the pages show) and the sign-in picture.
 const styles = new Set();
 for (const key of Object.keys(manifest)) {
   const chunk = manifest[key];

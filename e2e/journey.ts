@@ -120,14 +120,12 @@ export async function storeSession(
   );
 }
 
-/** Splash (5 s), onboarding skipped to its last page and left, and the sign-in screen. */
+/** Splash (5 s), onboarding skipped, and the sign-in screen. */
 export async function toSignIn(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(product.url);
   await page.waitForSelector('[data-screen="onboarding"]', { timeout: 15_000 });
   await page.getByRole('button', { name: /passer|skip/i }).click();
-  await page.waitForSelector('[data-screen="onboarding"][data-page="3"]');
-  await page.getByTestId('step-button').click();
   await page.waitForSelector('[data-screen="sign_in"] [data-testid="login"]', { timeout: 10_000 });
   await page.evaluate(() => document.fonts.ready);
   // The screen is drawn at once and slides in: let it settle before anyone looks at it.

@@ -212,8 +212,10 @@ export function Onboarding(): ReactNode {
   const { index } = pager;
   const pictures = usePictures(index);
 
-  // The sign-in screen is the only way on: fetch it while the last pages are read.
+  // The sign-in screen is the only way on, one "skip" away from any page: fetch it once the
+  // first page has been drawn and the phone is idle, and at once near the end.
   const nearTheEnd = index >= LAST_PAGE - 1;
+  useEffect(() => prefetchWhileIdle([async () => prefetchScreen(context, '/sign_in')]), [context]);
   useEffect(() => {
     if (nearTheEnd) prefetchScreen(context, '/sign_in');
   }, [context, nearTheEnd]);
