@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
 import { phoneFor, post, toSignIn, type Session } from './journey';
-import { writeDoc } from './records';
+import { conversationId, writeDoc } from './records';
 
 let browser: Browser;
 
@@ -31,7 +31,7 @@ async function account(name: string): Promise<Session & { email: string }> {
 async function send(from: Session, to: Session, text: string) {
   const a = from.user.uid;
   const b = to.user.uid;
-  const chat = a < b ? `${a}-${b}` : `${b}-${a}`;
+  const chat = conversationId(a, b);
   const millis = Date.now();
   const now = { $ts: [Math.floor(millis / 1000), (millis % 1000) * 1e6] };
   const message = { sender_id: a, receiver_id: b, type: 0, message: text, is_seen: false };
@@ -93,6 +93,54 @@ describe('conversation list', () => {
     // The conversation page is opened with the row's partner as its peer.
     const peer = await inbox.getAttribute('data-peer');
     if (peer !== null) expect(peer).toBe(sender.user.uid);
+    await context.close();
+  });
+});
+
+/** Whether a text too long for its place is cut on its line (not wrapped), inside the screen. */
+const cutOnOneLine = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((element) => ({
+      cut: element.scrollWidth > element.clientWidth,
+      inside: element.getBoundingClientRect().right <= window.innerWidth,
+    }));
+
+describe('long names and texts', () => {
+  it('keep a long name on one line, and wrap an unbroken text inside its bubble', async () => {
+    const viewer = await account('Bola Kasongo');
+    const sender = await account('Jean-Baptiste Mukendi Kabasele Tshisekedi wa Mulumba');
+    const address = 'https://example.com/' + 'a'.repeat(180);
+    await send(sender, viewer, address);
+    const context = await phoneFor(browser, 'fr');
+    const page = await toSignIn(context);
+    await page.getByTestId('email').fill(viewer.email);
+    await page.getByTestId('password').fill('secret-123');
+    await page.getByTestId('login').click();
+    await page.waitForSelector('[data-screen="dashboard"]', { timeout: 15_000 });
+    await page.getByRole('tab').nth(1).click();
+    await rows(page).first().waitFor({ timeout: 10_000 });
+    await expect
+      .poll(() => cutOnOneLine(page, '[data-testid="conversation"] .pv-ellipsis'))
+      .toEqual({ cut: true, inside: true });
+
+    await rows(page).first().getByRole('button').click();
+    await page.getByTestId('inbox-tile').first().waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: '.tmp/screens/inbox-long-fr.png' });
+    await expect
+      .poll(() => cutOnOneLine(page, '[data-testid="peer-name"]'))
+      .toEqual({ cut: true, inside: true });
+    const bubble = await page
+      .locator('.inbox-tile__text')
+      .first()
+      .evaluate((element) => ({
+        right: element.getBoundingClientRect().right,
+        overflows: element.scrollWidth > element.clientWidth,
+        width: window.innerWidth,
+      }));
+    expect(bubble.overflows).toBe(false);
+    expect(bubble.right).toBeLessThanOrEqual(bubble.width);
     await context.close();
   });
 });

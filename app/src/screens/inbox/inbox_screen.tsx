@@ -283,7 +283,7 @@ export function InboxScreen({ peerId, viewer, pickPhoto = photoSheet }: InboxScr
           <ArrowLeft color={colors.accent} />
         </button>
         <NetworkCacheImage address={picture ?? config.defaultAvatarUrl} size={40} radius={8} />
-        <div>
+        <div className="inbox__who">
           <div data-testid="peer-name" className="inbox__name">
             {peer?.fullname ?? ''}
           </div>
