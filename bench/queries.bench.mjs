@@ -95,8 +95,9 @@ const queries = {
     params: () => [],
     target: true,
   },
-  // Two equality filters, one an owner's packages (200), the other a destination (~1 600): the
-  // best plan reads the owner's range of the key and looks each one up in the destination's.
+  // Two equality filters, one an owner's packages (200), the other a destination (~1 600) that
+  // no screen asks for, so not indexed: the best plan reads the owner's range of the key and
+  // looks at each one's destination.
   'owner and destination': {
     make: () => ({
       collection: 'package',
@@ -107,12 +108,10 @@ const queries = {
     }),
     sql:
       'SELECT d.id, d.data, d.version FROM doc_field u INDEXED BY sqlite_autoindex_doc_field_1 ' +
-      'JOIN doc_field t INDEXED BY sqlite_autoindex_doc_field_1 ON t.collection = u.collection ' +
-      "AND t.field = 'to' AND t.kind = 0 AND t.value = ? AND t.id = u.id " +
       'JOIN doc_document d ON d.collection = u.collection AND d.id = u.id ' +
       "WHERE u.collection = 'package' AND u.field = 'user_id' AND u.kind = 0 AND u.value = ? " +
-      'ORDER BY u.id',
-    params: (q) => [key(q.where[1].value), key(q.where[0].value)],
+      "AND json_extract(d.data, '$.to') = ? ORDER BY u.id",
+    params: (q) => [key(q.where[0].value), q.where[1].value],
     target: true,
     p99: 5,
   },

@@ -13,12 +13,16 @@ import { parseDocumentPath, parseCollectionPath } from './paths';
 import { CommitBudget, checkCommitSize, exhausted } from './limits';
 import {
   FIELD_KEY,
+  compareRanked,
   compileQuery,
+  matches,
   querySql,
+  rankOf,
   type CompiledFilter,
   type CompiledQuery,
   type Query,
 } from './query';
+import { INDEXES, IndexPlan, type IndexDeclarations } from './indexes';
 import { createTables, diffEntries, indexEntries } from './schema';
 import { DocumentUsage } from './usage';
 import { checkDocumentData, documentJson, indexKey } from './values';
@@ -119,13 +123,16 @@ export class SqliteStore {
   >;
   /** What the commit under way has spent (the access rules' lookups are charged to it too). */
   private budget: CommitBudget | undefined;
+  readonly indexes: IndexPlan;
 
   constructor(
     db: Db,
     private readonly settings: StoreSettings = loadConfig({}),
+    indexes: IndexDeclarations = INDEXES,
   ) {
     this.db = db;
-    createTables(db);
+    this.indexes = new IndexPlan(indexes);
+    createTables(db, this.indexes);
     this.usage = new DocumentUsage(db, {
       documents: settings.documentQuotaCount,
       bytes: settings.documentQuotaBytes,
@@ -282,7 +289,11 @@ export class SqliteStore {
     const after = JSON.parse(json) as DocumentData;
     check?.(path, before, after);
     const version = (row?.version ?? 0) + 1;
-    const { removed, added } = diffEntries(indexEntries(before), indexEntries(after));
+    const fields = this.indexes.of(collection);
+    const { removed, added } = diffEntries(
+      indexEntries(before, fields),
+      indexEntries(after, fields),
+    );
     budget.index(removed.length + added.length);
     const stored = row && { owner: row.owner, bytes: Buffer.byteLength(row.data, 'utf8') };
     const owner = this.usage.charge(path, caller, stored, Buffer.byteLength(json, 'utf8'));
@@ -377,30 +388,17 @@ export class SqliteStore {
 
   queryRaw(query: CompiledQuery): RawDocument[] {
     parseCollectionPath(query.collection);
-    const filters = this.planFilters(query);
-    if (!filters) return [];
-    const { sql, params } = querySql(query, filters);
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
+    const fields = this.indexes.of(query.collection);
+    const indexed = (filter: CompiledFilter) =>
+      (filter.contains ? fields.elements : fields.values).has(filter.field);
+    const unindexed = query.filters.find((filter) => !indexed(filter));
+    if (unindexed || (query.order && !fields.values.has(query.order.field))) {
+      return this.queryScanning(query, query.filters.filter(indexed), unindexed?.field);
     }
-    // Read row by row, so that a result past the bounds is refused before it is all read.
-    const { queryMaxDocuments, queryMaxBytes } = this.settings;
     const docs: RawDocument[] = [];
-    let bytes = 0;
-    for (const row of statement.iterate(params) as IterableIterator<Row>) {
-      if (docs.length === queryMaxDocuments) {
-        throw exhausted(
-          `a query answers at most ${queryMaxDocuments} documents: narrow it with filters or a limit`,
-        );
-      }
-      bytes += Buffer.byteLength(row.data, 'utf8');
-      if (bytes > queryMaxBytes) {
-        throw exhausted(
-          `a query answers at most ${queryMaxBytes} bytes of documents: ask for fewer with a limit`,
-        );
-      }
+    const count = this.counter();
+    for (const row of this.rows(query)) {
+      count(row.data);
       docs.push({
         id: row.id,
         json: row.data,
@@ -409,6 +407,87 @@ export class SqliteStore {
       });
     }
     return docs;
+  }
+
+  /** The rows of a query over the index, in result order; none when a filter matches nothing. */
+  private *rows(query: CompiledQuery): Generator<Row> {
+    const filters = this.planFilters(query);
+    if (!filters) return;
+    const { sql, params } = querySql(query, filters);
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    // Read row by row, so that a result past the bounds is refused before it is all read.
+    yield* statement.iterate(params) as IterableIterator<Row>;
+  }
+
+  /** Counts a result's documents and bytes, refusing one past the bounds. */
+  private counter(): (json: string) => void {
+    const { queryMaxDocuments, queryMaxBytes } = this.settings;
+    let documents = 0;
+    let bytes = 0;
+    return (json) => {
+      if (documents === queryMaxDocuments) {
+        throw exhausted(
+          `a query answers at most ${queryMaxDocuments} documents: narrow it with filters or a limit`,
+        );
+      }
+      documents++;
+      bytes += Buffer.byteLength(json, 'utf8');
+      if (bytes > queryMaxBytes) {
+        throw exhausted(
+          `a query answers at most ${queryMaxBytes} bytes of documents: ask for fewer with a limit`,
+        );
+      }
+    };
+  }
+
+  /**
+   * A query on a field without index rows: what its indexed filters match (the whole collection
+   * when none) is read and matched, ordered and cut in memory, up to `queryMaxScan` documents.
+   */
+  private queryScanning(
+    query: CompiledQuery,
+    indexed: readonly CompiledFilter[],
+    field = query.order?.field,
+  ): RawDocument[] {
+    const { queryMaxScan, queryMaxBytes } = this.settings;
+    const candidates: CompiledQuery = {
+      collection: query.collection,
+      filters: indexed,
+      order: undefined,
+      limit: undefined,
+    };
+    const refuse = (what: string) =>
+      exhausted(
+        `${query.collection} has no index on "${field}" and this query would look at more than ` +
+          `${what}: add a filter on an indexed field, or declare the field's index`,
+      );
+    const found: RawDocument[] = [];
+    let scanned = 0;
+    let bytes = 0;
+    for (const row of this.rows(candidates)) {
+      if (++scanned > queryMaxScan) throw refuse(`${queryMaxScan} documents`);
+      // Each one is decoded to be matched: the bytes are bounded as a result's are.
+      bytes += row.data.length;
+      if (bytes > queryMaxBytes) throw refuse(`${queryMaxBytes} bytes of documents`);
+      const data = JSON.parse(row.data) as DocumentData;
+      if (!matches(query, data)) continue;
+      const { rank } = rankOf(query, row.id, data);
+      found.push({ id: row.id, json: row.data, version: row.version, rank });
+    }
+    found.sort((a, b) => compareRanked(query, a, b));
+    const after = query.after;
+    const start = after ? found.findIndex((doc) => compareRanked(query, doc, after) > 0) : 0;
+    const result =
+      start < 0
+        ? []
+        : found.slice(start, query.limit === undefined ? undefined : start + query.limit);
+    const count = this.counter();
+    for (const doc of result) count(doc.json);
+    return result;
   }
 
   /**
@@ -459,6 +538,10 @@ export function docsJson(collection: string, rows: readonly RawDocument[]): stri
   return `[${docs.join(',')}]`;
 }
 
-export function createStore(db: Db, settings?: StoreSettings): SqliteStore {
-  return new SqliteStore(db, settings);
+export function createStore(
+  db: Db,
+  settings?: StoreSettings,
+  indexes?: IndexDeclarations,
+): SqliteStore {
+  return new SqliteStore(db, settings, indexes);
 }

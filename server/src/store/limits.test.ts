@@ -15,13 +15,20 @@ import {
   MAX_LIST_ELEMENTS,
 } from './limits';
 import { createStore } from './index';
+import { INDEXES } from './indexes';
 import { FIELD_KEY, compileQuery, querySql } from './query';
 import { as, documentApp, testContext, type DocumentApp, type TestContext } from './test_support';
 import { valueKey } from './values';
 
+// The fields these tests filter and order on, declared as the house's own are.
+const indexes = {
+  ...INDEXES,
+  package: { values: ['user_id', 'to', 'rare', 'n', 's'], elements: ['search', 'l'] },
+};
+
 let t: DocumentApp;
 beforeEach(async () => {
-  t = await documentApp();
+  t = await documentApp(indexes);
 });
 afterEach(() => t.close());
 
@@ -232,7 +239,10 @@ describe('queries with several filters', () => {
 describe('query bounds', () => {
   let small: TestContext;
   beforeEach(async () => {
-    small = testContext({ queryMaxDocuments: 5, queryMaxBytes: 300_000, queryMaxScan: 2000 });
+    small = testContext(
+      { queryMaxDocuments: 5, queryMaxBytes: 300_000, queryMaxScan: 2000 },
+      { indexes },
+    );
     await small.app.ready();
   });
   afterEach(() => small.close());
@@ -392,7 +402,7 @@ describe('index entries', () => {
       .prepare("INSERT INTO doc_field VALUES ('package', 's', 0, ?, 'p1')")
       .run(Buffer.from(valueKey(long('1')), 'latin1'));
     expect(longest(t.db)).toBeGreaterThan(4000);
-    const reopened = createStore(t.db);
+    const reopened = createStore(t.db, undefined, indexes);
     expect(longest(t.db)).toBeLessThanOrEqual(MAX_INDEX_KEY_BYTES);
     expect(
       reopened.query({

@@ -8,22 +8,6 @@ let t: DocumentApp;
 
 const ts = (seconds: number) => ({ $ts: [seconds, 0] });
 
-beforeAll(async () => {
-  t = await documentApp();
-  // 23 packages; creation times collide in threes so ties must follow the id.
-  for (let i = 0; i < 23; i += 1) {
-    const id = `p${String(i).padStart(2, '0')}`;
-    t.store.set(`package/${id}`, {
-      id,
-      user_id: 'alice',
-      from: i % 2 === 0 ? 'Goma' : 'Kinshasa',
-      search: i % 2 === 0 ? ['', 'g', 'go'] : ['', 'k', 'ki'],
-      created_at: ts(1_700_000_000 + Math.floor(i / 3)),
-    });
-  }
-});
-afterAll(() => t.close());
-
 async function query(body: unknown) {
   const res = await t.app.inject({
     method: 'POST',
@@ -55,7 +39,27 @@ async function walk(base: Record<string, unknown>, size: number, field?: string)
   throw new Error('paging never ended');
 }
 
-describe('paged queries', () => {
+// The same pages whether the fields are indexed or matched in memory.
+describe.each([
+  ['indexed', undefined],
+  ['not indexed', { package: {} }],
+])('paged queries, %s', (_mode, indexes) => {
+  beforeAll(async () => {
+    t = await documentApp(indexes);
+    // 23 packages; creation times collide in threes so ties must follow the id.
+    for (let i = 0; i < 23; i += 1) {
+      const id = `p${String(i).padStart(2, '0')}`;
+      t.store.set(`package/${id}`, {
+        id,
+        user_id: 'alice',
+        from: i % 2 === 0 ? 'Goma' : 'Kinshasa',
+        search: i % 2 === 0 ? ['', 'g', 'go'] : ['', 'k', 'ki'],
+        created_at: ts(1_700_000_000 + Math.floor(i / 3)),
+      });
+    }
+  });
+  afterAll(() => t.close());
+
   it.each([
     ['newest first', { orderBy: { field: 'created_at', direction: 'desc' } }, 'created_at'],
     ['oldest first', { orderBy: { field: 'created_at', direction: 'asc' } }, 'created_at'],

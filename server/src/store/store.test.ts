@@ -167,7 +167,18 @@ describe('documents', () => {
   });
 });
 
-describe('queries', () => {
+// Every query answers the same whether its fields are indexed or matched in memory.
+describe.each([
+  [
+    'indexed',
+    {
+      item: { values: ['n', 's', 't', 'flag', 'm', 'list', 'tags'], elements: ['tags', 's'] },
+      mixed: { values: ['v'] },
+    },
+  ],
+  ['not indexed', {}],
+])('queries, %s', (mode, indexes) => {
+  const declared = mode === 'indexed';
   const docs: Record<string, DocumentData> = {
     a: { n: 20, tags: ['x', 'y'], s: 'b', t: timestamp(10, 5_000), flag: true, m: { k: 1 } },
     b: { n: 20.5, tags: ['y', 'y'], s: 'a', t: timestamp(10, 4_000), flag: false },
@@ -177,6 +188,7 @@ describe('queries', () => {
   };
 
   beforeEach(() => {
+    store = createStore(temp.db, undefined, indexes);
     for (const [id, data] of Object.entries(docs)) store.set(`item/${id}`, data);
     store.set('other/a', { n: 20 });
     store.set('item/a/sub/z', { n: 20 });
@@ -309,8 +321,8 @@ describe('queries', () => {
     expect(containing('z')).toEqual([]);
     expect(store.query(q([{ field: 'n', op: '==', value: 100 }]))).toEqual([]);
     // one row for the one field left: nothing stale
-    expect(rows('a')).toBe(1);
+    expect(rows('a')).toBe(declared ? 1 : 0);
     // b's duplicate 'y' is one element row, plus one row per field
-    expect(rows('b')).toBe(5 + 1);
+    expect(rows('b')).toBe(declared ? 5 + 1 : 0);
   });
 });

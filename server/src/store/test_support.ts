@@ -15,6 +15,7 @@ import { installErrorHandler, unauthenticated } from '../errors';
 import { installJsonBodies } from '../http/json';
 import { LIVE_PATH, registerLive, type LiveServer } from '../live';
 import { createStore } from './index';
+import type { IndexDeclarations } from './indexes';
 import { registerDocuments, type DocumentOptions } from './routes';
 
 // -- accounts ------------------------------------------------------------------------------------
@@ -87,14 +88,14 @@ export interface TestContext extends ServerContext {
  */
 export function testContext(
   overrides: Partial<ServerConfig> = {},
-  options: DocumentOptions = {},
+  options: DocumentOptions & { readonly indexes?: IndexDeclarations } = {},
 ): TestContext {
   const temp = tempDb();
   const config: ServerConfig = { ...loadConfig({}), dataDir: temp.dir, quiet: true, ...overrides };
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
   installErrorHandler(app);
   installJsonBodies(app);
-  const store = createStore(temp.db, config);
+  const store = createStore(temp.db, config, options.indexes);
   const live = registerLive(app, { config, db: temp.db, auth: fakeAuth, store });
   const context: ServerContext = { config, db: temp.db, auth: fakeAuth, store, live };
   registerDocuments(app, context, options);
@@ -134,8 +135,8 @@ export function testContext(
 export type DocumentApp = TestContext;
 
 /** The document routes and live queries alone, ready. */
-export async function documentApp(): Promise<DocumentApp> {
-  const t = testContext();
+export async function documentApp(indexes?: IndexDeclarations): Promise<DocumentApp> {
+  const t = testContext({}, { indexes });
   await t.app.ready();
   return t;
 }
