@@ -10,7 +10,7 @@ import type { DocumentData, StoreChange } from './types';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
 import { parseDocumentPath, parseCollectionPath } from './paths';
-import { CommitBudget, checkCommitSize, exhausted } from './limits';
+import { CommitBudget, MAX_SCAN_BYTES, checkCommitSize, exhausted } from './limits';
 import {
   FIELD_KEY,
   compareRanked,
@@ -453,7 +453,8 @@ export class SqliteStore {
     indexed: readonly CompiledFilter[],
     field = query.order?.field,
   ): RawDocument[] {
-    const { queryMaxScan, queryMaxBytes } = this.settings;
+    const { queryMaxScan } = this.settings;
+    const maxBytes = Math.min(MAX_SCAN_BYTES, this.settings.queryMaxBytes);
     const candidates: CompiledQuery = {
       collection: query.collection,
       filters: indexed,
@@ -472,7 +473,7 @@ export class SqliteStore {
       if (++scanned > queryMaxScan) throw refuse(`${queryMaxScan} documents`);
       // Each one is decoded to be matched: the bytes are bounded as a result's are.
       bytes += row.data.length;
-      if (bytes > queryMaxBytes) throw refuse(`${queryMaxBytes} bytes of documents`);
+      if (bytes > maxBytes) throw refuse(`${maxBytes} bytes of documents`);
       const data = JSON.parse(row.data) as DocumentData;
       if (!matches(query, data)) continue;
       const { rank } = rankOf(query, row.id, data);

@@ -33,6 +33,11 @@ export const MAX_COMMIT_INDEX_CHANGES = 2 * (MAX_DOCUMENT_FIELDS + MAX_LIST_ELEM
 export const MAX_COMMIT_BYTES = 4 * MAX_DOCUMENT_BYTES;
 
 /** Open live queries of one socket, and of one account over all its sockets. */
+/**
+ * Most document JSON a query on a field without an index decodes to match it: requests are
+ * served one at a time, and decoding is what such a query spends its time on.
+ */
+export const MAX_SCAN_BYTES = 2 * 1024 * 1024;
 export const MAX_LISTENS_PER_SOCKET = 100;
 export const MAX_LISTENS_PER_USER = 300;
 
