@@ -101,14 +101,19 @@ const NEXT: Partial<Record<ScreenRoute, readonly (() => Promise<unknown>)[]>> = 
   '/auth_phone': [preloadDashboard],
   '/dashboard': [
     dashboardTabs([1, 2, 3]),
+    // A conversation is one tap from the conversations tab, with no screen in between.
+    () => preloadRecordScreens(['inbox']),
     () => preloadRoute('/travel'),
     () => preloadRoute('/package'),
     () => preloadRoute('/deliver'),
     () => preloadRoute('/popular_list'),
     () => preloadRoute('/add_travel'),
-    () => preloadRecordScreens(['popular', 'inbox']),
+    () => preloadRecordScreens(['popular']),
   ],
-  '/package': [() => preloadRecordScreens(['payFees', 'acceptPackage', 'inbox'])],
+  '/package': [
+    () => preloadRoute('/add_package'),
+    () => preloadRecordScreens(['inbox', 'payFees', 'acceptPackage']),
+  ],
   '/travel': [() => preloadRecordScreens(['inbox']), () => preloadRoute('/search_deliver')],
   '/search_deliver': [() => preloadRecordScreens(['inbox'])],
 };
