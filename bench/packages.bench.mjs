@@ -2,8 +2,13 @@
 // client in Chromium with the CPU slowed 4×, how long from a keystroke in the search field to
 // the new tiles on screen, how many bytes the first page of the list costs before its pictures,
 // and whether a keystroke reads any engine again (engines are read once while the app runs).
+// Its anchor, in the same run: a small list app (bench/anchors/list_app.jsx) sending the same
+// queries and drawing the same tiles; client and anchor take turns, BENCH_ROUNDS times each
+// (3 by default), and the medians of their rounds' p95 are compared.
+/* global window -- in the page */
 import { searchKeywords } from '../server/src/seed/index.ts';
-import { kb, ms, percentile, target } from './lib.mjs';
+import { kb, ms, percentile, target, times } from './lib.mjs';
+import { clientStyles, serveAnchor } from './anchors.mjs';
 import {
   cityKeystrokes,
   keystrokeToTiles,
@@ -20,6 +25,9 @@ import engines from '../server/seed/engines.json' with { type: 'json' };
 
 const SIZES = (process.env.BENCH_PACKAGE_SIZES ?? '10000,100000').split(',').map(Number);
 const KEYSTROKE_TARGET = 100;
+/** The client's keystroke p95 at most this many times the anchor's. */
+const ANCHOR_RATIO = 1.2;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const PAGE_BYTES_TARGET = 30 * 1024;
 
 // Deterministic pseudo-random data.
@@ -48,8 +56,8 @@ function load(dataDir, count) {
   });
 }
 
-async function measure(browser, url, count) {
-  const session = await signUpViewer(url);
+/** One round of the client: its keystrokes' times, and the queries it sent for them. */
+async function measure(browser, url, session) {
   const { context, page, cdp } = await signedInPhone(browser, session, { throttle: 4 });
   const answers = trackQueries(cdp);
 
@@ -67,25 +75,79 @@ async function measure(browser, url, count) {
   const samples = [];
   const typed = cityKeystrokes();
   const field = { input: '[data-testid="search"]', list: 'package-list', tile: 'package-tile' };
-  for (const text of typed) samples.push(await keystrokeToTiles(page, text, field));
+  const asked = [];
+  for (const text of typed) {
+    const before = answers.length;
+    samples.push(await keystrokeToTiles(page, text, field));
+    const mine = answers.slice(before).find((a) => a.query.collection === 'package');
+    if (mine) asked.push([text, mine.query]);
+  }
   await page.waitForLoadState('networkidle');
   const engineReads = answers.filter((a) => a.query.collection === 'engine').length - enginesBefore;
   await context.close();
+  return { samples, first, engineReads, keystrokes: typed.length, queries: asked };
+}
+
+/** One round of the anchor, sending the client's queries: its keystrokes' times. */
+async function measureAnchor(browser, url, session, queries) {
+  const { context, page } = await signedInPhone(browser, session, { throttle: 4 });
+  const engineDocs = await fetch(`${url}/api/query`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
+    body: JSON.stringify({ collection: 'engine', where: [] }),
+  }).then((res) => res.json());
+  const engines = Object.fromEntries(
+    (engineDocs.docs ?? [])
+      .filter((doc) => doc.data.thumbnail)
+      .map((doc) => [doc.id, new URL(doc.data.thumbnail, `${url}/`).href]),
+  );
+  const address = await serveAnchor(context, url, 'list_app', { styles: clientStyles() });
+  await context.addInitScript((given) => (window.__anchor = given), {
+    token: session.idToken,
+    queries: Object.fromEntries([['', queries.find(([text]) => text === '')?.[1]], ...queries]),
+    engines,
+  });
+  await page.goto(address);
+  await page.waitForSelector('[data-testid="anchor-list"] [data-testid="package-tile"]', {
+    timeout: 60_000,
+  });
+  await page.waitForLoadState('networkidle');
+  const samples = [];
+  const field = { input: '[data-testid="search"]', list: 'anchor-list', tile: 'package-tile' };
+  for (const [text] of queries) samples.push(await keystrokeToTiles(page, text, field));
+  await context.close();
+  return samples;
+}
+
+async function rounds(browser, url) {
+  const session = await signUpViewer(url);
+  const client = [];
+  const anchor = [];
+  let firstRound;
+  for (let round = 0; round < ROUNDS; round++) {
+    const r = await measure(browser, url, session);
+    firstRound ??= r;
+    client.push(r.samples);
+    anchor.push(await measureAnchor(browser, url, session, firstRound.queries));
+  }
   // The same page unpacked, as it sits in the phone's memory.
   const raw = await fetch(`${url}/api/query`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
-    body: JSON.stringify(first?.query ?? {}),
+    body: JSON.stringify(firstRound.first?.query ?? {}),
   }).then((res) => res.text());
   return {
-    samples,
-    firstBytes: first?.bytes ?? NaN,
+    client,
+    anchor,
+    firstBytes: firstRound.first?.bytes ?? NaN,
     rawBytes: Buffer.byteLength(raw),
-    engineReads,
-    keystrokes: typed.length,
-    count,
+    engineReads: firstRound.engineReads,
+    keystrokes: firstRound.keystrokes,
   };
 }
+
+const median = (list) => percentile(list, 50);
+const roundsOf = (samples, p) => median(samples.map((round) => percentile(round, p)));
 
 const browser = await launchPhoneBrowser();
 try {
@@ -94,11 +156,16 @@ try {
       `${count} packages`,
       (dataDir) => load(dataDir, count),
       async (url) => {
-        const r = await measure(browser, url, count);
-        const p50 = percentile(r.samples, 50);
-        const p95 = percentile(r.samples, 95);
+        const r = await rounds(browser, url);
+        const p50 = roundsOf(r.client, 50);
+        const p95 = roundsOf(r.client, 95);
+        const anchor95 = roundsOf(r.anchor, 95);
+        const ratio = p95 / anchor95;
         console.log(
-          `  keystroke → tiles shown (4× CPU, ${r.samples.length} keystrokes)  p50 ${ms(p50)}  p95 ${ms(p95)}`,
+          `  keystroke → tiles shown (4× CPU, ${r.client[0].length} keystrokes, medians of ${ROUNDS} rounds)  p50 ${ms(p50)}  p95 ${ms(p95)}`,
+        );
+        console.log(
+          `  anchor, a small list app with the same queries and tiles  p50 ${ms(roundsOf(r.anchor, 50))}  p95 ${ms(anchor95)}  (client ${times(ratio)})`,
         );
         console.log(
           `  first list page on the wire (before pictures)   ${kb(r.firstBytes)} (${kb(r.rawBytes)} unpacked)`,
@@ -107,6 +174,13 @@ try {
           `  engine reads over ${r.keystrokes} keystrokes               ${r.engineReads}`,
         );
         target(`${count} packages: keystroke → tiles shown p95`, p95, KEYSTROKE_TARGET);
+        if (count >= 100_000)
+          target(
+            `${count} packages: keystroke → tiles p95 over the anchor's`,
+            ratio,
+            ANCHOR_RATIO + 1e-9,
+            times,
+          );
         target(`${count} packages: first list page`, r.firstBytes, PAGE_BYTES_TARGET, kb);
         target(
           `${count} packages: engine reads per keystroke`,

@@ -111,12 +111,14 @@ export function cityKeystrokes() {
 /**
  * Types `value` into the search field found by `input` and times it until the list (test id
  * `list`) says it shows that query's answer (its `data-query`), holds a tile (test id `tile`)
- * and has been painted.
+ * and has been painted. (A build whose list says no query, one that drew a new list element
+ * per answer, is timed until a new list element holds a tile.)
  */
 export function keystrokeToTiles(page, value, { input, list, tile }) {
   return page.evaluate(
     async ({ value, input: inputSelector, list: listId, tile: tileId }) => {
       const input = document.querySelector(inputSelector);
+      const before = document.querySelector(`[data-testid="${listId}"]`);
       const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
       const started = performance.now();
       set.call(input, value);
@@ -124,8 +126,10 @@ export function keystrokeToTiles(page, value, { input, list, tile }) {
       await new Promise((resolve) => {
         const check = () => {
           const shown = document.querySelector(`[data-testid="${listId}"]`);
-          if (shown?.dataset.query === value && shown.querySelector(`[data-testid="${tileId}"]`))
-            resolve();
+          const answered = shown?.hasAttribute('data-query')
+            ? shown.dataset.query === value
+            : shown && shown !== before && !before?.hasAttribute('data-query');
+          if (answered && shown.querySelector(`[data-testid="${tileId}"]`)) resolve();
           else requestAnimationFrame(check);
         };
         check();
