@@ -190,12 +190,44 @@ describe('add package', () => {
     expect(await toastText(page)).toContain('Champs obligatoires');
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     expect(await packagesOf(session)).toHaveLength(1);
+
+    // A change not published yet: the browser's back asks first, and "stay" keeps the form.
+    await toastGone(page);
+    await page.goBack();
+    const leave = page.getByRole('alertdialog', { name: 'Quitter ce formulaire ?' });
+    await leave.waitFor();
+    await settle(page);
+    await page.screenshot({ path: screens('add_package-leave-fr') });
+    await leave.getByRole('button', { name: 'Rester' }).click();
+    await leave.waitFor({ state: 'detached' });
+    expect(await form(page).getByTestId('description').inputValue()).toBe(
+      'Deux paires de souliers neufs',
+    );
+    await form(page).getByTestId('back').click();
+    await leave.getByRole('button', { name: 'Quitter' }).click();
+    await page.waitForSelector('[data-route="/add_package"]', { state: 'detached' });
     await page.context().close();
   });
 
   it('refuses a form with missing fields (English)', async () => {
     const { page, session } = await openForm('en');
     await page.screenshot({ path: screens('add_package-en') });
+    // A file that is no picture is said so, instead of a blank cropper.
+    await form(page).getByTestId('add-photo').click();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByTestId('photo-gallery').click(),
+    ]);
+    await chooser.setFiles({
+      name: 'colis.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from('not a picture at all'),
+    });
+    expect(await toastText(page)).toContain('This picture cannot be read');
+    expect(await page.getByTestId('crop-done').count()).toBe(0);
+    await toastShown(page);
+    await page.screenshot({ path: screens('add_package-unreadable-en') });
+    await toastGone(page);
     await pickPhoto(page);
     await form(page).getByTestId('terms-check').check();
     await form(page).getByTestId('publish').click();

@@ -166,8 +166,16 @@ describe('become a deliverer', () => {
       expect(await toast.textContent()).toContain(
         language === 'fr' ? 'Votre demande' : 'Your application has been sent.',
       );
-      // The form stays open with its answers.
-      expect(await form(page).getByTestId('city').inputValue()).toBe('Goma');
+      // The form gives way to where the application stands, and so it opens after a restart.
+      const waiting = language === 'fr' ? 'Demande envoyée' : 'Application sent';
+      const status = form(page).getByTestId('deliverer-status');
+      expect(await status.getByRole('heading').textContent()).toContain(waiting);
+      await page.reload();
+      await page.waitForSelector('[data-testid="home"]', { timeout: 15_000 });
+      await page.getByTestId('action-2').click();
+      await status.waitFor();
+      expect(await status.getByRole('heading').textContent()).toContain(waiting);
+      await page.screenshot({ path: screens(`deliver-waiting-${language}`) });
 
       const uid = session.user.uid;
       const [profile, ...others] = await profilesWhere('id', uid);
@@ -235,6 +243,14 @@ describe('become a deliverer', () => {
         return opened;
       })
       .toBe(1);
+    // The application screen says so instead of offering its form again.
+    await page.locator('[data-route="/add_travel"]').getByTestId('back').click();
+    await page.getByTestId('action-2').click();
+    const status = form(page).getByTestId('deliverer-status');
+    await status.waitFor();
+    expect(await status.getByRole('heading').textContent()).toBe('Vous êtes livreur');
+    expect(await form(page).getByTestId('submit').count()).toBe(0);
+    await page.screenshot({ path: screens('deliver-approved-fr') });
     await context.close();
   });
 

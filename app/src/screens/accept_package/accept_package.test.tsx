@@ -134,6 +134,9 @@ async function chooseTravel() {
 }
 
 const toastTitles = () => toast.mock.calls.map((call) => call[3]);
+const type = (testId: string, value: string): void => {
+  fireEvent.change(screen.getByTestId(testId), { target: { value } });
+};
 
 describe('AcceptPackage', () => {
   it('redraws the commission and share on every keystroke', async () => {
@@ -211,5 +214,31 @@ describe('AcceptPackage', () => {
     expect(toastTitles()[1]).toBe('Error');
     expect(document.querySelector('.pv-progress')).toBeNull();
     expect(screen.getByTestId('share').textContent).toBe('22.50 $');
+  });
+
+  it.each<[string, () => Promise<void>, boolean]>([
+    ['nothing typed', async () => {}, false],
+    ['a travel chosen', chooseTravel, true],
+    ['a price typed', async () => type('price', '25'), true],
+    ['a comment typed', async () => type('comment', 'fragile'), true],
+    ['a comment typed and erased', async () => (type('comment', 'x'), type('comment', '')), false],
+  ])('back with %s asks first: %s', async (_n, fill, asks) => {
+    const fixture = await open(stubApi());
+    await fill();
+    await fixture.system.press();
+    expect(screen.queryByRole('alertdialog') !== null).toBe(asks);
+    expect(fixture.pages()).toHaveLength(asks ? 2 : 1);
+  });
+
+  it('an offer sent leaves without asking', async () => {
+    const fixture = await open(stubApi());
+    await chooseTravel();
+    type('price', '25');
+    fireEvent.click(screen.getByTestId('submit'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Publish' }));
+    await waitFor(() => expect(toastTitles()).toEqual(['Success']));
+    await act(async () => fireEvent.click(screen.getByTestId('back')));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(fixture.pages()).toEqual(['/']);
   });
 });

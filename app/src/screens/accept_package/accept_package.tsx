@@ -12,7 +12,7 @@ import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
 import { MaterialDialog, withProgress } from '../../ui/util/dialog';
-import { onBackPress } from '../../ui/util/navigator';
+import { useLeaveGuard } from '../../ui/util/leave_guard';
 import { Networker } from '../../ui/util/networker';
 import { useSingleFlight } from '../../ui/util/single_flight';
 import { ToastBackground, showNoInternet, showToast } from '../../ui/util/toast';
@@ -54,6 +54,8 @@ export interface AcceptPackageActions {
   textPrice: (text: string) => void;
   textComment: (text: string) => void;
   performQuery: () => Promise<void>;
+  /** The ← button: leaves, after asking when an offer is half made. */
+  leave: () => Promise<void>;
 }
 
 /** The screen's wiring: the travel list, the typed values, the checks and the write. */
@@ -67,7 +69,18 @@ function useAcceptPackage(
   const [price, setPrice] = useState(0);
   const priceRef = useRef(0);
   const comment = useRef<string | undefined>(undefined);
+  const commentTyped = useRef(false);
+  const chosenTravel = useRef<string | undefined>(undefined);
+  chosenTravel.current = travelId;
+  /** Set once the offer is sent: nothing is lost by leaving then. */
+  const sent = useRef(false);
   const once = useSingleFlight();
+  const leave = useLeaveGuard(
+    context,
+    () =>
+      !sent.current &&
+      (chosenTravel.current !== undefined || priceRef.current !== 0 || commentTyped.current),
+  );
 
   // Read once per visit: the list changes only when this same user adds a travel elsewhere. A
   // failed read says so in the selector's place, with a retry.
@@ -97,6 +110,7 @@ function useAcceptPackage(
       );
       return;
     }
+    sent.current = true;
     showToast(
       context,
       <Check aria-hidden="true" />,
@@ -141,6 +155,7 @@ function useAcceptPackage(
   );
   const textComment = useCallback((text: string) => {
     comment.current = readComment(text);
+    commentTyped.current = text !== '';
   }, []);
 
   return {
@@ -152,6 +167,7 @@ function useAcceptPackage(
     textPrice,
     textComment,
     performQuery,
+    leave,
   };
 }
 
@@ -307,7 +323,7 @@ export function AcceptPackage({ user, pkg }: AcceptPackageProps): ReactNode {
   return (
     <AcceptPackageView
       actions={actions}
-      onBack={() => onBackPress(context)}
+      onBack={() => void actions.leave()}
       ids={{ user: user.id, package: pkg.id }}
     />
   );

@@ -253,6 +253,26 @@ describe('AddPackage: publishing', () => {
     expect(published[0]!.toJson()).toMatchObject({ dimension: 'Petit colis', description: '' });
   });
 
+  it('leaving asks while answers are not published, and no longer once they are', async () => {
+    const { api } = stubApi();
+    const fixture = await open(api);
+    await press('back');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await act(async () => {
+      void startActivity(fixture.context, '/add_package');
+    });
+    await fillAll();
+    await fixture.system.press();
+    const question = await screen.findByRole('alertdialog');
+    await act(async () => fireEvent.click(within(question).getByRole('button', { name: 'Stay' })));
+    await press('publish');
+    await confirm();
+    await waitFor(() => expect(toastTitles()).toEqual(['Success']));
+    await press('back');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(fixture.pages()).toEqual(['/']);
+  });
+
   it('cancelling the confirmation sends nothing', async () => {
     const { api } = stubApi();
     await open(api);

@@ -15,7 +15,7 @@ import type { BuildContext } from '../../ui/util/build_context';
 import type { PickPhoto } from '../../ui/util/image_picker';
 import { MaterialDialog, withProgress } from '../../ui/util/dialog';
 import { launchURL } from '../../ui/util/launch';
-import { onBackPress } from '../../ui/util/navigator';
+import { changedFrom, useLeaveGuard } from '../../ui/util/leave_guard';
 import { Networker } from '../../ui/util/networker';
 import { useObjectUrl } from '../../ui/util/object_url';
 import { useSingleFlight } from '../../ui/util/single_flight';
@@ -96,6 +96,8 @@ export interface AddPackageActions extends PublishingLists {
   setTermsAccepted: (accepted: boolean) => void;
   bottomSheetMedia: () => Promise<void>;
   performQuery: () => Promise<void>;
+  /** The ← button: leaves, after asking when the form holds unpublished answers. */
+  leave: () => Promise<void>;
 }
 
 /** The form's wiring: its values, the lists it offers and publishing. */
@@ -106,6 +108,8 @@ function useAddPackage(
   hideKeyBoard: () => void,
 ): AddPackageActions {
   const [form, setForm] = useState<PackageForm>(() => initialForm(new Date()));
+  // The answers that leaving would not lose: the opening's, then the last published ones.
+  const saved = useRef(form);
   const [quantityPosition, setQuantityPosition] = useState(1);
   const [weightPosition, setWeightPosition] = useState(1);
   const [termsAccepted, setTermsAccepted] = useState(false);
@@ -117,6 +121,9 @@ function useAddPackage(
   const change = (values: Partial<PackageForm>): void => setForm((f) => ({ ...f, ...values }));
 
   const lists = usePublishingLists(api, log, (ownerId) => change({ ownerId }));
+  const leave = useLeaveGuard(context, () =>
+    changedFrom(latest.current, saved.current, ['ownerId']),
+  );
 
   const uploadImage = async (values: PackageForm, photo: Blob): Promise<void> => {
     try {
@@ -128,6 +135,7 @@ function useAddPackage(
       showError(context, 'package_creation_error');
       return;
     }
+    saved.current = values;
     showSuccess(context, 'package_creation_success');
   };
 
@@ -189,6 +197,7 @@ function useAddPackage(
       if (photo !== undefined) change({ photo });
     },
     performQuery,
+    leave,
   };
 }
 
@@ -434,7 +443,7 @@ export function AddPackage({ pickPhoto = photoSheet }: AddPackageProps = {}): Re
   return (
     <AddPackageView
       actions={actions}
-      onBack={() => onBackPress(context)}
+      onBack={() => void actions.leave()}
       onTerms={() => {
         launchURL(config.termsOfUseUrl).catch((error: unknown) => {
           log.error('TERMS LINK ERROR => ' + String(error));

@@ -264,6 +264,32 @@ describe('AddTravel: publishing', () => {
     });
   });
 
+  it('leaving asks while an answer is not published, and no longer once it is', async () => {
+    const { api } = stubApi();
+    const fixture = await open(api);
+    // The owner the form learns by itself is no answer of the user's.
+    await waitFor(() => expect(api.getCurrentUser).toHaveBeenCalled());
+    await fillAll();
+    await press('back');
+    const question = await screen.findByRole('alertdialog');
+    expect(within(question).getByRole('heading').textContent).toBe('Leave this form?');
+    await act(async () => fireEvent.click(within(question).getByRole('button', { name: 'Stay' })));
+    await press('publish');
+    await confirm();
+    await waitFor(() => expect(toastTitles()).toEqual(['Success']));
+    await fixture.system.press();
+    expect(fixture.pages()).toEqual(['/']);
+  });
+
+  it('an untouched form leaves at once', async () => {
+    const { api } = stubApi();
+    const fixture = await open(api);
+    await waitFor(() => expect(api.getCurrentUser).toHaveBeenCalled());
+    await press('back');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(fixture.pages()).toEqual(['/']);
+  });
+
   it('cancelling the confirmation sends nothing', async () => {
     const { api } = stubApi();
     await open(api);

@@ -14,7 +14,7 @@ import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
 import { MaterialDialog, withProgress } from '../../ui/util/dialog';
 import { launchURL } from '../../ui/util/launch';
-import { onBackPress } from '../../ui/util/navigator';
+import { changedFrom, useLeaveGuard } from '../../ui/util/leave_guard';
 import { Networker } from '../../ui/util/networker';
 import { useSingleFlight } from '../../ui/util/single_flight';
 import { ToastBackground, showError, showSuccess, showToast } from '../../ui/util/toast';
@@ -77,11 +77,15 @@ export interface AddTravelActions extends PublishingLists {
   selectDimension: (title: string) => void;
   setTermsAccepted: (accepted: boolean) => void;
   performQuery: () => Promise<void>;
+  /** The ← button: leaves, after asking when the form holds unpublished answers. */
+  leave: () => Promise<void>;
 }
 
 /** The form's wiring: its values, the lists it offers and publishing. */
 function useAddTravel(api: AddTravelApi, context: BuildContext): AddTravelActions {
   const [form, setForm] = useState<TravelForm>(() => initialTravelForm(new Date()));
+  // The answers that leaving would not lose: the opening's, then the last published ones.
+  const saved = useRef(form);
   const [weightPosition, setWeightPosition] = useState(1);
   const [termsAccepted, setTermsAccepted] = useState(false);
   const once = useSingleFlight();
@@ -92,6 +96,9 @@ function useAddTravel(api: AddTravelApi, context: BuildContext): AddTravelAction
   const change = (values: Partial<TravelForm>): void => setForm((f) => ({ ...f, ...values }));
 
   const lists = usePublishingLists(api, log, (ownerId) => change({ ownerId }));
+  const leave = useLeaveGuard(context, () =>
+    changedFrom(latest.current, saved.current, ['ownerId']),
+  );
 
   const createTravel = async (values: TravelForm): Promise<void> => {
     try {
@@ -101,6 +108,7 @@ function useAddTravel(api: AddTravelApi, context: BuildContext): AddTravelAction
       showError(context, 'travel_creation_error');
       return;
     }
+    saved.current = values;
     showSuccess(context, 'travel_creation_success');
   };
 
@@ -153,6 +161,7 @@ function useAddTravel(api: AddTravelApi, context: BuildContext): AddTravelAction
     selectDimension: (dimension) => change({ dimension }),
     setTermsAccepted,
     performQuery,
+    leave,
   };
 }
 
@@ -368,7 +377,7 @@ export function AddTravel(): ReactNode {
   return (
     <AddTravelView
       actions={actions}
-      onBack={() => onBackPress(context)}
+      onBack={() => void actions.leave()}
       onTerms={() => {
         launchURL(config.termsOfUseUrl).catch((error: unknown) => {
           log.error('TERMS LINK ERROR => ' + String(error));

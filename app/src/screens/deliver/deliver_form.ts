@@ -64,6 +64,23 @@ export function checkForm(form: DelivererForm): FormCheck {
   return 'ok';
 }
 
+/**
+ * What the application still lacks, in the form's order, as language-table keys: what the
+ * form tells the user while its button is grey or a press would be refused. It lacks exactly
+ * what `checkForm` refuses, and the ticked terms.
+ */
+export function missingAnswers(form: DelivererForm, termsAccepted: boolean): string[] {
+  const missing: [boolean, string][] = [
+    [form.name === null, 'missing_name'],
+    [form.city === null, 'missing_city'],
+    [form.habit === null, 'missing_habit'],
+    [form.phone === null || form.phone.length < PHONE_MIN_LENGTH, 'missing_phone'],
+    [form.card === null, 'missing_card'],
+    [!termsAccepted, 'missing_terms'],
+  ];
+  return missing.filter(([lacking]) => lacking).map(([, key]) => key);
+}
+
 /** The stored gender: the member name of `gender`, never the screen's number. */
 export const genderText = (value: 0 | 1): Gender => (value === 1 ? gender.Homme : gender.Femme);
 

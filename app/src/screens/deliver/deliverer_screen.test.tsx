@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CloudUser } from '../../service/api/api';
-import type { Deliver } from '../../service/model';
-import { Timestamp, User } from '../../service/model';
+import { Deliver, Timestamp, User } from '../../service/model';
 import { startActivity } from '../../ui/util/navigator';
 import type { RootContext } from '../../ui/util/build_context';
 import { renderNavigator } from '../../test/test_support';
@@ -39,6 +38,7 @@ function stubApi() {
   const api = {
     getCurrentUser: vi.fn(async () => account),
     getUserInfo: vi.fn(async (_id: string | null | undefined) => storedProfile),
+    getDelivererRequest: vi.fn(async (_id: string): Promise<Deliver | null> => null),
     uploadImageCard: vi.fn(async (_file: Blob) => CARD_ADDRESS),
     setDelivererRequest: vi.fn(async (deliver: Deliver, user: User) => {
       stored.push({ deliver, user });
@@ -64,7 +64,9 @@ async function open(
   await act(async () => {
     void startActivity(fixture.context, '/deliver');
   });
-  await waitFor(() => expect(api.getCurrentUser).toHaveBeenCalled());
+  await waitFor(() =>
+    expect(screen.queryByTestId('deliverer-state')?.dataset.listState).not.toBe('loading'),
+  );
   return fixture;
 }
 
@@ -144,6 +146,84 @@ describe('DelivererScreen: the form', () => {
   });
 });
 
+describe('DelivererScreen: where the application stands', () => {
+  it.each<[string, (api: ReturnType<typeof stubApi>['api']) => void, string | null]>([
+    ['nothing sent yet: the form', () => {}, null],
+    [
+      'a stored request: waiting for approval',
+      (api) =>
+        api.getDelivererRequest.mockResolvedValue(
+          new Deliver({ id: '1', userId: 'uid-awa', thumbnailCard: CARD_ADDRESS }),
+        ),
+      'Application sent, waiting for approval',
+    ],
+    [
+      'an approved profile: a deliverer, whatever the request',
+      (api) => api.getUserInfo.mockResolvedValue(new User({ ...storedProfile, isDeliver: true })),
+      'You are a deliverer',
+    ],
+  ])('%s', async (_n, given, title) => {
+    const { api } = stubApi();
+    given(api);
+    await open(api);
+    const status = screen.queryByTestId('deliverer-status');
+    if (title === null) {
+      expect(status).toBeNull();
+      expect(screen.getByTestId('submit')).toBeTruthy();
+    } else {
+      expect(within(status!).getByRole('heading').textContent).toBe(title);
+      expect(screen.queryByTestId('submit')).toBeNull();
+    }
+    expect(api.getDelivererRequest.mock.calls.every(([id]) => id === 'uid-awa')).toBe(true);
+  });
+
+  it('a failed read of the status says so with a retry, which brings the form', async () => {
+    const { api } = stubApi();
+    api.getDelivererRequest.mockRejectedValueOnce(new Error('unavailable'));
+    await open(api);
+    expect(screen.getByTestId('deliverer-state').dataset.listState).toBe('error');
+    expect(screen.queryByTestId('submit')).toBeNull();
+    await press('retry');
+    await screen.findByTestId('submit');
+  });
+
+  it('says what is still missing, item by item, until nothing is', async () => {
+    const { api } = stubApi();
+    await open(api);
+    const missing = () => screen.queryByTestId('missing')?.textContent ?? null;
+    expect(missing()).toBe(
+      'Still needed to send: your name, your city, where you travel, your phone number ' +
+        '(+243 and nine digits), the ID card picture, the terms of use accepted.',
+    );
+    type('name', 'Awa');
+    type('phone', '+24381234'); // too short yet
+    fireEvent.click(screen.getByTestId('terms-check'));
+    expect(missing()).toBe(
+      'Still needed to send: your city, where you travel, your phone number ' +
+        '(+243 and nine digits), the ID card picture.',
+    );
+    fireEvent.click(screen.getByTestId('terms-check'));
+    await fillRequired();
+    expect(missing()).toBeNull();
+  });
+
+  it('leaving asks once something is answered, and not after the application is sent', async () => {
+    const { api } = stubApi();
+    const fixture = await open(api);
+    type('city', 'Goma');
+    await fixture.system.press();
+    const dialog = await screen.findByRole('alertdialog');
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Stay' })));
+    await fillRequired();
+    await press('submit');
+    await confirm();
+    await screen.findByTestId('deliverer-status');
+    await fixture.system.press();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(fixture.pages()).toEqual(['/']);
+  });
+});
+
 describe('DelivererScreen: submitting', () => {
   it.each([
     ['no picture, every answer missing', async () => {}, 'Missing photo'],
@@ -203,6 +283,8 @@ describe('DelivererScreen: submitting', () => {
     ]);
     expect(progressShown(fixture)).toBe(false);
     expect(fixture.pages()).toEqual(['/', '/deliver']);
+    // The form gives way to where the application stands.
+    expect(screen.getByTestId('deliverer-status').dataset.status).toBe('sent');
     expect(api.uploadImageCard).toHaveBeenCalledWith(card);
     expect(stored).toHaveLength(1);
     const { user, deliver } = stored[0]!;
@@ -224,16 +306,13 @@ describe('DelivererScreen: submitting', () => {
     expect(deliver.id).toMatch(/^\d{13}$/);
   });
 
-  it('a press before the stored profile arrived waits for it instead of blanking the profile', async () => {
+  it('a profile not found at the opening is read again at submission instead of blanking it', async () => {
     const { api, stored } = stubApi();
-    const profile = deferred<User>();
-    api.getUserInfo.mockImplementationOnce(() => profile.promise);
+    api.getUserInfo.mockResolvedValueOnce(new User());
     await open(api);
     await fillRequired();
     await press('submit');
     await confirm();
-    expect(api.setDelivererRequest).not.toHaveBeenCalled();
-    await act(async () => profile.resolve(storedProfile));
     await waitFor(() => expect(toastTitles()).toEqual(['Success']));
     expect(stored[0]!.user.email).toBe('awa@example.cd');
   });

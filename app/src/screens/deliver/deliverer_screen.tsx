@@ -1,7 +1,7 @@
 // The deliverer application: gender, occupation, identity, travel habit and frequency, phone and
 // an identity-card picture. Submitting uploads the picture, rewrites the profile with the answers
 // and stores the request; an admin approves it later, never the client.
-import { ArrowLeft, Check, CloudUpload, Info } from 'lucide-react';
+import { ArrowLeft, BadgeCheck, Check, CloudUpload, Hourglass, Info } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { config } from '../../config';
@@ -15,9 +15,11 @@ import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
 import type { PickPhoto } from '../../ui/util/image_picker';
-import { MaterialDialog, withProgress } from '../../ui/util/dialog';
+import { ActivityIndicator, MaterialDialog, withProgress } from '../../ui/util/dialog';
 import { launchURL } from '../../ui/util/launch';
-import { onBackPress } from '../../ui/util/navigator';
+import { useDelivererStatus } from '../../ui/util/deliverer_status';
+import type { DelivererStatus, DelivererStatusApi } from '../../ui/util/deliverer_status';
+import { changedFrom, useLeaveGuard } from '../../ui/util/leave_guard';
 import { Networker } from '../../ui/util/networker';
 import { useObjectUrl } from '../../ui/util/object_url';
 import { useViewerProfile, viewerProfile } from '../../ui/util/viewer_profile';
@@ -33,6 +35,7 @@ import { ToastIcon } from '../../ui/util/toast_icons';
 import { Utils } from '../../ui/util/util';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
 import { TextArea, TextField } from '../../ui/widget/edittext';
+import { ListState } from '../../ui/widget/list_state';
 import { TermsAndPublish } from '../../ui/widget/publishing_form';
 import { photoSheet } from '../../ui/widget/sheet';
 import { DropdownField, Spinner } from '../../ui/widget/spinner';
@@ -46,15 +49,14 @@ import {
   buildDelivererProfile,
   checkForm,
   initialForm,
+  missingAnswers,
 } from './deliver_form';
 import type { DelivererForm } from './deliver_form';
 import './deliverer_screen.css';
 
 /** The backend operations this screen uses (a stub in tests). */
-export type DelivererApi = Pick<
-  Api,
-  'getCurrentUser' | 'getUserInfo' | 'uploadImageCard' | 'setDelivererRequest'
->;
+export type DelivererApi = DelivererStatusApi &
+  Pick<Api, 'getCurrentUser' | 'getUserInfo' | 'uploadImageCard' | 'setDelivererRequest'>;
 
 export type { PickPhoto };
 
@@ -67,12 +69,18 @@ const failureText = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
 
 export interface DelivererActions {
+  /** Where the user stands; undefined while it is read. */
+  status: DelivererStatus | undefined;
+  /** Reads the status again after a failed read; absent while none has failed. */
+  retryStatus?: () => void;
   form: DelivererForm;
   termsAccepted: boolean;
   change: (values: Partial<DelivererForm>) => void;
   setTermsAccepted: (accepted: boolean) => void;
   showSheetMedial: () => Promise<void>;
   performSubmission: () => Promise<void>;
+  /** The ← button: leaves, after asking when the form holds answers not sent. */
+  leave: () => Promise<void>;
 }
 
 /** The screen's wiring: the stored profile, the answers and the submission. */
@@ -90,6 +98,14 @@ function useDeliverer(
   // The stored profile, read at the opening; a submission waits for it (the new profile copies
   // from it).
   const viewer = useViewerProfile(api);
+  const stored = useDelivererStatus(api);
+  /** Set once this opening sent the application: the form gives way to its status. */
+  const [sent, setSent] = useState(false);
+  const status: DelivererStatus | undefined = sent ? 'sent' : stored.data;
+  const leave = useLeaveGuard(
+    context,
+    () => status === 'none' && changedFrom(latest.current, initialForm()),
+  );
 
   /** The stored profile; read again when the first read found none. */
   const storedProfile = async (): Promise<User | null> => {
@@ -121,6 +137,7 @@ function useDeliverer(
       showError(context, 'error_description');
       return;
     }
+    setSent(true);
     showSuccess(context, 'become_deliverer_request_sent');
   };
 
@@ -164,6 +181,8 @@ function useDeliverer(
     });
 
   return {
+    status,
+    retryStatus: stored.failed ? stored.retry : undefined,
     form,
     termsAccepted,
     change,
@@ -174,6 +193,7 @@ function useDeliverer(
       if (card !== undefined) change({ card });
     },
     performSubmission,
+    leave,
   };
 }
 
@@ -233,12 +253,68 @@ export interface DelivererViewProps {
   onTerms: () => void;
 }
 
-/** What the application form shows. */
+/** What the screen shows once the application is sent, or approved, instead of the form. */
+function StatusPanel({ status }: { status: 'sent' | 'approved' }): ReactNode {
+  const context = useBuildContext();
+  const t = (key: string): string => translated(context, key) ?? '';
+  const approved = status === 'approved';
+  const Icon = approved ? BadgeCheck : Hourglass;
+  return (
+    <main className="dlv__body dlv-status" data-testid="deliverer-status" data-status={status}>
+      <Icon size={56} color={approved ? colors.success : colors.info} aria-hidden="true" />
+      <h2 style={Style.styleTitle({ size: 20, weight: 800 })}>
+        {t(approved ? 'deliverer_approved' : 'deliverer_request_waiting')}
+      </h2>
+      <p style={Style.styleSubTitle({ accent: colors.hint, size: 16 })}>
+        {t(approved ? 'deliverer_approved_description' : 'deliverer_request_waiting_description')}
+      </p>
+    </main>
+  );
+}
+
+/** What the screen shows: the form, or where the application stands. */
 function DelivererView({ actions, onBack, onTerms }: DelivererViewProps): ReactNode {
+  const context = useBuildContext();
+  const { status, retryStatus } = actions;
+  return (
+    <div className="dlv" data-screen="deliver">
+      <CustomAppBar
+        title={translated(context, 'become_deliverer')}
+        leading={
+          <AppBarButton label={translated(context, 'back') ?? ''} onPress={onBack} testId="back">
+            <ArrowLeft />
+          </AppBarButton>
+        }
+      />
+      <ListState
+        isLoading={status === undefined && retryStatus === undefined}
+        isError={retryStatus !== undefined}
+        onRetry={retryStatus}
+        placeholder={
+          <div className="dlv-status">
+            <ActivityIndicator />
+          </div>
+        }
+        emptyTitle={null}
+        testId="deliverer-state"
+      >
+        {status === 'none' ? (
+          <DelivererFormBody actions={actions} onTerms={onTerms} />
+        ) : (
+          status !== undefined && <StatusPanel status={status} />
+        )}
+      </ListState>
+    </div>
+  );
+}
+
+/** The application form itself. */
+function DelivererFormBody({ actions, onTerms }: Omit<DelivererViewProps, 'onBack'>): ReactNode {
   const context = useBuildContext();
   const t = (key: string): string => translated(context, key) ?? '';
   const { form, termsAccepted, change } = actions;
   const cardUrl = useObjectUrl(form.card);
+  const missing = missingAnswers(form, termsAccepted);
 
   const choice = (text: string) => Spinner.tileTitle(text, { label: choiceText(context, text) });
   const occupationOptions = OCCUPATIONS.map(choice);
@@ -248,154 +324,154 @@ function DelivererView({ actions, onBack, onTerms }: DelivererViewProps): ReactN
   );
 
   return (
-    <div className="dlv" data-screen="deliver">
-      <CustomAppBar
-        title={t('become_deliverer')}
-        leading={
-          <AppBarButton label={t('back')} onPress={onBack} testId="back">
-            <ArrowLeft />
-          </AppBarButton>
-        }
+    <main className="dlv__body">
+      <p style={Style.styleTitle({ accent: colors.hint, size: 16 })} className="dlv-intro">
+        {t('become_deliverer_slogan')}
+      </p>
+      <p className="dlv-note">
+        <Info size={16} color={colors.hint} aria-hidden="true" />
+        <span style={Style.styleSubTitle({ accent: colors.hint })}>{t('bottom_note_a')}</span>
+      </p>
+
+      <Label>{t('gender')}</Label>
+      <div className="dlv-gender">
+        <GenderPicture
+          src="assets/svg/svg_avatar_female.svg"
+          chosen={form.gender === 0}
+          label={choiceText(context, gender.Femme)}
+          onTap={() => change({ gender: 0 })}
+          testId="gender-female"
+        />
+        <GenderPicture
+          src="assets/svg/svg_avatar_male.svg"
+          chosen={form.gender === 1}
+          label={choiceText(context, gender.Homme)}
+          onTap={() => change({ gender: 1 })}
+          testId="gender-male"
+        />
+      </div>
+
+      <Section>{t('occupation')}</Section>
+      <Label>{t('i_am')}</Label>
+      <DropdownField
+        options={occupationOptions}
+        value={form.occupation ?? undefined}
+        onChange={(occupation) => change({ occupation })}
+        hint={t('i_am_description')}
+        label={t('i_am')}
+        testId="occupation"
       />
-      <main className="dlv__body">
-        <p style={Style.styleTitle({ accent: colors.hint, size: 16 })} className="dlv-intro">
-          {t('become_deliverer_slogan')}
+
+      <Section>{t('identity')}</Section>
+      <Label>{t('my_name')}</Label>
+      <TextField
+        decoration={Utils.styleInputDecoration({ hint: t('example_full_name'), vertical: 12 })}
+        aria-label={t('my_name')}
+        autoCapitalize="words"
+        value={form.name ?? ''}
+        onChange={(e) => change({ name: e.currentTarget.value })}
+        data-testid="name"
+      />
+      <Label>{t('i_live')}</Label>
+      <TextField
+        decoration={Utils.styleInputDecoration({ hint: t('i_live_description'), vertical: 12 })}
+        aria-label={t('i_live')}
+        value={form.city ?? ''}
+        onChange={(e) => change({ city: e.currentTarget.value })}
+        data-testid="city"
+      />
+      <Label>{t('full_address')}</Label>
+      <TextArea
+        decoration={Utils.styleInputDecoration({
+          hint: t('full_address_description'),
+          vertical: 8,
+        })}
+        aria-label={t('full_address')}
+        maxLines={3}
+        value={form.address ?? ''}
+        onChange={(e) => change({ address: e.currentTarget.value })}
+        data-testid="address"
+      />
+
+      <Section>{t('travel_habit')}</Section>
+      <Label>{t('i_travel')}</Label>
+      <DropdownField
+        options={habitOptions}
+        value={form.habit ?? undefined}
+        onChange={(habit) => change({ habit })}
+        hint={t('i_travel_description')}
+        label={t('i_travel')}
+        testId="habit"
+      />
+
+      <Section>{t('travel_frequency')}</Section>
+      <DropdownField
+        options={frequencyOptions}
+        value={form.frequency ?? undefined}
+        onChange={(frequency) => change({ frequency })}
+        hint={t('i_travel_description')}
+        label={t('travel_frequency')}
+        testId="frequency"
+      />
+
+      <Section>{t('contacts')}</Section>
+      <Label>{t('phone')}</Label>
+      <TextField
+        decoration={Utils.styleInputDecoration({ hint: PHONE_HINT, vertical: 12 })}
+        aria-label={t('phone')}
+        type="tel"
+        inputMode="tel"
+        autoComplete="tel"
+        value={form.phone ?? ''}
+        onChange={(e) => change({ phone: e.currentTarget.value })}
+        data-testid="phone"
+      />
+
+      <Label>{t('id_card')}</Label>
+      <div className="dlv-card" data-testid="card-box">
+        {cardUrl !== null ? (
+          <img className="dlv-card__picture" src={cardUrl} alt="" data-testid="card-picture" />
+        ) : (
+          <div className="dlv-upload">
+            <CloudUpload size={48} color={colors.info} aria-hidden="true" />
+            <p style={Style.styleSubTitle({ accent: colors.hint, size: 14 })}>
+              {t('bottom_note_b')}
+            </p>
+            <button
+              type="button"
+              className="dlv-upload__button"
+              style={{
+                ...Style.styleTitle({ accent: colors.info, weight: 700 }),
+                backgroundColor: withOpacity(colors.info, 0.1),
+              }}
+              onClick={() => void actions.showSheetMedial()}
+              data-testid="upload"
+            >
+              {t('upload')}
+            </button>
+          </div>
+        )}
+      </div>
+
+      <TermsAndPublish
+        accepted={termsAccepted}
+        onAccept={actions.setTermsAccepted}
+        onTerms={onTerms}
+        onPublish={actions.performSubmission}
+        label={t('submit')}
+        testId="submit"
+      />
+      {missing.length > 0 && (
+        <p
+          className="dlv-missing"
+          style={Style.styleSubTitle({ accent: colors.hint, size: 14 })}
+          aria-live="polite"
+          data-testid="missing"
+        >
+          {`${t('still_missing')} ${missing.map(t).join(', ')}.`}
         </p>
-        <p className="dlv-note">
-          <Info size={16} color={colors.hint} aria-hidden="true" />
-          <span style={Style.styleSubTitle({ accent: colors.hint })}>{t('bottom_note_a')}</span>
-        </p>
-
-        <Label>{t('gender')}</Label>
-        <div className="dlv-gender">
-          <GenderPicture
-            src="assets/svg/svg_avatar_female.svg"
-            chosen={form.gender === 0}
-            label={choiceText(context, gender.Femme)}
-            onTap={() => change({ gender: 0 })}
-            testId="gender-female"
-          />
-          <GenderPicture
-            src="assets/svg/svg_avatar_male.svg"
-            chosen={form.gender === 1}
-            label={choiceText(context, gender.Homme)}
-            onTap={() => change({ gender: 1 })}
-            testId="gender-male"
-          />
-        </div>
-
-        <Section>{t('occupation')}</Section>
-        <Label>{t('i_am')}</Label>
-        <DropdownField
-          options={occupationOptions}
-          value={form.occupation ?? undefined}
-          onChange={(occupation) => change({ occupation })}
-          hint={t('i_am_description')}
-          label={t('i_am')}
-          testId="occupation"
-        />
-
-        <Section>{t('identity')}</Section>
-        <Label>{t('my_name')}</Label>
-        <TextField
-          decoration={Utils.styleInputDecoration({ hint: t('example_full_name'), vertical: 12 })}
-          aria-label={t('my_name')}
-          autoCapitalize="words"
-          value={form.name ?? ''}
-          onChange={(e) => change({ name: e.currentTarget.value })}
-          data-testid="name"
-        />
-        <Label>{t('i_live')}</Label>
-        <TextField
-          decoration={Utils.styleInputDecoration({ hint: t('i_live_description'), vertical: 12 })}
-          aria-label={t('i_live')}
-          value={form.city ?? ''}
-          onChange={(e) => change({ city: e.currentTarget.value })}
-          data-testid="city"
-        />
-        <Label>{t('full_address')}</Label>
-        <TextArea
-          decoration={Utils.styleInputDecoration({
-            hint: t('full_address_description'),
-            vertical: 8,
-          })}
-          aria-label={t('full_address')}
-          maxLines={3}
-          value={form.address ?? ''}
-          onChange={(e) => change({ address: e.currentTarget.value })}
-          data-testid="address"
-        />
-
-        <Section>{t('travel_habit')}</Section>
-        <Label>{t('i_travel')}</Label>
-        <DropdownField
-          options={habitOptions}
-          value={form.habit ?? undefined}
-          onChange={(habit) => change({ habit })}
-          hint={t('i_travel_description')}
-          label={t('i_travel')}
-          testId="habit"
-        />
-
-        <Section>{t('travel_frequency')}</Section>
-        <DropdownField
-          options={frequencyOptions}
-          value={form.frequency ?? undefined}
-          onChange={(frequency) => change({ frequency })}
-          hint={t('i_travel_description')}
-          label={t('travel_frequency')}
-          testId="frequency"
-        />
-
-        <Section>{t('contacts')}</Section>
-        <Label>{t('phone')}</Label>
-        <TextField
-          decoration={Utils.styleInputDecoration({ hint: PHONE_HINT, vertical: 12 })}
-          aria-label={t('phone')}
-          type="tel"
-          inputMode="tel"
-          autoComplete="tel"
-          value={form.phone ?? ''}
-          onChange={(e) => change({ phone: e.currentTarget.value })}
-          data-testid="phone"
-        />
-
-        <Label>{t('id_card')}</Label>
-        <div className="dlv-card" data-testid="card-box">
-          {cardUrl !== null ? (
-            <img className="dlv-card__picture" src={cardUrl} alt="" data-testid="card-picture" />
-          ) : (
-            <div className="dlv-upload">
-              <CloudUpload size={48} color={colors.info} aria-hidden="true" />
-              <p style={Style.styleSubTitle({ accent: colors.hint, size: 14 })}>
-                {t('bottom_note_b')}
-              </p>
-              <button
-                type="button"
-                className="dlv-upload__button"
-                style={{
-                  ...Style.styleTitle({ accent: colors.info, weight: 700 }),
-                  backgroundColor: withOpacity(colors.info, 0.1),
-                }}
-                onClick={() => void actions.showSheetMedial()}
-                data-testid="upload"
-              >
-                {t('upload')}
-              </button>
-            </div>
-          )}
-        </div>
-
-        <TermsAndPublish
-          accepted={termsAccepted}
-          onAccept={actions.setTermsAccepted}
-          onTerms={onTerms}
-          onPublish={actions.performSubmission}
-          label={t('submit')}
-          testId="submit"
-        />
-      </main>
-    </div>
+      )}
+    </main>
   );
 }
 
@@ -412,7 +488,7 @@ export function DelivererScreen({ pickPhoto = photoSheet }: DelivererScreenProps
   return (
     <DelivererView
       actions={actions}
-      onBack={() => onBackPress(context)}
+      onBack={() => void actions.leave()}
       onTerms={() => {
         launchURL(config.termsOfUseUrl).catch((error: unknown) => {
           log.error('TERMS LINK ERROR => ' + String(error));

@@ -135,6 +135,16 @@ export class AccountsApi extends ApiCore {
     return this.anyProfileWith('email', email);
   }
 
+  /**
+   * Whether the account `uid` has its profile yet (a first sign-in has none). It asks about the
+   * caller's own record only, so nobody learns through it what others have.
+   */
+  async hasProfile(uid: string): Promise<boolean> {
+    return orThrow(
+      await this.run(null, async ({ store }) => (await store.doc(`user/${uid}`).get()).exists),
+    );
+  }
+
   isPhoneExists(phone: string): Promise<boolean> {
     return this.anyProfileWith('phone', phone);
   }

@@ -245,6 +245,12 @@ describe('accounts', () => {
     expect(await a.api.isEmailExists(uniqueEmail('none'))).toBe(false);
   });
 
+  it('tells whether an account has its own profile yet', async () => {
+    const p = await person('Nobody', false);
+    const q = await person('Awa');
+    expect([await p.api.hasProfile(p.uid), await p.api.hasProfile(q.uid)]).toEqual([false, true]);
+  });
+
   it('gives an empty User and logs EMPTY USER INFO when there is no profile', async () => {
     const p = await person('Nobody', false);
     const info = await p.api.getUserInfo(p.uid);
@@ -763,7 +769,9 @@ describe('marketplace', () => {
       thumbnailCard: card,
       createdAt: Timestamp.now(),
     });
+    expect(await p.api.getDelivererRequest(p.uid)).toBeNull();
     await p.api.setDelivererRequest(request, updated);
+    expect((await p.api.getDelivererRequest(p.uid))?.thumbnailCard).toBe(card);
     expect((await p.cloud.store.doc(`user/${p.uid}`).get()).data).toMatchObject({
       city: 'Goma',
       thumbnail_card: 'given',
@@ -778,7 +786,7 @@ describe('marketplace', () => {
       code: 'permission-denied',
     });
     const peer = await person('Peer');
-    await expect(peer.cloud.store.doc(`deliver/${p.uid}`).get()).rejects.toMatchObject({
+    await expect(peer.api.getDelivererRequest(p.uid)).rejects.toMatchObject({
       code: 'permission-denied',
     });
 

@@ -12,7 +12,7 @@ import {
   Timestamp,
   Travel,
   User,
-  type Deliver,
+  Deliver,
   type DocumentMap,
 } from '../model';
 import { AccountsApi } from './accounts';
@@ -234,6 +234,16 @@ export class MarketplaceApi extends AccountsApi {
    * Updates the whole profile first, then replaces the request named by the user's id (a later
    * application replaces an earlier one). The second write is not made when the first failed.
    */
+  /** The user's stored deliverer request; null when he has sent none. */
+  async getDelivererRequest(userId: string): Promise<Deliver | null> {
+    return orThrow(
+      await this.run(null, async ({ store }) => {
+        const doc = await store.doc(`deliver/${userId}`).get();
+        return doc.exists && doc.data ? Deliver.fromJson(doc.data) : null;
+      }),
+    );
+  }
+
   async setDelivererRequest(deliver: Deliver, user: User): Promise<void> {
     orThrow(
       await this.run('ERROR SUBMITTING DELIVERER => ', async ({ store }) => {

@@ -1,5 +1,6 @@
+import type { DocumentMap } from './field';
 import type { FieldsOf, TextForm } from './record';
-import { defineRecord } from './record';
+import { defineRecord, readFields } from './record';
 import { DELIVER_FIELDS } from '../../../../records/tables';
 
 export { DELIVER_FIELDS };
@@ -13,5 +14,9 @@ export const DELIVER_TEXT: TextForm<typeof DELIVER_FIELDS> = [
 
 export type DeliverFields = FieldsOf<typeof DELIVER_FIELDS>;
 
-/** A request to become a deliverer. Written only: the client never reads one back. */
-export class Deliver extends defineRecord('Deliver', DELIVER_FIELDS, DELIVER_TEXT) {}
+/** A request to become a deliverer; its applicant reads his own back to show where it stands. */
+export class Deliver extends defineRecord('Deliver', DELIVER_FIELDS, DELIVER_TEXT) {
+  static fromJson(map: DocumentMap): Deliver {
+    return new Deliver(readFields(map, Deliver));
+  }
+}

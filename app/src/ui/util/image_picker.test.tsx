@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImageCropperProps } from './image_cropper';
-import { browserImagePicker, getImage, imagePicker } from './image_picker';
+import { browserImagePicker, getImage, imagePicker, pictureCheck } from './image_picker';
+import { Toast } from './toast';
 import { fitWithin } from './image_resize';
 import { renderNavigator } from '../../test/test_support';
 import type { NavigatorFixture } from '../../test/test_support';
@@ -78,6 +79,7 @@ describe('Utils.getImage', () => {
   beforeEach(() => {
     log = vi.spyOn(console, 'log').mockImplementation(() => {});
     imagePicker.replace(async () => photo);
+    pictureCheck.replace(async () => true);
   });
   afterEach(() => {
     log.mockRestore();
@@ -121,6 +123,19 @@ describe('Utils.getImage', () => {
     await expect(result).resolves.toBeNull();
     expect(log).toHaveBeenCalledWith('CROPPED  IMAGE SIZE => null');
     expect(screen.getByText('form')).toBeTruthy();
+  });
+
+  it('says a file that is no readable picture in a toast, and opens no cropper', async () => {
+    const toast = vi.spyOn(Toast, 'show').mockImplementation(() => {});
+    const checked: Blob[] = [];
+    pictureCheck.replace(async (file) => (checked.push(file), false));
+    const nav = renderNavigator({ '/': () => <p>form</p> });
+    await expect(getImage(nav.context, 'gallery')).resolves.toBeNull();
+    expect(checked).toEqual([photo]);
+    expect(nav.container.querySelector('[data-layer="sheet"]')).toBeNull();
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledWith('UNREADABLE IMAGE => image/jpeg');
+    toast.mockRestore();
   });
 
   it('logs a failing picker and yields none', async () => {

@@ -8,6 +8,8 @@ import { replaceable } from '../../service/device/replaceable';
 import type { BuildContext } from './build_context';
 import { ActivityIndicator } from './dialog';
 import { showOverlay } from './navigator';
+import { ToastBackground, showToast } from './toast';
+import { ToastIcon } from './toast_icons';
 import { colors } from '../../value/themes';
 
 /** Its two lines are plain ones, read by their text. */
@@ -100,6 +102,27 @@ export const imagePicker = replaceable<ImagePicker>((source) =>
   Capacitor.isNativePlatform() ? nativeImagePicker(source) : browserImagePicker(source),
 );
 
+// --- readable or not -----------------------------------------------------------------------
+
+/** Whether the platform can draw `file` as a picture: a non-image or a corrupt file cannot. */
+async function canDraw(file: Blob): Promise<boolean> {
+  if (file.type !== '' && !file.type.startsWith('image/')) return false;
+  const url = URL.createObjectURL(file);
+  try {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    return image.naturalWidth > 0 && image.naturalHeight > 0;
+  } catch {
+    return false;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+/** The check a picked file passes before the cropper opens (a double in tests). */
+export const pictureCheck = replaceable<(file: Blob) => Promise<boolean>>(canDraw);
+
 // --- crop step ------------------------------------------------------------------------------
 
 const ImageCropper = lazy(() => import('./image_cropper'));
@@ -162,12 +185,25 @@ function cropImage(context: BuildContext, file: File): Promise<File | null> {
 
 /**
  * Lets the user take a photo or choose one from the gallery, then crop it to a JPEG of at most
- * 512 × 512. Null when anything was cancelled; failures are logged and also give null.
+ * 512 × 512. Null when anything was cancelled; failures are logged and also give null, and a
+ * file that is no readable picture is said so in a toast.
  */
 export async function getImage(context: BuildContext, source: ImageSource): Promise<File | null> {
   try {
     const picked = await imagePicker.current(source);
     if (!picked) return null;
+    if (!(await pictureCheck.current(picked))) {
+      // The cropper would only show a blank: say what is wrong instead.
+      log.print('UNREADABLE IMAGE => ' + (picked.type || 'no type'));
+      showToast(
+        context,
+        ToastIcon.image,
+        'unreadable_picture',
+        'unreadable_picture_description',
+        ToastBackground.error,
+      );
+      return null;
+    }
     const cropped = await cropImage(context, picked);
     log.print('CROPPED  IMAGE SIZE => ' + (cropped ? cropped.size : null));
     return cropped;

@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../../../config';
 import { en_US } from '../../../../localization/locale';
 import type { CloudUser } from '../../../../service/api/api';
-import { User } from '../../../../service/model';
+import { Deliver, User } from '../../../../service/model';
 import type { RootContext } from '../../../../ui/util/build_context';
 import { startActivity } from '../../../../ui/util/navigator';
 import { linkSource } from '../../../../ui/util/networker';
@@ -51,6 +51,7 @@ function stubApi(fields: Partial<User> = {}) {
     signOut: vi.fn(async () => {
       signedIn = null;
     }),
+    getDelivererRequest: vi.fn(async (_id: string): Promise<Deliver | null> => null),
   } satisfies ProfileApi;
   return { api, profile: () => profile, keepSignedIn: () => (api.signOut = vi.fn(async () => {})) };
 }
@@ -266,6 +267,19 @@ describe('ProfileScreen tabs', () => {
     await pressId('become-deliverer');
     await waitFor(() => expect(fixture.pages().at(-1)).toBe('/deliver'));
     await pressId('tab-delivery_history');
+  });
+
+  it.each<[string, Partial<User>, boolean, string]>([
+    ['an approved deliverer', { isDeliver: true }, false, 'once you carry a package'],
+    ['an applicant waiting', {}, true, 'waiting for approval'],
+  ])('%s is not invited to apply', async (_n, fields, applied, line) => {
+    const { api } = stubApi(fields);
+    if (applied) api.getDelivererRequest.mockResolvedValue(new Deliver({ id: '1', userId: 'u1' }));
+    await open(api);
+    await pressId('tab-my_deliveries');
+    await waitFor(() => expect(screen.getByTestId('my-deliveries').dataset.status).toBeDefined());
+    expect(screen.getByTestId('my-deliveries').textContent).toContain(line);
+    expect(screen.queryByTestId('become-deliverer')).toBeNull();
   });
 });
 

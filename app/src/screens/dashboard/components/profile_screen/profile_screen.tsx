@@ -13,6 +13,8 @@ import type { PickPhoto } from '../../../../ui/util/image_picker';
 import { startActivity } from '../../../../ui/util/navigator';
 import { useSingleFlight } from '../../../../ui/util/single_flight';
 import { useViewerProfile } from '../../../../ui/util/viewer_profile';
+import { useDelivererStatus } from '../../../../ui/util/deliverer_status';
+import type { DelivererStatusApi } from '../../../../ui/util/deliverer_status';
 import { CustomAppBar } from '../../../../ui/widget/appbar';
 import { Button } from '../../../../ui/widget/button';
 import { NetworkCacheImage } from '../../../../ui/widget/network_image';
@@ -37,7 +39,9 @@ import { colors } from '../../../../value/themes';
 import './profile_screen.css';
 
 /** The backend operations this screen uses (a stub in tests). */
-export type ProfileApi = ProfileMyInfoApi & Pick<Api, 'updateFullname' | 'updateThumbnail'>;
+export type ProfileApi = ProfileMyInfoApi &
+  DelivererStatusApi &
+  Pick<Api, 'updateFullname' | 'updateThumbnail'>;
 
 export type { PickPhoto };
 
@@ -176,26 +180,48 @@ export function HeaderWidget({
   );
 }
 
-/** The deliveries tab: always its empty state, with the way to become a deliverer. */
+/** The line under the deliveries tab's title, by where the user stands as a deliverer. */
+const DELIVERIES_DETAIL = {
+  none: 'no_delivery_found_detail',
+  sent: 'deliverer_request_waiting',
+  approved: 'no_delivery_found_deliverer',
+} as const;
+
+/**
+ * The deliveries tab: its empty state. Only a user who has not applied is invited to become a
+ * deliverer; while his status is read (or cannot be), no line is drawn yet.
+ */
 export function MyDeliveries(): ReactNode {
   const context = useBuildContext();
+  const api: DelivererStatusApi = useApi();
+  const read = useDelivererStatus(api);
+  // A status that cannot be read invites as before: the form itself tells where he stands.
+  const status = read.failed ? 'none' : read.data;
   return (
-    <div className="profile-centre profile-deliveries" data-testid="my-deliveries">
+    <div
+      className="profile-centre profile-deliveries"
+      data-testid="my-deliveries"
+      data-status={status}
+    >
       <p style={Style.styleTitle({ accent: colors.hint, size: 24 })}>
         {translated(context, 'no_delivery_found')}
       </p>
-      <p style={Style.styleTitle({ accent: colors.hint })}>
-        {translated(context, 'no_delivery_found_detail')}
-      </p>
-      <button
-        type="button"
-        className="profile-deliveries__button"
-        style={Style.styleTitle({ accent: colors.hint, size: 14 })}
-        onClick={() => void startActivity(context, '/deliver')}
-        data-testid="become-deliverer"
-      >
-        {translated(context, 'become_deliverer')}
-      </button>
+      {status !== undefined && (
+        <p style={Style.styleTitle({ accent: colors.hint })}>
+          {translated(context, DELIVERIES_DETAIL[status])}
+        </p>
+      )}
+      {status === 'none' && (
+        <button
+          type="button"
+          className="profile-deliveries__button"
+          style={Style.styleTitle({ accent: colors.hint, size: 14 })}
+          onClick={() => void startActivity(context, '/deliver')}
+          data-testid="become-deliverer"
+        >
+          {translated(context, 'become_deliverer')}
+        </button>
+      )}
     </div>
   );
 }
