@@ -1,6 +1,7 @@
 // The travel list and the deliverer search as people use them: a deliverer (approved through
 // the admin path) has travels written as his phone writes them; another user finds one by its
-// departure city and sees the amber sheet with its chat button, the deliverer sees his own in
+// departure or arrival city (a travel published before arrivals were searched by its departure
+// only) and sees the amber sheet with its traveller and chat button, the deliverer sees his own in
 // blue and changes its weight; and the deliverer search, opened from the travel list, finds the deliverer by a part of
 // his name.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +10,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { launch } from './browser';
 import { post, profilesWhere, settle, type Language } from './journey';
 import { dashboard, expectConversation } from './flows';
-import { account, admin, keywords, writeDoc, type Account } from './records';
+import { account, admin, keywords, routeKeywords, writeDoc, type Account } from './records';
 
 let browser: Browser;
 
@@ -29,8 +30,24 @@ beforeAll(async () => {
   await admin('approve', { user: deliverer.email });
   expect(await profilesWhere('email', deliverer.email)).toMatchObject([{ is_deliver: true }]);
   const travels = [
-    { id: IDS.goma, from: 'Goma', to: 'Kinshasa', weight: 12.5, is_done: false },
-    { id: IDS.bukavu, from: 'Bukavu', to: 'Matadi', weight: 3, is_done: true },
+    // Written as the client writes one today: found by either city.
+    {
+      id: IDS.goma,
+      from: 'Goma',
+      to: 'Kinshasa',
+      weight: 12.5,
+      is_done: false,
+      search: routeKeywords('Goma', 'Kinshasa'),
+    },
+    // Written before arrivals were searched: found by its departure only.
+    {
+      id: IDS.bukavu,
+      from: 'Bukavu',
+      to: 'Matadi',
+      weight: 3,
+      is_done: true,
+      search: keywords('Bukavu'),
+    },
   ];
   for (const [i, t] of travels.entries()) {
     await writeDoc(
@@ -44,7 +61,6 @@ beforeAll(async () => {
         is_one_way: false,
         date_out: '2030-03-07',
         date_back: '2030-03-21',
-        search: keywords(t.from),
         created_at: { $ts: [1_900_000_000 + i, 0] },
         updated_at: { $ts: [1_900_000_000 + i, 0] },
       },
@@ -86,7 +102,7 @@ const text = (language: Language, key: string): string =>
 
 describe('the travel list', () => {
   it.each(['en', 'fr'] as const)(
-    'lets another user (%s) find a travel by its departure city, see the amber sheet and chat',
+    'lets another user (%s) find a travel by either city, see the amber sheet with its traveller and chat',
     async (language) => {
       const sender = await account('Awa Mbuyi');
       const { context, page } = await travelList(sender, language);
@@ -97,8 +113,16 @@ describe('the travel list', () => {
       expect(dots).toEqual(['true', 'false']);
       await page.screenshot({ path: `.tmp/screens/travels-${language}.png` });
 
+      // By its arrival; an older travel only by its departure.
       await page.getByTestId('search').fill('Kinshasa');
+      await shows(page, [IDS.goma]);
+      await page.getByTestId('search').fill('Matadi');
       await shows(page, []);
+      await page
+        .getByTestId('travel-state')
+        .getByText(text(language, 'travel_no_result'))
+        .waitFor();
+      await page.screenshot({ path: `.tmp/screens/travels-no-result-${language}.png` });
       await page.getByTestId('search').fill('GOM');
       await shows(page, [IDS.goma]);
       expect(await page.getByTestId('search').inputValue()).toBe('gom');
@@ -125,6 +149,12 @@ describe('the travel list', () => {
       expect(header).toBe('rgb(138, 103, 0)');
       expect(await sheet.getByTestId('travel-edit').count()).toBe(0);
       expect(await sheet.getByTestId('travel-date').textContent()).toContain('2030-03-07');
+      expect(await sheet.getByTestId('travel-return').textContent()).toContain('2030-03-21');
+      const traveller = sheet.getByTestId('travel-traveller');
+      await traveller.getByText('Patrice Kasongo').waitFor();
+      expect(await traveller.textContent()).toBe(
+        `Patrice Kasongo${text(language, 'title_traveller')}`,
+      );
       expect(await sheet.textContent()).toContain(language === 'fr' ? '12,5 kg' : '12.5 Kgs');
       await sheet.getByText('Bus').waitFor();
       expect(await sheet.getByTestId('chat').textContent()).toBe(text(language, 'chat'));

@@ -320,14 +320,32 @@ describe('taps and refresh', () => {
 
 describe('the package sheet', () => {
   async function sheetOf(target: Package, user: User) {
-    const { api } = stubApi();
-    const fixture = renderNavigator({ '/': () => <p>list</p> }, { root, api });
+    const stub = stubApi();
+    const fixture = renderNavigator({ '/': () => <p>list</p> }, { root, api: stub.api });
     act(() => {
       void Sheet.BOTTOM_PACKAGE_INFO(fixture.context, target, user);
     });
     const sheet = await screen.findByTestId('package-sheet');
-    return { ...fixture, sheet: within(sheet) };
+    return { ...fixture, ...stub, sheet: within(sheet) };
   }
+
+  it.each([
+    ['his name', 'Jean-Baptiste Kabila', 'Jean-Baptiste Kabila'],
+    ['no name', undefined, 'Not given'],
+    ["the record's word for none", 'default', 'Not given'],
+  ])('shows the sender (%s), the kind and the quantity', async (_name, fullname, shown) => {
+    const { sheet, profile, api } = await sheetOf(
+      pkg('p4', { category: 'Souliers', quantity: 3 }),
+      me,
+    );
+    const sender = within(sheet.getByTestId('package-sender'));
+    expect(sender.getByTestId('person-name').textContent).toBe('');
+    expect(sender.getByText('Sender')).toBeTruthy();
+    await act(async () => profile.resolve(new User({ id: 'uid-other', fullname })));
+    expect(api.getUserInfo).toHaveBeenCalledWith('uid-other');
+    expect(sender.getByTestId('person-name').textContent).toBe(shown);
+    expect(sheet.getByTestId('package-kind').textContent).toBe('Shoes' + '3');
+  });
 
   it('offers its owner only to pay the fees, which opens that screen with user and package', async () => {
     const { sheet, pages } = await sheetOf(pkg('p1', { userId: ME }), me);

@@ -6,6 +6,7 @@ import { choiceText } from '../../localization/stored_texts';
 import { weightText } from '../../service/model';
 import type { Package, User } from '../../service/model';
 import { TileEngineDescription } from '../../ui/tile/tile_engine_description';
+import { TilePerson } from '../../ui/tile/tile_person';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
 import { Button } from '../../ui/widget/button';
@@ -41,10 +42,24 @@ function PackagePhoto({ address }: { address: string | undefined }): ReactNode {
   );
 }
 
-function Pair({ start, end, value }: { start: ReactNode; end: ReactNode; value?: boolean }) {
+function Pair({
+  start,
+  end,
+  value,
+  testId,
+}: {
+  start: ReactNode;
+  end: ReactNode;
+  value?: boolean;
+  testId?: string;
+}) {
   const style = value ? Style.styleTitle({ size: 16, weight: 800 }) : Style.styleSubTitle();
   return (
-    <div className={value ? 'package-sheet__values' : 'package-sheet__labels'} style={style}>
+    <div
+      className={value ? 'package-sheet__values' : 'package-sheet__labels'}
+      style={style}
+      data-testid={testId}
+    >
       <span>{start}</span>
       <span>{end}</span>
     </div>
@@ -76,6 +91,13 @@ export function SheetPackageInfo({
   return (
     <div className="package-sheet" data-testid="package-sheet">
       <PackagePhoto address={pkg.thumbnail ?? undefined} />
+      <div className="package-sheet__sender">
+        <TilePerson
+          userId={pkg.userId ?? undefined}
+          label={t('title_sender')}
+          testId="package-sender"
+        />
+      </div>
       <Pair start={t('title_date')} end={t('title_engine')} />
       <Pair
         value
@@ -84,6 +106,13 @@ export function SheetPackageInfo({
       />
       <Pair start={t('title_from')} end={t('title_to')} />
       <Pair value start={pkg.from} end={pkg.to} />
+      <Pair start={t('title_category')} end={t('quantity')} />
+      <Pair
+        value
+        start={pkg.category && choiceText(here, pkg.category)}
+        end={pkg.quantity}
+        testId="package-kind"
+      />
       <Pair start={t('title_dimension')} end={t('title_weight')} />
       <Pair
         value

@@ -8,6 +8,7 @@ import { translated } from '../../localization/localization_constants';
 import { choiceText } from '../../localization/stored_texts';
 import type { Travel, User } from '../../service/model';
 import { TileEngineDescription } from '../../ui/tile/tile_engine_description';
+import { TilePerson } from '../../ui/tile/tile_person';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
 import { Button } from '../../ui/widget/button';
@@ -25,6 +26,14 @@ import './travel.css';
 /** The owner test: the travel is the viewer's when its `userId` is the viewer's `id`. */
 export function isTravelOwner(travel: Travel, user: User | undefined): boolean {
   return user?.id != null && travel.userId === user.id;
+}
+
+/**
+ * The return day as stored, or none for a one-way travel: a one-way travel still carries a
+ * `date_back` (its departure day), which is no return.
+ */
+export function returnText(travel: Travel): string | undefined {
+  return travel.isOneWay === true ? undefined : (travel.dateBack ?? undefined);
 }
 
 export interface TileSheetTravelProps {
@@ -149,6 +158,13 @@ export function SheetTravelInfo({
         <X size={24} color={tint} />
         <span style={{ fontSize: 20, fontWeight: 900, color: tint }}>{t('travel_info')}</span>
       </button>
+      <div className="travel-sheet__traveller">
+        <TilePerson
+          userId={travel.userId ?? undefined}
+          label={t('title_traveller')}
+          testId="travel-traveller"
+        />
+      </div>
       <TileSheetTravel
         icon={<Clock size={16} />}
         colour={colors.primary}
@@ -156,6 +172,13 @@ export function SheetTravelInfo({
         label="DATE"
         testId="travel-date"
         {...edit('dateOut', t('travel_date'))}
+      />
+      <TileSheetTravel
+        icon={<Clock size={16} />}
+        colour={colors.primary}
+        value={returnText(travel) ?? t('no_return')}
+        label={t('travel_date_return')}
+        testId="travel-return"
       />
       <TileSheetTravelWidget engineId={travel.engine ?? undefined} />
       {row(materialColors.red, travel.from, t('title_from'), 'travel-from')}

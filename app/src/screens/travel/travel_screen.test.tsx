@@ -392,6 +392,19 @@ describe('the travel sheet', () => {
     await waitFor(() => expect(sheet.getByTestId(row).textContent).toContain(value));
   });
 
+  it.each([
+    ['a return day', { isOneWay: false, dateBack: '2026-03-21' }, '2026-03-21'],
+    // A one-way travel carries its departure day as date_back: that is no return.
+    ['one way', { isOneWay: true, dateBack: '2026-03-07' }, 'None (one way)'],
+    ['no return day', { isOneWay: false, dateBack: undefined }, 'None (one way)'],
+  ])('shows the traveller and the return (%s)', async (_name, fields, shown) => {
+    const { sheet, profile } = await sheetOf(travel('t3', fields), me);
+    await act(async () => profile.resolve(new User({ id: 'uid-other', fullname: 'Patrice K.' })));
+    const traveller = sheet.getByTestId('travel-traveller');
+    expect(traveller.textContent).toBe('Patrice K.' + 'Traveller');
+    expect(sheet.getByTestId('travel-return').textContent).toBe(shown + 'Return date');
+  });
+
   it('leaves the travel as it was when its dialog is closed', async () => {
     const { sheet, api } = await sheetOf(travel('t1', { userId: ME }), me);
     const { dialog, field } = await pencil(sheet, 'travel-date');
