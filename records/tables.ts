@@ -82,6 +82,11 @@ export const PACKAGE_FIELDS = table({
   search: list('search'),
   createdAt: timestamp('created_at'),
   updatedAt: timestamp('updated_at'),
+  /**
+   * The deliverer whose offer was paid: written by the trusted side only, once. Every reader of
+   * the package lists sees it as taken; its sender and that deliverer see it as paid.
+   */
+  paidTo: text('paid_to'),
 });
 
 export const TRAVEL_FIELDS = table({
@@ -157,6 +162,51 @@ export const PAYMENT_FIELDS = table({
   updatedAt: timestamp('updated_at'),
   /** user id of the paid package's owner, so that the owner's query on payments can be allowed */
   packageOwnerId: text('package_owner_id'),
+  /** true once an attempt was paid: written by the trusted side only (a client's is refused) */
+  isPaid: bool('is_paid'),
+  /** the merchant reference of the attempt that paid it */
+  paidReference: text('paid_reference'),
+});
+
+/**
+ * The package owner's claim of one attempt to pay an agreement, made before the gateway is asked:
+ * its name is the merchant reference (`attemptReference`), and the rules let it exist only
+ * while no other attempt of the agreement can still be paid. It never changes.
+ */
+export const PAYMENT_ATTEMPT_FIELDS = table({
+  /** the merchant reference: the agreement's id and the attempt's number */
+  id: text('id'),
+  paymentId: text('payment_id'),
+  /** 1 for the first attempt, then one more after each final failure or expiry */
+  attempt: int('attempt'),
+  packageOwnerId: text('package_owner_id'),
+  createdAt: timestamp('created_at'),
+});
+
+/**
+ * The truth about one attempt, written by the trusted side only: pending until the operator's
+ * callback or a status query settles it, or until it expires.
+ */
+export const PAYMENT_STATUS_FIELDS = table({
+  /** the merchant reference, as the attempt's */
+  id: text('id'),
+  paymentId: text('payment_id'),
+  packageId: text('package_id'),
+  packageOwnerId: text('package_owner_id'),
+  deliverId: text('deliver_id'),
+  attempt: int('attempt'),
+  /** pending, paid, failed or expired */
+  status: text('status'),
+  amount: number('amount'),
+  currency: text('currency'),
+  /** the operator's transaction number, once it gave one */
+  transactionNumber: text('transaction_number'),
+  /** the operator's words about the outcome */
+  narration: text('narration'),
+  /** when it became final */
+  settledAt: timestamp('settled_at'),
+  createdAt: timestamp('created_at'),
+  updatedAt: timestamp('updated_at'),
 });
 
 export const PAYMENT_DETAIL_FIELDS = table({
@@ -220,6 +270,8 @@ export interface RecordDescription {
    * and never uses.
    */
   readonly closed?: boolean;
+  /** Written by the trusted side alone (the local server, Cloud Functions): no client write. */
+  readonly trusted?: boolean;
 }
 
 export const RECORDS: readonly RecordDescription[] = Object.freeze([
@@ -246,7 +298,28 @@ export const RECORDS: readonly RecordDescription[] = Object.freeze([
     nameKey: 'id',
     nonNegative: ['weight'],
   },
-  { name: 'Payment', path: 'payment/{id}', fields: PAYMENT_FIELDS, nameKey: 'id' },
+  {
+    name: 'Payment',
+    path: 'payment/{id}',
+    fields: PAYMENT_FIELDS,
+    nameKey: 'id',
+    nonNegative: ['amount_porteva', 'amount_tva', 'amount_deliver'],
+  },
+  {
+    name: 'PaymentAttempt',
+    path: 'payment_attempt/{id}',
+    fields: PAYMENT_ATTEMPT_FIELDS,
+    nameKey: 'id',
+    closed: true,
+  },
+  {
+    name: 'PaymentStatus',
+    path: 'payment_status/{id}',
+    fields: PAYMENT_STATUS_FIELDS,
+    nameKey: 'id',
+    closed: true,
+    trusted: true,
+  },
   {
     name: 'PaymentDetail',
     path: 'payment_detail/{id}',

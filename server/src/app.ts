@@ -17,6 +17,7 @@ import { registerDocuments } from './store/routes';
 import { registerFiles } from './files';
 import { registerPush } from './push';
 import { registerGateway } from './gateway';
+import { registerPayments } from './payment';
 import { registerStoreListing } from './listing';
 import { registerAdmin } from './admin/routes';
 import { seedIfEmpty } from './seed';
@@ -72,7 +73,11 @@ export async function buildServer(
   registerDocuments(app, context);
   registerFiles(app, context);
   registerPush(app, context);
-  registerGateway(app, context);
+  const sandbox = registerGateway(app, context);
+  const merchantId = config.gatewayMerchantId;
+  registerPayments(app, context, {
+    query: async (reference) => sandbox.statusOf(merchantId, reference),
+  });
   registerStoreListing(app, context);
   await registerAdmin(app, context);
   if (config.seed) await seedIfEmpty(context);

@@ -53,6 +53,17 @@ export interface ServerConfig {
   readonly pushTokensPerAccount: number;
   /** Requests the gateway sandbox keeps for one account in 24 hours. */
   readonly gatewayRequestsPerDay: number;
+  /** How long the sandbox's customer takes to answer the PIN prompt, in seconds (0: at once). */
+  readonly gatewaySettleSeconds: number;
+  /**
+   * The secret the gateway signs its callbacks (and this server its status queries) with;
+   * generated into DATA_DIR/gateway.key when not set.
+   */
+  readonly gatewayCallbackSecret: string | undefined;
+  /** How often pending payment attempts are asked about at the gateway, in seconds. */
+  readonly paymentPollSeconds: number;
+  /** How long an attempt may stay pending before it expires, in seconds. */
+  readonly paymentExpirySeconds: number;
   /** Password hashes computed at once; fewer than libuv's threads, which file reads need too. */
   readonly passwordHashesInFlight: number;
   /** Longest an HTTP request may take, body included, in milliseconds. */
@@ -197,6 +208,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     rateLimitApi: integer(env, 'RATE_LIMIT_API', 12_000, 0, 1_000_000),
     pushTokensPerAccount: integer(env, 'PUSH_TOKENS_PER_ACCOUNT', 10, 1, 10_000),
     gatewayRequestsPerDay: integer(env, 'GATEWAY_REQUESTS_PER_DAY', 100, 1, 1_000_000),
+    gatewaySettleSeconds: integer(env, 'GATEWAY_SETTLE_SECONDS', 5, 0, 3600),
+    gatewayCallbackSecret: env.GATEWAY_CALLBACK_SECRET || undefined,
+    paymentPollSeconds: integer(env, 'PAYMENT_POLL_SECONDS', 30, 1, 86_400),
+    paymentExpirySeconds: integer(env, 'PAYMENT_EXPIRY_SECONDS', 7200, 1, 30 * 86_400),
     passwordHashesInFlight: hashesInFlight(env),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600) * 1000,
     liveAuthTimeoutMs: integer(env, 'LIVE_AUTH_SECONDS', 10, 1, 600) * 1000,

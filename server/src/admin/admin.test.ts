@@ -164,6 +164,27 @@ describe('other commands', () => {
     ]);
   });
 
+  it('names the package owner on older agreements, and leaves the rest alone', async () => {
+    t.store.set('package/p1', { id: 'p1', user_id: 'bob' });
+    t.store.set('payment/old', { id: 'old', package_id: 'p1', deliver_id: 'alice' });
+    t.store.set('payment/new', { id: 'new', package_id: 'p1', package_owner_id: 'bob' });
+    t.store.set('payment/orphan', { id: 'orphan', package_id: 'gone' });
+    const { code, out } = await cli('backfill-owners');
+    expect([code, out]).toEqual([
+      EXIT_OK,
+      '1 agreement(s) now name their package owner.\n' +
+        '1 agreement(s) have no package left and were not changed.',
+    ]);
+    expect(t.store.get('payment/old')?.data).toMatchObject({
+      package_owner_id: 'bob',
+      deliver_id: 'alice',
+    });
+    expect(t.store.get('payment/orphan')?.data.package_owner_id).toBeUndefined();
+    expect((await cli('backfill-owners')).out).toBe(
+      '0 agreement(s) now name their package owner.\n1 agreement(s) have no package left and were not changed.',
+    );
+  });
+
   it('seeds what is missing', async () => {
     const { code, out } = await cli('seed');
     expect(code).toBe(EXIT_OK);

@@ -21,6 +21,7 @@ export const USAGE = `Porteva admin commands: npm run admin -- <command>
                                        send a push to the user's open clients
   make-admin <uid|email>               give an account the admin rights
   payments                             show the latest requests to the payment gateway sandbox
+  backfill-owners                      name the package owner on agreements written without it
   help                                 show this text
 
 Settings as for the server: DATA_DIR (default ./data), PORT, ADMIN_KEY.`;
@@ -176,6 +177,20 @@ const COMMANDS: Record<string, Command> = {
         user: who,
       });
       out(`${r.email ?? r.uid} is an admin now (from its next request on).`);
+    },
+  },
+
+  'backfill-owners': {
+    args: '',
+    min: 0,
+    max: 0,
+    async run(_a, { call, out }) {
+      const { filled, orphans } = await call<{ filled: number; orphans: number }>(
+        'POST',
+        '/backfill-owners',
+      );
+      out(`${filled} agreement(s) now name their package owner.`);
+      if (orphans > 0) out(`${orphans} agreement(s) have no package left and were not changed.`);
     },
   },
 

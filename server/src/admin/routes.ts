@@ -167,7 +167,41 @@ export async function registerAdmin(app: FastifyInstance, ctx: ServerContext): P
       });
 
       admin.get('/payments', async () => ({ requests: latestGatewayRequests(ctx.db) }));
+
+      admin.post('/backfill-owners', async () => backfillOwners(ctx));
     },
     { prefix: '/api/admin' },
   );
+}
+
+/**
+ * Agreements written before they named the package's owner cannot be read by him (the rules
+ * read `package_owner_id`): each gets it from its package. Those whose package is gone stay as
+ * they are, counted.
+ */
+export function backfillOwners(ctx: Pick<ServerContext, 'store'>): {
+  filled: number;
+  orphans: number;
+} {
+  let filled = 0;
+  let orphans = 0;
+  ctx.store.transaction(() => {
+    for (const id of ctx.store.list('payment')) {
+      const payment = ctx.store.get(`payment/${id}`)?.data;
+      if (!payment || typeof payment.package_owner_id === 'string') continue;
+      const owner = isSegment(payment.package_id)
+        ? ctx.store.get(`package/${payment.package_id}`)?.data.user_id
+        : undefined;
+      if (typeof owner !== 'string') {
+        orphans += 1;
+        continue;
+      }
+      ctx.store.update(`payment/${id}`, { package_owner_id: owner });
+      filled += 1;
+    }
+  });
+  console.log(
+    `admin: ${filled} agreement(s) given their package owner, ${orphans} without package`,
+  );
+  return { filled, orphans };
 }

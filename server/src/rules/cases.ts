@@ -4,8 +4,9 @@
  * server, firestore.test.ts against firebase/firestore.rules in the Firestore emulator.
  *
  * Every case starts from WORLD: alice is a deliverer, bob sends packages p1 and p2, alice carries
- * p1 on her travel t1 (agreement pay1), dave carries p2 (pay2); alice sends p4 herself; carol is a
- * stranger to all of it.
+ * p1 on her travel t1 (agreement pay1), dave carries p2 (pay2) and alice offered to (p2_alice); alice sends p4 herself; carol is a
+ * stranger to all of it. Bob's first attempt to pay pay1 failed; his first for pay2 is pending;
+ * dave's agreement pay3 on bob's p5 is paid.
  * Users are plain uids; 'admin' carries the admin claim; null is signed out.
  */
 import type { FieldType } from '../../../records/fields';
@@ -34,6 +35,7 @@ export const WORLD: Readonly<Record<string, Record<string, unknown>>> = {
   'package/p2': { id: 'p2', user_id: 'bob' },
   'package/p3': { id: 'p3', weight: 1 },
   'package/p4': { id: 'p4', user_id: 'alice' },
+  'package/p5': { id: 'p5', user_id: 'bob' },
   'travel/t1': { id: 't1', user_id: 'alice' },
   'travel/t2': { id: 't2', user_id: 'bob' },
   'payment/pay1': {
@@ -49,6 +51,49 @@ export const WORLD: Readonly<Record<string, Record<string, unknown>>> = {
     package_id: 'p2',
     package_owner_id: 'bob',
     travel_id: 't0',
+  },
+  'payment/p2_alice': {
+    id: 'p2_alice',
+    deliver_id: 'alice',
+    package_id: 'p2',
+    package_owner_id: 'bob',
+    travel_id: 't1',
+  },
+  'payment/pay3': {
+    id: 'pay3',
+    deliver_id: 'dave',
+    package_id: 'p5',
+    package_owner_id: 'bob',
+    travel_id: 't0',
+    is_paid: true,
+  },
+  'payment_attempt/pay1-1': {
+    id: 'pay1-1',
+    payment_id: 'pay1',
+    attempt: 1,
+    package_owner_id: 'bob',
+  },
+  'payment_attempt/pay2-1': {
+    id: 'pay2-1',
+    payment_id: 'pay2',
+    attempt: 1,
+    package_owner_id: 'bob',
+  },
+  'payment_status/pay1-1': {
+    id: 'pay1-1',
+    payment_id: 'pay1',
+    package_id: 'p1',
+    package_owner_id: 'bob',
+    deliver_id: 'alice',
+    status: 'failed',
+  },
+  'payment_status/pay2-1': {
+    id: 'pay2-1',
+    payment_id: 'pay2',
+    package_id: 'p2',
+    package_owner_id: 'bob',
+    deliver_id: 'dave',
+    status: 'pending',
   },
   'payment_detail/pd1': { id: 'pd1', payment_id: 'pay1' },
   'deliver/bob': { id: 'bob', user_id: 'bob' },
@@ -83,6 +128,14 @@ export const READS: readonly [Who, string, Outcome, Outcome?][] = [
   ['alice', 'payment_detail/pd1', 'deny'],
   ['carol', 'payment_detail/pd1', 'deny'],
   ['dave', 'payment/pay2', 'allow'],
+  // an attempt's truth, for the two parties; the owner's claim, for him alone
+  ['bob', 'payment_status/pay1-1', 'allow'],
+  ['alice', 'payment_status/pay1-1', 'allow'],
+  ['carol', 'payment_status/pay1-1', 'deny'],
+  ['dave', 'payment_status/pay1-1', 'deny'],
+  ['bob', 'payment_attempt/pay1-1', 'allow'],
+  ['alice', 'payment_attempt/pay1-1', 'deny'],
+  ['carol', 'payment_attempt/pay1-1', 'deny'],
   ['bob', 'payment/pay2', 'allow'],
   ['alice', 'payment/pay2', 'deny'],
   ['bob', 'deliver/bob', 'allow'],
@@ -98,7 +151,23 @@ export const READS: readonly [Who, string, Outcome, Outcome?][] = [
   ['admin', 'misc/x', 'deny'],
 ];
 
-const agreement = { deliver_id: 'alice', travel_id: 't1', package_id: 'p1', amount: 25 };
+const agreement = {
+  deliver_id: 'alice',
+  travel_id: 't1',
+  package_id: 'p1',
+  amount: 25,
+  amount_porteva: 2.5,
+  amount_deliver: 22.5,
+};
+/** Where alice's offer on package `pkg` lives: one offer per traveller and package. */
+const OFFER = 'payment/p1_alice';
+const offerOn = (pkg: string) => `payment/${pkg}_alice`;
+/** Bob opens attempt `n` of agreement `payment`. */
+const attempt = (payment: string, n: number, owner = 'bob') =>
+  [
+    `payment_attempt/${payment}-${n}`,
+    { payment_id: payment, attempt: n, package_owner_id: owner },
+  ] as const;
 
 /**
  * Who writes what, and the outcome. A seventh entry is this server's own outcome where it
@@ -370,7 +439,7 @@ export const WRITES: readonly [
     'a deliverer accepts a package',
     'alice',
     'set',
-    'payment/pay9',
+    OFFER,
     { ...agreement, package_owner_id: 'bob' },
     'allow',
   ],
@@ -378,7 +447,7 @@ export const WRITES: readonly [
     'an agreement on a travel of someone else',
     'carol',
     'set',
-    'payment/pay9',
+    'payment/p1_carol',
     { ...agreement, deliver_id: 'carol', package_owner_id: 'bob' },
     'deny',
   ],
@@ -386,7 +455,7 @@ export const WRITES: readonly [
     'an agreement in the name of the deliverer',
     'bob',
     'set',
-    'payment/pay9',
+    'payment/p1_bob',
     { ...agreement, package_owner_id: 'bob' },
     'deny',
   ],
@@ -394,7 +463,7 @@ export const WRITES: readonly [
     "an agreement on the sender's travel",
     'alice',
     'set',
-    'payment/pay9',
+    OFFER,
     { ...agreement, travel_id: 't2', package_owner_id: 'bob' },
     'deny',
   ],
@@ -402,7 +471,7 @@ export const WRITES: readonly [
     'an agreement with a path trick',
     'alice',
     'set',
-    'payment/pay9',
+    OFFER,
     { ...agreement, travel_id: '../travel/t1', package_owner_id: 'bob' },
     'deny',
   ],
@@ -410,16 +479,16 @@ export const WRITES: readonly [
     'an agreement naming someone else as package owner',
     'alice',
     'set',
-    'payment/pay9',
+    OFFER,
     { ...agreement, package_owner_id: 'carol' },
     'deny',
   ],
-  ['an agreement naming no package owner', 'alice', 'set', 'payment/pay9', agreement, 'deny'],
+  ['an agreement naming no package owner', 'alice', 'set', OFFER, agreement, 'deny'],
   [
     'an agreement on an unknown package',
     'alice',
     'set',
-    'payment/pay9',
+    offerOn('p9'),
     { ...agreement, package_id: 'p9', package_owner_id: 'bob' },
     'deny',
   ],
@@ -427,23 +496,69 @@ export const WRITES: readonly [
     'an agreement on a package without an owner',
     'alice',
     'set',
-    'payment/pay9',
+    offerOn('p3'),
     { ...agreement, package_id: 'p3', package_owner_id: null },
     'deny',
   ],
-  ...([0, -25, '25', null] as const).map((amount): (typeof WRITES)[number] => [
+  ...([0, -25, '25', null, 1e300, 10_001] as const).map((amount): (typeof WRITES)[number] => [
     `an agreement at a price of ${JSON.stringify(amount)}`,
     'alice',
     'set',
-    'payment/pay9',
+    OFFER,
     { ...agreement, package_owner_id: 'bob', amount },
     'deny',
   ]),
+  ...(
+    [
+      ['a commission of 0 and a share of 1e9', 0, 1e9, 'deny'],
+      ['a commission past its tenth', 2.6, 22.4, 'deny'],
+      ['a share past the rest', 2.5, 22.6, 'deny'],
+      ['no commission or share', null, null, 'deny'],
+      ['the price at the bound, split', 1000, 9000, 'allow'],
+    ] as const
+  ).map(([name, amount_porteva, amount_deliver, outcome]): (typeof WRITES)[number] => [
+    `an agreement with ${name}`,
+    'alice',
+    'set',
+    OFFER,
+    {
+      ...agreement,
+      package_owner_id: 'bob',
+      ...(amount_deliver === 9000 && { amount: 10_000 }),
+      amount_porteva,
+      amount_deliver,
+    },
+    outcome,
+  ]),
+  [
+    'an agreement under a name that is not its offer',
+    'alice',
+    'set',
+    'payment/pay9',
+    { ...agreement, package_owner_id: 'bob' },
+    'deny',
+  ],
+  [
+    'a second offer of one traveller on one package',
+    'alice',
+    'set',
+    'payment/p2_alice',
+    { ...agreement, package_id: 'p2', package_owner_id: 'bob' },
+    'deny',
+  ],
+  [
+    'an agreement made paid',
+    'alice',
+    'set',
+    OFFER,
+    { ...agreement, package_owner_id: 'bob', is_paid: true },
+    'deny',
+  ],
   [
     'a deliverer accepts his own package',
     'alice',
     'set',
-    'payment/pay9',
+    offerOn('p4'),
     { ...agreement, package_id: 'p4', package_owner_id: 'alice' },
     'deny',
   ],
@@ -459,6 +574,73 @@ export const WRITES: readonly [
   ['the sender lowers the price', 'bob', 'update', 'payment/pay1', { amount: 1 }, 'deny'],
   ['the sender marks it done', 'bob', 'update', 'payment/pay1', { is_done: true }, 'deny'],
   ['an admin changes an agreement', 'admin', 'update', 'payment/pay1', { amount: 1 }, 'deny'],
+  ['the sender marks it paid', 'bob', 'update', 'payment/pay1', { is_paid: true }, 'deny'],
+  [
+    'the sender marks his package paid',
+    'bob',
+    'update',
+    'package/p1',
+    { paid_to: 'alice' },
+    'deny',
+  ],
+  ['a package made paid', 'carol', 'set', 'package/p9', { user_id: 'carol', paid_to: 'x' }, 'deny'],
+  // attempts: the sender claims one at a time; only the trusted side tells how it ended
+  ['the sender retries after a failure', 'bob', 'create', ...attempt('pay1', 2), 'allow'],
+  ['the sender opens the first attempt', 'bob', 'create', ...attempt('pay3', 1), 'deny'],
+  ['the sender skips an attempt', 'bob', 'create', ...attempt('pay1', 3), 'deny'],
+  ['a second attempt while one is pending', 'bob', 'create', ...attempt('pay2', 2), 'deny'],
+  ['the pending attempt opened again', 'bob', 'set', ...attempt('pay2', 1), 'deny'],
+  ['a failed attempt opened again', 'bob', 'set', ...attempt('pay1', 1), 'deny'],
+  ['the deliverer opens an attempt', 'alice', 'create', ...attempt('pay1', 2, 'alice'), 'deny'],
+  ['a stranger opens an attempt', 'carol', 'create', ...attempt('pay1', 2, 'carol'), 'deny'],
+  [
+    "an attempt in the sender's name by a stranger",
+    'carol',
+    'create',
+    ...attempt('pay1', 2),
+    'deny',
+  ],
+  [
+    'an attempt under another reference',
+    'bob',
+    'create',
+    'payment_attempt/pay1-x',
+    { payment_id: 'pay1', attempt: 2, package_owner_id: 'bob' },
+    'deny',
+  ],
+  ['an attempt of an unknown agreement', 'bob', 'create', ...attempt('none', 1), 'deny'],
+  [
+    'the sender writes a status',
+    'bob',
+    'set',
+    'payment_status/pay1-2',
+    { id: 'pay1-2', payment_id: 'pay1', package_owner_id: 'bob', status: 'paid' },
+    'deny',
+  ],
+  [
+    'the sender settles his attempt',
+    'bob',
+    'update',
+    'payment_status/pay2-1',
+    { status: 'paid' },
+    'deny',
+  ],
+  [
+    'the deliverer settles it',
+    'alice',
+    'update',
+    'payment_status/pay1-1',
+    { status: 'paid' },
+    'deny',
+  ],
+  [
+    'an admin writes a status',
+    'admin',
+    'update',
+    'payment_status/pay2-1',
+    { status: 'failed' },
+    'deny',
+  ],
   // payment attempts
   [
     'the deliverer records a payment',
@@ -710,13 +892,28 @@ const RECORD_WRITES: Readonly<
     path: 'user/alice/message_list/alice-bob',
     data: { chat_id: 'alice-bob', chat_with: 'bob' },
   },
-  Package: { who: 'carol', op: 'set', path: 'package/p9', data: { user_id: 'carol' } },
+  Package: {
+    who: 'carol',
+    op: 'set',
+    path: 'package/p9',
+    data: { user_id: 'carol' },
+    good: { paid_to: null },
+    local: ['paid_to'],
+  },
   Travel: { who: 'alice', op: 'set', path: 'travel/t9', data: { user_id: 'alice' } },
   Payment: {
     who: 'alice',
     op: 'set',
-    path: 'payment/pay9',
+    path: OFFER,
     data: { ...agreement, package_owner_id: 'bob' },
+    good: { paid_reference: null },
+    local: ['paid_reference'],
+  },
+  PaymentAttempt: {
+    who: 'bob',
+    op: 'create',
+    path: 'payment_attempt/pay1-2',
+    data: { payment_id: 'pay1', attempt: 2, package_owner_id: 'bob' },
   },
   PaymentDetail: {
     who: 'bob',
@@ -764,6 +961,7 @@ const BAD: Record<FieldType, unknown> = {
  * another document; and each record written whole with every field good, allowed by both.
  */
 function recordCases(record: RecordDescription): WriteCase[] {
+  if (record.trusted) return [];
   const base = RECORD_WRITES[record.name];
   if (!base) throw new Error(`no write of a ${record.name} to build its cases on`);
   const { who, op, path, data } = base;
@@ -851,14 +1049,14 @@ export const QUERIES: readonly [string, Who, QueryCase, Outcome, string[]?][] = 
     'bob',
     { collection: 'payment', where: [eq('package_owner_id', 'bob')] },
     'allow',
-    ['pay1', 'pay2'],
+    ['p2_alice', 'pay1', 'pay2', 'pay3'],
   ],
   [
     'agreements, as deliverer',
     'alice',
     { collection: 'payment', where: [eq('deliver_id', 'alice')] },
     'allow',
-    ['pay1'],
+    ['p2_alice', 'pay1'],
   ],
   [
     "a package's agreement, by package alone",
@@ -883,6 +1081,45 @@ export const QUERIES: readonly [string, Who, QueryCase, Outcome, string[]?][] = 
     'deny',
   ],
   ['payment attempts', 'bob', { collection: 'payment_detail', where: [] }, 'deny'],
+  [
+    "an agreement's statuses, as its sender",
+    'bob',
+    {
+      collection: 'payment_status',
+      where: [eq('payment_id', 'pay1'), eq('package_owner_id', 'bob')],
+    },
+    'allow',
+    ['pay1-1'],
+  ],
+  [
+    "a package's statuses, as its deliverer",
+    'alice',
+    { collection: 'payment_status', where: [eq('package_id', 'p1'), eq('deliver_id', 'alice')] },
+    'allow',
+    ['pay1-1'],
+  ],
+  [
+    "an agreement's statuses, by agreement alone",
+    'alice',
+    { collection: 'payment_status', where: [eq('payment_id', 'pay1')] },
+    'deny',
+  ],
+  [
+    "an agreement's claims, as its sender",
+    'bob',
+    {
+      collection: 'payment_attempt',
+      where: [eq('payment_id', 'pay2'), eq('package_owner_id', 'bob')],
+    },
+    'allow',
+    ['pay2-1'],
+  ],
+  [
+    "the sender's claims, as his deliverer",
+    'alice',
+    { collection: 'payment_attempt', where: [eq('package_owner_id', 'bob')] },
+    'deny',
+  ],
   ['deliverer requests, as user', 'bob', { collection: 'deliver', where: [] }, 'deny'],
   ['deliverer requests, as admin', 'admin', { collection: 'deliver', where: [] }, 'allow', ['bob']],
   [

@@ -32,7 +32,8 @@ function valueOf(v: unknown): Value {
   if (v === null) return { nullValue: null };
   if (typeof v === 'boolean') return { booleanValue: v };
   if (typeof v === 'number') {
-    return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+    // Past 2^53 a whole number is no 64-bit integer Firestore would store as such (1e300).
+    return Number.isSafeInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
   }
   if (typeof v === 'string') return { stringValue: v };
   if (Array.isArray(v)) return { arrayValue: { values: v.map(valueOf) } };

@@ -12,6 +12,12 @@
  * cut down to what the caller may read.
  */
 import { CARD_GIVEN } from '../../../records/tables';
+import {
+  RETRYABLE_STATUSES,
+  amountsAddUp,
+  attemptReference,
+  offerId,
+} from '../../../records/payment';
 import type { Caller, DocumentData } from '../context';
 import { isSegment } from '../store/paths';
 import type { CompiledFilter } from '../store/query';
@@ -178,6 +184,10 @@ const paymentReader = (r: RuleRequest, payment: DocumentData | undefined) =>
 const paymentQuery = (r: ListRequest) =>
   r.pins('deliver_id', uid(r)) || r.pins('package_owner_id', uid(r));
 
+/** A field only the trusted side writes: a client leaves it absent (null) or as it was. */
+const keeps = (before: DocumentData | undefined, after: DocumentData, field: string) =>
+  sameValue(before?.[field] ?? null, after[field] ?? null);
+
 const newPayment = (r: RuleRequest, after: DocumentData) => {
   const owner = fieldOf(r, 'package', after.package_id, 'user_id');
   return (
@@ -186,8 +196,41 @@ const newPayment = (r: RuleRequest, after: DocumentData) => {
     owner !== undefined &&
     owner !== uid(r) && // nobody carries his own package for a fee
     after.package_owner_id === owner &&
-    typeof after.amount === 'number' &&
-    after.amount > 0 // a price of nothing or less is no agreement (JSON has no NaN or Infinity)
+    // one offer per traveller and package: a second one is the same document
+    typeof after.package_id === 'string' &&
+    r.params.id === offerId(after.package_id, uid(r)) &&
+    // a price of more than nothing up to the gateway's bound, split into a commission of at most
+    // its tenth and a share of at most the rest (JSON has no NaN or Infinity)
+    amountsAddUp(after.amount, after.amount_porteva, after.amount_deliver) &&
+    after.is_paid !== true &&
+    keeps(undefined, after, 'paid_reference')
+  );
+};
+
+/** An attempt's status, by the agreement and its number. */
+const statusOf = (r: RuleRequest, paymentId: string, attempt: number) =>
+  r.get(`payment_status/${attemptReference(paymentId, attempt)}`)?.status;
+
+/**
+ * The package owner opens attempt n of an unpaid agreement: the first, or the one after an
+ * attempt that failed or expired. Attempts form a chain, each named by its number, so that
+ * while one can still be paid no other can exist.
+ */
+const newAttempt = (r: RuleRequest, after: DocumentData) => {
+  const paymentId = after.payment_id;
+  const attempt = after.attempt;
+  if (!isSegment(paymentId) || !Number.isInteger(attempt)) return false;
+  const n = attempt as number;
+  const payment = r.get(`payment/${paymentId}`);
+  return (
+    payment !== undefined &&
+    payment.is_paid !== true &&
+    after.package_owner_id === uid(r) &&
+    fieldOf(r, 'package', payment.package_id, 'user_id') === uid(r) &&
+    n >= 1 &&
+    n <= 999_999 &&
+    r.params.id === attemptReference(paymentId, n) &&
+    (n === 1 || RETRYABLE_STATUSES.includes(statusOf(r, paymentId, n - 1) as never))
   );
 };
 
@@ -231,8 +274,10 @@ export const RULES: readonly PathRules[] = [
     match: 'package/{id}',
     read: signedIn,
     list: signedIn,
-    create: (r, after) => after.user_id === uid(r),
-    update: (r, before, after) => before.user_id === uid(r) && after.user_id === uid(r),
+    // Whom it was paid to is the trusted side's to write.
+    create: (r, after) => after.user_id === uid(r) && keeps(undefined, after, 'paid_to'),
+    update: (r, before, after) =>
+      before.user_id === uid(r) && after.user_id === uid(r) && keeps(before, after, 'paid_to'),
   },
   {
     match: 'travel/{id}',
@@ -247,6 +292,21 @@ export const RULES: readonly PathRules[] = [
     read: paymentReader,
     list: paymentQuery,
     create: newPayment,
+    update: never,
+  },
+  {
+    match: 'payment_attempt/{id}',
+    read: (r, attempt) => attempt === undefined || attempt.package_owner_id === uid(r),
+    list: (r) => r.pins('package_owner_id', uid(r)),
+    create: newAttempt,
+    update: never,
+  },
+  {
+    // The truth about each attempt: the trusted side writes it, the two parties read it.
+    match: 'payment_status/{id}',
+    read: paymentReader,
+    list: paymentQuery,
+    create: never,
     update: never,
   },
   {

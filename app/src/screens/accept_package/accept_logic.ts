@@ -1,10 +1,11 @@
 // The arithmetic and checks of the accept-package screen: how the price field is read, the
 // commission and the deliverer's share, and the agreement record written on confirmation.
+import { COMMISSION_RATE, GATEWAY_MAX_AMOUNT, offerId } from '../../../../records/payment';
 import { Payment, Timestamp } from '../../service/model';
 import type { FormProblem } from '../../ui/util/form_problem';
 
 /** The service's commission on the agreed price. */
-export const COMMISSION_RATE = 0.1;
+export { COMMISSION_RATE };
 
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
@@ -38,8 +39,8 @@ export function readComment(text: string): string {
   return text === '' ? 'default' : text;
 }
 
-/** The highest price an offer may ask, in dollars: far past any parcel's delivery. */
-export const MAX_PRICE = 10_000;
+/** The highest price an offer may ask, in dollars: the gateway's bound, far past any parcel's delivery. */
+export const MAX_PRICE = GATEWAY_MAX_AMOUNT;
 
 /**
  * Whether the offer can be confirmed: a travel chosen and a price that is a positive finite
@@ -62,11 +63,14 @@ export interface Offer {
   comment: string | undefined;
 }
 
-/** The agreement record; the numbers are kept unrounded. */
+/**
+ * The agreement record, named by its package and traveller (one offer each); the numbers are
+ * kept unrounded.
+ */
 export function buildPayment(offer: Offer, now: number = Date.now()): Payment {
   const commission = commissionOf(offer.price);
   return new Payment({
-    id: String(now),
+    id: offerId(offer.packageId, offer.deliverId),
     deliverId: offer.deliverId,
     packageId: offer.packageId,
     packageOwnerId: offer.packageOwnerId,

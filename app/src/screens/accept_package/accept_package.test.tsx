@@ -60,7 +60,7 @@ describe('accept_logic', () => {
     expect(checkOffer(travel, price)).toEqual(check);
   });
 
-  it('stores an empty comment as "default" and keeps the numbers unrounded', () => {
+  it('names the offer by package and traveller, stores an empty comment as "default" and keeps the numbers unrounded', () => {
     expect(readComment('')).toBe('default');
     const payment = buildPayment(
       {
@@ -74,7 +74,7 @@ describe('accept_logic', () => {
       1700000000000,
     );
     expect(payment.toJson()).toMatchObject({
-      id: '1700000000000',
+      id: 'p_d',
       deliver_id: 'd',
       package_id: 'p',
       package_owner_id: 'o',

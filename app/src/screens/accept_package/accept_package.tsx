@@ -4,6 +4,7 @@ import { ArrowLeft, Check, RefreshCw, X } from 'lucide-react';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { translated } from '../../localization/localization_constants';
+import { CloudError } from '../../service/api/api';
 import type { Api } from '../../service/api/api';
 import type { Package, Travel, User } from '../../service/model';
 import { localDecimal } from '../../service/model';
@@ -100,12 +101,14 @@ function useAcceptPackage(
           }),
         ),
       );
-    } catch {
+    } catch (error) {
+      // One offer per traveller and package: a second one says so instead of a bare failure.
+      const again = error instanceof CloudError && error.code === 'already-exists';
       showToast(
         context,
         <X aria-hidden="true" />,
         'error',
-        'creation_error',
+        again ? 'offer_already_made' : 'creation_error',
         ToastBackground.error,
       );
       return;

@@ -607,9 +607,10 @@ describe('marketplace', () => {
 
   it('stores an agreement the package owner then reads, and the owner’s payment attempt', async () => {
     await published(sender, 'pk-pay');
+    const offer = `pk-pay_${traveller.uid}`;
     const id = await traveller.api.createPayment(
       new Payment({
-        id: 'pay-1',
+        id: offer,
         deliverId: traveller.uid,
         packageId: 'pk-pay',
         packageOwnerId: sender.uid,
@@ -622,24 +623,26 @@ describe('marketplace', () => {
         isDone: false,
       }),
     );
-    expect(id).toBe('pay-1');
+    expect(id).toBe(offer);
     const payment = await sender.api.getPayment('pk-pay');
-    expect(payment).toMatchObject({ id: 'pay-1', amount: 25, amountDeliver: 22.5 });
+    expect(payment).toMatchObject({ id: offer, amount: 25, amountDeliver: 22.5 });
     expect(await sender.api.readPayment('pk-pay')).toEqual(payment);
     expect(await sender.api.readPayment('no-agreement')).toEqual(new Payment());
     // The deliverer reads it by its name, and through getPayment; nobody else does.
-    expect((await traveller.cloud.store.doc('payment/pay-1').get()).data).toMatchObject({
+    expect((await traveller.cloud.store.doc(`payment/${offer}`).get()).data).toMatchObject({
       package_owner_id: sender.uid,
     });
-    expect(await traveller.api.getPayment('pk-pay')).toMatchObject({ id: 'pay-1' });
+    expect(await traveller.api.getPayment('pk-pay')).toMatchObject({ id: offer });
+    // One offer per traveller and package: a second one is refused, the first kept.
+    await expect(
+      traveller.api.createPayment(new Payment({ ...payment, amount: 20, amountDeliver: 18 })),
+    ).rejects.toMatchObject({ code: 'already-exists' });
     expect(await (await person()).api.getPayment('pk-pay')).toEqual(new Payment());
-    const detail = new PaymentDetail({ id: 'pd-1', paymentId: 'pay-1', merchantId: 10001 });
+    const detail = new PaymentDetail({ id: 'pd-1', paymentId: offer, merchantId: 10001 });
     expect(await sender.api.createPaymentDetail(detail)).toBe('pd-1');
     // Someone else's attempt is refused: logged, and the operation still completes.
     expect(
-      await traveller.api.createPaymentDetail(
-        new PaymentDetail({ id: 'pd-2', paymentId: 'pay-1' }),
-      ),
+      await traveller.api.createPaymentDetail(new PaymentDetail({ id: 'pd-2', paymentId: offer })),
     ).toBeNull();
     expect(messages(traveller)).toContainEqual(
       expect.stringMatching(/^error \[Api\] CREATE PAYMENT DETAIL ERROR => \[permission-denied\]/),
@@ -651,15 +654,22 @@ describe('marketplace', () => {
       'two agreements for the package',
       async () => {
         await published(sender, 'pk-two');
-        for (const id of ['pay-2a', 'pay-2b']) {
-          await traveller.api.createPayment(
+        const other = await deliverer();
+        await other.api.createTravel(travel('t9', 'Goma', other.uid, base));
+        for (const [who, travelId] of [
+          [traveller, 't1'],
+          [other, 't9'],
+        ] as const) {
+          await who.api.createPayment(
             new Payment({
-              id,
-              deliverId: traveller.uid,
+              id: `pk-two_${who.uid}`,
+              deliverId: who.uid,
               packageId: 'pk-two',
               packageOwnerId: sender.uid,
-              travelId: 't1',
+              travelId,
               amount: 10,
+              amountPorteva: 1,
+              amountDeliver: 9,
             }),
           );
         }

@@ -66,12 +66,17 @@ export class MoneyApi extends MarketplaceApi {
     return empty;
   }
 
-  /** Resolves with the name the agreement was written under (its own id unless that was taken). */
+  /**
+   * Writes the agreement under its own name, one per traveller and package (`offerId`): a
+   * second offer of the same traveller fails with 'already-exists'. Resolves with the name.
+   */
   async createPayment(payment: Payment): Promise<string> {
     return orThrow(
-      await this.run('CREATE PAYMENT ERROR => ', ({ store }) =>
-        createNamed(store, 'payment', payment.id, payment.toJson(), true),
-      ),
+      await this.run('CREATE PAYMENT ERROR => ', async ({ store }) => {
+        const id = payment.id ?? '';
+        await store.doc(`payment/${id}`).create(payment.toJson());
+        return id;
+      }),
     );
   }
 

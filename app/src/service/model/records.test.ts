@@ -137,6 +137,7 @@ const fixtures: { name: string; make: () => Written; read?: Reader; doc: Documen
         search: ['k', 'ki'],
         createdAt: created,
         updatedAt: updated,
+        paidTo: 'uid-2',
       }),
     doc: {
       id: '1615111200123',
@@ -154,6 +155,7 @@ const fixtures: { name: string; make: () => Written; read?: Reader; doc: Documen
       search: ['k', 'ki'],
       created_at: created,
       updated_at: updated,
+      paid_to: 'uid-2',
     },
   },
   {
@@ -272,6 +274,8 @@ const fixtures: { name: string; make: () => Written; read?: Reader; doc: Documen
         createdAt: created,
         updatedAt: updated,
         packageOwnerId: 'uid-1',
+        isPaid: true,
+        paidReference: 'pay1-1',
       }),
     doc: {
       id: 'pay1',
@@ -288,6 +292,8 @@ const fixtures: { name: string; make: () => Written; read?: Reader; doc: Documen
       created_at: created,
       updated_at: updated,
       package_owner_id: 'uid-1',
+      is_paid: true,
+      paid_reference: 'pay1-1',
     },
   },
   {
@@ -429,9 +435,14 @@ describe('document form', () => {
     expect(doc.comment).toBe('default');
   });
 
-  it("Payment keeps the package owner's id last, null when absent", () => {
+  it("Payment keeps the package owner's id and the paid marks after its own keys, null when absent", () => {
     const absent = new Payment({ id: 'pay1' }).toJson();
-    expect(Object.keys(absent).at(-1)).toBe('package_owner_id');
+    expect(Object.keys(absent).slice(-3)).toEqual([
+      'package_owner_id',
+      'is_paid',
+      'paid_reference',
+    ]);
+    expect(absent.is_paid).toBeNull();
     expect(absent.package_owner_id).toBeNull();
     expect(Payment.fromJson({ package_owner_id: 'uid-1' }).packageOwnerId).toBe('uid-1');
     expect(Payment.fromJson({ package_owner_id: null }).packageOwnerId).toBeUndefined();

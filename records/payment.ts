@@ -1,0 +1,80 @@
+/**
+ * What the client, the local cloud and the Firestore rules agree on about paying an agreement:
+ * the bounds of its amounts, how an attempt's merchant reference is made, and the statuses an
+ * attempt goes through. Plain data and arithmetic, like the field tables beside it.
+ */
+
+/** The most the gateway charges in one request, in dollars; no agreement may ask more. */
+export const GATEWAY_MAX_AMOUNT = 10_000;
+
+/** The service's commission is at most this part of the price; the deliverer gets the rest. */
+export const COMMISSION_RATE = 0.1;
+
+/** An attempt's status: pending until it becomes one of the three final ones. */
+export type PaymentStatusName = 'pending' | 'paid' | 'failed' | 'expired';
+
+export const FINAL_STATUSES: readonly PaymentStatusName[] = ['paid', 'failed', 'expired'];
+
+/** After these a new attempt may be opened; after `paid` never again. */
+export const RETRYABLE_STATUSES: readonly PaymentStatusName[] = ['failed', 'expired'];
+
+/**
+ * The merchant reference of attempt `attempt` of agreement `paymentId`: the same request sent
+ * twice carries the same reference, so the gateway (and the rules) see it as one.
+ */
+export function attemptReference(paymentId: string, attempt: number): string {
+  return `${paymentId}-${attempt}`;
+}
+
+/** An agreement's id for an offer: one per traveller and package, so a second one collides. */
+export function offerId(packageId: string, deliverId: string): string {
+  return `${packageId}_${deliverId}`;
+}
+
+/** The reference's parts, or undefined when it is not one `attemptReference` makes. */
+export function parseReference(
+  reference: string,
+): { paymentId: string; attempt: number } | undefined {
+  const found = /^(.+)-([1-9][0-9]{0,5})$/.exec(reference);
+  return found ? { paymentId: found[1]!, attempt: Number(found[2]) } : undefined;
+}
+
+/** Whether an agreement's amounts add up: a price within the gateway's bound, split soundly. */
+export function amountsAddUp(amount: unknown, commission: unknown, share: unknown): boolean {
+  const numbers = [amount, commission, share];
+  if (!numbers.every((n) => typeof n === 'number' && Number.isFinite(n))) return false;
+  const [a, c, s] = numbers as [number, number, number];
+  return (
+    a > 0 && a <= GATEWAY_MAX_AMOUNT && c >= 0 && c <= a * COMMISSION_RATE && s >= 0 && s <= a - c
+  );
+}
+
+/** What the gateway reports about an attempt, in its callback and its status query. */
+export interface GatewayReport {
+  readonly merchantReference: string;
+  readonly status: PaymentStatusName;
+  readonly transactionNumber?: string | null;
+  readonly amount?: number | null;
+  readonly currency?: string | null;
+  readonly narration?: string | null;
+  /** When the operator settled it (ms since the epoch); absent while pending. */
+  readonly settledAt?: number | null;
+}
+
+/**
+ * The text a report's signature is the HMAC-SHA256 of (hex, in the `x-gateway-signature`
+ * header): its members in a fixed order, so that no JSON spelling changes it.
+ */
+export function reportText(report: GatewayReport): string {
+  return [
+    report.merchantReference,
+    report.status,
+    report.transactionNumber ?? '',
+    report.amount ?? '',
+    report.currency ?? '',
+    report.settledAt ?? '',
+  ].join('|');
+}
+
+/** The header that carries the signature of a callback or a status query. */
+export const SIGNATURE_HEADER = 'x-gateway-signature';
