@@ -83,8 +83,10 @@ async function world(url, dataDir) {
       updated_at: now(),
     });
   }
-  await put(deliverer, 'payment/1900000000421', {
-    id: '1900000000421',
+  // An agreement is named by its package and traveller (one offer each).
+  const offer = `1900000000411_${deliverer.uid}`;
+  await put(deliverer, `payment/${offer}`, {
+    id: offer,
     deliver_id: deliverer.uid,
     package_id: '1900000000411',
     package_owner_id: sender.uid,

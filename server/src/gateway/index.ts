@@ -267,7 +267,7 @@ export function registerGateway(
   options: GatewayOptions = {},
 ): GatewaySandbox {
   ensureGatewayTables(ctx.db);
-  const now = options.now ?? Date.now;
+  const now = options.now ?? (() => Date.now());
   const timers = options.timers ?? true;
   const secret = loadGatewaySecret(ctx.config);
   const log = ctx.db.prepare(

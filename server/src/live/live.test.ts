@@ -204,15 +204,17 @@ describe('live queries', () => {
       type: 'error',
       error: { code: 'permission-denied' },
     });
-    await t.write('alice', 'PUT', 'payment/pay1', {
+    await t.write('alice', 'PUT', 'payment/p1_alice', {
       deliver_id: 'alice',
       travel_id: 't1',
       package_id: 'p1',
       package_owner_id: 'bob',
       amount: 25,
+      amount_porteva: 2.5,
+      amount_deliver: 22.5,
     });
     await bob.until((m) => m.id === 1 && m.type === 'changes');
-    expect(bob.changesOf(1).map((c) => [c.kind, c.doc.id])).toEqual([['added', 'pay1']]);
+    expect(bob.changesOf(1).map((c) => [c.kind, c.doc.id])).toEqual([['added', 'p1_alice']]);
     expect(t.live.listenCount()).toBe(1);
   });
 

@@ -80,7 +80,7 @@ export function registerPayments(
   options: PaymentOptions,
 ): PaymentService {
   const { store } = ctx;
-  const now = options.now ?? Date.now;
+  const now = options.now ?? (() => Date.now());
   const secret = loadGatewaySecret(ctx.config);
   const expiryMs = ctx.config.paymentExpirySeconds * 1000;
   ensurePushTables(ctx.db);

@@ -30,7 +30,14 @@ function send(who: string, method: Method, path: string, data?: Record<string, u
 }
 
 const stamp = { $ts: [1700000000, 0] };
-const agreement = { deliver_id: 'alice', travel_id: 't1', package_id: 'p1', amount: 25 };
+const agreement = {
+  deliver_id: 'alice',
+  travel_id: 't1',
+  package_id: 'p1',
+  amount: 25,
+  amount_porteva: 2.5,
+  amount_deliver: 22.5,
+};
 
 describe('record fields on write', () => {
   // [what, who, method, path, data, the field the refusal names]
@@ -83,7 +90,7 @@ describe('record fields on write', () => {
       'an agreement id unlike its name',
       'alice',
       'POST',
-      'payment/pay9',
+      'payment/p1_alice',
       { ...agreement, package_owner_id: 'bob', id: 'pay1' },
       'id',
     ],

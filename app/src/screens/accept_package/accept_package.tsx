@@ -3,7 +3,7 @@
 import { ArrowLeft, Check, RefreshCw, X } from 'lucide-react';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { translated } from '../../localization/localization_constants';
+import { tkey, translated } from '../../localization/localization_constants';
 import { CloudError } from '../../service/api/api';
 import type { Api } from '../../service/api/api';
 import type { Package, Travel, User } from '../../service/model';
@@ -108,7 +108,7 @@ function useAcceptPackage(
         context,
         <X aria-hidden="true" />,
         'error',
-        again ? 'offer_already_made' : 'creation_error',
+        again ? tkey('offer_already_made') : tkey('creation_error'),
         ToastBackground.error,
       );
       return;
