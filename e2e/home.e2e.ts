@@ -64,6 +64,36 @@ async function swipe(context: BrowserContext, page: Page, direction: 'left' | 'r
   await cdp.detach();
 }
 
+/**
+ * What the home's layout gets wrong: a promotion title past the left half of its page (where
+ * the pictures draw), or cut; an action tile's texts cut or out of their tile.
+ */
+const layoutFaults = (page: Page): Promise<string[]> =>
+  page.evaluate(() => {
+    const faults: string[] = [];
+    const cut = (element: Element) =>
+      element.scrollHeight > element.clientHeight + 1 ||
+      element.scrollWidth > element.clientWidth + 1;
+    for (const promo of Array.from(document.querySelectorAll('.pv-tile-promo'))) {
+      const title = promo.querySelector('.pv-tile-promo__text')!;
+      const page = promo.getBoundingClientRect();
+      if (title.getBoundingClientRect().right > page.left + page.width / 2) {
+        faults.push(`promotion title over its picture: ${title.textContent}`);
+      }
+      if (cut(title)) faults.push(`promotion title cut: ${title.textContent}`);
+    }
+    for (const tile of Array.from(document.querySelectorAll('.pv-tile-action'))) {
+      const box = tile.getBoundingClientRect();
+      for (const text of Array.from(tile.querySelectorAll('.pv-tile-action__texts > span'))) {
+        const { bottom, right } = text.getBoundingClientRect();
+        if (cut(text) || bottom > box.bottom || right > box.right) {
+          faults.push(`action text cut: ${text.textContent}`);
+        }
+      }
+    }
+    return faults;
+  });
+
 const texts = {
   fr: { seeAll: 'Voir tout', title: 'Destinations populaires', back: 'Retour' },
   en: { seeAll: 'See all', title: 'Popular destinations', back: 'Back' },
@@ -94,6 +124,7 @@ describe('home', () => {
         ),
       );
       await page.screenshot({ path: screens(`home-${code}`) });
+      expect(await layoutFaults(page)).toEqual([]);
 
       // 3 s a page: 1, 2, then back to the first.
       const started = Date.now();

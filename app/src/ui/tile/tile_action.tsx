@@ -1,5 +1,5 @@
 // An action tile of the home screen: a tinted box with the action's tinted picture, its title
-// and its sub-title, all in the action's accent colour.
+// and its sub-title (wrapped, never cut), all in the action's accent colour.
 import type { CSSProperties } from 'react';
 import { Style } from '../../value/styles';
 import type { Colour } from '../../value/themes';
@@ -46,7 +46,7 @@ export function TileAction({ model, onTap, testId }: TileActionProps) {
           {title}
         </span>
         <span
-          className="pv-ellipsis"
+          className="pv-tile-action__description"
           style={Style.styleTitle({ accent: color, size: 10, weight: 500 })}
         >
           {description}
