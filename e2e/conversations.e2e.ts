@@ -86,6 +86,10 @@ describe('conversation list', () => {
     await row.getByText('Je suis à la gare').waitFor({ timeout: 10_000 });
     await expect.poll(() => unread.getAttribute('data-count')).toBe('2');
     expect(await rows(page).count()).toBe(1);
+    // The tab bar counts them too, and names the count.
+    const chatTab = page.getByRole('tab').nth(1);
+    await expect.poll(() => chatTab.getAttribute('aria-label')).toBe('Chat, unread: 2');
+    expect(await chatTab.getByTestId('unread-badge').textContent()).toBe('2');
 
     await row.getByRole('button').click();
     const inbox = page.locator('[data-screen="inbox"]');
@@ -93,6 +97,11 @@ describe('conversation list', () => {
     // The conversation page is opened with the row's partner as its peer.
     const peer = await inbox.getAttribute('data-peer');
     if (peer !== null) expect(peer).toBe(sender.user.uid);
+    // Seen there, they no longer count.
+    await page.getByTestId('inbox-tile').nth(1).waitFor();
+    await page.getByTestId('inbox-back').click();
+    await expect.poll(() => chatTab.getAttribute('aria-label')).toBe('Chat');
+    expect(await chatTab.getByTestId('unread-badge').count()).toBe(0);
     await context.close();
   });
 });

@@ -3,15 +3,16 @@ import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en_US } from '../../localization/locale';
 import { requestDashboardTab } from './src/dashboard_tab';
-import type { CloudUser } from '../../service/api/api';
-import { User } from '../../service/model';
+import type { CloudUser, RecordSnapshot } from '../../service/api/api';
+import { ChatList, Message, User } from '../../service/model';
+import { Feed } from '../../test/feed';
 import type { RootContext } from '../../ui/util/build_context';
 import { urlOpener } from '../../ui/util/launch';
 import { startActivity, startActivityWithoutBack } from '../../ui/util/navigator';
 import { loadedRoot, renderNavigator } from '../../test/test_support';
 import type { NavigatorFixture } from '../../test/test_support';
 import { Dashboard } from './dashboard';
-import type { ProfileSource } from './dashboard';
+import type { DashboardApi } from './dashboard';
 import { Body } from './src/body';
 import type { TabScreen, TabScreenProps } from './src/tab_screen';
 import type { StoreListing, UpdateSources } from './src/update_check';
@@ -43,13 +44,27 @@ const SIGNED_IN: CloudUser = {
   phoneNumber: null,
 };
 
+/** The viewer's conversation list, and the unread messages of each conversation, by id. */
+let chatList: Feed<RecordSnapshot<ChatList>>;
+let unreadOf: Map<string, Feed<RecordSnapshot<Message>>>;
+beforeEach(() => {
+  chatList = new Feed();
+  unreadOf = new Map();
+});
+
 function fakeApi(current: CloudUser | null = SIGNED_IN) {
   return {
     getCurrentUser: vi.fn(async () => current),
     getUserInfo: vi.fn(
       async (id: string | null | undefined) => new User({ id: id ?? undefined, fullname: 'Ada' }),
     ),
-  } satisfies ProfileSource;
+    getChatList: vi.fn(() => chatList),
+    getUnReadMessage: vi.fn((result: { docs: readonly { id: string }[] }) => {
+      const feed = new Feed<RecordSnapshot<Message>>();
+      unreadOf.set(result.docs[0]!.id, feed);
+      return feed;
+    }),
+  } satisfies DashboardApi;
 }
 
 const LISTING: StoreListing = { version: '1.0.0', url: 'https://store.example/porteva' };
@@ -61,7 +76,7 @@ const sameVersion: UpdateSources = {
 function open({
   api = fakeApi(),
   updateSources = sameVersion,
-}: { api?: ProfileSource; updateSources?: UpdateSources } = {}): NavigatorFixture {
+}: { api?: DashboardApi; updateSources?: UpdateSources } = {}): NavigatorFixture {
   return renderNavigator(
     { '/': () => <Dashboard screens={screens} updateSources={updateSources} /> },
     { root, api },
@@ -137,6 +152,43 @@ describe('Dashboard tabs and profile', () => {
     cleanup();
     open();
     expect(tabText()).toMatch(/^home/);
+  });
+
+  it("shows the viewer's unread count on the chat tab, live, in its name too", async () => {
+    const api = fakeApi();
+    open({ api });
+    await waitFor(() => expect(api.getChatList).toHaveBeenCalledWith('u1'));
+    const badge = () => screen.queryByTestId('unread-badge')?.textContent ?? null;
+    const entry = (id: string, partner: string) => ({
+      id,
+      path: id,
+      exists: true,
+      data: { chat_id: id },
+      read: () => new ChatList({ chatId: id, chatWith: partner }),
+    });
+    const messages = (n: number) => ({
+      docs: Array.from({ length: n }, (_, i) => ({
+        id: String(i),
+        path: String(i),
+        exists: true,
+        data: {},
+        read: () => new Message(),
+      })),
+      size: n,
+    });
+    act(() => chatList.onData!({ docs: [entry('a', 'ana'), entry('b', 'bea')], size: 2 }));
+    expect(badge()).toBeNull();
+    expect(barItem('Chat')).toBeTruthy();
+    act(() => unreadOf.get('a')!.onData!(messages(2)));
+    act(() => unreadOf.get('b')!.onData!(messages(1)));
+    expect(badge()).toBe('3');
+    expect(barItem('Chat, unread: 3')).toBeTruthy();
+    // It stays while another tab is chosen, and goes once everything is read.
+    fireEvent.click(barItem('Profile'));
+    act(() => unreadOf.get('a')!.onData!(messages(0)));
+    expect(badge()).toBe('1');
+    act(() => unreadOf.get('b')!.onData!(messages(0)));
+    expect(badge()).toBeNull();
   });
 
   it('Body makes a fresh screen and scroll area on a tab change, even of the same kind', () => {

@@ -9,17 +9,23 @@ import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import { confirmQuit } from '../../ui/util/dialog';
 import { leaveClient, useBackHandler } from '../../ui/util/navigator';
+import { useLive } from '../../ui/util/use_live';
 import { useViewerProfile } from '../../ui/util/viewer_profile';
 import type { ViewerProfileApi } from '../../ui/util/viewer_profile';
 import { Body, TAB_SCREENS } from './src/body';
 import type { TabScreen } from './src/tab_screen';
 import { BottomNavigationBarDashboard } from './src/bottom_navigation_bar';
+import { observeUnreadTotal } from './src/unread_total';
+import type { UnreadApi } from './src/unread_total';
 import { checkForUpdate, platformUpdateSources } from './src/update_check';
 import type { UpdateSources } from './src/update_check';
 import './dashboard.css';
 
-/** The two backend operations the dashboard uses. */
+/** The two backend operations that load the profile. */
 export type ProfileSource = ViewerProfileApi;
+
+/** The backend operations the dashboard uses: the profile, and the unread messages. */
+export type DashboardApi = ProfileSource & UnreadApi;
 
 export interface DashboardProps {
   /** The tab screens; the client's own unless a test gives its own. */
@@ -59,14 +65,15 @@ export interface DashboardViewProps {
   readonly user?: User;
   readonly onSelected: (index: number) => void;
   readonly screens?: readonly TabScreen[];
+  readonly unread?: number;
 }
 
 /** The page itself: the body of the selected tab over the bottom bar, on white. */
-function DashboardView({ tab, user, onSelected, screens }: DashboardViewProps): ReactNode {
+function DashboardView({ tab, user, onSelected, screens, unread }: DashboardViewProps): ReactNode {
   return (
     <div className="dash" data-screen="dashboard">
       <Body index={tab} user={user} screens={screens} />
-      <BottomNavigationBarDashboard onSelected={onSelected} selectedIndex={tab} />
+      <BottomNavigationBarDashboard onSelected={onSelected} selectedIndex={tab} unread={unread} />
     </div>
   );
 }
@@ -76,7 +83,7 @@ export function Dashboard({
   updateSources = platformUpdateSources,
 }: DashboardProps): ReactNode {
   const context = useBuildContext();
-  const api: ProfileSource = useApi();
+  const api: DashboardApi = useApi();
   const [tab, setTab] = useState(0);
   // The profile shown stays while it is read again, and when a read fails.
   const profile = useViewerProfile(api, { keep: true });
@@ -113,7 +120,21 @@ export function Dashboard({
     return false;
   });
 
-  return <DashboardView tab={tab} user={user} onSelected={setTab} screens={screens} />;
+  // The unread count on the chat tab, live, from whichever tab is shown.
+  const viewerId = user?.id ?? null;
+  const unread = useLive(viewerId && `unread-total/${viewerId}`, () =>
+    observeUnreadTotal(api, viewerId!),
+  );
+
+  return (
+    <DashboardView
+      tab={tab}
+      user={user}
+      onSelected={setTab}
+      screens={screens}
+      unread={unread.data}
+    />
+  );
 }
 
 export default Dashboard;
