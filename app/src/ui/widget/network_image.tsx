@@ -41,14 +41,30 @@ export function clearImageCache(): void {
   cache.clear();
 }
 
+/**
+ * Addresses already resolved, against the page they were resolved on: every tile of a list
+ * resolves its pictures at each drawing, and parsing an address is not free at 4× slower CPUs.
+ */
+const resolved = new Map<string, string | undefined>();
+let resolvedAgainst = '';
+
 /** The absolute address of `address`, resolved against the page; undefined when unusable. */
 export function resolveImageUrl(address: string | undefined): string | undefined {
   if (!address) return undefined;
-  try {
-    return new URL(address, document.baseURI).href;
-  } catch {
-    return undefined;
+  const base = document.baseURI;
+  if (base !== resolvedAgainst || resolved.size > CACHE_LIMIT) {
+    resolved.clear();
+    resolvedAgainst = base;
   }
+  if (resolved.has(address)) return resolved.get(address);
+  let url: string | undefined;
+  try {
+    url = new URL(address, base).href;
+  } catch {
+    url = undefined;
+  }
+  resolved.set(address, url);
+  return url;
 }
 
 function touch(url: string, entry: Entry): void {

@@ -4,7 +4,7 @@
 import { ArrowLeft, Search } from 'lucide-react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode, TouchEvent } from 'react';
 import { translated } from '../../localization/localization_constants';
 import { useBuildContext } from '../util/build_context';
@@ -185,6 +185,8 @@ export function SearchListScreen<T extends Keyed>({
   };
 
   const hint = translated(context, 'search_hint') ?? '';
+  // The same element at every keystroke, so the field's icon is not drawn again.
+  const decoration = useMemo(() => Style.decoration(hint, <Search />), [hint]);
   // A blank query reads the whole list, as no query does: its empty answer is an empty list.
   const searched = query.trim() !== '';
   return (
@@ -217,7 +219,7 @@ export function SearchListScreen<T extends Keyed>({
         )}
         <div className="pv-search-screen__search">
           <TextField
-            decoration={Style.decoration(hint, <Search />)}
+            decoration={decoration}
             type="search"
             inputMode="text"
             enterKeyHint="search"
