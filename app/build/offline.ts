@@ -2,10 +2,15 @@
 // time) that lets a returning user open the client without a network.
 //
 // What the worker keeps:
-// - precached, versioned with the build: index.html, every hashed script and stylesheet, the
-//   Latin fonts and the two language tables. Tables and code of one build always go together,
-//   so a new version never draws with the tables of the old one (a key added by the new code
-//   would be missing). A new build means a new worker, which refetches only what changed.
+// - precached, versioned with the build: the shell, what an offline start draws up to the
+//   dashboard and its tabs (index.html, the entry script with what it imports, the start view,
+//   the dashboard and its four tabs with theirs, the styles), the Latin fonts and the two
+//   language tables. Tables and code of one build always go together, so a new version never
+//   draws with the tables of the old one (a key added by the new code would be missing). The
+//   worker is installed after the first screen is drawn, so most of the shell comes from the
+//   browser's cache (hashed names: no revision to bust it) rather than from the link again.
+// - the other screens' scripts and styles as they are used, cache-first (their names carry
+//   their hash), and all of them at once on Wi-Fi (the page reads their list, offline-rest.json).
 // - at run time, stale-while-revalidate: pictures of this origin (the client's own assets and
 //   the uploaded photos, whose addresses carry their content hash), so the profile picture of
 //   the last visit shows offline.
@@ -16,7 +21,8 @@
 // next start (no skipWaiting). clientsClaim only matters on the very first install, when no
 // older version exists: the open page is then served by the worker at once.
 import { VitePWA } from 'vite-plugin-pwa';
-import type { PluginOption } from 'vite';
+import type { Plugin, PluginOption } from 'vite';
+import { OFFLINE_REST, SCRIPT_CACHE } from '../src/service/device/cache_names.ts';
 
 /** The worker's picture cache, which the client empties at sign-out (PICTURE_CACHE there). */
 export const PICTURE_CACHE_NAME = 'porteva-pictures';
@@ -43,7 +49,82 @@ export const cachedPicture = ({
   !url.pathname.includes('/image_inbox/') &&
   !url.searchParams.has('access_token');
 
+/** The modules whose chunks, with what they import, make the shell (besides the entry). */
+export const SHELL_MODULES = [
+  'src/root/start_view.tsx',
+  'src/screens/dashboard/dashboard.tsx',
+  'src/screens/dashboard/components/home_screen/home_screen.tsx',
+  'src/screens/dashboard/components/conversations_screen/conversations_screen.tsx',
+  'src/screens/dashboard/components/profile_screen/profile_screen.tsx',
+  'src/screens/dashboard/components/settings_screen/setting_screen.tsx',
+];
+
+/** What a bundle's files are, for the worker: the shell's scripts and styles, and the rest's. */
+export interface Shell {
+  readonly shell: ReadonlySet<string>;
+  readonly rest: readonly string[];
+}
+
+type Chunkish = {
+  type: 'chunk' | 'asset';
+  fileName: string;
+  isEntry?: boolean;
+  facadeModuleId?: string | null;
+  imports?: readonly string[];
+  viteMetadata?: { importedCss: ReadonlySet<string> };
+};
+
+/**
+ * Splits a bundle's scripts and styles into the shell (the entry and the chunks of
+ * `modules`, each with every chunk it imports statically and their styles) and the rest.
+ */
+export function splitShell(bundle: Record<string, Chunkish>, modules = SHELL_MODULES): Shell {
+  const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const shell = new Set<string>();
+  const add = (chunk: Chunkish | undefined): void => {
+    if (!chunk || shell.has(chunk.fileName)) return;
+    shell.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) shell.add(css);
+    for (const imported of chunk.imports ?? []) add(byFile.get(imported));
+  };
+  for (const chunk of chunks) {
+    const id = chunk.facadeModuleId?.replaceAll('\\', '/') ?? '';
+    if (chunk.isEntry || modules.some((module) => id.endsWith(`/${module}`))) add(chunk);
+  }
+  const rest = Object.values(bundle)
+    .map((file) => file.fileName)
+    .filter((name) => /\.(js|css)$/.test(name) && !shell.has(name))
+    .sort();
+  return { shell, rest };
+}
+
+/** Whether the worker precaches `url` (a path in the built folder) given the bundle's shell. */
+export const precached = (url: string, { shell }: Shell): boolean =>
+  !/^static\/.*\.(js|css)$/.test(url) || shell.has(url);
+
+/** Splits the bundle and writes the rest's list beside index.html. */
+function shellOf(split: { current: Shell }): Plugin {
+  return {
+    name: 'porteva-offline-shell',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      split.current = splitShell(bundle as unknown as Record<string, Chunkish>);
+      this.emitFile({
+        type: 'asset',
+        fileName: OFFLINE_REST,
+        source: JSON.stringify(split.current.rest),
+      });
+    },
+  };
+}
+
 export function offline(): PluginOption {
+  const split: { current: Shell } = { current: { shell: new Set(), rest: [] } };
+  return [shellOf(split), worker(split)];
+}
+
+function worker(split: { current: Shell }): PluginOption {
   return VitePWA({
     // Registered by the client itself (src/root/service_worker.ts): only on the web, only in a
     // production build, and not before someone is signed in.
@@ -87,12 +168,30 @@ export function offline(): PluginOption {
       ],
       // Only the Latin subsets are ever drawn (French and English texts).
       globIgnores: ['**/*-ext-*', '**/*vietnamese*', '**/*cyrillic*', '**/*greek*'],
+      // Of the scripts and styles, the shell only: the others are kept as they are used.
+      manifestTransforms: [
+        async (entries) => ({
+          manifest: entries.filter((entry) => precached(entry.url, split.current)),
+          warnings: [],
+        }),
+      ],
       skipWaiting: false,
       clientsClaim: true,
       cleanupOutdatedCaches: true,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [NETWORK_ONLY],
       runtimeCaching: [
+        {
+          // The other screens' scripts and styles: hashed names, so a kept one never goes stale.
+          urlPattern: ({ url, sameOrigin }: { url: URL; sameOrigin: boolean }) =>
+            sameOrigin && /\/static\/[^/]+\.(js|css)$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: SCRIPT_CACHE,
+            expiration: { maxEntries: 300, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
         {
           urlPattern: cachedPicture,
           handler: 'StaleWhileRevalidate',

@@ -8,6 +8,8 @@ import { Style } from '../value/styles';
 
 /** How long the splash stays before it hands over to the start view. */
 export const SPLASH_MS = 5000;
+/** The performance mark set when the splash hands over (what waits for the first screen reads it). */
+export const HAND_OVER_MARK = 'porteva:hand-over';
 
 const loadStartView = () => import('./start_view');
 // Fetched during the splash, so the hand-over draws it at once.
@@ -68,7 +70,7 @@ function useHandOver(main: { readonly current: HTMLElement | null }): void {
     const layer = main.current?.closest('[data-layer="page"]') ?? null;
     const onTop = (): boolean => layer === null || layer.getAttribute('data-state') === 'active';
     const handOver = (): void => {
-      performance.mark?.('porteva:hand-over');
+      performance.mark?.(HAND_OVER_MARK);
       void replaceScreen(context, <StartView />);
     };
     let observer: MutationObserver | undefined;

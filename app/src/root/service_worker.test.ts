@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { registerServiceWorker, type ServiceWorkerHost } from './service_worker';
 
-/** A host whose sign-in and idle moments the test decides. */
-function fakeHost(register = vi.fn(() => Promise.resolve({}))) {
+/** A host whose sign-in, first screen, link and cache the test decides. */
+function fakeHost(register = vi.fn(() => Promise.resolve({})), wifi = false) {
   let signIn: (() => void) | null = null;
-  const idle: (() => void)[] = [];
+  const shown: (() => void)[] = [];
+  const keepTheRest = vi.fn(() => Promise.resolve());
   const host: ServiceWorkerHost = {
     container: { register } as unknown as ServiceWorkerHost['container'],
     whenSignedIn(then) {
@@ -13,26 +14,29 @@ function fakeHost(register = vi.fn(() => Promise.resolve({}))) {
         signIn = null;
       };
     },
-    whenIdle: (work) => void idle.push(work),
+    whenInteractive: (work) => void shown.push(work),
+    onWifi: async () => wifi,
+    keepTheRest,
     scriptUrl: 'http://localhost/sw.js',
   };
   return {
     host,
     register,
+    keepTheRest,
     signIn: () => signIn?.(),
-    idle: () => idle.splice(0).forEach((work) => work()),
+    interactive: () => shown.splice(0).forEach((work) => work()),
   };
 }
 
 describe('registerServiceWorker', () => {
-  it('registers once a user is signed in and the page is idle, not before', () => {
+  it('registers once a user is signed in and the first screen is shown and idle, not before', () => {
     const fake = fakeHost();
     registerServiceWorker(fake.host);
-    fake.idle();
+    fake.interactive();
     expect(fake.register).not.toHaveBeenCalled();
     fake.signIn();
     expect(fake.register).not.toHaveBeenCalled();
-    fake.idle();
+    fake.interactive();
     expect(fake.register).toHaveBeenCalledExactlyOnceWith('http://localhost/sw.js', {
       scope: './',
     });
@@ -43,7 +47,7 @@ describe('registerServiceWorker', () => {
     const fake = fakeHost();
     const stop = registerServiceWorker({ ...fake.host, container: undefined });
     fake.signIn();
-    fake.idle();
+    fake.interactive();
     stop();
     expect(fake.register).not.toHaveBeenCalled();
   });
@@ -52,9 +56,23 @@ describe('registerServiceWorker', () => {
     const fake = fakeHost(vi.fn(() => Promise.reject(new Error('refused'))));
     registerServiceWorker(fake.host);
     fake.signIn();
-    fake.idle();
+    fake.interactive();
     await Promise.resolve();
     expect(fake.register).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['on Wi-Fi keeps the rest of the client too', true, 1],
+    ['on mobile data leaves the rest to be kept as it is used', false, 0],
+  ])('%s', async (_case, wifi, kept) => {
+    const fake = fakeHost(undefined, wifi);
+    registerServiceWorker(fake.host);
+    fake.signIn();
+    fake.interactive();
+    // The registration and the link's answer are promises: all of them settle before a task.
+    await new Promise((settled) => setTimeout(settled, 0));
+    expect(fake.register).toHaveBeenCalledOnce();
+    expect(fake.keepTheRest).toHaveBeenCalledTimes(kept);
   });
 
   it('registers nothing in a test or dev build, where there is no sw.js', () => {
