@@ -287,6 +287,26 @@ describe('a conversation between two phones', () => {
       [b.uid, 2],
       [b.uid, 1],
     ]);
+
+    // A tapped picture opens full screen; its close button, or back, closes it.
+    const viewer = pageA.getByTestId('picture-viewer');
+    for (const close of [
+      () => viewer.getByTestId('picture-viewer-close').click(),
+      () => pageA.goBack(),
+    ]) {
+      await pageA.getByTestId('open-picture').click();
+      await viewer.waitFor();
+      await pageA.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('[data-testid="picture-viewer"] img');
+        return img !== null && img.complete && img.naturalWidth > 0;
+      });
+      const box = (await viewer.boundingBox())!;
+      expect([box.width, box.height]).toEqual([PHONE.width, PHONE.height]);
+      await pageA.screenshot({ path: '.tmp/screens/inbox-picture-fr.png' });
+      await close();
+      await viewer.waitFor({ state: 'detached' });
+      expect(await pageA.locator('[data-screen="inbox"]').count()).toBe(1);
+    }
   });
 
   it("notifies B's hidden tab of A's nine stickers, and the tap opens B's conversations", async () => {

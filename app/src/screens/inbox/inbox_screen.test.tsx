@@ -195,7 +195,7 @@ async function mount(
   root?: RootContext,
 ) {
   const viewer = new User({ id: 'me', fullname: 'Awa' });
-  renderNavigator(
+  const fixture = renderNavigator(
     { '/': () => <InboxScreen peerId="you" viewer={viewer} pickPhoto={pick} /> },
     { root, api },
   );
@@ -203,9 +203,33 @@ async function mount(
   await waitFor(() =>
     expect(api.getMessage).toHaveBeenCalledWith(conversationId('me', 'you'), LIVE_MESSAGES),
   );
+  return fixture;
 }
 
 describe('InboxScreen', () => {
+  it('opens a tapped picture full screen, once drawn; its button and back close it', async () => {
+    const { api, emit } = stubApi();
+    const nav = await mount(api);
+    emit([doc('1', msg({ senderId: 'you', receiverId: 'me', type: 1, message: 'http://x/p.jpg' }))]);
+    const open = await screen.findByTestId('open-picture');
+    // Not before the picture shows: there would be nothing to look at.
+    expect((open as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.load(open.querySelector('img')!);
+    fireEvent.click(open);
+    const viewer = await screen.findByTestId('picture-viewer');
+    expect(viewer.querySelector('img')?.getAttribute('src')).toBe('http://x/p.jpg');
+    fireEvent.click(within(viewer).getByTestId('picture-viewer-close'));
+    await waitFor(() => expect(screen.queryByTestId('picture-viewer')).toBeNull());
+
+    fireEvent.click(open);
+    await screen.findByTestId('picture-viewer');
+    await act(async () => void (await nav.system.press()));
+    await waitFor(() => expect(screen.queryByTestId('picture-viewer')).toBeNull());
+    // Back closed the picture, not the conversation.
+    expect(screen.getByText('Bob Peer')).toBeTruthy();
+    expect(nav.system.exits).toBe(0);
+  });
+
   it('sends a text with its blanks, then writes both list entries, viewer first', async () => {
     const { api, calls } = stubApi();
     await mount(api);

@@ -19,6 +19,7 @@ import { ToastBackground, showNoInternet, showToast } from '../../ui/util/toast'
 import { ToastIcon } from '../../ui/util/toast_icons';
 import { ListFooter, ListState } from '../../ui/widget/list_state';
 import { NetworkCacheImage } from '../../ui/widget/network_image';
+import { showPicture } from '../../ui/widget/picture_viewer';
 import { photoSheet } from '../../ui/widget/sheet';
 import {
   CHAT_STICKER,
@@ -31,6 +32,7 @@ import {
 } from './inbox_rules';
 import { statusKey, useMessages, usePeer, useTyping } from './inbox_state';
 import { InboxTile } from './inbox_tile';
+import type { OpenPicture } from './inbox_tile';
 import { colors } from '../../value/themes';
 import '../../value/palette.css';
 import './inbox.css';
@@ -266,6 +268,10 @@ export function InboxScreen({ peerId, viewer, pickPhoto = photoSheet }: InboxScr
   };
 
   const readPicture = useCallback((address: string) => api.getChatPicture(address), [api]);
+  const openPicture: OpenPicture = {
+    label: translated(context, 'chat_picture_open'),
+    open: (shown) => void showPicture(context, shown, translated(context, 'chat_picture')),
+  };
   const status = translated(context, statusKey(peer)) ?? '';
   const ordered = messages ? [...messages].reverse() : null;
   const picture = peer?.thumbnail && peer.thumbnail !== 'default' ? peer.thumbnail : undefined;
@@ -315,6 +321,7 @@ export function InboxScreen({ peerId, viewer, pickPhoto = photoSheet }: InboxScr
                 message={doc.read()}
                 language={language}
                 readPicture={readPicture}
+                openPicture={openPicture}
               />
             ))}
             <div ref={listEnd} />

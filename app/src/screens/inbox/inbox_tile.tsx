@@ -1,9 +1,11 @@
 // `InboxTile`: one message of a conversation, drawn by its kind (text, picture, sticker) on the
-// side of its sender, with its time under it in the client's language.
+// side of its sender, with its time under it in the client's language. A tapped picture opens
+// full screen.
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { config } from '../../config';
 import type { Message } from '../../service/model';
+import type { Picture } from '../../ui/widget/picture_viewer';
 import { useObjectUrl } from '../../ui/util/object_url';
 import { Time } from '../../ui/util/time';
 import { useRead } from '../../ui/util/use_read';
@@ -18,6 +20,13 @@ export interface InboxTileProps {
   language?: string;
   /** Reads a picture message's picture (`Api.getChatPicture`). */
   readPicture: ReadPicture;
+  /** What a tap on a drawn picture does (opens it full screen), and its name for the tap. */
+  openPicture?: OpenPicture;
+}
+
+export interface OpenPicture {
+  readonly label: string | undefined;
+  readonly open: (picture: Picture) => void;
 }
 
 /**
@@ -32,6 +41,7 @@ export function InboxTile({
   message,
   language = 'en',
   readPicture,
+  openPicture,
 }: InboxTileProps): ReactNode {
   const own = message.senderId === viewerId;
   const kind = tileKind(message.type);
@@ -43,7 +53,11 @@ export function InboxTile({
         <div className="inbox-tile__bubble inbox-tile__text">{message.message}</div>
       )}
       {kind === 'picture' && (
-        <PictureBubble address={message.message ?? ''} readPicture={readPicture} />
+        <PictureBubble
+          address={message.message ?? ''}
+          readPicture={readPicture}
+          openPicture={openPicture}
+        />
       )}
       {kind === 'sticker' && (
         <img src={stickerAsset(message.message ?? '')} width={100} height={100} alt="" />
@@ -57,12 +71,30 @@ export function InboxTile({
  * A picture message's picture: read through the cloud with the reader's sign-in (never loaded
  * from its address by the browser, whose caches would keep it past the sign-out), then drawn.
  */
-function PictureBubble({ address, readPicture }: { address: string; readPicture: ReadPicture }) {
+function PictureBubble({
+  address,
+  readPicture,
+  openPicture,
+}: {
+  address: string;
+  readPicture: ReadPicture;
+  openPicture: OpenPicture | undefined;
+}) {
   const [drawn, setDrawn] = useState<'loading' | 'ready' | 'failed'>('loading');
   const picture = useRead(`chat-picture ${address}`, () => readPicture(address));
   const bytes = useObjectUrl(picture.data instanceof Blob ? picture.data : null);
   const src = typeof picture.data === 'string' ? picture.data : bytes;
   const state = picture.failed || picture.data === null ? 'failed' : drawn;
+  const image = src && (
+    <img
+      src={src}
+      alt=""
+      onLoad={() => setDrawn('ready')}
+      onError={() => setDrawn('failed')}
+      className={`inbox-tile__image${state === 'ready' ? ' inbox-tile__image--ready' : ''}`}
+    />
+  );
+  const shown = picture.data;
   return (
     <div className="inbox-tile__bubble inbox-tile__picture" data-picture={address}>
       {state === 'loading' && (
@@ -70,16 +102,21 @@ function PictureBubble({ address, readPicture }: { address: string; readPicture:
       )}
       {state === 'failed' ? (
         <img src={config.defaultAvatarUrl} alt="" className="inbox-tile__fallback" />
+      ) : openPicture ? (
+        // The button is there from the start, so the picture is not drawn twice; it opens
+        // once the picture shows.
+        <button
+          type="button"
+          className="inbox-tile__open"
+          aria-label={openPicture.label}
+          data-testid="open-picture"
+          disabled={state !== 'ready'}
+          onClick={() => shown && openPicture.open(shown)}
+        >
+          {image}
+        </button>
       ) : (
-        src && (
-          <img
-            src={src}
-            alt=""
-            onLoad={() => setDrawn('ready')}
-            onError={() => setDrawn('failed')}
-            className={`inbox-tile__image${state === 'ready' ? ' inbox-tile__image--ready' : ''}`}
-          />
-        )
+        image
       )}
     </div>
   );
