@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { translated } from '../localization/localization_constants';
+import { useProvidedApi } from '../ui/util/api_context';
 import { useBuildContext } from '../ui/util/build_context';
 import { replaceScreen } from '../ui/util/navigator';
 import { preloadable } from '../ui/util/preloadable';
@@ -58,12 +59,17 @@ function splashShownAt(): number {
 function useHandOver(main: { readonly current: HTMLElement | null }): void {
   const context = useBuildContext();
   const [shownAt] = useState(splashShownAt);
+  // The screens' own `Api`, whose read cache the start screen's reads ahead go into.
+  const api = useProvidedApi();
 
   // A failed download is tried again at the hand-over.
   useWhenLoaded(
     'start_view',
     () => startView.preload().then(loadStartView),
-    ({ prefetchStartScreen }) => prefetchStartScreen(),
+    ({ prefetchStartScreen }) => {
+      if (api === null) prefetchStartScreen();
+      else void Promise.resolve(api).then(prefetchStartScreen, () => undefined);
+    },
   );
 
   useEffect(() => {

@@ -4,6 +4,7 @@ import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Api } from '../service/api/api';
 import { useApi } from '../ui/util/api_context';
 import { preloadPicture } from '../ui/util/idle_prefetch';
+import { prefetchPromos, type PromoApi } from '../ui/tile/promo_read';
 import { NextScreens, loadScreen, preloadDashboard, prefetch, screenOf } from './routes';
 
 /** Where the sign-in state comes from (the root's `Api` by default). */
@@ -73,21 +74,26 @@ export function prefetchOnboarding(): void {
 }
 
 /**
- * Fetches, ahead of time, the screen the start view is about to show: the dashboard's chunk
- * when the first sign-in state carries a user, the onboarding and what follows it otherwise.
+ * Fetches, ahead of time, the screen the start view is about to show: the dashboard's chunk,
+ * the promotions and the first one's picture when the first sign-in state carries a user, the
+ * onboarding and what follows it otherwise.
  * Returns the function that stops waiting for that state.
  */
-export function prefetchStartScreen(auth: AuthStateSource = new Api()): () => void {
+export function prefetchStartScreen(api: AuthStateSource & PromoApi = new Api()): () => void {
   let done = false;
   const first = (route: '/dashboard' | '/onboarding'): void => {
     if (done) return;
     done = true;
     if (route === '/onboarding') prefetchOnboarding();
-    else void preloadDashboard();
+    else {
+      void preloadDashboard();
+      // Home's largest paint is its first promotion: its read and picture start now.
+      void prefetchPromos(api);
+    }
     // The stream may answer while `listen` is still running: stop once it has returned.
     queueMicrotask(() => stop());
   };
-  const stop = auth.authStateChanges().listen(
+  const stop = api.authStateChanges().listen(
     (user) => first(user ? '/dashboard' : '/onboarding'),
     () => first('/onboarding'),
   );

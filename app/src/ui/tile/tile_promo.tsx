@@ -30,6 +30,7 @@ export function TilePromo({ promo, onTap, eager = false }: TilePromoProps) {
           src={url}
           alt=""
           loading={eager ? 'eager' : 'lazy'}
+          fetchPriority={eager ? 'high' : undefined}
           decoding="async"
           draggable={false}
         />

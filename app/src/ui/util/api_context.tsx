@@ -31,3 +31,12 @@ export function useApi(): Api {
   if (!provided) throw new Error('useApi() needs an <ApiProvider> above it');
   return provided instanceof Promise ? use(provided) : provided;
 }
+
+/**
+ * The provided `Api` as given, its promise included, without waiting for it: for what starts
+ * work ahead of a screen (the splash) and must not be held by the download. Null without a
+ * provider.
+ */
+export function useProvidedApi(): ProvidedApi | null {
+  return useContext(ApiContext);
+}

@@ -82,12 +82,12 @@ export function prefetchWhileIdle(
 const loading = new Set<HTMLImageElement>();
 
 /**
- * Fetches a picture at low priority, for an <img> drawn later to find in the page's memory
- * cache. The element is held until its picture has arrived (or failed).
+ * Fetches a picture (at low priority unless told), for an <img> drawn later to find in the
+ * page's memory cache. The element is held until its picture has arrived (or failed).
  */
-export function preloadPicture(src: string): void {
+export function preloadPicture(src: string, priority: 'low' | 'high' = 'low'): void {
   const image = new Image();
-  image.fetchPriority = 'low';
+  image.fetchPriority = priority;
   image.decoding = 'async';
   const done = () => loading.delete(image);
   image.addEventListener('load', done, { once: true });

@@ -22,6 +22,7 @@ import { Style } from '../../../../value/styles';
 import { materialColors } from '../../../../value/palette';
 import type { TabScreenProps } from '../../src/tab_screen';
 import { PromoCarousel } from './promo_carousel';
+import { PROMOS_KEY, readPromos } from '../../../../ui/tile/promo_read';
 import './home_screen.css';
 
 /** The backend operations this screen uses (a stub in tests). */
@@ -125,7 +126,7 @@ function useHome(api: HomeApi, user: User | undefined): HomeState {
     api.updateToken(userId).catch(() => undefined);
   }, [api, userId]);
 
-  const promos = useRead('promos', () => api.getPromos());
+  const promos = useRead(PROMOS_KEY, () => readPromos(api));
   const cities = useRead('populars/', () => api.getPopulars());
   return {
     promos: promos.data ?? NO_PROMOS,
