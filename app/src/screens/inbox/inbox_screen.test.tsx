@@ -210,7 +210,9 @@ describe('InboxScreen', () => {
   it('opens a tapped picture full screen, once drawn; its button and back close it', async () => {
     const { api, emit } = stubApi();
     const nav = await mount(api);
-    emit([doc('1', msg({ senderId: 'you', receiverId: 'me', type: 1, message: 'http://x/p.jpg' }))]);
+    emit([
+      doc('1', msg({ senderId: 'you', receiverId: 'me', type: 1, message: 'http://x/p.jpg' })),
+    ]);
     const open = await screen.findByTestId('open-picture');
     // Not before the picture shows: there would be nothing to look at.
     expect((open as HTMLButtonElement).disabled).toBe(true);
