@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import { loadConfig } from './config';
+import { hashesInFlight, loadConfig } from './config';
 
 describe('settings', () => {
   it.each([
@@ -29,6 +29,11 @@ describe('settings', () => {
       loadConfig({ PASSWORD_HASHES_IN_FLIGHT: '6', UV_THREADPOOL_SIZE: '8' })
         .passwordHashesInFlight,
     ).toBe(6);
+    // Never more than the machine's CPUs, which a larger pool would not make faster.
+    expect([hashesInFlight({}, 1), hashesInFlight({ UV_THREADPOOL_SIZE: '8' }, 3)]).toEqual([1, 2]);
+    expect(() =>
+      hashesInFlight({ PASSWORD_HASHES_IN_FLIGHT: '3', UV_THREADPOOL_SIZE: '8' }, 2),
+    ).toThrow(/PASSWORD_HASHES_IN_FLIGHT must be a whole number from 1 to 2/);
   });
 });
 

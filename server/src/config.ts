@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -167,10 +168,14 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean {
   throw new Error(`${name} must be true or false, got "${raw}"`);
 }
 
-/** libuv's thread pool has UV_THREADPOOL_SIZE threads (4 unless set); hashes leave some free. */
-function hashesInFlight(env: NodeJS.ProcessEnv): number {
+/**
+ * libuv's thread pool has UV_THREADPOOL_SIZE threads (4 unless set); hashes leave some free.
+ * Each scrypt hash holds 16 MiB while it runs, and more of them than the machine has CPUs only
+ * hold more memory for longer, never finish sooner.
+ */
+export function hashesInFlight(env: NodeJS.ProcessEnv, cpus = availableParallelism()): number {
   const pool = Number(env.UV_THREADPOOL_SIZE) || 4;
-  const most = Math.max(1, pool - 1);
+  const most = Math.max(1, Math.min(pool - 1, cpus));
   return integer(env, 'PASSWORD_HASHES_IN_FLIGHT', Math.min(2, most), 1, most);
 }
 
