@@ -105,8 +105,8 @@ describe('a long conversation', () => {
     expect(await texts(page)).toEqual([...Array(TOTAL).keys()].map((i) => `m${i + 1}`));
     // The live listen brought the newest page only; the rest came a page at a time.
     const live = frames
-      .map((frame) => JSON.parse(frame) as { type?: string; docs?: { path: string }[] })
-      .filter((m) => m.type === 'snapshot' && m.docs?.[0]?.path.startsWith(`message/${chat}`));
+      .map((frame) => JSON.parse(frame) as { type?: string; collection?: string; docs?: unknown[] })
+      .filter((m) => m.type === 'snapshot' && m.collection === `message/${chat}/${chat}`);
     expect(live.map((m) => m.docs!.length)).toEqual([50]);
 
     // A new message comes live once, at the bottom.

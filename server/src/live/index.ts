@@ -19,7 +19,7 @@ import type { Db } from '../db';
 import { ApiError } from '../errors';
 import { nestsDeeperThan, tooDeepMessage } from '../http/json';
 import { canQuery } from '../rules';
-import { docsJson, type SqliteStore, type VersionedChange } from '../store';
+import { liveDocsJson, type RawDocument, type SqliteStore, type VersionedChange } from '../store';
 import { exhausted, MAX_LISTENS_PER_SOCKET, MAX_LISTENS_PER_USER } from '../store/limits';
 import { splitDocumentPath } from '../store/paths';
 import {
@@ -51,6 +51,24 @@ export const MAX_FRAME_BYTES = 64 * 1024;
  */
 export const MAX_PENDING_FRAMES = 256;
 export const MAX_PENDING_BYTES = 1024 * 1024;
+/**
+ * Frames compressed when the client offers it: results and their changes repeat field names and
+ * account ids from document to document, so a conversation's page shrinks about tenfold. Small
+ * frames (a change, a pong) stay plain, where deflate's few bytes of framing would outweigh what
+ * it saves. Each socket keeps its compressor once it has sent one large frame: its window and
+ * memory level hold it to some 20 KB (zlib's defaults take 256 KB), which costs a page of
+ * messages a few percent of its compressed size.
+ */
+export const LIVE_DEFLATE = {
+  threshold: 1024,
+  // Without a context kept from frame to frame, each one is compressed on its own: only then
+  // does `ws` keep the small ones plain.
+  serverNoContextTakeover: true,
+  clientNoContextTakeover: true,
+  serverMaxWindowBits: 11,
+  clientMaxWindowBits: 11,
+  zlibDeflateOptions: { memLevel: 4 },
+} as const;
 /** Close codes: the sign-in ended (token expired or revoked), or none came in time. */
 export const CLOSE_SIGNED_OUT = 4401;
 export const CLOSE_AUTH_DEADLINE = 4408;
@@ -104,6 +122,13 @@ function errorBody(error: unknown): { code: string; message: string } {
   console.error('live query failed', error);
   return { code: 'internal', message: 'internal error' };
 }
+
+/** A listen's whole result: its collection once, then its documents by id. */
+function snapshotText(sub: Subscription, rows: readonly RawDocument[]): string {
+  return `{"type":"snapshot","id":${sub.id},"collection":${JSON.stringify(sub.query.collection)},"docs":${liveDocsJson(rows)}}`;
+}
+
+const removedText = (id: string) => `{"id":${JSON.stringify(id)}}`;
 
 class Session implements LiveSession {
   caller: Caller | null = null;
@@ -223,7 +248,7 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
     let subs = byCollection.get(compiled.collection);
     if (!subs) byCollection.set(compiled.collection, (subs = new Set()));
     subs.add(sub);
-    session.sendText(`{"type":"snapshot","id":${id},"docs":${docsJson(query.collection, rows)}}`);
+    session.sendText(snapshotText(sub, rows));
   };
 
   // -- fan-out ---------------------------------------------------------------------------------
@@ -269,11 +294,7 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
       const index = position(sub, now);
       sub.entries.splice(index, 0, now);
       sub.byId.set(now.id, now);
-      const gone = JSON.stringify({
-        id: evicted.id,
-        path: `${sub.query.collection}/${evicted.id}`,
-        data: {},
-      });
+      const gone = removedText(evicted.id);
       sub.session.sendText(
         `{"type":"changes","id":${sub.id},"changes":[{"kind":"added","doc":${docText('after')},"index":${index}},{"kind":"removed","doc":${gone},"index":${limit}}]}`,
       );
@@ -296,9 +317,7 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
       sub.byId.set(row.id, entry);
     }
     sub.since = store.lastSeq;
-    sub.session.sendText(
-      `{"type":"snapshot","id":${sub.id},"docs":${docsJson(sub.query.collection, rows)}}`,
-    );
+    sub.session.sendText(snapshotText(sub, rows));
   };
 
   /** Hands one change to its collection's listens until done (true) or past `deadline`. */
@@ -308,22 +327,13 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
     const first = job.next;
     let afterJson: string | undefined;
     let beforeJson: string | undefined;
+    // A removal names the document only: the client finds it by its id in what it holds.
     const docText = (which: 'before' | 'after') => {
       if (which === 'after') {
-        afterJson ??= JSON.stringify({
-          id,
-          path: change.path,
-          data: change.after,
-          version: change.version,
-        });
+        afterJson ??= JSON.stringify({ id, data: change.after, version: change.version });
         return afterJson;
       }
-      beforeJson ??= JSON.stringify({
-        id,
-        path: change.path,
-        data: change.before,
-        version: change.version - 1,
-      });
+      beforeJson ??= removedText(id);
       return beforeJson;
     };
     for (; job.next < job.subs.length; job.next++) {
@@ -554,7 +564,11 @@ export function registerLive(app: FastifyInstance, deps: LiveDependencies): Live
 
   // -- sockets ---------------------------------------------------------------------------------
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    perMessageDeflate: LIVE_DEFLATE,
+  });
 
   const connect = (socket: WebSocket) => {
     const session = new Session(socket);

@@ -1,6 +1,9 @@
+import { connect, type NetConnectOpts } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket, type ClientOptions } from 'ws';
 import {
   as,
+  tokenOf,
   documentApp,
   type DocumentApp,
   type LiveChange as Change,
@@ -230,5 +233,73 @@ describe('live queries', () => {
     await c.until((m) => m.type === 'registered');
     expect(got).toEqual([['bob', 'device-1']]);
     expect([...t.live.sessions()].map((s) => s.tags.get('device'))).toEqual(['device-1']);
+  });
+});
+
+describe('frames on the wire', () => {
+  /** A raw socket signed in as bob, counting the bytes that reach it. */
+  async function counted(compression: boolean) {
+    let bytes = 0;
+    const socket = new WebSocket(await t.liveUrl(), {
+      perMessageDeflate: compression,
+      createConnection: (options: NetConnectOpts) =>
+        connect(options).on('data', (chunk: Buffer) => (bytes += chunk.length)),
+    } as ClientOptions);
+    const texts: string[] = [];
+    let wake = () => {};
+    socket.on('message', (data) => {
+      texts.push(String(data));
+      wake();
+    });
+    await new Promise((resolve) => socket.once('open', resolve));
+    /** Sends `message` and gives the next frame's text and its bytes on the wire. */
+    const exchange = async (message: object) => {
+      const before = bytes;
+      const seen = texts.length;
+      socket.send(JSON.stringify(message));
+      while (texts.length === seen) await new Promise<void>((resolve) => (wake = resolve));
+      return { text: texts[seen] as string, wire: bytes - before };
+    };
+    await exchange({ type: 'auth', idToken: tokenOf('bob') });
+    return { socket, exchange };
+  }
+
+  it('sends a listen its collection once and each document by id, compressed when large', async () => {
+    for (let i = 0; i < 50; i++) {
+      t.store.set(`${CHAT}/${200 + i}`, {
+        sender_id: 'alice',
+        receiver_id: 'bob',
+        message: `Mbote, le colis ${i} arrive demain`,
+        is_seen: false,
+        created_at: at(200 + i),
+      });
+    }
+    const plain = await counted(false);
+    const deflated = await counted(true);
+    const listen = { type: 'listen', id: 1, query: { ...byNewest, limit: 50 } };
+    const [a, b] = [await plain.exchange(listen), await deflated.exchange(listen)];
+    const snapshot = JSON.parse(b.text);
+    expect(a.text).toBe(b.text);
+    expect(snapshot).toMatchObject({ type: 'snapshot', collection: CHAT });
+    expect(snapshot.docs).toHaveLength(50);
+    expect(snapshot.docs[0]).toEqual({ id: '249', data: expect.any(Object), version: 1 });
+    expect(a.wire).toBeGreaterThan(a.text.length);
+    expect(b.wire).toBeLessThan(a.text.length / 5);
+    // A small frame goes plain: compressing it would not pay.
+    const pong = await deflated.exchange({ type: 'ping' });
+    expect(pong.wire).toBe(pong.text.length + 2);
+    plain.socket.close();
+    deflated.socket.close();
+  });
+
+  it('gives a removal the id alone', async () => {
+    const c = await client('bob');
+    await c.listen(1, unread);
+    await t.write('bob', 'PATCH', `${CHAT}/100`, { is_seen: true });
+    const changes = await c.until((m) => m.type === 'changes');
+    // (The path is the test client's own, rebuilt from the listen's collection.)
+    expect(changes.changes).toEqual([
+      { kind: 'removed', doc: { id: '100', path: `${CHAT}/100` }, index: 0 },
+    ]);
   });
 });

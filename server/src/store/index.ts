@@ -539,6 +539,17 @@ export function docsJson(collection: string, rows: readonly RawDocument[]): stri
   return `[${docs.join(',')}]`;
 }
 
+/**
+ * Live result documents as JSON, without their paths: a listen's answers say its collection once,
+ * and a conversation's message paths would repeat two account ids in every document.
+ */
+export function liveDocsJson(rows: readonly RawDocument[]): string {
+  const docs = rows.map(
+    (row) => `{"id":${JSON.stringify(row.id)},"data":${row.json},"version":${row.version}}`,
+  );
+  return `[${docs.join(',')}]`;
+}
+
 export function createStore(
   db: Db,
   settings?: StoreSettings,

@@ -165,9 +165,12 @@ export class LiveClient {
   private wake: (() => void) | undefined;
   readonly closed: Promise<void>;
 
+  /** Each listen's collection, from its snapshot: its documents come by id alone. */
+  private readonly collections = new Map<number, string>();
+
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
-      this.log.push(JSON.parse(String(data)) as LiveMessage);
+      this.log.push(this.withPaths(JSON.parse(String(data)) as LiveMessage));
       this.wake?.();
     });
     this.closed = new Promise((resolve) => socket.once('close', () => resolve()));
@@ -180,6 +183,23 @@ export class LiveClient {
     const client = new LiveClient(socket);
     if (who !== undefined) await client.signIn(who);
     return client;
+  }
+
+  /** Gives each document its path, as a client rebuilds it, so tests can follow documents by it. */
+  private withPaths(message: LiveMessage): LiveMessage {
+    if (message.type === 'snapshot' && typeof message.collection === 'string') {
+      this.collections.set(message.id as number, message.collection);
+    }
+    const collection = this.collections.get(message.id as number);
+    const pathOf = (doc: { id: string }) => ({ path: `${collection}/${doc.id}`, ...doc });
+    if (message.type === 'snapshot') {
+      return { ...message, docs: (message.docs as { id: string }[]).map(pathOf) };
+    }
+    if (message.type === 'changes') {
+      const changes = message.changes as { doc: { id: string } }[];
+      return { ...message, changes: changes.map((c) => ({ ...c, doc: pathOf(c.doc) })) };
+    }
+    return message;
   }
 
   send(message: unknown): void {

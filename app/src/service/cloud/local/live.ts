@@ -44,6 +44,8 @@ export const HEARTBEAT_MS = 25_000;
 interface Listen {
   readonly id: number;
   readonly query: unknown;
+  /** The collection listened to: live documents come by id, their paths left out. */
+  collection: string;
   readonly onNext: (snapshot: QuerySnapshot) => void;
   readonly onError: ((error: CloudError) => void) | undefined;
   docs: DocumentSnapshot[] | null;
@@ -120,6 +122,7 @@ export class LiveConnection {
     const entry: Listen = {
       id: this.nextListenId++,
       query: encodeQuery(spec),
+      collection: spec.collection,
       onNext,
       onError,
       docs: null,
@@ -341,7 +344,8 @@ export class LiveConnection {
     const entry = this.listens.get(Number(message.id));
     if (!entry || !Array.isArray(message.docs)) return;
     this.attempt = 0;
-    entry.docs = (message.docs as WireDoc[]).map(toSnapshot);
+    if (typeof message.collection === 'string') entry.collection = message.collection;
+    entry.docs = (message.docs as WireDoc[]).map((doc) => toSnapshot(doc, entry.collection));
     this.deliver(entry);
   }
 
@@ -351,7 +355,7 @@ export class LiveConnection {
     const docs = entry.docs;
     for (const change of message.changes as Change[]) {
       if (typeof change !== 'object' || change === null || !change.doc) continue;
-      const doc = toSnapshot(change.doc);
+      const doc = toSnapshot(change.doc, entry.collection);
       // Found by path rather than by index, so that a stale index cannot drop the wrong row.
       const at = docs.findIndex((d) => d.path === doc.path);
       if (at >= 0) docs.splice(at, 1);

@@ -181,7 +181,7 @@ class LocalQuery implements Query {
     const answer = await this.http.request<{ docs?: WireDoc[] }>('POST', 'api/query', {
       json: encodeQuery(this.spec),
     });
-    const docs = (answer.docs ?? []).map(toSnapshot);
+    const docs = (answer.docs ?? []).map((doc) => toSnapshot(doc, this.spec.collection));
     return { docs, size: docs.length };
   }
 

@@ -1,16 +1,21 @@
 import type { DocumentSnapshot, QuerySpec } from '../cloud';
 import { decodeData, encodeValue } from './codec';
 
-/** A document as the server sends it in query answers and live results. */
+/**
+ * A document as the server sends it in query answers and live results. Live results leave the
+ * path out (their listen names its collection once); a removal carries the id alone.
+ */
 export interface WireDoc {
   readonly id: string;
-  readonly path: string;
-  readonly data: unknown;
+  readonly path?: string;
+  readonly data?: unknown;
   readonly version?: number;
 }
 
-export function toSnapshot(doc: WireDoc): DocumentSnapshot {
-  return { id: String(doc.id), path: String(doc.path), exists: true, data: decodeData(doc.data) };
+export function toSnapshot(doc: WireDoc, collection?: string): DocumentSnapshot {
+  const id = String(doc.id);
+  const path = typeof doc.path === 'string' ? doc.path : `${collection}/${id}`;
+  return { id, path, exists: true, data: decodeData(doc.data) };
 }
 
 /** A query in the protocol's form; members are only present when they have a value. */
