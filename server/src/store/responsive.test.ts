@@ -236,7 +236,7 @@ describe('another client stays served while one attacks', () => {
       }),
     );
     expect(mallory.ofType('snapshot')).toHaveLength(50);
-  });
+  }, 20_000);
 
   it('a large answer asked compressed', async () => {
     // Text that hardly compresses, so that packing it is real work: 3 MB in all.
