@@ -198,7 +198,12 @@ describe('a deal and its payment', () => {
       const details = () => query('payment_detail', {}, sender).catch(() => 'denied');
       const kept = await gatewayRequests();
 
-      // Refused for lack of funds: the error dialog, nothing stored.
+      const state = screen.getByTestId('payment-state');
+      /** Waits for the attempt's state, as the server wrote it, to be `kind`. */
+      const stateIs = (kind: string) =>
+        screen.locator(`[data-testid="payment-state"][data-state="${kind}"]`).waitFor();
+
+      // Refused for lack of funds: the error dialog, then the attempt failed, nothing stored.
       await phone.fill(REFUSED);
       await screen.getByTestId('pay').click();
       await dialogButton(page, 'fr', 'confirm').click();
@@ -207,6 +212,7 @@ describe('a deal and its payment', () => {
       await settle(page); // the dialog's fade-in
       await page.screenshot({ path: '.tmp/screens/deal-refused-fr.png' });
       expect(await gatewayRequests()).toBe(kept + 1);
+      await stateIs('failed');
 
       // "retry" sends a new request (after its confirmation): refused again, nothing stored.
       await dialogButton(page, 'fr', 'retry').click();
@@ -215,7 +221,7 @@ describe('a deal and its payment', () => {
       expect(await gatewayRequests()).toBe(kept + 2);
       await dialogButton(page, 'fr', 'cancel').click();
 
-      // The gateway fails (500): the error dialog.
+      // The gateway fails (500): the error dialog; the server learns it failed by asking.
       await phone.fill(FAILING);
       await screen.getByTestId('pay').click();
       await dialogButton(page, 'fr', 'confirm').click();
@@ -225,15 +231,20 @@ describe('a deal and its payment', () => {
       await dialogButton(page, 'fr', 'cancel').click();
       expect(await page.locator('.pv-progress').count()).toBe(0);
       expect(await readDetails()).toEqual([]);
+      await stateIs('failed');
+      expect(await state.textContent()).toContain(text('fr', 'payment_failed_title'));
 
-      // Accepted: one payment detail, and the way to the package list.
+      // Accepted: one payment detail; pending until the customer approves, then paid.
       await phone.fill(ACCEPTED);
       await screen.getByTestId('pay').click();
       await dialogButton(page, 'fr', 'confirm').click();
-      await page.getByRole('alertdialog').getByText('Paiement de 25.0 USD initié').waitFor();
-      await settle(page); // the dialog's fade-in
-      await page.screenshot({ path: '.tmp/screens/deal-paid-fr.png' });
+      await stateIs('pending');
+      expect(await state.textContent()).toContain(text('fr', 'payment_pending_title'));
       expect(await gatewayRequests()).toBe(kept + 4);
+      await stateIs('paid');
+      expect(await state.textContent()).toMatch(/TX\d+/);
+      await settle(page);
+      await page.screenshot({ path: '.tmp/screens/deal-paid-fr.png' });
 
       const [agreement] = await query(
         'payment',
@@ -254,7 +265,7 @@ describe('a deal and its payment', () => {
       });
       expect(await details()).toBe('denied'); // attempts are read one by one, never listed
 
-      await dialogButton(page, 'fr', 'see_my_packages').click();
+      await screen.getByTestId('see-packages').click();
       await page.locator('[data-screen="package"]').waitFor();
       // The package list as the only screen: the pay-fees screen leaves the history.
       await page.locator('[data-screen="pay_fees"]').waitFor({ state: 'detached', timeout: 5000 });

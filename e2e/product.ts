@@ -24,6 +24,10 @@ const SETTINGS = {
   PHONE_RESEND_SECONDS: '0',
   // Long conversations are seeded through the API faster than anyone sends messages.
   MESSAGES_PER_MINUTE: '0',
+  // The sandbox's customer answers his PIN prompt in a second, and pending payments are asked
+  // about every second: a payment's outcome comes within a journey's patience.
+  GATEWAY_SETTLE_SECONDS: '1',
+  PAYMENT_POLL_SECONDS: '1',
 };
 
 async function start(): Promise<Product> {

@@ -44,6 +44,8 @@ export const config = {
   gatewayBaseUrl: text('VITE_GATEWAY_BASE_URL', 'gateway/prod/merchantController/'),
   /** This service's merchant account number at the gateway. */
   merchantId: integer('VITE_MERCHANT_ID', 10001),
+  /** Francs charged for one dollar when the sender pays an agreement in CDF (shown before he confirms). */
+  cdfPerUsd: integer('VITE_CDF_PER_USD', 2800),
   termsOfUseUrl: text('VITE_TERMS_URL', 'https://porteva.io/terms'),
   websiteUrl: text('VITE_WEBSITE_URL', 'https://porteva.io'),
   contactEmail: text('VITE_CONTACT_EMAIL', 'contact@porteva.io'),

@@ -4,7 +4,8 @@ import { Logger, type LogLevel } from '../service/api/logger';
 import type { PushMessage } from '../service/api/api';
 import { startActivity } from '../ui/util/navigator';
 import type { RouteTable } from '../ui/util/navigator';
-import { renderNavigator, type NavigatorFixture } from '../test/test_support';
+import { loadedRoot, renderNavigator, type NavigatorFixture } from '../test/test_support';
+import { en_US } from '../localization/locale';
 import { WebLocalNotifications, type NotificationConstructor } from './local_notifications';
 import {
   RootNotifications,
@@ -193,6 +194,33 @@ describe('foreground pushes', () => {
   const push = (title: string, body: string): PushMessage => ({
     notification: { title, body },
     data: { view: 'message', sender_id: 'u1', chat_id: 'u1-u2' },
+  });
+
+  it("show the server's keyed texts in the client's language, and others as sent", async () => {
+    const browser = fakeBrowser();
+    visibility = 'hidden';
+    const notifications = setUp(new WebLocalNotifications(browser.api));
+    const root = await loadedRoot(en_US);
+    nav = renderNavigator(routes, { initialRoute: '/sign_in', root });
+    await act(() => notifications.configLocalNotification());
+    await act(() => notifications.registerNotification());
+    const paid = (text: string): PushMessage => ({
+      notification: { title: 'Colis payé', body: 'Le colis que vous avez accepté est payé.' },
+      data: { view: 'package', package_id: 'p1', text },
+    });
+    const shown = async (message: PushMessage) => {
+      await backend.foreground(message);
+      return [...browser.shown.values()].map((n) => [n.title, n.body]);
+    };
+    expect(await shown(paid('package_paid'))).toEqual([
+      ['Package paid', 'The package you accepted has been paid for.'],
+    ]);
+    expect(await shown(paid('package_taken'))).toEqual([
+      ['Package taken', 'Another traveller is carrying this package.'],
+    ]);
+    expect(await shown(paid('unknown_key'))).toEqual([
+      ['Colis payé', 'Le colis que vous avez accepté est payé.'],
+    ]);
   });
 
   it('leave one notification, showing the second, and open nothing', async () => {

@@ -9,6 +9,7 @@
 import { useId, type ReactNode } from 'react';
 import type { PushMessage, Unsubscribe } from '../service/api/api';
 import { Logger } from '../service/api/logger';
+import { translated } from '../localization/localization_constants';
 import type { BuildContext } from '../ui/util/build_context';
 import {
   showOverlay,
@@ -105,6 +106,9 @@ export function notificationContent(
   }
   return asMap(message.notification);
 }
+
+/** Pushes whose text the client shows from its own language table (keys `<key>_push_title`, `_body`). */
+const KEYED_PUSHES: readonly string[] = ['package_paid', 'package_taken'];
 
 /** The text form of a value: texts as they are, nothing as an empty text. */
 function textOf(value: unknown): string {
@@ -246,8 +250,26 @@ export class RootNotifications {
     void this.serializeNavigator(message);
   }
 
+  /**
+   * The trusted side names the text of its own pushes by a key (`data.text`), as it does not
+   * know the receiver's language: those are shown in the client's, the sent words standing by.
+   */
+  private async ownWords(
+    message: PushMessage,
+    content: NotificationContent | undefined,
+  ): Promise<NotificationContent | undefined> {
+    const key = asMap(message.data)?.text;
+    if (typeof key !== 'string' || !KEYED_PUSHES.includes(key)) return content;
+    const context = await this.context();
+    return {
+      ...content,
+      title: translated(context, `${key}_push_title`) ?? content?.title,
+      body: translated(context, `${key}_push_body`) ?? content?.body,
+    };
+  }
+
   private async onMessage(message: PushMessage): Promise<void> {
-    const content = notificationContent(message, this.platform);
+    const content = await this.ownWords(message, notificationContent(message, this.platform));
     const hidden = this.visibility() === 'hidden';
     try {
       if (content && hidden) await this.showNotification(content, message);

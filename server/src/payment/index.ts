@@ -56,6 +56,9 @@ const callbackBody = z.object({
 
 const statusPath = (reference: string) => `payment_status/${reference}`;
 
+/** How long a claimed attempt may stay unknown to the gateway before it counts as failed. */
+export const UNKNOWN_GRACE_MS = 120_000;
+
 function millisOf(value: unknown): number | undefined {
   if (!isTimestamp(value)) return undefined;
   const [seconds, nanos] = value.$ts;
@@ -221,10 +224,23 @@ export function registerPayments(
       } catch (error) {
         console.error(`payment: status query of ${reference} failed =>`, error);
       }
+      const age = at - (millisOf(doc.data.created_at) ?? at);
       if (report && report.status !== 'pending') {
         apply(reference, { kind: 'report', status: report.status }, report);
-      } else if ((millisOf(doc.data.created_at) ?? at) + expiryMs <= at) {
+      } else if (age >= expiryMs) {
         apply(reference, { kind: 'expiry' });
+      } else if (!report && age >= UNKNOWN_GRACE_MS) {
+        // Claimed, yet the gateway never got it (a request refused for its form, a phone that
+        // lost the network before sending): nothing can be charged, so the sender may retry.
+        apply(
+          reference,
+          { kind: 'report', status: 'failed' },
+          {
+            merchantReference: reference,
+            status: 'failed',
+            narration: 'never reached the operator',
+          },
+        );
       }
     }
   };

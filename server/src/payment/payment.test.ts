@@ -14,7 +14,7 @@ import {
 } from '../gateway';
 import { sign } from '../gateway/signature';
 import { as, testContext, type TestContext } from '../store/test_support';
-import { registerPayments, type PaymentService } from '.';
+import { UNKNOWN_GRACE_MS, registerPayments, type PaymentService } from '.';
 import { transition, type PaymentEvent } from './status';
 
 describe('the status machine', () => {
@@ -178,18 +178,31 @@ describe('an attempt, from its claim to its final status', () => {
     expect(t.store.get('payment/p1_alice')?.data.is_paid).toBe(final === 'paid' || undefined);
   });
 
-  it('expires an attempt the gateway never got, and only once past the limit', async () => {
+  it('expires a silent attempt only once past the limit', async () => {
+    const reference = await pay(SILENT_PHONE);
+    await later(EXPIRY_S - 1);
+    await payments.poll(clock);
+    expect(statusOf(reference)?.status).toBe('pending');
+    clock += 1000;
+    await payments.poll(clock);
+    expect(statusOf(reference)?.status).toBe('expired');
+  });
+
+  it('fails an attempt the gateway never got, after a grace, so the sender may retry', async () => {
     await t.write('bob', 'POST', 'payment_attempt/p1_alice-1', {
       payment_id: 'p1_alice',
       attempt: 1,
       package_owner_id: 'bob',
     });
-    clock += (EXPIRY_S - 1) * 1000;
+    clock += UNKNOWN_GRACE_MS - 1000;
     await payments.poll(clock);
     expect(statusOf('p1_alice-1')?.status).toBe('pending');
     clock += 1000;
     await payments.poll(clock);
-    expect(statusOf('p1_alice-1')?.status).toBe('expired');
+    expect(statusOf('p1_alice-1')).toMatchObject({
+      status: 'failed',
+      narration: 'never reached the operator',
+    });
   });
 
   it('lets a new attempt follow a failure only, and it can then be paid', async () => {

@@ -371,6 +371,19 @@ describe('the package sheet', () => {
     for (const [name, value] of Object.entries(args)) expect(next.getAttribute(name)).toBe(value);
   });
 
+  it.each([
+    ['its sender', ME, 'uid-carrier', 'package-paid', 'Paid'],
+    ['the deliverer it was paid to', 'uid-other', ME, 'package-paid', 'Paid'],
+    ['another traveller', 'uid-other', 'uid-carrier', 'package-taken', 'Taken'],
+  ])(
+    'a paid package tells %s it is paid or taken, and takes no more offers',
+    async (_who, owner, paidTo, mark, text) => {
+      const { sheet } = await sheetOf(pkg('p5', { userId: owner, paidTo }), me);
+      expect(sheet.getByTestId(mark).textContent).toBe(text);
+      expect(sheet.queryByTestId('deliver')).toBeNull();
+    },
+  );
+
   it('shows "N/A" without a description and the weight as a number text with " Kgs"', async () => {
     const { sheet } = await sheetOf(
       pkg('p3', { weight: 12.5, description: undefined }),

@@ -44,6 +44,8 @@ export interface PackageScreenActions {
   list: PackageList;
   /** Opens the package's sheet; before the profile has arrived, once it has. */
   tap: (pkg: Package) => void;
+  /** The signed-in user's id, once his profile has come. */
+  viewerId?: string;
 }
 
 /** The screen's wiring: the current user, the query, the list and taps. */
@@ -73,7 +75,7 @@ function usePackageScreen(
   );
   const tap = useViewerAction(user, open);
 
-  return { query, setQuery, list, tap };
+  return { query, setQuery, list, tap, viewerId: user?.id };
 }
 
 export interface PackageScreenViewProps {
@@ -85,7 +87,7 @@ export interface PackageScreenViewProps {
 /** What the package screen shows. */
 function PackageScreenView({ actions, onBack, onAdd }: PackageScreenViewProps): ReactNode {
   const context = useBuildContext();
-  const { query, setQuery, list, tap } = actions;
+  const { query, setQuery, list, tap, viewerId } = actions;
   return (
     <SearchListScreen
       name="package"
@@ -104,7 +106,7 @@ function PackageScreenView({ actions, onBack, onAdd }: PackageScreenViewProps): 
       onQuery={setQuery}
       list={list}
       rowHeight={TILE_HEIGHT}
-      renderItem={(pkg) => <PackageTile package={pkg} onTap={() => tap(pkg)} />}
+      renderItem={(pkg) => <PackageTile package={pkg} onTap={() => tap(pkg)} viewerId={viewerId} />}
       empty={{
         title: translated(context, 'package_empty_title'),
         text: translated(context, 'package_empty_text'),

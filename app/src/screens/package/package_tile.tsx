@@ -7,6 +7,7 @@ import { TileEngineThumbnail } from '../../ui/tile/tile_engine_thumbnail';
 import { useBuildContext } from '../../ui/util/build_context';
 import { Time } from '../../ui/util/time';
 import { NetworkCacheImage } from '../../ui/widget/network_image';
+import { PaidMark, paidStateOf } from './paid_mark';
 import { weightText } from './sheet_package_info';
 import './package.css';
 
@@ -15,9 +16,11 @@ export interface PackageTileProps {
   onTap: () => void;
   /** Now, in milliseconds, for the creation time's text (tests fix it). */
   now?: number;
+  /** The signed-in user's id: the sender and the paid deliverer see "paid", others "taken". */
+  viewerId?: string;
 }
 
-export function PackageTile({ package: pkg, onTap, now }: PackageTileProps): ReactNode {
+export function PackageTile({ package: pkg, onTap, now, viewerId }: PackageTileProps): ReactNode {
   const context = useBuildContext();
   const created = pkg.createdAt
     ? Time.formatTime(pkg.createdAt.toMillis(), now, context.localization.locale.languageCode)
@@ -46,6 +49,7 @@ export function PackageTile({ package: pkg, onTap, now }: PackageTileProps): Rea
               {translated(context, 'package_weight')}{' '}
               {weightText(pkg.weight, context.localization.locale.languageCode)}
             </span>
+            <PaidMark state={paidStateOf(pkg, viewerId)} />
             <span className="package-tile__age">{created}</span>
           </span>
         </span>

@@ -16,6 +16,7 @@ import { Sheet as KitSheet } from '../../ui/widget/sheet';
 import { Style } from '../../value/styles';
 import { colors } from '../../value/themes';
 import { openAcceptPackage, openInbox, openPayFees } from '../../ui/util/record_screens';
+import { PaidMark, paidStateOf } from './paid_mark';
 import './package.css';
 
 /** The owner test: the package is the current user's when its `userId` is the user's `id`. */
@@ -84,6 +85,7 @@ export function SheetPackageInfo({
 }: SheetPackageInfoProps): ReactNode {
   const here = useBuildContext();
   const t = (key: string) => translated(here, key);
+  const paid = paidStateOf(pkg, user?.id);
   const then = (open: () => Promise<void>) => () => {
     close();
     void open();
@@ -122,6 +124,11 @@ export function SheetPackageInfo({
       <div className="package-sheet__description" data-testid="package-description">
         {pkg.description ?? 'N/A'}
       </div>
+      {paid ? (
+        <div className="package-sheet__paid">
+          <PaidMark state={paid} />
+        </div>
+      ) : null}
       {isOwner(pkg, user) ? (
         <div className="package-sheet__actions">
           {Button.rounded(
@@ -133,12 +140,15 @@ export function SheetPackageInfo({
         </div>
       ) : (
         <div className="package-sheet__actions package-sheet__actions--two">
-          {Button.rounded(
-            then(() => openAcceptPackage(context, user, pkg)),
-            t('i_deliver_package'),
-            {},
-            { testId: 'deliver' },
-          )}
+          {/* A package paid for is carried: nobody else offers to. */}
+          {paid
+            ? null
+            : Button.rounded(
+                then(() => openAcceptPackage(context, user, pkg)),
+                t('i_deliver_package'),
+                {},
+                { testId: 'deliver' },
+              )}
           {Button.rounded(
             then(() => openInbox(context, pkg.userId ?? undefined, user)),
             t('title_chat'),

@@ -1,13 +1,15 @@
 // The pay-fees screen: the owner of a package pays the agreed price by mobile money. It reads
-// the agreement, lets him pick a method, confirms the paying phone, sends one gateway request
-// and records an accepted one as a payment detail.
-import { ArrowLeft, Check, ShieldCheck } from 'lucide-react';
-import { useState } from 'react';
+// the package's offers (he picks one when there are several), lets him pick a method and a
+// currency, confirms the paying phone, claims one attempt and sends its gateway request, then
+// follows the attempt's status, which only the trusted side writes: pending, paid, failed or
+// expired. The status is read from its record, so a reload or a second phone shows the same.
+import { ArrowLeft, Check, CheckCircle2, Clock, ShieldCheck, XCircle } from 'lucide-react';
+import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { config } from '../../config';
 import { normalisedPhone } from '../../ui/util/phone_number';
 import { translated } from '../../localization/localization_constants';
-import type { Api } from '../../service/api/api';
+import type { Api, Offer } from '../../service/api/api';
 import { Logger } from '../../service/api/logger';
 import { HttpError } from '../../service/gateway/api_client';
 import type { Package, Payment, User } from '../../service/model';
@@ -24,6 +26,7 @@ import {
 import { Networker } from '../../ui/util/networker';
 import { useSingleFlight } from '../../ui/util/single_flight';
 import { showNoInternet } from '../../ui/util/toast';
+import { useLive } from '../../ui/util/use_live';
 import { useRead } from '../../ui/util/use_read';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
 import { Button } from '../../ui/widget/button';
@@ -36,17 +39,28 @@ import { colors } from '../../value/themes';
 import { palette } from '../../value/palette';
 import {
   buildPaymentDetail,
+  chargeOf,
   chargedCurrency,
   currencies,
   methods,
+  nextAttempt,
+  payStateOf,
   paymentOptionId,
   phoneCheck,
+  type PayState,
 } from './pay_logic';
 import '../../value/palette.css';
 import './pay_fees.css';
 
 /** The backend operations this screen uses (a stub in tests). */
-export type PayFeesApi = Pick<Api, 'readPayment' | 'createPaymentDetail' | 'makePayment'>;
+export type PayFeesApi = Pick<
+  Api,
+  | 'readOffers'
+  | 'observePaymentStatuses'
+  | 'openPaymentAttempt'
+  | 'createPaymentDetail'
+  | 'makePayment'
+>;
 
 const log = new Logger('PayFees');
 const sectionStyle = Style.styleTitle({ accent: palette.blackMedium, size: 18, weight: 800 });
@@ -90,99 +104,122 @@ export function gatewaySentence(
   return translated(context, key);
 }
 
+/** An amount as the screen and the confirmation write it: "25.0 USD", "70000.0 CDF". */
+const chargeText = (charge: { amount: number; currency: string }) =>
+  `${doubleText(charge.amount)} ${charge.currency}`;
+
+/** The attempt's state, as a banner: what the sender waits for, or how it ended. */
+function StatePanel({ state, context }: { state: PayState; context: BuildContext }): ReactNode {
+  if (state.kind === 'open') return null;
+  const t = (key: string) => translated(context, key) ?? '';
+  const shown = {
+    pending: {
+      icon: <Clock color={colors.accentText} size={40} aria-hidden="true" />,
+      title: t('payment_pending_title'),
+      detail: t('payment_pending_detail'),
+    },
+    paid: {
+      icon: <CheckCircle2 color={colors.success} size={40} aria-hidden="true" />,
+      title: t('payment_paid_title'),
+      detail:
+        state.kind === 'paid' && state.transactionNumber
+          ? `${t('payment_paid_detail')} ${state.transactionNumber}`
+          : '',
+    },
+    failed: {
+      icon: <XCircle color={colors.error} size={40} aria-hidden="true" />,
+      title: t('payment_failed_title'),
+      detail: t('payment_ended_detail'),
+    },
+    expired: {
+      icon: <XCircle color={colors.error} size={40} aria-hidden="true" />,
+      title: t('payment_expired_title'),
+      detail: t('payment_ended_detail'),
+    },
+  }[state.kind];
+  return (
+    <div
+      className={`pay-state pay-state--${state.kind}`}
+      data-testid="payment-state"
+      data-state={state.kind}
+      role="status"
+      aria-live="polite"
+    >
+      {shown.icon}
+      <div>
+        <div style={Style.styleTitle({ size: 18, weight: 800 })}>{shown.title}</div>
+        {shown.detail ? (
+          <div style={Style.styleSubTitle({ accent: palette.darkGrey, size: 14 })}>
+            {shown.detail}
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/** The offers of a package with several: the sender picks the one to pay. */
+function OfferList({
+  offers,
+  onChoose,
+  context,
+}: {
+  offers: readonly Offer[];
+  onChoose: (id: string) => void;
+  context: BuildContext;
+}): ReactNode {
+  return (
+    <div className="pay-form">
+      <div style={sectionStyle}>{(translated(context, 'choose_offer') ?? '').toUpperCase()}</div>
+      <div className="pay-space-16" />
+      <ul className="pay-offers">
+        {offers.map(({ payment, traveller, travel }) => (
+          <li key={payment.id}>
+            <button
+              type="button"
+              className="pay-offer"
+              data-testid="offer"
+              data-id={payment.id}
+              onClick={() => onChoose(payment.id ?? '')}
+            >
+              <span className="pay-offer__name">
+                {traveller?.fullname ?? translated(context, 'not_given')}
+              </span>
+              <span className="pay-offer__travel">
+                {travel
+                  ? `${travel.from ?? ''} → ${travel.to ?? ''} · ${travel.dateOut ?? ''}`
+                  : ''}
+              </span>
+              <span className="pay-offer__price">
+                {`${doubleText(payment.amount ?? 0)} ${chargedCurrency(payment)}`}
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
 /** `PayFeesScreen`, built with the current user and the package. */
 export function PayFeesScreen({ user, pkg }: PayFeesProps): ReactNode {
   const api: PayFeesApi = useApi();
   const context = useBuildContext();
-  const [method, setMethod] = useState(0);
-  const [currency, setCurrency] = useState(0);
-  // The profile's number when it is one ("default" is the record's "none"): never a placeholder.
-  const [phone, setPhone] = useState(() => normalisedPhone(user.phone ?? '') ?? '');
-  const [phoneError, setPhoneError] = useState<string | undefined>(undefined);
-  const once = useSingleFlight();
+  const [chosenId, setChosenId] = useState<string | undefined>(undefined);
 
-  // One read per visit: tapping a tile changes nothing the agreement holds.
+  // One read per visit: tapping a tile changes nothing the agreements hold.
   const {
-    data: payment,
+    data: offers,
     failed,
     retry: readAgain,
-  } = useRead(`payment/${pkg.id ?? ''}`, () => api.readPayment(pkg.id ?? ''));
+  } = useRead(`offers/${pkg.id ?? ''}`, () => api.readOffers(pkg.id ?? ''));
 
-  const makePayment = (chosen: Payment): Promise<void> =>
-    once(async () => {
-      if (!(await Networker.state())) {
-        showNoInternet(context);
-        return;
-      }
-      const check = phoneCheck(phone);
-      if ('refusal' in check) return;
-      const retry = () => void confirm(chosen);
-      try {
-        // An accepted payment is recorded before the dialog goes: its answer follows above the page.
-        const answer = await withProgress(context, async () => {
-          const optionId = paymentOptionId(method);
-          const trimmed = check.phone;
-          const answer = await api.makePayment({
-            amount: chosen.amount,
-            currency: chargedCurrency(chosen),
-            customerPhone: trimmed,
-            merchantId: config.merchantId,
-            merchantReference: String(Date.now()),
-            paymentOptionId: optionId,
-          });
-          log.print(answer.narration ?? '');
-          if (answer.responseCode === 0) {
-            await api.createPaymentDetail(
-              buildPaymentDetail({
-                payment: chosen,
-                merchantId: config.merchantId,
-                optionId,
-                phone: trimmed,
-                answer,
-              }),
-            );
-          }
-          return answer;
-        });
-        if (answer.responseCode === 0) {
-          answerDialog(context, 'success', answer.narration ?? '', 'see_my_packages', () => {
-            void startActivityWithoutBackPop(context, '/package');
-          });
-        } else {
-          answerDialog(context, 'error', answer.narration ?? '', 'retry', retry);
-        }
-      } catch (error) {
-        // The gateway's own words when it gave some; a technical text goes to the log only.
-        log.error('payment failed => ' + (error instanceof Error ? error.message : String(error)));
-        const narration = error instanceof HttpError ? error.narration : undefined;
-        answerDialog(
-          context,
-          'error',
-          gatewaySentence(context, narration) ?? translated(context, 'error_description') ?? '',
-          'retry',
-          retry,
-        );
-      }
-    });
-
-  const confirm = async (chosen: Payment): Promise<void> => {
-    // The number is checked before the question, so a yes always reaches the gateway.
-    const check = phoneCheck(phone);
-    const refusal = 'refusal' in check ? check.refusal : undefined;
-    setPhoneError(refusal ? (translated(context, refusal) ?? refusal) : undefined);
-    if (refusal) return;
-    const amount = `${doubleText(chosen.amount ?? 0)} ${chargedCurrency(chosen)}`;
-    const answer = await MaterialDialog.material(
-      context,
-      translated(context, 'payment'),
-      `${translated(context, 'payment_question') ?? ''} ${amount} ${translated(context, 'for_this_package') ?? ''} ?`,
-      translated(context, 'cancel'),
-      () => false,
-      translated(context, 'confirm'),
-      () => true,
-    );
-    if (answer === true) await makePayment(chosen);
-  };
+  // A package with one offer, or one already paid, goes straight to it; several are listed.
+  const chosen =
+    offers?.find((o) => o.payment.id === chosenId) ??
+    offers?.find((o) => o.payment.isPaid === true) ??
+    (offers?.length === 1 ? offers[0] : undefined);
+  const several = (offers?.length ?? 0) > 1;
 
   const empty = (
     <div data-testid="billing-empty" className="pay-empty">
@@ -205,21 +242,201 @@ export function PayFeesScreen({ user, pkg }: PayFeesProps): ReactNode {
     </div>
   );
   let body: ReactNode = null;
-  if (payment?.id) {
-    const chosen = payment;
+  if (chosen) {
     body = (
-      <div>
-        <div className="pay-secure">
-          <ShieldCheck color={colors.success} size={40} aria-hidden="true" />
-          <div>
-            <div style={Style.styleTitle({ accent: colors.success, size: 16, weight: 800 })}>
-              {translated(context, 'secure_payment')}
-            </div>
-            <div style={Style.styleSubTitle({ accent: colors.success, size: 14 })}>
-              {translated(context, 'secure_payment_detail')}
-            </div>
+      <PayAgreement
+        key={chosen.payment.id}
+        user={user}
+        payment={chosen.payment}
+        api={api}
+        context={context}
+        onOthers={several && !chosen.payment.isPaid ? () => setChosenId(undefined) : undefined}
+      />
+    );
+  } else if (offers && offers.length > 0) {
+    body = <OfferList offers={offers} onChoose={setChosenId} context={context} />;
+  }
+  return (
+    <div data-screen="pay_fees" data-user={user.id} data-package={pkg.id} className="pay-fees">
+      <CustomAppBar
+        title={translated(context, 'pay_fees')}
+        leading={
+          <AppBarButton
+            label={translated(context, 'back') ?? ''}
+            onPress={() => onBackPress(context)}
+            testId="back"
+          >
+            <ArrowLeft color={colors.black} />
+          </AppBarButton>
+        }
+      />
+      <main className="pay-fees__body">
+        <ListState
+          isLoading={offers === undefined && !failed}
+          placeholder={<TileProgress />}
+          isError={failed}
+          onRetry={readAgain}
+          isEmpty={offers !== undefined && offers.length === 0}
+          emptyTitle={translated(context, 'billing_not_found')}
+          emptyView={empty}
+          testId="billing-state"
+        >
+          {body}
+        </ListState>
+      </main>
+    </div>
+  );
+}
+
+interface PayAgreementProps {
+  user: User;
+  payment: Payment;
+  api: PayFeesApi;
+  context: BuildContext;
+  /** Back to the list of offers, when the package has several. */
+  onOthers?: () => void;
+}
+
+/** One agreement: its attempt's live state and, while it can be paid, the form that pays it. */
+function PayAgreement({ user, payment, api, context, onOthers }: PayAgreementProps): ReactNode {
+  const [method, setMethod] = useState(0);
+  const [currency, setCurrency] = useState(0);
+  // The profile's number when it is one ("default" is the record's "none"): never a placeholder.
+  const [phone, setPhone] = useState(() => normalisedPhone(user.phone ?? '') ?? '');
+  const [phoneError, setPhoneError] = useState<string | undefined>(undefined);
+  const once = useSingleFlight();
+  // The reference of a request whose answer never came: a retry sends that same request again.
+  const unanswered = useRef<string | undefined>(undefined);
+
+  const { data: statuses } = useLive(`payment_status/${payment.id ?? ''}`, () =>
+    api.observePaymentStatuses(payment.id ?? '', {
+      field: 'package_owner_id',
+      uid: user.id ?? '',
+    }),
+  );
+  const state: PayState | undefined = statuses ? payStateOf(payment, statuses) : undefined;
+  // A retry from a dialog runs a callback made before the latest status came: it reads this.
+  const latest = useRef(statuses);
+  latest.current = statuses;
+  const charge = chargeOf(payment, currencies[currency]!.code, config.cdfPerUsd);
+
+  const send = async (reference: string): Promise<void> => {
+    const check = phoneCheck(phone);
+    if ('refusal' in check) return;
+    const retry = () => void confirm(reference);
+    try {
+      const answer = await withProgress(context, async () => {
+        const optionId = paymentOptionId(method);
+        const answer = await api.makePayment({
+          amount: charge.amount,
+          currency: charge.currency,
+          customerPhone: check.phone,
+          merchantId: config.merchantId,
+          merchantReference: reference,
+          paymentOptionId: optionId,
+        });
+        unanswered.current = undefined;
+        log.print(answer.narration ?? '');
+        if (answer.responseCode === 0) {
+          await api.createPaymentDetail(
+            buildPaymentDetail({
+              payment,
+              merchantId: config.merchantId,
+              optionId,
+              phone: check.phone,
+              answer,
+              charge,
+            }),
+          );
+        }
+        return answer;
+      });
+      // Accepted: the attempt's live state says the rest.
+      if (answer.responseCode !== 0) {
+        answerDialog(context, 'error', answer.narration ?? '', 'retry', () => void confirm());
+      }
+    } catch (error) {
+      // The gateway's own words when it gave some; a technical text goes to the log only.
+      log.error('payment failed => ' + (error instanceof Error ? error.message : String(error)));
+      const lost = error instanceof HttpError && error.status === 0;
+      // No answer at all: the request may not have left, so a retry sends it again as it was.
+      if (lost) unanswered.current = reference;
+      const narration = error instanceof HttpError ? error.narration : undefined;
+      answerDialog(
+        context,
+        'error',
+        gatewaySentence(context, narration) ?? translated(context, 'error_description') ?? '',
+        'retry',
+        lost ? retry : () => void confirm(),
+      );
+    }
+  };
+
+  const makePayment = (again?: string): Promise<void> =>
+    once(async () => {
+      if (!(await Networker.state())) {
+        showNoInternet(context);
+        return;
+      }
+      if ('refusal' in phoneCheck(phone)) return;
+      if (again !== undefined) return send(again);
+      let claim: { reference: string; fresh: boolean };
+      try {
+        claim = await withProgress(context, () =>
+          api.openPaymentAttempt(payment, nextAttempt(latest.current ?? []), user.id ?? ''),
+        );
+      } catch (error) {
+        // Refused: another attempt is under way or the agreement is paid; the state shows it.
+        log.error(
+          'payment not opened => ' + (error instanceof Error ? error.message : String(error)),
+        );
+        answerDialog(
+          context,
+          'error',
+          translated(context, 'error_description') ?? '',
+          'retry',
+          () => void confirm(),
+        );
+        return;
+      }
+      // Opened elsewhere (a second phone, a tap this screen had not seen): it is under way.
+      if (claim.fresh) await send(claim.reference);
+    });
+
+  const confirm = async (again?: string): Promise<void> => {
+    // The number is checked before the question, so a yes always reaches the gateway.
+    const check = phoneCheck(phone);
+    const refusal = 'refusal' in check ? check.refusal : undefined;
+    setPhoneError(refusal ? (translated(context, refusal) ?? refusal) : undefined);
+    if (refusal) return;
+    const answer = await MaterialDialog.material(
+      context,
+      translated(context, 'payment'),
+      `${translated(context, 'payment_question') ?? ''} ${chargeText(charge)} ${translated(context, 'for_this_package') ?? ''} ?`,
+      translated(context, 'cancel'),
+      () => false,
+      translated(context, 'confirm'),
+      () => true,
+    );
+    if (answer === true) await makePayment(again ?? unanswered.current);
+  };
+
+  const payable = state !== undefined && state.kind !== 'pending' && state.kind !== 'paid';
+  return (
+    <div>
+      <div className="pay-secure">
+        <ShieldCheck color={colors.success} size={40} aria-hidden="true" />
+        <div>
+          <div style={Style.styleTitle({ accent: colors.success, size: 16, weight: 800 })}>
+            {translated(context, 'secure_payment')}
+          </div>
+          <div style={Style.styleSubTitle({ accent: colors.success, size: 14 })}>
+            {translated(context, 'secure_payment_detail')}
           </div>
         </div>
+      </div>
+      {state ? <StatePanel state={state} context={context} /> : <TileProgress />}
+      {payable ? (
         <div className="pay-form">
           <div style={sectionStyle}>
             {(translated(context, 'payment_method') ?? '').toUpperCase()}
@@ -268,8 +485,16 @@ export function PayFeesScreen({ user, pkg }: PayFeesProps): ReactNode {
           <div style={sectionStyle}>{(translated(context, 'amount') ?? '').toUpperCase()}</div>
           <div className="pay-space-8" />
           <div data-testid="amount" style={Style.styleTitle({ size: 24, weight: 800 })}>
-            {`${doubleText(chosen.amount ?? 0)} ${chargedCurrency(chosen)}`}
+            {chargeText(charge)}
           </div>
+          {charge.currency !== chargedCurrency(payment) ? (
+            <div
+              data-testid="rate"
+              style={Style.styleSubTitle({ accent: palette.darkGrey, size: 14 })}
+            >
+              {`${translated(context, 'currency_rate') ?? ''} 1 USD = ${config.cdfPerUsd} CDF`}
+            </div>
+          ) : null}
           <div className="pay-space-16" />
           <label style={Style.styleTitle()}>
             {translated(context, 'phone_number_confirmation')}
@@ -287,45 +512,29 @@ export function PayFeesScreen({ user, pkg }: PayFeesProps): ReactNode {
             />
           </label>
           <div className="pay-space-24" />
+          {Button.material(() => confirm(), translated(context, 'pay_now'), {}, { testId: 'pay' })}
+        </div>
+      ) : null}
+      {state?.kind === 'paid' ? (
+        <div className="pay-form">
           {Button.material(
-            () => confirm(chosen),
-            translated(context, 'pay_now'),
+            () => void startActivityWithoutBackPop(context, '/package'),
+            translated(context, 'see_my_packages'),
             {},
-            { testId: 'pay' },
+            { testId: 'see-packages' },
           )}
         </div>
-      </div>
-    );
-  }
-
-  return (
-    <div data-screen="pay_fees" data-user={user.id} data-package={pkg.id} className="pay-fees">
-      <CustomAppBar
-        title={translated(context, 'pay_fees')}
-        leading={
-          <AppBarButton
-            label={translated(context, 'back') ?? ''}
-            onPress={() => onBackPress(context)}
-            testId="back"
-          >
-            <ArrowLeft color={colors.black} />
-          </AppBarButton>
-        }
-      />
-      <main className="pay-fees__body">
-        <ListState
-          isLoading={payment === undefined && !failed}
-          placeholder={<TileProgress />}
-          isError={failed}
-          onRetry={readAgain}
-          isEmpty={payment !== undefined && !payment.id}
-          emptyTitle={translated(context, 'billing_not_found')}
-          emptyView={empty}
-          testId="billing-state"
-        >
-          {body}
-        </ListState>
-      </main>
+      ) : null}
+      {onOthers ? (
+        <div className="pay-form">
+          {Button.material(
+            onOthers,
+            translated(context, 'other_offers'),
+            { accent: colors.accentText, background: palette.accentPale },
+            { testId: 'other-offers' },
+          )}
+        </div>
+      ) : null}
     </div>
   );
 }

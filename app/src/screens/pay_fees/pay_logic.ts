@@ -2,7 +2,7 @@
 // option ids, the currency charged, the paying phone's check and the payment detail recorded
 // after the gateway accepted a request.
 import { PaymentDetail, Timestamp } from '../../service/model';
-import type { Payment } from '../../service/model';
+import type { Payment, PaymentStatus } from '../../service/model';
 import { normalisedPhone } from '../../ui/util/phone_number';
 
 export interface Method {
@@ -41,6 +41,53 @@ export function chargedCurrency(payment: Payment): string {
   return currency ? currency : 'USD';
 }
 
+export type CurrencyCode = (typeof currencies)[number]['code'];
+
+/**
+ * What is charged when the sender picks `chosen`: the agreement's price in its own currency, or
+ * converted at `cdfPerUsd` francs for a dollar (whole francs, or cents), so that the screen, the
+ * confirmation and the gateway's request all carry the same amount in the same currency.
+ */
+export function chargeOf(
+  payment: Payment,
+  chosen: CurrencyCode,
+  cdfPerUsd: number,
+): { amount: number; currency: CurrencyCode } {
+  const own = chargedCurrency(payment);
+  const price = payment.amount ?? 0;
+  if (own === chosen || (own !== 'USD' && own !== 'CDF')) {
+    return { amount: price, currency: own === chosen ? chosen : (own as CurrencyCode) };
+  }
+  return chosen === 'CDF'
+    ? { amount: Math.round(price * cdfPerUsd), currency: 'CDF' }
+    : { amount: Math.round((price / cdfPerUsd) * 100) / 100, currency: 'USD' };
+}
+
+/** Where an agreement's payment stands, from the trusted side's statuses of its attempts. */
+export type PayState =
+  | { readonly kind: 'open' }
+  | { readonly kind: 'pending'; readonly status: PaymentStatus }
+  | { readonly kind: 'paid'; readonly transactionNumber?: string }
+  | { readonly kind: 'failed' | 'expired'; readonly status: PaymentStatus };
+
+/** The state of the latest attempt (statuses lowest attempt first); paid wins whatever came after. */
+export function payStateOf(payment: Payment, statuses: readonly PaymentStatus[]): PayState {
+  const paid = statuses.find((s) => s.status === 'paid');
+  if (paid) return { kind: 'paid', transactionNumber: paid.transactionNumber };
+  if (payment.isPaid === true) return { kind: 'paid' };
+  const latest = statuses.at(-1);
+  if (!latest) return { kind: 'open' };
+  if (latest.status === 'failed' || latest.status === 'expired') {
+    return { kind: latest.status, status: latest };
+  }
+  return { kind: 'pending', status: latest };
+}
+
+/** The number of the next attempt: one past the latest. */
+export function nextAttempt(statuses: readonly PaymentStatus[]): number {
+  return Math.max(0, ...statuses.map((s) => s.attempt ?? 0)) + 1;
+}
+
 /**
  * The paying phone in the gateway's form (+243 and nine digits, from "08…" or "+243…"), or the
  * key of the message that says what is wrong with the text.
@@ -66,6 +113,8 @@ export interface Attempt {
   optionId: number;
   phone: string;
   answer: Accepted;
+  /** What was asked of the gateway; the agreement's own price and currency when absent. */
+  charge?: { amount: number; currency: string };
 }
 
 /** The trace of an accepted request. */
@@ -77,8 +126,8 @@ export function buildPaymentDetail(attempt: Attempt, now: number = Date.now()): 
     merchantId: attempt.merchantId,
     paymentOptionId: String(attempt.optionId),
     customerPhone: attempt.phone,
-    amount: payment.amount,
-    currency: chargedCurrency(payment),
+    amount: attempt.charge?.amount ?? payment.amount,
+    currency: attempt.charge?.currency ?? chargedCurrency(payment),
     merchantReference: answer.merchantReference ?? undefined,
     responseCode: answer.responseCode ?? undefined,
     transactonNumber: answer.transactionNumber ?? undefined,

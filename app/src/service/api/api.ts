@@ -36,6 +36,7 @@ export { PAGE_SIZE } from './records';
 export { UNREAD_LIMIT } from './chat';
 export type { Page, PageCursor, PageOptions, RecordDoc, RecordSnapshot } from './records';
 export type { TravelChange } from './marketplace';
+export type { Offer } from './money';
 export type { Result } from './result';
 // What screens and the root see of the cloud: accounts, credentials and push messages as `Api`
 // hands them out, and the error its failures carry. Nothing above `Api` imports the port.

@@ -4,7 +4,18 @@
  */
 import { config } from '../../config';
 import type { PaymentRequest, ResponseTransaction } from '../gateway/api_client';
-import { Payment, type PaymentDetail } from '../model';
+import { attemptReference } from '../../../../records/payment';
+import { CloudError } from '../cloud/cloud';
+import {
+  Payment,
+  PaymentAttempt,
+  PaymentStatus,
+  Timestamp,
+  Travel,
+  User,
+  type PaymentDetail,
+} from '../model';
+import type { Stream } from './streams';
 import { MarketplaceApi } from './marketplace';
 import { createNamed } from './next_id';
 import { orNull, orThrow } from './result';
@@ -16,6 +27,13 @@ import type { Result } from './result';
  */
 export function isGatewaySandbox(gatewayBaseUrl: string): boolean {
   return !/^[a-z][a-z\d+.-]*:/i.test(gatewayBaseUrl);
+}
+
+/** One offer on a package: the agreement, with its traveller and travel when they could be read. */
+export interface Offer {
+  readonly payment: Payment;
+  readonly traveller?: User;
+  readonly travel?: Travel;
 }
 
 export class MoneyApi extends MarketplaceApi {
@@ -57,6 +75,119 @@ export class MoneyApi extends MarketplaceApi {
         const doc = result.docs[0];
         return doc ? Payment.fromJson(doc.data ?? {}) : null;
       },
+    );
+  }
+
+  /**
+   * Every agreement made on a package, for its sender (then, when he has none, for its
+   * deliverer): a package may have several offers, one per traveller. A failure is thrown.
+   */
+  async readPayments(packageId: string): Promise<Payment[]> {
+    return orThrow(
+      await this.run(
+        { prefix: 'Error fetching data: ', level: 'print' },
+        async ({ auth, store }) => {
+          const uid = (await auth.currentUser())?.uid;
+          if (uid === undefined) throw new Error('no signed-in user');
+          const asParty = (field: 'package_owner_id' | 'deliver_id') =>
+            store
+              .collection('payment')
+              .where('package_id', '==', packageId)
+              .where(field, '==', uid)
+              .get();
+          let result = await asParty('package_owner_id');
+          if (result.size === 0) result = await asParty('deliver_id');
+          return result.docs.map((doc) => Payment.fromJson(doc.data ?? {}));
+        },
+      ),
+    );
+  }
+
+  /**
+   * The package's offers with what the sender chooses one by: each agreement's traveller and
+   * travel (absent when it cannot be read), in the order `readPayments` gives. A failure of the
+   * agreements' read is thrown.
+   */
+  async readOffers(packageId: string): Promise<Offer[]> {
+    const payments = await this.readPayments(packageId);
+    return Promise.all(
+      payments.map(async (payment): Promise<Offer> => {
+        const read = await this.run(null, async ({ store }) => {
+          const [user, travel] = await Promise.all([
+            payment.deliverId ? store.doc(`user/${payment.deliverId}`).get() : null,
+            payment.travelId ? store.doc(`travel/${payment.travelId}`).get() : null,
+          ]);
+          return {
+            traveller: user?.data ? User.fromJson(user.data) : undefined,
+            travel: travel?.data ? Travel.fromJson(travel.data) : undefined,
+          };
+        });
+        return { payment, ...(read.data ?? {}) };
+      }),
+    );
+  }
+
+  /**
+   * The statuses of an agreement's attempts, live, as one of its parties sees them (`party` the
+   * field that names the caller), lowest attempt first. Only the trusted side writes them.
+   */
+  observePaymentStatuses(
+    paymentId: string,
+    party: { field: 'package_owner_id' | 'deliver_id'; uid: string },
+  ): Stream<PaymentStatus[]> {
+    const statuses = this.stream(
+      ({ store }) =>
+        store
+          .collection('payment_status')
+          .where('payment_id', '==', paymentId)
+          .where(party.field, '==', party.uid),
+      PaymentStatus.fromJson,
+    );
+    return {
+      listen: (onData, onError) =>
+        statuses.listen(
+          (result) =>
+            onData(
+              result.docs
+                .map((doc) => doc.read())
+                .sort((a, b) => (a.attempt ?? 0) - (b.attempt ?? 0)),
+            ),
+          onError,
+        ),
+    };
+  }
+
+  /**
+   * Claims attempt `attempt` of agreement `payment` for its owner: its name is the merchant
+   * reference the gateway is then sent. `fresh` is false when the claim was already there (a
+   * second phone, or a screen that had not seen it): that attempt is under way, and must not be
+   * sent to the gateway again. Any refusal (an attempt still pending, a paid agreement) is thrown.
+   */
+  async openPaymentAttempt(
+    payment: Payment,
+    attempt: number,
+    ownerId: string,
+  ): Promise<{ reference: string; fresh: boolean }> {
+    const reference = attemptReference(payment.id ?? '', attempt);
+    return orThrow(
+      await this.run('OPEN PAYMENT ATTEMPT ERROR => ', async ({ store }) => {
+        const claim = new PaymentAttempt({
+          id: reference,
+          paymentId: payment.id,
+          attempt,
+          packageOwnerId: ownerId,
+          createdAt: Timestamp.now(),
+        });
+        try {
+          await store.doc(`payment_attempt/${reference}`).create(claim.toJson());
+          return { reference, fresh: true };
+        } catch (error) {
+          if (error instanceof CloudError && error.code === 'already-exists') {
+            return { reference, fresh: false };
+          }
+          throw error;
+        }
+      }),
     );
   }
 

@@ -19,6 +19,8 @@ export { Payment } from './payment';
 export type { PaymentFields } from './payment';
 export { PaymentDetail } from './payment_detail';
 export type { PaymentDetailFields } from './payment_detail';
+export { PaymentAttempt, PaymentStatus } from './payment_status';
+export type { PaymentAttemptFields, PaymentStatusFields } from './payment_status';
 export { Message, messageType } from './message';
 export type { MessageFields, MessageType } from './message';
 export { ChatList } from './chat_list';
