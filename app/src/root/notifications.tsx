@@ -9,7 +9,7 @@
 import { useId, type ReactNode } from 'react';
 import type { PushMessage, Unsubscribe } from '../service/api/api';
 import { Logger } from '../service/api/logger';
-import { translated } from '../localization/localization_constants';
+import { tkey, translated } from '../localization/localization_constants';
 import type { BuildContext } from '../ui/util/build_context';
 import {
   showOverlay,
@@ -107,8 +107,11 @@ export function notificationContent(
   return asMap(message.notification);
 }
 
-/** Pushes whose text the client shows from its own language table (keys `<key>_push_title`, `_body`). */
-const KEYED_PUSHES: readonly string[] = ['package_paid', 'package_taken'];
+/** Pushes whose text the client shows from its own language table: the title's and body's keys. */
+const KEYED_PUSHES: Readonly<Record<string, readonly [string, string]>> = {
+  package_paid: [tkey('package_paid_push_title'), tkey('package_paid_push_body')],
+  package_taken: [tkey('package_taken_push_title'), tkey('package_taken_push_body')],
+};
 
 /** The text form of a value: texts as they are, nothing as an empty text. */
 function textOf(value: unknown): string {
@@ -259,12 +262,14 @@ export class RootNotifications {
     content: NotificationContent | undefined,
   ): Promise<NotificationContent | undefined> {
     const key = asMap(message.data)?.text;
-    if (typeof key !== 'string' || !KEYED_PUSHES.includes(key)) return content;
+    const keys =
+      typeof key === 'string' && Object.hasOwn(KEYED_PUSHES, key) ? KEYED_PUSHES[key] : undefined;
+    if (!keys) return content;
     const context = await this.context();
     return {
       ...content,
-      title: translated(context, `${key}_push_title`) ?? content?.title,
-      body: translated(context, `${key}_push_body`) ?? content?.body,
+      title: translated(context, keys[0]) ?? content?.title,
+      body: translated(context, keys[1]) ?? content?.body,
     };
   }
 
