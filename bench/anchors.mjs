@@ -54,3 +54,17 @@ export async function serveAnchor(context, url, name, { styles = [] } = {}) {
   );
   return `${url}/__anchor/${name}`;
 }
+
+/** The engines' pictures by engine id, absolute, as the anchors' tiles show them. */
+export async function engineThumbnails(url, token) {
+  const answer = await fetch(`${url}/api/query`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ collection: 'engine', where: [] }),
+  }).then((res) => res.json());
+  return Object.fromEntries(
+    (answer.docs ?? [])
+      .filter((doc) => doc.data.thumbnail)
+      .map((doc) => [doc.id, new URL(doc.data.thumbnail, `${url}/`).href]),
+  );
+}

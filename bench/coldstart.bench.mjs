@@ -2,18 +2,21 @@
 // down, 750 kbps up) with the CPU slowed 4×: first paint of the splash, the hand-over to the
 // onboarding when the 5 s splash ends, opening the sign-in screen, what a first visit downloads
 // up to an interactive sign-in, and, for a signed-in user, every screen one tap away from the
-// dashboard. Each figure stands next to its floor: what bytes and round trips alone impose.
+// dashboard, with what that visit downloads by the dashboard and in all (the page's own bytes
+// and its service worker's, on the same link). Each figure stands next to its floor: what bytes
+// and round trips alone impose.
 // Times are taken inside the page (the frame that first shows the screen, against the tap's own
 // event time), so the driver's own round trips do not count. Each run has a new browser
 // context: an empty cache, as on a first visit. CLIENT_DIR: measure that build instead of
 // building app/dist.
-/* global window, document, localStorage, requestAnimationFrame, addEventListener -- in the page */
+/* global window, document, localStorage, navigator, requestAnimationFrame, addEventListener -- in the page */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildClient, ensureChromium, startServer } from '../scripts/lib.mjs';
-import { kb, ms, percentile, target } from './lib.mjs';
+import { kb, ms, percentile, target, times } from './lib.mjs';
+import { throttleWorkers } from './phone.mjs';
 
 const RTT = 150;
 const DOWN = (1.6 * 1024 * 1024) / 8; // bytes per second
@@ -28,6 +31,8 @@ const TARGETS = {
   signIn: 150,
   oneTap: 300,
   firstVisit: 160 * 1024,
+  /** A signed-in first visit by the dashboard, at most this many times the page's own bytes. */
+  visitRatio: 1.3,
 };
 
 /** Notes, frame by frame, when each screen is first shown with its fonts (and picture). */
@@ -89,7 +94,17 @@ async function phone(browser) {
       console.log(`    ${kb(event.encodedDataLength).padStart(9)}  ${name}`);
     }
   });
-  return { context, page, traffic };
+  // What the page's service worker downloads, on the same link (its own requests, not the
+  // page's requests it answers).
+  const worker = { bytes: 0 };
+  context.on('requestfinished', (request) => {
+    if (!request.serviceWorker()) return;
+    request.sizes().then(
+      (sizes) => (worker.bytes += sizes.responseBodySize + sizes.responseHeadersSize),
+      () => undefined,
+    );
+  });
+  return { context, page, traffic, worker };
 }
 
 const marks = (page) => page.evaluate(() => window.__bench.marks);
@@ -159,6 +174,12 @@ const browser = await chromium.launch({
   executablePath,
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'],
 });
+await throttleWorkers(browser, {
+  offline: false,
+  latency: RTT,
+  downloadThroughput: DOWN,
+  uploadThroughput: UP,
+});
 
 const results = {
   paint: [],
@@ -170,6 +191,8 @@ const results = {
   bytesRepeat: [],
 };
 const oneTap = Object.fromEntries(ONE_TAP.map(([name]) => [name, []]));
+/** A signed-in first visit's bytes: by the dashboard (the page's own, and all), and in all. */
+const visit = { pageByDashboard: [], allByDashboard: [], page: [], worker: [] };
 let htmlBytes;
 try {
   // index.html alone paints the splash: connect (1 RTT) + request (1 RTT) + its bytes.
@@ -229,7 +252,7 @@ try {
     });
     const session = await signup.json();
     if (!signup.ok) throw new Error(`sign-up failed: ${signup.status}`);
-    const { context, page } = await phone(browser);
+    const { context, page, traffic, worker } = await phone(browser);
     await context.addInitScript(
       (stored) => localStorage.setItem('porteva.session', stored),
       JSON.stringify({ refreshToken: session.refreshToken, user: session.user }),
@@ -238,12 +261,19 @@ try {
     await page.waitForFunction(() => window.__bench.marks.dashboard !== undefined, null, {
       timeout: 60_000,
     });
+    visit.pageByDashboard.push(traffic.bytes);
+    visit.allByDashboard.push(traffic.bytes + worker.bytes);
     await page.waitForSelector('[data-testid="destinations"] > *', { timeout: 30_000 });
     await page.waitForTimeout(LOOK_MS);
     for (const [name, tap, shown] of ONE_TAP) {
       oneTap[name].push(await tapToShown(page, () => tap(page), shown));
       await backHome(page, name.endsWith('tab'));
     }
+    // The whole visit: the worker installed and the link quiet again.
+    await page.evaluate(() => navigator.serviceWorker?.ready);
+    await page.waitForLoadState('networkidle');
+    visit.page.push(traffic.bytes);
+    visit.worker.push(worker.bytes);
     await context.close();
   }
 } finally {
@@ -279,7 +309,23 @@ console.log(
 for (const [name] of ONE_TAP) console.log(`    ${name.padEnd(24)} ${ms(median(oneTap[name]))}`);
 const slowest = Math.max(...ONE_TAP.map(([name]) => median(oneTap[name])));
 
+const ownByDashboard = median(visit.pageByDashboard);
+const byDashboard = median(visit.allByDashboard);
+const visitAll = median(visit.page.map((bytes, i) => bytes + visit.worker[i]));
+console.log(
+  `  signed-in first visit, by the dashboard: ${kb(byDashboard)} (the page's own ${kb(ownByDashboard)}, ${times(byDashboard / ownByDashboard)})`,
+);
+console.log(
+  `  the whole visit (the taps above, the worker installed): ${kb(visitAll)} (the page's own ${kb(median(visit.page))}, the worker's ${kb(median(visit.worker))})`,
+);
+
 target('first paint of the splash (median)', median(results.paint), TARGETS.paint);
+target(
+  "signed-in first visit by the dashboard over the page's own",
+  byDashboard / ownByDashboard,
+  TARGETS.visitRatio + 1e-9,
+  times,
+);
 target(
   'onboarding shown after the 5 s splash (median)',
   median(results.onboarding),

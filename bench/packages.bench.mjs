@@ -8,7 +8,7 @@
 /* global window -- in the page */
 import { searchKeywords } from '../server/src/seed/index.ts';
 import { kb, ms, percentile, target, times } from './lib.mjs';
-import { clientStyles, serveAnchor } from './anchors.mjs';
+import { clientStyles, engineThumbnails, serveAnchor } from './anchors.mjs';
 import {
   cityKeystrokes,
   keystrokeToTiles,
@@ -91,21 +91,12 @@ async function measure(browser, url, session) {
 /** One round of the anchor, sending the client's queries: its keystrokes' times. */
 async function measureAnchor(browser, url, session, queries) {
   const { context, page } = await signedInPhone(browser, session, { throttle: 4 });
-  const engineDocs = await fetch(`${url}/api/query`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
-    body: JSON.stringify({ collection: 'engine', where: [] }),
-  }).then((res) => res.json());
-  const engines = Object.fromEntries(
-    (engineDocs.docs ?? [])
-      .filter((doc) => doc.data.thumbnail)
-      .map((doc) => [doc.id, new URL(doc.data.thumbnail, `${url}/`).href]),
-  );
+  const thumbnails = await engineThumbnails(url, session.idToken);
   const address = await serveAnchor(context, url, 'list_app', { styles: clientStyles() });
   await context.addInitScript((given) => (window.__anchor = given), {
     token: session.idToken,
     queries: Object.fromEntries([['', queries.find(([text]) => text === '')?.[1]], ...queries]),
-    engines,
+    engines: thumbnails,
   });
   await page.goto(address);
   await page.waitForSelector('[data-testid="anchor-list"] [data-testid="package-tile"]', {

@@ -83,6 +83,49 @@ export async function signedInPhone(browser, session, { throttle } = {}) {
   return { context, page, cdp };
 }
 
+/** A slow 4G link: 150 ms round trip, 1.6 Mbps down, 750 kbps up (bytes per second). */
+export const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+/**
+ * Puts every service worker the browser starts on the link `conditions` describes, as the pages
+ * are: a worker's downloads share the phone's link with its page. (A worker's first request can
+ * leave before the setting reaches it.)
+ */
+export async function throttleWorkers(browser, conditions) {
+  const cdp = await browser.newBrowserCDPSession();
+  let id = 0;
+  cdp.on('Target.targetCreated', ({ targetInfo }) => {
+    if (targetInfo.type !== 'service_worker') return;
+    void cdp
+      .send('Target.attachToTarget', { targetId: targetInfo.targetId, flatten: false })
+      .then(({ sessionId }) => {
+        const send = (method, params = {}) =>
+          cdp.send('Target.sendMessageToTarget', {
+            sessionId,
+            message: JSON.stringify({ id: ++id, method, params }),
+          });
+        return send('Network.enable').then(() =>
+          send('Network.emulateNetworkConditions', conditions),
+        );
+      })
+      .catch(() => undefined); // a worker gone meanwhile
+  });
+  await cdp.send('Target.setDiscoverTargets', { discover: true });
+  return cdp;
+}
+
+/** `signedInPhone` on a slow 4G link with the CPU slowed 4×. */
+export async function slowPhone(browser, session) {
+  const phone = await signedInPhone(browser, session, { throttle: 4 });
+  await phone.cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  return phone;
+}
+
 /** The queries the page asks, each with the bytes its answer cost on the wire, as they end. */
 export function trackQueries(cdp) {
   const asked = new Map();

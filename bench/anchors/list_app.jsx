@@ -4,6 +4,7 @@
 // page is given its session and queries in window.__anchor; it uses the client's own stylesheet.
 import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Tile } from './package_tile.jsx';
 
 const { token, queries, engines } = window.__anchor;
 
@@ -15,38 +16,6 @@ async function query(body) {
   });
   const { docs } = await response.json();
   return docs;
-}
-
-const DAY = 24 * 3600;
-const age = (created) => {
-  const seconds = Date.now() / 1000 - (created?.$ts?.[0] ?? 0);
-  return seconds < DAY ? "aujourd'hui" : `il y a ${Math.floor(seconds / DAY)} jours`;
-};
-
-function Tile({ data }) {
-  const engine = engines[data.engine];
-  return (
-    <button type="button" className="package-tile" data-testid="package-tile" data-id={data.id}>
-      <span className="package-tile__row">
-        <span style={{ width: 62, height: 62, borderRadius: 8, background: '#eee' }} />
-        <span className="package-tile__text">
-          <span className="package-tile__route">
-            <span className="package-tile__city">{data.from}</span>
-            {engine ? (
-              <img className="pv-engine-thumb" src={engine} width={24} height={24} alt="" />
-            ) : null}
-            <span className="package-tile__city">{data.to}</span>
-          </span>
-          <span className="package-tile__date">Date de préférence {data.date}</span>
-          <span className="package-tile__bottom">
-            <span className="package-tile__weight">Poids {String(data.weight)} kg</span>
-            <span className="package-tile__age">{age(data.created_at)}</span>
-          </span>
-        </span>
-      </span>
-      <span className="package-tile__divider" />
-    </button>
-  );
 }
 
 function App() {
@@ -73,7 +42,7 @@ function App() {
       />
       <div data-testid="anchor-list" data-query={shown.query ?? undefined}>
         {shown.docs.map((doc) => (
-          <Tile key={doc.id} data={{ id: doc.id, ...doc.data }} />
+          <Tile key={doc.id} data={{ id: doc.id, ...doc.data }} engines={engines} />
         ))}
       </div>
     </div>
