@@ -2,6 +2,6 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['app', 'server', 'e2e', 'firebase/functions'],
+    projects: ['app', 'server', 'e2e', 'e2e/firebase', 'firebase/functions'],
   },
 });

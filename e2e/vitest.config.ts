@@ -10,6 +10,8 @@ export default defineConfig({
     name: 'e2e',
     environment: 'node',
     include: ['**/*.e2e.ts'],
+    // The Firebase build's journeys are a project of their own (firebase/vitest.config.ts).
+    exclude: ['firebase/**', '**/node_modules/**'],
     globalSetup: ['./global_setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
