@@ -1,6 +1,7 @@
 // npm test: install what is missing (Chromium included), then typecheck, lint, unit and
 // server tests (with the Firebase emulators up for the production backend's suites), the
-// native projects' sync, and the browser journeys against the built product.
+// native projects' sync, and the browser journeys against the built product (and against a
+// Firebase build on emulators of their own).
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { runWithEmulators } from './emulators.mjs';
@@ -47,7 +48,15 @@ try {
     ],
     ['build', () => buildClient()],
     ['native projects', () => run(process.execPath, ['scripts/native.mjs', 'check'])],
-    ['browser journeys', () => vitest('e2e', ['e2e'], { env: { CHROMIUM_PATH: chromium } })],
+    [
+      // The local journeys, and the same screens on a Firebase build against the emulators.
+      'browser journeys',
+      () =>
+        vitest('e2e', ['e2e', 'e2e-firebase'], {
+          env: { CHROMIUM_PATH: chromium },
+          emulators: true,
+        }),
+    ],
   ];
   for (const [name, step] of steps) {
     console.log(`\n== ${name}`);

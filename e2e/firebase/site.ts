@@ -1,5 +1,6 @@
-// What Firebase Hosting does for the journeys: the built client's files, and index.html for every
-// other address (the single-page rewrite). The client's default gateway address is relative, the
+// What Firebase Hosting does for the journeys: the built client's files, the update check's store
+// listing from its function (firebase.json routes it there), and index.html for every other
+// address (the single-page rewrite). The client's default gateway address is relative, the
 // local cloud's sandbox on the page's own origin; on Hosting that address meets the rewrite and
 // gets the page, so the Firebase build has no sandbox of its own. This site answers it instead,
 // as the local sandbox answers an accepted number, for the callers the Auth emulator knows.
@@ -7,6 +8,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
+import { storeListingHandler } from '../../firebase/functions/src/listing';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -98,6 +100,32 @@ export async function startSite(dist: string, authHost: string): Promise<Site> {
     });
   }
 
+  /** The storeListing function, on an answer of its own. */
+  function listing(request: IncomingMessage, response: ServerResponse): void {
+    const query = Object.fromEntries(new URL(request.url ?? '/', 'http://site').searchParams);
+    const answer = {
+      status(code: number) {
+        response.statusCode = code;
+        return answer;
+      },
+      set(name: string, value: string) {
+        response.setHeader(name, value);
+        return answer;
+      },
+      json(body: unknown) {
+        response.setHeader('content-type', 'application/json; charset=utf-8');
+        response.end(JSON.stringify(body));
+        return answer;
+      },
+    };
+    type Handler = Parameters<typeof storeListingHandler>;
+    storeListingHandler(
+      { query, hostname: '127.0.0.1' } as unknown as Handler[0],
+      answer as unknown as Handler[1],
+      {},
+    );
+  }
+
   function file(request: IncomingMessage, response: ServerResponse): void {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://site').pathname);
     const wanted = normalize(join(dist, path));
@@ -122,6 +150,8 @@ export async function startSite(dist: string, authHost: string): Promise<Site> {
       );
       return;
     }
+    if (request.method === 'GET' && path === '/api/store/listing')
+      return listing(request, response);
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405);
       return void response.end();
