@@ -91,14 +91,12 @@ export async function phoneIn(browser: Browser, language: Language): Promise<Bro
   return context;
 }
 
-/** Splash, onboarding skipped to its last page and left, and the sign-in screen. */
+/** Splash, onboarding skipped, and the sign-in screen. */
 export async function toSignIn(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(product.url);
   await page.waitForSelector('[data-screen="onboarding"]', { timeout: 20_000 });
   await page.getByRole('button', { name: /passer|skip/i }).click();
-  await page.waitForSelector('[data-screen="onboarding"][data-page="3"]');
-  await page.getByTestId('step-button').click();
   await page.waitForSelector('[data-screen="sign_in"] [data-testid="login"]', { timeout: 10_000 });
   return page;
 }
