@@ -8,8 +8,10 @@ import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
+import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 import {
   AdminError,
   approveDeliverer,
@@ -19,7 +21,7 @@ import {
   userArgument,
 } from './admin.js';
 import { storeListingHandler } from './listing.js';
-import { paymentCallbackHandler } from './payment.js';
+import { httpStatusQuery, openAttempt, paymentCallbackHandler, pollPending } from './payment.js';
 import { sendChatPush } from './push.js';
 
 initializeApp();
@@ -71,4 +73,32 @@ export const storeListing = onRequest((request, response) =>
   storeListingHandler(request, response),
 );
 
-export const paymentCallback = onRequest(paymentCallbackHandler);
+// The gateway's shared secret, its status query's address, the merchant id and the expiry.
+const gatewaySecret = defineSecret('GATEWAY_CALLBACK_SECRET');
+const gatewayStatusUrl = defineString('GATEWAY_STATUS_URL', { default: '' });
+const merchantId = defineInt('GATEWAY_MERCHANT_ID', { default: 10001 });
+const expirySeconds = defineInt('PAYMENT_EXPIRY_SECONDS', { default: 7200 });
+
+/** A claimed attempt is pending from the start: both parties see it so at once. */
+export const paymentAttemptOpened = onDocumentCreated(
+  'payment_attempt/{reference}',
+  async (event) => {
+    await openAttempt(getFirestore(), event.params.reference);
+  },
+);
+
+/** The gateway's signed callback with an attempt's final status. */
+export const paymentCallback = onRequest(
+  { secrets: [gatewaySecret] },
+  paymentCallbackHandler(getFirestore, () => gatewaySecret.value()),
+);
+
+/** Pending attempts are asked about at the gateway, and expire past the limit. */
+export const paymentPoll = onSchedule(
+  { schedule: 'every 1 minutes', secrets: [gatewaySecret] },
+  async () => {
+    const url = gatewayStatusUrl.value();
+    const query = url ? httpStatusQuery(url, merchantId.value(), gatewaySecret.value()) : undefined;
+    await pollPending(getFirestore(), query, expirySeconds.value() * 1000);
+  },
+);
