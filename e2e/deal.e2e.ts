@@ -1,15 +1,25 @@
 // A deal between two people on two phones: a deliverer accepts a sender's package at a price on
 // one of his travels, and the sender pays it by mobile money through the local gateway sandbox,
 // with an accepted, a refused and a failing answer. One speaks French, the other English.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch } from './browser';
-import { post, settle, type Language } from './journey';
+import {
+  dialogButton,
+  gatewayRequests,
+  onPhone as deliveredOn,
+  openFromSheet,
+  publishPackage,
+  publishTravel,
+  query,
+  text,
+  type Doc,
+} from './deal_flows';
+import { settle, type Language } from './journey';
 import { product } from './product';
-import { packageList } from './flows';
-import { account, admin, now, putDoc, type Account } from './records';
+import { account, admin, type Account } from './records';
 
 let browser: Browser;
 
@@ -21,86 +31,12 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Doc = Record<string, unknown>;
-
-/** The documents of `collection` whose fields equal `where`, as `who` may read them. */
-async function query(collection: string, where: Doc, who: Account): Promise<Doc[]> {
-  const { docs } = await post<{ docs: { data: Doc }[] }>(
-    '/api/query',
-    {
-      collection,
-      where: Object.entries(where).map(([field, value]) => ({ field, op: '==', value })),
-    },
-    who.idToken,
-  );
-  return docs.map((doc) => doc.data);
-}
-
-/** How many requests the gateway sandbox has kept. */
-async function gatewayRequests(): Promise<number> {
-  return (await admin<{ requests: unknown[] }>('payments')).requests.length;
-}
-
-async function publishPackage(owner: Account, id: string, from: string): Promise<void> {
-  await putDoc(
-    `package/${id}`,
-    {
-      id,
-      user_id: owner.uid,
-      category: 'Documents',
-      from,
-      to: 'Kinshasa',
-      quantity: 1,
-      description: 'Un carton',
-      dimension: 'Petit',
-      date: '2030-03-07',
-      engine: 'bus',
-      weight: 4,
-      thumbnail: null,
-      search: ['', from.slice(0, 1).toLowerCase(), from.toLowerCase()],
-      created_at: now(),
-      updated_at: now(),
-    },
-    owner.idToken,
-  );
-}
-
-/** Runs `steps` on a phone of `who`, keeping a picture of the screen when a step fails. */
-async function onPhone(
+const onPhone = (
   who: Account,
   language: Language,
   name: string,
   steps: (page: Page) => Promise<void>,
-): Promise<void> {
-  const { context, page } = await packageList(browser, who, language);
-  try {
-    await steps(page);
-  } catch (error) {
-    await page.screenshot({ path: `.tmp/screens/deal-${name}-failed.png` }).catch(() => undefined);
-    throw error;
-  } finally {
-    await context.close();
-  }
-}
-
-/** From the package list, the sheet of package `id` and its button `button`. */
-async function openFromSheet(page: Page, id: string, button: 'deliver' | 'pay-fees') {
-  await page.locator(`[data-testid="package-tile"][data-id="${id}"]`).click();
-  await page.getByTestId('package-sheet').getByTestId(button).click();
-}
-
-/** The client's own text of `key` in `language`. */
-const text = (language: Language, key: string): string =>
-  (
-    JSON.parse(readFileSync(`app/public/assets/lang/${language}.json`, 'utf8')) as Record<
-      string,
-      string
-    >
-  )[key]!;
-
-/** The open dialog's button labelled with the text of `key`. */
-const dialogButton = (page: Page, language: Language, key: string) =>
-  page.getByRole('alertdialog').getByRole('button', { name: text(language, key), exact: true });
+) => deliveredOn(browser, who, language, `deal-${name}`, steps);
 
 // Test numbers of the sandbox (server/PROTOCOL.md).
 const ACCEPTED = '+243812345678';
@@ -118,26 +54,7 @@ beforeAll(async () => {
   sender = await account('Awa Mbuyi', { phone: ACCEPTED });
   deliverer = await account('Patrice Kasongo', { phone: '+243811111111' });
   await admin('approve', { user: deliverer.email });
-  await putDoc(
-    `travel/${TRAVEL}`,
-    {
-      id: TRAVEL,
-      user_id: deliverer.uid,
-      from: 'Goma',
-      to: 'Kinshasa',
-      weight: 12.5,
-      is_done: false,
-      engine: 'bus',
-      dimension: 'Petit colis',
-      is_one_way: true,
-      date_out: '2030-03-07',
-      date_back: null,
-      search: ['', 'g', 'go', 'gom', 'goma'],
-      created_at: now(),
-      updated_at: now(),
-    },
-    deliverer.idToken,
-  );
+  await publishTravel(deliverer, TRAVEL, 'Goma');
   await publishPackage(sender, PKG.paid, 'Goma');
   newcomer = await account('Grace Ilunga', { phone: ACCEPTED });
   await publishPackage(newcomer, PKG.unaccepted, 'Bukavu');
