@@ -47,7 +47,7 @@ const cursor = (id: string) =>
 const ids = () =>
   screen
     .queryAllByTestId('package-tile')
-    .filter((tile) => tile.closest('[inert]') === null)
+    .filter((tile) => tile.closest('[aria-hidden="true"]') === null)
     .map((tile) => tile.dataset.id);
 
 searchListFixture('package');
@@ -115,7 +115,7 @@ describe('searching', () => {
     type('g');
     expect(loading()).toBe(true);
     // Kept out of reach under the placeholders: not shown, not tappable.
-    expect(list.closest('[inert]')).not.toBeNull();
+    expect(list.closest('[aria-hidden="true"]')).not.toBeNull();
     expect(list.dataset.query).toBeUndefined();
     await answer(calls[1]!, {
       items: [pkg('c'), pkg('d'), pkg('a', { to: 'Bukavu' })],
@@ -123,7 +123,7 @@ describe('searching', () => {
     });
     expect(ids()).toEqual(['c', 'd', 'a']);
     expect(screen.getByTestId('package-list')).toBe(list);
-    expect(list.closest('[inert]')).toBeNull();
+    expect(list.closest('[aria-hidden="true"]')).toBeNull();
     expect(list.dataset.query).toBe('g');
     expect(tile('c')).toBe(c);
     expect(tile('a')).toBe(a);

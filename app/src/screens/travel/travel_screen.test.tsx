@@ -56,7 +56,7 @@ function stubApi() {
 const ids = () =>
   screen
     .queryAllByTestId('travel-tile')
-    .filter((tile) => tile.closest('[inert]') === null)
+    .filter((tile) => tile.closest('[aria-hidden="true"]') === null)
     .map((tile) => tile.dataset.id);
 
 searchListFixture('travel');

@@ -135,15 +135,23 @@ export function ListState(props: ListStateProps): ReactNode {
     </div>
   );
   if (props.keepList && (state === 'loading' || state === 'list')) {
-    // The same two slots either way, so React keeps the list's element between the two states.
-    const hidden = state === 'loading';
+    // The same two slots either way, so React keeps both elements between the two states: the
+    // placeholders are only hidden while the list shows, and the list only skipped (its
+    // rendering kept, out of reach) while they show.
+    const loading = state === 'loading';
     return (
       <>
-        {placeholder}
         <div
-          className={hidden ? 'pv-list-kept pv-list-kept--hidden' : 'pv-list-kept'}
-          inert={hidden}
-          aria-hidden={hidden || undefined}
+          className="pv-list-state--loading"
+          data-list-state={loading ? state : undefined}
+          data-testid={loading ? testId : undefined}
+          hidden={!loading}
+        >
+          {props.placeholder ?? <ShimmerList />}
+        </div>
+        <div
+          className={loading ? 'pv-list-kept pv-list-kept--hidden' : 'pv-list-kept'}
+          aria-hidden={loading || undefined}
         >
           {props.children}
         </div>
