@@ -85,8 +85,14 @@ async function phone(browser) {
   // BENCH_LIST=1 prints what was fetched, with its size and when it finished.
   const urls = new Map();
   cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
+  // What the service worker answers for the page crosses the link as the worker's download
+  // (counted below), if at all.
+  const answeredByWorker = new Set();
+  cdp.on('Network.responseReceived', (event) => {
+    if (event.response.fromServiceWorker) answeredByWorker.add(event.requestId);
+  });
   cdp.on('Network.loadingFinished', (event) => {
-    if (!traffic.counting) return;
+    if (!traffic.counting || answeredByWorker.has(event.requestId)) return;
     traffic.bytes += event.encodedDataLength;
     traffic.requests += 1;
     if (process.env.BENCH_LIST) {

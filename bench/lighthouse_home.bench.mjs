@@ -97,11 +97,17 @@ async function score(browser, url, session, check) {
     );
     const lcp = lhr?.audits['largest-contentful-paint-element']?.details?.items?.[0];
     const element = lcp?.items?.[0]?.node?.snippet ?? lcp?.node?.snippet ?? '?';
-    return {
-      value: Math.round((lhr?.categories.performance?.score ?? NaN) * 100),
-      metrics,
-      element,
-    };
+    // Where the blocking time goes: the longest main-thread tasks, with the script behind each.
+    const tasks = (lhr?.audits['long-tasks']?.details?.items ?? [])
+      .slice()
+      .sort((a, b) => b.duration - a.duration)
+      .slice(0, 5)
+      .map(
+        (task) =>
+          `${Math.round(task.duration)} ms at ${Math.round(task.startTime)} ms (${String(task.url).replace(/^https?:\/\/[^/]+\//, '')})`,
+      );
+    const value = Math.round((lhr?.categories.performance?.score ?? NaN) * 100);
+    return { value, metrics, element, tasks };
   } finally {
     await context.close();
   }
@@ -136,6 +142,7 @@ try {
     console.log(
       `  home: performance ${shown.value}  ${METRICS.map((id) => `${id.replace(/-/g, ' ')} ${shown.metrics[id]}`).join(', ')}; largest paint ${shown.element}`,
     );
+    console.log(`    longest tasks: ${shown.tasks.join('; ') || 'none'}`);
     const bare = await score(browser, blank.url);
     anchor.push(bare.value);
     console.log(`  anchor (blank React 19): performance ${bare.value}`);
