@@ -33,8 +33,11 @@ export function target(what, value, limit, format = ms) {
   return met;
 }
 
-/** Starts the local cloud in its own process (API only) and resolves with its address. */
-export function startApiServer(dataDir) {
+/**
+ * Starts the local cloud in its own process (API only) and resolves with its address; `settings`
+ * add to the environment.
+ */
+export function startApiServer(dataDir, settings = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
@@ -49,6 +52,7 @@ export function startApiServer(dataDir) {
       RATE_LIMIT_API: '0',
       // One sender writes thousands of messages to one receiver here, far past a person's pace.
       MESSAGES_PER_MINUTE: '0',
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
