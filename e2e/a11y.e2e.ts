@@ -2,8 +2,8 @@
 // and each screen checked for words of the other language that slipped past the language tables.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
 import { expectAccessible, type AxeOptions } from './axe';
+import { describeFaults, foreignWords, table, takeLanguageFaults } from './language';
 import { launch } from './browser';
 import {
   apiUrl,
@@ -25,57 +25,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-// --- the language check ---------------------------------------------------------------------
-
-const table = (language: Language): Record<string, string> =>
-  JSON.parse(readFileSync(`app/public/assets/lang/${language}.json`, 'utf8')) as Record<
-    string,
-    string
-  >;
-
-const words = (text: string): string[] =>
-  text
-    .toLowerCase()
-    .split(/[^\p{L}]+/u)
-    .filter((word) => word.length >= 3);
-
-/**
- * The words that can only come from one table: words of its texts that differ from the other
- * table's, less every word that the other table's texts use too (names, "Porteva", "Documents").
- * Texts that are the same in both languages are not translated, so never listed.
- */
-function onlyIn(own: Language, other: Language): ReadonlySet<string> {
-  const mine = table(own);
-  const theirs = table(other);
-  const shared = new Set(Object.values(theirs).flatMap(words));
-  const only = new Set<string>();
-  for (const [key, text] of Object.entries(mine)) {
-    if (theirs[key] === text) continue;
-    for (const word of words(text)) if (!shared.has(word)) only.add(word);
-  }
-  return only;
-}
-
-const ONLY: Record<Language, ReadonlySet<string>> = {
-  en: onlyIn('en', 'fr'),
-  fr: onlyIn('fr', 'en'),
-};
-
-/**
- * What the fixtures store, shown as stored whatever the language: a package's description, and
- * a size that no form offers (an older record's).
- */
-const STORED_TEXTS = ['Deux cartons de livres', 'Petit'];
-
-/** The words of the other language on the visible screen (the active page and any dialog). */
-async function foreignWords(page: Page, language: Language): Promise<string[]> {
-  let text = await page.evaluate(() => document.body.innerText);
-  for (const stored of STORED_TEXTS) text = text.split(stored).join(' ');
-  // E-mail addresses are no language ("…@example.com" on the profile).
-  text = text.replace(/\S+@\S+/g, ' ');
-  const foreign = ONLY[language === 'fr' ? 'en' : 'fr'];
-  return [...new Set(words(text).filter((word) => foreign.has(word)))];
-}
+// --- the checks ----------------------------------------------------------------------------
 
 /** Axe on the screen, and no word of the other language on it. */
 async function check(
@@ -88,7 +38,14 @@ async function check(
   // Colours are measured at rest: the fades and slides under way taken to their end.
   await settle(page);
   await expectAccessible(page, `${screen} (${language})`, options);
-  expect(await foreignWords(page, language), screen).toEqual([]);
+  expect(await page.evaluate(() => document.documentElement.lang), screen).toBe(language);
+  await expectOneLanguage(page, screen);
+}
+
+/** No word of the other language on what the page shows now, named by its place. */
+async function expectOneLanguage(page: Page, screen: string): Promise<void> {
+  const found = await foreignWords(page);
+  expect(found, `${screen}\n${describeFaults(found)}`).toEqual([]);
 }
 
 /** Waits until the page of `route` is the active one and its slide-in has ended. */
@@ -144,6 +101,52 @@ async function back(page: Page): Promise<void> {
 
 // --- the journeys ---------------------------------------------------------------------------
 
+describe('the language check', () => {
+  it('reports a word of the other language drawn for a moment or for good, and spares a text in its own language or on its way out', async () => {
+    const context = await phoneFor(browser, 'en');
+    await context.route('**/language-fixture', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body:
+          '<!doctype html><html lang="en"><body><main data-screen="fixture">Settings ' +
+          '<button lang="fr">Français</button><div data-state="leaving">Annuler</div>' +
+          '<span>someone@example.com</span></main></body></html>',
+      }),
+    );
+    const page = await context.newPage();
+    await page.goto(apiUrl('/language-fixture'));
+    await settle(page);
+    expect(await takeLanguageFaults()).toEqual([]);
+
+    // A text shown for two frames, and a placeholder that stays.
+    await page.evaluate(async () => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const main = document.querySelector('main')!;
+      const flash = main.appendChild(document.createElement('p'));
+      flash.textContent = 'Annuler';
+      const field = main.appendChild(document.createElement('input'));
+      field.placeholder = 'Rechercher...';
+      await frame();
+      await frame();
+      await frame();
+      flash.remove();
+    });
+    const found = await takeLanguageFaults();
+    expect(found.map(({ text, screen, language }) => [text, screen, language]).sort()).toEqual([
+      ['Annuler', 'fixture', 'en'],
+      ['Rechercher...', 'fixture', 'en'],
+    ]);
+
+    // The page's language is followed: once French, an English word is the foreign one.
+    await page.evaluate(() => {
+      document.querySelector('input')!.remove();
+      document.documentElement.lang = 'fr';
+    });
+    expect((await takeLanguageFaults()).map(({ text }) => text)).toEqual(['Settings']);
+    await context.close();
+  });
+});
+
 describe('zoom, labels and focus', () => {
   it('lets the page zoom, names each field by its label, and rings the field the keyboard is on', async () => {
     const context = await phoneFor(browser, 'fr');
@@ -189,7 +192,7 @@ describe('accessibility and one language', () => {
     await page.getByRole('status').waitFor();
     await toastShown(page);
     await expectAccessible(page, `toast (${language})`);
-    expect(await foreignWords(page, language), 'toast').toEqual([]);
+    await expectOneLanguage(page, 'toast');
 
     // The photo chooser, then the cropper with its ratio choices and buttons.
     await page.getByTestId('add-photo').click();

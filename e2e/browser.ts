@@ -1,6 +1,7 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { watchLanguage } from './language';
 
 /** The phone the journeys run on. */
 export const PHONE = { width: 390, height: 844 };
@@ -36,12 +37,15 @@ export async function launch(): Promise<Browser> {
   });
 }
 
+/** A phone whose pages are watched for words of the language they do not show. */
 export async function phone(browser: Browser, locale = 'fr-FR'): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale,
   });
+  await watchLanguage(context);
+  return context;
 }

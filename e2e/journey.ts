@@ -2,9 +2,10 @@
 // either language, and the way from the splash to the sign-in screen.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phone } from './browser';
+import type { Language } from './language';
 import { product } from './product';
 
-export type Language = 'fr' | 'en';
+export type { Language } from './language';
 
 export const apiUrl = (path: string): string => new URL(path, product.url).toString();
 

@@ -177,7 +177,7 @@ describe('settings', () => {
     await page.getByTestId('setting-share').click();
     await page.getByTestId('toast').getByText('Lien copié').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      'check out my website https://porteva.io',
+      'Envoyez et transportez des colis avec Porteva : https://porteva.io',
     );
     await context.close();
   }, 60_000);

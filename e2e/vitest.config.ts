@@ -13,6 +13,7 @@ export default defineConfig({
     // The Firebase build's journeys are a project of their own (firebase/vitest.config.ts).
     exclude: ['firebase/**', '**/node_modules/**'],
     globalSetup: ['./global_setup.ts'],
+    setupFiles: ['./one_language.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     maxWorkers: workers,

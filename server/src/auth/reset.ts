@@ -171,37 +171,44 @@ function expiredPage() {
   return {
     title: TITLE,
     body: `<div class="card"><h1>This link no longer works</h1>
-<p class="fr">Ce lien ne fonctionne plus</p>
+<p class="fr" lang="fr">Ce lien ne fonctionne plus</p>
 <p>It was already used, or it expired after one hour. Ask for a new password reset mail in the app.</p>
-<p class="fr">Il a déjà servi, ou il a expiré après une heure. Demandez un nouvel e-mail de réinitialisation dans l'application.</p></div>`,
+<p class="fr" lang="fr">Il a déjà servi, ou il a expiré après une heure. Demandez un nouvel e-mail de réinitialisation dans l'application.</p></div>`,
   };
 }
 
 function formPage(code: string) {
   const body = `<div class="card"><h1>Choose a new password</h1>
-<p class="fr">Choisissez un nouveau mot de passe</p>
+<p class="fr" lang="fr">Choisissez un nouveau mot de passe</p>
 <form id="reset" novalidate>
-<label for="p1">New password · Nouveau mot de passe</label>
+<label for="p1">New password · <span lang="fr">Nouveau mot de passe</span></label>
 <input id="p1" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required>
-<label for="p2">Repeat it · Confirmez-le</label>
+<label for="p2">Repeat it · <span lang="fr">Confirmez-le</span></label>
 <input id="p2" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required>
-<button class="primary" type="submit">Save · Enregistrer</button>
+<button class="primary" type="submit">Save · <span lang="fr">Enregistrer</span></button>
 </form>
 <p id="error" class="error" role="alert" hidden></p>
-<div id="done" hidden><p class="ok">${escapeHtml(RESET_DONE_EN)}</p><p class="ok">${escapeHtml(RESET_DONE_FR)}</p></div>
+<div id="done" hidden><p class="ok">${escapeHtml(RESET_DONE_EN)}</p><p class="ok" lang="fr">${escapeHtml(RESET_DONE_FR)}</p></div>
 </div>`;
   const script = `
 const code = ${scriptJson(code)};
 const min = ${MIN_PASSWORD_LENGTH};
 const form = document.getElementById('reset');
 const error = document.getElementById('error');
-const show = (text) => { error.textContent = text; error.hidden = false; };
+// The page is in both languages, each part marked with its own (a reader says each rightly).
+const show = (en, fr) => {
+  const french = document.createElement('span');
+  french.lang = 'fr';
+  french.textContent = fr;
+  error.replaceChildren(en, fr ? ' · ' : '', fr ? french : '');
+  error.hidden = false;
+};
 form.addEventListener('submit', async (event) => {
   event.preventDefault();
   error.hidden = true;
   const password = document.getElementById('p1').value;
-  if ([...password].length < min) return show('At least ' + min + ' characters. · Au moins ' + min + ' caractères.');
-  if (password !== document.getElementById('p2').value) return show('The two passwords differ. · Les deux mots de passe diffèrent.');
+  if ([...password].length < min) return show('At least ' + min + ' characters.', 'Au moins ' + min + ' caractères.');
+  if (password !== document.getElementById('p2').value) return show('The two passwords differ.', 'Les deux mots de passe diffèrent.');
   const button = form.querySelector('button');
   button.disabled = true;
   try {
@@ -215,7 +222,7 @@ form.addEventListener('submit', async (event) => {
     form.hidden = true;
     document.getElementById('done').hidden = false;
   } catch (e) {
-    show(e instanceof Error ? e.message : String(e));
+    show(e instanceof Error ? e.message : String(e), '');
   } finally {
     button.disabled = false;
   }

@@ -271,7 +271,7 @@ function AcceptPackageView({ actions, onBack, ids }: AcceptPackageViewProps): Re
         <div style={{ height: 8 }} />
         <TextArea
           decoration={Utils.styleInputDecoration({
-            hint: 'Commentaire a propos du colis',
+            hint: translated(context, 'comment_hint') ?? '',
             vertical: 8,
           })}
           maxLines={3}

@@ -179,17 +179,23 @@ describe('AuthWithPhone form', () => {
 });
 
 describe('AuthWithPhone verification answers', () => {
-  it('code sent: the form comes back with the code dialog, in French whatever the language', async () => {
-    const api = new StubApi();
-    await open(api);
-    await toDialog(api);
-    expect(spinner()).toBeNull();
-    const box = dialog()!;
-    expect(box.textContent).toContain(OTP_TEXTS.title);
-    expect(box.textContent).toContain(OTP_TEXTS.description);
-    expect(box.textContent).toContain('Vérifier');
-    expect(screen.getByTestId('otp-code').getAttribute('placeholder')).toBe('123456');
-  });
+  it.each([
+    ['English', () => english, 'Verify'],
+    ['French', () => french, 'Vérifier'],
+  ])(
+    'code sent: the form comes back with the code dialog, in %s',
+    async (_language, root, verify) => {
+      const api = new StubApi();
+      await open(api, root());
+      await toDialog(api);
+      expect(spinner()).toBeNull();
+      const box = dialog()!;
+      expect(box.textContent).toContain(OTP_TEXTS.title);
+      expect(box.textContent).toContain(t(root(), 'otp_description'));
+      expect(box.textContent).toContain(verify);
+      expect(screen.getByTestId('otp-code').getAttribute('placeholder')).toBe('123456');
+    },
+  );
 
   it('timed out: keeps the id for the code typed later and shows the form', async () => {
     const api = new StubApi();
@@ -261,14 +267,14 @@ describe('AuthWithPhone verification answers', () => {
 
 describe('AuthWithPhone code dialog', () => {
   it.each([
-    ['', OTP_TEXTS.required],
-    ['12345', OTP_TEXTS.tooShort],
-  ])('refuses the code "%s" with the French message', async (code, message) => {
+    ['', 'otp_required'],
+    ['12345', 'otp_too_short'],
+  ])('refuses the code "%s" with its message', async (code, key) => {
     const api = new StubApi();
     await open(api);
     await toDialog(api);
     await verify(code);
-    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByText(t(english, key))).toBeTruthy();
     expect(api.signInPhone).not.toHaveBeenCalled();
   });
 

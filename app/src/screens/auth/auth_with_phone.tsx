@@ -47,15 +47,8 @@ export type PhoneSignInApi = Pick<
 
 export const OTP_LENGTH = 6;
 
-/** Texts of the code dialog, shown as they stand in every language. */
-export const OTP_TEXTS = {
-  title: 'OPT',
-  description: 'Veuillez saisir les 6 chiffres reçus par sms sur votre téléphone portable',
-  hint: '123456',
-  required: 'Le numéro otp est requis',
-  tooShort: "L'otp doit comporter au moins 6 caractères!",
-  verify: 'Vérifier',
-} as const;
+/** The code dialog's title and example, the same in every language. */
+export const OTP_TEXTS = { title: 'OPT', hint: '123456' } as const;
 
 const log = new Logger('PhoneSignIn');
 
@@ -292,11 +285,13 @@ export interface OtpDialogProps {
   onCode: (code: string) => void;
 }
 
-const otpValidator: Validator = (text) => {
-  if (text === '') return OTP_TEXTS.required;
-  if (text.length < OTP_LENGTH) return OTP_TEXTS.tooShort;
-  return undefined;
-};
+const otpValidator =
+  (context: BuildContext): Validator =>
+  (text) => {
+    if (text === '') return translated(context, 'otp_required') ?? '';
+    if (text.length < OTP_LENGTH) return translated(context, 'otp_too_short') ?? '';
+    return undefined;
+  };
 
 /** The code dialog: title, explanation, the code field and the verify box. */
 export function OtpDialog({ onVerify, onCode }: OtpDialogProps): ReactNode {
@@ -313,14 +308,14 @@ export function OtpDialog({ onVerify, onCode }: OtpDialogProps): ReactNode {
               {OTP_TEXTS.title}
             </h2>
             <p className="auth-otp__text" style={{ color: colors.hint }}>
-              {OTP_TEXTS.description}
+              {translated(context, 'otp_description')}
             </p>
             <CustomEditText
               label={translated(context, 'otp_code') ?? ''}
               hint={OTP_TEXTS.hint}
               keyboardType="number"
               autoComplete="one-time-code"
-              validator={otpValidator}
+              validator={otpValidator(context)}
               onSaved={onCode}
               testId="otp-code"
             />
@@ -332,7 +327,7 @@ export function OtpDialog({ onVerify, onCode }: OtpDialogProps): ReactNode {
             >
               <RefreshCw aria-hidden="true" color={colors.accentText} size={18} />
               <span style={Style.styleTitle({ accent: colors.accentText, size: 18, weight: 600 })}>
-                {OTP_TEXTS.verify}
+                {translated(context, 'otp_verify')}
               </span>
             </PressButton>
           </Form>

@@ -33,6 +33,8 @@ export interface PopularMapProps {
   /** The titles of the zoom buttons, in the shown language. */
   zoomInTitle?: string;
   zoomOutTitle?: string;
+  /** The name of the info window's close button, in the shown language. */
+  closeTitle?: string;
 }
 
 export default function PopularMap({
@@ -42,6 +44,7 @@ export default function PopularMap({
   onMapCreated,
   zoomInTitle,
   zoomOutTitle,
+  closeTitle,
 }: PopularMapProps) {
   const box = useRef<HTMLDivElement>(null);
   const ready = useRef(onMapCreated);
@@ -67,12 +70,17 @@ export default function PopularMap({
     content.className = 'popular-map__info';
     content.textContent = designation ?? '';
     marker.bindPopup(content).addTo(map);
+    // Leaflet names its close button in English only; ours is named when the window opens.
+    marker.on('popupopen', (event) => {
+      const close = event.popup.getElement()?.querySelector('.leaflet-popup-close-button');
+      if (closeTitle) close?.setAttribute('aria-label', closeTitle);
+    });
     marker.getElement()?.setAttribute('data-marker-id', MARKER_ID);
     ready.current?.(map);
     return () => {
       map.remove();
     };
-  }, [latitude, longitude, designation, zoomInTitle, zoomOutTitle]);
+  }, [latitude, longitude, designation, zoomInTitle, zoomOutTitle, closeTitle]);
 
   return <div ref={box} className="popular-map" data-testid="popular-map" />;
 }

@@ -73,6 +73,7 @@ export function PopularScreen({ city }: PopularScreenProps): ReactNode {
               designation={city.designation}
               zoomInTitle={translated(context, 'map_zoom_in')}
               zoomOutTitle={translated(context, 'map_zoom_out')}
+              closeTitle={translated(context, 'close_dialog')}
             />
           </Suspense>
           <div className="popular-screen__shade" aria-hidden="true" />

@@ -19,7 +19,6 @@ export function LanguageSwitch({ className }: { className?: string }): ReactNode
       type="button"
       className={`pv-btn pv-btn--fade pv-language-switch ${className ?? ''}`}
       style={Style.styleTitle({ size: 14 })}
-      lang={other}
       title={translated(context, 'change_language')}
       onClick={() =>
         void switchTo().catch((error: unknown) =>
@@ -28,7 +27,8 @@ export function LanguageSwitch({ className }: { className?: string }): ReactNode
       }
       data-testid="language-switch"
     >
-      {other === 'en' ? 'English' : 'Français'}
+      {/* The button's title is in the shown language; only the name is in its own. */}
+      <span lang={other}>{other === 'en' ? 'English' : 'Français'}</span>
     </button>
   );
 }

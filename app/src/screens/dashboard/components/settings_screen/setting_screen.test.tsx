@@ -190,7 +190,7 @@ describe('SettingScreen', () => {
     renderSettings(device({ shareTargets: { copy } }));
     await act(async () => fireEvent.click(screen.getByTestId('setting-share')));
     await waitFor(() => expect(toastTitle()).toBe('Link copied'));
-    expect(copy).toHaveBeenCalledWith('check out my website https://porteva.io');
+    expect(copy).toHaveBeenCalledWith('Send and carry packages with Porteva: https://porteva.io');
   });
 });
 
@@ -307,6 +307,8 @@ describe('share', () => {
   });
 
   it('shares the web site setting, not a placeholder', () => {
-    expect(shareText('https://example.cd')).toBe('check out my website https://example.cd');
+    expect(shareText('Avec Porteva : {website}', 'https://example.cd')).toBe(
+      'Avec Porteva : https://example.cd',
+    );
   });
 });

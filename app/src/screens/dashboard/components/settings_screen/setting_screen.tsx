@@ -127,7 +127,7 @@ export async function checkForUpdate(
 /** Shares the application; a copy to the clipboard is told in a toast. Never fails. */
 export async function shareApp(context: BuildContext, targets?: ShareTargets): Promise<void> {
   try {
-    const text = shareText();
+    const text = shareText(translated(context, 'share_text') ?? '{website}');
     const outcome = await share(text, targets);
     if (outcome === 'copied') {
       showToast(context, ToastIcon.check, 'link_copied', { text }, ToastBackground.success);

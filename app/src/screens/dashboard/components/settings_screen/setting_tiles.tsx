@@ -106,15 +106,17 @@ export function SettingTileVersion({
 }
 
 export interface LanguageChooserProps {
+  /** The language the option is written in: each is offered in its own. */
+  code: string;
   flag: string;
   title: string;
   description: string;
 }
 
 /** One language of the language sheet: the flag on a light accent tint, title, grey line. */
-export function BOTTOM_LANGUAGE_CHOOSER({ flag, title, description }: LanguageChooserProps) {
+export function BOTTOM_LANGUAGE_CHOOSER({ code, flag, title, description }: LanguageChooserProps) {
   return (
-    <div className="pv-chooser">
+    <div className="pv-chooser" lang={code}>
       <TILE_IMAGE_PICKER
         leading={
           <span

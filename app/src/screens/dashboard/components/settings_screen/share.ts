@@ -3,9 +3,9 @@
 import { Capacitor } from '@capacitor/core';
 import { config } from '../../../../config';
 
-/** The text handed to the share sheet. */
-export function shareText(website: string = config.websiteUrl): string {
-  return 'check out my website ' + website;
+/** The text handed to the share sheet: the shown language's sentence with the web site in it. */
+export function shareText(sentence: string, website: string = config.websiteUrl): string {
+  return sentence.replace('{website}', website);
 }
 
 /** How the text left: shared, copied (the caller tells the user), or dropped by the user. */
@@ -45,7 +45,7 @@ export function platformShareTargets(): ShareTargets {
  * only when the text could not be copied either.
  */
 export async function share(
-  text: string = shareText(),
+  text: string,
   targets: ShareTargets = platformShareTargets(),
 ): Promise<ShareOutcome> {
   const sheet = targets.nativeShare ?? targets.webShare;
