@@ -14,7 +14,7 @@ import {
   toastShown,
   type Language,
 } from './journey';
-import { account, now, putDoc, type Account } from './records';
+import { account, admin, now, putDoc, type Account } from './records';
 
 let browser: Browser;
 
@@ -35,7 +35,15 @@ async function check(
   options?: AxeOptions,
 ): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
-  // Colours are measured at rest: the fades and slides under way taken to their end.
+  // Colours are measured at rest: the fades and slides under way taken to their end, and a
+  // toast still on screen held where it is fully shown.
+  await page.evaluate(() => {
+    const toast = document.querySelector('[data-testid="toast"]');
+    for (const animation of toast?.getAnimations({ subtree: true }) ?? []) {
+      animation.pause();
+      animation.currentTime = 1000;
+    }
+  });
   await settle(page);
   await expectAccessible(page, `${screen} (${language})`, options);
   expect(await page.evaluate(() => document.documentElement.lang), screen).toBe(language);
@@ -305,5 +313,135 @@ describe('accessibility and one language', () => {
       await dialog.waitFor({ state: 'detached' });
       await page.context().close();
     },
+  );
+  it.each(['fr', 'en'] as const)(
+    'the forms, the sheets, a deal and its payment, and the settings (%s)',
+    async (language) => {
+      const ids = {
+        travel: `19000000004${language === 'fr' ? 1 : 2}1`,
+        pkg: `19000000004${language === 'fr' ? 1 : 2}2`,
+      };
+      const owner = await account('Grace Ilunga');
+      const carrier = await account('Patrice Kasongo');
+      await admin('approve', { user: carrier.email });
+      await putDoc(
+        `travel/${ids.travel}`,
+        {
+          id: ids.travel,
+          user_id: carrier.uid,
+          from: 'Bukavu',
+          to: 'Kinshasa',
+          weight: 12.5,
+          is_done: false,
+          engine: 'bus',
+          dimension: 'Petit colis',
+          is_one_way: false,
+          date_out: '2030-03-07',
+          date_back: '2030-03-21',
+          search: ['', 'b', 'bu', 'buk', 'k', 'ki', 'kin'],
+          created_at: now(),
+          updated_at: now(),
+        },
+        carrier.idToken,
+      );
+      await putDoc(
+        `package/${ids.pkg}`,
+        {
+          id: ids.pkg,
+          user_id: owner.uid,
+          category: 'Documents',
+          from: 'Bukavu',
+          to: 'Kinshasa',
+          quantity: 1,
+          description: 'Un carton',
+          dimension: 'Petit',
+          date: '2030-03-07',
+          engine: 'bus',
+          weight: 4,
+          thumbnail: null,
+          search: ['', 'b', 'bu', 'buk'],
+          created_at: now(),
+          updated_at: now(),
+        },
+        owner.idToken,
+      );
+      const words = table(language);
+
+      // The deliverer: his own travel's sheet, the accept form and its confirmation, the
+      // add-travel form, the destinations, the language sheet.
+      let page = await dashboard(carrier, language);
+      await page.getByTestId('action-0').click();
+      await active(page, 'travel');
+      await page.locator(`[data-testid="travel-tile"][data-id="${ids.travel}"]`).click();
+      await page.getByTestId('travel-sheet').waitFor();
+      await check(page, language, 'own travel sheet');
+      await page.getByTestId('travel-sheet-close').click();
+      await page.getByTestId('travel-sheet').waitFor({ state: 'detached' });
+      await back(page);
+
+      await active(page, 'dashboard');
+      await page.getByTestId('action-1').click();
+      await active(page, 'package');
+      await page.locator(`[data-testid="package-tile"][data-id="${ids.pkg}"]`).click();
+      await page.getByTestId('package-sheet').getByTestId('deliver').click();
+      await active(page, 'accept_package');
+      const accept = page.locator('[data-screen="accept_package"]');
+      await accept.getByTestId('travel').locator('button').first().click();
+      await page.getByRole('option').filter({ hasText: 'Bukavu' }).click();
+      await accept.getByTestId('price').fill('25');
+      await check(page, language, 'accept form');
+      await accept.getByTestId('submit').click();
+      await page.getByRole('alertdialog').waitFor();
+      await check(page, language, 'accept confirmation');
+      await page
+        .getByRole('alertdialog')
+        .getByRole('button', { name: words.publish, exact: true })
+        .click();
+      await page.getByText(words.creation_success!).waitFor();
+      await back(page);
+      await active(page, 'package');
+      await back(page);
+
+      await active(page, 'dashboard');
+      await page.getByRole('button', { name: words.promo_travel_callback }).first().click();
+      await active(page, 'add_travel');
+      await check(page, language, 'add travel');
+      await back(page);
+
+      await active(page, 'dashboard');
+      await page.locator('[data-testid="destinations"] > button').first().click();
+      await page.getByTestId('popular-screen').waitFor();
+      await check(page, language, 'destination');
+      await back(page);
+
+      await active(page, 'dashboard');
+      await page.getByTestId('bottom-navigation-bar').getByRole('tab').nth(3).click();
+      await page.getByTestId('setting-language').click();
+      await page.getByTestId('language-sheet').waitFor();
+      await check(page, language, 'language sheet');
+      await page.context().close();
+
+      // The sender: the traveller's sheet, and the payment of the accepted price.
+      page = await dashboard(owner, language);
+      await page.getByTestId('action-0').click();
+      await active(page, 'travel');
+      await page.locator(`[data-testid="travel-tile"][data-id="${ids.travel}"]`).click();
+      await page.getByTestId('travel-sheet').waitFor();
+      await check(page, language, 'travel sheet');
+      await page.getByTestId('travel-sheet-close').click();
+      await page.getByTestId('travel-sheet').waitFor({ state: 'detached' });
+      await back(page);
+
+      await active(page, 'dashboard');
+      await page.getByTestId('action-1').click();
+      await active(page, 'package');
+      await page.locator(`[data-testid="package-tile"][data-id="${ids.pkg}"]`).click();
+      await page.getByTestId('package-sheet').getByTestId('pay-fees').click();
+      await active(page, 'pay_fees');
+      await page.locator('[data-screen="pay_fees"]').getByTestId('amount').waitFor();
+      await check(page, language, 'pay screen');
+      await page.context().close();
+    },
+    90_000,
   );
 });

@@ -246,7 +246,7 @@ function AcceptPackageView({ actions, onBack, ids }: AcceptPackageViewProps): Re
             options={travels.map(travelOption)}
             value={travelId}
             onChange={selectTravel}
-            hint={<DropdownHint text="Select my travel" />}
+            hint={<DropdownHint text={translated(context, 'my_travel_hint') ?? ''} />}
             label={translated(context, 'my_travel_title') ?? 'Select my travel'}
             testId="travel"
           />

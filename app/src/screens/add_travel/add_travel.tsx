@@ -191,6 +191,7 @@ function DateBox({
       element.click();
     }
   };
+  const shown = date === null ? placeholder : dateText(date);
   return (
     <div className="addtravel-date">
       <Label>{label}</Label>
@@ -200,10 +201,11 @@ function DateBox({
           className="publish-date__box"
           onClick={open}
           data-testid={testId}
-          aria-label={label}
+          // The name holds what the box shows, as a reader who sees it would say it.
+          aria-label={`${label} ${shown}`}
         >
           <span style={Style.styleTitle()} className="publish-date__text">
-            {date === null ? placeholder : dateText(date)}
+            {shown}
           </span>
         </button>
         <input

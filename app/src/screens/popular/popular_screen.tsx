@@ -93,10 +93,21 @@ export function PopularScreen({ city }: PopularScreenProps): ReactNode {
         <p className="popular-screen__description" style={Style.styleSubTitle({ size: 14 })}>
           {city.description}
         </p>
-        <h2 className="popular-screen__photos-title" style={Style.styleTitle({ size: 20 })}>
+        <h2
+          id="popular-photos-title"
+          className="popular-screen__photos-title"
+          style={Style.styleTitle({ size: 20 })}
+        >
           Photos
         </h2>
-        <div className="popular-screen__photos" data-testid="popular-photos">
+        {/* The row scrolls sideways: the keyboard reaches it to scroll it too. */}
+        <div
+          className="popular-screen__photos"
+          role="region"
+          aria-labelledby="popular-photos-title"
+          tabIndex={0}
+          data-testid="popular-photos"
+        >
           {photos.map((address, i) => (
             <TileThumbnailPhoto key={`${i}-${address}`} address={address} />
           ))}

@@ -43,6 +43,8 @@ export interface TileSheetTravelProps {
   label: ReactNode;
   trailing?: ReactNode;
   onTrailing?: () => void;
+  /** The trailing button's name for a reader (the pencil says nothing by itself). */
+  trailingLabel?: string;
   testId?: string;
 }
 
@@ -54,6 +56,7 @@ export function TileSheetTravel({
   label,
   trailing,
   onTrailing,
+  trailingLabel,
   testId,
 }: TileSheetTravelProps): ReactNode {
   return (
@@ -72,6 +75,7 @@ export function TileSheetTravel({
           type="button"
           className="pv-tap travel-sheet__trailing"
           onClick={onTrailing}
+          aria-label={trailingLabel}
           data-testid="travel-edit"
         >
           {trailing}
@@ -130,10 +134,11 @@ export function SheetTravelInfo({
   const tint = owner ? colors.info : colors.accentText;
   const pencil = <Pencil size={16} color={colors.info} />;
   /** The owner's pencil for `field`, which opens its edit dialog titled `title`. */
-  const edit = (field: TravelField, title: ReactNode) =>
+  const edit = (field: TravelField, title: string | undefined) =>
     owner
       ? {
           trailing: pencil,
+          trailingLabel: `${t('edit_action') ?? ''} ${title ?? ''}`,
           onTrailing: () =>
             void editTravelField(here, api, travel, field, title).then((stored) => {
               if (stored === undefined) return;
