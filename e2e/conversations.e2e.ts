@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
 import { phoneFor, post, toSignIn, type Session } from './journey';
-import { conversationId, writeDoc } from './records';
+import { packageList } from './flows';
+import { account as newAccount, conversationId, keywords, now, putDoc, writeDoc } from './records';
 
 let browser: Browser;
 
@@ -150,6 +151,54 @@ describe('long names and texts', () => {
       }));
     expect(bubble.overflows).toBe(false);
     expect(bubble.right).toBeLessThanOrEqual(bubble.width);
+    await context.close();
+  });
+});
+
+describe('what a conversation is about', () => {
+  it('names the package it was opened from, and again when opened from the list', async () => {
+    const sender = await newAccount('Awa Mbuyi');
+    const traveller = await newAccount('Bola Kasongo');
+    const id = `subject-${Date.now()}`;
+    await putDoc(
+      `package/${id}`,
+      {
+        id,
+        user_id: sender.uid,
+        category: 'Documents',
+        from: 'Goma',
+        to: 'Bukavu',
+        quantity: 1,
+        description: null,
+        dimension: 'Petit',
+        date: '2030-03-07',
+        engine: 'bus',
+        weight: 2,
+        thumbnail: null,
+        search: keywords('Goma'),
+        created_at: now(),
+        updated_at: now(),
+      },
+      sender.idToken,
+    );
+    const { context, page } = await packageList(browser, traveller, 'fr');
+    await page.locator(`[data-testid="package-tile"][data-id="${id}"]`).click();
+    await page.getByTestId('package-sheet').getByTestId('chat').click();
+    const subject = page.locator('[data-screen="inbox"] [data-testid="chat-subject"]');
+    await expect.poll(() => subject.textContent()).toBe('Colis : Goma → Bukavu');
+    await page.getByRole('textbox').fill('Il part quand ?');
+    await page.getByTestId('inbox-send').click();
+    await page.getByTestId('inbox-tile').waitFor();
+    await page.screenshot({ path: '.tmp/screens/inbox-subject-fr.png' });
+
+    // Back on the dashboard, the conversation list opens it about the same package.
+    await page.getByTestId('inbox-back').click();
+    await page.waitForSelector('[data-screen="inbox"]', { state: 'detached' });
+    await page.goBack();
+    await page.waitForSelector('[data-screen="dashboard"]');
+    await page.getByRole('tab').nth(1).click();
+    await rows(page).first().getByRole('button').click();
+    await expect.poll(() => subject.textContent()).toBe('Colis : Goma → Bukavu');
     await context.close();
   });
 });

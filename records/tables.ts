@@ -249,6 +249,13 @@ export const CHAT_LIST_FIELDS = table({
   type: int('type'),
   createdAt: timestamp('created_at'),
   updatedAt: timestamp('updated_at'),
+  /**
+   * What the conversation is about, as its last message was sent: "package/{id}" or
+   * "travel/{id}" of the record it was opened from; absent when it was opened from none.
+   */
+  subject: text('subject'),
+  /** The subject's route as its sender saw it, "Kinshasa → Goma" (city names are not translated). */
+  subjectTitle: text('subject_title'),
 });
 
 /** One stored record: its name, the path of its documents and its field table. */
@@ -274,13 +281,15 @@ export interface RecordDescription {
   readonly trusted?: boolean;
 }
 
-export const RECORDS: readonly RecordDescription[] = Object.freeze([
+export const RECORDS: readonly RecordDescription[] = Object.freeze<RecordDescription[]>([
   { name: 'User', path: 'user/{uid}', fields: USER_FIELDS, nameKey: 'id' },
   {
     name: 'ChatList',
     path: 'user/{uid}/message_list/{chatId}',
     fields: CHAT_LIST_FIELDS,
     closed: true,
+    // A record's path, and a line under the peer's name.
+    maxChars: { subject: 200, subject_title: 200 },
   },
   {
     name: 'Package',

@@ -21,7 +21,7 @@ function open(draw: (screens: RecordScreens) => ReactNode): ReactNode {
 export const recordScreens: RecordScreens = {
   payFees: (user, pkg) => open((screens) => screens.payFees(user, pkg)),
   acceptPackage: (user, pkg) => open((screens) => screens.acceptPackage(user, pkg)),
-  inbox: (peerId, viewer) => open((screens) => screens.inbox(peerId, viewer)),
+  inbox: (peerId, viewer, subject) => open((screens) => screens.inbox(peerId, viewer, subject)),
   popular: (city) => open((screens) => screens.popular(city)),
 };
 

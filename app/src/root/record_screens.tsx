@@ -28,7 +28,8 @@ function page(screen: ReactNode): ReactNode {
 export const recordScreens: RecordScreens = {
   payFees: (user, pkg) => page(<payFees.Component user={user} pkg={pkg} />),
   acceptPackage: (user, pkg) => page(<acceptPackage.Component user={user} pkg={pkg} />),
-  inbox: (peerId, viewer) => page(<inbox.Component peerId={peerId} viewer={viewer} />),
+  inbox: (peerId, viewer, subject) =>
+    page(<inbox.Component peerId={peerId} viewer={viewer} subject={subject} />),
   popular: (city) => page(<popular.Component city={city} />),
 };
 

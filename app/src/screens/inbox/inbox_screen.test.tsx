@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fr_FR } from '../../localization/locale';
 import type { RecordDoc, RecordSnapshot } from '../../service/api/api';
 import { Message, Timestamp, User } from '../../service/model';
+import type { ChatSubject } from '../../service/model';
 import { linkSource } from '../../ui/util/networker';
 import { Toast } from '../../ui/util/toast';
 import { loadedRoot, renderNavigator } from '../../test/test_support';
@@ -193,10 +194,13 @@ async function mount(
   api: InboxApi,
   pick = vi.fn(async () => null as File | null),
   root?: RootContext,
+  subject?: ChatSubject,
 ) {
   const viewer = new User({ id: 'me', fullname: 'Awa' });
   const fixture = renderNavigator(
-    { '/': () => <InboxScreen peerId="you" viewer={viewer} pickPhoto={pick} /> },
+    {
+      '/': () => <InboxScreen peerId="you" viewer={viewer} subject={subject} pickPhoto={pick} />,
+    },
     { root, api },
   );
   await screen.findByText('Bob Peer');
@@ -207,6 +211,41 @@ async function mount(
 }
 
 describe('InboxScreen', () => {
+  it('names the package it was opened from, and every message sent carries it', async () => {
+    const { api, calls } = stubApi();
+    const subject = { kind: 'package', id: 'p1', title: 'Goma → Bukavu' } as const;
+    await mount(api, undefined, await loadedRoot(fr_FR), subject);
+    expect(screen.getByTestId('chat-subject').textContent).toBe('Colis : Goma → Bukavu');
+    fireEvent.click(screen.getByTestId('inbox-sticker'));
+    fireEvent.click(screen.getByLabelText('mimi2'));
+    await waitFor(() => expect(calls).toHaveLength(2));
+    expect(api.updateMessageList).toHaveBeenCalledWith(
+      conversationId('me', 'you'),
+      'me',
+      'mimi2',
+      'you',
+      2,
+      subject,
+    );
+  });
+
+  it('opened from nothing, names nothing and sends no subject', async () => {
+    const { api, calls } = stubApi();
+    await mount(api);
+    expect(screen.queryByTestId('chat-subject')).toBeNull();
+    fireEvent.click(screen.getByTestId('inbox-sticker'));
+    fireEvent.click(screen.getByLabelText('mimi2'));
+    await waitFor(() => expect(calls).toHaveLength(2));
+    expect(api.updateMessageList.mock.lastCall).toEqual([
+      conversationId('me', 'you'),
+      'me',
+      'mimi2',
+      'you',
+      2,
+      undefined,
+    ]);
+  });
+
   it('opens a tapped picture full screen, once drawn; its button and back close it', async () => {
     const { api, emit } = stubApi();
     const nav = await mount(api);

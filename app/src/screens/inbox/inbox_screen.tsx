@@ -8,7 +8,7 @@ import type { Api, RecordDoc } from '../../service/api/api';
 import { Logger } from '../../service/api/logger';
 import { messageType } from '../../service/model';
 import type { Message } from '../../service/model';
-import type { User } from '../../service/model';
+import type { ChatSubject, User } from '../../service/model';
 import { useApi } from '../../ui/util/api_context';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { PickPhoto } from '../../ui/util/image_picker';
@@ -68,6 +68,7 @@ export async function onSendMessage(
   viewerId: string,
   peerId: string,
   message: Message,
+  subject?: ChatSubject,
 ): Promise<boolean> {
   log.info('SENDING MESSAGE => ' + (message.message ?? ''));
   const stored = await api.sendMessage(chatId, message);
@@ -78,6 +79,7 @@ export async function onSendMessage(
     message.message ?? '',
     peerId,
     message.type ?? messageType.text,
+    subject,
   );
   return true;
 }
@@ -85,11 +87,22 @@ export async function onSendMessage(
 export interface InboxScreenProps {
   peerId: string | undefined;
   viewer: User;
+  /** The package or travel it is opened from: named in the header, carried by the entries. */
+  subject?: ChatSubject;
   pickPhoto?: PickPhoto;
 }
 
+/** The header's line for the subject: "Package: Kinshasa → Goma". */
+export function subjectLine(
+  text: (key: string) => string | undefined,
+  subject: ChatSubject,
+): string {
+  const key = subject.kind === 'package' ? 'chat_about_package' : 'chat_about_travel';
+  return (text(key) ?? '').replace('{title}', subject.title);
+}
+
 /** `InboxScreen`: the conversation of the viewer with the peer. */
-export function InboxScreen({ peerId, viewer, pickPhoto = photoSheet }: InboxScreenProps) {
+export function InboxScreen({ peerId, viewer, subject, pickPhoto = photoSheet }: InboxScreenProps) {
   const api: InboxApi = useApi();
   const context = useBuildContext();
   const viewerId = viewer.id ?? '';
@@ -207,7 +220,7 @@ export function InboxScreen({ peerId, viewer, pickPhoto = photoSheet }: InboxScr
     async (message: Message): Promise<boolean> => {
       if (!chatId || !peerId) return false;
       try {
-        return await onSendMessage(api, chatId, viewerId, peerId, message);
+        return await onSendMessage(api, chatId, viewerId, peerId, message, subject);
       } catch (error) {
         log.error('SENDING MESSAGE ERROR => ' + String(error));
         return false;
@@ -215,7 +228,7 @@ export function InboxScreen({ peerId, viewer, pickPhoto = photoSheet }: InboxScr
         setUploading(false);
       }
     },
-    [api, chatId, peerId, viewerId],
+    [api, chatId, peerId, viewerId, subject],
   );
 
   const sendTextMessage = async () => {
@@ -293,6 +306,11 @@ export function InboxScreen({ peerId, viewer, pickPhoto = photoSheet }: InboxScr
           <div data-testid="peer-name" className="inbox__name">
             {peer?.fullname ?? ''}
           </div>
+          {subject && (
+            <div data-testid="chat-subject" className="inbox__subject">
+              {subjectLine((key) => translated(context, key), subject)}
+            </div>
+          )}
           <div data-testid="peer-status" className="inbox__status">
             {status}
           </div>

@@ -360,7 +360,11 @@ describe('the package sheet', () => {
 
   it.each([
     ['deliver', 'accept_package', { 'data-user': ME, 'data-package': 'p2' }],
-    ['chat', 'inbox', { 'data-peer': 'uid-other', 'data-viewer': ME }],
+    [
+      'chat',
+      'inbox',
+      { 'data-peer': 'uid-other', 'data-viewer': ME, subject: 'Package: Goma → Kinshasa' },
+    ],
   ])('offers anyone else to deliver or chat: %s opens %s', async (button, screenName, args) => {
     const { sheet } = await sheetOf(pkg('p2'), me);
     expect(sheet.queryByTestId('pay-fees')).toBeNull();
@@ -368,7 +372,12 @@ describe('the package sheet', () => {
     expect(sheet.getByTestId('chat').textContent).toBe('Chat');
     fireEvent.click(sheet.getByTestId(button));
     const next = await waitFor(() => document.querySelector(`[data-screen="${screenName}"]`)!);
-    for (const [name, value] of Object.entries(args)) expect(next.getAttribute(name)).toBe(value);
+    for (const [name, value] of Object.entries(args)) {
+      // The conversation names the package it was opened from.
+      if (name === 'subject')
+        expect(within(next as HTMLElement).getByTestId('chat-subject').textContent).toBe(value);
+      else expect(next.getAttribute(name)).toBe(value);
+    }
   });
 
   it.each([

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { translated } from '../../localization/localization_constants';
 import { choiceText } from '../../localization/stored_texts';
-import { weightText } from '../../service/model';
+import { chatSubject, weightText } from '../../service/model';
 import type { Package, User } from '../../service/model';
 import { TileEngineDescription } from '../../ui/tile/tile_engine_description';
 import { TilePerson } from '../../ui/tile/tile_person';
@@ -150,7 +150,9 @@ export function SheetPackageInfo({
                 { testId: 'deliver' },
               )}
           {Button.rounded(
-            then(() => openInbox(context, pkg.userId ?? undefined, user)),
+            then(() =>
+              openInbox(context, pkg.userId ?? undefined, user, chatSubject('package', pkg)),
+            ),
             t('title_chat'),
             { background: colors.info },
             { testId: 'chat' },

@@ -6,6 +6,7 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { translated } from '../../localization/localization_constants';
 import { choiceText } from '../../localization/stored_texts';
+import { chatSubject } from '../../service/model';
 import type { Travel, User } from '../../service/model';
 import { TileEngineDescription } from '../../ui/tile/tile_engine_description';
 import { TilePerson } from '../../ui/tile/tile_person';
@@ -210,7 +211,12 @@ export function SheetTravelInfo({
           {Button.material(
             () => {
               close();
-              void openInbox(context, travel.userId ?? undefined, user);
+              void openInbox(
+                context,
+                travel.userId ?? undefined,
+                user,
+                chatSubject('travel', travel),
+              );
             },
             t('chat'),
             {},

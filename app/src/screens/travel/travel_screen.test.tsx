@@ -427,6 +427,9 @@ describe('the travel sheet', () => {
       'uid-other',
       ME,
     ]);
+    expect(within(next as HTMLElement).getByTestId('chat-subject').textContent).toBe(
+      'Travel: Goma → Kinshasa',
+    );
     await waitFor(() => expect(screen.queryByTestId('travel-sheet')).toBeNull());
   });
 });

@@ -23,6 +23,7 @@ import {
   Timestamp,
   Travel,
   User,
+  subjectOf,
 } from '../model';
 import { Api, Logger, type LogLevel, type Page, type PageCursor } from './api';
 import { buildNewProfile } from './profile';
@@ -909,6 +910,20 @@ describe('chat', () => {
 
     const list = await first(a.api.getChatList(a.uid));
     expect(list.docs.map((d) => [d.id, d.read().chatWith])).toEqual([[chat, b.uid]]);
+    // Sent from no package or travel: the entries name none.
+    expect(list.docs[0]!.read().subject).toBeUndefined();
+
+    // Sent from one: both entries name it, and read it back.
+    const subject = { kind: 'package', id: 'p-1', title: 'Goma → Bukavu' } as const;
+    await b.api.updateMessageList(chat, b.uid, 'about it', a.uid, 0, subject);
+    for (const [who, partner] of [
+      [a, b],
+      [b, a],
+    ] as const) {
+      const [entry] = (await first(who.api.getChatList(who.uid))).docs;
+      expect(entry!.read()).toMatchObject({ chatWith: partner.uid, lastMessage: 'about it' });
+      expect(subjectOf(entry!.read())).toEqual(subject);
+    }
   });
 
   it('writes the second entry even when the first is refused', async () => {

@@ -4,7 +4,8 @@
  * pictures, and the peer's profile with its typing flag.
  */
 import { CloudError, type QuerySnapshot } from '../cloud/cloud';
-import { ChatList, Message, Timestamp, User, type DocumentMap } from '../model';
+import { ChatList, Message, Timestamp, User, subjectFields } from '../model';
+import type { ChatSubject, DocumentMap } from '../model';
 import { readInt, readText, readTimestamp } from '../model/field';
 import { MoneyApi } from './money';
 import { createNamed, uploadNamed } from './next_id';
@@ -37,6 +38,8 @@ function readChatList(map: DocumentMap): ChatList {
     type: readInt(map, 'type', R),
     createdAt: readTimestamp(map, 'created_at', R),
     updatedAt: readTimestamp(map, 'updated_at', R),
+    subject: readText(map, 'subject', R),
+    subjectTitle: readText(map, 'subject_title', R),
   });
 }
 
@@ -170,7 +173,8 @@ export class ChatApi extends MoneyApi {
 
   /**
    * Puts the same last message at the head of both participants' lists: A's entry (partner B)
-   * first, then B's (partner A), the second written even when the first failed.
+   * first, then B's (partner A), the second written even when the first failed. Both carry
+   * the package or travel the conversation was opened from, when it was.
    */
   async updateMessageList(
     chatId: string,
@@ -178,6 +182,7 @@ export class ChatApi extends MoneyApi {
     content: string,
     userB: string,
     type: number,
+    subject?: ChatSubject,
   ): Promise<void> {
     const now = Timestamp.now();
     const entry = (chatWith: string) =>
@@ -188,6 +193,7 @@ export class ChatApi extends MoneyApi {
         type,
         createdAt: now,
         updatedAt: now,
+        ...subjectFields(subject),
       });
     const forA = entry(userB);
     const forB = entry(userA);

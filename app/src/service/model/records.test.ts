@@ -363,6 +363,8 @@ const fixtures: { name: string; make: () => Written; read?: Reader; doc: Documen
         type: 0,
         createdAt: created,
         updatedAt: created,
+        subject: 'package/p-1',
+        subjectTitle: 'Goma → Bukavu',
       }),
     doc: {
       chat_id: 'uid-1-uid-2',
@@ -371,6 +373,8 @@ const fixtures: { name: string; make: () => Written; read?: Reader; doc: Documen
       type: 0,
       created_at: created,
       updated_at: created,
+      subject: 'package/p-1',
+      subject_title: 'Goma → Bukavu',
     },
   },
 ];

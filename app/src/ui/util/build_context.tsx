@@ -2,7 +2,7 @@ import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
 import type { LocalizationContext } from '../../localization/demo_localization';
 import type { Locale } from '../../localization/locale';
-import type { Package, PopularCity, User } from '../../service/model';
+import type { ChatSubject, Package, PopularCity, User } from '../../service/model';
 
 /**
  * The screens that open with records (a package and the viewer, a conversation's two people, a
@@ -15,7 +15,7 @@ export interface RecordScreens {
   /** `AcceptPackage`: the current user offers to carry the package. */
   acceptPackage(user: User, pkg: Package): ReactNode;
   /** The conversation `InboxScreen` with `peerId`, seen by `viewer`. */
-  inbox(peerId: string | undefined, viewer: User): ReactNode;
+  inbox(peerId: string | undefined, viewer: User, subject?: ChatSubject): ReactNode;
   /** `PopularScreen`: one popular city, its pictures and its place on the map. */
   popular(city: PopularCity): ReactNode;
 }

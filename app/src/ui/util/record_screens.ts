@@ -1,6 +1,6 @@
 // Opening a screen with its records: the root's `RecordScreens` (in the context) draws it, so a
 // screen opens another one without importing it.
-import type { Package, PopularCity, User } from '../../service/model';
+import type { ChatSubject, Package, PopularCity, User } from '../../service/model';
 import type { BuildContext } from './build_context';
 import { pushScreen } from './navigator';
 
@@ -14,13 +14,17 @@ export function openAcceptPackage(context: BuildContext, user: User, pkg: Packag
   return pushScreen(context, context.app.screens.acceptPackage(user, pkg));
 }
 
-/** The conversation `InboxScreen` with `peerId` as the peer and `viewer` as the viewer. */
+/**
+ * The conversation `InboxScreen` with `peerId` as the peer and `viewer` as the viewer, about
+ * the package or travel it is opened from, if any.
+ */
 export function openInbox(
   context: BuildContext,
   peerId: string | undefined,
   viewer: User,
+  subject?: ChatSubject,
 ): Promise<void> {
-  return pushScreen(context, context.app.screens.inbox(peerId, viewer));
+  return pushScreen(context, context.app.screens.inbox(peerId, viewer, subject));
 }
 
 /** `PopularScreen` of one city. */

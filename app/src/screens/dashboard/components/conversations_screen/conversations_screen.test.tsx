@@ -23,10 +23,10 @@ function doc<T>(id: string, record: T): RecordDoc<T> {
 function snapshot<T>(docs: RecordDoc<T>[]): RecordSnapshot<T> {
   return { docs, size: docs.length };
 }
-const entry = (partner: string, last: string, type = 0) =>
+const entry = (partner: string, last: string, type = 0, about = {}) =>
   doc(
     `c-${partner}`,
-    new ChatList({ chatId: `c-${partner}`, chatWith: partner, lastMessage: last, type }),
+    new ChatList({ chatId: `c-${partner}`, chatWith: partner, lastMessage: last, type, ...about }),
   );
 // Stamped `ago` before the moment it is made, which the screen draws right after.
 const unread = (ago: number) =>
@@ -103,7 +103,7 @@ describe('MessageScreen', () => {
     expect(api.getChatList).toHaveBeenCalledWith('me');
     list.push(
       snapshot([
-        entry('zed', 'Mbote!'),
+        entry('zed', 'Mbote!', 0, { subject: 'travel/t1', subjectTitle: 'Goma → Bukavu' }),
         entry('bea', 'http://localhost/files/image_inbox/1', 1),
         entry('ana', 'mimi4', 2),
       ]),
@@ -119,8 +119,16 @@ describe('MessageScreen', () => {
     expect(api.getUserInfo).toHaveBeenCalledTimes(3);
     expect(api.getUnReadMessage).toHaveBeenCalledTimes(3);
 
+    // A row opens its conversation about what its entry was last opened from; an older entry
+    // knows nothing of it.
     fireEvent.click(within(screen.getAllByTestId('conversation')[2]!).getByRole('button'));
-    expect(open).toHaveBeenCalledWith(expect.anything(), 'zed', viewer);
+    expect(open).toHaveBeenLastCalledWith(expect.anything(), 'zed', viewer, {
+      kind: 'travel',
+      id: 't1',
+      title: 'Goma → Bukavu',
+    });
+    fireEvent.click(within(screen.getAllByTestId('conversation')[0]!).getByRole('button'));
+    expect(open).toHaveBeenLastCalledWith(expect.anything(), 'ana', viewer, undefined);
   });
 
   it('shows the unread count and the oldest unread time live, and clears them when seen', async () => {

@@ -10,7 +10,8 @@ import { translated } from '../../../../localization/localization_constants';
 import { UNREAD_LIMIT } from '../../../../service/api/api';
 import type { Api, RecordDoc } from '../../../../service/api/api';
 import { Logger } from '../../../../service/api/logger';
-import type { ChatList, Message, User } from '../../../../service/model';
+import { subjectOf } from '../../../../service/model';
+import type { ChatList, ChatSubject, Message, User } from '../../../../service/model';
 import { CustomTile } from '../../../../ui/tile/custom_tile';
 import { TILE_PROFILE_TTL_MS } from '../../../../ui/tile/tile_data';
 import { useApi } from '../../../../ui/util/api_context';
@@ -80,11 +81,19 @@ export function unreadMark(messages: readonly Message[]): { count: number; oldes
   return { count: messages.length, oldest };
 }
 
-/** Opens the conversation with the row's partner, as the viewer. */
-export type OpenConversation = (context: BuildContext, peerId: string, viewer: User) => void;
+/**
+ * Opens the conversation with the row's partner, as the viewer, about what its entry says it
+ * was last opened from.
+ */
+export type OpenConversation = (
+  context: BuildContext,
+  peerId: string,
+  viewer: User,
+  subject?: ChatSubject,
+) => void;
 
-const openConversation: OpenConversation = (context, peerId, viewer) => {
-  void openInbox(context, peerId, viewer);
+const openConversation: OpenConversation = (context, peerId, viewer, subject) => {
+  void openInbox(context, peerId, viewer, subject);
 };
 
 export interface MessageScreenState {
@@ -277,7 +286,7 @@ function MessageScreenView({
                 fullname={partner?.fullname ?? undefined}
                 subtitle={entry.lastMessage ?? undefined}
                 trailing={<Trailing api={api} doc={doc} viewerId={viewerId} />}
-                onTap={() => open(context, entry.chatWith!, viewer)}
+                onTap={() => open(context, entry.chatWith!, viewer, subjectOf(entry))}
               />
             ))}
         </div>
