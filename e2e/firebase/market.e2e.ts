@@ -151,6 +151,21 @@ async function signUp(who: Person, colour: [number, number, number]): Promise<vo
   await shot(page, `signup-${who.language}`);
   await page.getByTestId('register').click();
   await page.waitForSelector('[data-screen="dashboard"]', { timeout: 20_000 });
+  // Home draws the seeded destinations with their pictures, read from Storage.
+  await page.getByText('Lubumbashi').first().waitFor({ timeout: 15_000 });
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          (host) =>
+            Array.from(document.images).filter(
+              (image) => new URL(image.src).host === host && image.naturalWidth > 0,
+            ).length,
+          product.storage,
+        ),
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThanOrEqual(3);
   await shot(page, `dashboard-${who.language}`);
 }
 
@@ -322,21 +337,33 @@ describeFirebase('two new users on the Firebase build', () => {
       .getByRole('alertdialog')
       .getByRole('button', { name: text('fr', 'confirm'), exact: true })
       .click();
-    // The gateway's own words for an accepted request reach the payer.
-    await page.getByText('Paiement de 25.0 USD initié', { exact: false }).first().waitFor();
-    await shot(page, 'paid-fr');
-
+    // Accepted by the sandbox: the attempt is claimed under its reference, the request sent
+    // under it and recorded. What the payer sees next comes from the attempt's status, which
+    // only the trusted side writes, and nothing writes it on Firebase yet (firebase/README.md):
+    // the screen closes its progress, tells no error, and keeps its form.
     const [agreement] = await docsWhere('payment', { package_id: packageId });
-    const details = await docsWhere('payment_detail', { payment_id: agreement!.id });
-    expect(details).toMatchObject([
-      {
-        payment_id: agreement!.id,
-        payment_option_id: '568',
-        customer_phone: '+243812345678',
-        amount: 25,
-        response_code: 0,
-      },
+    const reference = `${String(agreement!.id)}-1`;
+    await expect
+      .poll(() => docsWhere('payment_detail', { payment_id: agreement!.id }), { timeout: 15_000 })
+      .toMatchObject([
+        {
+          payment_id: agreement!.id,
+          payment_option_id: '568',
+          customer_phone: '+243812345678',
+          amount: 25,
+          currency: 'USD',
+          merchant_reference: reference,
+          response_code: 0,
+          detail: 'Paiement de 25.0 USD initié. Confirmez sur votre téléphone.',
+        },
+      ]);
+    expect(await docsWhere('payment_attempt', { payment_id: agreement!.id })).toMatchObject([
+      { id: reference, attempt: 1, package_owner_id: awa.uid },
     ]);
+    await page.locator('.pv-progress').waitFor({ state: 'detached' });
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await screen.getByTestId('pay').waitFor();
+    await shot(page, 'paid-fr');
   });
 
   it('they talk: a text and a picture reach both phones', async () => {
