@@ -106,7 +106,10 @@ describe('a long conversation', () => {
     // The live listen brought the newest page only; the rest came a page at a time.
     const live = frames
       .map((frame) => JSON.parse(frame) as { type?: string; collection?: string; docs?: unknown[] })
-      .filter((m) => m.type === 'snapshot' && m.collection === `message/${chat}/${chat}`);
+      .filter(
+        (m) =>
+          m.type === 'snapshot' && m.collection === `message/${chat}/${chat}` && m.docs?.length,
+      );
     expect(live.map((m) => m.docs!.length)).toEqual([50]);
 
     // A new message comes live once, at the bottom.

@@ -237,13 +237,24 @@ export function findAccount(db: Db, uidOrEmail: string): Account | undefined {
   return found && publicAccount(found);
 }
 
+const accountListeners = new WeakMap<Db, Set<(uid: string) => void>>();
+
+/** Hears the uid of an account whose callers' details changed (the admin flag). */
+export function onAccountChange(db: Db, listener: (uid: string) => void): () => void {
+  let listeners = accountListeners.get(db);
+  if (!listeners) accountListeners.set(db, (listeners = new Set()));
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
 /**
  * Grants or withdraws the admin flag; answers the updated account, or undefined when no account
- * matches. Takes effect on the account's next request (tokens are checked against the database).
+ * matches. Takes effect on the account's next request.
  */
 export function setAdmin(db: Db, uidOrEmail: string, admin: boolean): Account | undefined {
   const found = findAccount(db, uidOrEmail);
   if (!found) return undefined;
   sql(db, 'UPDATE auth_accounts SET admin = ? WHERE uid = ?').run(admin ? 1 : 0, found.uid);
+  for (const listener of [...(accountListeners.get(db) ?? [])]) listener(found.uid);
   return findAccount(db, found.uid);
 }

@@ -202,6 +202,10 @@ describe('refresh tokens', () => {
     h.advance(1000);
     const renewed = (await h.post('/api/auth/refresh', { refreshToken: s.refreshToken })).json();
     expect(decodeJwt(renewed.idToken).sid).toBe(decodeJwt(s.idToken).sid);
+    // Both in use until the sign-out: what the server knows of them must not outlive it.
+    for (const idToken of [s.idToken, renewed.idToken]) {
+      await expect(h.auth.verifyIdToken(idToken)).resolves.toMatchObject({ uid: s.user.uid });
+    }
     const out = await h.post('/api/auth/signout', { refreshToken: renewed.refreshToken });
     expect(out.json()).toEqual({});
     // The browser forgets the answers it kept for the user who left.
@@ -210,6 +214,7 @@ describe('refresh tokens', () => {
       const res = await me(idToken);
       expect(res.statusCode).toBe(401);
       expect(res.json().error.message).toMatch(/sign-in that has ended/);
+      await expect(h.auth.verifyIdToken(idToken)).rejects.toThrow(/sign-in that has ended/);
     }
     // Another sign-in of the same account (another phone) goes on.
     expect((await me(other.idToken)).statusCode).toBe(200);
@@ -253,6 +258,9 @@ describe('admin commands', () => {
       await expect(h.auth.verifyIdToken(fresh.idToken)).resolves.toMatchObject({ admin: true });
       setAdmin(db, session.user.uid, false);
       await expect(h.auth.verifyIdToken(fresh.idToken)).resolves.toMatchObject({ admin: false });
+      // The server's own connection, as its admin route changes the flag.
+      setAdmin(h.db, session.user.uid, true);
+      await expect(h.auth.verifyIdToken(fresh.idToken)).resolves.toMatchObject({ admin: true });
     } finally {
       db.close();
     }

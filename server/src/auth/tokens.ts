@@ -6,6 +6,7 @@ import type { Db } from '../db';
 import { unauthenticated } from '../errors';
 import {
   accountByUid,
+  onAccountChange,
   publicAccount,
   UID_PATTERN,
   userJson,
@@ -70,8 +71,24 @@ export interface Tokens {
 export function createTokens(db: Db, key: Uint8Array, now: () => number): Tokens {
   const revocationListeners = new Set<(uid: string) => void>();
   const revoked = (uid: string) => {
+    forget(uid);
     for (const listener of [...revocationListeners]) listener(uid);
   };
+
+  // The caller of each token last checked against the accounts: a client sends the same token
+  // with every request for an hour, and reading its account and sign-in each time cost a write
+  // more than its own commit. Forgotten when the account's sign-ins end or its admin flag changes.
+  const callers = new Map<string, Caller>();
+  let forgotten = 0;
+  const forget = (uid: string) => {
+    forgotten++;
+    for (const [token, caller] of callers) if (caller.uid === uid) callers.delete(token);
+  };
+  onAccountChange(db, forget);
+  // Another connection's commit (an admin command run on the database itself) is not heard
+  // above: SQLite counts such commits, and any of them forgets every caller.
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  let seenVersion: unknown;
 
   async function signIdToken(account: Account, sid: string): Promise<string> {
     const iat = Math.floor(now() / 1000);
@@ -237,14 +254,32 @@ export function createTokens(db: Db, key: Uint8Array, now: () => number): Tokens
   }
 
   async function verifyIdToken(idToken: string): Promise<Caller> {
+    const version = dataVersion.get();
+    if (version !== seenVersion) {
+      callers.clear();
+      seenVersion = version;
+    }
+    const known = callers.get(idToken);
+    const exp = verified.get(idToken)?.exp;
+    if (known && exp !== undefined && exp * 1000 > now()) return known;
+    callers.delete(idToken);
+    const since = forgotten;
     // The admin flag is read from the database, so granting it needs no new sign-in.
     const account = await accountOf(idToken);
-    return {
+    const caller: Caller = {
       uid: account.uid,
       admin: account.admin,
       email: account.email,
       phoneNumber: account.phoneNumber,
     };
+    // A revocation while the token was checked may have come after its sign-in was read.
+    if (since !== forgotten) return caller;
+    if (callers.size >= VERIFIED_MAX) {
+      const oldest = callers.keys().next().value;
+      if (oldest !== undefined) callers.delete(oldest);
+    }
+    callers.set(idToken, caller);
+    return caller;
   }
 
   async function callerOf(request: FastifyRequest): Promise<Caller | null> {
