@@ -1,13 +1,11 @@
 /**
- * Protective headers on every answer (Helmet): a Content-Security-Policy that lets the built client
+ * Protective headers on every answer (Helmet's, made once): a Content-Security-Policy that lets the built client
  * run and nothing else, no framing, no type sniffing. The client's index.html has an inline splash
  * (a <style>, a <script>, an onload handler on the stylesheet link): its scripts are allowed by
  * their hashes, read from the served index.html at start, never by 'unsafe-inline'. The server's
  * own pages (Google stand-in, password reset) send their own nonce-based policy instead.
  */
-import helmet from '@fastify/helmet';
 import { createHash } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
 export interface InlineCode {
@@ -66,35 +64,43 @@ export async function installProtectiveHeaders(
   mapTiles: string,
 ): Promise<void> {
   const inline = indexHtml === undefined ? { scripts: [], handlers: [] } : inlineCode(indexHtml);
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: scriptSources(inline),
-        // Style elements and attributes come from the splash and from UI libraries at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // Pictures of this server, the splash's data: logo, blob: pictures (the cropper's
-        // previews, chat pictures fetched with the reader's token) and the destination map's
-        // tiles. Nothing else: a picture from anywhere would tell its server who reads it, when.
-        imgSrc: ["'self'", 'data:', 'blob:', mapTiles],
-        fontSrc: ["'self'", 'data:'],
-        mediaSrc: ["'self'", 'data:', 'blob:'],
-        connectSrc: [(request: IncomingMessage) => connectSources(request.headers.host).join(' ')],
-        workerSrc: ["'self'", 'blob:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    // The Google stand-in's popup talks to its opener, which may be another origin of ours.
-    crossOriginOpenerPolicy: false,
-    // Pictures are shown by the native app too, whose origin is not this server's.
-    crossOriginResourcePolicy: false,
-    // The local cloud speaks plain HTTP (a TLS front end sets its own).
-    strictTransportSecurity: false,
-    frameguard: { action: 'deny' },
+  const directives: [string, string[]][] = [
+    ['default-src', ["'self'"]],
+    ['script-src', scriptSources(inline)],
+    // Style elements and attributes come from the splash and from UI libraries at run time.
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    // Pictures of this server, the splash's data: logo, blob: pictures (the cropper's
+    // previews, chat pictures fetched with the reader's token) and the destination map's
+    // tiles. Nothing else: a picture from anywhere would tell its server who reads it, when.
+    ['img-src', ["'self'", 'data:', 'blob:', mapTiles]],
+    ['font-src', ["'self'", 'data:']],
+    ['media-src', ["'self'", 'data:', 'blob:']],
+    ['connect-src', []],
+    ['worker-src', ["'self'", 'blob:']],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
+  ];
+  const policyOf = (connect: readonly string[]) =>
+    directives
+      .map(([name, sources]) => `${name} ${(name === 'connect-src' ? connect : sources).join(' ')}`)
+      .join(';');
+  // The headers are the same for every answer but for the live socket's host in the policy:
+  // each host's set is made once. A host is the client's to choose, so few are kept.
+  const byHost = new Map<string, Record<string, string>>();
+  const headersFor = (host: string | undefined): Record<string, string> => {
+    const key = host ?? '';
+    let headers = byHost.get(key);
+    if (!headers) {
+      headers = { 'content-security-policy': policyOf(connectSources(host)), ...PROTECTIVE };
+      if (byHost.size >= MAX_HOSTS) byHost.clear();
+      byHost.set(key, headers);
+    }
+    return headers;
+  };
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(headersFor(request.headers.host));
   });
   // The client's hashed modules, stylesheets, fonts and pictures are never a document or a
   // worker, so the policy and the framing headers do nothing on them, yet they cost some 700
@@ -115,6 +121,24 @@ export async function installProtectiveHeaders(
     return payload;
   });
 }
+
+/**
+ * What Helmet's defaults send beside the policy, less what does not fit here: no cross-origin
+ * opener policy (the Google stand-in's popup talks to its opener, which may be another origin of
+ * ours), no cross-origin resource policy (the native app's origin shows our pictures), no HSTS
+ * (the local cloud speaks plain HTTP; a TLS front end sets its own).
+ */
+const PROTECTIVE: Readonly<Record<string, string>> = {
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+const MAX_HOSTS = 64;
 
 const DOCUMENT_ONLY = [
   'content-security-policy',
