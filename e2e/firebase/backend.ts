@@ -70,6 +70,51 @@ export async function adminCommand(...argv: string[]): Promise<string> {
   return lines.join('\n');
 }
 
+/** The gateway's shared secret in the journeys: its callbacks are signed with it. */
+const GATEWAY_SECRET = 'journeys-gateway-secret';
+
+/**
+ * The gateway's signed callback settling attempt `merchantReference`, through the deployed
+ * `paymentCallback` function's own handler; resolves with what the handler answered.
+ */
+export async function gatewayCallback(report: {
+  merchantReference: string;
+  status: 'paid' | 'failed';
+  transactionNumber?: string;
+  amount?: number;
+  currency?: string;
+}): Promise<{ status: number; body: unknown }> {
+  const { backend } = await adminSide();
+  const payment = await import('../../firebase/functions/src/payment');
+  const body = { ...report, settledAt: Date.now() };
+  const answer = { status: 200, body: undefined as unknown };
+  const response = {
+    status(code: number) {
+      answer.status = code;
+      return response;
+    },
+    json(value: unknown) {
+      answer.body = value;
+      return response;
+    },
+  };
+  type Handler = ReturnType<typeof payment.paymentCallbackHandler>;
+  await payment.paymentCallbackHandler(
+    () => backend.db,
+    () => GATEWAY_SECRET,
+  )(
+    {
+      method: 'POST',
+      body,
+      headers: {
+        [payment.SIGNATURE_HEADER]: payment.sign(GATEWAY_SECRET, payment.reportText(body)),
+      },
+    } as unknown as Parameters<Handler>[0],
+    response as unknown as Parameters<Handler>[1],
+  );
+  return answer;
+}
+
 /** The codes the Auth emulator has "sent" to `number`, oldest first. */
 export async function codesTo(number: string): Promise<string[]> {
   const answer = await fetch(

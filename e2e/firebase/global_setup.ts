@@ -1,6 +1,7 @@
 // What every Firebase journey shares, made once per run: the Firestore and Auth emulators (those
 // the run was started with, else its own), the Storage stand-in, one Firebase build of the client
-// pointed at them, the site serving it, and the reference data seeded into Firestore.
+// pointed at them, the site serving it, the reference data seeded into Firestore, and the
+// trusted side's trigger on payment attempts.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -121,6 +122,26 @@ export default async function setup(project: TestProject): Promise<Stop> {
         address: async (path: string, bytes: Buffer, contentType: string) =>
           storage.put(BUCKET, path, bytes, contentType),
       },
+    });
+
+    // The trusted side's trigger on a claimed payment attempt, which the Functions emulator
+    // cannot run here (it fires Firestore triggers only on a Firestore emulator it started):
+    // the deployed function's own handler, on each new claim.
+    const { openAttempt } = await import('../../firebase/functions/src/payment');
+    const claims = new Set<Promise<void>>();
+    const unsubscribe = backend.db.collection('payment_attempt').onSnapshot((snapshot) => {
+      for (const change of snapshot.docChanges()) {
+        if (change.type !== 'added') continue;
+        const opened = openAttempt(backend.db, change.doc.id).catch((error: unknown) =>
+          console.error(`payment attempt ${change.doc.id} not opened:`, error),
+        );
+        claims.add(opened);
+        void opened.finally(() => claims.delete(opened));
+      }
+    });
+    stops.push(async () => {
+      unsubscribe();
+      await Promise.all(claims);
     });
 
     project.provide('firebase', {

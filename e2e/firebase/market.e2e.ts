@@ -1,8 +1,8 @@
 // The marketplace on the Firebase build, two new people on two phones: Awa (French) and Patrice
 // (English) sign up by e-mail with a picture; Awa publishes a package with its photo; Patrice,
 // approved as a deliverer by the admin command, publishes a travel, finds her package by its
-// departure city and accepts it at a price; Awa pays the fees through the gateway sandbox; and
-// they talk, a text and a picture reaching both phones. What each step stores is read back from
+// departure city and accepts it at a price; Awa pays the fees through the gateway sandbox (the
+// attempt pending, then paid when the gateway calls back); and they talk, a text and a picture reaching both phones. What each step stores is read back from
 // the emulators as stored.
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
@@ -13,6 +13,7 @@ import {
   adminCommand,
   describeFirebase,
   docsWhere,
+  gatewayCallback,
   phoneIn,
   product,
   settle,
@@ -337,17 +338,24 @@ describeFirebase('two new users on the Firebase build', () => {
       .getByRole('alertdialog')
       .getByRole('button', { name: text('fr', 'confirm'), exact: true })
       .click();
-    // Accepted by the sandbox: the attempt is claimed under its reference, the request sent
-    // under it and recorded. What the payer sees next comes from the attempt's status, which
-    // only the trusted side writes, and nothing writes it on Firebase yet (firebase/README.md):
-    // the screen closes its progress, tells no error, and keeps its form.
+    // Accepted by the sandbox: the attempt, claimed under its reference and opened by the
+    // trusted side, is pending until the customer approves on his phone.
+    const state = screen.getByTestId('payment-state');
+    const stateIs = (kind: string) =>
+      screen.locator(`[data-testid="payment-state"][data-state="${kind}"]`).waitFor();
+    await stateIs('pending');
+    expect(await state.textContent()).toContain(text('fr', 'payment_pending_title'));
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await shot(page, 'pending-fr');
     const [agreement] = await docsWhere('payment', { package_id: packageId });
     const reference = `${String(agreement!.id)}-1`;
+    expect(await docsWhere('payment_attempt', { payment_id: agreement!.id })).toMatchObject([
+      { id: reference, attempt: 1, package_owner_id: awa.uid },
+    ]);
     await expect
       .poll(() => docsWhere('payment_detail', { payment_id: agreement!.id }), { timeout: 15_000 })
       .toMatchObject([
         {
-          payment_id: agreement!.id,
           payment_option_id: '568',
           customer_phone: '+243812345678',
           amount: 25,
@@ -357,13 +365,24 @@ describeFirebase('two new users on the Firebase build', () => {
           detail: 'Paiement de 25.0 USD initié. Confirmez sur votre téléphone.',
         },
       ]);
-    expect(await docsWhere('payment_attempt', { payment_id: agreement!.id })).toMatchObject([
-      { id: reference, attempt: 1, package_owner_id: awa.uid },
-    ]);
-    await page.locator('.pv-progress').waitFor({ state: 'detached' });
-    expect(await page.getByRole('alertdialog').count()).toBe(0);
-    await screen.getByTestId('pay').waitFor();
+
+    // The gateway calls back: paid, with the operator's number, on the screen and the records.
+    expect(
+      await gatewayCallback({
+        merchantReference: reference,
+        status: 'paid',
+        transactionNumber: 'TX1798000000123',
+        amount: 25,
+        currency: 'USD',
+      }),
+    ).toEqual({ status: 200, body: { result: 'changed' } });
+    await stateIs('paid');
+    expect(await state.textContent()).toContain('TX1798000000123');
     await shot(page, 'paid-fr');
+    expect(await docsWhere('payment', { package_id: packageId })).toMatchObject([
+      { is_paid: true, paid_reference: reference },
+    ]);
+    expect(await docsWhere('package', { id: packageId })).toMatchObject([{ paid_to: patrice.uid }]);
   });
 
   it('they talk: a text and a picture reach both phones', async () => {
