@@ -37,14 +37,13 @@ const onPhone = (
 const COMPLETING = '+243812345678';
 const DECLINING = '+243990000003';
 const SILENT = '+243990000004';
+const LOST_CALLBACK = '+243990000005';
 
-let sender: Account;
 let traveller: Account;
 let second: Account;
 const TRAVEL = { first: '1900000000501', second: '1900000000502' };
 
 beforeAll(async () => {
-  sender = await account('Awa Mbuyi', { phone: COMPLETING });
   traveller = await account('Patrice Kasongo', { phone: '+243811111111' });
   second = await account('Jean Mulumba', { phone: '+243822222222' });
   for (const [who, travel, from] of [
@@ -55,6 +54,12 @@ beforeAll(async () => {
     await publishTravel(who, travel, from);
   }
 });
+
+/**
+ * A sender of one journey: a stored session's refresh token dies a minute after it was first
+ * swapped, so each journey's phones sign in their own people.
+ */
+const newSender = () => account('Awa Mbuyi', { phone: COMPLETING });
 
 /** The pay screen's live state, once it says `kind`. */
 async function stateIs(screen: Locator, kind: string): Promise<Locator> {
@@ -88,6 +93,7 @@ async function sheetSays(page: Page, id: string, mark: 'paid' | 'taken'): Promis
 describe('paying a package, on two phones', () => {
   it('with the completing number: pending, then paid, and the traveller sees it paid', async () => {
     const pkg = '1900000000511';
+    const sender = await newSender();
     await publishPackage(sender, pkg, 'Goma');
     await offer(traveller, sender, pkg, TRAVEL.first, 25);
     await onPhone(sender, 'fr', 'completing', async (page) => {
@@ -113,6 +119,7 @@ describe('paying a package, on two phones', () => {
 
   it('with the declining number, then a retry that completes', async () => {
     const pkg = '1900000000512';
+    const sender = await newSender();
     await publishPackage(sender, pkg, 'Goma');
     await offer(traveller, sender, pkg, TRAVEL.first, 30);
     await onPhone(sender, 'fr', 'declining', async (page) => {
@@ -129,8 +136,23 @@ describe('paying a package, on two phones', () => {
     });
   });
 
+  it('with the number whose callback is lost: the server asks, and the screen goes paid', async () => {
+    const pkg = '1900000000516';
+    const sender = await newSender();
+    await publishPackage(sender, pkg, 'Goma');
+    await offer(traveller, sender, pkg, TRAVEL.first, 15);
+    await onPhone(sender, 'fr', 'lost-callback', async (page) => {
+      await openFromSheet(page, pkg, 'pay-fees');
+      const screen = payScreen(page);
+      await pay(page, screen, LOST_CALLBACK);
+      await stateIs(screen, 'pending');
+      await stateIs(screen, 'paid');
+    });
+  });
+
   it('a double tap on confirm makes one request to the sandbox', async () => {
     const pkg = '1900000000513';
+    const sender = await newSender();
     await publishPackage(sender, pkg, 'Goma');
     await offer(traveller, sender, pkg, TRAVEL.first, 12);
     await onPhone(sender, 'fr', 'double-tap', async (page) => {
@@ -146,6 +168,7 @@ describe('paying a package, on two phones', () => {
 
   it('reloaded while pending, the screen shows the true state again', async () => {
     const pkg = '1900000000514';
+    const sender = await newSender();
     await publishPackage(sender, pkg, 'Goma');
     await offer(traveller, sender, pkg, TRAVEL.first, 18);
     await onPhone(sender, 'fr', 'reload', async (page) => {
@@ -164,8 +187,12 @@ describe('paying a package, on two phones', () => {
 
   it('two offers: the sender picks the second, and the first traveller sees the package taken', async () => {
     const pkg = '1900000000515';
+    const sender = await newSender();
+    const first = await account('Patrice Kasongo', { phone: '+243833333333' });
+    await admin('approve', { user: first.email });
+    await publishTravel(first, '1900000000503', 'Goma');
     await publishPackage(sender, pkg, 'Bukavu');
-    await offer(traveller, sender, pkg, TRAVEL.first, 25);
+    await offer(first, sender, pkg, '1900000000503', 25);
     await offer(second, sender, pkg, TRAVEL.second, 20);
     await onPhone(sender, 'fr', 'two-offers', async (page) => {
       await openFromSheet(page, pkg, 'pay-fees');
@@ -182,7 +209,7 @@ describe('paying a package, on two phones', () => {
       await pay(page, screen, COMPLETING);
       await stateIs(screen, 'paid');
     });
-    await onPhone(traveller, 'en', 'two-offers-first', async (page) => {
+    await onPhone(first, 'en', 'two-offers-first', async (page) => {
       expect(await sheetSays(page, pkg, 'taken')).toBe(text('en', 'package_taken'));
       expect(await page.getByTestId('package-sheet').getByTestId('deliver').count()).toBe(0);
     });

@@ -27,6 +27,11 @@ export const INDEXES: IndexDeclarations = {
   engine: { values: ['id'] },
   'message/*/*': { values: ['created_at', 'receiver_id', 'is_seen'] },
   payment: { values: ['package_id', 'deliver_id', 'package_owner_id'] },
+  // The pay screen follows an agreement's attempts; the server polls the pending ones.
+  payment_attempt: { values: ['payment_id', 'package_owner_id'] },
+  payment_status: {
+    values: ['status', 'payment_id', 'package_id', 'package_owner_id', 'deliver_id'],
+  },
 };
 
 export interface IndexedFields {

@@ -3,6 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en_US } from '../../localization/locale';
 import { Package, Travel, User } from '../../service/model';
 import type { Payment } from '../../service/model';
+import { CloudError } from '../../service/api/api';
 import type { RootContext } from '../../ui/util/build_context';
 import { pushScreen } from '../../ui/util/navigator';
 import { linkSource } from '../../ui/util/networker';
@@ -214,6 +215,20 @@ describe('AcceptPackage', () => {
     expect(toastTitles()[1]).toBe('Error');
     expect(document.querySelector('.pv-progress')).toBeNull();
     expect(screen.getByTestId('share').textContent).toBe('22.50 $');
+  });
+
+  it('says a second offer on the same package is refused as such', async () => {
+    const api = stubApi(async () => {
+      throw new CloudError('already-exists', 'payment/pkg1_deliverer already exists');
+    });
+    await open(api);
+    await chooseTravel();
+    type('price', '25');
+    fireEvent.click(screen.getByTestId('submit'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Publish' }));
+    await waitFor(() => expect(toast).toHaveBeenCalledTimes(1));
+    expect(toast.mock.calls[0]![2]).toBe('You have already made an offer on this package.');
+    expect(api.createPayment.mock.calls[0]![0].id).toBe('pkg1_deliverer');
   });
 
   it.each<[string, () => Promise<void>, boolean]>([

@@ -14,14 +14,14 @@
  * | the value, or null on a failure (logged) | signInEmail, sendMessage, createPaymentDetail, uploadImageProfile, uploadImageChat | the screen says its own sentence; null is all it needs to know |
  * | the value, or null on a failure (logged); a taken address or a wrong or dead code is thrown as the port's error | signUp, signInPhone, signInWithCredential | the screen names what the user can mend, and says its own sentence for the rest |
  * | whether the change landed (a failure is logged) | setProfile, updateFullname, updateGender, updatePhone, updateOccupation, updateCity, updateAddress, updateHabit, updateFrequency, updateThumbnail | the user is told whether his change was saved; no read-back |
- * | the value, or a failure thrown after its log line | createPackageWithPhoto, createTravel, createPayment, setDelivererRequest, uploadImageCard | the form shows its error and keeps what was typed |
+ * | the value, or a failure thrown after its log line | createPackageWithPhoto, createTravel, createPayment, setDelivererRequest, uploadImageCard, readPayments, readOffers, openPaymentAttempt | the form shows its error and keeps what was typed |
  * | the value, or the failure thrown as is (the caller logs it) | getCurrentUser, isEmailExists, isPhoneExists, hasProfile, getDelivererRequest, verifyPhoneNumber, getPackagesPage, getTravelsPage, getPopulars, getMyTravelsList, getEngines, getCities, getPromos, getDeliverers, getMessagePage, hasOtherUsers, makePayment, requestPushPermission, getInitialPushMessage | the screen draws its failed state, with retry; a gateway failure keeps its own words |
  * | the token, or null when the device cannot have one now (a debug line); updateToken then keeps the stored one | getToken, updateToken (the push service) | an account never waits on push: no permission, no worker or no Push API still signs up and in |
  * | the record, or an empty one on a failure (printed) | getUserInfo (the viewer's copy of his last visit first), getEngine, getPayment | single reads: callers treat a record without id as none |
  * | the record, an empty one when there is none; a failure thrown after its printed line | readPayment | the pay-fees screen tells a failed read (retry) from a package without agreement |
  * | completes; a failure is only logged (or, for the token's write, dropped) | signOut, setOnline, setTyping, updateMessageList, markMessageSeen, updateToken (the write) | best effort: nobody could act on the failure |
  * | by step | signInGoogle: the chooser's failure is thrown, a refused sign-in is null; forgotPassword: a refusal is only logged, no connection is thrown | closing the chooser is not a failed sign-in; the recovery screen tells "no connection" apart, never whether an address exists |
- * | a stream: failures go to `onError` | authStateChanges, getMessage, getUnReadMessage, getChatList, observeUser; onPushMessage and onPushMessageOpenedApp log theirs | live results end only when unsubscribed |
+ * | a stream: failures go to `onError` | authStateChanges, getMessage, getUnReadMessage, getChatList, observeUser, observePaymentStatuses; onPushMessage and onPushMessageOpenedApp log theirs | live results end only when unsubscribed |
  * | no remote call | getCountChatListUsers | |
  */
 import { DeviceApi } from './device';
