@@ -107,10 +107,19 @@ const headerPicture = (page: Page) =>
       drawn: img.complete && img.naturalWidth > 0,
     }));
 
-/** No loading mark is still on screen once the page has settled. */
+/**
+ * No loading mark is still on screen once the page has settled (pictures further along a strip,
+ * which load as they come into view, may still wait).
+ */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => !document.querySelector('.pv-shimmer, .tile-progress, [aria-busy="true"], .page-loading'),
+    () =>
+      Array.from(
+        document.querySelectorAll('.pv-shimmer, .tile-progress, [aria-busy="true"], .page-loading'),
+      ).every((mark) => {
+        const { left, right, top, bottom } = mark.getBoundingClientRect();
+        return right <= 0 || left >= innerWidth || bottom <= 0 || top >= innerHeight;
+      }),
     undefined,
     { timeout: 10_000 },
   );
@@ -149,6 +158,13 @@ describe('offline start of a returning user', () => {
     await page.reload();
     // Served by the worker (the browser would show its offline error page): splash, then shell.
     await dashboard(page);
+    // The home shows what the last visit read, and says there is no connection.
+    await page.getByTestId('home-offline').filter({ hasText: fr['home_offline'] }).waitFor();
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('[data-testid="promo-indicator"] > span').length === 3 &&
+        document.querySelectorAll('[data-testid="destinations"] > button').length === 8,
+    );
     await settled(page);
     await shot(page, 'offline-home');
     // The dashboard's own pictures too, though the first visit drew them before the worker came.

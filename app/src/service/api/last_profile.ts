@@ -8,11 +8,11 @@ import { Timestamp, User, type DocumentMap } from '../model';
 export const LAST_PROFILE_KEY = 'last_profile';
 
 /** Timestamps are the one kind of value that JSON does not keep as itself. */
-function replacer(_key: string, value: unknown): unknown {
+export function replacer(_key: string, value: unknown): unknown {
   return value instanceof Timestamp ? { $ts: [value.seconds, value.nanoseconds] } : value;
 }
 
-function reviver(_key: string, value: unknown): unknown {
+export function reviver(_key: string, value: unknown): unknown {
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
     const ts = (value as { $ts?: unknown }).$ts;
     if (Array.isArray(ts) && ts.length === 2 && Object.keys(value).length === 1) {

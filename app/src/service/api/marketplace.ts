@@ -16,6 +16,7 @@ import {
   type DocumentMap,
 } from '../model';
 import { AccountsApi } from './accounts';
+import { keptReads } from './kept_reads';
 import { createNamed, createUnique, uploadNamed } from './next_id';
 import { PAGE_SIZE, type Page, type PageOptions } from './records';
 import { attempt, orElse, orNull, orThrow, type FailureLog } from './result';
@@ -77,12 +78,17 @@ export class MarketplaceApi extends AccountsApi {
    * all of them oldest first.
    */
   async getPopulars({ query }: { query?: string | null } = {}): Promise<PopularCity[]> {
-    return this.readAll(({ store }) => {
-      const base = store.collection('popular_city');
-      return hasQuery(query)
-        ? base.where('search', 'array-contains', query)
-        : base.orderBy('created_at', 'asc');
-    }, PopularCity.fromJson);
+    if (!hasQuery(query)) {
+      return this.readKept(
+        'popular_city',
+        ({ store }) => store.collection('popular_city').orderBy('created_at', 'asc'),
+        PopularCity.fromJson,
+      );
+    }
+    return this.readAll(
+      ({ store }) => store.collection('popular_city').where('search', 'array-contains', query),
+      PopularCity.fromJson,
+    );
   }
 
   /** The signed-in traveller's own travels, newest first. */
@@ -128,7 +134,7 @@ export class MarketplaceApi extends AccountsApi {
   }
 
   getPromos(): Promise<Promo[]> {
-    return this.readAll(({ store }) => store.collection('promo'), Promo.fromJson);
+    return this.readKept('promo', ({ store }) => store.collection('promo'), Promo.fromJson);
   }
 
   /** The approved deliverers but the signed-in user; only their profiles are read. */
@@ -141,6 +147,26 @@ export class MarketplaceApi extends AccountsApi {
         return users.filter((user) => user.id !== uid);
       }),
     );
+  }
+
+  /**
+   * As `readAll`, keeping each answer on the device under `name`: a failed read gives the
+   * last kept answer instead, and fails only when there is none.
+   */
+  private async readKept<T>(
+    name: string,
+    build: (cloud: Cloud) => Query,
+    read: (map: DocumentMap) => T,
+  ): Promise<T[]> {
+    const answer = await this.run(null, async (cloud) => (await build(cloud).get()).docs);
+    if (!answer.error) {
+      void keptReads.remember(name, answer.data);
+      return this.readList(answer.data, read);
+    }
+    const kept = await keptReads.recall(name);
+    // Without a copy, the failure goes on as `readAll` lets it, as it was thrown.
+    if (kept === null) throw answer.thrown;
+    return this.readList(kept, read);
   }
 
   /** The whole result of one query, read as records; a failed read fails. */

@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PopularCity, Promo, User } from '../../../../service/model';
 import { promoAccent, promoSize, PROMO_TITLE_FALLBACK } from '../../../../ui/tile/promo_style';
 import type { RootContext } from '../../../../ui/util/build_context';
 import { loadedRoot, preloadRecordScreens, renderNavigator } from '../../../../test/test_support';
+import { linkSource } from '../../../../ui/util/networker';
 import { imageLoader } from '../../../../ui/widget/network_image';
 import { actionRoute, HomeScreen, promoTarget } from './home_screen';
 import type { HomeApi } from './home_screen';
@@ -264,6 +265,25 @@ describe('HomeScreen', () => {
       fireEvent.click(within(screen.getByTestId('promos-state')).getByTestId('retry')),
     );
     expect(screen.getByTestId('promo-indicator').children).toHaveLength(2);
+  });
+
+  it('offline, shows what it has with a no-connection line, and reads again once back online', async () => {
+    let online = false;
+    linkSource.replace(async () => ({ kind: online ? 'wifi' : 'none', online }));
+    // The backend answers with the copies of the last visit.
+    const api = stubApi();
+    await open(api, new User({ id: 'u1' }));
+    expect(screen.getByTestId('home-offline').textContent).toBe(
+      'No connection: this is what was loaded on your last visit.',
+    );
+    expect(screen.getByTestId('promo-indicator').children).toHaveLength(2);
+    expect(within(screen.getByTestId('destinations')).getAllByRole('button')).toHaveLength(2);
+
+    online = true;
+    await act(async () => void window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(screen.queryByTestId('home-offline')).toBeNull());
+    expect(api.getPopulars).toHaveBeenCalledTimes(2);
+    expect(within(screen.getByTestId('destinations')).getAllByRole('button')).toHaveLength(2);
   });
 
   it.each([

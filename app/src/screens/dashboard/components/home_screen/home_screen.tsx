@@ -16,6 +16,7 @@ import { MaterialDialog } from '../../../../ui/util/dialog';
 import { onBackPress, startActivity } from '../../../../ui/util/navigator';
 import type { RouteName } from '../../../../ui/util/navigator';
 import { openPopular } from '../../../../ui/util/record_screens';
+import { Networker } from '../../../../ui/util/networker';
 import { useRead } from '../../../../ui/util/use_read';
 import { FailedOrShown } from '../../../../ui/widget/list_state';
 import { Style } from '../../../../value/styles';
@@ -112,6 +113,8 @@ export interface HomeState {
   /** Reads the destinations again after a failed read; absent while none has failed. */
   retryCities?: () => void;
   isDeliver: boolean;
+  /** No connection when the screen opened: what it shows is what was last read. */
+  offline?: boolean;
 }
 
 /**
@@ -128,7 +131,25 @@ function useHome(api: HomeApi, user: User | undefined): HomeState {
 
   const promos = useRead(PROMOS_KEY, () => readPromos(api));
   const cities = useRead('populars/', () => api.getPopulars());
+  // Without a connection the lists are the copies kept from the last visit (or fail): say so,
+  // and read everything again once the phone is back online.
+  const link = useRead('connected', () => Networker.state());
+  const offline = link.data === false;
+  const { retry: checkAgain } = link;
+  const { retry: readPromosAgain } = promos;
+  const { retry: readCitiesAgain } = cities;
+  useEffect(() => {
+    if (!offline) return undefined;
+    const again = (): void => {
+      checkAgain();
+      readPromosAgain();
+      readCitiesAgain();
+    };
+    window.addEventListener('online', again);
+    return () => window.removeEventListener('online', again);
+  }, [offline, checkAgain, readPromosAgain, readCitiesAgain]);
   return {
+    offline,
     promos: promos.data ?? NO_PROMOS,
     cities: cities.data ?? NO_CITIES,
     retryPromos: promos.failed ? promos.retry : undefined,
@@ -148,6 +169,7 @@ function HomeView({
   retryPromos,
   retryCities,
   isDeliver,
+  offline = false,
 }: HomeViewProps): ReactNode {
   const actions = actionModels(context);
   const openAction = (index: number) => void startActivity(context, actionRoute(index));
@@ -157,6 +179,11 @@ function HomeView({
         <img src={LOGO} width={28} height={28} alt="" />
         <span style={Style.styleTitle({ size: 30, weight: 800 })}>Porteva</span>
       </header>
+      {offline && (
+        <p className="home__offline" role="status" data-testid="home-offline">
+          {translated(context, 'home_offline')}
+        </p>
+      )}
       <FailedOrShown retry={retryPromos} testId="promos-state">
         <PromoCarousel promos={promos} onTap={(i) => openPromo(context, promos[i]!, isDeliver)} />
       </FailedOrShown>
