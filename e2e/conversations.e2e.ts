@@ -121,7 +121,7 @@ describe('long names and texts', () => {
   it('keep a long name on one line, and wrap an unbroken text inside its bubble', async () => {
     const viewer = await account('Bola Kasongo');
     const sender = await account('Jean-Baptiste Mukendi Kabasele Tshisekedi wa Mulumba');
-    const address = 'https://example.com/' + 'a'.repeat(180);
+    const address = 'https://goma.cd/' + 'a'.repeat(180);
     await send(sender, viewer, address);
     const context = await phoneFor(browser, 'fr');
     const page = await toSignIn(context);
@@ -186,7 +186,7 @@ describe('what a conversation is about', () => {
     await page.getByTestId('package-sheet').getByTestId('chat').click();
     const subject = page.locator('[data-screen="inbox"] [data-testid="chat-subject"]');
     await expect.poll(() => subject.textContent()).toBe('Colis : Goma → Bukavu');
-    await page.getByRole('textbox').fill('Il part quand ?');
+    await page.getByRole('textbox').fill('Mon colis part demain ?');
     await page.getByTestId('inbox-send').click();
     await page.getByTestId('inbox-tile').waitFor();
     await page.screenshot({ path: '.tmp/screens/inbox-subject-fr.png' });
