@@ -9,7 +9,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
-import { onDocumentCreated } from 'firebase-functions/v2/firestore';
+import { onDocumentCreated, onDocumentUpdated } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import {
@@ -21,7 +21,13 @@ import {
   userArgument,
 } from './admin.js';
 import { storeListingHandler } from './listing.js';
-import { httpStatusQuery, openAttempt, paymentCallbackHandler, pollPending } from './payment.js';
+import {
+  httpStatusQuery,
+  openAttempt,
+  paymentCallbackHandler,
+  pollPending,
+  sendPaymentPushes,
+} from './payment.js';
 import { sendChatPush } from './push.js';
 
 initializeApp();
@@ -86,6 +92,19 @@ export const paymentAttemptOpened = onDocumentCreated(
     await openAttempt(getFirestore(), event.params.reference);
   },
 );
+
+/** A paid attempt tells its deliverer, and the travellers of the package's other offers. */
+export const paymentPaidPush = onDocumentUpdated('payment_status/{reference}', async (event) => {
+  const before = event.data?.before.data();
+  const after = event.data?.after.data();
+  if (!after || after.status !== 'paid' || before?.status === 'paid') return;
+  try {
+    await sendPaymentPushes(getFirestore(), getMessaging(), after);
+  } catch (error) {
+    // Retrying would send the push twice to the devices that got it: log and move on.
+    console.error('push: payment push failed =>', error);
+  }
+});
 
 /** The gateway's signed callback with an attempt's final status. */
 export const paymentCallback = onRequest(

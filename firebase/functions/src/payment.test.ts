@@ -8,6 +8,7 @@ import {
   paymentCallbackHandler,
   pollPending,
   reportText,
+  sendPaymentPushes,
   sign,
   transition,
   type GatewayReport,
@@ -140,6 +141,33 @@ describe.skipIf(!firestoreHost)('the trusted side of payments (Firestore emulato
     expect((await status(1))?.status).toBe('expired');
     expect(await callback(paid)).toEqual({ status: 200, body: { result: 'unchanged' } });
     expect((await project.db.doc('payment/p1_alice').get()).get('is_paid')).toBeUndefined();
+  });
+
+  it("tells the paid deliverer and the other offers' travellers, where they have a device", async () => {
+    const { db } = project;
+    await db.doc('payment/p1_dave').set({ id: 'p1_dave', package_id: 'p1', deliver_id: 'dave' });
+    await db.doc('payment/p1_carol').set({ id: 'p1_carol', package_id: 'p1', deliver_id: 'carol' });
+    await db.doc('user/alice').set({ id: 'alice', token: 'token-alice' });
+    await db.doc('user/dave').set({ id: 'dave', token: 'token-dave' });
+    await db.doc('user/carol').set({ id: 'carol', token: 'default' });
+    const sent: { tokens: string[]; data?: Record<string, string> }[] = [];
+    const messaging = {
+      async sendEachForMulticast(message: { tokens: string[]; data?: Record<string, string> }) {
+        sent.push(message);
+        return { successCount: message.tokens.length, failureCount: 0, responses: [] };
+      },
+    };
+    const told = await sendPaymentPushes(db, messaging as never, {
+      package_id: 'p1',
+      deliver_id: 'alice',
+    });
+    expect(told.sort()).toEqual(['alice', 'dave']);
+    expect(sent.map((m) => [m.tokens[0], m.data?.text])).toEqual(
+      expect.arrayContaining([
+        ['token-alice', 'package_paid'],
+        ['token-dave', 'package_taken'],
+      ]),
+    );
   });
 
   it('learns a lost callback from the status query, and ignores a reference nobody claimed', async () => {

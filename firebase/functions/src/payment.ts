@@ -10,6 +10,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Request } from 'firebase-functions/v2/https';
 import type { Response } from 'express';
 import { Timestamp, type DocumentData, type Firestore } from 'firebase-admin/firestore';
+import { deviceTokensOf, type PushSender } from './push.js';
 
 export type PaymentStatusName = 'pending' | 'paid' | 'failed' | 'expired';
 const STATUSES: readonly PaymentStatusName[] = ['pending', 'paid', 'failed', 'expired'];
@@ -264,4 +265,53 @@ export async function pollPending(
       );
     }
   }
+}
+
+/** The pushes of a paid attempt: French words, and a key the client shows in its own language. */
+export const PAYMENT_PUSHES = {
+  paid: {
+    title: 'Colis payé',
+    body: 'Le colis que vous avez accepté est payé.',
+    text: 'package_paid',
+  },
+  taken: {
+    title: 'Colis déjà pris',
+    body: 'Un autre voyageur transporte ce colis.',
+    text: 'package_taken',
+  },
+} as const;
+
+/**
+ * Tells the deliverer of a paid attempt that his package is paid, and the travellers of the
+ * package's other offers that it is taken (as the local cloud does). Returns who was sent one.
+ */
+export async function sendPaymentPushes(
+  db: Firestore,
+  sender: PushSender,
+  status: DocumentData,
+): Promise<string[]> {
+  const packageId = typeof status.package_id === 'string' ? status.package_id : '';
+  const offers = packageId
+    ? await db.collection('payment').where('package_id', '==', packageId).get()
+    : undefined;
+  const told: [string, (typeof PAYMENT_PUSHES)['paid' | 'taken']][] = [];
+  if (typeof status.deliver_id === 'string') told.push([status.deliver_id, PAYMENT_PUSHES.paid]);
+  for (const offer of offers?.docs ?? []) {
+    const other = offer.get('deliver_id');
+    if (typeof other === 'string' && other !== status.deliver_id) {
+      told.push([other, PAYMENT_PUSHES.taken]);
+    }
+  }
+  const sent: string[] = [];
+  for (const [uid, push] of told) {
+    const tokens = deviceTokensOf((await db.doc(`user/${uid}`).get()).data());
+    if (tokens.length === 0) continue;
+    await sender.sendEachForMulticast({
+      tokens,
+      notification: { title: push.title, body: push.body },
+      data: { view: 'package', package_id: packageId, text: push.text },
+    });
+    sent.push(uid);
+  }
+  return sent;
 }
