@@ -83,15 +83,9 @@ async function toPhoneScreen(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** Types a name and a number, waits for the code dialog and returns the code the server sent. */
-async function askCode(
-  page: Page,
-  name: string,
-  number: string,
-  typed: string = number,
-): Promise<string> {
+/** Types a number, waits for the code dialog and returns the code the server sent. */
+async function askCode(page: Page, number: string, typed: string = number): Promise<string> {
   const known = codesTo(number).length;
-  await page.getByTestId('full-name').fill(name);
   await page.getByTestId('phone').fill(typed);
   await page.getByTestId('submit').click();
   await page.getByTestId('otp-dialog').waitFor();
@@ -118,10 +112,18 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `.tmp/screens/${name}.png` });
 }
 
+/** The name a new number is asked once its code is verified, then the dashboard. */
+async function giveName(page: Page, name: string): Promise<void> {
+  await page.waitForSelector('[data-screen="auth_phone"][data-step="name"]');
+  await page.getByTestId('full-name').fill(name);
+  await page.getByTestId('save-name').click();
+  await page.waitForSelector('[data-screen="dashboard"]', { timeout: 15_000 });
+}
+
 /** A new number's first sign-in, from the phone screen to the dashboard. */
 async function firstSignIn(page: Page, name: string, number: string): Promise<void> {
-  await typeCode(page, await askCode(page, name, number));
-  await page.waitForSelector('[data-screen="dashboard"]', { timeout: 15_000 });
+  await typeCode(page, await askCode(page, number));
+  await giveName(page, name);
 }
 
 describe('phone sign-in', () => {
@@ -134,17 +136,26 @@ describe('phone sign-in', () => {
     await shoot(page, 'auth_phone-fr');
 
     // A local number a digit short is refused before anything is sent.
-    await page.getByTestId('full-name').fill('Jean Kabila');
     await page.getByTestId('phone').fill('081234567');
     await page.getByTestId('submit').click();
     await page.getByText(/13 caractères/).waitFor();
 
     // Typed in the local form, the number reaches the service and the profile as +243….
     const number = newPhone();
-    const code = await askCode(page, 'Jean Kabila', number, `0${number.slice(4)}`);
+    await askCode(page, number, `0${number.slice(4)}`);
     await shoot(page, 'auth_phone-otp-fr');
+    // "Change the number" leads back to the number, in French still; the same one asks again.
+    await page.getByTestId('otp-change-number').click();
+    await page.getByTestId('otp-dialog').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-screen="auth_phone"] h1').textContent()).toBe(
+      'Connexion par téléphone',
+    );
+    const code = await askCode(page, number, `0${number.slice(4)}`);
     await typeCode(page, code);
-    await page.waitForSelector('[data-screen="dashboard"]', { timeout: 15_000 });
+    // A new number is asked its name only now, once its code is verified.
+    await page.waitForSelector('[data-screen="auth_phone"][data-step="name"]');
+    await shoot(page, 'auth_phone-name-fr');
+    await giveName(page, 'Jean Kabila');
 
     const [profile] = await profilesWithPhone(number);
     expect(profile).toMatchObject({
@@ -160,10 +171,13 @@ describe('phone sign-in', () => {
     await context.close();
   });
 
-  it('a wrong code shows the error toast and the dialog stays; the right one then works', async () => {
+  it('a wrong code shows the error toast and the dialog stays; a new code after the wait then works', async () => {
     const context = await phoneFor('fr');
     const page = await toPhoneScreen(context);
-    const code = await askCode(page, 'Marie Tshala', newPhone());
+    // The wait before a new code is counted on the page's clock, which the journey moves on.
+    await page.clock.install();
+    const number = newPhone();
+    const code = await askCode(page, number);
     const wrong = code === '000000' ? '111111' : '000000';
     await typeCode(page, wrong);
     const toast = page.getByTestId('toast');
@@ -172,8 +186,18 @@ describe('phone sign-in', () => {
     expect(await toast.textContent()).toContain('Le code est faux.');
     await expect(page.getByTestId('otp-dialog').isVisible()).resolves.toBe(true);
     expect(await page.locator('[data-screen="dashboard"]').count()).toBe(0);
-    await typeCode(page, code);
-    await page.waitForSelector('[data-screen="dashboard"]', { timeout: 15_000 });
+
+    expect(await page.getByTestId('otp-wait').textContent()).toMatch(
+      /^Nouveau code possible dans \d+ s$/,
+    );
+    expect(await page.getByTestId('otp-resend').count()).toBe(0);
+    await page.clock.fastForward(31_000);
+    await page.getByTestId('otp-resend').click();
+    const fresh = await newCode(number, 1);
+    await page.getByTestId('otp-wait').waitFor();
+    await shoot(page, 'auth_phone-resent-fr');
+    await typeCode(page, fresh);
+    await giveName(page, 'Marie Tshala');
     await context.close();
   });
 
@@ -191,10 +215,12 @@ describe('phone sign-in', () => {
       'Sign in with your phone',
     );
     await shoot(page, 'auth_phone-en');
-    const code = await askCode(page, 'Another Name', number);
+    const code = await askCode(page, number);
     await shoot(page, 'auth_phone-otp-en');
     await typeCode(page, code);
+    // A known number goes straight in: no name is asked again.
     await page.waitForSelector('[data-screen="dashboard"]', { timeout: 15_000 });
+    expect(await page.locator('[data-step="name"]').count()).toBe(0);
 
     // The home tab stores this new device's push token in the profile (at its own pace), and the
     // client marks him online; the rest of the profile is the one the first sign-in made.

@@ -62,6 +62,11 @@ export const config = {
   mapAttribution: text('VITE_MAP_ATTRIBUTION', '© OpenStreetMap contributors'),
   /** E-mail written into the profile of a phone account that has none. */
   placeholderEmail: text('VITE_PLACEHOLDER_EMAIL', 'no-email@porteva.io'),
+  /**
+   * How long phone sign-in waits before it offers a new code, in seconds: the auth service's own
+   * wait between two codes to one number (the local cloud's PHONE_RESEND_SECONDS).
+   */
+  phoneResendSeconds: integer('VITE_PHONE_RESEND_SECONDS', 30),
 } as const;
 
 /** The Firebase project's app settings, as the page and its messaging worker both start it. */

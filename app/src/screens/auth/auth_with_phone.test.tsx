@@ -26,7 +26,7 @@ class StubApi implements PhoneSignInApi {
   calls: string[] = [];
   callbacks: PhoneVerificationCallbacks[] = [];
   currentUser: CloudUser | null = null;
-  phoneExists = false;
+  profileExists = false;
   signedInAccount: CloudUser | null = account;
   written: User[] = [];
   verifyPhoneNumber = vi.fn(async (_phone: string, callbacks: PhoneVerificationCallbacks) => {
@@ -34,9 +34,9 @@ class StubApi implements PhoneSignInApi {
     this.callbacks.push(callbacks);
   });
   getCurrentUser = vi.fn(async () => this.currentUser);
-  isPhoneExists = vi.fn(async () => {
-    this.calls.push('isPhoneExists');
-    return this.phoneExists;
+  hasProfile = vi.fn(async (_uid: string) => {
+    this.calls.push('hasProfile');
+    return this.profileExists;
   });
   signInPhone = vi.fn(async () => {
     this.calls.push('signInPhone');
@@ -109,8 +109,7 @@ async function open(api: StubApi, root: RootContext = english): Promise<Navigato
 const type = (testId: string, text: string) =>
   fireEvent.change(screen.getByTestId(testId), { target: { value: text } });
 
-async function submit(name: string, phone: string): Promise<void> {
-  type('full-name', name);
+async function submit(phone: string): Promise<void> {
   type('phone', phone);
   fireEvent.click(screen.getByTestId('submit'));
   await settle();
@@ -118,8 +117,15 @@ async function submit(name: string, phone: string): Promise<void> {
 
 /** Fills the form and lets the service answer "code sent". */
 async function toDialog(api: StubApi): Promise<void> {
-  await submit('Jean Kabila', PHONE);
+  await submit(PHONE);
   act(() => api.answer.codeSent('vid-1', null));
+  await settle();
+}
+
+/** The first sign-in's name step: the name typed and saved. */
+async function giveName(name: string): Promise<void> {
+  type('full-name', name);
+  fireEvent.click(screen.getByTestId('save-name'));
   await settle();
 }
 
@@ -135,14 +141,16 @@ const spinner = () => screen.queryByRole('progressbar');
 
 describe('AuthWithPhone form', () => {
   it.each([
-    ['nothing typed', '', '', ['full_name_is_required', 'phone_is_required'], 'en'],
-    ['a local number a digit short', 'Jean', '081234567', ['phone_length'], 'en'],
-    ['twelve characters', 'Jean', '+24381234567', ['phone_length'], 'fr'],
-  ])('refuses %s before anything is sent', async (_, name, phone, keys, language) => {
+    ['nothing typed', '', ['phone_is_required'], 'en'],
+    ['a local number a digit short', '081234567', ['phone_length'], 'en'],
+    ['twelve characters', '+24381234567', ['phone_length'], 'fr'],
+  ])('refuses %s before anything is sent', async (_, phone, keys, language) => {
     const root = language === 'fr' ? french : english;
     const api = new StubApi();
     await open(api, root);
-    await submit(name, phone);
+    // The number step asks the number alone: a name is asked at the first sign-in only.
+    expect(screen.queryByTestId('full-name')).toBeNull();
+    await submit(phone);
     for (const key of keys) expect(screen.getByText(t(root, key))).toBeTruthy();
     expect(api.verifyPhoneNumber).not.toHaveBeenCalled();
   });
@@ -150,7 +158,7 @@ describe('AuthWithPhone form', () => {
   it('sends thirteen characters as typed and shows the spinner until the service answers', async () => {
     const api = new StubApi();
     await open(api);
-    await submit('Jean Kabila', PHONE);
+    await submit(PHONE);
     expect(api.verifyPhoneNumber).toHaveBeenCalledWith(PHONE, expect.anything());
     expect(spinner()).toBeTruthy();
     expect(screen.getByTestId('submit').closest('[hidden]')).toBeTruthy();
@@ -161,7 +169,7 @@ describe('AuthWithPhone form', () => {
     async (typed) => {
       const api = new StubApi();
       await open(api);
-      await submit('Jean Kabila', typed);
+      await submit(typed);
       expect(api.verifyPhoneNumber).toHaveBeenCalledWith(PHONE, expect.anything());
     },
   );
@@ -170,7 +178,7 @@ describe('AuthWithPhone form', () => {
     linkSource.replace(async () => ({ kind: 'none', online: false }));
     const api = new StubApi();
     await open(api);
-    await submit('', '');
+    await submit('');
     expect(toastText()).toBe(t(english, 'no_internet') + t(english, 'no_internet_description'));
     expect(screen.getByRole('status').style.backgroundColor).toBe('rgb(23, 90, 226)');
     expect(screen.queryByText(t(english, 'phone_is_required'))).toBeNull();
@@ -209,7 +217,7 @@ describe('AuthWithPhone verification answers', () => {
   it('timed out before any code dialog: just the form again', async () => {
     const api = new StubApi();
     await open(api);
-    await submit('Jean Kabila', PHONE);
+    await submit(PHONE);
     act(() => api.answer.codeAutoRetrievalTimeout('vid-1'));
     await settle();
     expect(spinner()).toBeNull();
@@ -219,7 +227,7 @@ describe('AuthWithPhone verification answers', () => {
   it('failed: the red auth_exception toast with the general sentence, form usable', async () => {
     const api = new StubApi();
     await open(api);
-    await submit('Jean Kabila', PHONE);
+    await submit(PHONE);
     act(() =>
       api.answer.verificationFailed(new CloudError('auth/invalid-phone-number', 'bad number')),
     );
@@ -230,7 +238,7 @@ describe('AuthWithPhone verification answers', () => {
     expect(spinner()).toBeNull();
   });
 
-  it('completed automatically: closes the dialog and writes a profile without a token', async () => {
+  it('completed automatically: closes the dialog, asks the name, writes a profile without a token', async () => {
     const api = new StubApi();
     const nav = await open(api);
     await toDialog(api);
@@ -239,7 +247,10 @@ describe('AuthWithPhone verification answers', () => {
     );
     await settle();
     expect(dialog()).toBeNull();
-    expect(api.calls).toEqual(['verifyPhoneNumber', 'signInWithCredential', 'isPhoneExists']);
+    expect(api.calls).toEqual(['verifyPhoneNumber', 'signInWithCredential', 'hasProfile']);
+    expect(api.hasProfile).toHaveBeenCalledWith('uid-1');
+    expect(api.written).toHaveLength(0);
+    await giveName('Jean Kabila');
     expect(api.written).toHaveLength(1);
     expect(api.written[0]!.token).toBeUndefined();
     expect(api.written[0]!.fullname).toBe('Jean Kabila');
@@ -248,9 +259,9 @@ describe('AuthWithPhone verification answers', () => {
 
   it('completed automatically for a known phone: no write; a refused credential keeps the form', async () => {
     const api = new StubApi();
-    api.phoneExists = true;
+    api.profileExists = true;
     const nav = await open(api);
-    await submit('Jean Kabila', PHONE);
+    await submit(PHONE);
     const credential: AuthCredential = { providerId: 'phone', verificationId: 'v', smsCode: '1' };
     api.signedInAccount = null;
     act(() => api.answer.verificationCompleted(credential));
@@ -291,8 +302,11 @@ describe('AuthWithPhone code dialog', () => {
       await toDialog(api);
       await verify('123456');
       expect(api.signInPhone).toHaveBeenCalledWith('123456', 'vid-1');
-      expect(api.calls).toEqual(['verifyPhoneNumber', 'signInPhone', 'isPhoneExists']);
-      expect(api.isPhoneExists).toHaveBeenCalledWith(PHONE);
+      expect(api.calls).toEqual(['verifyPhoneNumber', 'signInPhone', 'hasProfile']);
+      expect(api.hasProfile).toHaveBeenCalledWith('uid-1');
+      expect(dialog()).toBeNull();
+      expect(api.written).toHaveLength(0);
+      await giveName('Jean Kabila');
       expect(api.written).toHaveLength(1);
       const profile = api.written[0]!;
       expect(profile.id).toBe('uid-1');
@@ -304,12 +318,13 @@ describe('AuthWithPhone code dialog', () => {
     },
   );
 
-  it('returning phone: straight to the dashboard, nothing written', async () => {
+  it('returning phone: straight to the dashboard, no name asked, nothing written', async () => {
     const api = new StubApi();
-    api.phoneExists = true;
+    api.profileExists = true;
     const nav = await open(api);
     await toDialog(api);
     await verify('123456');
+    expect(screen.queryByTestId('full-name')).toBeNull();
     expect(api.setProfile).not.toHaveBeenCalled();
     expect(nav.pages()).toEqual(['/', '/dashboard']);
   });
@@ -338,14 +353,14 @@ describe('AuthWithPhone code dialog', () => {
       expect(toastText()).toBe(t(english, 'error') + text);
       expect(screen.getByRole('alert').style.backgroundColor).toBe('rgb(221, 19, 19)');
       expect(dialog()).toBeTruthy();
-      expect(api.isPhoneExists).not.toHaveBeenCalled();
+      expect(api.hasProfile).not.toHaveBeenCalled();
       expect(nav.pages()).toEqual(['/', '/auth_phone']);
     },
   );
 
   it("a failing step adds the error's own text when the language table knows it", async () => {
     const api = new StubApi();
-    api.isPhoneExists.mockRejectedValueOnce(new Error('no_internet'));
+    api.hasProfile.mockRejectedValueOnce(new Error('no_internet'));
     const nav = await open(api);
     await toDialog(api);
     await verify('123456');
@@ -358,12 +373,14 @@ describe('AuthWithPhone code dialog', () => {
     fireEvent.click(screen.getByTestId('otp-verify'));
     await settle();
     expect(api.signInPhone).toHaveBeenCalledTimes(1);
+    await giveName('Jean Kabila');
     expect(api.written).toHaveLength(1);
     expect(nav.pages()).toEqual(['/', '/dashboard']);
   });
 
-  it('after the automatic path signed in, verify goes straight to the dashboard', async () => {
+  it('after the automatic path signed in a known phone, verify goes straight to the dashboard', async () => {
     const api = new StubApi();
+    api.profileExists = true;
     const nav = await open(api);
     await toDialog(api);
     api.currentUser = account;
@@ -379,7 +396,7 @@ describe('AuthWithPhone robustness', () => {
     const api = new StubApi();
     api.verifyPhoneNumber.mockRejectedValueOnce(new Error('offline'));
     await open(api);
-    await submit('Jean Kabila', PHONE);
+    await submit(PHONE);
     expect(log).toHaveBeenCalledWith('VerificationId error => Error: offline');
     expect(spinner()).toBeNull();
     expect(toastText()).toBe(t(english, 'error') + t(english, 'error_description'));
@@ -402,14 +419,13 @@ describe('AuthWithPhone robustness', () => {
       fireEvent.submit(screen.getByTestId('otp-code').closest('form')!);
       await settle();
       expect(api.signInPhone).toHaveBeenCalledTimes(1);
-      expect(api.written).toHaveLength(writes);
+      expect(api.hasProfile).toHaveBeenCalledTimes(writes);
     },
   );
 
   it('submit pressed twice quickly asks for one code', async () => {
     const api = new StubApi();
     await open(api);
-    type('full-name', 'Jean Kabila');
     type('phone', PHONE);
     fireEvent.click(screen.getByTestId('submit'));
     fireEvent.submit(screen.getByTestId('phone').closest('form')!);
@@ -429,6 +445,7 @@ describe('AuthWithPhone robustness', () => {
     await settle();
     expect(api.signInPhone).toHaveBeenCalledTimes(1);
     expect(api.signInWithCredential).not.toHaveBeenCalled();
+    await giveName('Jean Kabila');
     expect(api.written).toHaveLength(1);
     expect(nav.pages()).toEqual(['/', '/dashboard']);
   });
@@ -446,5 +463,97 @@ describe('AuthWithPhone robustness', () => {
     act(() => first.codeAutoRetrievalTimeout('vid-1'));
     await verify('123456');
     expect(api.signInPhone).toHaveBeenCalledWith('123456', 'vid-2');
+  });
+});
+
+describe('AuthWithPhone first sign-in name', () => {
+  it('asks the name, required, after the code; back stays; then the profile and the dashboard', async () => {
+    const api = new StubApi();
+    const nav = await open(api, french);
+    await toDialog(api);
+    await verify('123456');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
+      t(french, 'first_sign_in_name'),
+    );
+    // Signed in without a profile yet: neither the header nor the system back leaves here.
+    expect(screen.queryByRole('button', { name: t(french, 'back') })).toBeNull();
+    await nav.system.press();
+    expect(nav.pages()).toEqual(['/', '/auth_phone']);
+    await giveName('');
+    expect(screen.getByText(t(french, 'full_name_is_required'))).toBeTruthy();
+    expect(api.setProfile).not.toHaveBeenCalled();
+    await giveName('Jean Kabila');
+    expect(api.written.map((user) => [user.id, user.fullname, user.phone])).toEqual([
+      ['uid-1', 'Jean Kabila', PHONE],
+    ]);
+    expect(nav.pages()).toEqual(['/', '/dashboard']);
+  });
+
+  it('a profile write that does not land says so and keeps the name for another try', async () => {
+    const api = new StubApi();
+    api.setProfile.mockResolvedValueOnce(false);
+    const nav = await open(api);
+    await toDialog(api);
+    await verify('123456');
+    await giveName('Jean Kabila');
+    expect(toastText()).toBe(t(english, 'error') + t(english, 'error_description'));
+    expect(nav.pages()).toEqual(['/', '/auth_phone']);
+    fireEvent.click(screen.getByTestId('save-name'));
+    await settle();
+    expect(api.setProfile).toHaveBeenCalledTimes(2);
+    expect(nav.pages()).toEqual(['/', '/dashboard']);
+  });
+});
+
+describe('AuthWithPhone new code and other number', () => {
+  const waitText = () => screen.queryByTestId('otp-wait')?.textContent ?? null;
+
+  it('counts the wait down, then sends a new code to the same number and waits again', async () => {
+    const api = new StubApi();
+    await open(api);
+    await toDialog(api);
+    expect(screen.getByTestId('otp-dialog').textContent).toContain(`Code sent to ${PHONE}`);
+    expect(waitText()).toBe('Ask for a new code in 30 s');
+    act(() => void vi.advanceTimersByTime(29_000));
+    expect(waitText()).toBe('Ask for a new code in 1 s');
+    expect(screen.queryByTestId('otp-resend')).toBeNull();
+    act(() => void vi.advanceTimersByTime(1000));
+    fireEvent.click(screen.getByTestId('otp-resend'));
+    await settle();
+    expect(api.verifyPhoneNumber).toHaveBeenCalledTimes(2);
+    expect(api.verifyPhoneNumber.mock.calls[1]![0]).toBe(PHONE);
+    expect(waitText()).toBe('Ask for a new code in 30 s');
+    // The newest code is the one that counts; the first request's answers no longer do.
+    const first = api.callbacks[0]!;
+    act(() => api.answer.codeSent('vid-2', null));
+    act(() => first.codeAutoRetrievalTimeout('vid-1'));
+    await verify('654321');
+    expect(api.signInPhone).toHaveBeenCalledWith('654321', 'vid-2');
+  });
+
+  it('"change the number" goes back to the number, and the old request signs nobody in', async () => {
+    const api = new StubApi();
+    const nav = await open(api, french);
+    await toDialog(api);
+    fireEvent.click(screen.getByTestId('otp-change-number'));
+    await settle();
+    expect(dialog()).toBeNull();
+    expect((screen.getByTestId('phone') as HTMLInputElement).value).toBe(PHONE);
+    // Still in French.
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
+      t(french, 'sign_in_with_phone'),
+    );
+    act(() =>
+      api.callbacks[0]!.verificationCompleted({
+        providerId: 'phone',
+        verificationId: 'v',
+        smsCode: '1',
+      }),
+    );
+    await settle();
+    expect(api.signInWithCredential).not.toHaveBeenCalled();
+    await submit('+243899999999');
+    expect(api.verifyPhoneNumber).toHaveBeenLastCalledWith('+243899999999', expect.anything());
+    expect(nav.pages()).toEqual(['/', '/auth_phone']);
   });
 });

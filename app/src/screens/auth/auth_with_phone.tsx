@@ -1,6 +1,7 @@
-// Phone sign-in: the user gives a name and a number, the auth service sends a six-digit code by
-// SMS, and the code typed in the dialog (or read by the phone itself) signs the account in. A
-// number without a profile gets a default one; the screen ends on the dashboard.
+// Phone sign-in: the user gives a number, the auth service sends a six-digit code by SMS (a new
+// one on request once the wait is over), and the code typed in the dialog (or read by the phone
+// itself) signs the account in. A number without a profile is asked its name, which its default
+// profile gets; the screen ends on the dashboard.
 import { ArrowLeft, Phone, RefreshCw, UserRound } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -18,6 +19,7 @@ import {
   showOverlay,
   startActivityWithoutBack,
   startActivityWithoutBackPop,
+  useBackHandler,
 } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
 import { useSingleFlight } from '../../ui/util/single_flight';
@@ -29,7 +31,8 @@ import { CustomEditText, Form, useForm } from '../../ui/widget/edittext';
 import type { FormController, Validator } from '../../ui/widget/edittext';
 import { Style } from '../../value/styles';
 import { colors, withOpacity } from '../../value/themes';
-import { fullNameValidator, phoneValidator } from './common';
+import { TextLink, fullNameValidator, phoneValidator } from './common';
+import { config } from '../../config';
 import './auth_with_phone.css';
 import { normalisedPhone } from '../../ui/util/phone_number';
 
@@ -38,7 +41,7 @@ export type PhoneSignInApi = Pick<
   Api,
   | 'verifyPhoneNumber'
   | 'getCurrentUser'
-  | 'isPhoneExists'
+  | 'hasProfile'
   | 'signInPhone'
   | 'signInWithCredential'
   | 'getToken'
@@ -82,30 +85,51 @@ function showError(context: BuildContext, error?: unknown): void {
 // ---------------------------------------------------------------------------------------------
 // Wiring
 
+/** Where the screen stands: asking the number (then the code), or the first sign-in's name. */
+export type PhoneStep = 'number' | 'name';
+
+/** A verified account that has no profile yet, and how the dashboard then opens. */
+interface NewAccount {
+  account: CloudUser;
+  /** The automatic answer writes no push token (the home stores it once it comes). */
+  withToken: boolean;
+  open: 'replace' | 'reset';
+}
+
 interface PhoneSignIn {
   loading: boolean;
+  step: PhoneStep;
   form: FormController;
+  nameForm: FormController;
   setFullName(text: string): void;
   setPhone(text: string): void;
   performCheckPhoneLogin(): Promise<void>;
+  saveName(): Promise<void>;
 }
 
 /**
  * The screen's state and its remote work. Sign-ins run one at a time: the automatic answer and
  * the verify button never overlap, and once one has succeeded every later attempt does nothing.
+ * Whether the number is new is asked only once its code is verified, of the account's own
+ * profile: nobody learns through this screen what another user has.
  */
 function usePhoneSignIn(api: PhoneSignInApi, context: BuildContext): PhoneSignIn {
   const form = useForm();
+  const nameForm = useForm();
   const [loading, setLoading] = useState(false);
+  const [step, setStep] = useState<PhoneStep>('number');
   const fullName = useRef('');
   const phone = useRef('');
   const verificationId = useRef('');
   const code = useRef('');
   const submitOnce = useSingleFlight();
   const verifyOnce = useSingleFlight();
+  const resendOnce = useSingleFlight();
+  const nameOnce = useSingleFlight();
   /** Set once the dashboard has been opened: nothing signs in after that. */
   const done = useRef(false);
   const pendingAccount = useRef<CloudUser | null>(null);
+  const newAccount = useRef<NewAccount | null>(null);
   const signInQueue = useRef<Promise<void>>(Promise.resolve());
   /** Which verification request is current: answers to an earlier one are stale. */
   const request = useRef(0);
@@ -119,8 +143,13 @@ function usePhoneSignIn(api: PhoneSignInApi, context: BuildContext): PhoneSignIn
     };
   }, []);
 
+  // The name step ends the sign-in: back would leave a signed-in account without a profile.
+  useBackHandler(() => newAccount.current === null);
+
   const exclusive = (task: () => Promise<void>): Promise<void> => {
-    const run = signInQueue.current.then(() => (done.current ? undefined : task()));
+    const run = signInQueue.current.then(() =>
+      done.current || newAccount.current ? undefined : task(),
+    );
     signInQueue.current = run.catch(() => undefined);
     return run;
   };
@@ -130,29 +159,29 @@ function usePhoneSignIn(api: PhoneSignInApi, context: BuildContext): PhoneSignIn
     closeDialog.current = null;
   };
 
-  const showDialogOTP = (): void => {
-    if (closeDialog.current) return;
-    void showOverlay<void>(context, (close) => {
-      closeDialog.current = () => close();
-      return <OtpDialog onVerify={verify} onCode={(text) => (code.current = text)} />;
-    }).then(() => {
-      closeDialog.current = null;
-    });
-  };
-
-  /** Writes the default profile when the phone has none, then opens the dashboard. */
-  const finishVerifiedSignIn = async (account: CloudUser): Promise<void> => {
-    if (!(await api.isPhoneExists(phone.current))) {
-      // No token (no push here) never stops the sign-up: the home stores it once it comes.
-      const token = await api.getToken().catch(() => null);
-      setLoading(false);
-      await api.setProfile(
-        buildNewProfile(account, { kind: 'phone', fullname: fullName.current, token }),
-      );
-    }
+  const openDashboard = (open: NewAccount['open']): void => {
     done.current = true;
     dismissDialog();
-    void startActivityWithoutBack(context, '/dashboard');
+    setLoading(false);
+    if (open === 'reset') void startActivityWithoutBackPop(context, '/dashboard');
+    else void startActivityWithoutBack(context, '/dashboard');
+  };
+
+  /** A known account goes straight in; a new one is asked its name first. */
+  const finishVerifiedSignIn = async (
+    account: CloudUser,
+    options: Omit<NewAccount, 'account'>,
+  ): Promise<void> => {
+    if (await api.hasProfile(account.uid)) {
+      openDashboard(options.open);
+      return;
+    }
+    // Answers still on their way for this number change nothing now.
+    request.current++;
+    newAccount.current = { account, ...options };
+    dismissDialog();
+    setLoading(false);
+    setStep('name');
   };
 
   /** The verify button of the code dialog. */
@@ -163,27 +192,24 @@ function usePhoneSignIn(api: PhoneSignInApi, context: BuildContext): PhoneSignIn
           // An account this dialog signed in whose profile check failed: take it up again.
           const pending = pendingAccount.current;
           if (pending) {
-            await finishVerifiedSignIn(pending);
+            await finishVerifiedSignIn(pending, { withToken: true, open: 'replace' });
             return;
           }
-          if (await api.getCurrentUser()) {
+          const current = await api.getCurrentUser();
+          if (current) {
             // The automatic answer signed the user in first.
-            done.current = true;
-            dismissDialog();
-            setLoading(false);
-            void startActivityWithoutBack(context, '/dashboard');
+            await finishVerifiedSignIn(current, { withToken: true, open: 'replace' });
             return;
           }
           if (!codeForm.validate()) return;
           codeForm.save();
-          // Profiles are readable only when signed in: sign in first, then look for the phone's.
           const account = await api.signInPhone(code.current, verificationId.current);
           if (!account || !account.uid) {
             showError(context);
             return;
           }
           pendingAccount.current = account;
-          await finishVerifiedSignIn(account);
+          await finishVerifiedSignIn(account, { withToken: true, open: 'replace' });
         } catch (error) {
           showError(context, error);
         }
@@ -198,13 +224,8 @@ function usePhoneSignIn(api: PhoneSignInApi, context: BuildContext): PhoneSignIn
         const result = await api.signInWithCredential(credential);
         setLoading(false);
         if (!result) return;
-        if (!(await api.isPhoneExists(phone.current))) {
-          await api.setProfile(
-            buildNewProfile(result.user, { kind: 'phone', fullname: fullName.current }),
-          );
-        }
-        done.current = true;
-        void startActivityWithoutBackPop(context, '/dashboard');
+        pendingAccount.current = result.user;
+        await finishVerifiedSignIn(result.user, { withToken: false, open: 'reset' });
       } catch (error) {
         setLoading(false);
         showError(context, error);
@@ -253,6 +274,41 @@ function usePhoneSignIn(api: PhoneSignInApi, context: BuildContext): PhoneSignIn
     }
   };
 
+  /** A new code to the same number, once the wait is over; the dialog stays. */
+  const resend = (): Promise<void> =>
+    resendOnce(async () => {
+      if (!(await Networker.state())) {
+        showNoInternet(context, ToastIcon.sync);
+        return;
+      }
+      await verifyPhone(phone.current);
+    });
+
+  /** Back to the number: the dialog goes and no answer to the old request counts any more. */
+  const changeNumber = (): void => {
+    request.current++;
+    dismissDialog();
+    setLoading(false);
+  };
+
+  const showDialogOTP = (): void => {
+    if (closeDialog.current) return;
+    void showOverlay<void>(context, (close) => {
+      closeDialog.current = () => close();
+      return (
+        <OtpDialog
+          number={phone.current}
+          onVerify={verify}
+          onCode={(text) => (code.current = text)}
+          onResend={resend}
+          onChangeNumber={changeNumber}
+        />
+      );
+    }).then(() => {
+      closeDialog.current = null;
+    });
+  };
+
   const performCheckPhoneLogin = (): Promise<void> =>
     submitOnce(async () => {
       if (!(await Networker.state())) {
@@ -265,13 +321,44 @@ function usePhoneSignIn(api: PhoneSignInApi, context: BuildContext): PhoneSignIn
       await verifyPhone(phone.current);
     });
 
+  /** The first sign-in's last step: the profile with the name, then the dashboard. */
+  const saveName = (): Promise<void> =>
+    nameOnce(async () => {
+      const pending = newAccount.current;
+      if (!pending || done.current || !nameForm.validate()) return;
+      nameForm.save();
+      setLoading(true);
+      try {
+        // No token (no push here) never stops the sign-up: the home stores it once it comes.
+        const token = pending.withToken ? await api.getToken().catch(() => null) : undefined;
+        const profile = buildNewProfile(pending.account, {
+          kind: 'phone',
+          fullname: fullName.current,
+          token,
+        });
+        if (!(await api.setProfile(profile))) {
+          setLoading(false);
+          showError(context);
+          return;
+        }
+      } catch (error) {
+        setLoading(false);
+        showError(context, error);
+        return;
+      }
+      openDashboard(pending.open);
+    });
+
   return {
     loading,
+    step,
     form,
+    nameForm,
     setFullName: (text) => (fullName.current = text),
     // The services know a number by its +243 form only, whichever form was typed.
     setPhone: (text) => (phone.current = normalisedPhone(text) ?? text),
     performCheckPhoneLogin,
+    saveName,
   };
 }
 
@@ -279,10 +366,16 @@ function usePhoneSignIn(api: PhoneSignInApi, context: BuildContext): PhoneSignIn
 // Views
 
 export interface OtpDialogProps {
+  /** The number the code went to, as the service knows it. */
+  number: string;
   /** Runs the verification with the dialog's form (which it validates and saves itself). */
   onVerify: (form: FormController) => Promise<void>;
   /** Receives the code when the dialog's form is saved. */
   onCode: (code: string) => void;
+  /** Asks for a new code to the same number. */
+  onResend: () => Promise<void>;
+  /** Closes the dialog for another number. */
+  onChangeNumber: () => void;
 }
 
 const otpValidator =
@@ -293,10 +386,43 @@ const otpValidator =
     return undefined;
   };
 
-/** The code dialog: title, explanation, the code field and the verify box. */
-export function OtpDialog({ onVerify, onCode }: OtpDialogProps): ReactNode {
+/**
+ * Seconds left before a new code may be asked, `wait` after the dialog opened or the last
+ * restart. Counted from a deadline, so a page kept in the background still comes back right.
+ */
+function useCountdown(wait: number): { left: number; restart: () => void } {
+  const [until, setUntil] = useState(() => Date.now() + wait * 1000);
+  const [now, setNow] = useState(() => Date.now());
+  const left = Math.max(0, Math.ceil((until - now) / 1000));
+  const running = left > 0;
+  useEffect(() => {
+    if (!running) return undefined;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [running, until]);
+  const restart = (): void => {
+    const at = Date.now();
+    setNow(at);
+    setUntil(at + wait * 1000);
+  };
+  return { left, restart };
+}
+
+/**
+ * The code dialog: title, explanation, the code field and the verify box; under them the wait
+ * before a new code may be asked, then the button that asks it, and the way back to the number.
+ */
+export function OtpDialog({
+  number,
+  onVerify,
+  onCode,
+  onResend,
+  onChangeNumber,
+}: OtpDialogProps): ReactNode {
   const context = useBuildContext();
   const form = useForm();
+  const { left, restart } = useCountdown(config.phoneResendSeconds);
+  const linkStyle = Style.styleTitle({ accent: colors.info, size: 14, weight: 700 });
   return (
     <CustomAlertDialog
       labelledBy="otp-title"
@@ -309,6 +435,9 @@ export function OtpDialog({ onVerify, onCode }: OtpDialogProps): ReactNode {
             </h2>
             <p className="auth-otp__text" style={{ color: colors.hint }}>
               {translated(context, 'otp_description')}
+            </p>
+            <p className="auth-otp__number" style={Style.styleTitle({ size: 14, weight: 600 })}>
+              {`${translated(context, 'code_sent_to') ?? ''} ${number}`}
             </p>
             <CustomEditText
               label={translated(context, 'otp_code') ?? ''}
@@ -330,6 +459,38 @@ export function OtpDialog({ onVerify, onCode }: OtpDialogProps): ReactNode {
                 {translated(context, 'otp_verify')}
               </span>
             </PressButton>
+            <div className="auth-otp__links">
+              {left > 0 ? (
+                <span
+                  className="auth-otp__wait"
+                  style={Style.styleSubTitle({ accent: colors.hint, size: 14 })}
+                  aria-live="off"
+                  data-testid="otp-wait"
+                >
+                  {`${translated(context, 'resend_code_wait') ?? ''} ${left} s`}
+                </span>
+              ) : (
+                <TextLink
+                  size={14}
+                  onPress={() => {
+                    restart();
+                    void onResend();
+                  }}
+                  testId="otp-resend"
+                >
+                  {translated(context, 'resend_code')}
+                </TextLink>
+              )}
+              <button
+                type="button"
+                className="auth-link"
+                style={linkStyle}
+                onClick={onChangeNumber}
+                data-testid="otp-change-number"
+              >
+                {translated(context, 'change_number')}
+              </button>
+            </div>
           </Form>
         </div>
       }
@@ -340,31 +501,46 @@ export function OtpDialog({ onVerify, onCode }: OtpDialogProps): ReactNode {
 export interface AuthWithPhoneViewProps {
   context: BuildContext;
   loading: boolean;
+  step: PhoneStep;
   form: FormController;
+  nameForm: FormController;
   onFullName: (text: string) => void;
   onPhone: (text: string) => void;
   onSubmit: () => Promise<void>;
+  onSaveName: () => Promise<void>;
   onBack: () => void;
 }
 
-/** The page itself: header, then the spinner or the name-and-phone form. */
+/** The page itself: header, then the spinner, the number form or the first sign-in's name. */
 function AuthWithPhoneView({
   context,
   loading,
+  step,
   form,
+  nameForm,
   onFullName,
   onPhone,
   onSubmit,
+  onSaveName,
   onBack,
 }: AuthWithPhoneViewProps): ReactNode {
+  const titleStyle = Style.styleTitle({
+    accent: withOpacity(colors.black, 0.54),
+    size: 24,
+    weight: 600,
+  });
+  const textStyle = Style.styleSubTitle({ accent: colors.mutedText, size: 18 });
   return (
-    <div className="auth-phone" data-screen="auth_phone">
+    <div className="auth-phone" data-screen="auth_phone" data-step={step}>
       <CustomAppBar
         title=""
         leading={
-          <AppBarButton label={translated(context, 'back') ?? ''} onPress={onBack}>
-            <ArrowLeft aria-hidden="true" />
-          </AppBarButton>
+          // A verified account leaves the name step only with its name.
+          step === 'number' ? (
+            <AppBarButton label={translated(context, 'back') ?? ''} onPress={onBack}>
+              <ArrowLeft aria-hidden="true" />
+            </AppBarButton>
+          ) : undefined
         }
       />
       {loading && (
@@ -374,50 +550,52 @@ function AuthWithPhoneView({
       )}
       {/* Kept mounted while loading so the typed texts are still there when the form returns. */}
       <div className="auth-phone__body" hidden={loading}>
-        <Form form={form} className="auth-phone__form" onSubmit={() => void onSubmit()}>
-          <img
-            className="auth-phone__gif"
-            src="assets/gif/gif_otp.gif"
-            alt=""
-            width={180}
-            height={180}
-          />
-          <h1
-            className="auth-phone__title"
-            style={Style.styleTitle({
-              accent: withOpacity(colors.black, 0.54),
-              size: 24,
-              weight: 600,
-            })}
-          >
-            {translated(context, 'sign_in_with_phone')}
-          </h1>
-          <p
-            className="auth-phone__text"
-            style={Style.styleSubTitle({ accent: colors.mutedText, size: 18 })}
-          >
-            {translated(context, 'sign_in_with_phone_description')}
-          </p>
-          <CustomEditText
-            icon={<UserRound />}
-            label={translated(context, 'example_full_name') ?? ''}
-            hint={translated(context, 'example_full_name') ?? ''}
-            keyboardType="name"
-            validator={fullNameValidator(context)}
-            onSaved={onFullName}
-            testId="full-name"
-          />
-          <CustomEditText
-            icon={<Phone />}
-            label={translated(context, 'phone') ?? ''}
-            hint={translated(context, 'example_phone') ?? ''}
-            keyboardType="phone"
-            validator={phoneValidator(context)}
-            onSaved={onPhone}
-            testId="phone"
-          />
-          {Button.rounded(onSubmit, translated(context, 'submit'), {}, { testId: 'submit' })}
-        </Form>
+        {step === 'number' ? (
+          <Form form={form} className="auth-phone__form" onSubmit={() => void onSubmit()}>
+            <img
+              className="auth-phone__gif"
+              src="assets/gif/gif_otp.gif"
+              alt=""
+              width={180}
+              height={180}
+            />
+            <h1 className="auth-phone__title" style={titleStyle}>
+              {translated(context, 'sign_in_with_phone')}
+            </h1>
+            <p className="auth-phone__text" style={textStyle}>
+              {translated(context, 'sign_in_with_phone_description')}
+            </p>
+            <CustomEditText
+              icon={<Phone />}
+              label={translated(context, 'phone') ?? ''}
+              hint={translated(context, 'example_phone') ?? ''}
+              keyboardType="phone"
+              validator={phoneValidator(context)}
+              onSaved={onPhone}
+              testId="phone"
+            />
+            {Button.rounded(onSubmit, translated(context, 'submit'), {}, { testId: 'submit' })}
+          </Form>
+        ) : (
+          <Form form={nameForm} className="auth-phone__form" onSubmit={() => void onSaveName()}>
+            <h1 className="auth-phone__title" style={titleStyle}>
+              {translated(context, 'first_sign_in_name')}
+            </h1>
+            <p className="auth-phone__text" style={textStyle}>
+              {translated(context, 'first_sign_in_name_description')}
+            </p>
+            <CustomEditText
+              icon={<UserRound />}
+              label={translated(context, 'example_full_name') ?? ''}
+              hint={translated(context, 'example_full_name') ?? ''}
+              keyboardType="name"
+              validator={fullNameValidator(context)}
+              onSaved={onFullName}
+              testId="full-name"
+            />
+            {Button.rounded(onSaveName, translated(context, 'submit'), {}, { testId: 'save-name' })}
+          </Form>
+        )}
       </div>
     </div>
   );
@@ -432,10 +610,13 @@ export function AuthWithPhone(): ReactNode {
     <AuthWithPhoneView
       context={context}
       loading={signIn.loading}
+      step={signIn.step}
       form={signIn.form}
+      nameForm={signIn.nameForm}
       onFullName={signIn.setFullName}
       onPhone={signIn.setPhone}
       onSubmit={signIn.performCheckPhoneLogin}
+      onSaveName={signIn.saveName}
       onBack={() => onBackPress(context)}
     />
   );
