@@ -2,6 +2,7 @@
 // and each screen checked for words of the other language that slipped past the language tables.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { join } from 'node:path';
 import { expectAccessible, type AxeOptions } from './axe';
 import { describeFaults, foreignWords, table, takeLanguageFaults } from './language';
 import { launch } from './browser';
@@ -27,6 +28,9 @@ afterAll(async () => {
 
 // --- the checks ----------------------------------------------------------------------------
 
+/** Where `node scripts/shots.mjs` has each checked screen's picture written, if anywhere. */
+const SHOTS = process.env.SHOTS_DIR;
+
 /** Axe on the screen, and no word of the other language on it. */
 async function check(
   page: Page,
@@ -45,6 +49,8 @@ async function check(
     }
   });
   await settle(page);
+  if (SHOTS)
+    await page.screenshot({ path: join(SHOTS, `${screen.replace(/\W+/g, '_')}-${language}.png`) });
   await expectAccessible(page, `${screen} (${language})`, options);
   expect(await page.evaluate(() => document.documentElement.lang), screen).toBe(language);
   await expectOneLanguage(page, screen);
@@ -238,6 +244,11 @@ describe('accessibility and one language', () => {
     await page.goto(apiUrl('/'));
     await page.waitForSelector('[data-screen="onboarding"]', { timeout: 20_000 });
     await check(page, language, 'onboarding');
+    for (const step of [1, 2, 3]) {
+      await page.getByTestId('step-button').click();
+      await page.waitForSelector(`[data-screen="onboarding"][data-page="${step}"]`);
+      await check(page, language, `onboarding ${step}`);
+    }
     await context.close();
   });
 
@@ -412,6 +423,13 @@ describe('accessibility and one language', () => {
       await page.locator('[data-testid="destinations"] > button').first().click();
       await page.getByTestId('popular-screen').waitFor();
       await check(page, language, 'destination');
+      await back(page);
+
+      await active(page, 'dashboard');
+      await page.getByRole('button', { name: words.see_all }).click();
+      await page.getByTestId('popular-list').waitFor();
+      await page.waitForFunction(() => document.querySelectorAll('.popular-row').length > 0);
+      await check(page, language, 'destinations');
       await back(page);
 
       await active(page, 'dashboard');

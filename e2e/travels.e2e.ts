@@ -148,8 +148,11 @@ describe('the travel list', () => {
         .evaluate((e) => getComputedStyle(e).color);
       expect(header).toBe('rgb(138, 103, 0)');
       expect(await sheet.getByTestId('travel-edit').count()).toBe(0);
-      expect(await sheet.getByTestId('travel-date').textContent()).toContain('2030-03-07');
-      expect(await sheet.getByTestId('travel-return').textContent()).toContain('2030-03-21');
+      // Dates in the shown language's form, as the tile writes them.
+      const [out, back] =
+        language === 'fr' ? ['7 mars 2030', '21 mars 2030'] : ['7 March 30', '21 March 30'];
+      expect(await sheet.getByTestId('travel-date').textContent()).toContain(out);
+      expect(await sheet.getByTestId('travel-return').textContent()).toContain(back);
       const traveller = sheet.getByTestId('travel-traveller');
       await traveller.getByText('Patrice Kasongo').waitFor();
       expect(await traveller.textContent()).toBe(

@@ -19,6 +19,7 @@ import { colors } from '../../value/themes';
 import { materialColors } from '../../value/palette';
 import { openInbox } from '../../ui/util/record_screens';
 import { useApi } from '../../ui/util/api_context';
+import { Time } from '../../ui/util/time';
 import { editTravelField } from './edit_travel';
 import type { TravelEditApi, TravelField } from './edit_travel';
 import { travelWeightText } from './travel_tile';
@@ -33,8 +34,9 @@ export function isTravelOwner(travel: Travel, user: User | undefined): boolean {
  * The return day as stored, or none for a one-way travel: a one-way travel still carries a
  * `date_back` (its departure day), which is no return.
  */
-export function returnText(travel: Travel): string | undefined {
-  return travel.isOneWay === true ? undefined : (travel.dateBack ?? undefined);
+export function returnText(travel: Travel, language?: string): string | undefined {
+  if (travel.isOneWay === true || !travel.dateBack) return undefined;
+  return Time.format(travel.dateBack, language);
 }
 
 export interface TileSheetTravelProps {
@@ -129,6 +131,7 @@ export function SheetTravelInfo({
   const here = useBuildContext();
   const api: TravelEditApi = useApi();
   const t = (key: string) => translated(here, key);
+  const language = here.localization.locale.languageCode;
   // The travel as last stored from here: a change shows at once.
   const [travel, setTravel] = useState(opened);
   const owner = isTravelOwner(travel, user);
@@ -174,7 +177,7 @@ export function SheetTravelInfo({
       <TileSheetTravel
         icon={<Clock size={16} />}
         colour={colors.primary}
-        value={travel.dateOut}
+        value={travel.dateOut && Time.format(travel.dateOut, language)}
         label="DATE"
         testId="travel-date"
         {...edit('dateOut', t('travel_date'))}
@@ -182,7 +185,7 @@ export function SheetTravelInfo({
       <TileSheetTravel
         icon={<Clock size={16} />}
         colour={colors.primary}
-        value={returnText(travel) ?? t('no_return')}
+        value={returnText(travel, language) ?? t('no_return')}
         label={t('travel_date_return')}
         testId="travel-return"
       />

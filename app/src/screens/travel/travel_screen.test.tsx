@@ -349,7 +349,7 @@ describe('the travel sheet', () => {
       );
     expect(marked).toEqual(['travel-date', 'travel-dimension', 'travel-weight-row']);
     expect(sheet.queryByTestId('chat')).toBeNull();
-    expect(sheet.getByTestId('travel-date').textContent).toContain('2026-03-07');
+    expect(sheet.getByTestId('travel-date').textContent).toContain('7 March 26');
     expect(sheet.getByTestId('travel-weight-row').textContent).toContain('12.5 Kgs');
   });
 
@@ -381,19 +381,19 @@ describe('the travel sheet', () => {
   });
 
   it.each([
-    ['travel-date', '2099-05-02', { dateOut: '2099-05-02' }],
-    ['travel-dimension', 'Medium package', { dimension: 'Medium package' }],
-  ])('the pencil of %s stores its new value', async (row, value, change) => {
+    ['travel-date', '2099-05-02', { dateOut: '2099-05-02' }, '2 May 99'],
+    ['travel-dimension', 'Medium package', { dimension: 'Medium package' }, 'Medium package'],
+  ])('the pencil of %s stores its new value', async (row, value, change, shown) => {
     const { sheet, api } = await sheetOf(travel('t1', { userId: ME }), me);
     const { dialog, field } = await pencil(sheet, row);
     fireEvent.change(field, { target: { value } });
     await save(dialog);
     expect(api.updateTravel).toHaveBeenCalledWith('t1', change);
-    await waitFor(() => expect(sheet.getByTestId(row).textContent).toContain(value));
+    await waitFor(() => expect(sheet.getByTestId(row).textContent).toContain(shown));
   });
 
   it.each([
-    ['a return day', { isOneWay: false, dateBack: '2026-03-21' }, '2026-03-21'],
+    ['a return day', { isOneWay: false, dateBack: '2026-03-21' }, '21 March 26'],
     // A one-way travel carries its departure day as date_back: that is no return.
     ['one way', { isOneWay: true, dateBack: '2026-03-07' }, 'None (one way)'],
     ['no return day', { isOneWay: false, dateBack: undefined }, 'None (one way)'],
@@ -412,7 +412,7 @@ describe('the travel sheet', () => {
     await act(async () => fireEvent.click(dialog.getByRole('button', { name: 'Cancel' })));
     await waitFor(() => expect(screen.queryByTestId('travel-edit-dialog')).toBeNull());
     expect(api.updateTravel).not.toHaveBeenCalled();
-    expect(sheet.getByTestId('travel-date').textContent).toContain('2026-03-07');
+    expect(sheet.getByTestId('travel-date').textContent).toContain('7 March 26');
   });
 
   it('shows anyone else a dark amber header, no marks, and a chat that opens the conversation', async () => {
