@@ -44,7 +44,7 @@ function onlyIn(own: Language, other: Language): string[] {
  * and the popular cities' descriptions (cities are shown as they are). Names and cities are in
  * no table, so need no place here.
  */
-export const STORED_TEXTS: readonly string[] = [
+const STORED_TEXTS: string[] = [
   'Deux cartons de livres',
   'Un carton',
   'Petit',
@@ -56,6 +56,12 @@ export const STORED_TEXTS: readonly string[] = [
     JSON.parse(readFileSync('server/seed/popular_cities.json', 'utf8')) as { description: string }[]
   ).map((city) => city.description),
 ];
+
+/** Has `text` shown as stored on the phones opened from now on (a journey's own fixture). */
+export function stored(text: string): string {
+  STORED_TEXTS.push(text);
+  return text;
+}
 
 export interface LanguageFault {
   language: string;
@@ -94,7 +100,8 @@ function watch({ en, fr, stored }: Lists): void {
     const other = only[language === 'fr' ? 'en' : 'fr']!;
     let data = text;
     for (const kept of stored) data = data.split(kept).join(' ');
-    data = data.replace(/\S+@\S+/g, ' '); // e-mail addresses are no language
+    // E-mail and web addresses are no language.
+    data = data.replace(/\S+@\S+|https?:\/\/\S+/g, ' ');
     const found = data
       .toLowerCase()
       .split(/[^\p{L}]+/u)
@@ -219,7 +226,7 @@ function watch({ en, fr, stored }: Lists): void {
   };
 }
 
-const LISTS: Lists = { en: onlyIn('en', 'fr'), fr: onlyIn('fr', 'en'), stored: STORED_TEXTS };
+const WORDS = { en: onlyIn('en', 'fr'), fr: onlyIn('fr', 'en') };
 
 const faults = new Map<string, LanguageFault>();
 /** Each fault fails the test that met it first, not every later one of a page left open. */
@@ -253,7 +260,7 @@ export async function watchLanguage(context: BrowserContext): Promise<void> {
   open.add(context);
   context.once('close', () => open.delete(context));
   await context.exposeBinding('__languageFault', (_source, fault: LanguageFault) => keep(fault));
-  await context.addInitScript(watch, LISTS);
+  await context.addInitScript(watch, { ...WORDS, stored: [...STORED_TEXTS] });
   const close = context.close.bind(context);
   context.close = async (options) => {
     await lookNow(context);

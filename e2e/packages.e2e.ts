@@ -8,6 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { launch, PHONE } from './browser';
 import { post, readerSession, settle } from './journey';
 import { expectConversation, packageList } from './flows';
+import { stored } from './language';
 import { account, keywords, putDoc, routeKeywords, type Account } from './records';
 
 let browser: Browser;
@@ -36,9 +37,9 @@ async function seedPicture(): Promise<string> {
 let sender: Account;
 const IDS = { lubumbashi: '1900000000101', kisangani: '1900000000102', matadi: '1900000000103' };
 /** A description as long as the form takes. */
-const LONG = 'Un sac de riz, deux bidons d’huile et des cahiers pour l’école. '
-  .repeat(8)
-  .slice(0, 500);
+const LONG = stored(
+  'Un sac de riz, deux bidons d’huile et des cahiers pour l’école. '.repeat(8).slice(0, 500),
+);
 
 beforeAll(async () => {
   sender = await account('Awa Mbuyi');

@@ -18,6 +18,7 @@ import { Networker } from '../../ui/util/networker';
 import { useSingleFlight } from '../../ui/util/single_flight';
 import { ToastBackground, showNoInternet, showToast } from '../../ui/util/toast';
 import { useRead } from '../../ui/util/use_read';
+import { Time } from '../../ui/util/time';
 import { Utils } from '../../ui/util/util';
 import { AppBarButton, CustomAppBar } from '../../ui/widget/appbar';
 import { Button } from '../../ui/widget/button';
@@ -174,7 +175,7 @@ function useAcceptPackage(
   };
 }
 
-function travelOption(travel: Travel): SpinnerOption<string> {
+function travelOption(travel: Travel, language: string): SpinnerOption<string> {
   const row = (
     <span style={{ display: 'inline-flex', alignItems: 'center' }}>
       <span style={placeStyle}>{travel.from}</span>
@@ -188,7 +189,7 @@ function travelOption(travel: Travel): SpinnerOption<string> {
           ...Style.styleTitle({ accent: colors.hint, size: 14, weight: 500 }),
         }}
       >
-        {travel.dateOut}
+        {travel.dateOut && Time.format(travel.dateOut, language)}
       </span>
     </span>
   );
@@ -243,7 +244,9 @@ function AcceptPackageView({ actions, onBack, ids }: AcceptPackageViewProps): Re
         <div style={{ height: 8 }} />
         <FailedOrShown retry={retryTravels} testId="travel-state">
           <DropdownField
-            options={travels.map(travelOption)}
+            options={travels.map((travel) =>
+              travelOption(travel, context.localization.locale.languageCode),
+            )}
             value={travelId}
             onChange={selectTravel}
             hint={<DropdownHint text={translated(context, 'my_travel_hint') ?? ''} />}

@@ -42,7 +42,8 @@ export function PackageTile({ package: pkg, onTap, now, viewerId }: PackageTileP
             <span className="package-tile__city">{pkg.to}</span>
           </span>
           <span className="package-tile__date">
-            {translated(context, 'date_preference')} {pkg.date}
+            {translated(context, 'date_preference')}{' '}
+            {pkg.date && Time.format(pkg.date, context.localization.locale.languageCode)}
           </span>
           <span className="package-tile__bottom">
             <span className="package-tile__weight">

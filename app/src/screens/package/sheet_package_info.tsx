@@ -8,6 +8,7 @@ import type { Package, User } from '../../service/model';
 import { TileEngineDescription } from '../../ui/tile/tile_engine_description';
 import { TilePerson } from '../../ui/tile/tile_person';
 import { useBuildContext } from '../../ui/util/build_context';
+import { Time } from '../../ui/util/time';
 import type { BuildContext } from '../../ui/util/build_context';
 import { Button } from '../../ui/widget/button';
 import { resolveImageUrl, usePicture } from '../../ui/widget/network_image';
@@ -103,7 +104,7 @@ export function SheetPackageInfo({
       <Pair start={t('title_date')} end={t('title_engine')} />
       <Pair
         value
-        start={pkg.date}
+        start={pkg.date && Time.format(pkg.date, here.localization.locale.languageCode)}
         end={pkg.engine ? <TileEngineDescription engineId={pkg.engine} /> : null}
       />
       <Pair start={t('title_from')} end={t('title_to')} />
