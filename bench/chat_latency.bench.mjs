@@ -20,6 +20,8 @@ const RATE = 20; // messages per second, all conversations together
 const THREADS = 4;
 const P99_TARGET = 50;
 const FLOOR_RATIO = 5;
+/** The peer's live query at most this many times a bare HTTP → ws relay, p99 to p99. */
+const RELAY_RATIO = 2;
 const PINGS = 600;
 
 const line = (label, samples) =>
@@ -178,6 +180,12 @@ try {
     'send → shown p99 over the bare round trip p99',
     percentile(toShown, 99) / percentile(bare, 99),
     FLOOR_RATIO,
+    times,
+  );
+  target(
+    'send → shown p99 over the bare HTTP → ws relay p99',
+    percentile(toShown, 99) / percentile(relayed, 99),
+    RELAY_RATIO,
     times,
   );
   target('messages not shown', MESSAGES - toShown.length, 1, String);

@@ -22,6 +22,8 @@ import { kb, json, send, startApiServer, target, times } from './lib.mjs';
 import { conversationId, LIVE_MESSAGES } from './chat_clients.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** Which parts run: any of bytes, writes, memory (all by default). */
+const PARTS = (process.env.BENCH_PARTS ?? 'bytes,writes,memory').split(',');
 const MESSAGES = Number(process.env.BENCH_CONVERSATION ?? 5000);
 const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 1000);
 const ACCOUNTS = 50;
@@ -361,35 +363,41 @@ async function memory() {
 
 // -- the run -----------------------------------------------------------------------------------
 
-const bytes = await liveBytes();
-console.log(`\nlive bytes: a ${MESSAGES}-message conversation, its newest ${bytes.docs} live`);
-console.log(`  snapshot text ${kb(bytes.text)}, on the wire ${kb(bytes.wire)}`);
-console.log(`  anchor: the same text compressed (zlib defaults) ${kb(bytes.anchor)}`);
-console.log(
-  `  with a path in every document: ${kb(bytes.withPaths)} (compressed ${kb(bytes.withPathsCompressed)})`,
-);
-target('live snapshot bytes over the anchor', bytes.wire / bytes.anchor, BYTES_RATIO, times);
-
-const written = await writes();
-console.log(`\nacknowledged package creates, ${ROUNDS} rounds of ${WRITE_MS} ms (medians)`);
-for (const connections of [1, 16]) {
-  const { product, anchor } = written[connections];
-  const [p, a] = [median(product), median(anchor)];
+if (PARTS.includes('bytes')) {
+  const bytes = await liveBytes();
+  console.log(`\nlive bytes: a ${MESSAGES}-message conversation, its newest ${bytes.docs} live`);
+  console.log(`  snapshot text ${kb(bytes.text)}, on the wire ${kb(bytes.wire)}`);
+  console.log(`  anchor: the same text compressed (zlib defaults) ${kb(bytes.anchor)}`);
   console.log(
-    `  ${String(connections).padStart(2)} connection(s): ${rate(p)} (rounds ${product.map(rate).join(', ')}); anchor ${rate(a)} (rounds ${anchor.map(rate).join(', ')})`,
+    `  with a path in every document: ${kb(bytes.withPaths)} (compressed ${kb(bytes.withPathsCompressed)})`,
   );
-  target(`anchor's writes/s over ours, ${connections} connection(s)`, a / p, WRITES_RATIO, times);
+  target('live snapshot bytes over the anchor', bytes.wire / bytes.anchor, BYTES_RATIO, times);
 }
 
-const memo = await memory();
-const [p, a] = [median(memo.product), median(memo.anchor)];
-console.log(
-  `\nserver memory at ${SOCKETS} signed-in sockets, 2 listens each (medians of ${ROUNDS})`,
-);
-console.log(
-  `  ours ${mb(p)} (rounds ${memo.product.map(mb).join(', ')}), ${median(memo.perSocket.product).toFixed(1)} KB a socket`,
-);
-console.log(
-  `  anchor (bare ws) ${mb(a)} (rounds ${memo.anchor.map(mb).join(', ')}), ${median(memo.perSocket.anchor).toFixed(1)} KB a socket`,
-);
-target('server memory over the anchor', p / a, MEMORY_RATIO, times);
+if (PARTS.includes('writes')) {
+  const written = await writes();
+  console.log(`\nacknowledged package creates, ${ROUNDS} rounds of ${WRITE_MS} ms (medians)`);
+  for (const connections of [1, 16]) {
+    const { product, anchor } = written[connections];
+    const [p, a] = [median(product), median(anchor)];
+    console.log(
+      `  ${String(connections).padStart(2)} connection(s): ${rate(p)} (rounds ${product.map(rate).join(', ')}); anchor ${rate(a)} (rounds ${anchor.map(rate).join(', ')})`,
+    );
+    target(`anchor's writes/s over ours, ${connections} connection(s)`, a / p, WRITES_RATIO, times);
+  }
+}
+
+if (PARTS.includes('memory')) {
+  const memo = await memory();
+  const [p, a] = [median(memo.product), median(memo.anchor)];
+  console.log(
+    `\nserver memory at ${SOCKETS} signed-in sockets, 2 listens each (medians of ${ROUNDS})`,
+  );
+  console.log(
+    `  ours ${mb(p)} (rounds ${memo.product.map(mb).join(', ')}), ${median(memo.perSocket.product).toFixed(1)} KB a socket`,
+  );
+  console.log(
+    `  anchor (bare ws) ${mb(a)} (rounds ${memo.anchor.map(mb).join(', ')}), ${median(memo.perSocket.anchor).toFixed(1)} KB a socket`,
+  );
+  target('server memory over the anchor', p / a, MEMORY_RATIO, times);
+}
