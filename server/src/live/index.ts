@@ -130,6 +130,28 @@ function snapshotText(sub: Subscription, rows: readonly RawDocument[]): string {
 
 const removedText = (id: string) => `{"id":${JSON.stringify(id)}}`;
 
+/** The parts of a `ws` 8 socket that hold its compressor. */
+interface WsInternals {
+  readonly _sender: { readonly _state: number; readonly _queue: readonly unknown[] } | null;
+  readonly _extensions: Record<string, { _deflate: { close(): void } | null } | undefined>;
+}
+
+/**
+ * `ws` keeps a socket's compressor, some 40 KB, from its first compressed frame until the socket
+ * closes. Without a context kept between frames it holds nothing worth keeping, so once the
+ * socket has no other frame on its way it is let go, and the next large frame makes a new one:
+ * a socket then costs what an uncompressed one does between its snapshots. `ws` has no call for
+ * this; its own `cleanup` does the same at close.
+ */
+function releaseCompressor(socket: WebSocket): void {
+  const { _sender: sender, _extensions: extensions } = socket as unknown as WsInternals;
+  const deflate = extensions['permessage-deflate'];
+  // The sender is idle (state 0) with nothing queued: no compression is under way.
+  if (!deflate?._deflate || !sender || sender._state !== 0 || sender._queue.length > 0) return;
+  deflate._deflate.close();
+  deflate._deflate = null;
+}
+
 class Session implements LiveSession {
   caller: Caller | null = null;
   /** The id token `caller` comes from, and the timer of its expiry or of the sign-in deadline. */
@@ -158,7 +180,8 @@ class Session implements LiveSession {
       this.socket.terminate();
       return;
     }
-    this.socket.send(text);
+    if (text.length < LIVE_DEFLATE.threshold) this.socket.send(text);
+    else this.socket.send(text, () => releaseCompressor(this.socket));
   }
 
   sendError(id: number | undefined, error: unknown): void {

@@ -288,6 +288,19 @@ describe('frames on the wire', () => {
     // A small frame goes plain: compressing it would not pay.
     const pong = await deflated.exchange({ type: 'ping' });
     expect(pong.wire).toBe(pong.text.length + 2);
+    // Between large frames a socket keeps no compressor; the next large one makes its own.
+    const compressors = () =>
+      [...t.live.sessions()].map(
+        (session) =>
+          (session as unknown as { socket: { _extensions: Record<string, { _deflate: unknown }> } })
+            .socket._extensions['permessage-deflate']?._deflate ?? null,
+      );
+    expect(compressors()).toEqual([null, null]);
+    const again = { ...listen, id: 2 };
+    const [c, d] = [await plain.exchange(again), await deflated.exchange(again)];
+    expect(d.text).toBe(c.text);
+    expect(d.wire).toBeLessThan(c.text.length / 5);
+    expect(compressors()).toEqual([null, null]);
     plain.socket.close();
     deflated.socket.close();
   });
