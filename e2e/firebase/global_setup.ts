@@ -96,6 +96,10 @@ export default async function setup(project: TestProject): Promise<Stop> {
           VITE_FIREBASE_AUTH_EMULATOR_HOST: auth,
           VITE_FIRESTORE_EMULATOR_HOST: firestore,
           VITE_FIREBASE_STORAGE_EMULATOR_HOST: storage.host,
+          // A developer's own settings (app/.env.firebase.local) must not send the journeys to a
+          // real gateway or server: empty, the client's defaults hold (the sandbox on this site).
+          VITE_GATEWAY_BASE_URL: '',
+          VITE_SERVER_URL: '',
         },
       },
     );
