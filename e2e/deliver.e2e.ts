@@ -132,6 +132,13 @@ describe('become a deliverer', () => {
       expect(await form(page).locator('.pv-appbar__title').textContent()).toBe(texts.title);
       expect(await form(page).getByTestId('submit').isDisabled()).toBe(true);
       await page.screenshot({ path: screens(`deliver-${language}`) });
+      // Under its grey button, the form says what it still lacks.
+      const missing = form(page).getByTestId('missing');
+      await missing.scrollIntoViewIfNeeded();
+      expect(await missing.textContent()).toContain(
+        language === 'fr' ? 'Encore nécessaire pour envoyer' : 'Still needed to send',
+      );
+      await page.screenshot({ path: screens(`deliver-missing-${language}`) });
 
       await form(page).getByTestId('gender-male').click();
       await choose(page, 'occupation', texts.occupation);
