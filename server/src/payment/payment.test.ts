@@ -77,6 +77,13 @@ beforeEach(async () => {
     package_owner_id: 'bob',
     amount: 25,
   });
+  t.store.set('payment/p2_dave', {
+    id: 'p2_dave',
+    package_id: 'p2',
+    deliver_id: 'dave',
+    package_owner_id: 'bob',
+    amount: 30,
+  });
   t.store.set('payment/p1_dave', {
     id: 'p1_dave',
     package_id: 'p1',
@@ -214,8 +221,9 @@ describe('an attempt, from its claim to its final status', () => {
     const second = await pay('+243812345678', 2);
     await later(30);
     expect(statusOf(second)?.status).toBe('paid');
-    // a paid agreement is never paid again
+    // a paid agreement is never paid again, nor another offer on its package
     await expect(pay('+243812345678', 3)).rejects.toThrow(/403/);
+    await expect(pay('+243812345678', 1, 'p1_dave')).rejects.toThrow(/403/);
   });
 
   it('tells the deliverer it is paid, and the other traveller it is taken', async () => {
@@ -267,13 +275,13 @@ describe('the callback', () => {
     expect((await callback(paid(reference))).json()).toEqual({ result: 'unchanged' });
     expect(statusOf(reference)).toEqual(once);
 
-    const other = await pay(SILENT_PHONE, 1, 'p1_dave');
+    const other = await pay(SILENT_PHONE, 1, 'p2_dave');
     clock += EXPIRY_S * 1000;
     await payments.poll(clock);
     expect(statusOf(other)?.status).toBe('expired');
     expect((await callback(paid(other))).json()).toEqual({ result: 'unchanged' });
     expect(statusOf(other)?.status).toBe('expired');
-    expect(t.store.get('payment/p1_dave')?.data.is_paid).toBeUndefined();
+    expect(t.store.get('payment/p2_dave')?.data.is_paid).toBeUndefined();
   });
 
   it('ignores a reference nobody claimed, and refuses a malformed body', async () => {

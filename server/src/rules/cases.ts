@@ -6,7 +6,7 @@
  * Every case starts from WORLD: alice is a deliverer, bob sends packages p1 and p2, alice carries
  * p1 on her travel t1 (agreement pay1), dave carries p2 (pay2) and alice offered to (p2_alice); alice sends p4 herself; carol is a
  * stranger to all of it. Bob's first attempt to pay pay1 failed; his first for pay2 is pending;
- * dave's agreement pay3 on bob's p5 is paid.
+ * dave's agreement pay3 on bob's p5 is paid, so alice's offer p5_alice on it is not payable.
  * Users are plain uids; 'admin' carries the admin claim; null is signed out.
  */
 import type { FieldType } from '../../../records/fields';
@@ -35,7 +35,7 @@ export const WORLD: Readonly<Record<string, Record<string, unknown>>> = {
   'package/p2': { id: 'p2', user_id: 'bob' },
   'package/p3': { id: 'p3', weight: 1 },
   'package/p4': { id: 'p4', user_id: 'alice' },
-  'package/p5': { id: 'p5', user_id: 'bob' },
+  'package/p5': { id: 'p5', user_id: 'bob', paid_to: 'dave' },
   'travel/t1': { id: 't1', user_id: 'alice' },
   'travel/t2': { id: 't2', user_id: 'bob' },
   'payment/pay1': {
@@ -56,6 +56,13 @@ export const WORLD: Readonly<Record<string, Record<string, unknown>>> = {
     id: 'p2_alice',
     deliver_id: 'alice',
     package_id: 'p2',
+    package_owner_id: 'bob',
+    travel_id: 't1',
+  },
+  'payment/p5_alice': {
+    id: 'p5_alice',
+    deliver_id: 'alice',
+    package_id: 'p5',
     package_owner_id: 'bob',
     travel_id: 't1',
   },
@@ -588,6 +595,13 @@ export const WRITES: readonly [
   ['the sender retries after a failure', 'bob', 'create', ...attempt('pay1', 2), 'allow'],
   ['the sender opens the first attempt', 'bob', 'create', ...attempt('pay3', 1), 'deny'],
   ['the sender skips an attempt', 'bob', 'create', ...attempt('pay1', 3), 'deny'],
+  [
+    'the sender pays an offer on a package paid through another',
+    'bob',
+    'create',
+    ...attempt('p5_alice', 1),
+    'deny',
+  ],
   ['a second attempt while one is pending', 'bob', 'create', ...attempt('pay2', 2), 'deny'],
   ['the pending attempt opened again', 'bob', 'set', ...attempt('pay2', 1), 'deny'],
   ['a failed attempt opened again', 'bob', 'set', ...attempt('pay1', 1), 'deny'],
@@ -1049,14 +1063,14 @@ export const QUERIES: readonly [string, Who, QueryCase, Outcome, string[]?][] = 
     'bob',
     { collection: 'payment', where: [eq('package_owner_id', 'bob')] },
     'allow',
-    ['p2_alice', 'pay1', 'pay2', 'pay3'],
+    ['p2_alice', 'p5_alice', 'pay1', 'pay2', 'pay3'],
   ],
   [
     'agreements, as deliverer',
     'alice',
     { collection: 'payment', where: [eq('deliver_id', 'alice')] },
     'allow',
-    ['p2_alice', 'pay1'],
+    ['p2_alice', 'p5_alice', 'pay1'],
   ],
   [
     "a package's agreement, by package alone",

@@ -227,6 +227,8 @@ const newAttempt = (r: RuleRequest, after: DocumentData) => {
     payment.is_paid !== true &&
     after.package_owner_id === uid(r) &&
     fieldOf(r, 'package', payment.package_id, 'user_id') === uid(r) &&
+    // a package paid through another offer is carried: none of its offers is paid again
+    (fieldOf(r, 'package', payment.package_id, 'paid_to') ?? null) === null &&
     n >= 1 &&
     n <= 999_999 &&
     r.params.id === attemptReference(paymentId, n) &&
