@@ -5,7 +5,8 @@ import { Package, Travel, User } from '../../service/model';
 import type { Payment } from '../../service/model';
 import { CloudError } from '../../service/api/api';
 import type { RootContext } from '../../ui/util/build_context';
-import { pushScreen } from '../../ui/util/navigator';
+import { useBuildContext } from '../../ui/util/build_context';
+import { onBackPress, pushScreen } from '../../ui/util/navigator';
 import { linkSource } from '../../ui/util/networker';
 import { loadedRoot, renderNavigator } from '../../test/test_support';
 import { Toast } from '../../ui/util/toast';
@@ -163,6 +164,50 @@ describe('AcceptPackage', () => {
     expect(screen.getByTestId('travel').textContent).toContain('Kinshasa');
     expect(api.getMyTravelsList).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    [
+      'a deliverer to publishing one',
+      true,
+      'You have no trip to carry it on yet. Publish one, then choose it here.',
+      'Publish a trip',
+      '/add_travel',
+    ],
+    [
+      'anyone else to applying first',
+      false,
+      "Packages are carried on a deliverer's trips. Become a deliverer, then publish your trip and choose it here.",
+      'Become a deliverer',
+      '/deliver',
+    ],
+  ] as const)(
+    'leads who has no travel of his own, %s, and reads his travels once he is back',
+    async (_name, isDeliver, text, label, route) => {
+      const api = stubApi();
+      api.getMyTravelsList.mockResolvedValueOnce([]);
+      const Back = () => {
+        const context = useBuildContext();
+        return <button onClick={() => onBackPress(context)}>back</button>;
+      };
+      const fixture = renderNavigator(
+        { '/': () => <p>start</p>, [route]: () => <Back /> },
+        { root, api },
+      );
+      const viewer = new User({ id: 'deliverer', isDeliver });
+      await act(async () => {
+        void pushScreen(fixture.context, <AcceptPackage user={viewer} pkg={pkg} />);
+      });
+      const none = screen.getByTestId('no-travel');
+      expect(none.textContent).toBe(text + label);
+      expect(screen.queryByTestId('travel')).toBeNull();
+      await act(async () => fireEvent.click(within(none).getByRole('button', { name: label })));
+      await waitFor(() => expect(fixture.pages()).toEqual(['/', undefined, route]));
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'back' })));
+      await chooseTravel();
+      expect(screen.getByTestId('travel').textContent).toContain('Kinshasa');
+      expect(api.getMyTravelsList).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('refuses a zero price and one past 10 000 even with a travel chosen, and writes nothing offline', async () => {
     const api = stubApi();

@@ -14,6 +14,7 @@ import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
 import { MaterialDialog, withProgress } from '../../ui/util/dialog';
 import { useLeaveGuard } from '../../ui/util/leave_guard';
+import { startActivity } from '../../ui/util/navigator';
 import { Networker } from '../../ui/util/networker';
 import { useSingleFlight } from '../../ui/util/single_flight';
 import { ToastBackground, showNoInternet, showToast } from '../../ui/util/toast';
@@ -50,6 +51,13 @@ export interface AcceptPackageActions {
   travels: readonly Travel[];
   /** Reads the travels again after a failed read; absent while none has failed. */
   retryTravels?: () => void;
+  /**
+   * With no travel of his own, where he gets one: publishing it (a deliverer) or applying to
+   * become a deliverer (anyone else); absent otherwise.
+   */
+  noTravel?: 'add_travel' | 'deliver';
+  /** Opens that screen, and reads his travels again once he is back. */
+  getTravel: () => void;
   travelId: string | undefined;
   price: number;
   selectTravel: (id: string) => void;
@@ -162,9 +170,19 @@ function useAcceptPackage(
     commentTyped.current = text !== '';
   }, []);
 
+  const noTravel =
+    travels.data?.length === 0 ? (user.isDeliver === true ? 'add_travel' : 'deliver') : undefined;
+  const { retry } = travels;
+  const getTravel = useCallback(() => {
+    if (noTravel === undefined) return;
+    void startActivity(context, `/${noTravel}`).then(retry);
+  }, [context, noTravel, retry]);
+
   return {
     travels: travels.data ?? NO_TRAVELS,
     retryTravels: travels.failed ? travels.retry : undefined,
+    noTravel,
+    getTravel,
     travelId,
     price,
     selectTravel: setTravelId,
@@ -230,10 +248,39 @@ export interface AcceptPackageViewProps {
   ids?: { user?: string; package?: string };
 }
 
+/** In the travel selector's place, for who has no travel of his own: how he gets one. */
+function NoTravel({
+  target,
+  onPress,
+}: {
+  target: 'add_travel' | 'deliver';
+  onPress: () => void;
+}): ReactNode {
+  const context = useBuildContext();
+  const deliverer = target === 'add_travel';
+  return (
+    <div className="pv-list-line" style={{ flexDirection: 'column' }} data-testid="no-travel">
+      <span
+        className="pv-list-line__text"
+        style={Style.styleTitle({ accent: palette.darkGrey, size: 14, weight: 500 })}
+      >
+        {translated(context, deliverer ? 'no_own_travel_deliverer' : 'no_own_travel_other')}
+      </span>
+      {Button.rounded(
+        onPress,
+        translated(context, deliverer ? 'publish_travel' : 'become_deliverer'),
+        {},
+        { testId: 'get-travel' },
+      )}
+    </div>
+  );
+}
+
 /** What the accept-package screen shows. */
 function AcceptPackageView({ actions, onBack, ids }: AcceptPackageViewProps): ReactNode {
   const context = useBuildContext();
-  const { travels, retryTravels, travelId, selectTravel, textPrice, textComment } = actions;
+  const { travels, retryTravels, noTravel, getTravel } = actions;
+  const { travelId, selectTravel, textPrice, textComment } = actions;
   // The fields do not change with the price: a keystroke redraws the block alone.
   const fields = useMemo(() => {
     const label = (key: string) => <div style={Style.styleTitle()}>{translated(context, key)}</div>;
@@ -243,16 +290,20 @@ function AcceptPackageView({ actions, onBack, ids }: AcceptPackageViewProps): Re
         {label('my_travel_title')}
         <div style={{ height: 8 }} />
         <FailedOrShown retry={retryTravels} testId="travel-state">
-          <DropdownField
-            options={travels.map((travel) =>
-              travelOption(travel, context.localization.locale.languageCode),
-            )}
-            value={travelId}
-            onChange={selectTravel}
-            hint={<DropdownHint text={translated(context, 'my_travel_hint') ?? ''} />}
-            label={translated(context, 'my_travel_title') ?? 'Select my travel'}
-            testId="travel"
-          />
+          {noTravel === undefined ? (
+            <DropdownField
+              options={travels.map((travel) =>
+                travelOption(travel, context.localization.locale.languageCode),
+              )}
+              value={travelId}
+              onChange={selectTravel}
+              hint={<DropdownHint text={translated(context, 'my_travel_hint') ?? ''} />}
+              label={translated(context, 'my_travel_title') ?? 'Select my travel'}
+              testId="travel"
+            />
+          ) : (
+            <NoTravel target={noTravel} onPress={getTravel} />
+          )}
         </FailedOrShown>
         <div style={{ height: 16 }} />
         {label('delivery_cost_title')}
@@ -284,7 +335,17 @@ function AcceptPackageView({ actions, onBack, ids }: AcceptPackageViewProps): Re
         />
       </>
     );
-  }, [context, travels, retryTravels, travelId, selectTravel, textPrice, textComment]);
+  }, [
+    context,
+    travels,
+    retryTravels,
+    noTravel,
+    getTravel,
+    travelId,
+    selectTravel,
+    textPrice,
+    textComment,
+  ]);
   return (
     <div
       data-screen="accept_package"
