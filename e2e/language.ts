@@ -40,9 +40,8 @@ function onlyIn(own: Language, other: Language): string[] {
 
 /**
  * What the journeys store and the client shows as stored whatever the language: descriptions,
- * messages and addresses typed in one language, a size that no form offers (an older record's),
- * and the popular cities' descriptions (cities are shown as they are). Names and cities are in
- * no table, so need no place here.
+ * messages and addresses typed in one language, and a size that no form offers (an older
+ * record's). Names and cities are in no table, so need no place here.
  */
 const STORED_TEXTS: string[] = [
   'Deux cartons de livres',
@@ -52,9 +51,6 @@ const STORED_TEXTS: string[] = [
   'Mon colis part demain ?',
   'Je suis à la gare',
   '12 avenue du Lac',
-  ...(
-    JSON.parse(readFileSync('server/seed/popular_cities.json', 'utf8')) as { description: string }[]
-  ).map((city) => city.description),
 ];
 
 /** Has `text` shown as stored on the phones opened from now on (a journey's own fixture). */

@@ -8,7 +8,13 @@ import {
   HABIT_OPTIONS,
 } from '../screens/dashboard/components/profile_screen/profile_my_info';
 import { gender } from '../service/model';
-import { choiceText, engineKey, promoKeys, referenceText } from './stored_texts';
+import {
+  choiceText,
+  engineKey,
+  popularDescriptionKey,
+  promoKeys,
+  referenceText,
+} from './stored_texts';
 
 const seed = (file: string) =>
   JSON.parse(readFileSync(`server/seed/${file}`, 'utf8')) as { id: string; designation?: string }[];
@@ -48,12 +54,13 @@ describe('stored texts in the shown language', () => {
   });
 
   it.each([en_US, fr_FR])(
-    'every seeded engine and promotion has its texts in %o',
+    'every seeded engine, promotion and destination has its texts in %o',
     async (locale) => {
       const root = await loadedRoot(locale);
       const keys = [
         ...seed('engines.json').map((engine) => engineKey(engine.id)),
         ...seed('promos.json').flatMap((promo) => Object.values(promoKeys(promo.id))),
+        ...seed('popular_cities.json').map((city) => popularDescriptionKey(city.id)),
       ];
       expect(keys.filter((key) => !root.localization.getTranslatedValue(key))).toEqual([]);
     },

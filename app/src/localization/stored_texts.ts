@@ -72,6 +72,10 @@ export function referenceText(
 /** The key of an engine's designation. */
 export const engineKey = (id: string | null | undefined): string => `engine_${id ?? ''}`;
 
+/** The key of a popular destination's description. */
+export const popularDescriptionKey = (id: string | null | undefined): string =>
+  `popular_${id ?? ''}_description`;
+
 /** The keys of a promotion's title and button. */
 export const promoKeys = (id: string | null | undefined): { title: string; callback: string } => ({
   title: `promo_${id ?? ''}_title`,

@@ -7,6 +7,7 @@ import { translated } from '../../localization/localization_constants';
 import type { Api } from '../../service/api/api';
 import type { PopularCity } from '../../service/model';
 import { useApi } from '../../ui/util/api_context';
+import { popularDescriptionKey, referenceText } from '../../localization/stored_texts';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
 import { onBackPress, pushScreen } from '../../ui/util/navigator';
@@ -29,6 +30,7 @@ export interface TilePopularProps {
 
 /** One row: the city's first photo (a grey placeholder without any), name and description. */
 export function TilePopular({ city, onTap }: TilePopularProps) {
+  const context = useBuildContext();
   const first = city.thumbnails?.find((a): a is string => typeof a === 'string' && a !== '');
   return (
     <button type="button" className="pv-tap popular-row" onClick={onTap}>
@@ -38,7 +40,7 @@ export function TilePopular({ city, onTap }: TilePopularProps) {
           {city.designation}
         </span>
         <span className="popular-row__description" style={Style.styleSubTitle({ size: 14 })}>
-          {city.description}
+          {referenceText(context, popularDescriptionKey(city.id), city.description)}
         </span>
       </span>
     </button>

@@ -5,6 +5,7 @@ import { ArrowLeft, MapPin } from 'lucide-react';
 import { lazy, Suspense } from 'react';
 import type { ReactNode } from 'react';
 import { translated } from '../../localization/localization_constants';
+import { popularDescriptionKey, referenceText } from '../../localization/stored_texts';
 import type { PopularCity } from '../../service/model';
 import { useBuildContext } from '../../ui/util/build_context';
 import { onBackPress } from '../../ui/util/navigator';
@@ -91,7 +92,7 @@ export function PopularScreen({ city }: PopularScreenProps): ReactNode {
           </span>
         </div>
         <p className="popular-screen__description" style={Style.styleSubTitle({ size: 14 })}>
-          {city.description}
+          {referenceText(context, popularDescriptionKey(city.id), city.description)}
         </p>
         <h2
           id="popular-photos-title"
