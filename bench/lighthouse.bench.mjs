@@ -1,9 +1,10 @@
 // Lighthouse accessibility score of each screen a person meets first: onboarding, sign-in,
-// sign-up and the four dashboard tabs, on the running product in Chromium at phone size
-// (French, the default language). Lighthouse drives the browser through its debugging port
-// (chrome-launcher starts the machine's Chromium; Lighthouse's own puppeteer connects to it) and
-// scores each screen as shown (snapshot mode), since the screens are reached by taps, not by
-// addresses. CLIENT_DIR: score that build instead of building app/dist.
+// sign-up, the four dashboard tabs, and the lists, forms and destination the dashboard opens, on
+// the running product in Chromium at phone size (French, the default language). Lighthouse
+// drives the browser through its debugging port (chrome-launcher starts the machine's Chromium;
+// Lighthouse's own puppeteer connects to it) and scores each screen as shown (snapshot mode),
+// since the screens are reached by taps, not by addresses. CLIENT_DIR: score that build instead
+// of building app/dist.
 /* global document, localStorage -- in the page */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -144,6 +145,34 @@ try {
       await items[index + 1].click();
       await new Promise((done) => setTimeout(done, 800));
       await score(page, name);
+    }
+    await context.close();
+  }
+
+  // Signed in: the screens the dashboard's actions and destinations open, each left by back.
+  {
+    const { context, page } = await newPhonePage(browser, await account(url));
+    await page.goto(url);
+    await settled(page, '[data-screen="dashboard"] [data-testid="home"]');
+    const opened = [
+      ['[data-testid="action-0"]', '[data-screen="travel"]', 'travel list'],
+      ['[data-testid="action-1"]', '[data-screen="package"]', 'package list'],
+      ['[data-testid="action-2"]', '[data-screen="deliver"]', 'deliverer form'],
+      ['[data-testid="destinations"] > button', '[data-testid="popular-screen"]', 'destination'],
+    ];
+    for (const [tap, screen, name] of opened) {
+      await page.click(tap);
+      await settled(page, `[data-state="active"] ${screen}`);
+      await score(page, name);
+      if (name === 'package list') {
+        await page.click('[data-testid="add-package"]');
+        await settled(page, '[data-state="active"] [data-screen="add_package"]');
+        await score(page, 'add-package form');
+        await page.goBack();
+        await settled(page, '[data-state="active"] [data-screen="package"]');
+      }
+      await page.goBack();
+      await settled(page, '[data-state="active"] [data-screen="dashboard"]');
     }
     await context.close();
   }
