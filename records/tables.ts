@@ -87,6 +87,9 @@ export const PACKAGE_FIELDS = table({
    * the package lists sees it as taken; its sender and that deliverer see it as paid.
    */
   paidTo: text('paid_to'),
+  /** Who receives it, optional: the recipient's code goes to this number by SMS. */
+  recipientName: text('recipient_name'),
+  recipientPhone: text('recipient_phone'),
 });
 
 export const TRAVEL_FIELDS = table({
@@ -227,6 +230,46 @@ export const PAYMENT_DETAIL_FIELDS = table({
   updatedAt: timestamp('updated_at'),
 });
 
+/**
+ * A paid agreement's life, named as its agreement and written by the trusted side only: where
+ * it stands (records/deal.ts) and every step that led there, read by its two parties.
+ */
+export const DEAL_FIELDS = table({
+  id: text('id'),
+  paymentId: text('payment_id'),
+  packageId: text('package_id'),
+  packageOwnerId: text('package_owner_id'),
+  deliverId: text('deliver_id'),
+  /** the deliverer's share, to be paid out once delivered */
+  amountDeliver: number('amount_deliver'),
+  /** accepted, paid, picked_up, delivered, closed, cancelled or disputed */
+  state: text('state'),
+  /** the timeline, oldest first: {move, state, by, at (ms), typed_at?, text?} */
+  steps: list('steps'),
+  createdAt: timestamp('created_at'),
+  updatedAt: timestamp('updated_at'),
+});
+
+/**
+ * The recipient's code of a deal, made by the trusted side when it is paid: read by the sender
+ * alone (the deliverer must get it from the recipient), checked by the server alone.
+ */
+export const DELIVERY_CODE_FIELDS = table({
+  id: text('id'),
+  packageOwnerId: text('package_owner_id'),
+  code: text('code'),
+  recipientPhone: text('recipient_phone'),
+  /** when the SMS went out (ms), null until then */
+  smsSentAt: number('sms_sent_at'),
+  /** wrong codes since the last wait */
+  tries: int('tries'),
+  /** waits so far, each twice the one before */
+  rounds: int('rounds'),
+  /** no code is checked before this (ms) */
+  lockedUntil: number('locked_until'),
+  createdAt: timestamp('created_at'),
+});
+
 export const MESSAGE_FIELDS = table({
   senderId: text('sender_id'),
   receiverId: text('receiver_id'),
@@ -298,7 +341,7 @@ export const RECORDS: readonly RecordDescription[] = Object.freeze<RecordDescrip
     nameKey: 'id',
     nonNegative: ['quantity', 'weight'],
     // The add-package form's bound: a few lines on the package's sheet.
-    maxChars: { description: 500 },
+    maxChars: { description: 500, recipient_name: 100, recipient_phone: 32 },
   },
   {
     name: 'Travel',
@@ -325,6 +368,22 @@ export const RECORDS: readonly RecordDescription[] = Object.freeze<RecordDescrip
     name: 'PaymentStatus',
     path: 'payment_status/{id}',
     fields: PAYMENT_STATUS_FIELDS,
+    nameKey: 'id',
+    closed: true,
+    trusted: true,
+  },
+  {
+    name: 'Deal',
+    path: 'deal/{id}',
+    fields: DEAL_FIELDS,
+    nameKey: 'id',
+    closed: true,
+    trusted: true,
+  },
+  {
+    name: 'DeliveryCode',
+    path: 'delivery_code/{id}',
+    fields: DELIVERY_CODE_FIELDS,
     nameKey: 'id',
     closed: true,
     trusted: true,

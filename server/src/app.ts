@@ -18,6 +18,8 @@ import { registerFiles } from './files';
 import { registerPush } from './push';
 import { registerGateway } from './gateway';
 import { registerPayments } from './payment';
+import { registerDeals } from './deal';
+import { localSmsSender } from './auth/sms';
 import { registerStoreListing } from './listing';
 import { registerAdmin } from './admin/routes';
 import { seedIfEmpty } from './seed';
@@ -77,6 +79,10 @@ export async function buildServer(
   const merchantId = config.gatewayMerchantId;
   registerPayments(app, context, {
     query: async (reference) => sandbox.statusOf(merchantId, reference),
+  });
+  // The recipient's code goes through the SMS layer the phone sign-in uses.
+  registerDeals(app, context, {
+    sms: localSmsSender({ dataDir: config.dataDir, quiet: config.quiet }),
   });
   registerStoreListing(app, context);
   await registerAdmin(app, context);

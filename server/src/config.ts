@@ -65,6 +65,8 @@ export interface ServerConfig {
   readonly paymentPollSeconds: number;
   /** How long an attempt may stay pending before it expires, in seconds. */
   readonly paymentExpirySeconds: number;
+  /** How long after the deliverer says he took a package his word stands without the sender's. */
+  readonly pickupStandsSeconds: number;
   /** Password hashes computed at once; fewer than libuv's threads, which file reads need too. */
   readonly passwordHashesInFlight: number;
   /** Longest an HTTP request may take, body included, in milliseconds. */
@@ -217,6 +219,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     gatewayCallbackSecret: env.GATEWAY_CALLBACK_SECRET || undefined,
     paymentPollSeconds: integer(env, 'PAYMENT_POLL_SECONDS', 30, 1, 86_400),
     paymentExpirySeconds: integer(env, 'PAYMENT_EXPIRY_SECONDS', 7200, 1, 30 * 86_400),
+    pickupStandsSeconds: integer(env, 'PICKUP_STANDS_SECONDS', 86_400, 1, 30 * 86_400),
     passwordHashesInFlight: hashesInFlight(env),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600) * 1000,
     liveAuthTimeoutMs: integer(env, 'LIVE_AUTH_SECONDS', 10, 1, 600) * 1000,

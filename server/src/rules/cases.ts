@@ -6,7 +6,8 @@
  * Every case starts from WORLD: alice is a deliverer, bob sends packages p1 and p2, alice carries
  * p1 on her travel t1 (agreement pay1), dave carries p2 (pay2) and alice offered to (p2_alice); alice sends p4 herself; carol is a
  * stranger to all of it. Bob's first attempt to pay pay1 failed; his first for pay2 is pending;
- * dave's agreement pay3 on bob's p5 is paid, so alice's offer p5_alice on it is not payable.
+ * dave's agreement pay3 on bob's p5 is paid, so alice's offer p5_alice on it is not payable;
+ * its deal is picked up, with its recipient's code.
  * Users are plain uids; 'admin' carries the admin claim; null is signed out.
  */
 import type { FieldType } from '../../../records/fields';
@@ -103,6 +104,15 @@ export const WORLD: Readonly<Record<string, Record<string, unknown>>> = {
     status: 'pending',
   },
   'payment_detail/pd1': { id: 'pd1', payment_id: 'pay1' },
+  'deal/pay3': {
+    id: 'pay3',
+    payment_id: 'pay3',
+    package_id: 'p5',
+    package_owner_id: 'bob',
+    deliver_id: 'dave',
+    state: 'picked_up',
+  },
+  'delivery_code/pay3': { id: 'pay3', package_owner_id: 'bob', code: '123456', tries: 0 },
   'deliver/bob': { id: 'bob', user_id: 'bob' },
   [`${CHAT}/1`]: { sender_id: 'alice', receiver_id: 'bob', message: 'hi', is_seen: false },
   'engine/e1': { id: 'e1', designation: 'Moto' },
@@ -145,6 +155,14 @@ export const READS: readonly [Who, string, Outcome, Outcome?][] = [
   ['carol', 'payment_attempt/pay1-1', 'deny'],
   ['bob', 'payment/pay2', 'allow'],
   ['alice', 'payment/pay2', 'deny'],
+  // a deal, for its two parties; its recipient's code, for its sender alone
+  ['bob', 'deal/pay3', 'allow'],
+  ['dave', 'deal/pay3', 'allow'],
+  ['alice', 'deal/pay3', 'deny'],
+  ['bob', 'delivery_code/pay3', 'allow'],
+  ['dave', 'delivery_code/pay3', 'deny'],
+  ['alice', 'delivery_code/pay3', 'deny'],
+  ['admin', 'delivery_code/pay3', 'deny'],
   ['bob', 'deliver/bob', 'allow'],
   ['admin', 'deliver/bob', 'allow'],
   ['carol', 'deliver/bob', 'deny'],
@@ -655,6 +673,52 @@ export const WRITES: readonly [
     { status: 'failed' },
     'deny',
   ],
+  // deals: every move goes through the trusted side, which checks who asks and the code
+  ['the sender marks picked up', 'bob', 'update', 'deal/pay3', { state: 'picked_up' }, 'deny'],
+  [
+    'the deliverer confirms his own pickup',
+    'dave',
+    'update',
+    'deal/pay3',
+    { steps: [{ move: 'confirm_pickup', state: 'picked_up', by: 'dave', at: 1 }] },
+    'deny',
+  ],
+  ['delivered without the code', 'dave', 'update', 'deal/pay3', { state: 'delivered' }, 'deny'],
+  [
+    'the sender confirms delivery by hand',
+    'bob',
+    'update',
+    'deal/pay3',
+    { state: 'delivered' },
+    'deny',
+  ],
+  ['the sender cancels by hand', 'bob', 'update', 'deal/pay3', { state: 'cancelled' }, 'deny'],
+  [
+    'a party opens a deal',
+    'alice',
+    'set',
+    'deal/pay1',
+    { id: 'pay1', payment_id: 'pay1', deliver_id: 'alice', package_owner_id: 'bob', state: 'paid' },
+    'deny',
+  ],
+  ['an admin moves a deal', 'admin', 'update', 'deal/pay3', { state: 'closed' }, 'deny'],
+  ['the deliverer resets his tries', 'dave', 'update', 'delivery_code/pay3', { tries: 0 }, 'deny'],
+  [
+    'the sender changes the code',
+    'bob',
+    'update',
+    'delivery_code/pay3',
+    { code: '000000' },
+    'deny',
+  ],
+  [
+    'a party makes a code',
+    'bob',
+    'set',
+    'delivery_code/pay1',
+    { id: 'pay1', package_owner_id: 'bob', code: '000000' },
+    'deny',
+  ],
   // payment attempts
   [
     'the deliverer records a payment',
@@ -1132,6 +1196,34 @@ export const QUERIES: readonly [string, Who, QueryCase, Outcome, string[]?][] = 
     "the sender's claims, as his deliverer",
     'alice',
     { collection: 'payment_attempt', where: [eq('package_owner_id', 'bob')] },
+    'deny',
+  ],
+  [
+    "one's deals, as sender",
+    'bob',
+    { collection: 'deal', where: [eq('package_owner_id', 'bob')] },
+    'allow',
+    ['pay3'],
+  ],
+  [
+    "one's deals, as deliverer",
+    'dave',
+    { collection: 'deal', where: [eq('deliver_id', 'dave')] },
+    'allow',
+    ['pay3'],
+  ],
+  ['deals in a state', 'dave', { collection: 'deal', where: [eq('state', 'picked_up')] }, 'deny'],
+  [
+    "one's codes, as sender",
+    'bob',
+    { collection: 'delivery_code', where: [eq('package_owner_id', 'bob')] },
+    'allow',
+    ['pay3'],
+  ],
+  [
+    "the sender's codes, as his deliverer",
+    'dave',
+    { collection: 'delivery_code', where: [eq('package_owner_id', 'bob')] },
     'deny',
   ],
   ['deliverer requests, as user', 'bob', { collection: 'deliver', where: [] }, 'deny'],

@@ -312,6 +312,22 @@ export const RULES: readonly PathRules[] = [
     update: never,
   },
   {
+    // A deal's life and its timeline: the trusted side alone moves it, on a party's request.
+    match: 'deal/{id}',
+    read: paymentReader,
+    list: paymentQuery,
+    create: never,
+    update: never,
+  },
+  {
+    // The recipient's code is the sender's to pass on: the deliverer learns it at the door.
+    match: 'delivery_code/{id}',
+    read: (r, code) => code === undefined || code.package_owner_id === uid(r),
+    list: (r) => r.pins('package_owner_id', uid(r)),
+    create: never,
+    update: never,
+  },
+  {
     match: 'payment_detail/{id}',
     read: (r, detail) =>
       detail === undefined || isAdmin(r) || paidPackageOwner(r, detail.payment_id) === uid(r),
