@@ -138,6 +138,8 @@ const fixtures: { name: string; make: () => Written; read?: Reader; doc: Documen
         createdAt: created,
         updatedAt: updated,
         paidTo: 'uid-2',
+        recipientName: 'Marie',
+        recipientPhone: '+243810000001',
       }),
     doc: {
       id: '1615111200123',
@@ -156,6 +158,8 @@ const fixtures: { name: string; make: () => Written; read?: Reader; doc: Documen
       created_at: created,
       updated_at: updated,
       paid_to: 'uid-2',
+      recipient_name: 'Marie',
+      recipient_phone: '+243810000001',
     },
   },
   {
