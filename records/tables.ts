@@ -270,6 +270,32 @@ export const DELIVERY_CODE_FIELDS = table({
   createdAt: timestamp('created_at'),
 });
 
+/**
+ * The deliverer's share of a delivered deal, sent to his mobile-money number by the trusted
+ * side alone: pending until the gateway says paid or failed, as a payment attempt. Named as its
+ * deal; a failed request is retried under a new reference, never while one may still pay.
+ */
+export const PAYOUT_FIELDS = table({
+  id: text('id'),
+  dealId: text('deal_id'),
+  deliverId: text('deliver_id'),
+  packageOwnerId: text('package_owner_id'),
+  /** the mobile-money number it goes to */
+  phone: text('phone'),
+  amount: number('amount'),
+  currency: text('currency'),
+  /** 1, then one more after each failed request */
+  attempt: int('attempt'),
+  /** the merchant reference of the current request: "{dealId}-payout-{attempt}" */
+  reference: text('reference'),
+  /** pending, paid or failed */
+  status: text('status'),
+  transactionNumber: text('transaction_number'),
+  narration: text('narration'),
+  createdAt: timestamp('created_at'),
+  updatedAt: timestamp('updated_at'),
+});
+
 export const MESSAGE_FIELDS = table({
   senderId: text('sender_id'),
   receiverId: text('receiver_id'),
@@ -384,6 +410,14 @@ export const RECORDS: readonly RecordDescription[] = Object.freeze<RecordDescrip
     name: 'DeliveryCode',
     path: 'delivery_code/{id}',
     fields: DELIVERY_CODE_FIELDS,
+    nameKey: 'id',
+    closed: true,
+    trusted: true,
+  },
+  {
+    name: 'Payout',
+    path: 'payout/{id}',
+    fields: PAYOUT_FIELDS,
     nameKey: 'id',
     closed: true,
     trusted: true,

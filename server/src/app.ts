@@ -83,6 +83,10 @@ export async function buildServer(
   // The recipient's code goes through the SMS layer the phone sign-in uses.
   registerDeals(app, context, {
     sms: localSmsSender({ dataDir: config.dataDir, quiet: config.quiet }),
+    payouts: {
+      payout: (request) => sandbox.payout(request),
+      statusOf: (reference) => sandbox.statusOf(merchantId, reference),
+    },
   });
   registerStoreListing(app, context);
   await registerAdmin(app, context);

@@ -9,8 +9,14 @@ import {
   type DealStep,
 } from '../../../records/deal';
 import { localSmsSender, readSmsLog } from '../auth/sms';
+import {
+  FAILING_PHONE,
+  latestGatewayRequests,
+  registerGateway,
+  type GatewaySandbox,
+} from '../gateway';
 import { as, testContext, type TestContext } from '../store/test_support';
-import { registerDeals, type DealService } from '.';
+import { PAYOUT_ATTEMPTS, registerDeals, type DealService, type PayoutGateway } from '.';
 import { decide } from './machine';
 
 describe('the state machine', () => {
@@ -83,17 +89,30 @@ const STANDS_S = 3600;
 let t: TestContext;
 let clock: number;
 let deals: DealService;
+let sandbox: GatewaySandbox;
+
+const payoutsOf = (gateway: GatewaySandbox): PayoutGateway => ({
+  payout: (request) => gateway.payout(request),
+  statusOf: (reference) => gateway.statusOf(10001, reference),
+});
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   clock = START;
-  t = testContext({ pickupStandsSeconds: STANDS_S });
+  t = testContext({
+    pickupStandsSeconds: STANDS_S,
+    gatewaySettleSeconds: 30,
+    gatewayCallbackSecret: 'a-test-secret-of-enough-length',
+  });
   const now = () => clock;
+  sandbox = registerGateway(t.app, t, { now, timers: false });
   deals = registerDeals(t.app, t, {
     now,
     timers: false,
+    payouts: payoutsOf(sandbox),
     sms: localSmsSender({ dataDir: t.config.dataDir, quiet: true, now }),
   });
+  t.store.set('user/alice', { id: 'alice', phone: '+243810000009' });
   t.store.set('package/p1', { id: 'p1', user_id: 'bob', recipient_phone: '+243810000001' });
   t.store.set('payment/p1_alice', {
     id: 'p1_alice',
@@ -176,6 +195,7 @@ describe('a deal', () => {
         registerDeals(other.app, other, {
           now: () => clock,
           timers: false,
+          payouts: payoutsOf(registerGateway(other.app, other, { timers: false })),
           sms: localSmsSender({ dataDir: other.config.dataDir, quiet: true }),
         });
       const service = start();
@@ -295,5 +315,58 @@ describe('the delivery code', () => {
   ])('holds a typed time %s to the bounds', async (_name, typedAt, expected) => {
     expect((await enter('alice', code(), typedAt())).json()).toEqual({ result: 'delivered' });
     expect((deal()!.steps as DealStep[]).at(-1)!.typed_at).toBe(expected());
+  });
+});
+
+describe('the payout', () => {
+  const payout = () => t.store.get(`payout/${ID}`)?.data;
+  const requests = () => latestGatewayRequests(t.db).filter((r) => r.customer_phone !== null);
+  const admin = { uid: 'admin', admin: true };
+
+  beforeEach(async () => {
+    await paid();
+    await ask('alice', 'mark_picked_up');
+  });
+
+  /** The sandbox's operator settles what is due, then this part asks about it. */
+  async function settle() {
+    clock += 30_000;
+    await sandbox.settleDue(clock);
+    deals.tick(clock);
+  }
+
+  it("sends the deliverer's share once delivered, then closes the deal, never paying twice", async () => {
+    expect((await enter('alice', code())).json()).toEqual({ result: 'delivered' });
+    expect(payout()).toMatchObject({ status: 'pending', phone: '+243810000009', amount: 22.5 });
+    expect(requests()).toHaveLength(1);
+    await settle();
+    expect(payout()).toMatchObject({ status: 'paid', transaction_number: expect.any(String) });
+    expect(deal()!.state).toBe('closed');
+    await settle();
+    expect(() => deals.move(ID, admin, 'release')).toThrow();
+    expect(requests()).toHaveLength(1);
+    expect(requests()[0]).toMatchObject({ amount: 22.5, customer_phone: '+243810000009' });
+  });
+
+  it('retries a failed request under a new reference, a few times, then waits for an admin', async () => {
+    t.store.update('user/alice', { phone: FAILING_PHONE });
+    await ask('bob', 'confirm_delivery');
+    for (let i = 0; i < PAYOUT_ATTEMPTS + 2; i++) await settle();
+    expect(payout()).toMatchObject({ status: 'failed', attempt: PAYOUT_ATTEMPTS });
+    expect(requests().map((r) => r.merchant_reference)).toEqual(
+      Array.from({ length: PAYOUT_ATTEMPTS }, (_, i) => `${ID}-payout-${PAYOUT_ATTEMPTS - i}`),
+    );
+    expect(deal()!.state).toBe('delivered');
+  });
+
+  it('is held while disputed, and sent once an admin releases it', async () => {
+    await ask('bob', 'dispute', 'the box was open');
+    await settle();
+    expect(payout()).toBeUndefined();
+    deals.move(ID, admin, 'release');
+    await settle();
+    expect(payout()!.status).toBe('paid');
+    expect(deal()!.state).toBe('closed');
+    expect(requests()).toHaveLength(1);
   });
 });

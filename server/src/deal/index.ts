@@ -19,7 +19,9 @@ import {
   type DealState,
   type DealStep,
 } from '../../../records/deal';
+import type { GatewayReport } from '../../../records/payment';
 import type { SmsSender } from '../auth';
+import type { GatewayAnswer, PayoutRequest } from '../gateway';
 import type { Caller, DocumentData, ServerContext, StoreChange } from '../context';
 import { ApiError, denied, invalid, unauthenticated } from '../errors';
 import { ensurePushTables, sendPush } from '../push';
@@ -30,7 +32,17 @@ import { decide } from './machine';
 export const DEAL_PATH = '/api/deal/:id/move';
 export const CODE_PATH = '/api/deal/:id/code';
 
+/** The gateway's side of payouts: the sandbox's, or the real gateway's client. */
+export interface PayoutGateway {
+  payout(request: PayoutRequest): GatewayAnswer & { readonly accepted: boolean };
+  statusOf(reference: string): GatewayReport | undefined;
+}
+
+/** Failed payout requests retried before it waits for an admin. */
+export const PAYOUT_ATTEMPTS = 3;
+
 export interface DealOptions {
+  readonly payouts: PayoutGateway;
   /** Where the recipient's code is sent: the same SMS layer the phone sign-in uses. */
   readonly sms: SmsSender;
   readonly now?: () => number;
@@ -45,7 +57,10 @@ export interface DealService {
   move(id: string, caller: Caller | 'server', move: DealMove, text?: string): DocumentData;
   /** Checks the recipient's code typed by the deliverer (`typedAt`: when, if typed offline). */
   enterCode(id: string, caller: Caller, code: string, typedAt?: number): CodeResult;
-  /** Lets each pickup its sender left unanswered past the delay stand. */
+  /**
+   * Lets each pickup its sender left unanswered past the delay stand, and asks the gateway
+   * about pending payouts: a paid one closes its deal, a failed one is asked again.
+   */
   tick(now?: number): void;
   /** Sends the codes not sent yet (a kill between the deal's opening and its SMS). */
   sendCodes(): Promise<void>;
@@ -53,6 +68,8 @@ export interface DealService {
 
 const dealPath = (id: string) => `deal/${id}`;
 const codePath = (id: string) => `delivery_code/${id}`;
+const payoutPath = (id: string) => `payout/${id}`;
+const payoutReference = (id: string, attempt: number) => `${id}-payout-${attempt}`;
 
 /** The pushes' texts; the client shows the text of the `text` key in its own language. */
 const PUSHES: Record<string, { title: string; body: string }> = {
@@ -231,7 +248,82 @@ export function registerDeals(
       updated_at: timestampFromMillis(at),
     };
     store.set(dealPath(String(deal.id)), after);
+    if (decision.to === 'delivered') openPayout(after, at);
     return after;
+  };
+
+  /** The deliverer's payout of a delivered deal, once: a deal that has one keeps it. */
+  const openPayout = (deal: DocumentData, at: number) => {
+    const id = String(deal.id);
+    if (store.get(payoutPath(id))) return;
+    const profile = store.get(`user/${String(deal.deliver_id)}`)?.data ?? {};
+    const payment = store.get(`payment/${id}`)?.data ?? {};
+    store.create(payoutPath(id), {
+      id,
+      deal_id: id,
+      deliver_id: deal.deliver_id ?? null,
+      package_owner_id: deal.package_owner_id ?? null,
+      phone: typeof profile.phone === 'string' ? profile.phone : null,
+      amount: deal.amount_deliver ?? null,
+      currency: typeof payment.currency === 'string' ? payment.currency : null,
+      attempt: 1,
+      reference: payoutReference(id, 1),
+      status: 'pending',
+      transaction_number: null,
+      narration: null,
+      created_at: timestampFromMillis(at),
+      updated_at: timestampFromMillis(at),
+    });
+  };
+
+  /** Sends a pending payout's request, or learns what became of it; never pays twice. */
+  const settlePayout = (id: string, at: number) => {
+    const payout = store.get(payoutPath(id))?.data;
+    if (!payout || payout.status !== 'pending') return;
+    // Held while disputed: an admin releases it or refunds the sender.
+    if (store.get(dealPath(id))?.data.state !== 'delivered') return;
+    const reference = String(payout.reference);
+    const known = options.payouts.statusOf(reference);
+    const write = (fields: DocumentData) =>
+      store.update(payoutPath(id), { ...fields, updated_at: timestampFromMillis(at) });
+    if (!known) {
+      const amount = Number(payout.amount);
+      if (typeof payout.phone !== 'string' || !(amount > 0)) {
+        write({ status: 'failed', narration: 'no mobile-money number or no share to pay' });
+        return;
+      }
+      const answer = options.payouts.payout({
+        merchantId: ctx.config.gatewayMerchantId,
+        merchantReference: reference,
+        phone: payout.phone,
+        amount,
+        currency: typeof payout.currency === 'string' ? payout.currency : null,
+      });
+      if (answer.transactionNumber) write({ transaction_number: answer.transactionNumber });
+      // A refused request is known to the gateway as failed: the next round retries it.
+      return;
+    }
+    if (known.status === 'paid') {
+      write({
+        status: 'paid',
+        transaction_number: known.transactionNumber ?? payout.transaction_number ?? null,
+        narration: known.narration ?? null,
+      });
+      move(id, 'server', 'close');
+    } else if (known.status === 'failed' || known.status === 'expired') {
+      const attempt = Number(payout.attempt);
+      if (attempt >= PAYOUT_ATTEMPTS) {
+        write({ status: 'failed', narration: known.narration ?? 'failed' });
+        return;
+      }
+      // That reference can pay no more: the next one is a new request.
+      write({
+        attempt: attempt + 1,
+        reference: payoutReference(id, attempt + 1),
+        transaction_number: null,
+        narration: known.narration ?? null,
+      });
+    }
   };
 
   const move: DealService['move'] = (id, caller, what, text) => {
@@ -245,6 +337,7 @@ export function registerDeals(
     });
     console.log(`deal: ${id} ${what} => ${String(after.state)}`);
     tell(after, lastStep(after));
+    if (after.state === 'delivered') payNow(id);
     return after;
   };
 
@@ -290,7 +383,10 @@ export function registerDeals(
       return { result: 'delivered', deal: after };
     });
     console.log(`deal: ${id} code => ${result.result}`);
-    if (result.deal) tell(result.deal, lastStep(result.deal));
+    if (result.deal) {
+      tell(result.deal, lastStep(result.deal));
+      payNow(id);
+    }
     return result.result;
   };
 
@@ -308,6 +404,30 @@ export function registerDeals(
         move(doc.id, 'server', 'pickup_stands');
       } catch (error) {
         console.error(`deal: the pickup of ${doc.id} could not stand =>`, error);
+      }
+    }
+    payoutsDue(at);
+  };
+
+  /** Asks for the payout of a deal just delivered, rather than at the next round. */
+  const payNow = (id: string) => {
+    try {
+      store.transaction(() => settlePayout(id, now()));
+    } catch (error) {
+      console.error(`deal: the payout of ${id} could not be asked for =>`, error);
+    }
+  };
+
+  const payoutsDue = (at: number) => {
+    const pending = store.query({
+      collection: 'payout',
+      where: [{ field: 'status', op: '==', value: 'pending' }],
+    });
+    for (const doc of pending) {
+      try {
+        store.transaction(() => settlePayout(doc.id, at));
+      } catch (error) {
+        console.error(`deal: the payout of ${doc.id} could not be settled =>`, error);
       }
     }
   };

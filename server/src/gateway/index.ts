@@ -258,6 +258,20 @@ export interface GatewaySandbox {
   settleDue(now?: number): Promise<void>;
   /** What the gateway knows of a reference (undefined: never sent to it). */
   statusOf(merchantId: number, merchantReference: string): GatewayReport | undefined;
+  /**
+   * A payout request: the merchant sends `amount` to `phone`. Settled like a payment (the test
+   * numbers fail it the same way), told by the status query; a reference sent before is refused
+   * (`already-exists`) and never paid again.
+   */
+  payout(request: PayoutRequest): GatewayAnswer & { readonly accepted: boolean };
+}
+
+export interface PayoutRequest {
+  readonly merchantId: number;
+  readonly merchantReference: string;
+  readonly phone: string;
+  readonly amount: number;
+  readonly currency?: string | null;
 }
 
 /** POST …/requestMobilePayment/ and …/transactionStatus/ (PROTOCOL.md, "Payment gateway sandbox"). */
@@ -443,6 +457,40 @@ export function registerGateway(
     statusOf(merchantId, merchantReference) {
       const row = byReference.get(merchantId, merchantReference) as GatewayLogRow | undefined;
       return row && reportOf(row);
+    },
+    payout(request) {
+      const reference = request.merchantReference;
+      if (seen.get(request.merchantId, reference) !== undefined) {
+        return { accepted: false, responseCode: 409, narration: 'référence déjà utilisée' };
+      }
+      const at = now();
+      const failing = request.phone === FAILING_PHONE || request.phone === REFUSED_PHONE;
+      const body: GatewayAnswer = failing
+        ? { responseCode: 1, narration: 'Transfert refusé', merchantReference: reference }
+        : {
+            responseCode: 0,
+            narration: 'Transfert initié',
+            transactionNumber: transactionNumber(),
+            merchantReference: reference,
+          };
+      log.run({
+        at,
+        uid: null,
+        status: 200,
+        response_code: body.responseCode,
+        merchant_id: request.merchantId,
+        payment_option_id: null,
+        customer_phone: request.phone,
+        currency: request.currency ?? null,
+        amount: request.amount,
+        merchant_reference: reference,
+        transaction_number: body.transactionNumber ?? null,
+        // No callback: the merchant asks the status query about its payouts.
+        ...plan(request.phone, 200, body.responseCode, at, ctx.config.gatewaySettleSeconds * 1000),
+        callback_at: -1,
+      });
+      console.log(`gateway: payout answered with responseCode ${body.responseCode}`);
+      return { accepted: !failing, ...body };
     },
   };
 

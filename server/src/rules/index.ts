@@ -320,6 +320,14 @@ export const RULES: readonly PathRules[] = [
     update: never,
   },
   {
+    // The deliverer's share: the trusted side alone asks the gateway for it and records it.
+    match: 'payout/{id}',
+    read: paymentReader,
+    list: paymentQuery,
+    create: never,
+    update: never,
+  },
+  {
     // The recipient's code is the sender's to pass on: the deliverer learns it at the door.
     match: 'delivery_code/{id}',
     read: (r, code) => code === undefined || code.package_owner_id === uid(r),
