@@ -49,6 +49,42 @@ export function amountsAddUp(amount: unknown, commission: unknown, share: unknow
   );
 }
 
+/** Francs for a dollar, where no setting says otherwise (the client's own default). */
+export const DEFAULT_CDF_PER_USD = 2800;
+
+/**
+ * The narration of an attempt the operator reported paid for less than its agreement's price:
+ * it stays unpaid (failed), and a person refunds what was charged.
+ */
+export const SHORT_CHARGE_NARRATION = 'the amount charged does not cover the agreement';
+
+const currencyCode = (currency: unknown): string =>
+  typeof currency === 'string' ? currency.trim().toUpperCase() : '';
+
+/**
+ * Whether what the operator charged (`charged`) pays an agreement of `agreement.amount` in its
+ * own currency (dollars when it names none): that amount in that currency, or the price converted
+ * at `cdfPerUsd`, less what the client's rounding of a converted price may take off (half a franc,
+ * half a cent). Anything missing or in another currency does not pay it.
+ */
+export function chargeCovers(
+  agreement: { readonly amount?: unknown; readonly currency?: unknown },
+  charged: { readonly amount?: unknown; readonly currency?: unknown },
+  cdfPerUsd: number,
+): boolean {
+  const price = agreement.amount;
+  const paid = charged.amount;
+  if (typeof price !== 'number' || !Number.isFinite(price) || price <= 0) return false;
+  if (typeof paid !== 'number' || !Number.isFinite(paid)) return false;
+  const own = currencyCode(agreement.currency) || 'USD';
+  const currency = currencyCode(charged.currency);
+  if (currency === own) return paid >= price;
+  if (!Number.isFinite(cdfPerUsd) || cdfPerUsd <= 0) return false;
+  if (own === 'USD' && currency === 'CDF') return paid >= price * cdfPerUsd - 0.5;
+  if (own === 'CDF' && currency === 'USD') return paid >= price / cdfPerUsd - 0.005;
+  return false;
+}
+
 /** What the gateway reports about an attempt, in its callback and its status query. */
 export interface GatewayReport {
   readonly merchantReference: string;

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_CDF_PER_USD } from '../../records/payment';
 
 const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
@@ -67,6 +68,8 @@ export interface ServerConfig {
   readonly paymentExpirySeconds: number;
   /** How long after the deliverer says he took a package his word stands without the sender's. */
   readonly pickupStandsSeconds: number;
+  /** Francs for a dollar: what a charge in francs must reach to pay an agreement in dollars. */
+  readonly cdfPerUsd: number;
   /** Password hashes computed at once; fewer than libuv's threads, which file reads need too. */
   readonly passwordHashesInFlight: number;
   /** Longest an HTTP request may take, body included, in milliseconds. */
@@ -220,6 +223,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     paymentPollSeconds: integer(env, 'PAYMENT_POLL_SECONDS', 30, 1, 86_400),
     paymentExpirySeconds: integer(env, 'PAYMENT_EXPIRY_SECONDS', 7200, 1, 30 * 86_400),
     pickupStandsSeconds: integer(env, 'PICKUP_STANDS_SECONDS', 86_400, 1, 30 * 86_400),
+    cdfPerUsd: integer(env, 'CDF_PER_USD', DEFAULT_CDF_PER_USD, 1, 1_000_000),
     passwordHashesInFlight: hashesInFlight(env),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600) * 1000,
     liveAuthTimeoutMs: integer(env, 'LIVE_AUTH_SECONDS', 10, 1, 600) * 1000,

@@ -22,6 +22,7 @@ import {
 } from './admin.js';
 import { storeListingHandler } from './listing.js';
 import {
+  DEFAULT_CDF_PER_USD,
   httpStatusQuery,
   openAttempt,
   paymentCallbackHandler,
@@ -84,6 +85,8 @@ const gatewaySecret = defineSecret('GATEWAY_CALLBACK_SECRET');
 const gatewayStatusUrl = defineString('GATEWAY_STATUS_URL', { default: '' });
 const merchantId = defineInt('GATEWAY_MERCHANT_ID', { default: 10001 });
 const expirySeconds = defineInt('PAYMENT_EXPIRY_SECONDS', { default: 7200 });
+// Francs for a dollar: what a charge in francs must reach (the client's VITE_CDF_PER_USD).
+const cdfPerUsd = defineInt('CDF_PER_USD', { default: DEFAULT_CDF_PER_USD });
 
 /** A claimed attempt is pending from the start: both parties see it so at once. */
 export const paymentAttemptOpened = onDocumentCreated(
@@ -109,7 +112,11 @@ export const paymentPaidPush = onDocumentUpdated('payment_status/{reference}', a
 /** The gateway's signed callback with an attempt's final status. */
 export const paymentCallback = onRequest(
   { secrets: [gatewaySecret] },
-  paymentCallbackHandler(getFirestore, () => gatewaySecret.value()),
+  paymentCallbackHandler(
+    getFirestore,
+    () => gatewaySecret.value(),
+    () => cdfPerUsd.value(),
+  ),
 );
 
 /** Pending attempts are asked about at the gateway, and expire past the limit. */
@@ -118,6 +125,12 @@ export const paymentPoll = onSchedule(
   async () => {
     const url = gatewayStatusUrl.value();
     const query = url ? httpStatusQuery(url, merchantId.value(), gatewaySecret.value()) : undefined;
-    await pollPending(getFirestore(), query, expirySeconds.value() * 1000);
+    await pollPending(
+      getFirestore(),
+      query,
+      expirySeconds.value() * 1000,
+      Date.now(),
+      cdfPerUsd.value(),
+    );
   },
 );

@@ -1,9 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { transition as localTransition } from '../../../server/src/payment/status';
-import { reportText as localReportText } from '../../../records/payment';
 import {
+  SHORT_CHARGE_NARRATION as LOCAL_SHORT_CHARGE,
+  chargeCovers as localChargeCovers,
+  reportText as localReportText,
+} from '../../../records/payment';
+import {
+  SHORT_CHARGE_NARRATION,
   SIGNATURE_HEADER,
   applyEvent,
+  chargeCovers,
   openAttempt,
   paymentCallbackHandler,
   pollPending,
@@ -31,6 +37,28 @@ describe('the status machine and the signed text', () => {
       expect(transition(from, event)).toEqual(localTransition(from, event));
     },
   );
+
+  it.each([
+    [
+      { amount: 25, currency: 'USD' },
+      { amount: 25, currency: 'USD' },
+    ],
+    [{ amount: 25 }, { amount: 24.99, currency: 'USD' }],
+    [{ amount: 12.3451 }, { amount: 34_566, currency: 'CDF' }],
+    [{ amount: 12.3451 }, { amount: 34_565, currency: 'CDF' }],
+    [
+      { amount: 70_001, currency: 'CDF' },
+      { amount: 25, currency: 'USD' },
+    ],
+    [{ amount: 25 }, { amount: 25, currency: 'EUR' }],
+    [{ amount: 25 }, { amount: null, currency: 'USD' }],
+    [{}, { amount: 25, currency: 'USD' }],
+  ])('pays %j with %j as the local cloud does', (agreement, charged) => {
+    expect(chargeCovers(agreement, charged, 2800)).toBe(
+      localChargeCovers(agreement, charged, 2800),
+    );
+    expect(SHORT_CHARGE_NARRATION).toBe(LOCAL_SHORT_CHARGE);
+  });
 
   it('signs the same text as the local cloud', () => {
     const report: GatewayReport = {
@@ -129,6 +157,27 @@ describe.skipIf(!firestoreHost)('the trusted side of payments (Firestore emulato
       paid_reference: 'p1_alice-1',
     });
     expect((await project.db.doc('package/p1').get()).get('paid_to')).toBe('alice');
+  });
+
+  it('leaves unpaid an attempt charged less than its agreement, and warns for a refund', async () => {
+    const warn = vi.mocked(console.warn);
+    await claim(1);
+    await openAttempt(project.db, 'p1_alice-1');
+    // 25 USD is 70 000 francs at the default rate
+    const short = { ...paid, amount: 69_000, currency: 'CDF' };
+    expect(await callback(short)).toEqual({ status: 200, body: { result: 'changed' } });
+    expect(await status(1)).toMatchObject({
+      status: 'failed',
+      amount: 69_000,
+      currency: 'CDF',
+      narration: SHORT_CHARGE_NARRATION,
+    });
+    expect((await project.db.doc('payment/p1_alice').get()).get('is_paid')).toBeUndefined();
+    expect((await project.db.doc('package/p1').get()).get('paid_to')).toBeUndefined();
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/p1_alice-1.*refund/));
+    // a later word that it was paid in full changes nothing: the charge is for a person now
+    expect(await callback(paid)).toEqual({ status: 200, body: { result: 'unchanged' } });
+    expect((await status(1))?.status).toBe('failed');
   });
 
   it('expires a pending attempt past the limit, and a late callback changes nothing', async () => {

@@ -3,8 +3,8 @@
  * (PROTOCOL.md, "Payment status"): a claimed attempt (payment_attempt) gets its status
  * (payment_status) opened as pending; the gateway's signed callback, or a status query of
  * pending attempts, settles it; past the expiry it expires. Final is final. A paid attempt
- * marks its agreement (is_paid, paid_reference) and its package (paid_to). No client writes any
- * of these (firestore.rules).
+ * whose charge covers its agreement marks the agreement (is_paid, paid_reference) and its package
+ * (paid_to). No client writes any of these (firestore.rules).
  */
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Request } from 'firebase-functions/v2/https';
@@ -42,6 +42,37 @@ export interface GatewayReport {
 }
 
 export const SIGNATURE_HEADER = 'x-gateway-signature';
+
+/** Francs for a dollar, where no setting says otherwise (the client's own default). */
+export const DEFAULT_CDF_PER_USD = 2800;
+
+/** The narration of a paid report short of its agreement's price (records/payment.ts). */
+export const SHORT_CHARGE_NARRATION = 'the amount charged does not cover the agreement';
+
+const currencyCode = (currency: unknown): string =>
+  typeof currency === 'string' ? currency.trim().toUpperCase() : '';
+
+/**
+ * Whether a charge pays an agreement: its price in its own currency (USD when it names none), or
+ * converted at `cdfPerUsd` less the client's rounding (records/payment.ts, `chargeCovers`).
+ */
+export function chargeCovers(
+  agreement: { readonly amount?: unknown; readonly currency?: unknown },
+  charged: { readonly amount?: unknown; readonly currency?: unknown },
+  cdfPerUsd: number,
+): boolean {
+  const price = agreement.amount;
+  const paid = charged.amount;
+  if (typeof price !== 'number' || !Number.isFinite(price) || price <= 0) return false;
+  if (typeof paid !== 'number' || !Number.isFinite(paid)) return false;
+  const own = currencyCode(agreement.currency) || 'USD';
+  const currency = currencyCode(charged.currency);
+  if (currency === own) return paid >= price;
+  if (!Number.isFinite(cdfPerUsd) || cdfPerUsd <= 0) return false;
+  if (own === 'USD' && currency === 'CDF') return paid >= price * cdfPerUsd - 0.5;
+  if (own === 'CDF' && currency === 'USD') return paid >= price / cdfPerUsd - 0.005;
+  return false;
+}
 
 /** What a report's signature is the HMAC-SHA256 of (records/payment.ts, `reportText`). */
 export function reportText(report: GatewayReport): string {
@@ -110,7 +141,8 @@ export type Applied = 'changed' | 'unchanged' | 'unknown';
 
 /**
  * Applies an event to attempt `reference` in one transaction, opening its status first when
- * it has none; without an event, only opens it (the trigger on a new claim).
+ * it has none; without an event, only opens it (the trigger on a new claim). A paid report
+ * whose charge does not cover the agreement (at `cdfPerUsd` francs a dollar) fails it instead.
  */
 export async function applyEvent(
   db: Firestore,
@@ -118,6 +150,7 @@ export async function applyEvent(
   event: PaymentEvent | undefined,
   report?: GatewayReport,
   at = Date.now(),
+  cdfPerUsd = DEFAULT_CDF_PER_USD,
 ): Promise<Applied> {
   return db.runTransaction(async (tx): Promise<Applied> => {
     // A transaction reads everything before it writes anything.
@@ -147,17 +180,31 @@ export async function applyEvent(
       }
       return fresh && !event ? 'changed' : 'unchanged';
     }
+    const agreement = payment.data();
+    let to = step.to;
+    let narration = report?.narration ?? (event?.kind === 'expiry' ? 'expired' : null);
+    // The amount and currency sent to the gateway are the sender's client's choice: only a
+    // charge that covers the agreement pays it.
+    if (to === 'paid' && !chargeCovers(agreement ?? {}, report ?? {}, cdfPerUsd)) {
+      console.warn(
+        `payment: ${reference} was charged ${String(report?.amount)} ${String(report?.currency)}` +
+          ` for agreement ${String(current.payment_id)} of ${String(agreement?.amount)}` +
+          ` ${String(agreement?.currency ?? 'USD')}: left unpaid, refund the charge`,
+      );
+      to = 'failed';
+      narration = SHORT_CHARGE_NARRATION;
+    }
     tx.set(statusRef, {
       ...current,
-      status: step.to,
+      status: to,
       transaction_number: report?.transactionNumber ?? current.transaction_number ?? null,
       amount: report?.amount ?? current.amount ?? null,
       currency: report?.currency ?? current.currency ?? null,
-      narration: report?.narration ?? (event?.kind === 'expiry' ? 'expired' : null),
+      narration,
       settled_at: Timestamp.fromMillis(report?.settledAt ?? at),
       updated_at: Timestamp.fromMillis(at),
     });
-    if (step.to === 'paid') {
+    if (to === 'paid') {
       if (payment.exists) {
         tx.update(paymentRef, {
           is_paid: true,
@@ -179,7 +226,11 @@ export async function openAttempt(db: Firestore, reference: string, at = Date.no
 }
 
 /** The gateway's callback: a signed report, applied once. */
-export function paymentCallbackHandler(db: () => Firestore, secret: () => string) {
+export function paymentCallbackHandler(
+  db: () => Firestore,
+  secret: () => string,
+  cdfPerUsd: () => number = () => DEFAULT_CDF_PER_USD,
+) {
   return async (request: Request, response: Response): Promise<void> => {
     if (request.method !== 'POST') {
       response.status(405).json({ error: { message: 'POST a gateway report' } });
@@ -204,6 +255,8 @@ export function paymentCallbackHandler(db: () => Firestore, secret: () => string
         status: report.status,
       },
       report,
+      Date.now(),
+      cdfPerUsd(),
     );
     response.status(200).json({ result });
   };
@@ -241,6 +294,7 @@ export async function pollPending(
   query: StatusQuery | undefined,
   expiryMs: number,
   at = Date.now(),
+  cdfPerUsd = DEFAULT_CDF_PER_USD,
 ): Promise<void> {
   const pending = await db.collection('payment_status').where('status', '==', 'pending').get();
   for (const doc of pending.docs) {
@@ -252,7 +306,14 @@ export async function pollPending(
       console.error(`payment: status query of ${doc.id} failed =>`, error);
     }
     if (report && report.status !== 'pending') {
-      await applyEvent(db, doc.id, { kind: 'report', status: report.status }, report, at);
+      await applyEvent(
+        db,
+        doc.id,
+        { kind: 'report', status: report.status },
+        report,
+        at,
+        cdfPerUsd,
+      );
     } else if (at - created >= expiryMs) {
       await applyEvent(db, doc.id, { kind: 'expiry' }, undefined, at);
     } else if (query && !report && at - created >= UNKNOWN_GRACE_MS) {

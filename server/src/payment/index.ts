@@ -9,7 +9,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import {
+  SHORT_CHARGE_NARRATION,
   SIGNATURE_HEADER,
+  chargeCovers,
   parseReference,
   reportText,
   type GatewayReport,
@@ -149,21 +151,35 @@ export function registerPayments(
         }
         return 'unchanged';
       }
+      const paymentId = String(current.payment_id);
+      const agreement = store.get(`payment/${paymentId}`)?.data;
+      let to = step.to;
+      let narration = report?.narration ?? (event.kind === 'expiry' ? 'expired' : null);
+      // The amount and currency sent to the gateway are the sender's client's choice: only a
+      // charge that covers the agreement pays it.
+      if (to === 'paid' && !chargeCovers(agreement ?? {}, report ?? {}, ctx.config.cdfPerUsd)) {
+        console.warn(
+          `payment: ${reference} was charged ${String(report?.amount)} ${String(report?.currency)}` +
+            ` for agreement ${paymentId} of ${String(agreement?.amount)}` +
+            ` ${String(agreement?.currency ?? 'USD')}: left unpaid, refund the charge`,
+        );
+        to = 'failed';
+        narration = SHORT_CHARGE_NARRATION;
+      }
       const next: DocumentData = {
         ...current,
-        status: step.to,
+        status: to,
         transaction_number: report?.transactionNumber ?? current.transaction_number ?? null,
         amount: report?.amount ?? current.amount ?? null,
         currency: report?.currency ?? current.currency ?? null,
-        narration: report?.narration ?? (event.kind === 'expiry' ? 'expired' : null),
+        narration,
         settled_at: timestampFromMillis(report?.settledAt ?? at),
         updated_at: timestampFromMillis(at),
       };
       store.set(statusPath(reference), next);
-      if (step.to === 'paid') {
+      if (to === 'paid') {
         paid = next;
-        const paymentId = String(current.payment_id);
-        if (store.get(`payment/${paymentId}`)) {
+        if (agreement) {
           store.update(`payment/${paymentId}`, {
             is_paid: true,
             paid_reference: reference,

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SIGNATURE_HEADER, reportText, type GatewayReport } from '../../../records/payment';
+import {
+  SHORT_CHARGE_NARRATION,
+  SIGNATURE_HEADER,
+  chargeCovers,
+  reportText,
+  type GatewayReport,
+} from '../../../records/payment';
 import {
   CALLBACK_PATH,
   DECLINED_PHONE,
@@ -43,6 +49,37 @@ describe('the status machine', () => {
   });
 });
 
+describe('what pays an agreement', () => {
+  const usd25 = { amount: 25, currency: 'USD' };
+  it.each([
+    ['USD, exactly', usd25, { amount: 25, currency: 'USD' }, true],
+    ['USD, a cent short', usd25, { amount: 24.99, currency: 'USD' }, false],
+    ['no currency on the agreement is USD', { amount: 25 }, { amount: 25, currency: 'usd' }, true],
+    ['CDF at the rate', usd25, { amount: 70_000, currency: 'CDF' }, true],
+    ['CDF a franc short', usd25, { amount: 69_999, currency: 'CDF' }, false],
+    // 12.3451 USD is 34566.28 francs, which the client rounds down to whole francs
+    ['CDF rounded down', { amount: 12.3451 }, { amount: 34_566, currency: 'CDF' }, true],
+    [
+      'CDF short beyond the rounding',
+      { amount: 12.3451 },
+      { amount: 34_565, currency: 'CDF' },
+      false,
+    ],
+    [
+      'USD for a CDF agreement, rounded to cents',
+      { amount: 70_001, currency: 'CDF' },
+      { amount: 25, currency: 'USD' },
+      true,
+    ],
+    ['an unknown currency', usd25, { amount: 25, currency: 'EUR' }, false],
+    ['no currency', usd25, { amount: 25, currency: null }, false],
+    ['no amount', usd25, { amount: null, currency: 'USD' }, false],
+    ['an agreement without a price', {}, { amount: 25, currency: 'USD' }, false],
+  ] as const)('%s', (_name, agreement, charged, covers) => {
+    expect(chargeCovers(agreement, charged, 2800)).toBe(covers);
+  });
+});
+
 const SECRET = 'a-test-secret-of-enough-length';
 const EXPIRY_S = 600;
 const START = 1_800_000_000_000;
@@ -60,6 +97,7 @@ beforeEach(async () => {
     gatewayCallbackSecret: SECRET,
     gatewaySettleSeconds: 30,
     paymentExpirySeconds: EXPIRY_S,
+    cdfPerUsd: 2000,
   });
   const now = () => clock;
   sandbox = registerGateway(t.app, t, { now, timers: false });
@@ -99,7 +137,12 @@ afterEach(async () => {
 });
 
 /** Bob claims attempt `n` of alice's offer and asks the sandbox to charge `phone`. */
-async function pay(phone: string, n = 1, payment = 'p1_alice'): Promise<string> {
+async function pay(
+  phone: string,
+  n = 1,
+  payment = 'p1_alice',
+  charge = { amount: 25, currency: 'USD' },
+): Promise<string> {
   const reference = `${payment}-${n}`;
   await t.write('bob', 'POST', `payment_attempt/${reference}`, {
     payment_id: payment,
@@ -114,8 +157,7 @@ async function pay(phone: string, n = 1, payment = 'p1_alice'): Promise<string> 
       merchantId: 10001,
       paymentOptionId: 568,
       customerPhone: phone,
-      currency: 'USD',
-      amount: 25,
+      ...charge,
       merchantReference: reference,
     },
   });
@@ -224,6 +266,30 @@ describe('an attempt, from its claim to its final status', () => {
     // a paid agreement is never paid again, nor another offer on its package
     await expect(pay('+243812345678', 3)).rejects.toThrow(/403/);
     await expect(pay('+243812345678', 1, 'p1_dave')).rejects.toThrow(/403/);
+  });
+
+  it('leaves unpaid, for a refund, an attempt charged less than its agreement; the next may pay it', async () => {
+    const warn = vi.mocked(console.warn);
+    const short = await pay('+243812345678', 1, 'p1_alice', { amount: 1, currency: 'USD' });
+    // 30 USD at this server's 2000 francs a dollar; the client's default rate would ask 84000
+    const francs = await pay('+243812345678', 1, 'p2_dave', { amount: 60_000, currency: 'CDF' });
+    await later(30);
+    expect(statusOf(short)).toMatchObject({
+      status: 'failed',
+      amount: 1,
+      currency: 'USD',
+      narration: SHORT_CHARGE_NARRATION,
+    });
+    expect(t.store.get('payment/p1_alice')?.data.is_paid).toBeUndefined();
+    expect(t.store.get('package/p1')?.data.paid_to).toBeUndefined();
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`${short}.*refund`)));
+    expect(statusOf(francs)?.status).toBe('paid');
+    expect(t.store.get('package/p2')?.data.paid_to).toBe('dave');
+
+    const again = await pay('+243812345678', 2);
+    await later(30);
+    expect(statusOf(again)?.status).toBe('paid');
+    expect(t.store.get('package/p1')?.data.paid_to).toBe('alice');
   });
 
   it('tells the deliverer it is paid, and the other traveller it is taken', async () => {

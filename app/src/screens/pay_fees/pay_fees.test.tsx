@@ -12,6 +12,7 @@ import { linkSource } from '../../ui/util/networker';
 import { Toast } from '../../ui/util/toast';
 import { loadedRoot, renderNavigator } from '../../test/test_support';
 import { HttpError } from '../../service/gateway/api_client';
+import { SHORT_CHARGE_NARRATION } from '../../../../records/payment';
 import { PayFeesScreen } from './pay_fees';
 import type { PayFeesApi } from './pay_fees';
 
@@ -31,7 +32,14 @@ function statusFeed() {
   };
   return {
     stream,
-    tell: (...statuses: { attempt: number; status: string; transactionNumber?: string }[]) =>
+    tell: (
+      ...statuses: {
+        attempt: number;
+        status: string;
+        transactionNumber?: string;
+        narration?: string;
+      }[]
+    ) =>
       act(async () => {
         now = statuses.map((f) => new PaymentStatus({ ...f, id: `pay1-${f.attempt}` }));
         heard?.(now);
@@ -167,6 +175,19 @@ describe('PayFeesScreen', () => {
     await payAndConfirm();
     await waitFor(() => expect(api.makePayment).toHaveBeenCalledTimes(1));
     expect(api.openPaymentAttempt.mock.calls[0]![1]).toBe(2);
+    expect(api.makePayment.mock.calls[0]![0].merchantReference).toBe('pay1-2');
+  });
+
+  it('says an attempt charged less than the price is not paid and will be refunded, and pays again', async () => {
+    const api = stubApi(agreed, async () => ({ responseCode: 0 }));
+    await open(api);
+    await api.feed.tell({ attempt: 1, status: 'failed', narration: SHORT_CHARGE_NARRATION });
+    const state = await screen.findByTestId('payment-state');
+    expect(state.textContent).toContain('Payment declined or failed');
+    expect(state.textContent).toContain('it will be refunded');
+    expect(state.textContent).not.toContain('Nothing was charged');
+    await payAndConfirm();
+    await waitFor(() => expect(api.makePayment).toHaveBeenCalledTimes(1));
     expect(api.makePayment.mock.calls[0]![0].merchantReference).toBe('pay1-2');
   });
 

@@ -6,6 +6,7 @@
 import { ArrowLeft, Check, CheckCircle2, Clock, ShieldCheck, XCircle } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { SHORT_CHARGE_NARRATION } from '../../../../records/payment';
 import { config } from '../../config';
 import { normalisedPhone } from '../../ui/util/phone_number';
 import { translated } from '../../localization/localization_constants';
@@ -129,7 +130,11 @@ function StatePanel({ state, context }: { state: PayState; context: BuildContext
     failed: {
       icon: <XCircle color={colors.error} size={40} aria-hidden="true" />,
       title: t('payment_failed_title'),
-      detail: t('payment_ended_detail'),
+      // Charged too little: something was taken, and a person refunds it.
+      detail:
+        state.kind === 'failed' && state.status.narration === SHORT_CHARGE_NARRATION
+          ? t('payment_short_detail')
+          : t('payment_ended_detail'),
     },
     expired: {
       icon: <XCircle color={colors.error} size={40} aria-hidden="true" />,
