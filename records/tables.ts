@@ -280,13 +280,15 @@ export const PAYOUT_FIELDS = table({
   dealId: text('deal_id'),
   deliverId: text('deliver_id'),
   packageOwnerId: text('package_owner_id'),
+  /** "share" (named as its deal) for the deliverer, "refund" ("{dealId}-refund") for the sender */
+  kind: text('kind'),
   /** the mobile-money number it goes to */
   phone: text('phone'),
   amount: number('amount'),
   currency: text('currency'),
   /** 1, then one more after each failed request */
   attempt: int('attempt'),
-  /** the merchant reference of the current request: "{dealId}-payout-{attempt}" */
+  /** the merchant reference of the current request: "{id}-payout-{attempt}" */
   reference: text('reference'),
   /** pending, paid or failed */
   status: text('status'),

@@ -81,7 +81,7 @@ export async function buildServer(
     query: async (reference) => sandbox.statusOf(merchantId, reference),
   });
   // The recipient's code goes through the SMS layer the phone sign-in uses.
-  registerDeals(app, context, {
+  const deals = registerDeals(app, context, {
     sms: localSmsSender({ dataDir: config.dataDir, quiet: config.quiet }),
     payouts: {
       payout: (request) => sandbox.payout(request),
@@ -89,7 +89,7 @@ export async function buildServer(
     },
   });
   registerStoreListing(app, context);
-  await registerAdmin(app, context);
+  await registerAdmin(app, context, deals);
   if (config.seed) await seedIfEmpty(context);
 
   if (options.serveClient !== false) {

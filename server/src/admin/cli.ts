@@ -22,6 +22,9 @@ export const USAGE = `Porteva admin commands: npm run admin -- <command>
   make-admin <uid|email>               give an account the admin rights
   payments                             show the latest requests to the payment gateway sandbox
   backfill-owners                      name the package owner on agreements written without it
+  disputes                             list the disputed deals with their timelines
+  release <deal>                       end a dispute by paying the deliverer his share
+  refund <deal>                        end a dispute by paying the sender back
   help                                 show this text
 
 Settings as for the server: DATA_DIR (default ./data), PORT, ADMIN_KEY.`;
@@ -191,6 +194,59 @@ const COMMANDS: Record<string, Command> = {
       );
       out(`${filled} agreement(s) now name their package owner.`);
       if (orphans > 0) out(`${orphans} agreement(s) have no package left and were not changed.`);
+    },
+  },
+
+  disputes: {
+    args: '',
+    min: 0,
+    max: 0,
+    async run(_a, { call, out }) {
+      const { disputes } = await call<{
+        disputes: {
+          id: string;
+          package_id: string | null;
+          package_owner_id: string | null;
+          deliver_id: string | null;
+          steps: { move: string; state: string; by: string; at: number; text?: string }[];
+        }[];
+      }>('GET', '/disputes');
+      if (disputes.length === 0) return out('No disputed deals.');
+      for (const deal of disputes) {
+        out(
+          `${deal.id}  package ${deal.package_id ?? '?'}  sender ${deal.package_owner_id ?? '?'}` +
+            `  deliverer ${deal.deliver_id ?? '?'}`,
+        );
+        const rows = deal.steps.map((s) => [
+          `  ${new Date(s.at).toISOString()}`,
+          s.state,
+          s.move,
+          s.by,
+          s.text ?? '',
+        ]);
+        table(rows).forEach((line) => out(line));
+      }
+      out('\nDecide one with: npm run admin -- release <deal>, or refund <deal>');
+    },
+  },
+
+  release: {
+    args: '<deal>',
+    min: 1,
+    max: 1,
+    async run([deal], { call, out }) {
+      const r = await call<{ deal: { id: string; state: string } }>('POST', '/release', { deal });
+      out(`Released ${r.deal.id}: the deliverer's share is being paid out (${r.deal.state}).`);
+    },
+  },
+
+  refund: {
+    args: '<deal>',
+    min: 1,
+    max: 1,
+    async run([deal], { call, out }) {
+      const r = await call<{ deal: { id: string; state: string } }>('POST', '/refund', { deal });
+      out(`Refunded ${r.deal.id}: the sender is being paid back (${r.deal.state}).`);
     },
   },
 

@@ -12,6 +12,7 @@ import type { ServerConfig } from '../config';
 import type { ServerContext } from '../context';
 import { findAccount, setAdmin } from '../auth';
 import { ApiError, denied, invalid, unauthenticated } from '../errors';
+import type { DealService } from '../deal';
 import { latestGatewayRequests } from '../gateway';
 import { sendPush } from '../push';
 import { seedMissing } from '../seed';
@@ -59,6 +60,7 @@ export function resolveUser(ctx: Pick<ServerContext, 'db' | 'store'>, who: strin
   throw new ApiError('not-found', `no account or profile matches "${who}"`);
 }
 
+const dealBody = z.object({ deal: z.string().trim().min(1) }).strict();
 const userBody = z.object({ user: z.string().trim().min(1) }).strict();
 const pushBody = z
   .object({
@@ -104,7 +106,11 @@ export function deliverRequests(ctx: Pick<ServerContext, 'store'>): DeliverReque
   });
 }
 
-export async function registerAdmin(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function registerAdmin(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  deals?: DealService,
+): Promise<void> {
   const key = loadAdminKey(ctx.config);
 
   app.addHook('onListen', async function () {
@@ -169,6 +175,19 @@ export async function registerAdmin(app: FastifyInstance, ctx: ServerContext): P
       admin.get('/payments', async () => ({ requests: latestGatewayRequests(ctx.db) }));
 
       admin.post('/backfill-owners', async () => backfillOwners(ctx));
+
+      // A dispute waits for an admin: the deliverer is paid, or the sender refunded.
+      const dealsOrRefuse = () => {
+        if (!deals) throw new ApiError('failed-precondition', 'deals are not served here');
+        return deals;
+      };
+      admin.get('/disputes', async () => ({ disputes: dealsOrRefuse().disputes() }));
+      for (const decision of ['release', 'refund'] as const) {
+        admin.post(`/${decision}`, async (request) => {
+          const { deal } = parse(dealBody, request.body);
+          return { deal: dealsOrRefuse().move(deal, { uid: 'admin', admin: true }, decision) };
+        });
+      }
     },
     { prefix: '/api/admin' },
   );

@@ -15,6 +15,8 @@ import {
   registerGateway,
   type GatewaySandbox,
 } from '../gateway';
+import { registerAdmin } from '../admin/routes';
+import { EXIT_OK, runAdmin } from '../admin/cli';
 import { as, testContext, type TestContext } from '../store/test_support';
 import { PAYOUT_ATTEMPTS, registerDeals, type DealService, type PayoutGateway } from '.';
 import { decide } from './machine';
@@ -122,6 +124,7 @@ beforeEach(async () => {
     amount: 25,
     amount_deliver: 22.5,
   });
+  await registerAdmin(t.app, t, deals);
   await t.app.ready();
 });
 afterEach(async () => {
@@ -368,5 +371,61 @@ describe('the payout', () => {
     expect(payout()!.status).toBe('paid');
     expect(deal()!.state).toBe('closed');
     expect(requests()).toHaveLength(1);
+  });
+});
+
+describe('a dispute, for the admin', () => {
+  /** The admin command line, answered by the app in memory. */
+  async function cli(...argv: string[]) {
+    const out: string[] = [];
+    const fetchApp = (async (url: string | URL | Request, init?: RequestInit) => {
+      const res = await t.app.inject({
+        method: (init?.method ?? 'GET') as 'GET' | 'POST',
+        url: new URL(String(url)).pathname,
+        headers: init?.headers as Record<string, string>,
+        ...(init?.body ? { payload: String(init.body) } : {}),
+      });
+      return new Response(res.body, { status: res.statusCode });
+    }) as typeof fetch;
+    const code = await runAdmin(argv, {
+      env: { DATA_DIR: t.config.dataDir },
+      out: (l) => out.push(l),
+      err: (l) => out.push(l),
+      fetch: fetchApp,
+    });
+    return { code, out: out.join('\n') };
+  }
+
+  beforeEach(async () => {
+    t.store.set('user/bob', { id: 'bob', phone: '+243810000008' });
+    await paid();
+    await ask('alice', 'mark_picked_up');
+    clock += 60_000;
+    await ask('alice', 'dispute', 'nobody at the address');
+  });
+
+  it('is listed with its timeline and its text', async () => {
+    const { code, out } = await cli('disputes');
+    expect(code).toBe(EXIT_OK);
+    expect(out).toContain(`${ID}  package p1  sender bob  deliverer alice`);
+    expect(out).toMatch(/picked_up\s+mark_picked_up\s+alice/);
+    expect(out).toMatch(/disputed\s+dispute\s+alice\s+nobody at the address/);
+  });
+
+  it('refunds the sender through the gateway, and pays the deliverer nothing', async () => {
+    expect((await cli('refund', ID)).code).toBe(EXIT_OK);
+    expect(deal()!.state).toBe('cancelled');
+    clock += 30_000;
+    await sandbox.settleDue(clock);
+    deals.tick(clock);
+    expect(t.store.get(`payout/${ID}-refund`)?.data).toMatchObject({
+      kind: 'refund',
+      phone: '+243810000008',
+      amount: 25,
+      status: 'paid',
+    });
+    expect(t.store.get(`payout/${ID}`)).toBeUndefined();
+    expect((await cli('disputes')).out).toBe('No disputed deals.');
+    expect((await cli('release', ID)).code).not.toBe(EXIT_OK);
   });
 });

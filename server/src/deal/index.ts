@@ -64,6 +64,8 @@ export interface DealService {
   tick(now?: number): void;
   /** Sends the codes not sent yet (a kill between the deal's opening and its SMS). */
   sendCodes(): Promise<void>;
+  /** The disputed deals, for the admin, oldest first. */
+  disputes(): DocumentData[];
 }
 
 const dealPath = (id: string) => `deal/${id}`;
@@ -248,23 +250,30 @@ export function registerDeals(
       updated_at: timestampFromMillis(at),
     };
     store.set(dealPath(String(deal.id)), after);
-    if (decision.to === 'delivered') openPayout(after, at);
+    if (decision.to === 'delivered') openPayout(after, 'share', at);
+    if (move === 'refund') openPayout(after, 'refund', at);
     return after;
   };
 
-  /** The deliverer's payout of a delivered deal, once: a deal that has one keeps it. */
-  const openPayout = (deal: DocumentData, at: number) => {
-    const id = String(deal.id);
+  /**
+   * The payout of a deal, once: the deliverer's share once delivered, or the sender's money back
+   * when an admin refunds a dispute. A deal that has one keeps it.
+   */
+  const openPayout = (deal: DocumentData, kind: 'share' | 'refund', at: number) => {
+    const dealId = String(deal.id);
+    const id = kind === 'share' ? dealId : `${dealId}-refund`;
     if (store.get(payoutPath(id))) return;
-    const profile = store.get(`user/${String(deal.deliver_id)}`)?.data ?? {};
-    const payment = store.get(`payment/${id}`)?.data ?? {};
+    const to = kind === 'share' ? deal.deliver_id : deal.package_owner_id;
+    const profile = store.get(`user/${String(to)}`)?.data ?? {};
+    const payment = store.get(`payment/${dealId}`)?.data ?? {};
     store.create(payoutPath(id), {
       id,
-      deal_id: id,
+      deal_id: dealId,
       deliver_id: deal.deliver_id ?? null,
       package_owner_id: deal.package_owner_id ?? null,
+      kind,
       phone: typeof profile.phone === 'string' ? profile.phone : null,
-      amount: deal.amount_deliver ?? null,
+      amount: (kind === 'share' ? deal.amount_deliver : payment.amount) ?? null,
       currency: typeof payment.currency === 'string' ? payment.currency : null,
       attempt: 1,
       reference: payoutReference(id, 1),
@@ -280,8 +289,10 @@ export function registerDeals(
   const settlePayout = (id: string, at: number) => {
     const payout = store.get(payoutPath(id))?.data;
     if (!payout || payout.status !== 'pending') return;
-    // Held while disputed: an admin releases it or refunds the sender.
-    if (store.get(dealPath(id))?.data.state !== 'delivered') return;
+    const dealId = String(payout.deal_id);
+    const refund = payout.kind === 'refund';
+    // A share is held while disputed: an admin releases it or refunds the sender.
+    if (!refund && store.get(dealPath(dealId))?.data.state !== 'delivered') return;
     const reference = String(payout.reference);
     const known = options.payouts.statusOf(reference);
     const write = (fields: DocumentData) =>
@@ -309,7 +320,7 @@ export function registerDeals(
         transaction_number: known.transactionNumber ?? payout.transaction_number ?? null,
         narration: known.narration ?? null,
       });
-      move(id, 'server', 'close');
+      if (!refund) move(dealId, 'server', 'close');
     } else if (known.status === 'failed' || known.status === 'expired') {
       const attempt = Number(payout.attempt);
       if (attempt >= PAYOUT_ATTEMPTS) {
@@ -338,6 +349,7 @@ export function registerDeals(
     console.log(`deal: ${id} ${what} => ${String(after.state)}`);
     tell(after, lastStep(after));
     if (after.state === 'delivered') payNow(id);
+    if (what === 'refund') payNow(`${id}-refund`);
     return after;
   };
 
@@ -473,7 +485,13 @@ export function registerDeals(
     unsubscribe();
   });
 
-  return { move, enterCode, tick, sendCodes };
+  const disputes = () =>
+    store
+      .query({ collection: 'deal', where: [{ field: 'state', op: '==', value: 'disputed' }] })
+      .map((doc) => doc.data)
+      .sort((a, b) => lastStep(a).at - lastStep(b).at);
+
+  return { move, enterCode, tick, sendCodes, disputes };
 }
 
 function millisOf(value: unknown): number | undefined {
