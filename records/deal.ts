@@ -92,3 +92,11 @@ export const DELIVERY_CODE_DIGITS = 6;
 export const CODE_TRIES = 5;
 /** The first wait after too many wrong codes; each further round doubles it. */
 export const CODE_WAIT_MS = 15 * 60_000;
+
+/** The states after which the two parties rate each other. */
+export const RATED_STATES: readonly DealState[] = ['delivered', 'closed'];
+
+/** A rating's name: one per deal and rater. */
+export function ratingId(dealId: string, raterId: string): string {
+  return `${dealId}_${raterId}`;
+}

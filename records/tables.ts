@@ -298,6 +298,29 @@ export const PAYOUT_FIELDS = table({
   updatedAt: timestamp('updated_at'),
 });
 
+/**
+ * One party's rating of the other after a delivered deal, named "{dealId}_{raterId}" so that
+ * each rates once; it never changes.
+ */
+export const RATING_FIELDS = table({
+  id: text('id'),
+  dealId: text('deal_id'),
+  raterId: text('rater_id'),
+  ratedId: text('rated_id'),
+  /** 1 to 5 */
+  score: int('score'),
+  comment: text('comment'),
+  createdAt: timestamp('created_at'),
+});
+
+/** A user's ratings summed up by the trusted side, named as the user. */
+export const USER_RATING_FIELDS = table({
+  id: text('id'),
+  average: number('average'),
+  count: int('count'),
+  updatedAt: timestamp('updated_at'),
+});
+
 export const MESSAGE_FIELDS = table({
   senderId: text('sender_id'),
   receiverId: text('receiver_id'),
@@ -420,6 +443,22 @@ export const RECORDS: readonly RecordDescription[] = Object.freeze<RecordDescrip
     name: 'Payout',
     path: 'payout/{id}',
     fields: PAYOUT_FIELDS,
+    nameKey: 'id',
+    closed: true,
+    trusted: true,
+  },
+  {
+    name: 'Rating',
+    path: 'rating/{id}',
+    fields: RATING_FIELDS,
+    nameKey: 'id',
+    closed: true,
+    maxChars: { comment: 500 },
+  },
+  {
+    name: 'UserRating',
+    path: 'user_rating/{uid}',
+    fields: USER_RATING_FIELDS,
     nameKey: 'id',
     closed: true,
     trusted: true,

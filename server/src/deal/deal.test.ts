@@ -429,3 +429,43 @@ describe('a dispute, for the admin', () => {
     expect((await cli('release', ID)).code).not.toBe(EXIT_OK);
   });
 });
+
+describe('ratings', () => {
+  const rate = (rater: string, rated: string, score: number) =>
+    t.app.inject({
+      method: 'POST',
+      url: `/api/doc/rating/${ID}_${rater}`,
+      headers: as(rater),
+      payload: {
+        data: { id: `${ID}_${rater}`, deal_id: ID, rater_id: rater, rated_id: rated, score },
+      },
+    });
+
+  it('are kept as an average and a count by the trusted side, once each', async () => {
+    await paid();
+    expect((await rate('bob', 'alice', 5)).statusCode).toBe(403);
+    await ask('alice', 'mark_picked_up');
+    await ask('bob', 'confirm_delivery');
+    expect((await rate('bob', 'alice', 5)).statusCode).toBeLessThan(300);
+    expect((await rate('alice', 'bob', 2)).statusCode).toBeLessThan(300);
+    expect((await rate('bob', 'alice', 1)).statusCode).toBe(409);
+    expect(t.store.get(`rating/${ID}_bob`)?.data.score).toBe(5);
+    t.store.set('rating/other_carol', { id: 'other_carol', rated_id: 'alice', score: 4 });
+    expect(t.store.get('user_rating/alice')?.data).toMatchObject({ average: 4.5, count: 2 });
+    expect(t.store.get('user_rating/bob')?.data).toMatchObject({ average: 2, count: 1 });
+  });
+});
+
+describe('a cancel before the pickup', () => {
+  it('pays the sender back, and the deliverer nothing', async () => {
+    t.store.set('user/bob', { id: 'bob', phone: '+243810000008' });
+    await paid();
+    expect((await ask('alice', 'cancel')).statusCode).toBe(200);
+    expect((await ask('alice', 'mark_picked_up')).statusCode).toBe(400);
+    clock += 30_000;
+    await sandbox.settleDue(clock);
+    deals.tick(clock);
+    expect(t.store.get(`payout/${ID}-refund`)?.data).toMatchObject({ status: 'paid', amount: 25 });
+    expect(t.store.get(`payout/${ID}`)).toBeUndefined();
+  });
+});

@@ -28,6 +28,7 @@ import { ensurePushTables, sendPush } from '../push';
 import { isSegment } from '../store/paths';
 import { isTimestamp, timestampFromMillis } from '../store/values';
 import { decide } from './machine';
+import { registerRatings } from './ratings';
 
 export const DEAL_PATH = '/api/deal/:id/move';
 export const CODE_PATH = '/api/deal/:id/code';
@@ -123,6 +124,7 @@ export function registerDeals(
   const now = options.now ?? (() => Date.now());
   const standsMs = ctx.config.pickupStandsSeconds * 1000;
   ensurePushTables(ctx.db);
+  const stopRatings = registerRatings(ctx, now);
 
   const tell = (deal: DocumentData, step: DealStep) => {
     const text = PUSH_OF[step.move];
@@ -251,7 +253,8 @@ export function registerDeals(
     };
     store.set(dealPath(String(deal.id)), after);
     if (decision.to === 'delivered') openPayout(after, 'share', at);
-    if (move === 'refund') openPayout(after, 'refund', at);
+    // Cancelled while paid, or refunded by an admin: the sender gets his money back.
+    if (decision.to === 'cancelled') openPayout(after, 'refund', at);
     return after;
   };
 
@@ -349,7 +352,7 @@ export function registerDeals(
     console.log(`deal: ${id} ${what} => ${String(after.state)}`);
     tell(after, lastStep(after));
     if (after.state === 'delivered') payNow(id);
-    if (what === 'refund') payNow(`${id}-refund`);
+    if (after.state === 'cancelled') payNow(`${id}-refund`);
     return after;
   };
 
@@ -483,6 +486,7 @@ export function registerDeals(
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
     unsubscribe();
+    stopRatings();
   });
 
   const disputes = () =>

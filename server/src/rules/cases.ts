@@ -113,6 +113,21 @@ export const WORLD: Readonly<Record<string, Record<string, unknown>>> = {
     state: 'picked_up',
   },
   'payout/pay3': { id: 'pay3', deliver_id: 'dave', package_owner_id: 'bob', status: 'pending' },
+  'deal/pay5': {
+    id: 'pay5',
+    payment_id: 'pay5',
+    package_owner_id: 'bob',
+    deliver_id: 'dave',
+    state: 'closed',
+  },
+  'rating/pay5_dave': {
+    id: 'pay5_dave',
+    deal_id: 'pay5',
+    rater_id: 'dave',
+    rated_id: 'bob',
+    score: 4,
+  },
+  'user_rating/bob': { id: 'bob', average: 4, count: 1 },
   'delivery_code/pay3': { id: 'pay3', package_owner_id: 'bob', code: '123456', tries: 0 },
   'deliver/bob': { id: 'bob', user_id: 'bob' },
   [`${CHAT}/1`]: { sender_id: 'alice', receiver_id: 'bob', message: 'hi', is_seen: false },
@@ -160,6 +175,8 @@ export const READS: readonly [Who, string, Outcome, Outcome?][] = [
   ['bob', 'deal/pay3', 'allow'],
   ['dave', 'deal/pay3', 'allow'],
   ['alice', 'deal/pay3', 'deny'],
+  ['carol', 'rating/pay5_dave', 'allow'],
+  ['carol', 'user_rating/bob', 'allow'],
   ['dave', 'payout/pay3', 'allow'],
   ['carol', 'payout/pay3', 'deny'],
   ['bob', 'delivery_code/pay3', 'allow'],
@@ -195,6 +212,13 @@ const attempt = (payment: string, n: number, owner = 'bob') =>
   [
     `payment_attempt/${payment}-${n}`,
     { payment_id: payment, attempt: n, package_owner_id: owner },
+  ] as const;
+
+/** `rater`'s rating of `rated` on deal `deal` (pay5 is closed, pay3 picked up). */
+const rating = (rater: string, rated: string, score = 5, deal = 'pay5') =>
+  [
+    `rating/${deal}_${rater}`,
+    { id: `${deal}_${rater}`, deal_id: deal, rater_id: rater, rated_id: rated, score },
   ] as const;
 
 /**
@@ -738,6 +762,32 @@ export const WRITES: readonly [
     { id: 'pay9', deliver_id: 'dave', package_owner_id: 'bob', amount: 5, status: 'pending' },
     'deny',
   ],
+  // ratings: once each, by a party to a delivered deal, of the other one
+  ['the sender rates his deliverer', 'bob', 'create', ...rating('bob', 'dave'), 'allow'],
+  ['a rating by an outsider', 'carol', 'create', ...rating('carol', 'dave'), 'deny'],
+  ['a second rating', 'dave', 'set', ...rating('dave', 'bob'), 'deny'],
+  ['one rates himself', 'bob', 'create', ...rating('bob', 'bob'), 'deny'],
+  ['a score of 6', 'bob', 'create', ...rating('bob', 'dave', 6), 'deny'],
+  ['a score of 0', 'bob', 'create', ...rating('bob', 'dave', 0), 'deny'],
+  ['a score of 4.5', 'bob', 'create', ...rating('bob', 'dave', 4.5), 'deny'],
+  ['a rating before delivery', 'bob', 'create', ...rating('bob', 'dave', 5, 'pay3'), 'deny'],
+  [
+    "a rating in another's name",
+    'carol',
+    'create',
+    'rating/pay5_bob',
+    { id: 'pay5_bob', deal_id: 'pay5', rater_id: 'bob', rated_id: 'dave', score: 1 },
+    'deny',
+  ],
+  ["the rated edits another's rating", 'bob', 'update', 'rating/pay5_dave', { score: 5 }, 'deny'],
+  [
+    'a client writes an average',
+    'bob',
+    'set',
+    'user_rating/bob',
+    { id: 'bob', average: 5, count: 9 },
+    'deny',
+  ],
   // payment attempts
   [
     'the deliverer records a payment',
@@ -1019,6 +1069,12 @@ const RECORD_WRITES: Readonly<
     data: { payment_id: 'pay1' },
   },
   Deliver: { who: 'carol', op: 'set', path: 'deliver/carol', data: { user_id: 'carol' } },
+  Rating: {
+    who: 'bob',
+    op: 'create',
+    path: 'rating/pay5_bob',
+    data: { id: 'pay5_bob', deal_id: 'pay5', rater_id: 'bob', rated_id: 'dave', score: 5 },
+  },
   Message: {
     who: 'alice',
     op: 'create',
@@ -1222,14 +1278,14 @@ export const QUERIES: readonly [string, Who, QueryCase, Outcome, string[]?][] = 
     'bob',
     { collection: 'deal', where: [eq('package_owner_id', 'bob')] },
     'allow',
-    ['pay3'],
+    ['pay3', 'pay5'],
   ],
   [
     "one's deals, as deliverer",
     'dave',
     { collection: 'deal', where: [eq('deliver_id', 'dave')] },
     'allow',
-    ['pay3'],
+    ['pay3', 'pay5'],
   ],
   ['deals in a state', 'dave', { collection: 'deal', where: [eq('state', 'picked_up')] }, 'deny'],
   [

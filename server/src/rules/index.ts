@@ -18,6 +18,7 @@ import {
   attemptReference,
   offerId,
 } from '../../../records/payment';
+import { RATED_STATES, ratingId } from '../../../records/deal';
 import type { Caller, DocumentData } from '../context';
 import { isSegment } from '../store/paths';
 import type { CompiledFilter } from '../store/query';
@@ -236,6 +237,30 @@ const newAttempt = (r: RuleRequest, after: DocumentData) => {
   );
 };
 
+/**
+ * A party to a delivered deal rates the other one, once: the rating is named by the deal and
+ * its rater, and never changes.
+ */
+const newRating = (r: RuleRequest, after: DocumentData) => {
+  const deal = isSegment(after.deal_id) ? r.get(`deal/${after.deal_id}`) : undefined;
+  if (!deal || !RATED_STATES.includes(deal.state as never)) return false;
+  const other =
+    deal.package_owner_id === uid(r)
+      ? deal.deliver_id
+      : deal.deliver_id === uid(r)
+        ? deal.package_owner_id
+        : undefined;
+  return (
+    other !== undefined &&
+    after.rated_id === other &&
+    after.rater_id === uid(r) &&
+    r.params.id === ratingId(after.deal_id as string, uid(r)) &&
+    Number.isInteger(after.score) &&
+    (after.score as number) >= 1 &&
+    (after.score as number) <= 5
+  );
+};
+
 const paidPackageOwner = (r: RuleRequest, paymentId: unknown) =>
   fieldOf(r, 'package', fieldOf(r, 'payment', paymentId, 'package_id'), 'user_id');
 
@@ -324,6 +349,21 @@ export const RULES: readonly PathRules[] = [
     match: 'payout/{id}',
     read: paymentReader,
     list: paymentQuery,
+    create: never,
+    update: never,
+  },
+  {
+    match: 'rating/{id}',
+    read: signedIn,
+    list: signedIn,
+    create: newRating,
+    update: never,
+  },
+  {
+    // Each user's average and count: the trusted side keeps them from the ratings.
+    match: 'user_rating/{uid}',
+    read: signedIn,
+    list: signedIn,
     create: never,
     update: never,
   },
