@@ -108,7 +108,7 @@ describe('a deal and its payment', () => {
       await openFromSheet(page, PKG.paid, 'pay-fees');
       const screen = page.locator('[data-screen="pay_fees"]');
       await screen.getByTestId('amount').waitFor();
-      expect(await screen.getByTestId('amount').textContent()).toBe('25.0 USD');
+      expect(await screen.getByTestId('amount').textContent()).toBe('25,0 USD');
       await screen.getByTestId('method-2').click(); // M-Pesa
       expect(await screen.getByTestId('method-2').getAttribute('aria-checked')).toBe('true');
       const phone = screen.getByTestId('phone');

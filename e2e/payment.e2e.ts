@@ -205,7 +205,7 @@ describe('paying a package, on two phones', () => {
       await settle(page);
       await page.screenshot({ path: '.tmp/screens/payment-offers-fr.png' });
       await chosen.click();
-      expect(await screen.getByTestId('amount').textContent()).toBe('20.0 USD');
+      expect(await screen.getByTestId('amount').textContent()).toBe('20,0 USD');
       await pay(page, screen, COMPLETING);
       await stateIs(screen, 'paid');
     });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { en_US } from '../../localization/locale';
+import { en_US, fr_FR } from '../../localization/locale';
 import { ResponseTransaction } from '../../service/gateway/api_client';
 import type { PaymentRequest } from '../../service/gateway/api_client';
 import { Package, Payment, PaymentStatus, Travel, User } from '../../service/model';
@@ -214,8 +214,8 @@ describe('PayFeesScreen', () => {
     await open(api);
     const offers = await screen.findAllByTestId('offer');
     expect(offers.map((o) => o.textContent)).toEqual([
-      'Patrice KasongoGoma → Kinshasa · 2030-03-0725.0 USD',
-      'Jean MulumbaBukavu → Kinshasa · 2030-03-0730.0 USD',
+      'Patrice KasongoGoma → Kinshasa · 7 March 3025.0 USD',
+      'Jean MulumbaBukavu → Kinshasa · 7 March 3030.0 USD',
     ]);
     fireEvent.click(offers[1]!);
     expect((await screen.findByTestId('amount')).textContent).toBe('30.0 USD');
@@ -227,6 +227,27 @@ describe('PayFeesScreen', () => {
     expect(await screen.findAllByTestId('offer')).toHaveLength(2);
   });
 
+  it('writes the offers and the amount in French with a decimal comma and a French date', async () => {
+    const english = root;
+    root = await loadedRoot(fr_FR);
+    try {
+      const offer = (id: string, amount: number): Offer => ({
+        payment: new Payment({ id, amount }),
+        traveller: new User({ fullname: 'Patrice Kasongo' }),
+        travel: new Travel({ from: 'Goma', to: 'Kinshasa', dateOut: '2030-03-07' }),
+      });
+      await open(stubApi([offer('a', 25), offer('b', 12.5)], async () => ({ responseCode: 0 })));
+      const offers = await screen.findAllByTestId('offer');
+      expect(offers.map((o) => o.textContent)).toEqual([
+        'Patrice KasongoGoma → Kinshasa · 7 mars 203025,0 USD',
+        'Patrice KasongoGoma → Kinshasa · 7 mars 203012,5 USD',
+      ]);
+      fireEvent.click(offers[1]!);
+      expect((await screen.findByTestId('amount')).textContent).toBe('12,5 USD');
+    } finally {
+      root = english;
+    }
+  });
   it('records nothing on a refusal or a failure; a retry after no answer sends the same request again', async () => {
     let calls = 0;
     const api = stubApi(agreed, async () => {

@@ -14,8 +14,9 @@ import type { Api, Offer } from '../../service/api/api';
 import { Logger } from '../../service/api/logger';
 import { HttpError } from '../../service/gateway/api_client';
 import type { Package, Payment, User } from '../../service/model';
-import { doubleText } from '../../service/model/number_text';
+import { doubleText, localDecimal } from '../../service/model/number_text';
 import { useApi } from '../../ui/util/api_context';
+import { Time } from '../../ui/util/time';
 import { useBuildContext } from '../../ui/util/build_context';
 import type { BuildContext } from '../../ui/util/build_context';
 import { MaterialDialog, withProgress } from '../../ui/util/dialog';
@@ -105,9 +106,12 @@ export function gatewaySentence(
   return translated(context, key);
 }
 
-/** An amount as the screen and the confirmation write it: "25.0 USD", "70000.0 CDF". */
-const chargeText = (charge: { amount: number; currency: string }) =>
-  `${doubleText(charge.amount)} ${charge.currency}`;
+/**
+ * An amount as the screen and the confirmation write it, in the shown language's decimal form:
+ * "25.0 USD", "25,0 USD" in French.
+ */
+const chargeText = (context: BuildContext, charge: { amount: number; currency: string }) =>
+  `${localDecimal(doubleText(charge.amount), context.localization.locale.languageCode)} ${charge.currency}`;
 
 /** The attempt's state, as a banner: what the sender waits for, or how it ended. */
 function StatePanel({ state, context }: { state: PayState; context: BuildContext }): ReactNode {
@@ -192,11 +196,14 @@ function OfferList({
               </span>
               <span className="pay-offer__travel">
                 {travel
-                  ? `${travel.from ?? ''} → ${travel.to ?? ''} · ${travel.dateOut ?? ''}`
+                  ? `${travel.from ?? ''} → ${travel.to ?? ''} · ${Time.format(travel.dateOut ?? '', context.localization.locale.languageCode)}`
                   : ''}
               </span>
               <span className="pay-offer__price">
-                {`${doubleText(payment.amount ?? 0)} ${chargedCurrency(payment)}`}
+                {chargeText(context, {
+                  amount: payment.amount ?? 0,
+                  currency: chargedCurrency(payment),
+                })}
               </span>
             </button>
           </li>
@@ -417,7 +424,7 @@ function PayAgreement({ user, payment, api, context, onOthers }: PayAgreementPro
     const answer = await MaterialDialog.material(
       context,
       translated(context, 'payment'),
-      `${translated(context, 'payment_question') ?? ''} ${chargeText(charge)} ${translated(context, 'for_this_package') ?? ''} ?`,
+      `${translated(context, 'payment_question') ?? ''} ${chargeText(context, charge)} ${translated(context, 'for_this_package') ?? ''} ?`,
       translated(context, 'cancel'),
       () => false,
       translated(context, 'confirm'),
@@ -490,7 +497,7 @@ function PayAgreement({ user, payment, api, context, onOthers }: PayAgreementPro
           <div style={sectionStyle}>{(translated(context, 'amount') ?? '').toUpperCase()}</div>
           <div className="pay-space-8" />
           <div data-testid="amount" style={Style.styleTitle({ size: 24, weight: 800 })}>
-            {chargeText(charge)}
+            {chargeText(context, charge)}
           </div>
           {charge.currency !== chargedCurrency(payment) ? (
             <div
