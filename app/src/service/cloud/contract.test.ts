@@ -182,23 +182,31 @@ function portContract(name: string, start: () => Promise<Backend>, skip = false)
       watch.stop();
     });
 
-    it("gives a nested collection's live documents their whole paths, after a change too", async () => {
-      const uidB = (await b.auth.currentUser())!.uid;
-      const list = `user/${uidA}/message_list`;
-      const paths: string[][] = [];
-      const stop = a.store
-        .collection(list)
-        .listen((snapshot) => paths.push(snapshot.docs.map((d) => d.path)));
-      const entry = (chat: string, n: number) =>
-        a.store.doc(`${list}/${chat}`).set({ chat_id: chat, chat_with: uidB, type: n });
-      await entry(`${uidA}-${uidB}`, 0);
-      await eventually(() => expect(paths.at(-1)).toEqual([`${list}/${uidA}-${uidB}`]));
-      await entry(`${uidB}-${uidA}`, 1);
-      // Without an ordering, by id.
-      const both = [`${list}/${uidA}-${uidB}`, `${list}/${uidB}-${uidA}`].sort();
-      await eventually(() => expect(paths.at(-1)).toEqual(both));
-      stop();
-    });
+    // The local wire names a listen's collection once and its documents by id; this holds the
+    // client to rebuilding whole paths from that. On Firebase the SDK gives the paths, and the
+    // Firestore emulator's listen stream breaks for the next listener after a listen on a nested
+    // collection stops (a garbled frame, "message larger than max"), so it is a local case only.
+    const localOnly = name === 'local' ? it : () => undefined;
+    localOnly(
+      "gives a nested collection's live documents their whole paths, after a change too",
+      async () => {
+        const uidB = (await b.auth.currentUser())!.uid;
+        const list = `user/${uidA}/message_list`;
+        const paths: string[][] = [];
+        const stop = a.store
+          .collection(list)
+          .listen((snapshot) => paths.push(snapshot.docs.map((d) => d.path)));
+        const entry = (chat: string, n: number) =>
+          a.store.doc(`${list}/${chat}`).set({ chat_id: chat, chat_with: uidB, type: n });
+        await entry(`${uidA}-${uidB}`, 0);
+        await eventually(() => expect(paths.at(-1)).toEqual([`${list}/${uidA}-${uidB}`]));
+        await entry(`${uidB}-${uidA}`, 1);
+        // Without an ordering, by id.
+        const both = [`${list}/${uidA}-${uidB}`, `${list}/${uidB}-${uidA}`].sort();
+        await eventually(() => expect(paths.at(-1)).toEqual(both));
+        stop();
+      },
+    );
 
     it('keeps a live query with a limit to the head of its result', async () => {
       const results: string[][] = [];
