@@ -179,27 +179,29 @@ describe('MessageScreen', () => {
     await screen.findByText('Anaclet');
     fireEvent.change(screen.getByTestId('search'), { target: { value: 'ZAW' } });
     expect(rowTexts()).toEqual(['Zawadi z']);
+    fireEvent.change(screen.getByTestId('search'), { target: { value: 'xyz' } });
+    expect(screen.getByText('No conversation found')).toBeTruthy();
     fireEvent.change(screen.getByTestId('search'), { target: { value: '' } });
     expect(rowTexts()).toHaveLength(2);
   });
 
   it.each([
-    ['the only user sees the empty chat screen', false, 'empty'],
-    ['others but no conversation give an empty list', true, 'list'],
-    ['a failed read of the profiles does not claim nobody else', new Error('offline'), 'list'],
-  ])('%s', async (_name, others, state) => {
+    ['the only user sees the empty chat screen', false, 'Empty Chat List !'],
+    ['others but no conversation say where one starts', true, 'No conversation yet'],
+    [
+      'a failed read of the profiles does not claim nobody else',
+      new Error('offline'),
+      'No conversation yet',
+    ],
+  ])('%s', async (_name, others, title) => {
     const { api, list } = stubApi(others);
     renderScreen(api);
     expect(screen.getByTestId('conversations-state').dataset.listState).toBe('loading');
     list.push(snapshot([]));
     await act(async () => {});
-    if (state === 'empty') {
-      expect(screen.getByTestId('conversations-state').dataset.listState).toBe('empty');
-      expect(screen.getByText('Empty Chat List !')).toBeTruthy();
-    } else {
-      expect(screen.queryByTestId('conversations-state')).toBeNull();
-      expect(rowTexts()).toEqual([]);
-    }
+    expect(screen.getByTestId('conversations-state').dataset.listState).toBe('empty');
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(rowTexts()).toEqual([]);
   });
 
   it('shows the failure with a retry that listens again', async () => {

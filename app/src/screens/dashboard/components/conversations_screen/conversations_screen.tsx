@@ -223,6 +223,14 @@ function Trailing({
   );
 }
 
+type EmptyKind = 'alone' | 'none' | 'no_match';
+
+const EMPTY_TEXTS: Record<EmptyKind, { title: string; text: string }> = {
+  alone: { title: 'chat_empty_title', text: 'chat_empty_alone' },
+  none: { title: 'chat_none_title', text: 'chat_none_text' },
+  no_match: { title: 'chat_no_match_title', text: 'chat_no_match_text' },
+};
+
 export interface MessageScreenViewProps {
   api: ConversationsApi;
   viewer: User | undefined;
@@ -244,6 +252,16 @@ function MessageScreenView({
     [docs, profiles, query],
   );
   const viewerId = viewer?.id ?? undefined;
+  // Nobody else yet; others, but no conversation yet (it starts from a package or travel
+  // sheet); or conversations, none of whose names the search matches.
+  const empty: EmptyKind | undefined =
+    hasOthers === false
+      ? 'alone'
+      : docs !== null && docs.length === 0
+        ? 'none'
+        : docs !== null && rows.length === 0 && query.trim() !== ''
+          ? 'no_match'
+          : undefined;
   return (
     <div className="conversations" data-screen="conversations">
       <CustomAppBar title={translated(context, 'chat')} />
@@ -263,15 +281,19 @@ function MessageScreenView({
         errorTitle={offline ? translated(context, 'no_internet') : undefined}
         errorText={offline ? translated(context, 'no_internet_description') : undefined}
         onRetry={retry}
-        isEmpty={hasOthers === false}
+        isEmpty={empty !== undefined}
         emptyPicture="assets/svg/svg_chat_boxes.svg"
-        emptyTitle={translated(context, 'chat_empty_title')}
+        emptyTitle={translated(context, EMPTY_TEXTS[empty ?? 'alone'].title)}
         emptyText={
-          <>
-            {translated(context, 'chat_empty_alone')}
-            <br />
-            {translated(context, 'chat_empty_other_devices')}
-          </>
+          empty === undefined || empty === 'alone' ? (
+            <>
+              {translated(context, 'chat_empty_alone')}
+              <br />
+              {translated(context, 'chat_empty_other_devices')}
+            </>
+          ) : (
+            translated(context, EMPTY_TEXTS[empty].text)
+          )
         }
         testId="conversations-state"
       >
