@@ -68,11 +68,13 @@ describe('conversation list', () => {
     await page.getByTestId('login').click();
     await page.waitForSelector('[data-screen="dashboard"]', { timeout: 15_000 });
     await page.getByRole('tab').nth(1).click();
-    // Someone else exists, so no empty screen: an empty list.
-    await page.waitForSelector('[data-testid="conversation-rows"]', {
-      state: 'attached',
+    // Someone else exists, so not the screen of the only user: the list says none started yet.
+    await page.waitForSelector('[data-testid="conversations-state"][data-list-state="empty"]', {
       timeout: 10_000,
     });
+    expect(await page.getByTestId('conversations-state').textContent()).not.toContain(
+      'Empty Chat List',
+    );
     expect(await rows(page).count()).toBe(0);
 
     await send(sender, viewer, 'Mon colis part demain ?');

@@ -185,7 +185,8 @@ describe('a conversation between two phones', () => {
   it("reaches B's conversation list with 1 unread and its time, and no notification in sight", async () => {
     const { page: pageB } = phoneB;
     await pageB.getByRole('tab').nth(1).click();
-    await pageB.waitForSelector('[data-testid="conversation-rows"]', { state: 'attached' });
+    // No conversation yet: the list says so until A's first message.
+    await pageB.waitForSelector('[data-testid="conversations-state"][data-list-state="empty"]');
 
     const { page: pageA } = phoneA;
     await pageA.getByTestId('action-1').click();
