@@ -362,6 +362,19 @@ describe('the payout', () => {
     expect(deal()!.state).toBe('delivered');
   });
 
+  it('refuses a refund once the share has gone to the gateway, so a release settles it once', async () => {
+    await enter('alice', code());
+    expect(requests()).toHaveLength(1);
+    await ask('bob', 'dispute', 'the box was open');
+    expect(() => deals.move(ID, admin, 'refund')).toThrow(/release the deal instead/);
+    expect(deal()!.state).toBe('disputed');
+    expect(t.store.get(`payout/${ID}-refund`)).toBeUndefined();
+    deals.move(ID, admin, 'release');
+    await settle();
+    expect(payout()!.status).toBe('paid');
+    expect(requests()).toHaveLength(1);
+  });
+
   it('is held while disputed, and sent once an admin releases it', async () => {
     await ask('bob', 'dispute', 'the box was open');
     await settle();

@@ -229,6 +229,22 @@ export function registerDeals(
     return deal;
   };
 
+  /**
+   * A dispute raised after delivery may find the deliverer's share already asked of the gateway,
+   * which can pay it at any moment: refunding the sender as well would pay the deal twice, so
+   * only a release settles such a dispute.
+   */
+  const refundable = (deal: DocumentData) => {
+    const share = store.get(payoutPath(String(deal.id)))?.data;
+    if (!share || share.status === 'failed') return;
+    if (share.status === 'paid' || options.payouts.statusOf(String(share.reference))) {
+      throw new ApiError(
+        'failed-precondition',
+        "the deliverer's share has gone to the gateway already: release the deal instead",
+      );
+    }
+  };
+
   /** Writes `step` on `deal` if the machine allows it; inside a transaction. */
   const step = (
     deal: DocumentData,
@@ -239,6 +255,7 @@ export function registerDeals(
     extra: Partial<DealStep> = {},
   ): DocumentData => {
     const steps = deal.steps as DealStep[];
+    if (move === 'refund') refundable(deal);
     const decision = decide(deal.state as DealState, steps, move, actor);
     if (!decision.ok) {
       if (decision.reason === 'not-yours') throw denied(`the ${actor} may not ${move}`);
