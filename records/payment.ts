@@ -58,6 +58,12 @@ export const DEFAULT_CDF_PER_USD = 2800;
  */
 export const SHORT_CHARGE_NARRATION = 'the amount charged does not cover the agreement';
 
+/**
+ * The narration of an attempt claimed while another offer of the same package is being paid:
+ * it is failed at once, before it reaches the gateway, so one package is never paid twice.
+ */
+export const OTHER_OFFER_NARRATION = 'another offer of this package is being paid';
+
 const currencyCode = (currency: unknown): string =>
   typeof currency === 'string' ? currency.trim().toUpperCase() : '';
 

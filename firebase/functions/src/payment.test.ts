@@ -10,6 +10,7 @@ import {
   SIGNATURE_HEADER,
   applyEvent,
   chargeCovers,
+  OTHER_OFFER_NARRATION,
   openAttempt,
   paymentCallbackHandler,
   pollPending,
@@ -178,6 +179,22 @@ describe.skipIf(!firestoreHost)('the trusted side of payments (Firestore emulato
     // a later word that it was paid in full changes nothing: the charge is for a person now
     expect(await callback(paid)).toEqual({ status: 200, body: { result: 'unchanged' } });
     expect((await status(1))?.status).toBe('failed');
+  });
+
+  it("fails another offer's claim at once while one of its package is pending", async () => {
+    const { db } = project;
+    await db.doc('payment/p1_dave').set({ id: 'p1_dave', package_id: 'p1', deliver_id: 'dave' });
+    await claim(1);
+    await openAttempt(db, 'p1_alice-1');
+    await db
+      .doc('payment_attempt/p1_dave-1')
+      .set({ id: 'p1_dave-1', payment_id: 'p1_dave', attempt: 1, package_owner_id: 'bob' });
+    await openAttempt(db, 'p1_dave-1');
+    expect((await db.doc('payment_status/p1_dave-1').get()).data()).toMatchObject({
+      status: 'failed',
+      narration: OTHER_OFFER_NARRATION,
+    });
+    expect((await status(1))?.status).toBe('pending');
   });
 
   it('expires a pending attempt past the limit, and a late callback changes nothing', async () => {

@@ -48,6 +48,8 @@ export const DEFAULT_CDF_PER_USD = 2800;
 
 /** The narration of a paid report short of its agreement's price (records/payment.ts). */
 export const SHORT_CHARGE_NARRATION = 'the amount charged does not cover the agreement';
+/** The narration of a claim made while another offer of its package is pending. */
+export const OTHER_OFFER_NARRATION = 'another offer of this package is being paid';
 
 const currencyCode = (currency: unknown): string =>
   typeof currency === 'string' ? currency.trim().toUpperCase() : '';
@@ -162,6 +164,24 @@ export async function applyEvent(
       if (!claim || typeof claim.payment_id !== 'string') return 'unknown';
       const payment = (await tx.get(db.doc(`payment/${claim.payment_id}`))).data() ?? {};
       current = pendingStatus(reference, claim, payment, at);
+      // Another offer of the same package still waiting for its customer: this one is failed
+      // at once, since both could be paid (the rules stop a claim only once the package is paid).
+      if (typeof payment.package_id === 'string') {
+        const others = await tx.get(
+          db
+            .collection('payment_status')
+            .where('package_id', '==', payment.package_id)
+            .where('status', '==', 'pending'),
+        );
+        if (others.docs.some((other) => other.data().payment_id !== claim.payment_id)) {
+          current = {
+            ...current,
+            status: 'failed',
+            narration: OTHER_OFFER_NARRATION,
+            settled_at: Timestamp.fromMillis(at),
+          };
+        }
+      }
     }
     const paymentRef = db.doc(`payment/${String(current.payment_id)}`);
     const payment = await tx.get(paymentRef);

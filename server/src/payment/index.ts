@@ -9,6 +9,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import {
+  OTHER_OFFER_NARRATION,
   SHORT_CHARGE_NARRATION,
   SIGNATURE_HEADER,
   chargeCovers,
@@ -97,6 +98,19 @@ export function registerPayments(
     const claim = store.get(`payment_attempt/${reference}`)?.data;
     if (!claim || typeof claim.payment_id !== 'string') return undefined;
     const payment = store.get(`payment/${claim.payment_id}`)?.data ?? {};
+    // Another offer of the same package still waiting for its customer: this one never goes
+    // out, since both could be paid (the rules stop a claim only once the package is paid).
+    const busy =
+      typeof payment.package_id === 'string' &&
+      store
+        .query({
+          collection: 'payment_status',
+          where: [
+            { field: 'package_id', op: '==', value: payment.package_id },
+            { field: 'status', op: '==', value: 'pending' },
+          ],
+        })
+        .some((other) => other.data.payment_id !== claim.payment_id);
     const status: DocumentData = {
       id: reference,
       payment_id: claim.payment_id,
@@ -104,12 +118,12 @@ export function registerPayments(
       package_owner_id: claim.package_owner_id ?? null,
       deliver_id: payment.deliver_id ?? null,
       attempt: claim.attempt ?? null,
-      status: 'pending',
+      status: busy ? 'failed' : 'pending',
       amount: null,
       currency: null,
       transaction_number: null,
-      narration: null,
-      settled_at: null,
+      narration: busy ? OTHER_OFFER_NARRATION : null,
+      settled_at: busy ? timestampFromMillis(at) : null,
       created_at: timestampFromMillis(at),
       updated_at: timestampFromMillis(at),
     };

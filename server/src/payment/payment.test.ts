@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  OTHER_OFFER_NARRATION,
   SHORT_CHARGE_NARRATION,
   SIGNATURE_HEADER,
   chargeCovers,
@@ -290,6 +291,23 @@ describe('an attempt, from its claim to its final status', () => {
     await later(30);
     expect(statusOf(again)?.status).toBe('paid');
     expect(t.store.get('package/p1')?.data.paid_to).toBe('alice');
+  });
+
+  it("fails another offer's claim at once while one of the package is pending, never both paid", async () => {
+    const first = await pay(DECLINED_PHONE);
+    const second = await pay('+243812345678', 1, 'p1_dave', { amount: 30, currency: 'USD' });
+    expect(statusOf(second)).toMatchObject({ status: 'failed', narration: OTHER_OFFER_NARRATION });
+    // Even a request that went out anyway pays nothing: its status is final already.
+    await later(30);
+    expect(statusOf(first)?.status).toBe('failed');
+    expect(statusOf(second)?.status).toBe('failed');
+    expect(t.store.get('package/p1')?.data.paid_to).toBeUndefined();
+    // Once the first has ended, the other offer may be paid.
+    const again = await pay('+243812345678', 2, 'p1_dave', { amount: 30, currency: 'USD' });
+    expect(statusOf(again)?.status).toBe('pending');
+    await later(30);
+    expect(statusOf(again)?.status).toBe('paid');
+    expect(t.store.get('package/p1')?.data.paid_to).toBe('dave');
   });
 
   it('tells the deliverer it is paid, and the other traveller it is taken', async () => {

@@ -6,7 +6,7 @@
 import { ArrowLeft, Check, CheckCircle2, Clock, ShieldCheck, XCircle } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { SHORT_CHARGE_NARRATION } from '../../../../records/payment';
+import { OTHER_OFFER_NARRATION, SHORT_CHARGE_NARRATION } from '../../../../records/payment';
 import { config } from '../../config';
 import { normalisedPhone } from '../../ui/util/phone_number';
 import { translated } from '../../localization/localization_constants';
@@ -138,7 +138,9 @@ function StatePanel({ state, context }: { state: PayState; context: BuildContext
       detail:
         state.kind === 'failed' && state.status.narration === SHORT_CHARGE_NARRATION
           ? t('payment_short_detail')
-          : t('payment_ended_detail'),
+          : state.kind === 'failed' && state.status.narration === OTHER_OFFER_NARRATION
+            ? t('payment_other_offer_detail')
+            : t('payment_ended_detail'),
     },
     expired: {
       icon: <XCircle color={colors.error} size={40} aria-hidden="true" />,

@@ -650,6 +650,39 @@ describe('marketplace', () => {
     );
   });
 
+  it("sends no attempt of a second offer while the first offer's one is pending", async () => {
+    await published(sender, 'pk-both');
+    const other = await deliverer();
+    await other.api.createTravel(travel('t8', 'Goma', other.uid, base));
+    const offers: Payment[] = [];
+    for (const [who, travelId] of [
+      [traveller, 't1'],
+      [other, 't8'],
+    ] as const) {
+      const offer = new Payment({
+        id: `pk-both_${who.uid}`,
+        deliverId: who.uid,
+        packageId: 'pk-both',
+        packageOwnerId: sender.uid,
+        travelId,
+        amount: 10,
+        amountPorteva: 1,
+        amountDeliver: 9,
+      });
+      await who.api.createPayment(offer);
+      offers.push(offer);
+    }
+    expect(await sender.api.openPaymentAttempt(offers[0]!, 1, sender.uid)).toEqual({
+      reference: `pk-both_${traveller.uid}-1`,
+      fresh: true,
+    });
+    // Claimed, but failed at once by the server: it must not reach the gateway.
+    expect(await sender.api.openPaymentAttempt(offers[1]!, 1, sender.uid)).toEqual({
+      reference: `pk-both_${other.uid}-1`,
+      fresh: false,
+    });
+  });
+
   it.each([
     [
       'two agreements for the package',

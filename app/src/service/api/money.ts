@@ -4,7 +4,7 @@
  */
 import { config } from '../../config';
 import type { PaymentRequest, ResponseTransaction } from '../gateway/api_client';
-import { attemptReference } from '../../../../records/payment';
+import { OTHER_OFFER_NARRATION, attemptReference } from '../../../../records/payment';
 import { CloudError } from '../cloud/cloud';
 import {
   Payment,
@@ -180,13 +180,17 @@ export class MoneyApi extends MarketplaceApi {
         });
         try {
           await store.doc(`payment_attempt/${reference}`).create(claim.toJson());
-          return { reference, fresh: true };
         } catch (error) {
           if (error instanceof CloudError && error.code === 'already-exists') {
             return { reference, fresh: false };
           }
           throw error;
         }
+        // The trusted side fails a claim at once while another offer of the package is being
+        // paid: such an attempt must not reach the gateway (its state says why).
+        const status = (await store.doc(`payment_status/${reference}`).get()).data;
+        const refused = status?.status === 'failed' && status.narration === OTHER_OFFER_NARRATION;
+        return { reference, fresh: !refused };
       }),
     );
   }
