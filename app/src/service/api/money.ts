@@ -6,6 +6,7 @@ import { config } from '../../config';
 import type { PaymentRequest, ResponseTransaction } from '../gateway/api_client';
 import { OTHER_OFFER_NARRATION, attemptReference } from '../../../../records/payment';
 import { CloudError } from '../cloud/cloud';
+import type { Cloud } from '../cloud/cloud';
 import {
   Payment,
   PaymentAttempt,
@@ -36,6 +37,16 @@ export interface Offer {
   readonly travel?: Travel;
 }
 
+/** The agreements on a package that name the caller: as its sender, else as their deliverer. */
+async function agreementsOf({ auth, store }: Cloud, packageId: string) {
+  const uid = (await auth.currentUser())?.uid;
+  if (uid === undefined) throw new Error('no signed-in user');
+  const asParty = (field: 'package_owner_id' | 'deliver_id') =>
+    store.collection('payment').where('package_id', '==', packageId).where(field, '==', uid).get();
+  const asSender = await asParty('package_owner_id');
+  return asSender.size > 0 ? asSender : asParty('deliver_id');
+}
+
 export class MoneyApi extends MarketplaceApi {
   /**
    * A package's agreement, for its two parties only: its sender, then (when he has none) its
@@ -58,24 +69,12 @@ export class MoneyApi extends MarketplaceApi {
   }
 
   private paymentOf(packageId: string): Promise<Result<Payment | null>> {
-    return this.run(
-      { prefix: 'Error fetching data: ', level: 'print' },
-      async ({ auth, store }) => {
-        const uid = (await auth.currentUser())?.uid;
-        if (uid === undefined) throw new Error('no signed-in user');
-        const asParty = (field: 'package_owner_id' | 'deliver_id') =>
-          store
-            .collection('payment')
-            .where('package_id', '==', packageId)
-            .where(field, '==', uid)
-            .get();
-        let result = await asParty('package_owner_id');
-        if (result.size === 0) result = await asParty('deliver_id');
-        if (result.size > 1) throw new Error(`${result.size} payments for one package`);
-        const doc = result.docs[0];
-        return doc ? Payment.fromJson(doc.data ?? {}) : null;
-      },
-    );
+    return this.run({ prefix: 'Error fetching data: ', level: 'print' }, async (cloud) => {
+      const result = await agreementsOf(cloud, packageId);
+      if (result.size > 1) throw new Error(`${result.size} payments for one package`);
+      const doc = result.docs[0];
+      return doc ? Payment.fromJson(doc.data ?? {}) : null;
+    });
   }
 
   /**
@@ -84,22 +83,10 @@ export class MoneyApi extends MarketplaceApi {
    */
   async readPayments(packageId: string): Promise<Payment[]> {
     return orThrow(
-      await this.run(
-        { prefix: 'Error fetching data: ', level: 'print' },
-        async ({ auth, store }) => {
-          const uid = (await auth.currentUser())?.uid;
-          if (uid === undefined) throw new Error('no signed-in user');
-          const asParty = (field: 'package_owner_id' | 'deliver_id') =>
-            store
-              .collection('payment')
-              .where('package_id', '==', packageId)
-              .where(field, '==', uid)
-              .get();
-          let result = await asParty('package_owner_id');
-          if (result.size === 0) result = await asParty('deliver_id');
-          return result.docs.map((doc) => Payment.fromJson(doc.data ?? {}));
-        },
-      ),
+      await this.run({ prefix: 'Error fetching data: ', level: 'print' }, async (cloud) => {
+        const result = await agreementsOf(cloud, packageId);
+        return result.docs.map((doc) => Payment.fromJson(doc.data ?? {}));
+      }),
     );
   }
 
